@@ -1,0 +1,114 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server, read from the environment once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  publicUrl: string;
+  dataDir: string;
+  /** Folder of the built app that the server serves; empty disables serving it. */
+  appDir: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Where feedback is mailed when mail is configured. */
+  feedbackMailTo: string | null;
+  /** Expose the development mailbox even when listening on a non-loopback address. */
+  devMailbox: boolean;
+  /** Extra origins allowed to call the API from a browser (CORS). */
+  corsOrigins: string[];
+  googleClientId: string | null;
+  googleClientSecret: string | null;
+  googleIssuer: string;
+  llmBaseUrl: string | null;
+  llmApiKey: string | null;
+  /** Models offered from the LLM endpoint; empty means ask the endpoint's /models. */
+  llmModels: string[];
+  asrProvider: 'pocketsphinx' | 'openai' | 'off';
+  asrBaseUrl: string | null;
+  asrApiKey: string | null;
+  asrModel: string;
+  ttsProvider: 'espeak' | 'openai' | 'off';
+  ttsBaseUrl: string | null;
+  ttsApiKey: string | null;
+  ttsModel: string;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+function text(env: Env, key: string): string | null {
+  const value = env[key]?.trim();
+  return value ? value : null;
+}
+
+function oneOf<T extends string>(env: Env, key: string, allowed: readonly T[], fallback: T): T {
+  const value = text(env, key) ?? fallback;
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new SettingsError(`${key} must be one of ${allowed.join(', ')} (got "${value}")`);
+  }
+  return value as T;
+}
+
+function url(env: Env, key: string): string | null {
+  const value = text(env, key);
+  if (value === null) return null;
+  try {
+    new URL(value);
+  } catch {
+    throw new SettingsError(`${key} must be a URL (got "${value}")`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function list(env: Env, key: string): string[] {
+  return (text(env, key) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const portText = text(env, 'PORT') ?? '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535 (got "${portText}")`);
+  }
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  return {
+    port,
+    host,
+    publicUrl: url(env, 'PUBLIC_URL') ?? `http://localhost:${port}`,
+    dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
+    appDir: text(env, 'APP_DIR') ?? resolve(here, '../../app/dist'),
+    smtpUrl: url(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Zeltrino <no-reply@localhost>',
+    feedbackMailTo: text(env, 'FEEDBACK_MAIL_TO'),
+    devMailbox: text(env, 'DEV_MAILBOX') === '1',
+    corsOrigins: list(env, 'CORS_ORIGINS'),
+    googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
+    googleClientSecret: text(env, 'GOOGLE_CLIENT_SECRET'),
+    googleIssuer: url(env, 'GOOGLE_ISSUER') ?? 'https://accounts.google.com',
+    llmBaseUrl: url(env, 'LLM_BASE_URL'),
+    llmApiKey: text(env, 'LLM_API_KEY'),
+    llmModels: list(env, 'LLM_MODELS'),
+    asrProvider: oneOf(env, 'ASR_PROVIDER', ['pocketsphinx', 'openai', 'off'], 'pocketsphinx'),
+    asrBaseUrl: url(env, 'ASR_BASE_URL'),
+    asrApiKey: text(env, 'ASR_API_KEY'),
+    asrModel: text(env, 'ASR_MODEL') ?? 'whisper-1',
+    ttsProvider: oneOf(env, 'TTS_PROVIDER', ['espeak', 'openai', 'off'], 'espeak'),
+    ttsBaseUrl: url(env, 'TTS_BASE_URL'),
+    ttsApiKey: text(env, 'TTS_API_KEY'),
+    ttsModel: text(env, 'TTS_MODEL') ?? 'tts-1',
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}
+
+/** Settings for tests: defaults with a temporary data folder and the given overrides. */
+export function testSettings(overrides: Partial<Settings> & { dataDir: string }): Settings {
+  return { ...loadSettings({}), port: 0, appDir: '', ...overrides };
+}

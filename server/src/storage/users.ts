@@ -1,0 +1,58 @@
+import type { Db, Migration } from './db';
+import { nowIso } from './db';
+
+export const userMigrations: Migration[] = [
+  {
+    id: 'users-001',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        name TEXT,
+        created_at TEXT NOT NULL,
+        acquisition_source TEXT,
+        acquisition_other TEXT
+      );
+      CREATE TABLE bearer_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        revoked_at TEXT
+      );
+      CREATE INDEX bearer_tokens_user ON bearer_tokens(user_id);
+    `,
+  },
+];
+
+export interface UserRow {
+  id: number;
+  email: string;
+  name: string | null;
+  created_at: string;
+  acquisition_source: string | null;
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findOrCreateUserByEmail(db: Db, email: string, name: string | null = null): UserRow {
+  const normalized = email.trim().toLowerCase();
+  db.prepare('INSERT INTO users (email, name, created_at) VALUES (?, ?, ?) ON CONFLICT(email) DO NOTHING').run(
+    normalized,
+    name,
+    nowIso(),
+  );
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(normalized) as UserRow;
+}
+
+/** The user as the API shows it. */
+export function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    email: user.email,
+    name: user.name,
+    created_at: user.created_at,
+    needs_source_survey: user.acquisition_source === null,
+  };
+}

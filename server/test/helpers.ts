@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import type { AppContext } from '../src/context';
+import { testSettings, type Settings } from '../src/settings';
+import { findOrCreateUserByEmail } from '../src/storage/users';
+import { issueBearerToken } from '../src/auth/tokens';
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** e.g. http://127.0.0.1:41234 */
+  origin: string;
+  /** Creates (or finds) a user and returns a fresh bearer token for them. */
+  signIn(email: string): { token: string; userId: number };
+  close(): Promise<void>;
+}
+
+/** A real server on a loopback port with a fresh SQLite file in a temporary folder. */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-test-'));
+  const { app, ctx } = await buildApp({ settings: testSettings({ dataDir, ...overrides }) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  return {
+    app,
+    ctx,
+    origin: `http://127.0.0.1:${address.port}`,
+    signIn(email) {
+      const user = findOrCreateUserByEmail(ctx.db, email);
+      return { token: issueBearerToken(ctx.db, user.id), userId: user.id };
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
