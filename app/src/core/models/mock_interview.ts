@@ -1,0 +1,271 @@
+// Records of the mock-interview API. Missing keys and JSON null take the defaults below; a value of the
+// wrong type raises a TypeError, except for the few coercions each record states.
+import {
+  asJsonObject,
+  describe,
+  isJsonObject,
+  isTrue,
+  optInt,
+  optText,
+  requireInt,
+  textForm,
+  textOr,
+  type JsonObject,
+} from './json';
+
+/** Halves away from zero (72.5 → 73, -72.5 → -73). */
+export function roundHalfAway(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded; // no negative zero
+}
+
+function optRoundedNumber(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number, got ${describe(value)}`);
+  return roundHalfAway(value);
+}
+
+function intOr(json: JsonObject, key: string, fallback: number): number {
+  return optInt(json, key) ?? fallback;
+}
+
+function boolOr(json: JsonObject, key: string, fallback: boolean): boolean {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be a boolean, got ${describe(value)}`);
+  return value;
+}
+
+function optList(json: JsonObject, key: string): unknown[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list, got ${describe(value)}`);
+  return value;
+}
+
+function objectList<T>(json: JsonObject, key: string, build: (item: JsonObject) => T): T[] {
+  return optList(json, key).map((item) => build(asJsonObject(item, `An element of "${key}"`)));
+}
+
+/** A whole decimal number written as text ("88", "-3"); anything else gives null. */
+function parseDecimalInt(text: string): number | null {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
+}
+
+/** A JSON number as is, any other value parsed from its text form; null when that fails. */
+function realOr(json: JsonObject, key: string, fallback: number): number {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'number') return value;
+  const text = textForm(value).trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return fallback;
+  return Number.parseFloat(text);
+}
+
+export class MockTranscriptEntry {
+  constructor(
+    readonly role: string,
+    readonly text: string,
+  ) {}
+
+  static fromJson(json: JsonObject): MockTranscriptEntry {
+    return new MockTranscriptEntry(textOr(json, 'role', 'interviewer'), textOr(json, 'text', ''));
+  }
+}
+
+export class MockAreaScore {
+  constructor(
+    readonly name: string,
+    readonly score: number,
+    readonly comment: string,
+  ) {}
+
+  static fromJson(json: JsonObject): MockAreaScore {
+    return new MockAreaScore(
+      textOr(json, 'name', ''),
+      optRoundedNumber(json, 'score') ?? 0,
+      textOr(json, 'comment', ''),
+    );
+  }
+}
+
+export class MockQuestionReview {
+  constructor(
+    readonly question: string,
+    readonly rating: string,
+    readonly comment: string,
+  ) {}
+
+  static fromJson(json: JsonObject): MockQuestionReview {
+    return new MockQuestionReview(
+      textOr(json, 'question', ''),
+      textOr(json, 'rating', ''),
+      textOr(json, 'comment', ''),
+    );
+  }
+}
+
+export class MockEvaluation {
+  constructor(
+    readonly overallScore: number | null,
+    readonly verdict: string,
+    readonly summary: string,
+    readonly areas: readonly MockAreaScore[],
+    readonly questionReview: readonly MockQuestionReview[],
+    readonly strengths: readonly string[],
+    readonly improvements: readonly string[],
+    readonly error: boolean,
+  ) {}
+
+  /** What the report shows in place of a missing evaluation. */
+  static readonly empty = new MockEvaluation(null, '', '', [], [], [], [], false);
+
+  static fromJson(json: JsonObject): MockEvaluation {
+    return new MockEvaluation(
+      optRoundedNumber(json, 'overall_score'),
+      textOr(json, 'verdict', ''),
+      textOr(json, 'summary', ''),
+      objectList(json, 'areas', MockAreaScore.fromJson),
+      objectList(json, 'question_review', MockQuestionReview.fromJson),
+      optList(json, 'strengths').map(textForm),
+      optList(json, 'improvements').map(textForm),
+      isTrue(json, 'error'),
+    );
+  }
+}
+
+export class MockInterview {
+  constructor(
+    readonly id: number,
+    readonly roleTitle: string,
+    readonly seniority: string,
+    readonly persona: string,
+    readonly language: string,
+    readonly status: string,
+    readonly questionCount: number,
+    readonly overallScore: number | null,
+    readonly verdict: string | null,
+    readonly transcript: readonly MockTranscriptEntry[],
+    readonly evaluation: MockEvaluation | null,
+  ) {}
+
+  static fromJson(json: JsonObject): MockInterview {
+    const evaluation = isJsonObject(json.evaluation) ? MockEvaluation.fromJson(json.evaluation) : null;
+    optText(json, 'focus_areas'); // not kept, but a value of another type is a malformed answer
+    return new MockInterview(
+      requireInt(json, 'id'),
+      textOr(json, 'role_title', 'Interview'),
+      textOr(json, 'seniority', 'mid'),
+      textOr(json, 'persona', 'daniel'),
+      textOr(json, 'language', 'en'),
+      textOr(json, 'status', 'created'),
+      intOr(json, 'question_count', 0),
+      MockInterview.topScore(json.overall_score) ?? evaluation?.overallScore ?? null,
+      optText(json, 'verdict') ?? evaluation?.verdict ?? null,
+      objectList(json, 'transcript', MockTranscriptEntry.fromJson),
+      evaluation,
+    );
+  }
+
+  private static topScore(value: unknown): number | null {
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'number') return roundHalfAway(value);
+    return parseDecimalInt(textForm(value));
+  }
+}
+
+export class MockTurn {
+  constructor(
+    readonly say: string | null,
+    readonly done: boolean,
+    readonly questionNumber: number,
+    readonly secondsRemaining: number,
+  ) {}
+
+  static fromJson(json: JsonObject): MockTurn {
+    // Not kept, but their types are still checked.
+    optInt(json, 'max_questions');
+    boolOr(json, 'is_follow_up', false);
+    optText(json, 'reason');
+    return new MockTurn(
+      optText(json, 'say'),
+      boolOr(json, 'done', false),
+      intOr(json, 'question_number', 0),
+      intOr(json, 'seconds_remaining', 0),
+    );
+  }
+}
+
+const defaultPersonaColor = 0x4ade80;
+
+function parseColor(value: unknown): number {
+  if (typeof value !== 'string') return (defaultPersonaColor | 0xff000000) >>> 0;
+  const digits = value.replaceAll('#', '');
+  const parsed = /^[0-9a-fA-F]+$/.test(digits) ? Number.parseInt(digits, 16) : Number.NaN;
+  const rgb = Number.isFinite(parsed) && parsed <= 0xffffffff ? parsed : defaultPersonaColor;
+  return (rgb | 0xff000000) >>> 0;
+}
+
+export class MockPersona {
+  constructor(
+    readonly key: string,
+    readonly name: string,
+    readonly gender: string,
+    readonly style: string,
+    readonly color: number,
+    readonly pitch: number,
+    readonly rate: number,
+  ) {}
+
+  static fromJson(json: JsonObject): MockPersona {
+    const key = optText(json, 'key');
+    if (key === null) throw new TypeError('"key" must be text, got nothing');
+    optList(json, 'voice_hints'); // not kept
+    return new MockPersona(
+      key,
+      textOr(json, 'name', 'AI Interviewer'),
+      textOr(json, 'gender', 'male'),
+      textOr(json, 'style', ''),
+      parseColor(json.color),
+      realOr(json, 'pitch', 1.0),
+      realOr(json, 'rate', 1.0),
+    );
+  }
+
+  get initials(): string {
+    const pieces = this.name
+      .trim()
+      .split(/\s+/)
+      .filter((piece) => piece.length > 0);
+    const letters = pieces
+      .slice(0, 2)
+      .map((piece) => String.fromCodePoint(piece.codePointAt(0)!))
+      .join('')
+      .toUpperCase();
+    return letters === '' ? '?' : letters;
+  }
+}
+
+export class MockPersonaCatalog {
+  constructor(
+    readonly defaultPersona: string,
+    readonly maxQuestions: number,
+    readonly maxSeconds: number,
+    readonly personas: readonly MockPersona[],
+  ) {}
+
+  static fromJson(json: JsonObject): MockPersonaCatalog {
+    return new MockPersonaCatalog(
+      textOr(json, 'default', 'daniel'),
+      intOr(json, 'max_questions', 15),
+      intOr(json, 'max_seconds', 1200),
+      objectList(json, 'personas', MockPersona.fromJson),
+    );
+  }
+
+  byKey(key: string): MockPersona | null {
+    return this.personas.find((persona) => persona.key === key) ?? this.personas[0] ?? null;
+  }
+}
