@@ -1,6 +1,7 @@
 import type { AxiosResponse } from 'axios';
 import type { ApiClient } from '../api_client';
 import { asJsonObject, isJsonObject, textForm, type JsonObject } from '../models/json';
+import { InterviewSession, SuggestionModel } from '../models/session';
 
 /** A response the backend answered but the operation rejects; its text form is `message` alone. */
 export class ApiException extends Error {
@@ -50,5 +51,36 @@ export class ApiService {
       throw new TypeError(`"${member}" must be a list`);
     }
     throw new TypeError('The response must be a list or an object');
+  }
+
+  // --- sessions ---
+
+  async createSession(
+    resumeId: number,
+    jobDescriptionId: number,
+    language: string,
+    name: string | null,
+  ): Promise<InterviewSession> {
+    const response = await this.http.post('/sessions', {
+      resume_id: resumeId,
+      job_description_id: jobDescriptionId,
+      name,
+      language,
+    });
+    const body = this.ok(response);
+    const session = body.session;
+    return InterviewSession.fromJson(session === undefined || session === null ? body : session);
+  }
+
+  async listSessions(): Promise<InterviewSession[]> {
+    const response = await this.http.get('/sessions');
+    return this.list(response, 'sessions').map((item) => InterviewSession.fromJson(item));
+  }
+
+  /** Any status but 200 gives an empty list: the live screen then offers the default model. */
+  async getSuggestionModels(): Promise<SuggestionModel[]> {
+    const response = await this.http.get('/sessions/models');
+    if (response.status !== 200) return [];
+    return this.list(response, 'models').map((item) => SuggestionModel.fromJson(item));
   }
 }

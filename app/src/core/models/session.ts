@@ -1,0 +1,110 @@
+import {
+  asJsonObject,
+  describe,
+  optInt,
+  optText,
+  requireInt,
+  textForm,
+  textOr,
+  type JsonObject,
+} from './json';
+
+/** A live session as the server stores it. */
+export class InterviewSession {
+  constructor(
+    readonly id: number,
+    readonly name: string | null,
+    readonly language: string,
+    readonly status: string | null,
+    readonly suggestionModel: string | null,
+    readonly resumeId: number | null,
+    readonly jobDescriptionId: number | null,
+    readonly transcriptCount: number,
+    readonly createdAt: string | null,
+  ) {}
+
+  static fromJson(value: unknown): InterviewSession {
+    const json = asJsonObject(value, 'A session');
+    return new InterviewSession(
+      requireInt(json, 'id'),
+      optText(json, 'name'),
+      textOr(json, 'language', 'en'),
+      optText(json, 'status'),
+      optText(json, 'suggestion_model'),
+      optInt(json, 'resume_id'),
+      optInt(json, 'job_description_id'),
+      transcriptCountOf(json),
+      json.created_at === undefined || json.created_at === null ? null : textForm(json.created_at),
+    );
+  }
+}
+
+function transcriptCountOf(json: JsonObject): number {
+  const count = optInt(json, 'transcript_count');
+  if (count !== null) return count;
+  const transcript = json.transcript;
+  if (transcript === undefined || transcript === null) return 0;
+  if (!Array.isArray(transcript))
+    throw new TypeError(`"transcript" must be a list, got ${describe(transcript)}`);
+  return transcript.length;
+}
+
+/** One line of the live transcript; `answerRequested` is set once by the controller. */
+export class TranscriptEntry {
+  answerRequested = false;
+
+  constructor(
+    readonly text: string,
+    readonly chunk: number | null,
+    readonly speaker: string,
+  ) {}
+
+  static fromJson(value: unknown): TranscriptEntry {
+    const json = asJsonObject(value, 'A transcript entry');
+    const chunk = json.chunk;
+    if (chunk !== undefined && chunk !== null && typeof chunk !== 'number') {
+      throw new TypeError(`"chunk" must be a number, got ${describe(chunk)}`);
+    }
+    return new TranscriptEntry(
+      textOr(json, 'text', ''),
+      typeof chunk === 'number' ? Math.trunc(chunk) : null,
+      firstTextForm(json, ['speaker', 'source']) ?? 'interviewer',
+    );
+  }
+}
+
+/** One suggested answer; the controller grows `fullText` as tokens arrive. */
+export class Suggestion {
+  fullText = '';
+  done = false;
+
+  constructor(
+    readonly id: string,
+    readonly question: string | null,
+  ) {}
+}
+
+/** An AI model the user may pick for suggestions. */
+export class SuggestionModel {
+  constructor(
+    readonly id: string,
+    readonly label: string,
+  ) {}
+
+  static fromJson(value: unknown): SuggestionModel {
+    const json = asJsonObject(value, 'A suggestion model');
+    return new SuggestionModel(
+      firstTextForm(json, ['id', 'value']) ?? '',
+      firstTextForm(json, ['label', 'name', 'id']) ?? '',
+    );
+  }
+}
+
+/** The text form of the first of `keys` that holds a non-null value. */
+function firstTextForm(json: JsonObject, keys: string[]): string | null {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== undefined && value !== null) return textForm(value);
+  }
+  return null;
+}
