@@ -1,6 +1,7 @@
 import type { AxiosResponse } from 'axios';
 import type { ApiClient } from '../api_client';
 import { asJsonObject, isJsonObject, textForm, type JsonObject } from '../models/json';
+import { MockInterview, MockPersonaCatalog, MockTurn } from '../models/mock_interview';
 import { InterviewSession, SuggestionModel } from '../models/session';
 
 /** A response the backend answered but the operation rejects; its text form is `message` alone. */
@@ -83,4 +84,90 @@ export class ApiService {
     if (response.status !== 200) return [];
     return this.list(response, 'models').map((item) => SuggestionModel.fromJson(item));
   }
+
+  // --- mock interviews ---
+
+  async listMockInterviews(): Promise<MockInterview[]> {
+    const response = await this.http.get('/mock-interviews');
+    return this.list(response, 'interviews').map((item) =>
+      MockInterview.fromJson(asJsonObject(item, 'An interview')),
+    );
+  }
+
+  async createMockInterview(
+    roleTitle: string,
+    seniority: string,
+    focus: string,
+    persona: string,
+    language: string,
+  ): Promise<MockInterview> {
+    const body: JsonObject = { role_title: roleTitle, seniority };
+    if (focus.trim() !== '') body.focus_areas = focus.trim();
+    body.persona = persona;
+    body.language = language;
+    return this.mockInterviewOf(await this.http.post('/mock-interviews', body));
+  }
+
+  async getMockInterview(id: number): Promise<MockInterview> {
+    return this.mockInterviewOf(await this.http.get(`/mock-interviews/${id}`));
+  }
+
+  /** The answer is not examined: only the client's own errors raise. */
+  async deleteMockInterview(id: number): Promise<void> {
+    await this.http.delete(`/mock-interviews/${id}`);
+  }
+
+  async startMockInterview(id: number): Promise<MockTurn> {
+    return MockTurn.fromJson(this.ok(await this.http.post(`/mock-interviews/${id}/start`)));
+  }
+
+  async answerMockInterview(id: number, answer: string): Promise<MockTurn> {
+    return MockTurn.fromJson(this.ok(await this.http.post(`/mock-interviews/${id}/answer`, { answer })));
+  }
+
+  async finishMockInterview(id: number): Promise<MockTurn> {
+    return MockTurn.fromJson(this.ok(await this.http.post(`/mock-interviews/${id}/finish`)));
+  }
+
+  async regenerateMockReport(id: number): Promise<void> {
+    this.ok(await this.http.post(`/mock-interviews/${id}/evaluate`));
+  }
+
+  async getMockPersonas(): Promise<MockPersonaCatalog> {
+    return MockPersonaCatalog.fromJson(this.ok(await this.http.get('/mock-interviews/personas')));
+  }
+
+  /** The interviewer's line as server-made audio; null tells the caller to use the device voice. */
+  mockSpeech(id: number, text: string): Promise<Uint8Array | null> {
+    return this.audio(`/mock-interviews/${id}/speech`, { text });
+  }
+
+  mockTtsPreview(persona: string): Promise<Uint8Array | null> {
+    return this.audio('/mock-interviews/tts-preview', { persona });
+  }
+
+  private mockInterviewOf(response: AxiosResponse): MockInterview {
+    return MockInterview.fromJson(asJsonObject(this.ok(response).interview, '"interview"'));
+  }
+
+  /** Never fails: only a 200 with more than 200 bytes counts as audio. */
+  private async audio(path: string, body: JsonObject): Promise<Uint8Array | null> {
+    try {
+      const response = await this.http.post(path, body, {
+        responseType: 'arraybuffer',
+        validateStatus: () => true,
+      });
+      const bytes = asBytes(response.data);
+      return response.status === 200 && bytes !== null && bytes.byteLength > 200 ? bytes : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** Raw bodies arrive as an ArrayBuffer in the browser and as a Buffer (a Uint8Array) in Node. */
+function asBytes(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
 }
