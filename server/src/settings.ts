@@ -1,11 +1,14 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isEmailAddress } from './auth/email';
 
 /** Every setting of the server, read from the environment once at start. */
 export interface Settings {
   port: number;
   host: string;
   publicUrl: string;
+  /** PUBLIC_URL was given; without it, loopback addresses of this server count as its own (see public_origin.ts). */
+  publicUrlSet: boolean;
   dataDir: string;
   /** Folder of the built app that the server serves; empty disables serving it. */
   appDir: string;
@@ -54,13 +57,19 @@ function oneOf<T extends string>(env: Env, key: string, allowed: readonly T[], f
   return value as T;
 }
 
-function url(env: Env, key: string): string | null {
+function url(env: Env, key: string, schemes: readonly string[] = ['http:', 'https:']): string | null {
   const value = text(env, key);
   if (value === null) return null;
+  let parsed: URL;
   try {
-    new URL(value);
+    parsed = new URL(value);
   } catch {
     throw new SettingsError(`${key} must be a URL (got "${value}")`);
+  }
+  if (!schemes.includes(parsed.protocol)) {
+    const names = schemes.map((scheme) => scheme.replace(':', '')).join(' or ');
+    // The value may hold a password (SMTP_URL): name only its scheme.
+    throw new SettingsError(`${key} must be a ${names} URL (got a ${parsed.protocol.replace(':', '')} URL)`);
   }
   return value.replace(/\/+$/, '');
 }
@@ -79,19 +88,33 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`PORT must be a whole number from 0 to 65535 (got "${portText}")`);
   }
   const host = text(env, 'HOST') ?? '127.0.0.1';
+  const publicUrl = url(env, 'PUBLIC_URL');
+  if (publicUrl !== null && new URL(publicUrl).pathname !== '/') {
+    throw new SettingsError(`PUBLIC_URL must be an origin without a path (got "${publicUrl}")`);
+  }
+  const feedbackMailTo = text(env, 'FEEDBACK_MAIL_TO');
+  if (feedbackMailTo !== null && !isEmailAddress(feedbackMailTo)) {
+    throw new SettingsError(`FEEDBACK_MAIL_TO must be one e-mail address (got "${feedbackMailTo}")`);
+  }
+  const googleClientId = text(env, 'GOOGLE_CLIENT_ID');
+  const googleClientSecret = text(env, 'GOOGLE_CLIENT_SECRET');
+  if ((googleClientId === null) !== (googleClientSecret === null)) {
+    throw new SettingsError('GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET must be set together');
+  }
   return {
     port,
     host,
-    publicUrl: url(env, 'PUBLIC_URL') ?? `http://localhost:${port}`,
+    publicUrl: publicUrl ?? `http://localhost:${port}`,
+    publicUrlSet: publicUrl !== null,
     dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
     appDir: text(env, 'APP_DIR') ?? resolve(here, '../../app/dist'),
-    smtpUrl: url(env, 'SMTP_URL'),
+    smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zeltrino <no-reply@localhost>',
-    feedbackMailTo: text(env, 'FEEDBACK_MAIL_TO'),
-    devMailbox: text(env, 'DEV_MAILBOX') === '1',
+    feedbackMailTo,
+    devMailbox: oneOf(env, 'DEV_MAILBOX', ['0', '1'], '0') === '1',
     corsOrigins: list(env, 'CORS_ORIGINS'),
-    googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
-    googleClientSecret: text(env, 'GOOGLE_CLIENT_SECRET'),
+    googleClientId,
+    googleClientSecret,
     googleIssuer: url(env, 'GOOGLE_ISSUER') ?? 'https://accounts.google.com',
     llmBaseUrl: url(env, 'LLM_BASE_URL'),
     llmApiKey: text(env, 'LLM_API_KEY'),
@@ -104,7 +127,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ttsBaseUrl: url(env, 'TTS_BASE_URL'),
     ttsApiKey: text(env, 'TTS_API_KEY'),
     ttsModel: text(env, 'TTS_MODEL') ?? 'tts-1',
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
   };
 }
 

@@ -1,5 +1,7 @@
 import type { Migration } from './db';
 import { userMigrations } from './users';
+import { signInMigrations } from './sign_in';
+import { feedbackMigrations } from './feedback';
 
 // Families in dependency order: later families reference the tables of earlier ones.
-export const allMigrations: Migration[] = [...userMigrations];
+export const allMigrations: Migration[] = [...userMigrations, ...signInMigrations, ...feedbackMigrations];

@@ -1,5 +1,6 @@
 import type { Db, Migration } from './db';
 import { nowIso } from './db';
+import { deleteMagicLinksFor } from './sign_in';
 
 export const userMigrations: Migration[] = [
   {
@@ -30,6 +31,7 @@ export interface UserRow {
   name: string | null;
   created_at: string;
   acquisition_source: string | null;
+  acquisition_other: string | null;
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
@@ -38,12 +40,33 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
 
 export function findOrCreateUserByEmail(db: Db, email: string, name: string | null = null): UserRow {
   const normalized = email.trim().toLowerCase();
-  db.prepare('INSERT INTO users (email, name, created_at) VALUES (?, ?, ?) ON CONFLICT(email) DO NOTHING').run(
-    normalized,
-    name,
-    nowIso(),
-  );
+  db.prepare(
+    'INSERT INTO users (email, name, created_at) VALUES (?, ?, ?) ON CONFLICT(email) DO NOTHING',
+  ).run(normalized, name, nowIso());
   return db.prepare('SELECT * FROM users WHERE email = ?').get(normalized) as UserRow;
+}
+
+/** Records the answer to "How did you hear about us?"; a later answer replaces an earlier one. */
+export function setAcquisitionSource(db: Db, userId: number, source: string, other: string | null): void {
+  db.prepare('UPDATE users SET acquisition_source = ?, acquisition_other = ? WHERE id = ?').run(
+    source,
+    other,
+    userId,
+  );
+}
+
+/**
+ * Deletes the user in one transaction. Every table holding a user's data references users(id) with
+ * ON DELETE CASCADE, so their tokens, library, sessions, mock interviews and feedback go with the row.
+ * Pending sign-in links for the address go too, so none of them can bring the account back.
+ */
+export function deleteUser(db: Db, userId: number): void {
+  db.transaction(() => {
+    const user = findUserById(db, userId);
+    if (!user) return;
+    deleteMagicLinksFor(db, user.email);
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  })();
 }
 
 /** The user as the API shows it. */
