@@ -1,0 +1,46 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { appBarTitleSx } from '../core/theme';
+
+/** A screen with the app bar of the theme (title at the start) over its content. */
+export function PageScaffold({
+  title,
+  leading,
+  actions,
+  children,
+}: {
+  title: ReactNode;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar sx={{ gap: 1 }}>
+          {leading}
+          <Typography component="h1" sx={{ ...appBarTitleSx, flex: 1 }} noWrap>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The centred spinner shown while a screen waits for its data. */
+export function CenteredSpinner({ label = 'Loading' }: { label?: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 160 }}>
+      <CircularProgress aria-label={label} />
+    </Box>
+  );
+}
