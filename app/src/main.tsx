@@ -1,3 +1,27 @@
 import { createRoot } from 'react-dom/client';
+import { ZeltrinoApp } from './app';
+import { ApiClient } from './core/api_client';
+import { AuthStore } from './core/auth_store';
+import { AppConfig } from './core/config';
+import { ApiService } from './core/services/api_service';
+import { ServicesProvider, type Services } from './core/services/registry';
+import { createBrowserPlatform } from './platform';
 
-createRoot(document.getElementById('root')!).render(<p>Zeltrino</p>);
+// Start-up, each step finished before the next; the launch screen of index.html stays until the end.
+async function start(): Promise<void> {
+  const platform = createBrowserPlatform();
+  AppConfig.clientName = platform.name;
+  await AppConfig.resolveBaseUrl(platform.preferences);
+  const apiClient = await ApiClient.create();
+  const api = new ApiService(apiClient);
+  const authStore = new AuthStore(api, apiClient, platform.preferences);
+  await authStore.bootstrap();
+  const services: Services = { apiClient, api, authStore, platform };
+  createRoot(document.getElementById('root')!).render(
+    <ServicesProvider services={services}>
+      <ZeltrinoApp />
+    </ServicesProvider>,
+  );
+}
+
+void start();

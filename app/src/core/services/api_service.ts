@@ -1,8 +1,10 @@
 import type { AxiosResponse } from 'axios';
 import type { ApiClient } from '../api_client';
-import { asJsonObject, isJsonObject, textForm, type JsonObject } from '../models/json';
+import { AppConfig } from '../config';
+import { asJsonObject, isJsonObject, optText, textForm, type JsonObject } from '../models/json';
 import { MockInterview, MockPersonaCatalog, MockTurn } from '../models/mock_interview';
 import { InterviewSession, SuggestionModel } from '../models/session';
+import { AppUser } from '../models/user';
 
 /** A response the backend answered but the operation rejects; its text form is `message` alone. */
 export class ApiException extends Error {
@@ -52,6 +54,44 @@ export class ApiService {
       throw new TypeError(`"${member}" must be a list`);
     }
     throw new TypeError('The response must be a list or an object');
+  }
+
+  // --- account ---
+
+  async requestMagicLink(email: string): Promise<string> {
+    const response = await this.http.post('/auth/magic-link', { email, client: AppConfig.clientName });
+    return optText(this.ok(response), 'message') ?? 'Check your email for a sign-in link.';
+  }
+
+  async getMe(): Promise<AppUser> {
+    const response = await this.http.get('/auth/me');
+    return AppUser.fromJson(asJsonObject(this.ok(response).user, '"user"'));
+  }
+
+  /** The answer is not examined; a transport failure skips the clearing of the cookies. */
+  async logout(): Promise<void> {
+    await this.http.post('/auth/logout');
+    await this.client.clearCookies();
+  }
+
+  async deleteAccount(): Promise<void> {
+    const response = await this.http.delete('/auth/account', { data: { confirm: 'DELETE' } });
+    this.ok(response);
+    await this.client.clearCookies();
+  }
+
+  async submitFeedback(message: string, type: string): Promise<string> {
+    const response = await this.http.post('/feedback', {
+      type,
+      message,
+      context: { platform: AppConfig.clientName },
+    });
+    return optText(this.ok(response), 'message') ?? 'Thanks! Your feedback was sent.';
+  }
+
+  async saveAcquisitionSource(source: string, other: string | null): Promise<void> {
+    const response = await this.http.post('/auth/acquisition-source', { source, other: other ?? '' });
+    this.ok(response);
   }
 
   // --- sessions ---

@@ -1,0 +1,100 @@
+import type { Preferences } from '../platform';
+import type { ApiClient } from './api_client';
+import { ChangeNotifier } from './change_notifier';
+import { AppUser } from './models/user';
+import { ApiException, type ApiService } from './services/api_service';
+
+export enum AuthStatus {
+  unknown = 'unknown',
+  signedIn = 'signedIn',
+  signedOut = 'signedOut',
+}
+
+export const tokenKey = 'zeltrino_jwt';
+export const userKey = 'zeltrino_user';
+
+/**
+ * Whether a failed restore means the saved token is no good: the server answered and refused it, or
+ * answered with something that is not a user. Network failures, time-outs and 5xx say nothing about
+ * the token, so it is kept for the next start.
+ */
+function tokenRefused(error: unknown): boolean {
+  return error instanceof ApiException || error instanceof TypeError;
+}
+
+/** Who is signed in. Keeps the client's bearer token in step and persists it across starts. */
+export class AuthStore extends ChangeNotifier {
+  status: AuthStatus = AuthStatus.unknown;
+  user: AppUser | null = null;
+
+  constructor(
+    private readonly api: ApiService,
+    private readonly client: ApiClient,
+    private readonly preferences: Preferences,
+  ) {
+    super();
+  }
+
+  /** Restores a saved sign-in; never fails. */
+  async bootstrap(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.preferences.getString(tokenKey);
+    } catch {
+      token = null;
+    }
+    if (token) {
+      this.client.token = token;
+      try {
+        const user = await this.api.getMe();
+        this.user = user;
+        await this.preferences.setString(userKey, JSON.stringify(user.toJson()));
+        this.status = AuthStatus.signedIn;
+      } catch (error) {
+        this.client.token = null;
+        this.user = null;
+        this.status = AuthStatus.signedOut;
+        if (tokenRefused(error)) await this.preferences.remove(tokenKey).catch(() => {});
+      }
+    } else {
+      this.status = AuthStatus.signedOut;
+    }
+    this.notifyListeners();
+  }
+
+  /** Finishes a sign-in with the token of a sign-in link; fails with the user fetch's error. */
+  async completeWithToken(token: string): Promise<void> {
+    await this.preferences.setString(tokenKey, token);
+    this.client.token = token;
+    const user = await this.api.getMe();
+    this.user = user;
+    await this.preferences.setString(userKey, JSON.stringify(user.toJson()));
+    this.status = AuthStatus.signedIn;
+    this.notifyListeners();
+  }
+
+  requestMagicLink(email: string): Promise<string> {
+    return this.api.requestMagicLink(email);
+  }
+
+  /** Signs out on the server and locally; a failing server only delays the local sign-out. */
+  async logout(): Promise<void> {
+    try {
+      await this.api.logout();
+    } catch {
+      // Signed out locally all the same.
+    }
+    this.client.token = null;
+    this.user = null;
+    this.status = AuthStatus.signedOut;
+    await this.preferences.remove(tokenKey).catch(() => {});
+    await this.preferences.remove(userKey).catch(() => {});
+    this.notifyListeners();
+  }
+
+  markSourceSurveyDone(): void {
+    if (!this.user?.needsSourceSurvey) return;
+    this.user = this.user.copyWith({ needsSourceSurvey: false });
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,105 @@
+import type { PlatformName, Preferences } from '../platform';
+import { isJsonObject } from './models/json';
+
+export const apiBaseUrlKey = 'zeltrino_api_base_url';
+
+function pageOrigin(): string {
+  return typeof window === 'undefined' ? 'http://localhost' : window.location.origin;
+}
+
+function buildSetting(value: string | undefined): string | null {
+  const trimmed = value?.trim().replace(/\/+$/, '');
+  return trimmed ? trimmed : null;
+}
+
+/** Build settings; the two origins default to the page's own origin (the server serves the app). */
+export const buildSettings = {
+  get defaultApiOrigin(): string {
+    return buildSetting(import.meta.env.VITE_DEFAULT_API_ORIGIN) ?? pageOrigin();
+  },
+  get websiteOrigin(): string {
+    return buildSetting(import.meta.env.VITE_WEBSITE_ORIGIN) ?? pageOrigin();
+  },
+  get tutorialVideoUrl(): string {
+    return buildSetting(import.meta.env.VITE_TUTORIAL_VIDEO_URL) ?? `${buildSettings.websiteOrigin}/tutorial`;
+  },
+};
+
+/** Reads the website's configuration file; rejects on a status outside 2xx or a body that is not JSON. */
+export type RemoteConfigLoader = (url: string) => Promise<unknown>;
+
+const connectTimeoutMs = 4_000;
+const receiveTimeoutMs = 4_000;
+
+/**
+ * A one-off GET without cookies or token. The browser does not separate connecting from receiving, so
+ * the first bound runs until the response headers arrive and the second while the body is read.
+ */
+export async function fetchRemoteConfig(url: string, fetchImpl: typeof fetch = fetch): Promise<unknown> {
+  const abort = new AbortController();
+  let timer = setTimeout(() => abort.abort(), connectTimeoutMs);
+  try {
+    const response = await fetchImpl(url, { credentials: 'omit', cache: 'no-store', signal: abort.signal });
+    if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`);
+    clearTimeout(timer);
+    timer = setTimeout(() => abort.abort(), receiveTimeoutMs);
+    return await response.json();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The backend's origin and the addresses derived from it. Static: one base URL for the whole run. */
+export class AppConfig {
+  static baseUrl: string = buildSettings.defaultApiOrigin;
+  /** The platform's name, sent where the server needs to know which sign-in link to send back. */
+  static clientName: PlatformName = 'web';
+
+  static get apiBase(): string {
+    return `${AppConfig.baseUrl}/api`;
+  }
+
+  static get wsBase(): string {
+    return `${AppConfig.baseUrl.replace('http', 'ws')}/ws/live-session`;
+  }
+
+  static get googleAuthUrl(): string {
+    return `${AppConfig.apiBase}/auth/google?client=${AppConfig.clientName}`;
+  }
+
+  /**
+   * A valid value from the website's configuration file, else a valid stored value, else the build
+   * default. Never fails: every failure leaves the best value found so far.
+   */
+  static async resolveBaseUrl(
+    preferences: Preferences,
+    load: RemoteConfigLoader = fetchRemoteConfig,
+    websiteOrigin: string = buildSettings.websiteOrigin,
+  ): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await preferences.getString(apiBaseUrlKey);
+    } catch {
+      stored = null;
+    }
+    if (stored !== null && stored.startsWith('http')) AppConfig.baseUrl = stored;
+
+    let remote: string;
+    try {
+      const body = await load(`${websiteOrigin}/api-config.json`);
+      if (!isJsonObject(body)) return;
+      const value = body.api_base_url;
+      if (typeof value !== 'string' || !value.startsWith('http')) return;
+      remote = value.replace(/\/+$/, '');
+    } catch {
+      return;
+    }
+    AppConfig.baseUrl = remote;
+    if (remote === stored) return;
+    try {
+      await preferences.setString(apiBaseUrlKey, remote);
+    } catch {
+      // The value is used for this run; the next start falls back to what was stored before.
+    }
+  }
+}

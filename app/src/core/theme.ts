@@ -1,0 +1,107 @@
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+
+/** Shades that recur across screens. */
+export const palette = {
+  page: '#0F1012',
+  surface: '#151518',
+  raised: '#1C1D21',
+  border: '#26272C',
+  faint: '#6F7075',
+  secondaryText: '#A0A1A6',
+  primaryText: '#F4F4F2',
+  accent: '#E8D6B0',
+  highlight: '#60A5FA',
+  error: '#F87171',
+} as const;
+
+let theme: Theme | null = null;
+
+/** The app's one theme: dark, whatever the system setting. */
+export function buildAppTheme(): Theme {
+  theme ??= createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: palette.accent, contrastText: palette.page },
+      secondary: { main: '#A89878', contrastText: '#000000' },
+      error: { main: palette.error, contrastText: '#000000' },
+      background: { default: palette.page, paper: palette.surface },
+      text: { primary: palette.primaryText, secondary: palette.secondaryText, disabled: palette.faint },
+      divider: palette.border,
+    },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: palette.page } } },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent', position: 'sticky' },
+        styleOverrides: { root: { backgroundColor: palette.page, color: palette.primaryText } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: palette.surface, borderRadius: 16, border: `1px solid ${palette.border}` },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: 12, textTransform: 'none', fontWeight: 700 },
+          contained: {
+            backgroundColor: palette.primaryText,
+            color: palette.page,
+            padding: '14px 24px',
+            '&:hover': { backgroundColor: '#FFFFFF' },
+            '&.Mui-disabled': { backgroundColor: palette.raised, color: palette.faint },
+          },
+          outlined: {
+            color: palette.primaryText,
+            borderColor: palette.border,
+            padding: '14px 24px',
+            '&:hover': { borderColor: palette.faint },
+          },
+          text: { color: palette.accent, fontWeight: 600 },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.surface,
+            border: `1px solid ${palette.border}`,
+            borderRadius: 10,
+            color: palette.primaryText,
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.surface,
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.border, borderWidth: 1 },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: palette.accent, borderWidth: 1 },
+          },
+          input: { '&::placeholder': { color: palette.faint, opacity: 1 } },
+        },
+      },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: '#101012' } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: { '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: alpha(palette.accent, 0.14) } },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: palette.border } } },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: palette.surface, border: `1px solid ${palette.border}` },
+        },
+      },
+    },
+  });
+  return theme;
+}
+
+export const appBarTitleSx = {
+  fontSize: 18,
+  fontWeight: 700,
+  letterSpacing: '-0.3px',
+  color: palette.primaryText,
+} as const;

@@ -1,0 +1,78 @@
+import Box from '@mui/material/Box';
+import { Suspense, useEffect } from 'react';
+import { createBrowserRouter, createMemoryRouter, useLocation, type DataRouter } from 'react-router';
+import { AuthStatus, type AuthStore } from '../core/auth_store';
+import { useAuthStore } from '../core/services/registry';
+import { LoginScreen } from '../features/auth/login_screen';
+import { AppShell } from '../shared/app_shell';
+import { NotFoundPage } from '../shared/not_found_page';
+import { CenteredSpinner } from '../shared/page_scaffold';
+import { Navigator, useNavigator } from './navigation';
+import { pushedRoutes } from './routes';
+
+/** Signed-out users stay on "/login"; signed-in users are sent from "/login" to "/". */
+export function redirectFor(status: AuthStatus, path: string): string | null {
+  if (status === AuthStatus.unknown) return null;
+  if (status !== AuthStatus.signedIn && path !== '/login') return '/login';
+  if (status === AuthStatus.signedIn && path === '/login') return '/';
+  return null;
+}
+
+function Redirect({ to }: { to: string }) {
+  const navigator = useNavigator();
+  useEffect(() => navigator.replace(to), [navigator, to]);
+  return null;
+}
+
+/**
+ * Draws the location. The shell stays mounted (hidden and inert) under a pushed screen, so the five
+ * tabs keep their state while other screens are on top.
+ */
+function RouteHost() {
+  const { pathname } = useLocation();
+  const authStore = useAuthStore();
+  const target = redirectFor(authStore.status, pathname);
+  if (target !== null) return <Redirect to={target} />;
+  if (pathname === '/login') return <LoginScreen />;
+  const pushed = pushedRoutes.find((route) => route.path === pathname);
+  if (pathname !== '/' && !pushed) return <NotFoundPage />;
+  const Screen = pushed?.screen;
+  return (
+    <>
+      <Box
+        inert={Screen !== undefined}
+        aria-hidden={Screen !== undefined || undefined}
+        sx={{ position: 'fixed', inset: 0, visibility: Screen ? 'hidden' : 'visible' }}
+      >
+        <AppShell />
+      </Box>
+      {Screen && (
+        <Box sx={{ position: 'fixed', inset: 0, overflowY: 'auto', bgcolor: 'background.default' }}>
+          <Suspense fallback={<CenteredSpinner />}>
+            <Screen />
+          </Suspense>
+        </Box>
+      )}
+    </>
+  );
+}
+
+export interface AppRouter {
+  router: DataRouter;
+  navigator: Navigator;
+}
+
+/**
+ * The router over the browser history (or, for tests, an in-memory one). When the store notifies, the
+ * redirect rule runs again and a redirect then replaces the whole stack.
+ */
+export function buildRouter(authStore: AuthStore, memory?: { initialEntries: string[] }): AppRouter {
+  const routes = [{ path: '*', element: <RouteHost /> }];
+  const router = memory ? createMemoryRouter(routes, memory) : createBrowserRouter(routes);
+  const navigator = new Navigator(router);
+  authStore.addListener(() => {
+    const target = redirectFor(authStore.status, router.state.location.pathname);
+    if (target !== null) navigator.replaceAll(target);
+  });
+  return { router, navigator };
+}
