@@ -1,7 +1,13 @@
 import type { Migration } from './db';
 import { userMigrations } from './users';
+import { libraryMigrations } from './library';
 import { signInMigrations } from './sign_in';
 import { feedbackMigrations } from './feedback';
 
 // Families in dependency order: later families reference the tables of earlier ones.
-export const allMigrations: Migration[] = [...userMigrations, ...signInMigrations, ...feedbackMigrations];
+export const allMigrations: Migration[] = [
+  ...userMigrations,
+  ...signInMigrations,
+  ...feedbackMigrations,
+  ...libraryMigrations,
+];

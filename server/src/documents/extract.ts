@@ -1,0 +1,87 @@
+import mammoth from 'mammoth';
+import WordExtractor from 'word-extractor';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { DocumentKind } from './sniff';
+import { zipEntries } from './zip_entries';
+
+/** Extraction failed; the message is the reason shown with the "failed" status. */
+export class ExtractionError extends Error {}
+
+// Enough for any resume; a huge document must not fill the database.
+const maxPages = 50;
+export const maxTextLength = 200_000;
+// A DOCX whose parts inflate beyond this is refused before it is unpacked (a "zip bomb").
+const maxDocxInflatedBytes = 30 * 1024 * 1024;
+
+export async function extractText(kind: DocumentKind, bytes: Buffer): Promise<string> {
+  let text: string;
+  try {
+    text = await extractors[kind](bytes);
+  } catch (error) {
+    if (error instanceof ExtractionError) throw error;
+    throw new ExtractionError(unreadable[kind]);
+  }
+  const tidy = tidyText(text);
+  if (tidy === '')
+    throw new ExtractionError('No text was found in the file (a scanned image cannot be read).');
+  return tidy.slice(0, maxTextLength);
+}
+
+const unreadable: Record<DocumentKind, string> = {
+  pdf: 'The file could not be read as a PDF document.',
+  docx: 'The file could not be read as a Word (DOCX) document.',
+  doc: 'The file could not be read as a Word (DOC) document.',
+};
+
+const extractors: Record<DocumentKind, (bytes: Buffer) => Promise<string>> = {
+  pdf: extractPdf,
+  docx: extractDocx,
+  doc: async (bytes) => (await new WordExtractor().extract(bytes)).getBody(),
+};
+
+async function extractDocx(bytes: Buffer): Promise<string> {
+  const entries = zipEntries(bytes);
+  if (entries === null) throw new ExtractionError(unreadable.docx);
+  const inflated = entries.reduce((sum, entry) => sum + entry.size, 0);
+  if (inflated > maxDocxInflatedBytes) throw new ExtractionError('The document is too large to read.');
+  return (await mammoth.extractRawText({ buffer: bytes })).value;
+}
+
+async function extractPdf(bytes: Buffer): Promise<string> {
+  const task = getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    verbosity: 0,
+  });
+  try {
+    const pdf = await task.promise.catch((error: unknown) => {
+      if (error instanceof Error && error.name === 'PasswordException') {
+        throw new ExtractionError('The PDF is protected by a password.');
+      }
+      throw error;
+    });
+    const pages: string[] = [];
+    for (let number = 1; number <= Math.min(pdf.numPages, maxPages); number++) {
+      const content = await (await pdf.getPage(number)).getTextContent();
+      pages.push(
+        content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join(''),
+      );
+    }
+    return pages.join('\n\n');
+  } finally {
+    await task.destroy();
+  }
+}
+
+/** Trims each line, drops runs of spaces and keeps at most one blank line between paragraphs. */
+export function tidyText(text: string): string {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split('\n')
+    .map((line) => line.replace(/[ \t\u00a0]+/g, ' ').trim())
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}

@@ -1,0 +1,80 @@
+// Title and company of a pasted job posting, read from the text when it states them plainly.
+
+export interface PostingHeadline {
+  title: string | null;
+  company: string | null;
+}
+
+const maxLength = 120;
+const scanLines = 15;
+
+const titleLabel = /^(?:job\s+title|position(?:\s+title)?|role(?:\s+title)?|title|job)\s*[:\-–—]\s*(.+)$/i;
+const companyLabel = /^(?:company(?:\s+name)?|employer|organi[sz]ation|hiring\s+company)\s*[:\-–—]\s*(.+)$/i;
+// "Senior Engineer at Acme", "Senior Engineer @ Acme"
+const atCompany = /^(.+?)\s+(?:at|@)\s+(.+)$/i;
+// "Acme is hiring a Senior Engineer", "Acme is looking for an Engineer"
+const isHiring =
+  /^(.+?)\s+(?:is|are)\s+(?:hiring|looking\s+for|seeking)\s+(?:an?\s+|the\s+)?(.+?)(?:\s+to\b.*)?[.!]?$/i;
+// "Join Acme as a Senior Engineer"
+const joinAs = /^join\s+(.+?)\s+as\s+(?:an?\s+)?(.+?)[.!]?$/i;
+// "Senior Engineer - Acme", "Senior Engineer | Acme"
+const separated = /^(.+?)\s+[|–—-]\s+(.+)$/;
+const aboutCompany = /^about\s+(.+?)\s*:?$/i;
+
+const roleWords =
+  /\b(engineer|developer|manager|designer|analyst|scientist|architect|consultant|specialist|administrator|lead|director|officer|intern|assistant|coordinator|technician|accountant|writer|editor|nurse|teacher|researcher|programmer|tester|representative|associate|executive|head|recruiter|agent|advisor|strategist|owner|marketer|operator)\b/i;
+const notCompany = /^(the\s+)?(role|team|job|position|you|us|the company|company|this role|the role)$/i;
+
+export function deriveHeadline(rawText: string): PostingHeadline {
+  const lines = rawText
+    .split(/\r?\n/)
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter((line) => line !== '')
+    .slice(0, scanLines);
+  let title: string | null = null;
+  let company: string | null = null;
+
+  for (const line of lines) {
+    title ??= clean(titleLabel.exec(line)?.[1]);
+    company ??= clean(companyLabel.exec(line)?.[1]);
+  }
+  for (const line of lines) {
+    if (title && company) break;
+    const hiring = isHiring.exec(line) ?? joinAs.exec(line);
+    if (hiring && roleWords.test(hiring[2])) {
+      company ??= clean(hiring[1]);
+      title ??= clean(hiring[2]);
+      continue;
+    }
+    const pair = atCompany.exec(line) ?? separated.exec(line);
+    if (pair && isHeadingLike(line) && roleWords.test(pair[1])) {
+      title ??= clean(pair[1]);
+      company ??= clean(pair[2]);
+    }
+  }
+  if (company === null) {
+    for (const line of lines) {
+      const about = aboutCompany.exec(line)?.[1];
+      if (about && !notCompany.test(about) && isHeadingLike(line)) {
+        company = clean(about);
+        break;
+      }
+    }
+  }
+  // A short first line naming a role is the posting's heading.
+  if (title === null && lines.length > 0 && isHeadingLike(lines[0]) && roleWords.test(lines[0])) {
+    title = clean(lines[0]);
+  }
+  if (company !== null && notCompany.test(company)) company = null;
+  return { title, company };
+}
+
+function isHeadingLike(line: string): boolean {
+  return line.length <= 100 && line.split(' ').length <= 12 && !/[.;]$/.test(line);
+}
+
+function clean(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const text = value.replace(/^[\s"'“”*#]+|[\s"'“”*#.,;:!]+$/g, '');
+  return text === '' ? null : text.slice(0, maxLength);
+}

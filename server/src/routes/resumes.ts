@@ -1,0 +1,135 @@
+import multipart from '@fastify/multipart';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { requireUser } from '../auth/auth_hook';
+import { badRequest, HttpError, notFound } from '../errors';
+import { extractText, ExtractionError } from '../documents/extract';
+import { extensionOf, sniffDocumentKind, type DocumentKind } from '../documents/sniff';
+import {
+  deleteResumeRow,
+  findResume,
+  insertResume,
+  listResumeRows,
+  markResumeFailed,
+  markResumeReady,
+  unfinishedResumes,
+  type ResumeRow,
+} from '../storage/library';
+import { parseId } from './ids';
+
+export const maxResumeBytes = 10 * 1024 * 1024;
+
+/** The folder of one user's uploads; account deletion removes it as a whole. */
+export function userUploadDir(ctx: AppContext, userId: number): string {
+  return join(ctx.settings.dataDir, 'uploads', `user-${userId}`);
+}
+
+function storedPath(ctx: AppContext, row: Pick<ResumeRow, 'user_id' | 'stored_name'>): string {
+  return join(userUploadDir(ctx, row.user_id), row.stored_name);
+}
+
+function listJson(row: ResumeRow) {
+  return {
+    id: row.id,
+    file_name: row.file_name,
+    status: row.status,
+    failure_reason: row.failure_reason,
+    created_at: row.created_at,
+  };
+}
+
+function detailJson(row: ResumeRow) {
+  return { ...listJson(row), raw_text: row.raw_text, size_bytes: row.size_bytes };
+}
+
+/** The client's file name for display only: its last path segment, without control characters. */
+export function displayFileName(clientName: string | undefined, kind: DocumentKind): string {
+  const lastSegment = (clientName ?? '').split(/[/\\]/).pop() ?? '';
+  const name = [...lastSegment]
+    .filter((char) => char >= ' ' && char !== '\u007f')
+    .join('')
+    .trim()
+    .slice(0, 200);
+  return name === '' || name === '.' || name === '..' ? `resume.${extensionOf[kind]}` : name;
+}
+
+async function receiveFile(request: FastifyRequest): Promise<{ bytes: Buffer; clientName: string }> {
+  if (!request.isMultipart()) throw badRequest('Send the resume as a multipart form with the field "file".');
+  const part = await request.file();
+  if (part === undefined || part.fieldname !== 'file') {
+    throw badRequest('Send the resume as a multipart form with the field "file".');
+  }
+  try {
+    return { bytes: await part.toBuffer(), clientName: part.filename };
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, 'The file is larger than 10 MB.');
+    }
+    throw error;
+  }
+}
+
+function extractInBackground(ctx: AppContext, row: ResumeRow): void {
+  ctx.background.run(async () => {
+    try {
+      const text = await extractText(row.kind as DocumentKind, await readFile(storedPath(ctx, row)));
+      markResumeReady(ctx.db, row.id, text);
+    } catch (error) {
+      markResumeFailed(
+        ctx.db,
+        row.id,
+        error instanceof ExtractionError ? error.message : 'The text could not be extracted from the file.',
+      );
+    }
+  });
+}
+
+export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Extractions cut off by a restart are started again.
+  for (const row of unfinishedResumes(ctx.db)) extractInBackground(ctx, row);
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: maxResumeBytes, files: 1 },
+    });
+    scope.addHook('preHandler', requireUser(ctx.db));
+
+    scope.get('/api/resumes', async (request) => ({
+      resumes: listResumeRows(ctx.db, request.userId).map(listJson),
+    }));
+
+    scope.get<{ Params: { id: string } }>('/api/resumes/:id', async (request) => {
+      const row = findResume(ctx.db, request.userId, parseId(request.params.id));
+      if (!row) throw notFound('Resume not found.');
+      return { resume: detailJson(row) };
+    });
+
+    scope.post('/api/resumes', async (request, reply) => {
+      const { bytes, clientName } = await receiveFile(request);
+      const kind = sniffDocumentKind(bytes);
+      if (kind === null) throw new HttpError(415, 'Upload a PDF, DOC or DOCX file.');
+      const storedName = `${randomUUID()}.${extensionOf[kind]}`;
+      const dir = userUploadDir(ctx, request.userId);
+      await mkdir(dir, { recursive: true });
+      await writeFile(join(dir, storedName), bytes, { flag: 'wx' });
+      const row = insertResume(ctx.db, request.userId, {
+        fileName: displayFileName(clientName, kind),
+        storedName,
+        kind,
+        sizeBytes: bytes.length,
+      });
+      extractInBackground(ctx, row);
+      return reply.code(201).send({ resume: detailJson(row) });
+    });
+
+    scope.delete<{ Params: { id: string } }>('/api/resumes/:id', async (request) => {
+      const row = deleteResumeRow(ctx.db, request.userId, parseId(request.params.id));
+      if (!row) throw notFound('Resume not found.');
+      await rm(storedPath(ctx, row), { force: true });
+      return { ok: true };
+    });
+  });
+}

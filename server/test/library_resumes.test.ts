@@ -1,0 +1,173 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers';
+import { getResumeText } from '../src/storage/library';
+
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name));
+
+describe('resumes API', () => {
+  let server: TestServer;
+  let alice: { token: string; userId: number };
+  let bob: { token: string; userId: number };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    alice = server.signIn('alice@example.com');
+    bob = server.signIn('bob@example.com');
+  });
+  afterAll(() => server.close());
+
+  const call = (token: string, method: string, path: string, body?: FormData) =>
+    fetch(`${server.origin}/api${path}`, { method, body, headers: { authorization: `Bearer ${token}` } });
+
+  function form(
+    bytes: Buffer | Uint8Array,
+    fileName: string,
+    type = 'application/octet-stream',
+    field = 'file',
+  ) {
+    const data = new FormData();
+    data.append(field, new Blob([new Uint8Array(bytes)], { type }), fileName);
+    return data;
+  }
+
+  async function upload(token: string, bytes: Buffer, fileName: string) {
+    const response = await call(token, 'POST', '/resumes', form(bytes, fileName));
+    return { status: response.status, body: await response.json() };
+  }
+
+  async function detail(token: string, id: number) {
+    await server.ctx.background.idle();
+    const response = await call(token, 'GET', `/resumes/${id}`);
+    return { status: response.status, body: await response.json() };
+  }
+
+  it.each([
+    ['resume.pdf', 'Senior Software Engineer'],
+    ['resume.docx', 'Skills: SQL, Python, Tableau'],
+  ])('extracts the text of %s in the background', async (name, expected) => {
+    const created = await upload(alice.token, fixture(name), name);
+    expect(created.status).toBe(201);
+    expect(created.body.resume).toMatchObject({ file_name: name, status: 'processing' });
+    expect(typeof created.body.resume.created_at).toBe('string');
+
+    const { body } = await detail(alice.token, created.body.resume.id);
+    expect(body.resume.status).toBe('ready');
+    expect(body.resume.raw_text).toContain(expected);
+    expect(getResumeText(server.ctx.db, alice.userId, created.body.resume.id)).toBe(body.resume.raw_text);
+
+    const list = await (await call(alice.token, 'GET', '/resumes')).json();
+    expect(list.resumes.find((row: { id: number }) => row.id === created.body.resume.id)).toEqual({
+      id: created.body.resume.id,
+      file_name: name,
+      status: 'ready',
+      failure_reason: null,
+      created_at: created.body.resume.created_at,
+    });
+  });
+
+  it.each([
+    ['a truncated PDF', fixture('resume.pdf').subarray(0, 200), 'broken.pdf'],
+    ['a PDF header over garbage', Buffer.from('%PDF-1.7\n\u0000\u0001 not a pdf at all'), 'garbage.pdf'],
+    [
+      'a DOC with a Word stream name over garbage',
+      Buffer.concat([
+        Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+        Buffer.alloc(600),
+        Buffer.from('WordDocument', 'utf16le'),
+      ]),
+      'old.doc',
+    ],
+    ['a DOCX without its zip directory', fixture('resume.docx').subarray(0, -150), 'broken.docx'],
+  ])('marks %s as failed with a reason and keeps serving', async (_label, bytes, name) => {
+    const created = await upload(alice.token, bytes, name);
+    expect(created.status).toBe(201);
+    const { body } = await detail(alice.token, created.body.resume.id);
+    expect(body.resume.status).toBe('failed');
+    expect(body.resume.failure_reason).toMatch(/could not be read|No text/);
+    expect(body.resume.raw_text).toBeNull();
+    expect(getResumeText(server.ctx.db, alice.userId, created.body.resume.id)).toBeNull();
+    expect((await call(alice.token, 'GET', '/resumes')).status).toBe(200);
+  });
+
+  it('recognises the type by content, not by name: a text file named .pdf is refused with 415', async () => {
+    const response = await call(
+      alice.token,
+      'POST',
+      '/resumes',
+      form(Buffer.from('just text'), 'cv.pdf', 'application/pdf'),
+    );
+    expect(response.status).toBe(415);
+    expect(await response.json()).toEqual({ error: 'Upload a PDF, DOC or DOCX file.' });
+  });
+
+  it('accepts a PDF whatever it is called', async () => {
+    const created = await upload(alice.token, fixture('resume.pdf'), 'scan.txt');
+    expect(created.status).toBe(201);
+    expect((await detail(alice.token, created.body.resume.id)).body.resume.status).toBe('ready');
+  });
+
+  it('refuses a file over 10 MB with 413 and stores nothing', async () => {
+    const before = readdirSync(join(server.ctx.settings.dataDir, 'uploads', `user-${alice.userId}`)).length;
+    const big = Buffer.concat([fixture('resume.pdf'), Buffer.alloc(10 * 1024 * 1024)]);
+    const response = await call(alice.token, 'POST', '/resumes', form(big, 'big.pdf'));
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ error: 'The file is larger than 10 MB.' });
+    expect(readdirSync(join(server.ctx.settings.dataDir, 'uploads', `user-${alice.userId}`)).length).toBe(
+      before,
+    );
+  });
+
+  it.each([
+    ['no multipart body', undefined],
+    ['another field name', form(Buffer.from('%PDF-1.4'), 'a.pdf', 'application/pdf', 'document')],
+  ])('answers 400 for %s', async (_label, body) => {
+    const response = await call(alice.token, 'POST', '/resumes', body);
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(/field "file"/);
+  });
+
+  it('stores a path-like file name under a server-made name inside the user folder', async () => {
+    const created = await upload(alice.token, fixture('resume.pdf'), '../../../evil/..\\x.pdf');
+    expect(created.status).toBe(201);
+    expect(created.body.resume.file_name).toBe('x.pdf');
+    const stored = readdirSync(join(server.ctx.settings.dataDir, 'uploads', `user-${alice.userId}`));
+    expect(stored.every((name) => /^[0-9a-f-]{36}\.(pdf|docx|doc)$/.test(name))).toBe(true);
+    expect(existsSync(join(server.ctx.settings.dataDir, '..', 'evil'))).toBe(false);
+  });
+
+  it('keeps every user to their own resumes: another user gets 404 and an empty list', async () => {
+    const created = await upload(alice.token, fixture('resume.pdf'), 'private.pdf');
+    const id = created.body.resume.id;
+    expect((await detail(bob.token, id)).status).toBe(404);
+    expect((await call(bob.token, 'DELETE', `/resumes/${id}`)).status).toBe(404);
+    expect(await (await call(bob.token, 'GET', '/resumes')).json()).toEqual({ resumes: [] });
+    expect(getResumeText(server.ctx.db, bob.userId, id)).toBeNull();
+    expect((await detail(alice.token, id)).body.resume.status).toBe('ready');
+  });
+
+  it('deletes the record, its text and its stored file', async () => {
+    const created = await upload(alice.token, fixture('resume.docx'), 'gone.docx');
+    const id = created.body.resume.id;
+    await server.ctx.background.idle();
+    const folder = join(server.ctx.settings.dataDir, 'uploads', `user-${alice.userId}`);
+    const filesBefore = readdirSync(folder).length;
+
+    const response = await call(alice.token, 'DELETE', `/resumes/${id}`);
+    expect(response.status).toBe(200);
+    expect(readdirSync(folder).length).toBe(filesBefore - 1);
+    expect((await detail(alice.token, id)).status).toBe(404);
+    expect(getResumeText(server.ctx.db, alice.userId, id)).toBeNull();
+    expect((await call(alice.token, 'DELETE', `/resumes/${id}`)).status).toBe(404);
+  });
+
+  it.each(['GET', 'POST'])('answers 401 to %s without a token', async (method) => {
+    const response = await fetch(`${server.origin}/api/resumes`, { method });
+    expect(response.status).toBe(401);
+  });
+
+  it.each(['abc', '0', '-1', '1.5'])('answers 404 for the id %s', async (id) => {
+    expect((await call(alice.token, 'GET', `/resumes/${id}`)).status).toBe(404);
+  });
+});
