@@ -1,0 +1,385 @@
+import { MemoryPreferences } from '../../platform/preferences';
+import { FakeCaptureChannels, FakeMicrophonePermission } from '../../platform/capture/fake_capture';
+import { FakeWebSocketConnector } from '../../platform/web_socket/fake_web_socket';
+import { TranscriptEntry } from '../../core/models/session';
+import { AudioCapture } from './audio/audio_capture';
+import { AnswerSettings, LiveSessionController, type LiveStatus } from './live_session_controller';
+
+const mic = 'app.zeltrino/mic_capture';
+const micPcm = 'app.zeltrino/mic_capture/pcm';
+
+function setup(options: { token?: string | null; stored?: Record<string, string> } = {}) {
+  const sockets = new FakeWebSocketConnector();
+  const preferences = new MemoryPreferences(options.stored ?? {});
+  const channels = new FakeCaptureChannels();
+  const permission = new FakeMicrophonePermission();
+  const token = options.token === undefined ? 'tok en' : options.token;
+  const controller = new LiveSessionController({ authToken: async () => token }, 42, 'en', null, {
+    connectSocket: sockets.connect,
+    preferences,
+    createCapture: (source) => AudioCapture.forSource(source, { channels, microphonePermission: permission }),
+    wsBase: () => 'wss://api.example.com/ws/live-session',
+  });
+  const statuses: LiveStatus[] = [];
+  let notifications = 0;
+  controller.addListener(() => {
+    notifications++;
+    if (statuses.at(-1) !== controller.status) statuses.push(controller.status);
+  });
+  return { controller, sockets, preferences, channels, permission, statuses, notified: () => notifications };
+}
+
+async function connected(options?: Parameters<typeof setup>[0]) {
+  const s = setup(options);
+  await s.controller.connect();
+  return { ...s, socket: s.sockets.last };
+}
+
+async function capturing() {
+  const s = await connected();
+  expect(await s.controller.startCapture('microphone')).toBe(true);
+  const chunk = async (size: number) => {
+    s.channels.emit(micPcm, new Uint8Array(size).fill(size % 251));
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { ...s, chunk };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('connect', () => {
+  it('opens the address with the query in order and the cookie header', async () => {
+    const { socket, controller, statuses } = await connected({ stored: { zeltrino_answer_format: 'text' } });
+    expect(socket.url).toBe(
+      'wss://api.example.com/ws/live-session?sessionId=42&token=tok+en&answerLength=standard' +
+        '&answerFormat=text&reasoningEffort=medium&factMode=strict',
+    );
+    expect(socket.headers).toEqual({ Cookie: 'zeltrino_token=tok en' });
+    expect(controller.answerSettings.answerFormat).toBe('text');
+    expect(statuses).toEqual(['connecting', 'connected']);
+  });
+
+  it('leaves out the token and the cookie when signed out', async () => {
+    const { socket } = await connected({ token: null });
+    expect(new URL(socket.url).searchParams.has('token')).toBe(false);
+    expect([...new URL(socket.url).searchParams.keys()]).toEqual([
+      'sessionId',
+      'answerLength',
+      'answerFormat',
+      'reasoningEffort',
+      'factMode',
+    ]);
+    expect(socket.headers).toEqual({});
+  });
+
+  it('reports an opening that raises', async () => {
+    const s = setup();
+    s.sockets.failWith = new Error('bad address');
+    await s.controller.connect();
+    expect(s.controller.status).toBe('error');
+    expect(s.controller.message).toBe('Could not connect: bad address');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.sockets.sockets).toHaveLength(0);
+  });
+
+  it('pings every 20 s in every state until dispose', async () => {
+    const { socket, controller } = await connected();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(socket.json).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    socket.handlers!.onDone();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(socket.json).toEqual([{ type: 'ping' }, { type: 'ping' }]);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(socket.json).toHaveLength(2);
+  });
+});
+
+describe('status table', () => {
+  it('a failed handshake: error with the message, then stopped keeping it', async () => {
+    const { socket, controller, statuses } = await connected();
+    socket.handlers!.onError(new Error('refused'));
+    socket.handlers!.onDone();
+    expect(statuses).toEqual(['connecting', 'connected', 'error', 'stopped']);
+    expect(controller.message).toBe('Connection error: refused');
+  });
+
+  it('session_failed then close leaves stopped with the server text', async () => {
+    const { socket, controller } = await connected();
+    socket.receive({ type: 'session_failed', data: { message: 'No credits' } });
+    expect(controller.status).toBe('error');
+    socket.handlers!.onDone();
+    expect(controller.status).toBe('stopped');
+    expect(controller.message).toBe('No credits');
+  });
+
+  it.each([
+    [{ type: 'session_failed' }, 'Session ended unexpectedly.', 'error'],
+    [{ type: 'error', data: null }, 'Something went wrong.', 'connected'],
+    [{ type: 'error', data: { message: 'Slow down' } }, 'Slow down', 'connected'],
+  ])('%j shows %j with status %s', async (frame, message, status) => {
+    const { socket, controller } = await connected();
+    socket.receive(frame);
+    expect(controller.message).toBe(message);
+    expect(controller.status).toBe(status);
+  });
+
+  it('capture: capturing, then stopCapture back to connected; stopSession to stopped', async () => {
+    const { controller, statuses, socket } = await capturing();
+    await controller.stopCapture();
+    expect(await controller.startCapture('microphone')).toBe(true);
+    await controller.stopSession();
+    expect(statuses).toEqual([
+      'connecting',
+      'connected',
+      'capturing',
+      'connected',
+      'capturing',
+      // stopSession runs stopCapture first
+      'connected',
+      'stopped',
+    ]);
+    expect(socket.json).toEqual([{ type: 'stop' }]);
+    expect(socket.closed).toBe(false);
+  });
+
+  it('a closed socket does not stop a running capture', async () => {
+    const { controller, socket, channels } = await capturing();
+    socket.handlers!.onDone();
+    expect(controller.status).toBe('stopped');
+    expect(channels.listenerCount(micPcm)).toBe(1);
+  });
+});
+
+describe('startCapture', () => {
+  it('returns no before the socket exists, with no message', async () => {
+    const { controller, channels } = setup();
+    expect(await controller.startCapture('microphone')).toBe(false);
+    expect(controller.message).toBeNull();
+    expect(channels.calls).toEqual([]);
+  });
+
+  it.each([
+    ['microphone', 'Microphone permission denied.'],
+    ['internalCall', "Call-audio capture was denied or isn't available on this device."],
+  ] as const)('a %s that cannot start sets %j and keeps the status', async (source, message) => {
+    const s = await connected();
+    s.permission.answer = 'denied';
+    s.channels.handlers.set('app.zeltrino/audio_capture', () => false);
+    expect(await s.controller.startCapture(source)).toBe(false);
+    expect(s.controller.message).toBe(message);
+    expect(s.controller.status).toBe('connected');
+  });
+});
+
+describe('audio batching', () => {
+  it('sends 40000 bytes at the next tick as one frame', async () => {
+    const { socket, chunk } = await capturing();
+    await chunk(16000);
+    await chunk(24000);
+    expect(socket.binary).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(socket.binary.map((f) => f.length)).toEqual([40000]);
+    expect(socket.binary[0].subarray(15999, 16001)).toEqual(new Uint8Array([16000 % 251, 24000 % 251]));
+  });
+
+  it('never sends 31999 bytes while capturing and discards them on stop', async () => {
+    const { socket, chunk, controller } = await capturing();
+    await chunk(31999);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await controller.stopCapture();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(socket.binary).toHaveLength(0);
+  });
+
+  it('sends a 100000-byte chunk at once as one frame', async () => {
+    const { socket, chunk } = await capturing();
+    await chunk(100000);
+    expect(socket.binary.map((f) => f.length)).toEqual([100000]);
+  });
+
+  it('flushes early at 96000 bytes', async () => {
+    const { socket, chunk } = await capturing();
+    await chunk(50000);
+    await chunk(46000);
+    expect(socket.binary.map((f) => f.length)).toEqual([96000]);
+  });
+
+  it('stopSession sends stop, then the last frame of at least 32000 bytes', async () => {
+    const { socket, chunk, controller, channels } = await capturing();
+    await chunk(32000);
+    await controller.stopSession();
+    expect(socket.sent.map((f) => (typeof f === 'string' ? f : f.length))).toEqual([
+      '{"type":"stop"}',
+      32000,
+    ]);
+    expect(channels.calls.map((c) => c.method)).toEqual(['start', 'stop']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(socket.binary).toHaveLength(1);
+  });
+});
+
+describe('suggestion streaming', () => {
+  it('streams tokens by text-form id and lets the end replace the text', async () => {
+    const { socket, controller } = await connected();
+    socket.receive({ type: 'suggestion_start', data: { id: '3', question: 'Why us?' } });
+    socket.receive({ type: 'suggestion_token', data: { id: 3, token: 'Hel' } });
+    socket.receive({ type: 'suggestion_token', data: { id: 3, token: 'lo' } });
+    const suggestion = controller.suggestionsById.get('3')!;
+    expect(suggestion).toMatchObject({ fullText: 'Hello', done: false, question: 'Why us?' });
+    socket.receive({ type: 'suggestion_end', data: { id: 3, fullText: 'Hello!' } });
+    expect(suggestion).toMatchObject({ fullText: 'Hello!', done: true });
+  });
+
+  it('an end without fullText keeps the streamed text', async () => {
+    const { socket, controller } = await connected();
+    socket.receive({ type: 'suggestion_start', data: { id: 1 } });
+    socket.receive({ type: 'suggestion_token', data: { id: 1, token: 'Hi' } });
+    socket.receive({ type: 'suggestion_end', data: { id: 1 } });
+    expect(controller.suggestions[0]).toMatchObject({ fullText: 'Hi', done: true, question: null });
+  });
+
+  it('replaces only the suggestions list on a token', async () => {
+    const { socket, controller } = await connected();
+    socket.receive({ type: 'transcript', data: { text: 'Q' } });
+    socket.receive({ type: 'suggestion_start', data: { id: 1 } });
+    const transcript = controller.transcript;
+    const suggestions = controller.suggestions;
+    socket.receive({ type: 'suggestion_token', data: { id: 1, token: 'x' } });
+    expect(controller.transcript).toBe(transcript);
+    expect(controller.suggestions).not.toBe(suggestions);
+  });
+
+  it('a second start with a known id takes over; the old card stays', async () => {
+    const { socket, controller } = await connected();
+    socket.receive({ type: 'suggestion_start', data: { id: 9 } });
+    socket.receive({ type: 'suggestion_start', data: { id: 9 } });
+    socket.receive({ type: 'suggestion_token', data: { id: 9, token: 'new' } });
+    expect(controller.suggestions.map((s) => s.fullText)).toEqual(['new', '']);
+  });
+
+  it.each([
+    ['a token for an unknown id', { type: 'suggestion_token', data: { id: 5, token: 'x' } }],
+    ['an end for an unknown id', { type: 'suggestion_end', data: { id: 5 } }],
+    ['an unknown type', { type: 'welcome', data: {} }],
+    ['a missing type', { data: {} }],
+    ['a non-text type', { type: 3 }],
+    ['non-object data', { type: 'transcript', data: [1] }],
+    ['a bad transcript', { type: 'transcript', data: { text: 5 } }],
+    ['not JSON', 'hello'],
+    ['a JSON list', '[1,2]'],
+  ])('ignores %s without a notification', async (_name, frame) => {
+    const s = await connected();
+    const before = s.notified();
+    s.socket.receive(frame);
+    s.socket.handlers!.onMessage(new Uint8Array([1, 2]));
+    expect(s.notified()).toBe(before);
+  });
+
+  it('puts the newest transcript entry first', async () => {
+    const { socket, controller } = await connected();
+    socket.receive({ type: 'transcript', data: { text: 'A', chunk: 1 } });
+    socket.receive({ type: 'transcript', data: { text: 'B', chunk: 2, source: 'user' } });
+    expect(controller.transcript.map((e) => [e.text, e.speaker])).toEqual([
+      ['B', 'user'],
+      ['A', 'interviewer'],
+    ]);
+  });
+});
+
+describe('requests and changes', () => {
+  it('requests an answer once per entry, never for blank text', async () => {
+    const { socket, controller } = await connected();
+    const entry = new TranscriptEntry('  Why here? ', 7, 'interviewer');
+    const blank = new TranscriptEntry('   ', 8, 'interviewer');
+    const noChunk = new TranscriptEntry('Hi', null, 'interviewer');
+    controller.requestSuggestion(entry);
+    controller.requestSuggestion(entry);
+    controller.requestSuggestion(blank);
+    controller.requestSuggestion(noChunk);
+    expect(socket.sent.filter((f) => typeof f === 'string')).toEqual([
+      '{"type":"request_suggestion","data":{"chunk":7,"text":"  Why here? "}}',
+      '{"type":"request_suggestion","data":{"text":"Hi"}}',
+    ]);
+    expect([entry.answerRequested, blank.answerRequested]).toEqual([true, false]);
+  });
+
+  it('sends model, language and settings changes, storing the settings', async () => {
+    const { socket, controller, preferences } = await connected();
+    controller.changeModel('fast');
+    controller.changeLanguage('de');
+    controller.updateAnswerSettings(AnswerSettings.defaults.copyWith({ factMode: 'flexible' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(socket.json).toEqual([
+      { type: 'change_model', data: { model: 'fast' } },
+      { type: 'change_language', data: { language: 'de' } },
+      {
+        type: 'change_answer_settings',
+        data: {
+          answerLength: 'standard',
+          answerFormat: 'bullets',
+          reasoningEffort: 'medium',
+          factMode: 'flexible',
+        },
+      },
+    ]);
+    expect([controller.suggestionModel, controller.language]).toEqual(['fast', 'de']);
+    expect(preferences.values.get('zeltrino_answer_fact')).toBe('flexible');
+  });
+
+  it('changes made before a socket exists are kept, not sent', async () => {
+    const { controller, sockets } = setup();
+    controller.changeLanguage('fr');
+    expect(controller.language).toBe('fr');
+    expect(sockets.sockets).toHaveLength(0);
+  });
+
+  it('failed sends are dropped silently', async () => {
+    const { socket, controller } = await connected();
+    socket.failSends = true;
+    expect(() => controller.changeModel('x')).not.toThrow();
+  });
+});
+
+describe('dispose', () => {
+  it('releases timers, capture and socket without sending stop', async () => {
+    const { controller, socket, channels, chunk } = await capturing();
+    await chunk(40000);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(socket.closed).toBe(true);
+    expect(socket.sent).toEqual([]);
+    expect(channels.listenerCount(micPcm)).toBe(0);
+    expect(channels.calls.map((c) => [c.channel, c.method])).toEqual([
+      [mic, 'start'],
+      [mic, 'stop'],
+    ]);
+    expect(controller.status).toBe('capturing');
+  });
+
+  it('while connect is still waiting: no socket, timer or notification afterwards', async () => {
+    const { controller, sockets, notified } = setup();
+    const connecting = controller.connect();
+    controller.dispose();
+    const after = notified();
+    await connecting;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets.sockets).toHaveLength(0);
+    expect(notified()).toBe(after);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a capture that finishes starting after dispose is stopped', async () => {
+    const { controller, channels } = await connected();
+    const starting = controller.startCapture('microphone');
+    controller.dispose();
+    expect(await starting).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    // dispose stops the capture it holds; the start that lands afterwards is stopped again
+    expect(channels.calls.map((c) => c.method)).toEqual(['stop', 'start', 'stop']);
+    expect(channels.listenerCount(micPcm)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,414 @@
+import type { ApiClient } from '../../core/api_client';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { AppConfig } from '../../core/config';
+import { isJsonObject, textForm, type JsonObject } from '../../core/models/json';
+import { Suggestion, TranscriptEntry } from '../../core/models/session';
+import type { Preferences } from '../../platform/preferences';
+import type { LiveSocket, SocketFrame, WebSocketConnector } from '../../platform/web_socket/web_socket';
+import type { AudioCapture, AudioSource } from './audio/audio_capture';
+import type { PcmSubscription } from './audio/pcm_stream';
+
+export interface AnswerOption {
+  value: string;
+  label: string;
+}
+
+export const answerLengthOptions: readonly AnswerOption[] = [
+  { value: 'short', label: 'Short' },
+  { value: 'standard', label: 'Standard' },
+  { value: 'detailed', label: 'Detailed' },
+];
+export const answerFormatOptions: readonly AnswerOption[] = [
+  { value: 'bullets', label: 'Bullet points' },
+  { value: 'text', label: 'Plain text' },
+];
+export const reasoningEffortOptions: readonly AnswerOption[] = [
+  { value: 'low', label: 'Fast' },
+  { value: 'medium', label: 'Balanced' },
+  { value: 'high', label: 'Deep' },
+];
+export const factModeOptions: readonly AnswerOption[] = [
+  { value: 'strict', label: 'Strict' },
+  { value: 'flexible', label: 'Flexible' },
+];
+
+type Fields = Pick<AnswerSettings, 'answerLength' | 'answerFormat' | 'reasoningEffort' | 'factMode'>;
+
+const keys: Record<keyof Fields, string> = {
+  answerLength: 'zeltrino_answer_length',
+  answerFormat: 'zeltrino_answer_format',
+  reasoningEffort: 'zeltrino_answer_effort',
+  factMode: 'zeltrino_answer_fact',
+};
+
+/** How suggested answers are written. Values are plain strings: stored values pass unchecked. */
+export class AnswerSettings {
+  static readonly defaults = new AnswerSettings('standard', 'bullets', 'medium', 'strict');
+
+  constructor(
+    readonly answerLength: string,
+    readonly answerFormat: string,
+    readonly reasoningEffort: string,
+    readonly factMode: string,
+  ) {}
+
+  /** The stored settings; a missing key, or a store that cannot be read, gives the default. */
+  static async load(store: Preferences): Promise<AnswerSettings> {
+    const d = AnswerSettings.defaults;
+    try {
+      return new AnswerSettings(
+        (await store.getString(keys.answerLength)) ?? d.answerLength,
+        (await store.getString(keys.answerFormat)) ?? d.answerFormat,
+        (await store.getString(keys.reasoningEffort)) ?? d.reasoningEffort,
+        (await store.getString(keys.factMode)) ?? d.factMode,
+      );
+    } catch {
+      return d;
+    }
+  }
+
+  /** Writes the four keys in order; a failure ends the save silently. */
+  async save(store: Preferences): Promise<void> {
+    try {
+      await store.setString(keys.answerLength, this.answerLength);
+      await store.setString(keys.answerFormat, this.answerFormat);
+      await store.setString(keys.reasoningEffort, this.reasoningEffort);
+      await store.setString(keys.factMode, this.factMode);
+    } catch {
+      // nothing to tell the user: the settings still apply to this session
+    }
+  }
+
+  toJson(): Record<keyof Fields, string> {
+    return {
+      answerLength: this.answerLength,
+      answerFormat: this.answerFormat,
+      reasoningEffort: this.reasoningEffort,
+      factMode: this.factMode,
+    };
+  }
+
+  copyWith(changes: Partial<Fields>): AnswerSettings {
+    return new AnswerSettings(
+      changes.answerLength ?? this.answerLength,
+      changes.answerFormat ?? this.answerFormat,
+      changes.reasoningEffort ?? this.reasoningEffort,
+      changes.factMode ?? this.factMode,
+    );
+  }
+}
+
+export type LiveStatus = 'idle' | 'connecting' | 'connected' | 'capturing' | 'stopped' | 'error';
+
+export interface Timers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalTimers: Timers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** What the controller needs from outside; the live screen passes the platform's services. */
+export interface LiveSessionDeps {
+  connectSocket: WebSocketConnector;
+  preferences: Preferences;
+  createCapture: (source: AudioSource) => AudioCapture;
+  wsBase?: () => string;
+  timers?: Timers;
+}
+
+export const pingIntervalMs = 20_000;
+export const flushIntervalMs = 1_500;
+/** One second of 16 kHz mono 16-bit audio: the smallest audio frame sent. */
+export const minFrameBytes = 32_000;
+/** Three seconds: a chunk that brings the buffer this far is sent at once. */
+export const earlyFlushBytes = 96_000;
+
+function messageOf(data: JsonObject): string | null {
+  return data.message === undefined || data.message === null ? null : textForm(data.message);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Runs one live session: the socket to the server, the audio going out in large binary frames,
+ * and the transcript and suggestions coming in. Lists are replaced (not mutated) whenever their
+ * content changes, so a view can tell by identity which list needs drawing again.
+ */
+export class LiveSessionController extends ChangeNotifier {
+  answerSettings = AnswerSettings.defaults;
+  status: LiveStatus = 'idle';
+  message: string | null = null;
+  transcript: readonly TranscriptEntry[] = [];
+  suggestions: readonly Suggestion[] = [];
+  readonly suggestionsById = new Map<string, Suggestion>();
+
+  private channel: LiveSocket | null = null;
+  private socketSubscription: { cancel(): void } | null = null;
+  private pingTimer: unknown = null;
+  private capture: AudioCapture | null = null;
+  private pcmSubscription: PcmSubscription | null = null;
+  private flushTimer: unknown = null;
+  private audioBuffer: Uint8Array[] = [];
+  private audioBytes = 0;
+  private readonly timers: Timers;
+
+  constructor(
+    readonly client: Pick<ApiClient, 'authToken'>,
+    readonly sessionId: number,
+    public language: string,
+    public suggestionModel: string | null,
+    private readonly deps: LiveSessionDeps,
+  ) {
+    super();
+    this.timers = deps.timers ?? globalTimers;
+  }
+
+  /** The socket address: session, token (when there is one), then the four answer settings. */
+  socketUrl(token: string | null): string {
+    const url = new URL((this.deps.wsBase ?? (() => AppConfig.wsBase))());
+    const query = new URLSearchParams();
+    query.set('sessionId', String(this.sessionId));
+    if (token) query.set('token', token);
+    for (const [key, value] of Object.entries(this.answerSettings.toJson())) query.set(key, value);
+    url.search = query.toString();
+    return url.toString();
+  }
+
+  async connect(): Promise<void> {
+    this.set('connecting');
+    const settings = await AnswerSettings.load(this.deps.preferences);
+    if (this.disposed) return;
+    this.answerSettings = settings;
+    const token = await this.client.authToken();
+    if (this.disposed) return;
+    try {
+      const headers: Record<string, string> = token ? { Cookie: `zeltrino_token=${token}` } : {};
+      this.channel = this.deps.connectSocket(this.socketUrl(token), headers);
+      this.socketSubscription = this.channel.listen({
+        onMessage: (frame) => this.onMessage(frame),
+        onError: (error) => this.fail(`Connection error: ${errorText(error)}`),
+        onDone: () => {
+          if (this.status !== 'stopped') this.set('stopped');
+        },
+      });
+      this.pingTimer = this.timers.setInterval(() => this.sendJson({ type: 'ping' }), pingIntervalMs);
+    } catch (error) {
+      this.fail(`Could not connect: ${errorText(error)}`);
+      return;
+    }
+    this.set('connected');
+  }
+
+  async startCapture(source: AudioSource): Promise<boolean> {
+    if (!this.channel) return false;
+    const capture = this.deps.createCapture(source);
+    this.capture = capture;
+    const started = await capture.start();
+    if (this.disposed) {
+      void capture.stop();
+      return false;
+    }
+    if (!started) {
+      this.message =
+        source === 'internalCall'
+          ? "Call-audio capture was denied or isn't available on this device."
+          : 'Microphone permission denied.';
+      this.notifyListeners();
+      return false;
+    }
+    this.pcmSubscription = capture.pcmStream.listen((chunk) => {
+      this.audioBuffer.push(chunk.slice());
+      this.audioBytes += chunk.length;
+      if (this.audioBytes >= earlyFlushBytes) this.flushAudio();
+    });
+    this.flushTimer = this.timers.setInterval(() => this.flushAudio(), flushIntervalMs);
+    this.set('capturing');
+    return true;
+  }
+
+  async stopCapture(): Promise<void> {
+    this.cancelFlushTimer();
+    const subscription = this.pcmSubscription;
+    const capture = this.capture;
+    await subscription?.cancel();
+    await capture?.stop();
+    this.flushAudio();
+    this.audioBuffer = [];
+    this.audioBytes = 0;
+    if (this.capture === capture) this.capture = null;
+    if (this.pcmSubscription === subscription) this.pcmSubscription = null;
+    if (this.status === 'capturing') this.set('connected');
+  }
+
+  async stopSession(): Promise<void> {
+    this.sendJson({ type: 'stop' });
+    await this.stopCapture();
+    this.set('stopped');
+  }
+
+  changeModel(id: string): void {
+    this.suggestionModel = id;
+    this.sendJson({ type: 'change_model', data: { model: id } });
+    this.notifyListeners();
+  }
+
+  changeLanguage(code: string): void {
+    this.language = code;
+    this.sendJson({ type: 'change_language', data: { language: code } });
+    this.notifyListeners();
+  }
+
+  updateAnswerSettings(settings: AnswerSettings): void {
+    this.answerSettings = settings;
+    void settings.save(this.deps.preferences);
+    this.sendJson({ type: 'change_answer_settings', data: settings.toJson() });
+    this.notifyListeners();
+  }
+
+  requestSuggestion(entry: TranscriptEntry): void {
+    if (entry.answerRequested) return;
+    if (entry.text.trim() === '') return;
+    entry.answerRequested = true;
+    const data: JsonObject =
+      entry.chunk === null ? { text: entry.text } : { chunk: entry.chunk, text: entry.text };
+    this.sendJson({ type: 'request_suggestion', data });
+    // A new list, so the transcript view draws the marked entry again.
+    this.transcript = [...this.transcript];
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    if (this.pingTimer !== null) this.timers.clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    this.cancelFlushTimer();
+    void this.pcmSubscription?.cancel();
+    this.pcmSubscription = null;
+    void this.capture?.stop();
+    this.capture = null;
+    this.socketSubscription?.cancel();
+    this.socketSubscription = null;
+    try {
+      this.channel?.close();
+    } catch {
+      // already closed
+    }
+    this.channel = null;
+    this.audioBuffer = [];
+    this.audioBytes = 0;
+    super.dispose();
+  }
+
+  private set(status: LiveStatus): void {
+    this.status = status;
+    this.notifyListeners();
+  }
+
+  private fail(text: string): void {
+    this.message = text;
+    this.set('error');
+  }
+
+  private sendJson(map: JsonObject): void {
+    this.send(JSON.stringify(map));
+  }
+
+  private send(frame: SocketFrame): void {
+    if (!this.channel) return;
+    try {
+      this.channel.send(frame);
+    } catch {
+      // a closed socket drops what is sent
+    }
+  }
+
+  private cancelFlushTimer(): void {
+    if (this.flushTimer !== null) this.timers.clearInterval(this.flushTimer);
+    this.flushTimer = null;
+  }
+
+  private flushAudio(): void {
+    if (this.audioBytes < minFrameBytes) return;
+    const frame = new Uint8Array(this.audioBytes);
+    let offset = 0;
+    for (const chunk of this.audioBuffer) {
+      frame.set(chunk, offset);
+      offset += chunk.length;
+    }
+    this.audioBuffer = [];
+    this.audioBytes = 0;
+    this.send(frame);
+  }
+
+  private onMessage(frame: SocketFrame): void {
+    if (typeof frame !== 'string') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(frame);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(message)) return;
+    const data = message.data ?? {};
+    if (!isJsonObject(data)) return;
+    if (typeof message.type !== 'string') return;
+    try {
+      this.dispatch(message.type, data);
+    } catch {
+      // a malformed message is lost
+    }
+  }
+
+  private dispatch(type: string, data: JsonObject): void {
+    switch (type) {
+      case 'transcript':
+        this.transcript = [TranscriptEntry.fromJson(data), ...this.transcript];
+        break;
+      case 'suggestion_start': {
+        const question = data.question;
+        if (question !== undefined && question !== null && typeof question !== 'string') {
+          throw new TypeError('"question" must be text');
+        }
+        const suggestion = new Suggestion(textForm(data.id), question ?? null);
+        this.suggestionsById.set(suggestion.id, suggestion);
+        this.suggestions = [suggestion, ...this.suggestions];
+        break;
+      }
+      case 'suggestion_token': {
+        const suggestion = this.suggestionsById.get(textForm(data.id));
+        if (!suggestion) return;
+        const token = data.token ?? '';
+        if (typeof token !== 'string') throw new TypeError('"token" must be text');
+        suggestion.fullText += token;
+        this.suggestions = [...this.suggestions];
+        break;
+      }
+      case 'suggestion_end': {
+        const suggestion = this.suggestionsById.get(textForm(data.id));
+        if (!suggestion) return;
+        const fullText = data.fullText;
+        if (fullText !== undefined && fullText !== null && typeof fullText !== 'string') {
+          throw new TypeError('"fullText" must be text');
+        }
+        suggestion.done = true;
+        if (typeof fullText === 'string') suggestion.fullText = fullText;
+        this.suggestions = [...this.suggestions];
+        break;
+      }
+      case 'session_failed':
+        this.fail(messageOf(data) ?? 'Session ended unexpectedly.');
+        return;
+      case 'error':
+        this.message = messageOf(data) ?? 'Something went wrong.';
+        break;
+      default:
+        return;
+    }
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,46 @@
+// Named channels to the host's native audio capture services. A native host (the Android shell)
+// implements the same four channels; in a browser they are served by `BrowserCaptureChannels`.
+
+export const applicationId = 'app.zeltrino';
+
+export interface MethodChannel {
+  invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface ChannelSubscription {
+  cancel(): Promise<void>;
+}
+
+export interface EventChannel {
+  listen(onEvent: (event: unknown) => void, onError: (error: unknown) => void): ChannelSubscription;
+}
+
+export interface CaptureChannels {
+  methodChannel(name: string): MethodChannel;
+  eventChannel(name: string): EventChannel;
+}
+
+/** An error reply from the host's side of a channel. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformException';
+  }
+}
+
+/** The host does not implement the channel or method. */
+export class MissingPluginException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MissingPluginException';
+  }
+}
+
+export type PermissionAnswer = 'granted' | 'denied';
+
+export interface MicrophonePermission {
+  request(): Promise<PermissionAnswer>;
+}
