@@ -3,6 +3,11 @@
 import { FakeBrowserLauncher, WindowBrowserLauncher, type BrowserLauncher } from './browser_launcher';
 import { BrowserDeepLinks, FakeDeepLinks, type DeepLinks } from './deep_links';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { BrowserCaptureChannels, BrowserMicrophonePermission } from './capture/browser_capture';
+import type { CaptureChannels, MicrophonePermission } from './capture/channels';
+import { FakeCaptureChannels, FakeMicrophonePermission } from './capture/fake_capture';
+import { FakeWebSocketConnector } from './web_socket/fake_web_socket';
+import { browserWebSocketConnector, type WebSocketConnector } from './web_socket/web_socket';
 
 export type { BrowserLauncher } from './browser_launcher';
 export type { DeepLinks } from './deep_links';
@@ -16,6 +21,9 @@ export interface Platform {
   preferences: Preferences;
   browserLauncher: BrowserLauncher;
   deepLinks: DeepLinks;
+  captureChannels: CaptureChannels;
+  microphonePermission: MicrophonePermission;
+  webSocket: WebSocketConnector;
 }
 
 export function createBrowserPlatform(): Platform {
@@ -24,6 +32,9 @@ export function createBrowserPlatform(): Platform {
     preferences: new LocalStoragePreferences(),
     browserLauncher: new WindowBrowserLauncher(),
     deepLinks: new BrowserDeepLinks(),
+    captureChannels: new BrowserCaptureChannels(),
+    microphonePermission: new BrowserMicrophonePermission(),
+    webSocket: browserWebSocketConnector,
   };
 }
 
@@ -34,6 +45,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     preferences: new MemoryPreferences(),
     browserLauncher: new FakeBrowserLauncher(),
     deepLinks: new FakeDeepLinks(),
+    captureChannels: new FakeCaptureChannels(),
+    microphonePermission: new FakeMicrophonePermission(),
+    webSocket: new FakeWebSocketConnector().connect,
     ...overrides,
   };
 }
