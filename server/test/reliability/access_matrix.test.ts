@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeToken } from '../../src/auth/tokens';
-import { addFigure } from './figures';
+import { countCase } from './figures';
 import { publicRoutes } from './public_routes';
 import { fillPath, guardedSurface, startRoutedServer, type RoutedServer, type Route } from './route_table';
 import { probeSocket, refused } from './socket_probe';
@@ -77,9 +77,9 @@ describe('access matrix over the server route table', () => {
           headers: credential.headers(revoked),
           json: ['GET', 'HEAD'].includes(route.method) ? undefined : {},
         });
-        addFigure(task, 'access: requests tried');
-        if (reply.status === 401 && isErrorBody(reply)) addFigure(task, 'access: requests refused');
-        else
+        const ok = reply.status === 401 && isErrorBody(reply);
+        countCase(task, 'requests without a valid token refused', ok);
+        if (!ok)
           failures.push(`${key(route)} with ${credential.name}: ${reply.status} ${reply.text.slice(0, 120)}`);
       }
     }
@@ -106,13 +106,16 @@ describe('access matrix over the server route table', () => {
         token: caller.token,
         json: ['GET', 'HEAD'].includes(route.method) ? undefined : body,
       });
-      addFigure(task, 'access: requests tried');
       const referencesOwner = hasId || (route.method === 'POST' && resource?.referencingBody !== undefined);
-      if (leaks(reply)) failures.push(`${key(route)} leaked the owner's data: ${reply.text.slice(0, 160)}`);
-      else if (reply.status >= 500) failures.push(`${key(route)} failed with ${reply.status}`);
-      else if (referencesOwner && !(reply.status === 404 || reply.status === 400)) {
-        failures.push(`${key(route)} on the owner's record answered ${reply.status}`);
-      } else addFigure(task, 'access: requests refused');
+      const failure = leaks(reply)
+        ? `leaked the owner's data: ${reply.text.slice(0, 160)}`
+        : reply.status >= 500
+          ? `failed with ${reply.status}`
+          : referencesOwner && !(reply.status === 404 || reply.status === 400)
+            ? `on the owner's record answered ${reply.status}`
+            : null;
+      countCase(task, "another user's records refused", failure === null);
+      if (failure) failures.push(`${key(route)} ${failure}`);
     }
     expect(failures).toEqual([]);
 
@@ -147,9 +150,8 @@ describe('access matrix over the server route table', () => {
       const probe = await probeSocket(`${wsOrigin}${socket.url}?sessionId=${sessionId}${probeCase.query}`, {
         headers: probeCase.headers,
       });
-      addFigure(task, 'access: requests tried');
-      if (refused(probe)) addFigure(task, 'access: requests refused');
-      else failures.push(`${probeCase.name}: ${JSON.stringify(probe)}`);
+      countCase(task, 'live socket without access refused', refused(probe));
+      if (!refused(probe)) failures.push(`${probeCase.name}: ${JSON.stringify(probe)}`);
     }
     expect(failures).toEqual([]);
   });

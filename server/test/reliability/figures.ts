@@ -1,9 +1,7 @@
 import type { TaskMeta } from 'vitest';
 
-/** A count that the reliability report adds up across tests, e.g. "requests refused as they should be". */
-export interface Figures {
-  [name: string]: number;
-}
+/** Per area of the reliability report: how many cases a test tried and how many behaved as they should. */
+export type Figures = Record<string, { tried: number; asExpected: number }>;
 
 declare module 'vitest' {
   interface TaskMeta {
@@ -11,8 +9,10 @@ declare module 'vitest' {
   }
 }
 
-/** Adds `count` to the named figure of this test; the reliability reporter sums them up. */
-export function addFigure(task: { meta: TaskMeta }, name: string, count = 1): void {
+/** Counts one case of an area for the reliability report (read by scripts/reliability_reporter.ts). */
+export function countCase(task: { meta: TaskMeta }, area: string, asExpected: boolean): void {
   const figures = (task.meta.figures ??= {});
-  figures[name] = (figures[name] ?? 0) + count;
+  const figure = (figures[area] ??= { tried: 0, asExpected: 0 });
+  figure.tried += 1;
+  if (asExpected) figure.asExpected += 1;
 }
