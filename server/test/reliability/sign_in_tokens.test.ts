@@ -1,0 +1,99 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { countCase } from './figures';
+import { startRoutedServer, type RoutedServer } from './route_table';
+import { request } from './user_data';
+
+describe('sign-in links and bearer tokens', () => {
+  let server: RoutedServer;
+  beforeAll(async () => {
+    server = await startRoutedServer();
+  });
+  afterAll(() => server?.close());
+  afterEach(() => vi.useRealTimers());
+
+  /** Asks for a sign-in link and reads it from the development mailbox. */
+  async function mailedLink(email: string): Promise<string> {
+    const asked = await request(server.origin, 'POST', '/api/auth/magic-link', {
+      json: { email, client: 'web' },
+    });
+    expect(asked.status).toBe(200);
+    const mailbox = await request(
+      server.origin,
+      'GET',
+      `/api/dev/mailbox?email=${encodeURIComponent(email)}`,
+    );
+    const messages = (mailbox.json() as { messages: { link: string }[] }).messages;
+    return messages[messages.length - 1].link.replace(/^https?:\/\/[^/]+/, server.origin);
+  }
+
+  /** Opens the link like a browser would and gives the bearer token it hands to the app, if any. */
+  async function open(link: string): Promise<{ status: number; token: string | null }> {
+    const reply = await fetch(link, { redirect: 'manual' });
+    const location = reply.headers.get('location') ?? '';
+    return { status: reply.status, token: new URL(location, server.origin).searchParams.get('token') };
+  }
+
+  const me = (token: string) => request(server.origin, 'GET', '/api/auth/me', { token });
+
+  it('accepts a sign-in link once', async ({ task }) => {
+    const link = await mailedLink('once@example.test');
+    const first = await open(link);
+    expect(first.status).toBe(302);
+    expect((await me(first.token!)).status).toBe(200);
+    const second = await open(link);
+    countCase(task, 'used or expired sign-in links refused', second.token === null && second.status === 400);
+    expect(second).toEqual({ status: 400, token: null });
+  });
+
+  it('refuses a sign-in link after 15 minutes', async ({ task }) => {
+    const link = await mailedLink('late@example.test');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
+    const late = await open(link);
+    countCase(task, 'used or expired sign-in links refused', late.token === null);
+    expect(late).toEqual({ status: 400, token: null });
+  });
+
+  it('refuses a made-up or tampered link', async ({ task }) => {
+    const link = await mailedLink('tamper@example.test');
+    const tampered = [`${link}x`, link.replace(/token=./, 'token=A'), `${server.origin}/api/auth/verify`];
+    for (const candidate of tampered) {
+      const result = await open(candidate);
+      countCase(task, 'used or expired sign-in links refused', result.token === null);
+      expect(result.token, candidate).toBeNull();
+    }
+  });
+
+  it('sign-out revokes the token it was sent with', async ({ task }) => {
+    const { token } = await open(await mailedLink('leaver@example.test'));
+    const out = await request(server.origin, 'POST', '/api/auth/logout', { token });
+    expect(out.status).toBe(200);
+    expect(out.headers.get('set-cookie')).toMatch(/zeltrino_token=;/);
+    const after = await me(token!);
+    countCase(task, 'revoked tokens refused', after.status === 401);
+    expect(after.status).toBe(401);
+  });
+
+  it('account deletion revokes every token of the user', async ({ task }) => {
+    const email = 'deleter@example.test';
+    const tokens = [
+      (await open(await mailedLink(email))).token!,
+      (await open(await mailedLink(email))).token!,
+    ];
+    const other = (await open(await mailedLink('stays@example.test'))).token!;
+    const deleted = await request(server.origin, 'DELETE', '/api/auth/account', {
+      token: tokens[0],
+      json: { confirm: 'DELETE' },
+    });
+    expect(deleted.status).toBe(200);
+    for (const token of tokens) {
+      const after = await me(token);
+      countCase(task, 'revoked tokens refused', after.status === 401);
+      expect(after.status).toBe(401);
+    }
+    expect((await me(other)).status).toBe(200);
+    // Signing in again with the same address makes a new, empty account.
+    const again = (await open(await mailedLink(email))).token!;
+    expect((await me(again)).status).toBe(200);
+  });
+});
