@@ -2,6 +2,7 @@ import type { AxiosResponse } from 'axios';
 import type { ApiClient } from '../api_client';
 import { AppConfig } from '../config';
 import { asJsonObject, isJsonObject, optText, textForm, type JsonObject } from '../models/json';
+import { JobDescription, Resume } from '../models/library';
 import { MockInterview, MockPersonaCatalog, MockTurn } from '../models/mock_interview';
 import { InterviewSession, SuggestionModel } from '../models/session';
 import { AppUser } from '../models/user';
@@ -92,6 +93,56 @@ export class ApiService {
   async saveAcquisitionSource(source: string, other: string | null): Promise<void> {
     const response = await this.http.post('/auth/acquisition-source', { source, other: other ?? '' });
     this.ok(response);
+  }
+
+  // --- library ---
+
+  async listResumes(): Promise<Resume[]> {
+    const response = await this.http.get('/resumes');
+    return this.list(response, 'resumes').map((item) => Resume.fromJson(asJsonObject(item, 'A resume')));
+  }
+
+  /** The server's detail object itself; the library reads its "raw_text". */
+  async getResume(id: number): Promise<JsonObject> {
+    return memberOrBody(this.ok(await this.http.get(`/resumes/${id}`)), 'resume');
+  }
+
+  /** Sends the file as the multipart field "file" under its own name, typed by its extension. */
+  async uploadResume(file: File): Promise<Resume> {
+    const form = new FormData();
+    form.append('file', new Blob([file], { type: mimeTypeForFileName(file.name) }), file.name);
+    return Resume.fromJson(memberOrBody(this.ok(await this.http.post('/resumes', form)), 'resume'));
+  }
+
+  /** The answer is not examined: only the client's own errors raise. */
+  async deleteResume(id: number): Promise<void> {
+    await this.http.delete(`/resumes/${id}`);
+  }
+
+  async listJobDescriptions(): Promise<JobDescription[]> {
+    const response = await this.http.get('/job-descriptions');
+    return this.list(response, 'job_descriptions').map((item) =>
+      JobDescription.fromJson(asJsonObject(item, 'A job description')),
+    );
+  }
+
+  async getJobDescription(id: number): Promise<JsonObject> {
+    return memberOrBody(this.ok(await this.http.get(`/job-descriptions/${id}`)), 'job_description');
+  }
+
+  /** Title and company are left to the server, which reads them from the text. */
+  async createJobDescription(rawText: string): Promise<JobDescription> {
+    const response = await this.http.post('/job-descriptions', {
+      raw_text: rawText,
+      title: null,
+      company: null,
+    });
+    return JobDescription.fromJson(memberOrBody(this.ok(response), 'job_description'));
+  }
+
+  /** The answer is not examined: only the client's own errors raise. */
+  async deleteJobDescription(id: number): Promise<void> {
+    await this.http.delete(`/job-descriptions/${id}`);
   }
 
   // --- sessions ---
@@ -210,4 +261,21 @@ function asBytes(data: unknown): Uint8Array | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   return null;
+}
+
+/** The record under `member` when the server wraps it, else the whole body. */
+function memberOrBody(body: JsonObject, member: string): JsonObject {
+  const wrapped = body[member];
+  return asJsonObject(wrapped === undefined || wrapped === null ? body : wrapped, `"${member}"`);
+}
+
+const mimeTypes: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+};
+
+export function mimeTypeForFileName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot < 0 ? undefined : mimeTypes[name.slice(dot + 1).toLowerCase()]) ?? 'application/octet-stream';
 }

@@ -1,0 +1,43 @@
+import { optText, requireInt, textOr, type JsonObject } from './json';
+
+/** An uploaded resume; its text is extracted by the server, whose progress `status` names as it likes. */
+export class Resume {
+  constructor(
+    readonly id: number,
+    readonly fileName: string | null,
+    readonly status: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): Resume {
+    // Servers have named the file member in three ways; the first one present and not null counts.
+    const key = ['file_name', 'filename', 'original_name'].find(
+      (name) => json[name] !== undefined && json[name] !== null,
+    );
+    return new Resume(
+      requireInt(json, 'id'),
+      key === undefined ? null : optText(json, key),
+      optText(json, 'status'),
+    );
+  }
+}
+
+/** A pasted job description; `docType` is the server's classification of the text. */
+export class JobDescription {
+  constructor(
+    readonly id: number,
+    readonly title: string | null,
+    readonly company: string | null,
+    readonly docType: string,
+  ) {}
+
+  static fromJson(json: JsonObject): JobDescription {
+    // "status" is not kept, but a value of the wrong kind still marks a malformed record.
+    optText(json, 'status');
+    return new JobDescription(
+      requireInt(json, 'id'),
+      optText(json, 'title'),
+      optText(json, 'company'),
+      textOr(json, 'doc_type', 'job'),
+    );
+  }
+}
