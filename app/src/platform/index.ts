@@ -8,6 +8,15 @@ import type { CaptureChannels, MicrophonePermission } from './capture/channels';
 import { FakeCaptureChannels, FakeMicrophonePermission } from './capture/fake_capture';
 import { FakeWebSocketConnector } from './web_socket/fake_web_socket';
 import { browserWebSocketConnector, type WebSocketConnector } from './web_socket/web_socket';
+import type { SpeechRecognizer } from './speech_recognition';
+import { WebSpeechRecognizer } from './speech_recognition_browser';
+import { FakeSpeechRecognizer } from './speech_recognition_fake';
+import type { TextToSpeech } from './text_to_speech';
+import { BrowserTextToSpeech } from './text_to_speech_browser';
+import { FakeTextToSpeech } from './text_to_speech_fake';
+import type { AudioPlayer } from './audio_player';
+import { BrowserAudioPlayer } from './audio_player_browser';
+import { FakeAudioPlayer } from './audio_player_fake';
 
 export type { BrowserLauncher } from './browser_launcher';
 export type { DeepLinks } from './deep_links';
@@ -24,6 +33,11 @@ export interface Platform {
   captureChannels: CaptureChannels;
   microphonePermission: MicrophonePermission;
   webSocket: WebSocketConnector;
+  /** One recogniser for the whole run. */
+  speechRecognizer: SpeechRecognizer;
+  /** Each screen that speaks makes its own engine handle and player. */
+  createTextToSpeech: () => TextToSpeech;
+  createAudioPlayer: () => AudioPlayer;
 }
 
 export function createBrowserPlatform(): Platform {
@@ -35,6 +49,9 @@ export function createBrowserPlatform(): Platform {
     captureChannels: new BrowserCaptureChannels(),
     microphonePermission: new BrowserMicrophonePermission(),
     webSocket: browserWebSocketConnector,
+    speechRecognizer: new WebSpeechRecognizer(),
+    createTextToSpeech: () => new BrowserTextToSpeech(),
+    createAudioPlayer: () => new BrowserAudioPlayer(),
   };
 }
 
@@ -48,6 +65,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     captureChannels: new FakeCaptureChannels(),
     microphonePermission: new FakeMicrophonePermission(),
     webSocket: new FakeWebSocketConnector().connect,
+    speechRecognizer: new FakeSpeechRecognizer(),
+    createTextToSpeech: () => new FakeTextToSpeech(),
+    createAudioPlayer: () => new FakeAudioPlayer(),
     ...overrides,
   };
 }
