@@ -58,17 +58,19 @@ export function displayFileName(clientName: string | undefined, kind: DocumentKi
 
 async function receiveFile(request: FastifyRequest): Promise<{ bytes: Buffer; clientName: string }> {
   if (!request.isMultipart()) throw badRequest('Send the resume as a multipart form with the field "file".');
-  const part = await request.file();
-  if (part === undefined || part.fieldname !== 'file') {
-    throw badRequest('Send the resume as a multipart form with the field "file".');
-  }
   try {
+    const part = await request.file();
+    if (part === undefined || part.fieldname !== 'file') {
+      throw badRequest('Send the resume as a multipart form with the field "file".');
+    }
     return { bytes: await part.toBuffer(), clientName: part.filename };
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new HttpError(413, 'The file is larger than 10 MB.');
     }
-    throw error;
+    // A form cut off mid-way or without its boundary is the sender's fault, not ours.
+    if (error instanceof HttpError || !(error instanceof Error) || 'statusCode' in error) throw error;
+    throw badRequest('The upload was incomplete or malformed. Please try again.');
   }
 }
 
