@@ -17,6 +17,8 @@ import { FakeTextToSpeech } from './text_to_speech_fake';
 import type { AudioPlayer } from './audio_player';
 import { BrowserAudioPlayer } from './audio_player_browser';
 import { FakeAudioPlayer } from './audio_player_fake';
+import { FakeFilePicker, type FilePicker } from './file_picker';
+import { InputFilePicker } from './file_picker_browser';
 
 export type { BrowserLauncher } from './browser_launcher';
 export type { DeepLinks } from './deep_links';
@@ -38,6 +40,7 @@ export interface Platform {
   /** Each screen that speaks makes its own engine handle and player. */
   createTextToSpeech: () => TextToSpeech;
   createAudioPlayer: () => AudioPlayer;
+  filePicker: FilePicker;
 }
 
 export function createBrowserPlatform(): Platform {
@@ -52,6 +55,7 @@ export function createBrowserPlatform(): Platform {
     speechRecognizer: new WebSpeechRecognizer(),
     createTextToSpeech: () => new BrowserTextToSpeech(),
     createAudioPlayer: () => new BrowserAudioPlayer(),
+    filePicker: new InputFilePicker(),
   };
 }
 
@@ -68,6 +72,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     speechRecognizer: new FakeSpeechRecognizer(),
     createTextToSpeech: () => new FakeTextToSpeech(),
     createAudioPlayer: () => new FakeAudioPlayer(),
+    filePicker: new FakeFilePicker(),
     ...overrides,
   };
 }
