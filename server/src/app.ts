@@ -1,15 +1,59 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import { BackgroundTasks, type AppContext } from './context';
 import type { Settings } from './settings';
 import { openDb, type Db } from './storage/db';
 import { registerErrorHandler } from './errors';
 import { routeModules } from './routes';
+import { registerApp } from './static';
 
 export interface BuildOptions {
   settings: Settings;
   db?: Db;
   logger?: FastifyServerOptions['logger'];
+}
+
+/** Content Security Policy for the app: its own scripts (and the audio worklet made from a Blob), MUI's inline styles, Blob audio, sockets to the backend. */
+function contentSecurityPolicy(settings: Settings) {
+  const backend = new URL(settings.publicUrl);
+  const socket = `${backend.protocol === 'https:' ? 'wss:' : 'ws:'}//${backend.host}`;
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", 'blob:'],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      mediaSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", backend.origin, socket],
+      workerSrc: ["'self'", 'blob:'],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  };
+}
+
+/** Structured logs; request URLs without their query, as sign-in links and socket addresses carry tokens. */
+export function serverLogger(
+  level: string,
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: String(req.url).split('?')[0],
+      }),
+    },
+  };
 }
 
 /** Builds the whole server (tests build it too) without listening. */
@@ -20,11 +64,19 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
   });
   registerErrorHandler(app);
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(settings),
+    // Pages carry sign-in tokens in their address (/auth?token=…): never pass it on to another site.
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: settings.publicUrl.startsWith('https:'),
+  });
+  await app.register(rateLimit, { global: false });
   await app.register(cookie);
   for (const register of routeModules) await register(app, ctx);
+  await registerApp(app, settings.appDir);
   app.addHook('onClose', async () => {
     await ctx.background.idle();
     db.close();

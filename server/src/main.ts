@@ -1,4 +1,6 @@
-import { buildApp } from './app';
+import { buildApp, serverLogger } from './app';
+import { isLoopbackHost } from './auth/public_origin';
+import { devMailboxEnabled } from './providers/mail';
 import { loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
@@ -14,13 +16,7 @@ async function main(): Promise<void> {
   }
   const { app } = await buildApp({
     settings,
-    logger: {
-      level: settings.logLevel,
-      // Request URLs are logged without their query: sign-in links and socket addresses carry tokens.
-      serializers: {
-        req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
-      },
-    },
+    logger: serverLogger(settings.logLevel),
   });
   const shutdown = async (signal: string) => {
     app.log.info(`${signal} received, shutting down`);
@@ -32,7 +28,17 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Zeltrino is running: open ${settings.publicUrl.replace(/:\d+$/, `:${port}`)}`);
+  // With PORT=0 the real port is only known now; links must name it.
+  if (!settings.publicUrlSet) settings.publicUrl = `http://localhost:${port}`;
+  if (!settings.publicUrlSet && !isLoopbackHost(settings.host)) {
+    app.log.warn(`PUBLIC_URL is not set: sign-in links will point to ${settings.publicUrl}`);
+  }
+  console.log(`Zeltrino is running: open ${settings.publicUrl}`);
+  if (settings.smtpUrl) console.log('Sign-in links are sent by e-mail (SMTP).');
+  else {
+    const mailbox = devMailboxEnabled(settings) ? ` and kept at ${settings.publicUrl}/api/dev/mailbox` : '';
+    console.log(`No SMTP_URL set: sign-in links are printed here${mailbox}.`);
+  }
 }
 
 void main();

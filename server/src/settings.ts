@@ -18,6 +18,8 @@ export interface Settings {
   feedbackMailTo: string | null;
   /** Expose the development mailbox even when listening on a non-loopback address. */
   devMailbox: boolean;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy); used by rate limits. */
+  trustProxy: boolean;
   /** Extra origins allowed to call the API from a browser (CORS). */
   corsOrigins: string[];
   googleClientId: string | null;
@@ -112,6 +114,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zeltrino <no-reply@localhost>',
     feedbackMailTo,
     devMailbox: oneOf(env, 'DEV_MAILBOX', ['0', '1'], '0') === '1',
+    trustProxy: oneOf(env, 'TRUST_PROXY', ['0', '1'], '0') === '1',
     corsOrigins: list(env, 'CORS_ORIGINS'),
     googleClientId,
     googleClientSecret,

@@ -1,9 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import configRoutes from './config';
+import authRoutes from './auth';
+import googleRoutes from './google';
+import accountRoutes from './account';
+import feedbackRoutes from './feedback';
+import devMailboxRoutes from './dev_mailbox';
 import resumeRoutes from './resumes';
 import jobDescriptionRoutes from './job_descriptions';
+import mockInterviewRoutes from './mock_interviews';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
 // Every API area registers itself here, in one list.
-export const routeModules: RouteModule[] = [resumeRoutes, jobDescriptionRoutes];
+export const routeModules: RouteModule[] = [
+  configRoutes,
+  authRoutes,
+  googleRoutes,
+  accountRoutes,
+  feedbackRoutes,
+  devMailboxRoutes,
+  resumeRoutes,
+  jobDescriptionRoutes,
+  mockInterviewRoutes,
+];

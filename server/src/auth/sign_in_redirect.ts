@@ -1,0 +1,45 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+import type { Db } from '../storage/db';
+import type { SignInClient } from '../storage/sign_in';
+import { TOKEN_COOKIE } from './auth_hook';
+import { publicOrigin } from './public_origin';
+import { issueBearerToken } from './tokens';
+
+const cookieMaxAgeSeconds = 180 * 24 * 3600;
+
+/** "android" asks for the app's own link; every other value gets the web app's. */
+export function signInClient(value: unknown): SignInClient {
+  return value === 'android' ? 'android' : 'web';
+}
+
+/** Where a finished sign-in hands its token over: the app's deep link, or the web app's /auth page. */
+export function signInLink(client: SignInClient, origin: string, token: string): string {
+  const query = `token=${encodeURIComponent(token)}`;
+  return client === 'android' ? `zeltrino://auth?${query}` : `${origin}/auth?${query}`;
+}
+
+function cookieOptions(origin: string) {
+  return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: origin.startsWith('https:') };
+}
+
+/** Issues a bearer token for the user, also as the HttpOnly cookie, and redirects to the sign-in link. */
+export function finishSignIn(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  context: { db: Db; settings: Settings },
+  userId: number,
+  client: SignInClient,
+): FastifyReply {
+  const origin = publicOrigin(request, context.settings);
+  const token = issueBearerToken(context.db, userId);
+  return reply
+    .setCookie(TOKEN_COOKIE, token, { ...cookieOptions(origin), maxAge: cookieMaxAgeSeconds })
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .redirect(signInLink(client, origin, token), 302);
+}
+
+export function clearTokenCookie(request: FastifyRequest, reply: FastifyReply, settings: Settings): void {
+  reply.clearCookie(TOKEN_COOKIE, cookieOptions(publicOrigin(request, settings)));
+}

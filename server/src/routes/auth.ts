@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { requestToken, requireUser } from '../auth/auth_hook';
+import { isEmailAddress, normalizeEmail } from '../auth/email';
+import { sendPage } from '../auth/pages';
+import { publicOrigin } from '../auth/public_origin';
+import { limiter } from '../auth/rate_limits';
+import { clearTokenCookie, finishSignIn, signInClient } from '../auth/sign_in_redirect';
+import { hashToken, randomToken, revokeToken } from '../auth/tokens';
+import { badRequest } from '../errors';
+import { mailerFor } from '../providers/mail';
+import { consumeMagicLink, insertMagicLink } from '../storage/sign_in';
+import { findOrCreateUserByEmail, findUserById, userJson } from '../storage/users';
+import { jsonObject } from './json_body';
+
+export const magicLinkLifetimeMs = 15 * 60_000;
+const tooManyLinks = 'Too many sign-in links were requested. Please wait a few minutes and try again.';
+
+export default async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
+  const perClient = limiter(app, { max: 20, windowMs: 15 * 60_000, message: tooManyLinks });
+  const perAddress = limiter(app, { max: 5, windowMs: 15 * 60_000, message: tooManyLinks });
+
+  app.post('/api/auth/magic-link', async (request) => {
+    await perClient(request, request.ip);
+    const body = jsonObject(request.body);
+    const email = typeof body.email === 'string' ? normalizeEmail(body.email) : '';
+    if (!isEmailAddress(email)) throw badRequest('Enter a valid email address.');
+    await perAddress(request, hashToken(email));
+    const token = randomToken();
+    insertMagicLink(db, hashToken(token), email, signInClient(body.client), magicLinkLifetimeMs);
+    const link = `${publicOrigin(request, settings)}/api/auth/verify?token=${token}`;
+    await mailerFor(ctx).send({
+      to: email,
+      subject: 'Your Zeltrino sign-in link',
+      text: `Open this link to sign in to Zeltrino:\n\n${link}\n\nThe link works once and expires in 15 minutes. If you did not ask for it, ignore this e-mail.\n`,
+      link,
+    });
+    return { message: 'Check your email for a sign-in link.' };
+  });
+
+  // The landing page of the e-mailed link: swaps the single-use link for a bearer token.
+  app.get('/api/auth/verify', async (request, reply) => {
+    const { token } = request.query as { token?: unknown };
+    const pending = typeof token === 'string' && token ? consumeMagicLink(db, hashToken(token)) : null;
+    if (!pending) {
+      reply.header('referrer-policy', 'no-referrer');
+      return sendPage(reply, 400, {
+        title: 'This sign-in link has expired',
+        message:
+          'Sign-in links work once and only for 15 minutes. Ask for a new one on the Zeltrino sign-in screen.',
+        link: { href: `${publicOrigin(request, settings)}/login`, label: 'Go to sign-in' },
+      });
+    }
+    const user = findOrCreateUserByEmail(db, pending.email);
+    return finishSignIn(request, reply, ctx, user.id, pending.client);
+  });
+
+  app.get('/api/auth/me', { preHandler: requireUser(db) }, async (request, reply) => {
+    const user = findUserById(db, request.userId);
+    if (!user) return reply.code(401).send({ error: 'Please sign in again.' });
+    return { user: userJson(user) };
+  });
+
+  // Answers 200 also without a valid token: signing out must always leave the client signed out.
+  app.post('/api/auth/logout', async (request, reply) => {
+    const token = requestToken(request);
+    if (token) revokeToken(db, token);
+    clearTokenCookie(request, reply, settings);
+    return { message: 'Signed out.' };
+  });
+}

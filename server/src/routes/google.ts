@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { completeGoogleSignIn, googleSettings, GoogleSignInError, startGoogleSignIn } from '../auth/google';
+import { normalizeEmail } from '../auth/email';
+import { sendPage } from '../auth/pages';
+import { publicOrigin } from '../auth/public_origin';
+import { finishSignIn, signInClient } from '../auth/sign_in_redirect';
+import { findOrCreateUserByEmail } from '../storage/users';
+
+/** Binds a Google sign-in to the browser that started it (and derives its PKCE verifier). */
+const flowCookie = 'zeltrino_google_flow';
+const flowPath = '/api/auth/google';
+const unavailable = 'Google sign-in is not reachable right now. Please try again later.';
+
+export default async function googleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
+  const google = googleSettings(settings);
+
+  app.get('/api/auth/google', async (request, reply) => {
+    if (!google) {
+      return sendPage(reply, 404, {
+        title: 'Google sign-in is not available',
+        message: 'Google sign-in is not configured on this server.',
+      });
+    }
+    const origin = publicOrigin(request, settings);
+    const { client } = request.query as { client?: unknown };
+    let started;
+    try {
+      started = await startGoogleSignIn(db, google, signInClient(client), `${origin}${flowPath}/callback`);
+    } catch (error) {
+      request.log.error({ err: error }, 'Google sign-in could not start');
+      return sendPage(reply, 502, { title: 'Google sign-in is not available', message: unavailable });
+    }
+    const { url, browserSecret } = started;
+    return reply
+      .setCookie(flowCookie, browserSecret, {
+        path: flowPath,
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: origin.startsWith('https:'),
+        maxAge: 600,
+      })
+      .header('cache-control', 'no-store')
+      .redirect(url, 302);
+  });
+
+  app.get('/api/auth/google/callback', async (request, reply) => {
+    reply.header('referrer-policy', 'no-referrer');
+    const query = request.query as Record<string, unknown>;
+    const failed = (message: string) =>
+      sendPage(reply, 400, {
+        title: 'Google sign-in did not complete',
+        message,
+        link: { href: `${publicOrigin(request, settings)}/login`, label: 'Back to sign-in' },
+      });
+    if (!google) return failed('Google sign-in is not configured on this server.');
+    if (typeof query.error === 'string') return failed('Google sign-in was cancelled.');
+    if (typeof query.state !== 'string' || typeof query.code !== 'string') {
+      return failed('The answer from Google was incomplete. Please try again.');
+    }
+    const browserSecret = request.cookies[flowCookie] ?? null;
+    reply.clearCookie(flowCookie, { path: flowPath });
+    try {
+      const signedIn = await completeGoogleSignIn(db, google, {
+        state: query.state,
+        code: query.code,
+        browserSecret,
+      });
+      const user = findOrCreateUserByEmail(db, normalizeEmail(signedIn.email), signedIn.name);
+      return finishSignIn(request, reply, ctx, user.id, signedIn.client);
+    } catch (error) {
+      if (error instanceof GoogleSignInError) return failed(error.message);
+      request.log.error({ err: error }, 'Google sign-in could not complete');
+      return failed(unavailable);
+    }
+  });
+}
