@@ -15,4 +15,10 @@ export function lazyScreen<M, K extends keyof M>(
 
 // One entry per screen, for example:
 //   { path: '/live', screen: lazyScreen(() => import('../features/live/live_session_screen'), 'LiveSessionScreen') },
-export const pushedRoutes: PushedRoute[] = [];
+export const pushedRoutes: PushedRoute[] = [
+  {
+    path: '/sessions/new',
+    screen: lazyScreen(() => import('../features/sessions/new_session_screen'), 'NewSessionScreen'),
+  },
+  { path: '/live', screen: lazyScreen(() => import('../features/live/live_session_screen'), 'LiveSessionScreen') },
+];

@@ -17,7 +17,8 @@ function setup(options: { token?: string | null; stored?: Record<string, string>
   const controller = new LiveSessionController({ authToken: async () => token }, 42, 'en', null, {
     connectSocket: sockets.connect,
     preferences,
-    createCapture: (source) => AudioCapture.forSource(source, { channels, microphonePermission: permission }),
+    createCapture: (source) =>
+      AudioCapture.forSource(source, { captureChannels: channels, microphonePermission: permission }),
     wsBase: () => 'wss://api.example.com/ws/live-session',
   });
   const statuses: LiveStatus[] = [];

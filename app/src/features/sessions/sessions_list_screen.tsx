@@ -1,5 +1,119 @@
-import { PageScaffold } from '../../shared/page_scaffold';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import HeadsetMicOutlined from '@mui/icons-material/HeadsetMicOutlined';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useListenable } from '../../core/change_notifier';
+import type { InterviewSession } from '../../core/models/session';
+import { useApi } from '../../core/services/registry';
+import { palette } from '../../core/theme';
+import { useNavigator } from '../../routing/navigation';
+import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
+import { PullToRefresh } from './pull_to_refresh';
+import { SessionsListScreenState } from './sessions_list_screen_state';
 
+/** The Sessions tab: the user's live sessions, each reopened in the live screen. */
 export function SessionsListScreen() {
-  return <PageScaffold title="Sessions" />;
+  const api = useApi();
+  const navigator = useNavigator();
+  const [state] = useState(() => new SessionsListScreenState(api));
+  useEffect(() => {
+    state.reload();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
+  const openForm = () => navigator.push('/sessions/new');
+  const open = (session: InterviewSession) =>
+    navigator.push('/live', {
+      sessionId: session.id,
+      language: session.language,
+      suggestionModel: session.suggestionModel,
+    });
+  const pending = state.pending;
+  return (
+    <PageScaffold
+      title="Sessions"
+      actions={
+        <IconButton aria-label="New session" onClick={openForm}>
+          <Add />
+        </IconButton>
+      }
+    >
+      {pending.status === 'waiting' && <CenteredSpinner />}
+      {pending.status === 'failed' && (
+        <Centered>
+          <Typography sx={{ color: palette.error, textAlign: 'center' }}>{pending.error}</Typography>
+          <Button variant="outlined" onClick={() => state.reload()}>
+            Retry
+          </Button>
+        </Centered>
+      )}
+      {pending.status === 'done' && pending.sessions.length === 0 && (
+        <Centered>
+          <HeadsetMicOutlined aria-hidden sx={{ fontSize: 64, color: palette.faint }} />
+          <Typography sx={{ color: palette.secondaryText }}>No sessions yet</Typography>
+          <Button variant="contained" onClick={openForm}>
+            Create one
+          </Button>
+        </Centered>
+      )}
+      {pending.status === 'done' && pending.sessions.length > 0 && (
+        <PullToRefresh onRefresh={() => state.reload()}>
+          <Box
+            component="ul"
+            sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+          >
+            {pending.sessions.map((session) => (
+              <li key={session.id}>
+                <SessionCard session={session} onOpen={() => open(session)} />
+              </li>
+            ))}
+          </Box>
+        </PullToRefresh>
+      )}
+    </PageScaffold>
+  );
+}
+
+function SessionCard({ session, onOpen }: { session: InterviewSession; onOpen: () => void }) {
+  const title = session.name ?? `Session #${session.id}`;
+  return (
+    <Card>
+      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 700 }}>
+            {title}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: palette.secondaryText }}>
+            {`${session.language.toUpperCase()} · ${session.transcriptCount} entries`}
+          </Typography>
+        </Box>
+        <PlayArrowRounded aria-hidden sx={{ color: palette.accent }} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        minHeight: 240,
+      }}
+    >
+      {children}
+    </Box>
+  );
 }

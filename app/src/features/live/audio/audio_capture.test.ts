@@ -5,7 +5,7 @@ import { AudioCapture, InternalAudioCapture, MicAudioCapture } from './audio_cap
 function host() {
   const channels = new FakeCaptureChannels();
   const microphonePermission = new FakeMicrophonePermission();
-  return { channels, microphonePermission };
+  return { captureChannels: channels, microphonePermission, channels };
 }
 
 const args = { sampleRate: 16000, channels: 1 };

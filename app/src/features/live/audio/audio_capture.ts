@@ -14,7 +14,7 @@ export const audioSources: readonly AudioSource[] = ['microphone', 'internalCall
 
 /** What a capture object needs from the platform. */
 export interface CaptureHost {
-  channels: CaptureChannels;
+  captureChannels: CaptureChannels;
   microphonePermission: MicrophonePermission;
 }
 
@@ -55,11 +55,11 @@ export abstract class AudioCapture {
   }
 
   protected method() {
-    return this.host.channels.methodChannel(`${applicationId}/${this.channelName}`);
+    return this.host.captureChannels.methodChannel(`${applicationId}/${this.channelName}`);
   }
 
   protected subscribe(convert: (event: unknown) => Uint8Array): void {
-    const events = this.host.channels.eventChannel(`${applicationId}/${this.channelName}/pcm`);
+    const events = this.host.captureChannels.eventChannel(`${applicationId}/${this.channelName}/pcm`);
     this.subscription = events.listen(
       (event) => {
         try {

@@ -1,0 +1,91 @@
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import CastOutlined from '@mui/icons-material/CastOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { palette } from '../../../core/theme';
+import type { AudioSource } from '../audio/audio_capture';
+
+const sources: { source: AudioSource; icon: SvgIconComponent; title: string; description: string }[] = [
+  {
+    source: 'microphone',
+    icon: MicNoneOutlined,
+    title: 'Device microphone',
+    description: 'Best for in-person interviews or a call on speakerphone.',
+  },
+  {
+    source: 'internalCall',
+    icon: CastOutlined,
+    title: 'Capture call audio',
+    description: "Grabs the interviewer's voice from Meet/Zoom/phone (Android 10+).",
+  },
+];
+
+/** Asks how the interviewer is heard; `onClose` gets the choice, or null when dismissed. */
+export function AudioSourceSheet({
+  open,
+  onClose,
+}: {
+  open: boolean;
+  onClose: (source: AudioSource | null) => void;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onClose(null)}
+      slotProps={{ paper: { sx: sheetPaperSx, 'aria-label': 'How should we hear the interviewer?' } }}
+    >
+      <DragHandle />
+      <Typography component="h2" sx={{ px: 3, pb: 1, fontSize: 16, fontWeight: 700 }}>
+        How should we hear the interviewer?
+      </Typography>
+      <List sx={{ pb: 2 }}>
+        {sources.map(({ source, icon: Icon, title, description }) => (
+          <ListItemButton key={source} onClick={() => onClose(source)} sx={{ px: 3 }}>
+            <ListItemIcon sx={{ color: palette.accent }}>
+              <Icon />
+            </ListItemIcon>
+            <ListItemText
+              primary={title}
+              secondary={description}
+              slotProps={{ secondary: { sx: { color: palette.secondaryText } } }}
+            />
+            <ChevronRight aria-hidden sx={{ color: palette.faint }} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+export const sheetPaperSx = {
+  backgroundColor: palette.surface,
+  borderTopLeftRadius: 20,
+  borderTopRightRadius: 20,
+  maxWidth: 640,
+  mx: 'auto',
+} as const;
+
+export function DragHandle() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 36,
+        height: 4,
+        borderRadius: 2,
+        backgroundColor: palette.border,
+        mx: 'auto',
+        mt: 1.5,
+        mb: 2,
+      }}
+    />
+  );
+}

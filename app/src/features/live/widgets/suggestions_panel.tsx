@@ -1,0 +1,84 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import type { Suggestion } from '../../../core/models/session';
+import { palette } from '../../../core/theme';
+import { PanelHeader } from './panel_header';
+import { listSx, panelSx } from './transcript_panel';
+
+/** The suggested answers, newest first. Only a card whose text or state changed draws again. */
+export const SuggestionsPanel = memo(function SuggestionsPanel({
+  suggestions,
+}: {
+  suggestions: readonly Suggestion[];
+}) {
+  return (
+    <Box component="section" aria-label="AI Suggestions" sx={panelSx}>
+      <PanelHeader title="AI Suggestions" trailing={String(suggestions.length)} />
+      {suggestions.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+          <Typography sx={{ fontSize: 13, color: palette.faint, textAlign: 'center' }}>
+            Suggested answers will stream in here as the interviewer speaks.
+          </Typography>
+        </Box>
+      ) : (
+        <Box component="ul" sx={{ ...listSx, gap: 1.5 }}>
+          {suggestions.map((suggestion, index) => (
+            // Suggestions only join at the front, so the distance from the end names a card for good.
+            <SuggestionCard
+              key={suggestions.length - index}
+              suggestion={suggestion}
+              fullText={suggestion.fullText}
+              done={suggestion.done}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+export const SuggestionCard = memo(function SuggestionCard({
+  suggestion,
+  fullText,
+  done,
+}: {
+  suggestion: Suggestion;
+  fullText: string;
+  done: boolean;
+}) {
+  return (
+    <Box
+      component="li"
+      aria-label="Suggested Answer"
+      sx={{
+        borderRadius: 2,
+        px: 1.5,
+        py: 1.25,
+        backgroundColor: palette.surface,
+        border: `1px solid ${palette.border}`,
+        contain: 'content',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 0.5 }}>
+        <Typography sx={{ flex: 1, fontSize: 11, fontWeight: 700, color: palette.accent }}>
+          Suggested Answer
+        </Typography>
+        {!done && (
+          <CircularProgress size={12} thickness={5} sx={{ color: palette.accent }} aria-label="Streaming" />
+        )}
+      </Box>
+      {suggestion.question && (
+        <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: palette.secondaryText, mb: 0.5 }}>
+          {suggestion.question}
+        </Typography>
+      )}
+      <Typography
+        sx={{ fontSize: 14, color: palette.primaryText, whiteSpace: 'pre-wrap', userSelect: 'text' }}
+      >
+        {fullText === '' ? '…' : fullText}
+      </Typography>
+    </Box>
+  );
+});

@@ -1,0 +1,140 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import MicOffOutlined from '@mui/icons-material/MicOffOutlined';
+import { memo } from 'react';
+import type { TranscriptEntry } from '../../../core/models/session';
+import { palette } from '../../../core/theme';
+import { PanelHeader } from './panel_header';
+
+type AnswerAction = (entry: TranscriptEntry) => void;
+
+/** The live transcript, newest line first; tapping an interviewer's line asks for an answer. */
+export const TranscriptPanel = memo(function TranscriptPanel({
+  transcript,
+  onAnswer,
+}: {
+  transcript: readonly TranscriptEntry[];
+  onAnswer: AnswerAction;
+}) {
+  return (
+    <Box component="section" aria-label="Live Transcript" sx={panelSx}>
+      <PanelHeader
+        title="Live Transcript"
+        trailing={transcript.length > 0 ? 'Tap a line to answer it' : `${transcript.length} entries`}
+      />
+      {transcript.length === 0 ? (
+        <EmptyHint />
+      ) : (
+        <Box component="ul" sx={listSx}>
+          {transcript.map((entry, index) => (
+            // Entries only ever join at the front, so the distance from the end names an entry for good.
+            <TranscriptCard
+              key={transcript.length - index}
+              entry={entry}
+              answerRequested={entry.answerRequested}
+              onAnswer={onAnswer}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+export const panelSx = { height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
+export const listSx = {
+  listStyle: 'none',
+  m: 0,
+  px: 2,
+  pb: 2,
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1,
+  contain: 'strict',
+} as const;
+
+function EmptyHint() {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 3,
+        color: palette.faint,
+        textAlign: 'center',
+      }}
+    >
+      <MicOffOutlined aria-hidden />
+      <Typography sx={{ fontSize: 13, color: palette.faint }}>
+        Start capture to begin. Questions will appear here.
+      </Typography>
+    </Box>
+  );
+}
+
+const TranscriptCard = memo(function TranscriptCard({
+  entry,
+  answerRequested,
+  onAnswer,
+}: {
+  entry: TranscriptEntry;
+  answerRequested: boolean;
+  onAnswer: AnswerAction;
+}) {
+  const fromUser = entry.speaker === 'user';
+  const label = fromUser ? 'You' : answerRequested ? 'Interviewer · answering' : 'Interviewer';
+  const body = (
+    <>
+      <Typography
+        component="span"
+        sx={{
+          display: 'block',
+          fontSize: 11,
+          fontWeight: 700,
+          color: fromUser ? palette.secondaryText : palette.accent,
+        }}
+      >
+        {label}
+      </Typography>
+      <Typography component="span" sx={{ display: 'block', fontSize: 14, color: palette.primaryText }}>
+        {entry.text}
+      </Typography>
+    </>
+  );
+  const cardSx = {
+    display: 'block',
+    width: '100%',
+    textAlign: 'left',
+    borderRadius: 2,
+    px: 1.5,
+    py: 1,
+    border: '1px solid',
+    backgroundColor: fromUser
+      ? palette.raised
+      : answerRequested
+        ? alpha(palette.accent, 0.08)
+        : palette.surface,
+    borderColor: !fromUser && answerRequested ? alpha(palette.accent, 0.4) : palette.border,
+    contain: 'content',
+  } as const;
+  return (
+    <li>
+      {fromUser ? (
+        <Box sx={cardSx}>{body}</Box>
+      ) : (
+        <ButtonBase sx={cardSx} onClick={() => onAnswer(entry)}>
+          {body}
+        </ButtonBase>
+      )}
+    </li>
+  );
+});
