@@ -20,5 +20,8 @@ export const pushedRoutes: PushedRoute[] = [
     path: '/sessions/new',
     screen: lazyScreen(() => import('../features/sessions/new_session_screen'), 'NewSessionScreen'),
   },
-  { path: '/live', screen: lazyScreen(() => import('../features/live/live_session_screen'), 'LiveSessionScreen') },
+  {
+    path: '/live',
+    screen: lazyScreen(() => import('../features/live/live_session_screen'), 'LiveSessionScreen'),
+  },
 ];
