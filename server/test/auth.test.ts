@@ -128,7 +128,7 @@ describe('sign-in link limits', () => {
       expect(statuses.slice(0, limit).every((status) => status === 200)).toBe(true);
       const refused = await postJson(`${server.origin}/api/auth/magic-link`, body(limit + 1));
       expect(refused.status).toBe(429);
-      expect((await refused.json()).error).toMatch(/Too many sign-in links/);
+      expect(((await refused.json()) as { error: string }).error).toMatch(/Too many sign-in links/);
     } finally {
       await server.close();
     }

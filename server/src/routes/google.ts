@@ -14,9 +14,9 @@ const unavailable = 'Google sign-in is not reachable right now. Please try again
 
 export default async function googleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
-  const google = googleSettings(settings);
 
   app.get('/api/auth/google', async (request, reply) => {
+    const google = googleSettings(settings);
     if (!google) {
       return sendPage(reply, 404, {
         title: 'Google sign-in is not available',
@@ -46,6 +46,7 @@ export default async function googleRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.get('/api/auth/google/callback', async (request, reply) => {
+    const google = googleSettings(settings);
     reply.header('referrer-policy', 'no-referrer');
     const query = request.query as Record<string, unknown>;
     const failed = (message: string) =>
