@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { contentPath } from '../features/resumes/library_screen_state';
 
 /** A screen opened over the shell. Loaded on first use, so it stays out of the first screen's bundle. */
 export interface PushedRoute {
@@ -23,5 +24,13 @@ export const pushedRoutes: PushedRoute[] = [
   {
     path: '/live',
     screen: lazyScreen(() => import('../features/live/live_session_screen'), 'LiveSessionScreen'),
+  },
+  {
+    path: '/mock/room',
+    screen: lazyScreen(() => import('../features/mock/mock_room_screen'), 'MockRoomScreen'),
+  },
+  {
+    path: contentPath,
+    screen: lazyScreen(() => import('../features/resumes/content_detail_route'), 'ContentDetailRoute'),
   },
 ];

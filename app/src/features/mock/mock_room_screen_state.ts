@@ -390,7 +390,8 @@ export class MockRoomScreenState extends ChangeNotifier {
       this.endDialogOpen = true;
       this.rebuild();
       const end = await new Promise<boolean>((resolve) => (this.answerEndDialog = resolve));
-      if (!end || this.disposed || this.phase === 'ended' || this.ending) return;
+      // The phase may have moved on while the dialog was open (a last turn, the time running out).
+      if (!end || this.disposed || (this.phase as Phase) === 'ended' || this.ending) return;
     } else if (this.endDialogOpen) {
       this.confirmEnd(false);
     }
