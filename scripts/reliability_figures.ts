@@ -9,7 +9,7 @@ declare module 'vitest' {
   }
 }
 
-/** Counts one case of an area for the reliability report (read by scripts/reliability_reporter.ts). */
+/** Counts one case of an area for the reliability report (summed up by reliability_reporter.ts). */
 export function countCase(task: { meta: TaskMeta }, area: string, asExpected: boolean): void {
   const figures = (task.meta.figures ??= {});
   const figure = (figures[area] ??= { tried: 0, asExpected: 0 });

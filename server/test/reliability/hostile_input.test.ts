@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countCase } from './figures';
+import { countCase } from '../../../scripts/reliability_figures';
 import { docxZipBomb, pdfWithScript, pdfWithText } from './documents';
 import { fillPath, guardedSurface, startRoutedServer, type RoutedServer, type Route } from './route_table';
 import { createUserData, request, resourceOf, type Reply } from './user_data';
