@@ -1,5 +1,4 @@
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
@@ -7,6 +6,7 @@ import { clearTokenCookie } from '../auth/sign_in_redirect';
 import { badRequest } from '../errors';
 import { deleteUser, findUserById, setAcquisitionSource, userJson } from '../storage/users';
 import { jsonObject } from './json_body';
+import { userUploadDir } from './resumes';
 
 /** The answers of "How did you hear about us?". */
 export const acquisitionSources = [
@@ -21,11 +21,6 @@ export const acquisitionSources = [
 ] as const;
 
 export const maxAcquisitionOtherLength = 200;
-
-/** Where a user's uploaded files live; removed with the account. */
-export function userUploadsDir(dataDir: string, userId: number): string {
-  return join(dataDir, 'uploads', `user-${userId}`);
-}
 
 export default async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
@@ -53,7 +48,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     if (jsonObject(request.body).confirm !== 'DELETE') throw badRequest('Type DELETE to confirm.');
     deleteUser(db, request.userId);
     // Files cannot take part in the transaction: they go once the rows are gone for good.
-    await rm(userUploadsDir(settings.dataDir, request.userId), { recursive: true, force: true });
+    await rm(userUploadDir(ctx, request.userId), { recursive: true, force: true });
     clearTokenCookie(request, reply, settings);
     return { message: 'Your account has been deleted.' };
   });
