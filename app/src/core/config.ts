@@ -21,7 +21,7 @@ export const buildSettings = {
     return buildSetting(import.meta.env.VITE_WEBSITE_ORIGIN) ?? pageOrigin();
   },
   get tutorialVideoUrl(): string {
-    return buildSetting(import.meta.env.VITE_TUTORIAL_VIDEO_URL) ?? `${buildSettings.websiteOrigin}/tutorial`;
+    return buildSetting(import.meta.env.VITE_TUTORIAL_VIDEO_URL) ?? buildSettings.websiteOrigin;
   },
 };
 

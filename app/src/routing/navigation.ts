@@ -8,9 +8,14 @@ export type RouteExtra = Record<string, unknown>;
  * What a history entry carries: the route's extra and how many entries of this app lie below it, so
  * that "replace all" can go back to the first entry before replacing it.
  */
-interface EntryState {
+export interface EntryState {
   extra: RouteExtra;
   depth: number;
+}
+
+/** The history state of an entry holding `extra` (tests use it to open a route with its extra). */
+export function historyState(extra: RouteExtra, depth = 0): EntryState {
+  return { extra, depth };
 }
 
 function entryState(state: unknown): EntryState {
@@ -35,20 +40,17 @@ export class Navigator {
 
   /** Puts the screen on top of the current one; back returns. */
   push(path: string, extra: RouteExtra = {}): void {
-    void this.router.navigate(path, { state: { extra, depth: this.depth + 1 } satisfies EntryState });
+    void this.router.navigate(path, { state: historyState(extra, this.depth + 1) });
   }
 
   /** Swaps the current top screen for the new one. */
   replace(path: string, extra: RouteExtra = {}): void {
-    void this.router.navigate(path, {
-      replace: true,
-      state: { extra, depth: this.depth } satisfies EntryState,
-    });
+    void this.router.navigate(path, { replace: true, state: historyState(extra, this.depth) });
   }
 
   /** Leaves only the target: goes back to the app's first entry, then replaces it. */
   replaceAll(path: string, extra: RouteExtra = {}): void {
-    const state: EntryState = { extra, depth: 0 };
+    const state = historyState(extra);
     const depth = this.depth;
     if (depth <= 0) {
       void this.router.navigate(path, { replace: true, state });

@@ -1,5 +1,129 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Logout from '@mui/icons-material/Logout';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useListenable } from '../../core/change_notifier';
+import { buildSettings } from '../../core/config';
+import type { AppUser } from '../../core/models/user';
+import { useAuthStore, usePlatform } from '../../core/services/registry';
+import { palette } from '../../core/theme';
+import { useNavigator } from '../../routing/navigation';
 import { PageScaffold } from '../../shared/page_scaffold';
+import { DeleteAccountDialog, FeedbackDialog } from './account_dialogs';
 
+/** The profile card's two lines: the name (else the e-mail address), then the e-mail address. */
+export function profileLines(user: AppUser | null): { title: string; subtitle: string | null } {
+  if (user === null) return { title: 'Signed in', subtitle: null };
+  return { title: user.name ?? user.email, subtitle: user.email };
+}
+
+interface Row {
+  title: string;
+  subtitle?: string;
+  end: ReactNode;
+  onClick: () => void;
+}
+
+/** The Account tab: who is signed in, feedback, outside links, sign-out and deletion. */
 export function AccountScreen() {
-  return <PageScaffold title="Account" />;
+  const authStore = useListenable(useAuthStore());
+  const { browserLauncher } = usePlatform();
+  const navigator = useNavigator();
+  const [dialog, setDialog] = useState<'feedback' | 'delete' | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { title, subtitle } = profileLines(authStore.user);
+  const open = (url: string) => () => void browserLauncher.open(url).catch(() => false);
+  const link = <OpenInNew aria-hidden fontSize="small" sx={{ color: palette.faint }} />;
+  const rows: Row[] = [
+    {
+      title: 'Send feedback',
+      subtitle: 'Ideas or bug reports — we read everything',
+      end: <ChevronRight aria-hidden sx={{ color: palette.faint }} />,
+      onClick: () => setDialog('feedback'),
+    },
+    {
+      title: 'Video guide',
+      subtitle: 'How to set up a live session, step by step',
+      end: link,
+      onClick: open(buildSettings.tutorialVideoUrl),
+    },
+    {
+      title: 'Affiliate program',
+      subtitle: 'Earn 35% of every payment from people you refer',
+      end: link,
+      onClick: open(`${buildSettings.websiteOrigin}/app#/affiliate`),
+    },
+    { title: 'Help & website', end: link, onClick: open(buildSettings.websiteOrigin) },
+  ];
+
+  const signOut = async () => {
+    await authStore.logout();
+    if (mounted.current) navigator.replaceAll('/login');
+  };
+
+  return (
+    <PageScaffold title="Account">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Card sx={{ p: 2 }}>
+          <Typography sx={{ fontSize: 18, fontWeight: 600, minHeight: '1.5em', wordBreak: 'break-word' }}>
+            {title}
+          </Typography>
+          {subtitle !== null && (
+            <Typography sx={{ color: palette.secondaryText, wordBreak: 'break-word' }}>{subtitle}</Typography>
+          )}
+        </Card>
+        <Card>
+          <List disablePadding>
+            {rows.map((row, i) => (
+              <Fragment key={row.title}>
+                {i > 0 && <Divider component="li" />}
+                <li>
+                  <ListItemButton onClick={row.onClick}>
+                    <ListItemText
+                      primary={row.title}
+                      secondary={row.subtitle}
+                      slotProps={{ secondary: { sx: { color: palette.faint } } }}
+                    />
+                    {row.end}
+                  </ListItemButton>
+                </li>
+              </Fragment>
+            ))}
+          </List>
+        </Card>
+        <Button
+          variant="outlined"
+          startIcon={<Logout />}
+          onClick={() => void signOut()}
+          sx={{ color: palette.error, '& .MuiButton-startIcon': { color: palette.error } }}
+        >
+          Sign out
+        </Button>
+        <Button
+          variant="text"
+          onClick={() => setDialog('delete')}
+          sx={{ color: palette.faint, alignSelf: 'center', fontWeight: 500 }}
+        >
+          Delete account
+        </Button>
+      </Box>
+      {dialog === 'feedback' && <FeedbackDialog onClosed={() => setDialog(null)} />}
+      {dialog === 'delete' && <DeleteAccountDialog onClosed={() => setDialog(null)} />}
+    </PageScaffold>
+  );
 }

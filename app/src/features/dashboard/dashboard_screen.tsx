@@ -1,5 +1,93 @@
+import Add from '@mui/icons-material/Add';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useListenable } from '../../core/change_notifier';
+import type { AppUser } from '../../core/models/user';
+import { useAuthStore } from '../../core/services/registry';
+import { palette } from '../../core/theme';
+import { useNavigator } from '../../routing/navigation';
 import { PageScaffold } from '../../shared/page_scaffold';
+import { SourceSurveyDialog } from './source_survey_dialog';
+import { showIfNeeded } from './source_survey_state';
 
+export function greeting(user: AppUser | null): string {
+  return user?.name ? `Welcome, ${user.name} 👋` : 'Welcome 👋';
+}
+
+function Tip({ text }: { text: string }) {
+  return (
+    <Box component="li" sx={{ display: 'flex', color: palette.secondaryText, lineHeight: 1.4 }}>
+      <Box component="span" aria-hidden sx={{ color: palette.accent, whiteSpace: 'pre' }}>
+        {'•  '}
+      </Box>
+      <span>{text}</span>
+    </Box>
+  );
+}
+
+/** The Home tab: greeting, the main action and tips; asks the first-run question when it is owed. */
 export function DashboardScreen() {
-  return <PageScaffold title="◆ Zeltrino" />;
+  const authStore = useListenable(useAuthStore());
+  const navigator = useNavigator();
+  const [survey, setSurvey] = useState<{ closed: () => void } | null>(null);
+  const pending = useRef<(() => void) | null>(null);
+
+  const openDialog = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        pending.current = resolve;
+        setSurvey({ closed: resolve });
+      }),
+    [],
+  );
+
+  // After every frame in which the user still owes the answer; the shared flag keeps it to one dialog.
+  useEffect(() => {
+    void showIfNeeded(authStore.user, openDialog);
+  });
+
+  // A dialog that goes away with the screen (a sign-out elsewhere) still releases the flag.
+  useEffect(() => () => pending.current?.(), []);
+
+  return (
+    <PageScaffold title="◆ Zeltrino">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography component="h2" sx={{ color: palette.primaryText, fontSize: 20, fontWeight: 600 }}>
+          {greeting(authStore.user)}
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={<Add />}
+          onClick={() => navigator.push('/sessions/new')}
+          sx={{ height: 52, py: 0 }}
+        >
+          Start a new interview session
+        </Button>
+        <Typography
+          component="h3"
+          sx={{ color: palette.faint, fontSize: 12, fontWeight: 600, letterSpacing: '1px', mt: 1 }}
+        >
+          Tips
+        </Typography>
+        <Box
+          component="ul"
+          sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          <Tip text="Create a session with your resume + the job description for tailored answers." />
+          <Tip text="In a live session, pick mic capture for in-person, or call-audio capture for video calls." />
+        </Box>
+      </Box>
+      {survey && (
+        <SourceSurveyDialog
+          onClosed={() => {
+            pending.current = null;
+            setSurvey(null);
+            survey.closed();
+          }}
+        />
+      )}
+    </PageScaffold>
+  );
 }

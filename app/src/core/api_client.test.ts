@@ -1,0 +1,36 @@
+import { fakeHttp } from './fake_http';
+
+describe('ApiClient', () => {
+  it('sends no Authorization header without a token, and the bearer token read at send time', async () => {
+    const http = await fakeHttp();
+    await http.client.http.get('/auth/me');
+    http.client.token = 'abc.def';
+    await http.client.http.get('/auth/me');
+    http.client.token = null;
+    await http.client.http.get('/auth/me');
+    expect(http.sent.map((request) => request.headers.Authorization)).toEqual([
+      undefined,
+      'Bearer abc.def',
+      undefined,
+    ]);
+  });
+
+  it.each([
+    [200, true],
+    [404, true],
+    [499, true],
+    [500, false],
+    [503, false],
+  ])('status %i reaches the caller: %s', async (status, reaches) => {
+    const http = await fakeHttp();
+    http.answer(() => ({ status, data: { error: 'x' } }));
+    const request = http.client.http.get('/x');
+    if (reaches) expect((await request).status).toBe(status);
+    else await expect(request).rejects.toThrow(`status code ${status}`);
+  });
+
+  it('keeps the base URL it was created with', async () => {
+    const http = await fakeHttp('https://api.example.com/api');
+    expect(http.client.http.defaults.baseURL).toBe('https://api.example.com/api');
+  });
+});

@@ -1,0 +1,173 @@
+import { MemoryPreferences } from '../platform/preferences';
+import { apiBaseUrlKey, AppConfig, fetchRemoteConfig } from './config';
+
+const buildDefault = 'https://default.example';
+const website = 'https://www.example';
+
+async function resolve(stored: string | null, remote: unknown) {
+  AppConfig.baseUrl = buildDefault;
+  const preferences = new MemoryPreferences(stored === null ? {} : { [apiBaseUrlKey]: stored });
+  const writes: string[] = [];
+  const setString = preferences.setString.bind(preferences);
+  preferences.setString = async (key, value) => {
+    writes.push(value);
+    await setString(key, value);
+  };
+  const urls: string[] = [];
+  await AppConfig.resolveBaseUrl(
+    preferences,
+    async (url) => {
+      urls.push(url);
+      if (remote instanceof Error) throw remote;
+      return remote;
+    },
+    website,
+  );
+  return { baseUrl: AppConfig.baseUrl, stored: preferences.values.get(apiBaseUrlKey) ?? null, writes, urls };
+}
+
+const unreachable = new Error('connect ECONNREFUSED');
+
+describe('AppConfig.resolveBaseUrl', () => {
+  it.each([
+    ['first start, website unreachable', null, unreachable, buildDefault, null, 0],
+    [
+      'remote https with two trailing slashes',
+      null,
+      { api_base_url: 'https://api.x.io//' },
+      'https://api.x.io',
+      'https://api.x.io',
+      1,
+    ],
+    [
+      'later start, website unreachable',
+      'https://stored.io',
+      unreachable,
+      'https://stored.io',
+      'https://stored.io',
+      0,
+    ],
+    [
+      'website gives exactly the stored value',
+      'https://same.io',
+      { api_base_url: 'https://same.io/' },
+      'https://same.io',
+      'https://same.io',
+      0,
+    ],
+    ['invalid stored value, website unreachable', 'ftp://old', unreachable, buildDefault, 'ftp://old', 0],
+    ['remote value is a number', null, { api_base_url: 42 }, buildDefault, null, 0],
+    [
+      'remote value is not http',
+      'https://stored.io',
+      { api_base_url: 'api.x.io' },
+      'https://stored.io',
+      'https://stored.io',
+      0,
+    ],
+    ['remote body is a list', null, [{ api_base_url: 'https://x.io' }], buildDefault, null, 0],
+    ['remote value is null', null, { api_base_url: null }, buildDefault, null, 0],
+    ['website answers 404', null, new Error('status 404'), buildDefault, null, 0],
+    [
+      'remote replaces a different stored value',
+      'https://old.io',
+      { api_base_url: 'http://new.io' },
+      'http://new.io',
+      'http://new.io',
+      1,
+    ],
+  ])('%s', async (_name, stored, remote, baseUrl, storedAfter, writeCount) => {
+    const result = await resolve(stored, remote);
+    expect(result.baseUrl).toBe(baseUrl);
+    expect(result.stored).toBe(storedAfter);
+    expect(result.writes).toHaveLength(writeCount);
+    expect(result.urls).toEqual([`${website}/api-config.json`]);
+  });
+
+  it('never fails when the preference store is broken', async () => {
+    AppConfig.baseUrl = buildDefault;
+    const preferences = new MemoryPreferences();
+    preferences.failing = true;
+    await AppConfig.resolveBaseUrl(preferences, async () => ({ api_base_url: 'https://api.x.io' }), website);
+    expect(AppConfig.baseUrl).toBe('https://api.x.io');
+  });
+});
+
+describe('AppConfig derived addresses', () => {
+  it.each([
+    ['https://api.x.io', 'https://api.x.io/api', 'wss://api.x.io/ws/live-session'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/api', 'ws://127.0.0.1:8080/ws/live-session'],
+  ])('%s', (baseUrl, apiBase, wsBase) => {
+    AppConfig.baseUrl = baseUrl;
+    AppConfig.clientName = 'web';
+    expect(AppConfig.apiBase).toBe(apiBase);
+    expect(AppConfig.wsBase).toBe(wsBase);
+    expect(AppConfig.googleAuthUrl).toBe(`${apiBase}/auth/google?client=web`);
+  });
+
+  it('names the platform in the Google address', () => {
+    AppConfig.baseUrl = 'https://api.x.io';
+    AppConfig.clientName = 'android';
+    expect(AppConfig.googleAuthUrl).toBe('https://api.x.io/api/auth/google?client=android');
+    AppConfig.clientName = 'web';
+  });
+});
+
+describe('fetchRemoteConfig', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A fetch that never answers until aborted. */
+  function hangingFetch(): typeof fetch {
+    return (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+  }
+
+  it('gives up after 4 seconds without a response', async () => {
+    const result = fetchRemoteConfig('https://w/api-config.json', hangingFetch()).catch(
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(3_999);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toBe('aborted');
+  });
+
+  it('gives up 4 seconds after the headers when the body does not arrive', async () => {
+    const fetchImpl: typeof fetch = async (_url, init) =>
+      ({
+        status: 200,
+        json: () =>
+          new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      }) as Response;
+    const result = fetchRemoteConfig('https://w/api-config.json', fetchImpl).catch(
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(await result).toBe('aborted');
+  });
+
+  it.each([
+    [200, { api_base_url: 'https://a' }, { api_base_url: 'https://a' }],
+    [404, {}, 'status 404'],
+    [301, {}, 'status 301'],
+  ])('status %i', async (status, body, expected) => {
+    const sent: RequestInit[] = [];
+    const fetchImpl: typeof fetch = async (_url, init) => {
+      sent.push(init!);
+      return { status, json: async () => body } as Response;
+    };
+    const result = await fetchRemoteConfig('https://w/api-config.json', fetchImpl).catch(
+      (e: Error) => e.message,
+    );
+    expect(result).toEqual(expected);
+    expect(sent[0].credentials).toBe('omit');
+  });
+});

@@ -1,0 +1,36 @@
+// For tests: renders a screen inside the app's providers with an in-memory router.
+import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { ServicesProvider, type Services } from '../core/services/registry';
+import { buildAppTheme } from '../core/theme';
+import { historyState, Navigator, NavigatorContext, type RouteExtra } from '../routing/navigation';
+import { SnackBarProvider, SnackBarService } from './snack_bar';
+
+export function renderWithServices(
+  ui: ReactElement,
+  {
+    services = {},
+    path = '/',
+    extra = {},
+  }: { services?: Partial<Services>; path?: string; extra?: RouteExtra } = {},
+) {
+  const router = createMemoryRouter([{ path: '*', element: ui }], {
+    initialEntries: [{ pathname: path, state: historyState(extra) }],
+  });
+  const navigator = new Navigator(router);
+  const snackBar = new SnackBarService();
+  const result = render(
+    <ThemeProvider theme={buildAppTheme()}>
+      <ServicesProvider services={services}>
+        <SnackBarProvider service={snackBar}>
+          <NavigatorContext.Provider value={navigator}>
+            <RouterProvider router={router} />
+          </NavigatorContext.Provider>
+        </SnackBarProvider>
+      </ServicesProvider>
+    </ThemeProvider>,
+  );
+  return { ...result, router, navigator, snackBar };
+}
