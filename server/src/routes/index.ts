@@ -8,6 +8,7 @@ import feedbackRoutes from './feedback';
 import devMailboxRoutes from './dev_mailbox';
 import resumeRoutes from './resumes';
 import jobDescriptionRoutes from './job_descriptions';
+import sessionRoutes from './sessions';
 import mockInterviewRoutes from './mock_interviews';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -22,5 +23,6 @@ export const routeModules: RouteModule[] = [
   devMailboxRoutes,
   resumeRoutes,
   jobDescriptionRoutes,
+  sessionRoutes,
   mockInterviewRoutes,
 ];

@@ -3,6 +3,7 @@ import { userMigrations } from './users';
 import { libraryMigrations } from './library';
 import { signInMigrations } from './sign_in';
 import { feedbackMigrations } from './feedback';
+import { sessionMigrations } from './sessions';
 
 // Families in dependency order: later families reference the tables of earlier ones.
 export const allMigrations: Migration[] = [
@@ -10,4 +11,5 @@ export const allMigrations: Migration[] = [
   ...signInMigrations,
   ...feedbackMigrations,
   ...libraryMigrations,
+  ...sessionMigrations,
 ];

@@ -1,0 +1,152 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../storage/db';
+import {
+  appendTranscript,
+  findSession,
+  markSessionActive,
+  markSessionEnded,
+  updateSessionLanguage,
+  updateSessionModel,
+  updateSessionSettings,
+  type SessionRow,
+} from '../storage/sessions';
+import type { AsrProvider } from '../providers/asr';
+import { defaultAnswerSettings, mergeAnswerSettings, type AnswerSettings } from './answer_settings';
+import { parseClientMessage, serverMessage } from './protocol';
+import { isQuestion } from './question_detection';
+import { SuggestionStreamer } from './suggestions';
+import type { SuggestionModels } from './suggestion_models';
+import { TranscriptionPipeline } from './transcription';
+
+export interface LiveSessionDeps {
+  db: Db;
+  userId: number;
+  session: SessionRow;
+  asr: AsrProvider | null;
+  models: SuggestionModels;
+  log: FastifyBaseLogger;
+  /** Sends one text frame; does nothing once the socket has closed. */
+  send(frame: string): void;
+}
+
+const speaker = 'interviewer';
+
+/** One open socket on one stored session: its messages, its audio and the answers it streams. */
+export class LiveSession {
+  private session: SessionRow;
+  private settings: AnswerSettings;
+  private readonly transcription: TranscriptionPipeline;
+  private readonly suggestions: SuggestionStreamer;
+  private closed = false;
+
+  constructor(private readonly deps: LiveSessionDeps) {
+    this.session = deps.session;
+    this.settings = settingsOf(deps.session);
+    this.transcription = new TranscriptionPipeline(deps.asr, this.session.language, {
+      onUtterance: (text) => this.onUtterance(text),
+      onProblem: (message) => {
+        deps.log.warn({ sessionId: this.session.id, problem: message }, 'transcription problem');
+        this.send('error', { message });
+      },
+    });
+    this.suggestions = new SuggestionStreamer({
+      db: deps.db,
+      userId: deps.userId,
+      models: deps.models,
+      log: deps.log,
+      send: (type, data) => this.send(type, data),
+      current: () => ({ session: this.session, settings: this.settings }),
+    });
+  }
+
+  /** Applies the answer settings of the socket address and marks the session as running. */
+  open(query: Record<string, unknown>): void {
+    const { settings } = mergeAnswerSettings(this.settings, query);
+    this.saveSettings(settings);
+    markSessionActive(this.deps.db, this.deps.userId, this.session.id);
+    this.reload();
+  }
+
+  async onText(raw: string): Promise<void> {
+    const message = parseClientMessage(raw);
+    if ('error' in message) return this.send('error', { message: message.error });
+    const { db, userId } = this.deps;
+    const id = this.session.id;
+    switch (message.type) {
+      case 'ping':
+        return this.send('pong');
+      case 'stop':
+        markSessionEnded(db, userId, id);
+        return this.reload();
+      case 'change_model':
+        if (!(await this.deps.models.isKnown(message.model))) {
+          return this.send('error', { message: `Unknown model "${message.model.slice(0, 80)}".` });
+        }
+        updateSessionModel(db, userId, id, message.model);
+        return this.reload();
+      case 'change_language':
+        updateSessionLanguage(db, userId, id, message.language);
+        this.transcription.setLanguage(message.language);
+        return this.reload();
+      case 'change_answer_settings': {
+        const { settings, invalid } = mergeAnswerSettings(this.settings, message.values);
+        if (invalid.length > 0) {
+          return this.send('error', {
+            message: `Unknown value for ${invalid.join(', ')}; nothing was changed.`,
+          });
+        }
+        return this.saveSettings(settings);
+      }
+      case 'request_suggestion':
+        return this.suggestions.request(message.text);
+    }
+  }
+
+  onBinary(pcm: Buffer): void {
+    this.transcription.write(pcm);
+  }
+
+  /** The socket has closed: the recognizer finishes what it heard (stored, not sent) and stops. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.suggestions.close();
+    await Promise.all([this.transcription.close(), this.suggestions.idle()]);
+  }
+
+  private onUtterance(text: string): void {
+    let chunk: number;
+    try {
+      chunk = appendTranscript(this.deps.db, this.deps.userId, this.session.id, speaker, text);
+    } catch (error) {
+      // The session (or the whole account) was deleted while audio was still being recognised.
+      this.deps.log.warn({ err: error, sessionId: this.session.id }, 'transcript line not stored');
+      return;
+    }
+    this.send('transcript', { text, chunk, speaker });
+    if (!this.closed && isQuestion(text)) this.suggestions.request(text);
+  }
+
+  private saveSettings(settings: AnswerSettings): void {
+    this.settings = settings;
+    updateSessionSettings(this.deps.db, this.deps.userId, this.session.id, settings);
+  }
+
+  private reload(): void {
+    // The row is gone when the account was deleted meanwhile; the last known state then stays.
+    this.session = findSession(this.deps.db, this.deps.userId, this.session.id) ?? this.session;
+  }
+
+  private send(type: string, data?: Record<string, unknown>): void {
+    if (!this.closed) this.deps.send(serverMessage(type, data));
+  }
+}
+
+function settingsOf(row: SessionRow): AnswerSettings {
+  return mergeAnswerSettings(defaultAnswerSettings, {
+    answerLength: row.answer_length,
+    answerFormat: row.answer_format,
+    reasoningEffort: row.reasoning_effort,
+    factMode: row.fact_mode,
+  }).settings;
+}

@@ -1,0 +1,136 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import type { AppContext, BackgroundTasks } from '../context';
+import { TOKEN_COOKIE } from '../auth/auth_hook';
+import { userIdForToken } from '../auth/tokens';
+import { findSession } from '../storage/sessions';
+import type { AsrProvider } from '../providers/asr';
+import { LiveSession } from './live_session';
+import { maxBinaryFrameBytes, maxTextFrameBytes, serverMessage } from './protocol';
+import type { SuggestionModels } from './suggestion_models';
+
+export const liveSocketPath = '/ws/live-session';
+
+// Frames between the refusal limits and this one get an "error" message; beyond it the socket is closed.
+const hardFrameLimit = 16 * 1024 * 1024;
+// Clients ping every 20 seconds; a socket silent for much longer is gone.
+const idleMs = 90_000;
+
+/** The live-session socket: authenticates, then hands every frame of the socket to its `LiveSession`. */
+export async function registerLiveSocket(
+  app: FastifyInstance,
+  ctx: AppContext,
+  services: { asr: AsrProvider | null; models: SuggestionModels },
+): Promise<void> {
+  await app.register(websocket, { options: { maxPayload: hardFrameLimit } });
+
+  app.get(liveSocketPath, { websocket: true }, (socket, request) => {
+    const query = request.query as Record<string, unknown>;
+    const failed = (message: string) => {
+      socket.send(serverMessage('session_failed', { message }));
+      socket.close(1008);
+    };
+    const userId = authenticate(ctx, request, query);
+    if (userId === null) return failed('Please sign in again.');
+    const sessionId = positiveInt(query.sessionId);
+    const session = sessionId === null ? undefined : findSession(ctx.db, userId, sessionId);
+    if (!session) return failed('This session was not found.');
+
+    const log = request.log.child({ sessionId: session.id });
+    const live = new LiveSession({
+      db: ctx.db,
+      userId,
+      session,
+      asr: services.asr,
+      models: services.models,
+      log,
+      send: (frame) => {
+        if (socket.readyState === socket.OPEN) socket.send(frame);
+      },
+    });
+    live.open(query);
+    handleFrames(socket, live, log, ctx.background);
+  });
+}
+
+function handleFrames(
+  socket: WebSocket,
+  live: LiveSession,
+  log: FastifyRequest['log'],
+  background: BackgroundTasks,
+): void {
+  // Text messages are handled one at a time, in order (a model change applies to the next request).
+  let pending: Promise<void> = Promise.resolve();
+  let idle = setTimeout(() => socket.close(1000), idleMs);
+  const refuse = (message: string) => socket.send(serverMessage('error', { message }));
+
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    clearTimeout(idle);
+    idle = setTimeout(() => socket.close(1000), idleMs);
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (isBinary) {
+      if (bytes.length > maxBinaryFrameBytes) return refuse('Audio frames must be at most 1 MiB.');
+      try {
+        live.onBinary(bytes);
+      } catch (error) {
+        log.error({ err: error }, 'live audio failed');
+      }
+      return;
+    }
+    if (bytes.length > maxTextFrameBytes) return refuse('Messages must be at most 64 KiB.');
+    const text = bytes.toString('utf8');
+    pending = pending.then(() =>
+      live.onText(text).catch((error: unknown) => {
+        log.error({ err: error }, 'live message failed');
+        refuse('Something went wrong on our side. Please try again.');
+      }),
+    );
+  });
+  socket.on('error', (error) => log.warn({ err: error }, 'live socket error'));
+  socket.on('close', () => {
+    clearTimeout(idle);
+    // Shutdown waits for the recognizer to finish what it heard.
+    background.run(() =>
+      live.close().catch((error: unknown) => log.error({ err: error }, 'closing live session failed')),
+    );
+  });
+}
+
+/**
+ * The user of the `token` query parameter, else of the session cookie. A cookie alone is accepted only from
+ * the server's own pages, so another site cannot open a socket with the visitor's cookie.
+ */
+function authenticate(
+  ctx: AppContext,
+  request: FastifyRequest,
+  query: Record<string, unknown>,
+): number | null {
+  const queryToken = typeof query.token === 'string' && query.token ? query.token : null;
+  if (queryToken) return userIdForToken(ctx.db, queryToken);
+  const cookie = request.cookies?.[TOKEN_COOKIE];
+  if (!cookie || !originAllowed(ctx, request)) return null;
+  return userIdForToken(ctx.db, cookie);
+}
+
+function originAllowed(ctx: AppContext, request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  // Native clients send no Origin header.
+  if (!origin) return true;
+  try {
+    const { host } = new URL(origin);
+    return (
+      host === request.headers.host ||
+      origin === new URL(ctx.settings.publicUrl).origin ||
+      ctx.settings.corsOrigins.includes(origin)
+    );
+  } catch {
+    return false;
+  }
+}
+
+function positiveInt(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^[1-9]\d{0,15}$/.test(value)) return null;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : null;
+}

@@ -1,0 +1,60 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AnswerEngine } from '../providers/answer_engine';
+import { LlmAnswerEngine } from '../providers/answer_engine_llm';
+import { LocalAnswerEngine, localModel } from '../providers/answer_engine_local';
+import { isLlmError, type ChatLlm } from '../providers/llm';
+
+export interface SuggestionModel {
+  id: string;
+  label: string;
+}
+
+const cacheMs = 60_000;
+
+/** The models a session can answer with: the embedded engine first, then the configured endpoint's. */
+export class SuggestionModels {
+  private cached: { at: number; models: SuggestionModel[] } | null = null;
+  private readonly local = new LocalAnswerEngine();
+
+  constructor(
+    private readonly llm: ChatLlm | null,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async list(): Promise<SuggestionModel[]> {
+    if (this.cached && Date.now() - this.cached.at < cacheMs) return this.cached.models;
+    const models: SuggestionModel[] = [{ ...localModel }];
+    if (this.llm) {
+      try {
+        for (const id of await this.llm.listModels())
+          if (id !== localModel.id) models.push({ id, label: id });
+      } catch (error) {
+        // Not cached, so the endpoint is asked again next time.
+        this.log.warn(
+          { detail: isLlmError(error) ? error.detail : String(error) },
+          'listing LLM models failed',
+        );
+        return models;
+      }
+    }
+    this.cached = { at: Date.now(), models };
+    return models;
+  }
+
+  /** The model a new session starts with: the endpoint's first model when there is one. */
+  async defaultModel(): Promise<string> {
+    const models = await this.list();
+    return (models[1] ?? models[0]).id;
+  }
+
+  async isKnown(id: string): Promise<boolean> {
+    return (await this.list()).some((model) => model.id === id);
+  }
+
+  /** The engine for a model id; anything but a chat model falls back to the embedded engine. */
+  engineFor(model: string | null): { engine: AnswerEngine; model: string } {
+    if (this.llm && model && model !== localModel.id)
+      return { engine: new LlmAnswerEngine(this.llm, model), model };
+    return { engine: this.local, model: localModel.id };
+  }
+}

@@ -1,0 +1,47 @@
+import type { Settings } from '../settings';
+import { OpenAiTranscriber } from './asr_openai';
+import { PocketSphinx } from './asr_pocketsphinx';
+
+/** What a recognizer reports back: each utterance's text, and failures as sentences for the user. */
+export interface RecognizerEvents {
+  onText(text: string): void;
+  onFailure(message: string): void;
+}
+
+/** A long-lived recognizer that reads the session's PCM stream and finds utterances itself. */
+export interface StreamingRecognizer {
+  /** False when the audio had to be dropped because the recognizer is behind. */
+  write(pcm: Buffer): boolean;
+  close(): Promise<void>;
+}
+
+export type AsrProvider =
+  | {
+      kind: 'streaming';
+      name: string;
+      supports(language: string): boolean;
+      start(language: string, events: RecognizerEvents): StreamingRecognizer;
+    }
+  | {
+      kind: 'utterance';
+      name: string;
+      supports(language: string): boolean;
+      /** Transcribes one utterance of 16 kHz mono Int16 PCM; throws with a user-safe message on failure. */
+      transcribe(pcm: Buffer, language: string, signal?: AbortSignal): Promise<string>;
+    };
+
+/** The configured transcription provider; null when transcription is turned off. */
+export function asrFromSettings(settings: Settings): AsrProvider | null {
+  switch (settings.asrProvider) {
+    case 'off':
+      return null;
+    case 'openai':
+      return new OpenAiTranscriber({
+        baseUrl: settings.asrBaseUrl,
+        apiKey: settings.asrApiKey,
+        model: settings.asrModel,
+      });
+    case 'pocketsphinx':
+      return new PocketSphinx();
+  }
+}

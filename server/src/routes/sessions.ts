@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { requireUser } from '../auth/auth_hook';
+import { badRequest, notFound } from '../errors';
+import { isInterviewLanguage } from '../languages';
+import { jobDescriptionExists, resumeExists } from '../storage/library';
+import {
+  findSession,
+  insertSession,
+  listSessionRows,
+  sessionJson,
+  suggestionRows,
+  transcriptRows,
+} from '../storage/sessions';
+import { defaultAnswerSettings } from '../live/answer_settings';
+import { registerLiveSocket } from '../live/live_socket';
+import { SuggestionModels } from '../live/suggestion_models';
+import { asrFromSettings } from '../providers/asr';
+import { llmFromSettings } from '../providers/llm';
+import { parseId } from './ids';
+
+function recordId(fields: Record<string, unknown>, key: string, what: string): number {
+  const value = fields[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+    throw badRequest(`Choose a ${what} ("${key}" must be its id).`);
+  }
+  return value;
+}
+
+function sessionName(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw badRequest('"name" must be text.');
+  const name = value.trim();
+  return name === '' ? null : name.slice(0, 200);
+}
+
+export default async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const models = new SuggestionModels(llmFromSettings(ctx.settings), app.log);
+  await registerLiveSocket(app, ctx, { asr: asrFromSettings(ctx.settings), models });
+
+  await app.register(async (scope) => {
+    scope.addHook('preHandler', requireUser(ctx.db));
+
+    scope.post('/api/sessions', async (request, reply) => {
+      const body = request.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw badRequest('Send a JSON object with "resume_id", "job_description_id" and "language".');
+      }
+      const fields = body as Record<string, unknown>;
+      const resumeId = recordId(fields, 'resume_id', 'resume');
+      const jobDescriptionId = recordId(fields, 'job_description_id', 'job description');
+      const language = fields.language ?? 'en';
+      if (!isInterviewLanguage(language)) throw badRequest('Choose one of the offered interview languages.');
+      const name = sessionName(fields.name);
+      if (!resumeExists(ctx.db, request.userId, resumeId)) throw notFound('Resume not found.');
+      if (!jobDescriptionExists(ctx.db, request.userId, jobDescriptionId))
+        throw notFound('Job description not found.');
+      const row = insertSession(ctx.db, request.userId, {
+        name,
+        language,
+        suggestionModel: await models.defaultModel(),
+        resumeId,
+        jobDescriptionId,
+        settings: defaultAnswerSettings,
+      });
+      return reply.code(201).send({ session: sessionJson(row, 0) });
+    });
+
+    scope.get('/api/sessions', async (request) => ({
+      sessions: listSessionRows(ctx.db, request.userId).map((row) => sessionJson(row, row.transcript_count)),
+    }));
+
+    scope.get('/api/sessions/models', async () => ({ models: await models.list() }));
+
+    scope.get<{ Params: { id: string } }>('/api/sessions/:id', async (request) => {
+      const row = findSession(ctx.db, request.userId, parseId(request.params.id));
+      if (!row) throw notFound('Session not found.');
+      const transcript = transcriptRows(ctx.db, row.id);
+      return {
+        session: {
+          ...sessionJson(row, transcript.length),
+          transcript,
+          suggestions: suggestionRows(ctx.db, row.id).map((suggestion) => ({
+            ...suggestion,
+            id: String(suggestion.id),
+          })),
+        },
+      };
+    });
+  });
+}

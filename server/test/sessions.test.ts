@@ -1,0 +1,146 @@
+import { startTestServer, type TestServer } from './helpers';
+import { createSession, getJson, libraryFor } from './support/live_client';
+import { appendTranscript } from '../src/storage/sessions';
+import { deleteResumeRow } from '../src/storage/library';
+import { startChatPeer, type ChatPeer } from './support/chat_peer';
+
+describe('session REST API', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ asrProvider: 'off' });
+  });
+  afterAll(() => server.close());
+
+  it('creates a session with the local engine as model and lists it newest first with its transcript count', async () => {
+    const { token, userId } = server.signIn('rest@example.com');
+    const library = libraryFor(server, userId);
+    const first = await createSession(server, token, { ...library, name: '  Onsite  ', language: 'de' });
+    expect(first.status).toBe(201);
+    const session = first.body.session as Record<string, unknown>;
+    expect(session).toMatchObject({
+      name: 'Onsite',
+      language: 'de',
+      status: 'active',
+      suggestion_model: 'local',
+      resume_id: library.resume_id,
+      job_description_id: library.job_description_id,
+      transcript_count: 0,
+    });
+    const second = await createSession(server, token, { ...library, name: null, language: 'en' });
+    const secondId = (second.body.session as { id: number }).id;
+    appendTranscript(server.ctx.db, userId, secondId, 'interviewer', 'Hello there');
+
+    const list = await getJson(server, '/api/sessions', token);
+    expect(list.status).toBe(200);
+    const sessions = list.body.sessions as Record<string, unknown>[];
+    expect(sessions.map((s) => [s.id, s.name, s.transcript_count])).toEqual([
+      [secondId, null, 1],
+      [session.id, 'Onsite', 0],
+    ]);
+
+    const detail = await getJson(server, `/api/sessions/${secondId}`, token);
+    expect(detail.body.session).toMatchObject({
+      id: secondId,
+      transcript_count: 1,
+      transcript: [{ chunk: 1, speaker: 'interviewer', text: 'Hello there' }],
+      suggestions: [],
+    });
+  });
+
+  it.each([
+    ['no body object', [], 400, /JSON object/],
+    ['a missing resume id', { job_description_id: 1, language: 'en' }, 400, /Choose a resume/],
+    [
+      'a text job description id',
+      { resume_id: 1, job_description_id: '2', language: 'en' },
+      400,
+      /job description/,
+    ],
+    ['an unknown language', { resume_id: 1, job_description_id: 1, language: 'xx' }, 400, /language/],
+    [
+      'a name that is not text',
+      { resume_id: 1, job_description_id: 1, language: 'en', name: 5 },
+      400,
+      /"name"/,
+    ],
+  ])('refuses %s with 400', async (_name, body, status, message) => {
+    const { token } = server.signIn('bad@example.com');
+    const response = await createSession(server, token, body as Record<string, unknown>);
+    expect(response.status).toBe(status);
+    expect(String(response.body.error)).toMatch(message);
+  });
+
+  it("refuses another user's resume or job description with 404, and hides others' sessions", async () => {
+    const owner = server.signIn('owner@example.com');
+    const stranger = server.signIn('stranger@example.com');
+    const ownerLibrary = libraryFor(server, owner.userId);
+    const strangerLibrary = libraryFor(server, stranger.userId);
+    const foreignResume = await createSession(server, stranger.token, {
+      resume_id: ownerLibrary.resume_id,
+      job_description_id: strangerLibrary.job_description_id,
+      language: 'en',
+    });
+    expect(foreignResume).toEqual({ status: 404, body: { error: 'Resume not found.' } });
+    const foreignJob = await createSession(server, stranger.token, {
+      resume_id: strangerLibrary.resume_id,
+      job_description_id: ownerLibrary.job_description_id,
+      language: 'en',
+    });
+    expect(foreignJob).toEqual({ status: 404, body: { error: 'Job description not found.' } });
+
+    const created = await createSession(server, owner.token, { ...ownerLibrary, language: 'en' });
+    const id = (created.body.session as { id: number }).id;
+    expect((await getJson(server, `/api/sessions/${id}`, stranger.token)).status).toBe(404);
+    expect((await getJson(server, '/api/sessions', stranger.token)).body.sessions).toEqual([]);
+    expect((await getJson(server, '/api/sessions', 'not-a-token')).status).toBe(401);
+  });
+
+  it('keeps a session when its resume is deleted, without the resume reference', async () => {
+    const { token, userId } = server.signIn('keep@example.com');
+    const library = libraryFor(server, userId);
+    const created = await createSession(server, token, { ...library, language: 'en' });
+    const id = (created.body.session as { id: number }).id;
+    deleteResumeRow(server.ctx.db, userId, library.resume_id);
+    const detail = await getJson(server, `/api/sessions/${id}`, token);
+    expect(detail.body.session).toMatchObject({
+      id,
+      resume_id: null,
+      job_description_id: library.job_description_id,
+    });
+  });
+
+  it('lists only the local engine when no model endpoint is configured', async () => {
+    const { token } = server.signIn('models@example.com');
+    const response = await getJson(server, '/api/sessions/models', token);
+    expect(response).toEqual({
+      status: 200,
+      body: { models: [{ id: 'local', label: 'Local draft (from your resume)' }] },
+    });
+  });
+});
+
+describe('session models with a model endpoint', () => {
+  let peer: ChatPeer;
+  let server: TestServer;
+  beforeAll(async () => {
+    peer = await startChatPeer();
+    peer.models = ['model-a', 'model-b'];
+    server = await startTestServer({ asrProvider: 'off', llmBaseUrl: `${peer.origin}/v1` });
+  });
+  afterAll(async () => {
+    await server.close();
+    await peer.close();
+  });
+
+  it("offers the local engine first, then the endpoint's models, and starts sessions on the first of those", async () => {
+    const { token, userId } = server.signIn('llm@example.com');
+    const models = await getJson(server, '/api/sessions/models', token);
+    expect(models.body.models).toEqual([
+      { id: 'local', label: 'Local draft (from your resume)' },
+      { id: 'model-a', label: 'model-a' },
+      { id: 'model-b', label: 'model-b' },
+    ]);
+    const created = await createSession(server, token, { ...libraryFor(server, userId), language: 'en' });
+    expect(created.body.session).toMatchObject({ suggestion_model: 'model-a' });
+  });
+});
