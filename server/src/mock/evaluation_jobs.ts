@@ -1,0 +1,39 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../context';
+import { interviewById, pendingEvaluations, storeEvaluation, transcriptOf } from '../storage/mock';
+import type { MockEngines } from './engines';
+import { answeredQuestions, checkEvaluation } from './evaluator';
+import { setupOf } from './interview_setup';
+
+/**
+ * Evaluates one run in the background. The result is written in one statement, and only while that run
+ * is still the current one, so a re-run or a restart never sees a half-written or outdated report.
+ */
+export function startEvaluation(
+  ctx: AppContext,
+  engines: MockEngines,
+  log: FastifyBaseLogger,
+  id: number,
+  run: number,
+): void {
+  ctx.background.run(async () => {
+    const row = interviewById(ctx.db, id);
+    if (!row || row.status !== 'evaluating' || row.evaluation_run !== run) return;
+    let evaluation: Record<string, unknown>;
+    try {
+      const questions = answeredQuestions(transcriptOf(ctx.db, id));
+      evaluation = {
+        ...checkEvaluation(await engines.evaluator.evaluate({ setup: setupOf(row), questions })),
+      };
+    } catch (error) {
+      log.error({ err: error, interview: id }, 'mock interview evaluation failed');
+      evaluation = { error: true };
+    }
+    storeEvaluation(ctx.db, id, run, evaluation);
+  });
+}
+
+/** Evaluations that a stopped server left unfinished are taken up again. */
+export function resumeEvaluations(ctx: AppContext, engines: MockEngines, log: FastifyBaseLogger): void {
+  for (const { id, run } of pendingEvaluations(ctx.db)) startEvaluation(ctx, engines, log, id, run);
+}

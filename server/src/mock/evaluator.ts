@@ -1,0 +1,113 @@
+import type { TranscriptLine } from '../storage/mock';
+import type { InterviewSetup } from './interview_setup';
+
+/** One main question with everything the candidate said to it and its follow-ups. */
+export interface AnsweredQuestion {
+  number: number;
+  question: string;
+  keywords: string[];
+  /** The candidate's answers in order; empty when the interview ended before an answer. */
+  answers: string[];
+}
+
+export interface EvaluationInput {
+  setup: InterviewSetup;
+  questions: AnsweredQuestion[];
+}
+
+export interface AreaScore {
+  name: string;
+  score: number;
+  comment: string;
+}
+
+export interface QuestionReview {
+  question: string;
+  rating: 'strong' | 'good' | 'weak' | 'missed';
+  comment: string;
+}
+
+export interface Evaluation {
+  overall_score: number;
+  verdict: string;
+  summary: string;
+  areas: AreaScore[];
+  question_review: QuestionReview[];
+  strengths: string[];
+  improvements: string[];
+}
+
+/** Writes the report of a finished interview; throws when it cannot. */
+export interface Evaluator {
+  evaluate(input: EvaluationInput): Promise<Evaluation>;
+}
+
+/** The questions of a transcript with the answers given to each, in order. */
+export function answeredQuestions(transcript: TranscriptLine[]): AnsweredQuestion[] {
+  const byNumber = new Map<number, AnsweredQuestion>();
+  for (const line of transcript) {
+    if (line.questionNumber < 1) continue;
+    if (
+      line.role === 'interviewer' &&
+      line.question &&
+      !line.isFollowUp &&
+      !byNumber.has(line.questionNumber)
+    ) {
+      byNumber.set(line.questionNumber, {
+        number: line.questionNumber,
+        question: line.question,
+        keywords: line.keywords,
+        answers: [],
+      });
+    } else if (line.role === 'candidate') {
+      byNumber.get(line.questionNumber)?.answers.push(line.text);
+    }
+  }
+  return [...byNumber.values()].sort((a, b) => a.number - b.number);
+}
+
+export function verdictFor(score: number): string {
+  if (score >= 80) return 'Strong performance';
+  if (score >= 65) return 'Good performance';
+  if (score >= 50) return 'Mixed performance';
+  return 'Needs more practice';
+}
+
+/** The shape every evaluator must deliver; anything else is a failed evaluation. */
+export function checkEvaluation(value: unknown): Evaluation {
+  const v = value as Partial<Evaluation> | null;
+  const texts = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
+  const ratings = ['strong', 'good', 'weak', 'missed'];
+  const valid =
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.overall_score === 'number' &&
+    Number.isFinite(v.overall_score) &&
+    typeof v.verdict === 'string' &&
+    typeof v.summary === 'string' &&
+    Array.isArray(v.areas) &&
+    v.areas.every(
+      (a) => typeof a?.name === 'string' && typeof a.score === 'number' && typeof a.comment === 'string',
+    ) &&
+    Array.isArray(v.question_review) &&
+    v.question_review.every(
+      (q) => typeof q?.question === 'string' && ratings.includes(q.rating) && typeof q.comment === 'string',
+    ) &&
+    texts(v.strengths) &&
+    texts(v.improvements);
+  if (!valid) throw new Error('evaluation has the wrong shape');
+  const clamp = (n: number) => Math.min(100, Math.max(0, Math.round(n)));
+  return {
+    overall_score: clamp(v.overall_score!),
+    verdict: v.verdict!,
+    summary: v.summary!,
+    areas: v.areas!.map((a) => ({ name: a.name, score: clamp(a.score), comment: a.comment })),
+    question_review: v.question_review!.map((q) => ({
+      question: q.question,
+      rating: q.rating,
+      comment: q.comment,
+    })),
+    strengths: [...v.strengths!],
+    improvements: [...v.improvements!],
+  };
+}

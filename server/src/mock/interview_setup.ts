@@ -1,0 +1,70 @@
+import { badRequest } from '../errors';
+import { isInterviewLanguage, type InterviewLanguage } from '../languages';
+import type { InterviewRow } from '../storage/mock';
+import { defaultPersonaKey, findPersona } from './personas';
+
+export const seniorities = ['junior', 'mid', 'senior', 'lead'] as const;
+export type Seniority = (typeof seniorities)[number];
+
+/** What a new interview is made of, as the candidate chose it. */
+export interface InterviewSetup {
+  roleTitle: string;
+  seniority: Seniority;
+  focusAreas: string | null;
+  persona: string;
+  language: InterviewLanguage;
+}
+
+const maxRoleTitle = 120;
+const maxFocusAreas = 400;
+
+/** Reads and checks the body of a create request; 400 with a sentence for the user otherwise. */
+export function parseSetup(body: unknown): InterviewSetup {
+  const input = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const roleTitle = typeof input.role_title === 'string' ? input.role_title.trim() : '';
+  if (!roleTitle) throw badRequest('Please give the role you are practising for.');
+  if (roleTitle.length > maxRoleTitle)
+    throw badRequest(`The role title can be at most ${maxRoleTitle} characters.`);
+  const seniority = input.seniority ?? 'mid';
+  if (!(seniorities as readonly unknown[]).includes(seniority)) {
+    throw badRequest('The level must be one of junior, mid, senior or lead.');
+  }
+  let focusAreas: string | null = null;
+  if (input.focus_areas !== undefined && input.focus_areas !== null) {
+    if (typeof input.focus_areas !== 'string') throw badRequest('The focus areas must be text.');
+    focusAreas = input.focus_areas.trim() || null;
+    if (focusAreas && focusAreas.length > maxFocusAreas) {
+      throw badRequest(`The focus areas can be at most ${maxFocusAreas} characters.`);
+    }
+  }
+  const persona = input.persona ?? defaultPersonaKey;
+  if (!findPersona(persona)) throw badRequest('Please choose one of the offered interviewers.');
+  const language = input.language ?? 'en';
+  if (!isInterviewLanguage(language))
+    throw badRequest('Please choose one of the offered interview languages.');
+  return { roleTitle, seniority: seniority as Seniority, focusAreas, persona: persona as string, language };
+}
+
+/** The focus areas as separate topics: "Spring Boot, Kafka; system design" gives three. */
+export function focusTopics(focusAreas: string | null): string[] {
+  return (focusAreas ?? '')
+    .split(/[,;\n]+/)
+    .map((topic) => topic.trim())
+    .filter(Boolean);
+}
+
+/** How many main questions an interview of this level asks (follow-ups come on top). */
+export function plannedQuestions(seniority: Seniority): number {
+  return { junior: 6, mid: 7, senior: 8, lead: 8 }[seniority];
+}
+
+/** The setup of a stored interview. */
+export function setupOf(row: InterviewRow): InterviewSetup {
+  return {
+    roleTitle: row.role_title,
+    seniority: row.seniority as Seniority,
+    focusAreas: row.focus_areas,
+    persona: row.persona,
+    language: row.language as InterviewLanguage,
+  };
+}

@@ -1,0 +1,140 @@
+import type { TranscriptLine } from '../storage/mock';
+import { answerSignals, isSkip, isThin } from './answer_signals';
+import { focusTopics, type InterviewSetup } from './interview_setup';
+import type { Persona } from './personas';
+import { phrasesFor, type AnswerQuality, type ClosingReason, type MissingPart } from './phrases';
+import { bankFor, focusQuestion, introQuestion, roleFamily, type BankQuestion } from './question_bank';
+
+export interface AskedQuestion {
+  text: string;
+  keywords: string[];
+}
+
+/** What the interviewer knows when it speaks. */
+export interface InterviewState {
+  interviewId: number;
+  setup: InterviewSetup;
+  persona: Persona;
+  planned: number;
+  transcript: TranscriptLine[];
+  /** The candidate's most recent resume, when there is one. */
+  resumeText: string | null;
+}
+
+/** What the turn logic decided the interviewer does after an answer. */
+export type NextStep =
+  | { kind: 'question'; number: number }
+  | { kind: 'follow_up'; number: number; missing: MissingPart }
+  | { kind: 'closing'; reason: ClosingReason };
+
+export interface InterviewerReply {
+  say: string;
+  /** The question asked in `say`, if any. */
+  question: AskedQuestion | null;
+}
+
+/** Words the turns; the turn logic decides what happens. */
+export interface Interviewer {
+  open(state: InterviewState): Promise<InterviewerReply & { question: AskedQuestion }>;
+  /** `state.transcript` already ends with the candidate's `answer`. */
+  reply(
+    state: InterviewState,
+    answer: string,
+    quality: AnswerQuality,
+    step: NextStep,
+  ): Promise<InterviewerReply>;
+}
+
+export function answerQuality(answer: string): AnswerQuality {
+  if (isSkip(answer)) return 'skipped';
+  if (isThin(answer)) return 'thin';
+  const signals = answerSignals(answer);
+  const structure = [signals.situation, signals.action, signals.result].filter(Boolean).length;
+  const concrete = signals.numbers.length + signals.tools.length;
+  return structure >= 2 && concrete >= 1 && signals.wordCount >= 40 ? 'strong' : 'fair';
+}
+
+/** What a thin answer lacks most, so the follow-up asks for that. */
+export function missingPart(answer: string): MissingPart {
+  const signals = answerSignals(answer);
+  if (!signals.situation && !signals.action) return 'example';
+  if (!signals.result) return 'result';
+  return 'detail';
+}
+
+/**
+ * The next step after an answer: one follow-up on a thin answer, then the next question, and the
+ * closing line after the last question or once the time is up.
+ */
+export function decideStep(state: InterviewState, questionCount: number, answer: string, timeUp: boolean) {
+  const quality = answerQuality(answer);
+  const lastAsked = [...state.transcript]
+    .reverse()
+    .find((line) => line.role === 'interviewer' && line.question);
+  let step: NextStep;
+  if (timeUp) step = { kind: 'closing', reason: 'time_up' };
+  else if (quality === 'thin' && lastAsked && !lastAsked.isFollowUp) {
+    step = { kind: 'follow_up', number: questionCount, missing: missingPart(answer) };
+  } else if (questionCount >= state.planned) step = { kind: 'closing', reason: 'completed' };
+  else step = { kind: 'question', number: questionCount + 1 };
+  return { quality, step };
+}
+
+const slots = [
+  'intro',
+  'technical',
+  'behavioural',
+  'technical',
+  'situational',
+  'technical',
+  'behavioural',
+  'situational',
+] as const;
+
+/** The embedded interviewer's questions for an interview: fixed by its setup and id. */
+export function bankPlan(interviewId: number, setup: InterviewSetup, planned: number): BankQuestion[] {
+  const family = roleFamily(setup.roleTitle);
+  const focus = focusTopics(setup.focusAreas).slice(0, 2);
+  const used = { technical: 0, behavioural: 0, situational: 0 };
+  const plan: BankQuestion[] = [];
+  for (let index = 0; index < planned; index++) {
+    const slot = slots[index % slots.length];
+    if (slot === 'intro') {
+      plan.push(introQuestion(setup.roleTitle));
+      continue;
+    }
+    if (slot === 'technical' && focus.length > 0) {
+      plan.push(focusQuestion(focus.shift()!));
+      continue;
+    }
+    const pool = bankFor(family, slot, setup.seniority);
+    // Rotating by the id gives different interviews different questions, the same interview the same ones.
+    plan.push(pool[(interviewId + used[slot]++) % pool.length]);
+  }
+  return plan;
+}
+
+/** The interviewer that runs on the question bank, with no outside service. */
+export const bankInterviewer: Interviewer = {
+  async open(state) {
+    const phrases = phrasesFor(state.setup.language);
+    const question = bankPlan(state.interviewId, state.setup, state.planned)[0];
+    return {
+      say: `${phrases.greeting(state.persona, state.setup.roleTitle, state.planned)} ${question.text}`,
+      question,
+    };
+  },
+  async reply(state, _answer, quality, step) {
+    const phrases = phrasesFor(state.setup.language);
+    if (step.kind === 'closing') return { say: phrases.closing(step.reason), question: null };
+    if (step.kind === 'follow_up') {
+      const asked = [...state.transcript]
+        .reverse()
+        .find((line) => line.role === 'interviewer' && line.question);
+      const text = phrases.followUp(step.missing);
+      return { say: text, question: { text, keywords: asked?.keywords ?? [] } };
+    }
+    const question = bankPlan(state.interviewId, state.setup, state.planned)[step.number - 1];
+    return { say: `${phrases.reaction(state.persona, quality, step.number)} ${question.text}`, question };
+  },
+};

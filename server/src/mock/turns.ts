@@ -1,0 +1,242 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../context';
+import { HttpError, badRequest, notFound } from '../errors';
+import { listResumeRows } from '../storage/library';
+import {
+  findInterview,
+  recordTurn,
+  transcriptOf,
+  type InterviewRow,
+  type InterviewStatus,
+  type TranscriptLine,
+  type TurnRecord,
+} from '../storage/mock';
+import type { MockEngines } from './engines';
+import { startEvaluation } from './evaluation_jobs';
+import { setupOf } from './interview_setup';
+import { decideStep, type InterviewState } from './interviewer';
+import { maxSeconds, personaOf } from './personas';
+import { phrasesFor, type ClosingReason } from './phrases';
+
+export const maxAnswerLength = 10_000;
+
+/** What the interviewer does next, as the app reads it. */
+export interface TurnJson {
+  say: string;
+  done: boolean;
+  question_number: number;
+  seconds_remaining: number;
+  max_questions: number;
+  is_follow_up: boolean;
+  reason: ClosingReason | null;
+}
+
+const conflict = (message: string) => new HttpError(409, message);
+
+/** Seconds of interview time left by the server's clock, counted from the start. */
+export function secondsRemaining(row: InterviewRow, now: number): number {
+  if (!row.started_at) return maxSeconds;
+  const end = Date.parse(row.started_at) + maxSeconds * 1000;
+  return Math.max(0, Math.ceil((end - now) / 1000));
+}
+
+function latestResumeText(ctx: AppContext, userId: number): string | null {
+  return (
+    listResumeRows(ctx.db, userId).find((row) => row.status === 'ready' && row.raw_text)?.raw_text ?? null
+  );
+}
+
+function stateOf(ctx: AppContext, row: InterviewRow, transcript: TranscriptLine[]): InterviewState {
+  return {
+    interviewId: row.id,
+    setup: setupOf(row),
+    persona: personaOf(row.persona),
+    planned: row.planned_questions,
+    transcript,
+    resumeText: latestResumeText(ctx, row.user_id),
+  };
+}
+
+function lastAsked(transcript: TranscriptLine[]): TranscriptLine | undefined {
+  return [...transcript].reverse().find((line) => line.role === 'interviewer' && line.question);
+}
+
+function interviewerLine(
+  text: string,
+  questionNumber: number,
+  question: { text: string; keywords: string[] } | null,
+  isFollowUp = false,
+): TranscriptLine {
+  return {
+    role: 'interviewer',
+    text,
+    questionNumber,
+    isFollowUp,
+    question: question?.text ?? null,
+    keywords: question?.keywords ?? [],
+  };
+}
+
+/** Writes a turn unless another request got there first (the interviewer may have taken a while). */
+function commit(
+  ctx: AppContext,
+  engines: MockEngines,
+  log: FastifyBaseLogger,
+  row: InterviewRow,
+  turn: TurnRecord,
+): void {
+  const { written, run } = recordTurn(ctx.db, row, turn);
+  if (!written) throw conflict('The interview has moved on in the meantime. Please reload it.');
+  if (run !== null) startEvaluation(ctx, engines, log, row.id, run);
+}
+
+/** The interviewer's work can fail (an outside model); the turn is then not recorded and can be sent again. */
+async function interviewerSays<T>(log: FastifyBaseLogger, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    log.error({ err: error }, 'mock interviewer failed');
+    throw new HttpError(502, 'The interviewer could not answer right now. Please try again.');
+  }
+}
+
+function findOwn(ctx: AppContext, userId: number, id: number): InterviewRow {
+  const row = findInterview(ctx.db, userId, id);
+  if (!row) throw notFound('This mock interview does not exist.');
+  return row;
+}
+
+function turnJson(row: InterviewRow, fields: Partial<TurnJson> & { say: string }): TurnJson {
+  return {
+    done: false,
+    question_number: row.question_count,
+    seconds_remaining: 0,
+    max_questions: row.planned_questions,
+    is_follow_up: false,
+    reason: null,
+    ...fields,
+  };
+}
+
+/** Ends an interview now: evaluation when the candidate answered anything, "abandoned" otherwise. */
+async function endNow(
+  ctx: AppContext,
+  engines: MockEngines,
+  log: FastifyBaseLogger,
+  row: InterviewRow,
+  reason: ClosingReason,
+): Promise<TurnJson> {
+  const transcript = transcriptOf(ctx.db, row.id);
+  const answered = transcript.some((line) => line.role === 'candidate');
+  const say = answered && row.status === 'active' ? phrasesFor(row.language).closing(reason) : '';
+  const status: InterviewStatus = answered ? 'evaluating' : 'abandoned';
+  commit(ctx, engines, log, row, {
+    linesBefore: transcript.length,
+    statusBefore: row.status,
+    lines: say ? [interviewerLine(say, row.question_count, null)] : [],
+    status,
+    questionCount: row.question_count,
+    endedAt: new Date(engines.clock()).toISOString(),
+  });
+  return turnJson(row, { say, done: true, reason });
+}
+
+export async function startInterview(
+  ctx: AppContext,
+  engines: MockEngines,
+  log: FastifyBaseLogger,
+  userId: number,
+  id: number,
+): Promise<TurnJson> {
+  const row = findOwn(ctx, userId, id);
+  const now = engines.clock();
+  if (row.status === 'created') {
+    const opening = await interviewerSays(log, () => engines.interviewer.open(stateOf(ctx, row, [])));
+    commit(ctx, engines, log, row, {
+      linesBefore: 0,
+      statusBefore: 'created',
+      lines: [interviewerLine(opening.say, 1, opening.question)],
+      status: 'active',
+      questionCount: 1,
+      startedAt: new Date(now).toISOString(),
+    });
+    return turnJson(row, { say: opening.say, question_number: 1, seconds_remaining: maxSeconds });
+  }
+  if (row.status !== 'active') throw conflict('This interview has already ended.');
+  const remaining = secondsRemaining(row, now);
+  if (remaining <= 0) return endNow(ctx, engines, log, row, 'time_up');
+  // Rejoining: the interviewer repeats what is waiting for an answer.
+  const transcript = transcriptOf(ctx.db, row.id);
+  const pending = lastAsked(transcript);
+  const say = `${phrasesFor(row.language).welcomeBack} ${pending?.question ?? ''}`.trim();
+  commit(ctx, engines, log, row, {
+    linesBefore: transcript.length,
+    statusBefore: 'active',
+    lines: [interviewerLine(say, row.question_count, null, pending?.isFollowUp)],
+    status: 'active',
+    questionCount: row.question_count,
+  });
+  return turnJson(row, { say, seconds_remaining: remaining, is_follow_up: pending?.isFollowUp ?? false });
+}
+
+export async function answerInterview(
+  ctx: AppContext,
+  engines: MockEngines,
+  log: FastifyBaseLogger,
+  userId: number,
+  id: number,
+  body: Record<string, unknown>,
+): Promise<TurnJson> {
+  const row = findOwn(ctx, userId, id);
+  const answer = typeof body.answer === 'string' ? body.answer.trim() : '';
+  if (!answer) throw badRequest('Please give an answer.');
+  if (answer.length > maxAnswerLength)
+    throw badRequest(`An answer can be at most ${maxAnswerLength} characters.`);
+  if (row.status === 'created') throw conflict('This interview has not started yet.');
+  if (row.status !== 'active') throw conflict('This interview has already ended.');
+  const remaining = secondsRemaining(row, engines.clock());
+  const transcript = transcriptOf(ctx.db, row.id);
+  const candidate: TranscriptLine = {
+    role: 'candidate',
+    text: answer,
+    questionNumber: row.question_count,
+    isFollowUp: lastAsked(transcript)?.isFollowUp ?? false,
+    question: null,
+    keywords: [],
+  };
+  const state = stateOf(ctx, row, [...transcript, candidate]);
+  const { quality, step } = decideStep(state, row.question_count, answer, remaining <= 0);
+  const reply = await interviewerSays(log, () => engines.interviewer.reply(state, answer, quality, step));
+  const questionNumber = step.kind === 'question' ? step.number : row.question_count;
+  const closing = step.kind === 'closing';
+  commit(ctx, engines, log, row, {
+    linesBefore: transcript.length,
+    statusBefore: 'active',
+    lines: [candidate, interviewerLine(reply.say, questionNumber, reply.question, step.kind === 'follow_up')],
+    status: closing ? 'evaluating' : 'active',
+    questionCount: questionNumber,
+    endedAt: closing ? new Date(engines.clock()).toISOString() : undefined,
+  });
+  return turnJson(row, {
+    say: reply.say,
+    done: closing,
+    question_number: questionNumber,
+    seconds_remaining: closing ? 0 : remaining,
+    is_follow_up: step.kind === 'follow_up',
+    reason: closing ? step.reason : null,
+  });
+}
+
+export async function finishInterview(
+  ctx: AppContext,
+  engines: MockEngines,
+  log: FastifyBaseLogger,
+  userId: number,
+  id: number,
+): Promise<TurnJson> {
+  const row = findOwn(ctx, userId, id);
+  // Finishing twice (the app's timer and its end button can both fire) changes nothing the second time.
+  if (row.status !== 'created' && row.status !== 'active') return turnJson(row, { say: '', done: true });
+  const reason = row.status === 'active' && secondsRemaining(row, engines.clock()) <= 0 ? 'time_up' : 'ended';
+  return endNow(ctx, engines, log, row, reason);
+}

@@ -1,0 +1,147 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context';
+import { requireUser } from '../auth/auth_hook';
+import { HttpError, badRequest, notFound } from '../errors';
+import { configuredEngines, enginesFor, type MockEngines } from '../mock/engines';
+import { resumeEvaluations, startEvaluation } from '../mock/evaluation_jobs';
+import { parseSetup, plannedQuestions } from '../mock/interview_setup';
+import { findPersona, personaCatalogJson, personaOf, type Persona } from '../mock/personas';
+import { answerInterview, finishInterview, startInterview } from '../mock/turns';
+import { SpeechUnavailableError } from '../providers/tts';
+import {
+  createInterview,
+  deleteInterview,
+  findInterview,
+  interviewJson,
+  listInterviews,
+  restartEvaluation,
+  transcriptOf,
+} from '../storage/mock';
+import { parseId } from './ids';
+import { jsonObject } from './json_body';
+
+export const maxSpeechText = 2000;
+
+async function speak(
+  engines: MockEngines,
+  log: FastifyBaseLogger,
+  reply: FastifyReply,
+  text: string,
+  persona: Persona,
+  language: string,
+) {
+  if (!engines.speech) throw new HttpError(503, 'Speech is not available on this server.');
+  let audio: Buffer;
+  try {
+    audio = await engines.speech.synthesize(text, {
+      language,
+      gender: persona.gender,
+      pitch: persona.pitch,
+      rate: persona.rate,
+      hints: persona.voiceHints,
+    });
+  } catch (error) {
+    log.error({ err: error, engine: engines.speech.name }, 'speech synthesis failed');
+    throw new HttpError(
+      error instanceof SpeechUnavailableError ? 503 : 500,
+      'Speech is not available right now.',
+    );
+  }
+  return reply.type('audio/wav').header('cache-control', 'no-store').send(audio);
+}
+
+function speechText(body: unknown): string {
+  const text = jsonObject(body).text;
+  const trimmed = typeof text === 'string' ? text.trim() : '';
+  if (!trimmed) throw badRequest('Please give the text to speak.');
+  if (trimmed.length > maxSpeechText)
+    throw badRequest(`The text to speak can be at most ${maxSpeechText} characters.`);
+  return trimmed;
+}
+
+export default async function mockInterviewRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const configured = configuredEngines(ctx);
+  const engines = () => enginesFor(ctx, configured);
+  const auth = { preHandler: requireUser(ctx.db) };
+  const base = '/api/mock-interviews';
+
+  app.addHook('onReady', async () => {
+    resumeEvaluations(ctx, engines(), app.log);
+    if (!configured.speech) app.log.warn('speech is switched off: the app will use the device voice');
+  });
+
+  app.get(`${base}/personas`, auth, async () => personaCatalogJson());
+
+  app.post(`${base}/tts-preview`, auth, async (request, reply) => {
+    const persona = findPersona(jsonObject(request.body).persona);
+    if (!persona) throw badRequest('Please choose one of the offered interviewers.');
+    const sample = `Hi, I'm ${persona.name}. I'll be your interviewer today. Whenever you're ready, let's begin.`;
+    return speak(engines(), request.log, reply, sample, persona, 'en');
+  });
+
+  app.post(base, auth, async (request, reply) => {
+    const setup = parseSetup(jsonObject(request.body));
+    const row = createInterview(ctx.db, request.userId, setup, plannedQuestions(setup.seniority));
+    return reply.code(201).send({ interview: interviewJson(row, []) });
+  });
+
+  app.get(base, auth, async (request) => ({
+    interviews: listInterviews(ctx.db, request.userId).map((row) => interviewJson(row)),
+  }));
+
+  app.get<{ Params: { id: string } }>(`${base}/:id`, auth, async (request) => {
+    const row = findInterview(ctx.db, request.userId, parseId(request.params.id));
+    if (!row) throw notFound('This mock interview does not exist.');
+    return { interview: interviewJson(row, transcriptOf(ctx.db, row.id)) };
+  });
+
+  app.delete<{ Params: { id: string } }>(`${base}/:id`, auth, async (request) => {
+    if (!deleteInterview(ctx.db, request.userId, parseId(request.params.id))) {
+      throw notFound('This mock interview does not exist.');
+    }
+    return { ok: true };
+  });
+
+  app.post<{ Params: { id: string } }>(`${base}/:id/start`, auth, async (request) =>
+    startInterview(ctx, engines(), request.log, request.userId, parseId(request.params.id)),
+  );
+
+  app.post<{ Params: { id: string } }>(`${base}/:id/answer`, auth, async (request) =>
+    answerInterview(
+      ctx,
+      engines(),
+      request.log,
+      request.userId,
+      parseId(request.params.id),
+      jsonObject(request.body),
+    ),
+  );
+
+  app.post<{ Params: { id: string } }>(`${base}/:id/finish`, auth, async (request) =>
+    finishInterview(ctx, engines(), request.log, request.userId, parseId(request.params.id)),
+  );
+
+  app.post<{ Params: { id: string } }>(`${base}/:id/evaluate`, auth, async (request) => {
+    const id = parseId(request.params.id);
+    const row = findInterview(ctx.db, request.userId, id);
+    if (!row) throw notFound('This mock interview does not exist.');
+    if (row.status === 'abandoned') throw new HttpError(409, 'This interview has no answers to evaluate.');
+    const run = restartEvaluation(ctx.db, request.userId, id);
+    if (run === null) throw new HttpError(409, 'This interview is still in progress.');
+    startEvaluation(ctx, engines(), request.log, id, run);
+    return { interview: interviewJson(findInterview(ctx.db, request.userId, id)!, transcriptOf(ctx.db, id)) };
+  });
+
+  app.post<{ Params: { id: string } }>(`${base}/:id/speech`, auth, async (request, reply) => {
+    const row = findInterview(ctx.db, request.userId, parseId(request.params.id));
+    if (!row) throw notFound('This mock interview does not exist.');
+    return speak(
+      engines(),
+      request.log,
+      reply,
+      speechText(request.body),
+      personaOf(row.persona),
+      row.language,
+    );
+  });
+}

@@ -1,0 +1,343 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers';
+import {
+  mockApi,
+  playInterview,
+  questionIn,
+  strongAnswer,
+  weakAnswer,
+  weakFollowUpAnswer,
+  type Turn,
+} from './mock_client';
+
+interface Report {
+  overall_score: number;
+  verdict: string;
+  summary: string;
+  areas: { name: string; score: number; comment: string }[];
+  question_review: { question: string; rating: string; comment: string }[];
+  strengths: string[];
+  improvements: string[];
+  error?: boolean;
+}
+
+let server: TestServer;
+let api: ReturnType<typeof mockApi>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  api = mockApi(server.origin, server.signIn('candidate@example.test').token);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.ctx.mockEngines = undefined;
+});
+
+const weak = (_question: string, turn: Turn) => (turn.is_follow_up ? weakFollowUpAnswer : weakAnswer);
+
+describe('the persona catalog', () => {
+  it('offers at least six distinct personas of both genders with daniel as the default', async () => {
+    const reply = await api.send('GET', '/personas');
+    expect(reply.status).toBe(200);
+    const catalog = reply.body as {
+      default: string;
+      max_questions: number;
+      max_seconds: number;
+      personas: Record<string, unknown>[];
+    };
+    expect(catalog).toMatchObject({ default: 'daniel', max_questions: 15, max_seconds: 1200 });
+    expect(catalog.personas.length).toBeGreaterThanOrEqual(6);
+    expect(new Set(catalog.personas.map((p) => p.key)).size).toBe(catalog.personas.length);
+    expect(new Set(catalog.personas.map((p) => p.gender))).toEqual(new Set(['male', 'female']));
+    expect(catalog.personas.map((p) => p.key)).toContain('daniel');
+    for (const persona of catalog.personas) {
+      expect(persona.color).toMatch(/^#[0-9A-F]{6}$/);
+      expect(String(persona.style).split(';').length).toBeGreaterThan(1);
+      expect(typeof persona.pitch).toBe('number');
+      expect(typeof persona.rate).toBe('number');
+      expect(Array.isArray(persona.voice_hints)).toBe(true);
+    }
+  });
+});
+
+describe('creating and listing interviews', () => {
+  it.each([
+    ['no role title', { role_title: '  ' }],
+    ['an unknown level', { seniority: 'intern' }],
+    ['an unknown persona', { persona: 'nobody' }],
+    ['a language we do not offer', { language: 'sv' }],
+    ['a language code in capitals', { language: 'EN' }],
+    ['focus areas that are not text', { focus_areas: 12 }],
+  ])('refuses %s with 400 {"error"}', async (_name, fields) => {
+    const reply = await api.send('POST', '', {
+      role_title: 'QA Engineer',
+      seniority: 'junior',
+      persona: 'daniel',
+      language: 'en',
+      ...fields,
+    });
+    expect(reply.status).toBe(400);
+    expect(typeof reply.body.error).toBe('string');
+  });
+
+  it('stores the setup, lists newest first and deletes', async () => {
+    const first = await api.create({
+      role_title: '  Data Engineer ',
+      focus_areas: ' Kafka, dbt ',
+      language: 'de',
+      persona: 'sophia',
+    });
+    const second = await api.create({ seniority: 'lead' });
+    const created = await api.interview(first);
+    expect(created).toMatchObject({
+      role_title: 'Data Engineer',
+      seniority: 'mid',
+      focus_areas: 'Kafka, dbt',
+      persona: 'sophia',
+      language: 'de',
+      status: 'created',
+      question_count: 0,
+      overall_score: null,
+      transcript: [],
+      evaluation: null,
+    });
+    const list = (await api.send('GET', '')).body.interviews as { id: number }[];
+    expect(list.map((i) => i.id).indexOf(second)).toBeLessThan(list.map((i) => i.id).indexOf(first));
+    expect((await api.send('DELETE', `/${second}`)).status).toBe(200);
+    expect((await api.send('GET', `/${second}`)).status).toBe(404);
+  });
+});
+
+describe('a whole interview', () => {
+  it('asks the planned questions, follows up on thin answers, closes and reports higher for strong answers', async () => {
+    const strongId = await api.create({ role_title: 'Java Engineer', seniority: 'mid' });
+    const strongTurns = await playInterview(api, strongId, strongAnswer);
+    const opening = strongTurns[0];
+    expect(opening).toMatchObject({
+      done: false,
+      question_number: 1,
+      seconds_remaining: 1200,
+      is_follow_up: false,
+    });
+    expect(opening.say).toMatch(/^Hi, I'm Daniel\b/);
+    expect(strongTurns.filter((t) => t.is_follow_up)).toEqual([]);
+    const last = strongTurns[strongTurns.length - 1];
+    expect(last).toMatchObject({ done: true, reason: 'completed' });
+    expect(last.say).toMatch(/last question/);
+    expect(strongTurns.slice(0, -1).map((t) => t.question_number)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+
+    const weakId = await api.create({ role_title: 'Java Engineer', seniority: 'mid' });
+    const weakTurns = await playInterview(api, weakId, weak);
+    // Each thin answer gets exactly one follow-up on the same question, then the interview moves on.
+    expect(weakTurns.filter((t) => t.is_follow_up).map((t) => t.question_number)).toEqual([
+      1, 2, 3, 4, 5, 6, 7,
+    ]);
+
+    const strong = await api.settled(strongId);
+    const poor = await api.settled(weakId);
+    expect(strong.status).toBe('completed');
+    expect(poor.status).toBe('completed');
+    const good = strong.evaluation as Report;
+    const bad = poor.evaluation as Report;
+    expect(strong.overall_score).toBe(good.overall_score);
+    expect(good.overall_score).toBeGreaterThan(bad.overall_score + 40);
+    expect(good.areas.map((a) => a.name)).toEqual(bad.areas.map((a) => a.name));
+    good.areas.forEach((area, index) =>
+      expect(area.score, area.name).toBeGreaterThan(bad.areas[index].score),
+    );
+    expect(good.question_review).toHaveLength(7);
+    expect(good.question_review.filter((q) => q.rating === 'weak' || q.rating === 'missed')).toEqual([]);
+    expect(bad.question_review.every((q) => q.rating === 'weak')).toBe(true);
+    expect(good.verdict).toBe('Strong performance');
+    expect(bad.verdict).toBe('Needs more practice');
+    // The report quotes the candidate's own words.
+    expect(good.strengths.some((s) => s.includes('p95 latency went from 900 ms to 180 ms'))).toBe(true);
+    expect(
+      bad.improvements.some((s) => s.includes(weakAnswer.replace(/\.$/, '')) || s.includes('basically')),
+    ).toBe(true);
+    // Opening, seven answers, six reactions with the next question, closing.
+    expect((strong.transcript as unknown[]).length).toBe(15);
+  });
+
+  it('answers 409 to answers after the end, and finishing again changes nothing', async () => {
+    const id = await api.create();
+    await playInterview(api, id, strongAnswer);
+    const late = await api.send('POST', `/${id}/answer`, { answer: 'One more thing.' });
+    expect(late.status).toBe(409);
+    expect(typeof late.body.error).toBe('string');
+    expect(await api.turn(`/${id}/finish`)).toMatchObject({ done: true, say: '' });
+    const settled = await api.settled(id);
+    expect(settled.status).toBe('completed');
+    expect((settled.transcript as unknown[]).length).toBe(15);
+    expect((await api.send('POST', `/${id}/start`)).status).toBe(409);
+  });
+
+  it('refuses answers before the start and empty answers', async () => {
+    const id = await api.create();
+    expect((await api.send('POST', `/${id}/answer`, { answer: 'Hello' })).status).toBe(409);
+    await api.turn(`/${id}/start`);
+    for (const body of [{ answer: '   ' }, { answer: 42 }, {}, { answer: 'x'.repeat(10_001) }]) {
+      expect((await api.send('POST', `/${id}/answer`, body)).status).toBe(400);
+    }
+  });
+
+  it('gives the same report for the same answers', async () => {
+    const id = await api.create({ role_title: 'Product Manager', seniority: 'senior' });
+    await playInterview(api, id, (question, turn) =>
+      turn.question_number % 2 ? strongAnswer(question) : weakAnswer,
+    );
+    const first = (await api.settled(id)).evaluation;
+    expect((await api.send('POST', `/${id}/evaluate`)).status).toBe(200);
+    const second = (await api.settled(id)).evaluation;
+    expect(second).toEqual(first);
+  });
+
+  it('weaves the focus areas into the questions', async () => {
+    const id = await api.create({ role_title: 'Python Engineer', focus_areas: 'Kafka, system design' });
+    const turns = [await api.turn(`/${id}/start`)];
+    for (let i = 0; i < 3; i++)
+      turns.push(await api.turn(`/${id}/answer`, { answer: strongAnswer(questionIn(turns[i].say)) }));
+    const said = turns.map((t) => t.say).join(' ');
+    expect(said).toMatch(/You mentioned Kafka/);
+    expect(said).toMatch(/You mentioned system design/);
+  });
+});
+
+describe('the interview clock', () => {
+  it('counts down from the start and ends the interview when the time is up', async () => {
+    let now = Date.parse('2026-03-02T10:00:00Z');
+    server.ctx.mockEngines = { clock: () => now };
+    const id = await api.create();
+    await api.turn(`/${id}/start`);
+    now += 100_000;
+    const second = await api.turn(`/${id}/answer`, { answer: strongAnswer('about yourself') });
+    expect(second).toMatchObject({ done: false, question_number: 2, seconds_remaining: 1100 });
+    now += 1_100_000;
+    const last = await api.turn(`/${id}/answer`, { answer: strongAnswer('slow query') });
+    expect(last).toMatchObject({ done: true, reason: 'time_up', seconds_remaining: 0 });
+    expect(last.say).toMatch(/out of time/);
+    expect((await api.send('POST', `/${id}/answer`, { answer: 'Still here.' })).status).toBe(409);
+    const done = await api.settled(id);
+    expect(done.status).toBe('completed');
+    expect((done.evaluation as Report).question_review).toHaveLength(2);
+  });
+
+  it('rejoining repeats the waiting question with the time that is left', async () => {
+    let now = Date.parse('2026-03-02T10:00:00Z');
+    server.ctx.mockEngines = { clock: () => now };
+    const id = await api.create();
+    const opening = await api.turn(`/${id}/start`);
+    now += 300_000;
+    const again = await api.turn(`/${id}/start`);
+    expect(again).toMatchObject({ done: false, question_number: 1, seconds_remaining: 900 });
+    expect(again.say).toContain(questionIn(opening.say));
+    expect(again.say).toMatch(/^Welcome back/);
+  });
+});
+
+describe('finishing', () => {
+  it.each([
+    ['never started', 0, 'abandoned'],
+    ['started without answers', -1, 'abandoned'],
+    ['with one answer', 1, 'completed'],
+  ])('an interview %s ends %s', async (_name, answers, status) => {
+    const id = await api.create();
+    if (answers >= 0) await api.turn(`/${id}/start`);
+    for (let i = 0; i < answers; i++)
+      await api.turn(`/${id}/answer`, { answer: strongAnswer('why this role') });
+    const turn = await api.turn(`/${id}/finish`);
+    expect(turn.done).toBe(true);
+    expect(turn.say === '').toBe(status === 'abandoned');
+    const settled = await api.settled(id);
+    expect(settled.status).toBe(status);
+    if (status === 'completed') {
+      const report = settled.evaluation as Report;
+      // The question asked after the answer was left open when the candidate ended.
+      expect(report.question_review.map((q) => q.rating)).toEqual(['strong', 'missed']);
+    }
+  });
+
+  it('counts unanswered and skipped questions as missed', async () => {
+    const id = await api.create();
+    await api.turn(`/${id}/start`);
+    await api.turn(`/${id}/answer`, { answer: strongAnswer('about yourself') });
+    await api.turn(`/${id}/answer`, { answer: "I'd like to skip this question, please." });
+    await api.turn(`/${id}/finish`);
+    const report = (await api.settled(id)).evaluation as Report;
+    expect(report.question_review.map((q) => q.rating)).toEqual(['strong', 'missed', 'missed']);
+    expect(report.improvements.some((s) => /2 questions unanswered/.test(s))).toBe(true);
+  });
+});
+
+describe('a failed evaluation', () => {
+  it('ends as completed with {"error": true}, and /evaluate recovers it', async () => {
+    server.ctx.mockEngines = {
+      evaluator: {
+        evaluate: async () => {
+          throw new Error('evaluator down');
+        },
+      },
+    };
+    const id = await api.create();
+    await api.turn(`/${id}/start`);
+    await api.turn(`/${id}/answer`, { answer: strongAnswer('about yourself') });
+    expect(await api.turn(`/${id}/finish`)).toMatchObject({ done: true });
+    const failed = await api.settled(id);
+    expect(failed).toMatchObject({ status: 'completed', evaluation: { error: true }, overall_score: null });
+
+    server.ctx.mockEngines = undefined;
+    const rerun = await api.send('POST', `/${id}/evaluate`);
+    expect(rerun.status).toBe(200);
+    expect((rerun.body.interview as { status: string }).status).toBe('evaluating');
+    const recovered = await api.settled(id);
+    expect(recovered.status).toBe('completed');
+    expect((recovered.evaluation as Report).error).toBeUndefined();
+    expect(typeof recovered.overall_score).toBe('number');
+  });
+
+  it('an evaluator that returns the wrong shape also counts as failed', async () => {
+    server.ctx.mockEngines = { evaluator: { evaluate: async () => ({ overall_score: 'high' }) as never } };
+    const id = await api.create();
+    await api.turn(`/${id}/start`);
+    await api.turn(`/${id}/answer`, { answer: strongAnswer('about yourself') });
+    await api.turn(`/${id}/finish`);
+    expect((await api.settled(id)).evaluation).toEqual({ error: true });
+  });
+
+  it.each([
+    ['a created interview', 'created', 409],
+    ['an abandoned interview', 'abandoned', 409],
+  ])('/evaluate on %s answers %i', async (_name, status, code) => {
+    const id = await api.create();
+    if (status === 'abandoned') await api.turn(`/${id}/finish`);
+    expect((await api.send('POST', `/${id}/evaluate`)).status).toBe(code);
+  });
+});
+
+describe("another user's interviews", () => {
+  it('answer 404 on every operation and stay untouched', async () => {
+    const id = await api.create();
+    await api.turn(`/${id}/start`);
+    const other = mockApi(server.origin, server.signIn('someone-else@example.test').token);
+    const attempts: [string, string, unknown][] = [
+      ['GET', `/${id}`, undefined],
+      ['DELETE', `/${id}`, undefined],
+      ['POST', `/${id}/start`, undefined],
+      ['POST', `/${id}/answer`, { answer: strongAnswer('x') }],
+      ['POST', `/${id}/finish`, undefined],
+      ['POST', `/${id}/evaluate`, undefined],
+      ['POST', `/${id}/speech`, { text: 'Hello' }],
+      ['GET', '/999999', undefined],
+      ['GET', '/not-a-number', undefined],
+    ];
+    for (const [method, path, body] of attempts) {
+      const reply = await other.send(method, path, body);
+      expect(reply.status, `${method} ${path}`).toBe(404);
+      expect(typeof reply.body.error).toBe('string');
+    }
+    expect((await other.send('GET', '')).body.interviews).toEqual([]);
+    const mine = await api.interview(id);
+    expect(mine).toMatchObject({ status: 'active', question_count: 1 });
+    expect((mine.transcript as unknown[]).length).toBe(1);
+  });
+});
