@@ -4,6 +4,7 @@ import { libraryMigrations } from './library';
 import { signInMigrations } from './sign_in';
 import { feedbackMigrations } from './feedback';
 import { sessionMigrations } from './sessions';
+import { mockMigrations } from './mock';
 
 // Families in dependency order: later families reference the tables of earlier ones.
 export const allMigrations: Migration[] = [
@@ -12,4 +13,5 @@ export const allMigrations: Migration[] = [
   ...feedbackMigrations,
   ...libraryMigrations,
   ...sessionMigrations,
+  ...mockMigrations,
 ];
