@@ -1,0 +1,235 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ApiClient } from '../../core/api_client';
+import { SuggestionModel } from '../../core/models/session';
+import type { ApiService } from '../../core/services/api_service';
+import { createFakePlatform } from '../../platform';
+import { FakeCaptureChannels, FakeMicrophonePermission } from '../../platform/capture/fake_capture';
+import { MemoryPreferences } from '../../platform/preferences';
+import { FakeWebSocketConnector } from '../../platform/web_socket/fake_web_socket';
+import { renderWithServices } from '../../shared/testing';
+import { LiveSessionScreen } from './live_session_screen';
+
+function renderLive(
+  options: {
+    models?: SuggestionModel[];
+    extra?: Record<string, unknown>;
+    stored?: Record<string, string>;
+  } = {},
+) {
+  const sockets = new FakeWebSocketConnector();
+  const channels = new FakeCaptureChannels();
+  const permission = new FakeMicrophonePermission();
+  const preferences = new MemoryPreferences(options.stored ?? {});
+  const platform = createFakePlatform({
+    webSocket: sockets.connect,
+    captureChannels: channels,
+    microphonePermission: permission,
+    preferences,
+  });
+  const api = { getSuggestionModels: async () => options.models ?? [] } as unknown as ApiService;
+  const apiClient = { authToken: async () => 'tok' } as unknown as ApiClient;
+  const rendered = renderWithServices(<LiveSessionScreen />, {
+    services: { api, apiClient, platform },
+    path: '/live',
+    extra: options.extra ?? { sessionId: 7, language: 'en', suggestionModel: null },
+  });
+  const receive = (message: unknown) => act(() => sockets.last.receive(message));
+  return { ...rendered, sockets, channels, permission, preferences, receive };
+}
+
+const status = () => screen.getByRole('status');
+
+describe('LiveSessionScreen', () => {
+  it('shows Connecting… first, then Ready with Start enabled', async () => {
+    renderLive();
+    expect(status()).toHaveTextContent('Connecting…');
+    expect(screen.getByRole('button', { name: 'Start' })).toBeDisabled();
+    expect(await screen.findByText('Ready')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Start' })).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'a socket error',
+      'Error',
+      (s: ReturnType<typeof renderLive>) => s.sockets.last.handlers!.onError(new Error('x')),
+    ],
+    [
+      'the socket closing',
+      'Stopped',
+      (s: ReturnType<typeof renderLive>) => s.sockets.last.handlers!.onDone(),
+    ],
+  ])('after %s shows %s with Start disabled and the banner', async (_name, label, event) => {
+    const s = renderLive();
+    await screen.findByText('Ready');
+    act(() => event(s));
+    expect(status()).toHaveTextContent(label);
+    expect(screen.getByRole('button', { name: 'Start' })).toBeDisabled();
+    if (label === 'Error') expect(screen.getByRole('alert')).toHaveTextContent('Connection error: x');
+    else expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('Start → Device microphone goes Live; Pause returns to Ready', async () => {
+    const user = userEvent.setup();
+    const s = renderLive();
+    await screen.findByText('Ready');
+    await user.click(screen.getByRole('button', { name: 'Start' }));
+    expect(await screen.findByText('How should we hear the interviewer?')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /Device microphone/ }));
+    expect(await screen.findByText('Live')).toBeInTheDocument();
+    expect(s.channels.calls[0]).toMatchObject({ channel: 'app.zeltrino/mic_capture', method: 'start' });
+    await user.click(await screen.findByRole('button', { name: 'Pause' }));
+    expect(await screen.findByRole('button', { name: 'Start' })).toBeEnabled();
+    expect(status()).toHaveTextContent('Ready');
+  });
+
+  it('call audio that cannot start: snack bar and banner, status stays Ready', async () => {
+    const user = userEvent.setup();
+    const s = renderLive();
+    s.channels.handlers.set('app.zeltrino/audio_capture', () => false);
+    await screen.findByText('Ready');
+    await user.click(screen.getByRole('button', { name: 'Start' }));
+    await user.click(await screen.findByRole('button', { name: /Capture call audio/ }));
+    const text = "Call-audio capture was denied or isn't available on this device.";
+    // the banner and the snack bar
+    await vi.waitFor(() =>
+      expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([text, text]),
+    );
+    expect(s.snackBar.current?.text).toBe(text);
+    expect(await screen.findByRole('status')).toHaveTextContent('Ready');
+  });
+
+  it('dismissing the source sheet starts nothing', async () => {
+    const user = userEvent.setup();
+    const s = renderLive();
+    await screen.findByText('Ready');
+    await user.click(screen.getByRole('button', { name: 'Start' }));
+    await screen.findByText('How should we hear the interviewer?');
+    await user.keyboard('{Escape}');
+    expect(await screen.findByRole('button', { name: 'Start' })).toBeEnabled();
+    expect(s.channels.calls).toEqual([]);
+    expect(s.snackBar.current).toBeNull();
+    expect(status()).toHaveTextContent('Ready');
+  });
+
+  it('shows the empty panels, then cards; tapping a line asks once', async () => {
+    const user = userEvent.setup();
+    const s = renderLive();
+    await screen.findByText('Ready');
+    const transcript = screen.getByRole('region', { name: 'Live Transcript' });
+    const suggestions = screen.getByRole('region', { name: 'AI Suggestions' });
+    expect(within(transcript).getByText('0 entries')).toBeInTheDocument();
+    expect(
+      within(transcript).getByText('Start capture to begin. Questions will appear here.'),
+    ).toBeInTheDocument();
+    expect(within(suggestions).getByText('0')).toBeInTheDocument();
+    expect(
+      within(suggestions).getByText('Suggested answers will stream in here as the interviewer speaks.'),
+    ).toBeInTheDocument();
+
+    s.receive({ type: 'transcript', data: { text: 'I am the candidate', speaker: 'user' } });
+    s.receive({ type: 'transcript', data: { text: 'Why this role?', chunk: 2 } });
+    expect(within(transcript).getByText('Tap a line to answer it')).toBeInTheDocument();
+    expect(within(transcript).getByText('You')).toBeInTheDocument();
+    expect(within(transcript).queryByRole('button', { name: /I am the candidate/ })).toBeNull();
+    const line = within(transcript).getByRole('button', { name: /Why this role\?/ });
+    await user.click(line);
+    await user.click(line);
+    expect(line).toHaveTextContent('Interviewer · answering');
+    expect(s.sockets.last.json.filter((m) => m.type === 'request_suggestion')).toHaveLength(1);
+  });
+
+  it('streams a suggestion into its card', async () => {
+    const s = renderLive();
+    await screen.findByText('Ready');
+    s.receive({ type: 'suggestion_start', data: { id: 1, question: 'Why us?' } });
+    s.receive({ type: 'suggestion_start', data: { id: 2, question: '' } });
+    const cards = () => screen.getAllByRole('listitem', { name: 'Suggested Answer' });
+    expect(cards()[0]).toHaveTextContent('…');
+    expect(within(cards()[0]).getByRole('progressbar', { name: 'Streaming' })).toBeInTheDocument();
+    expect(within(cards()[1]).getByText('Why us?')).toBeInTheDocument();
+    s.receive({ type: 'suggestion_token', data: { id: 1, token: 'Because ' } });
+    s.receive({ type: 'suggestion_token', data: { id: '1', token: 'of you' } });
+    expect(cards()[1]).toHaveTextContent('Because of you');
+    s.receive({ type: 'suggestion_end', data: { id: 2 } });
+    expect(within(cards()[0]).queryByRole('progressbar')).toBeNull();
+    expect(cards()[0]).toHaveTextContent('…');
+    expect(within(screen.getByRole('region', { name: 'AI Suggestions' })).getByText('2')).toBeInTheDocument();
+  });
+
+  it('shows Default model when the server offers none', async () => {
+    renderLive();
+    expect(await screen.findByText('Default model')).toBeInTheDocument();
+  });
+
+  it('a model not on offer shows the hint; an unknown language shows English', async () => {
+    renderLive({
+      models: [new SuggestionModel('a', 'Alpha'), new SuggestionModel('b', 'Beta')],
+      extra: { sessionId: 7, language: 'xx', suggestionModel: 'zzz' },
+    });
+    expect(await screen.findByText('Model')).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Interview language' })).toHaveTextContent('English');
+  });
+
+  it('choosing a language sends it', async () => {
+    const user = userEvent.setup();
+    const s = renderLive();
+    await screen.findByText('Ready');
+    await user.click(screen.getByRole('combobox', { name: 'Interview language' }));
+    await user.click(await screen.findByRole('option', { name: 'German' }));
+    expect(s.sockets.last.json).toContainEqual({ type: 'change_language', data: { language: 'de' } });
+  });
+
+  it('the answer settings sheet selects the tapped chip and sends it', async () => {
+    const user = userEvent.setup();
+    const s = renderLive({ stored: { zeltrino_answer_length: 'enormous' } });
+    await screen.findByText('Ready');
+    await user.click(screen.getByRole('button', { name: 'Answer settings' }));
+    const format = await screen.findByRole('group', { name: 'Format' });
+    const length = screen.getByRole('group', { name: 'Length' });
+    // a stored value outside the table selects no chip
+    expect(within(length).queryAllByRole('button', { pressed: true })).toHaveLength(0);
+    expect(within(format).getByRole('button', { name: 'Bullet points' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await user.click(within(format).getByRole('button', { name: 'Plain text' }));
+    expect(within(format).getByRole('button', { name: 'Plain text' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(within(format).getByRole('button', { name: 'Bullet points' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await user.click(within(format).getByRole('button', { name: 'Plain text' }));
+    const sent = s.sockets.last.json.filter((m) => m.type === 'change_answer_settings');
+    expect(sent).toHaveLength(2);
+    expect(sent[0].data).toEqual({
+      answerLength: 'enormous',
+      answerFormat: 'text',
+      reasoningEffort: 'medium',
+      factMode: 'strict',
+    });
+    expect(s.preferences.values.get('zeltrino_answer_format')).toBe('text');
+  });
+
+  it('Exit sends stop and closes the screen', async () => {
+    const user = userEvent.setup();
+    const s = renderLive();
+    await screen.findByText('Ready');
+    const back = vi.spyOn(s.navigator, 'pop').mockImplementation(() => undefined);
+    await user.click(screen.getByRole('button', { name: 'Exit' }));
+    expect(s.sockets.last.json).toEqual([{ type: 'stop' }]);
+    expect(back).toHaveBeenCalledOnce();
+  });
+
+  it('closing the screen closes the socket without stop', async () => {
+    const s = renderLive();
+    await screen.findByText('Ready');
+    s.unmount();
+    expect(s.sockets.last.closed).toBe(true);
+    expect(s.sockets.last.json).toEqual([]);
+  });
+});
