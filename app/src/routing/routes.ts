@@ -33,4 +33,8 @@ export const pushedRoutes: PushedRoute[] = [
     path: contentPath,
     screen: lazyScreen(() => import('../features/resumes/content_detail_route'), 'ContentDetailRoute'),
   },
+  {
+    path: '/mock/report',
+    screen: lazyScreen(() => import('../features/mock/mock_report_screen'), 'MockReportScreen'),
+  },
 ];

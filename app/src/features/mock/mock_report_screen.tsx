@@ -1,0 +1,387 @@
+import CloseIcon from '@mui/icons-material/Close';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { useListenable } from '../../core/change_notifier';
+import {
+  MockEvaluation,
+  type MockAreaScore,
+  type MockInterview,
+  type MockQuestionReview,
+} from '../../core/models/mock_interview';
+import { useApi } from '../../core/services/registry';
+import { palette } from '../../core/theme';
+import { useNavigator, useRouteExtra } from '../../routing/navigation';
+import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
+import { useSnackBar } from '../../shared/snack_bar';
+import { scoreColor, seniorityLabel } from './mock_labels';
+import { MockReportScreenState } from './mock_report_screen_state';
+
+const ratingColors: Record<string, string> = {
+  strong: palette.accent,
+  good: palette.highlight,
+  weak: '#FACC15',
+  missed: palette.error,
+};
+
+export function ratingColor(rating: string): string {
+  const key = rating.toLowerCase();
+  return Object.hasOwn(ratingColors, key) ? ratingColors[key] : palette.faint;
+}
+
+const clampFraction = (score: number) => Math.min(1, Math.max(0, score / 100));
+
+/** The scored feedback of one mock interview, opened with its id under "id". */
+export function MockReportScreen() {
+  const id = Number(useRouteExtra().id);
+  const api = useApi();
+  const snackBar = useSnackBar();
+  const navigator = useNavigator();
+  const location = useLocation();
+  const [state] = useState(() => new MockReportScreenState(id, api, (text) => snackBar.show(text)));
+  useListenable(state);
+  useEffect(() => {
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+
+  const depth = (location.state as { depth?: unknown } | null)?.depth;
+  const close = () => (typeof depth === 'number' && depth > 0 ? navigator.pop() : navigator.replaceAll('/'));
+  const openRoom = () => navigator.replace('/mock/room', { id });
+
+  return (
+    <PageScaffold
+      title="Feedback report"
+      leading={
+        <IconButton edge="start" aria-label="Close" onClick={close}>
+          <CloseIcon />
+        </IconButton>
+      }
+    >
+      {buildBody(state, openRoom, () => navigator.replace('/mock/new'))}
+    </PageScaffold>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+        minHeight: 240,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function buildBody(state: MockReportScreenState, openRoom: () => void, practiceAgain: () => void) {
+  if (state.loadError !== null) {
+    return (
+      <Centered>
+        <Typography sx={{ color: palette.error }}>{state.loadError}</Typography>
+        <Button variant="outlined" onClick={() => void state.load()}>
+          Retry
+        </Button>
+      </Centered>
+    );
+  }
+  const interview = state.interview;
+  if (interview === null) return <CenteredSpinner />;
+  switch (interview.status) {
+    case 'created':
+      return (
+        <Centered>
+          <Typography>This interview has not started yet</Typography>
+          <Button variant="contained" onClick={openRoom}>
+            Join the call
+          </Button>
+        </Centered>
+      );
+    case 'active':
+      return (
+        <Centered>
+          <Typography>This interview is still in progress</Typography>
+          <Button variant="contained" onClick={openRoom}>
+            Rejoin the call
+          </Button>
+        </Centered>
+      );
+    case 'evaluating':
+      return (
+        <Centered>
+          <CircularProgress aria-label="Preparing your feedback report" />
+          <Typography>Preparing your feedback report…</Typography>
+          <Typography sx={{ fontSize: 13, color: palette.faint }}>
+            The interviewer is reviewing your answers.
+          </Typography>
+        </Centered>
+      );
+    default:
+      return <Report state={state} interview={interview} practiceAgain={practiceAgain} />;
+  }
+}
+
+function Report({
+  state,
+  interview,
+  practiceAgain,
+}: {
+  state: MockReportScreenState;
+  interview: MockInterview;
+  practiceAgain: () => void;
+}) {
+  const evaluation = interview.evaluation ?? MockEvaluation.empty;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        p: 2,
+        maxWidth: 760,
+        width: '100%',
+        mx: 'auto',
+      }}
+    >
+      <Box>
+        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800 }}>
+          {interview.roleTitle}
+        </Typography>
+        <Typography sx={{ color: palette.secondaryText, fontSize: 14 }}>
+          {`${seniorityLabel(interview.seniority)} mock interview · ${interview.questionCount} questions`}
+        </Typography>
+      </Box>
+      <Card sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+        <ScoreRing score={evaluation.overallScore} />
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1, minWidth: 0 }}>
+          {evaluation.verdict !== '' && (
+            <Typography sx={{ fontWeight: 700 }}>{evaluation.verdict}</Typography>
+          )}
+          <Typography sx={{ color: palette.secondaryText, lineHeight: 1.5, fontSize: 14 }}>
+            {evaluation.summary === '' ? 'No summary available.' : evaluation.summary}
+          </Typography>
+          {evaluation.error && (
+            <Box>
+              <Button
+                variant="outlined"
+                disabled={state.regenerating}
+                onClick={() => void state.regenerate()}
+              >
+                {state.regenerating ? 'Generating…' : 'Generate report'}
+              </Button>
+            </Box>
+          )}
+        </Box>
+      </Card>
+      {evaluation.areas.length > 0 && (
+        <SectionCard title="Scores by area">
+          {evaluation.areas.map((area, index) => (
+            <AreaBar key={index} area={area} />
+          ))}
+        </SectionCard>
+      )}
+      {evaluation.strengths.length > 0 && (
+        <BulletCard title="✓ What went well" color={palette.accent} items={evaluation.strengths} />
+      )}
+      {evaluation.improvements.length > 0 && (
+        <BulletCard title="↗ Areas to improve" color="#FACC15" items={evaluation.improvements} />
+      )}
+      {evaluation.questionReview.length > 0 && (
+        <SectionCard title="Question by question">
+          {evaluation.questionReview.map((review, index) => (
+            <QuestionRow key={index} number={index + 1} review={review} />
+          ))}
+        </SectionCard>
+      )}
+      <Card>
+        <Accordion disableGutters elevation={0} sx={{ backgroundColor: 'transparent' }}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+            <Typography sx={{ fontWeight: 600 }}>Full transcript</Typography>
+          </AccordionSummary>
+          <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {interview.transcript.map((entry, index) => {
+              const interviewer = entry.role === 'interviewer';
+              return (
+                <Typography key={index} sx={{ fontSize: 14 }}>
+                  <Box
+                    component="span"
+                    sx={{ fontWeight: 700, color: interviewer ? palette.highlight : palette.accent }}
+                  >
+                    {`${interviewer ? 'Interviewer' : 'You'}: `}
+                  </Box>
+                  <Box component="span" sx={{ color: palette.secondaryText }}>
+                    {entry.text}
+                  </Box>
+                </Typography>
+              );
+            })}
+          </AccordionDetails>
+        </Accordion>
+      </Card>
+      <Button variant="outlined" onClick={practiceAgain}>
+        Practice again
+      </Button>
+    </Box>
+  );
+}
+
+function ScoreRing({ score }: { score: number | null }) {
+  const color = scoreColor(score);
+  const fraction = score === null ? 0 : clampFraction(score);
+  return (
+    <Box sx={{ position: 'relative', width: 84, height: 84, flexShrink: 0 }}>
+      <CircularProgress
+        variant="determinate"
+        value={100}
+        size={84}
+        thickness={(8 / 84) * 44}
+        sx={{ color: alpha('#FFFFFF', 0.08), position: 'absolute' }}
+        aria-hidden
+      />
+      <CircularProgress
+        variant="determinate"
+        value={fraction * 100}
+        size={84}
+        thickness={(8 / 84) * 44}
+        sx={{ color, position: 'absolute' }}
+        aria-label="Overall score"
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography sx={{ color, fontSize: 26, fontWeight: 800, lineHeight: 1 }}>{score ?? '—'}</Typography>
+        <Typography sx={{ fontSize: 10, color: palette.faint }}>/ 100</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+const headingSx = {
+  fontSize: 12,
+  fontWeight: 600,
+  letterSpacing: '1.2px',
+  textTransform: 'uppercase',
+} as const;
+
+function SectionCard({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card
+      component="section"
+      aria-label={title}
+      sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Typography component="h3" sx={{ ...headingSx, color: palette.faint }}>
+        {title}
+      </Typography>
+      {children}
+    </Card>
+  );
+}
+
+function BulletCard({ title, color, items }: { title: string; color: string; items: readonly string[] }) {
+  return (
+    <Card
+      component="section"
+      aria-label={title}
+      sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      <Typography component="h3" sx={{ ...headingSx, color }}>
+        {title}
+      </Typography>
+      {items.map((item, index) => (
+        <Typography key={index} sx={{ lineHeight: 1.4, fontSize: 14 }}>
+          <Box component="span" sx={{ color }}>
+            {'• '}
+          </Box>
+          {item}
+        </Typography>
+      ))}
+    </Card>
+  );
+}
+
+function AreaBar({ area }: { area: MockAreaScore }) {
+  const color = scoreColor(area.score);
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+        <Typography sx={{ fontSize: 14 }}>{area.name}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color }}>{area.score}</Typography>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={clampFraction(area.score) * 100}
+        aria-label={area.name}
+        sx={{
+          height: 6,
+          borderRadius: 3,
+          my: 0.75,
+          backgroundColor: alpha('#FFFFFF', 0.08),
+          '& .MuiLinearProgress-bar': { backgroundColor: color, borderRadius: 3 },
+        }}
+      />
+      {area.comment !== '' && (
+        <Typography sx={{ fontSize: 12, color: palette.faint }}>{area.comment}</Typography>
+      )}
+    </Box>
+  );
+}
+
+function QuestionRow({ number, review }: { number: number; review: MockQuestionReview }) {
+  const color = ratingColor(review.rating);
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Typography sx={{ flex: 1, fontSize: 14 }}>{`${number}. ${review.question}`}</Typography>
+        {review.rating !== '' && (
+          <Box
+            component="span"
+            sx={{
+              fontSize: 11,
+              fontWeight: 700,
+              color,
+              backgroundColor: alpha(color, 0.15),
+              border: `1px solid ${alpha(color, 0.4)}`,
+              borderRadius: 999,
+              px: 1,
+              py: 0.25,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {review.rating.toUpperCase()}
+          </Box>
+        )}
+      </Box>
+      {review.comment !== '' && (
+        <Typography sx={{ fontSize: 13, color: palette.faint, mt: 0.5 }}>{review.comment}</Typography>
+      )}
+    </Box>
+  );
+}
