@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { BackgroundTasks, type AppContext } from './context';
@@ -72,6 +73,12 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     // Pages carry sign-in tokens in their address (/auth?token=…): never pass it on to another site.
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: settings.publicUrl.startsWith('https:'),
+  });
+  // Only the listed origins (exact matches) may call the API from another site; none by default.
+  await app.register(cors, {
+    origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
   await app.register(rateLimit, { global: false });
   await app.register(cookie);
