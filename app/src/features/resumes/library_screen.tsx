@@ -1,5 +1,85 @@
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useState } from 'react';
+import { useListenable } from '../../core/change_notifier';
+import { useApi, usePlatform } from '../../core/services/registry';
+import { useNavigator } from '../../routing/navigation';
 import { PageScaffold } from '../../shared/page_scaffold';
+import { useSnackBar } from '../../shared/snack_bar';
+import { JobDescriptionDialog } from './job_description_dialog';
+import { LibrarySection } from './library_section';
+import {
+  LibraryScreenState,
+  contentPath,
+  jobDescriptionTitle,
+  resumeTitle,
+  type ContentRequest,
+} from './library_screen_state';
+import { PullToRefresh } from './pull_to_refresh';
+import { SectionHeader } from './section_header';
 
+/** The Library tab: resumes (uploaded files) and job descriptions (pasted text). */
 export function LibraryScreen() {
-  return <PageScaffold title="Library" />;
+  const api = useApi();
+  const { filePicker } = usePlatform();
+  const snackBar = useSnackBar();
+  const navigator = useNavigator();
+  const [state] = useState(() => new LibraryScreenState(api, filePicker, (text) => snackBar.show(text)));
+  useEffect(() => () => state.dispose(), [state]);
+  useListenable(state);
+  // Touch screens pull to refresh; a mouse gets a button.
+  const finePointer = useMediaQuery('(hover: hover) and (pointer: fine)');
+
+  const openContent = (request: ContentRequest) => navigator.push(contentPath, { ...request });
+
+  return (
+    <PageScaffold
+      title="Library"
+      actions={
+        finePointer && (
+          <IconButton aria-label="Refresh" onClick={() => state.reload()}>
+            <Refresh />
+          </IconButton>
+        )
+      }
+    >
+      <PullToRefresh onRefresh={() => state.reload()}>
+        <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <SectionHeader title="Resumes" actionLabel="Upload" onAction={() => void state.uploadResume()} />
+          <LibrarySection
+            label="Resumes"
+            snapshot={state.resumes}
+            titleOf={resumeTitle}
+            secondLineOf={(resume) => resume.status}
+            onDelete={(resume) => void state.deleteResume(resume)}
+            emptyText="No resumes yet."
+            onOpen={(resume) => openContent(state.resumeContent(resume))}
+          />
+          <Box sx={{ height: 16 }} />
+          <SectionHeader
+            title="Job descriptions"
+            actionLabel="Add"
+            onAction={() => state.addJobDescription()}
+          />
+          <LibrarySection
+            label="Job descriptions"
+            snapshot={state.jds}
+            titleOf={jobDescriptionTitle}
+            secondLineOf={(jd) => jd.company}
+            onDelete={(jd) => void state.deleteJobDescription(jd)}
+            emptyText="No job descriptions yet."
+            onOpen={(jd) => openContent(state.jobDescriptionContent(jd))}
+          />
+        </Box>
+      </PullToRefresh>
+      {state.jobDescriptionDialogOpen && (
+        <JobDescriptionDialog
+          initialText={state.jobDescriptionDraft}
+          onClose={(result) => void state.closeJobDescriptionDialog(result)}
+        />
+      )}
+    </PageScaffold>
+  );
 }

@@ -1,0 +1,185 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { JsonObject } from '../../core/models/json';
+import type { JobDescription, Resume } from '../../core/models/library';
+import type { ApiService } from '../../core/services/api_service';
+import type { FilePicker } from '../../platform/file_picker';
+
+/** A list fetch as a section draws it: still waiting, or done with a list or an error. */
+export type ListSnapshot<T> = { waiting: true } | { waiting: false; data: T[] | null; error: unknown };
+
+export type LibraryApi = Pick<
+  ApiService,
+  | 'listResumes'
+  | 'listJobDescriptions'
+  | 'getResume'
+  | 'getJobDescription'
+  | 'uploadResume'
+  | 'createJobDescription'
+  | 'deleteResume'
+  | 'deleteJobDescription'
+>;
+
+/** What a detail page is opened with. */
+export interface ContentRequest {
+  kind: 'resume' | 'job';
+  id: number;
+  title: string;
+  subtitle: string | null;
+}
+
+/** The route of the detail page; its extra is a `ContentRequest`. */
+export const contentPath = '/library/content';
+
+export const resumeExtensions = ['pdf', 'doc', 'docx'];
+
+/** The text form of a failure: an ApiException's message, the HTTP client's or a type error's description. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function resumeTitle(resume: Resume): string {
+  return resume.fileName ?? `Resume #${resume.id}`;
+}
+
+export function jobDescriptionTitle(jd: JobDescription): string {
+  return jd.title ?? `Job #${jd.id}`;
+}
+
+/** Yields a detail object's "raw_text": empty when absent or null, a failure when of another type. */
+export function rawTextOf(detail: JsonObject): string {
+  const text = detail.raw_text;
+  if (text === undefined || text === null) return '';
+  if (typeof text !== 'string') throw new TypeError('"raw_text" must be text');
+  return text;
+}
+
+export function contentLoader(api: LibraryApi, request: Pick<ContentRequest, 'kind' | 'id'>) {
+  return async (): Promise<string> =>
+    rawTextOf(
+      await (request.kind === 'resume' ? api.getResume(request.id) : api.getJobDescription(request.id)),
+    );
+}
+
+/**
+ * The library's behaviour: both list fetches, upload, paste, delete. A late result after `dispose` is
+ * dropped; so is the result of a fetch that a newer `reload` replaced.
+ */
+export class LibraryScreenState extends ChangeNotifier {
+  resumes: ListSnapshot<Resume> = { waiting: true };
+  jds: ListSnapshot<JobDescription> = { waiting: true };
+  jobDescriptionDialogOpen = false;
+  /** The text the paste dialog opens with: a posting whose saving failed is kept for the next try. */
+  jobDescriptionDraft = '';
+
+  constructor(
+    private readonly api: LibraryApi,
+    private readonly filePicker: FilePicker,
+    private readonly showMessage: (text: string) => void,
+  ) {
+    super();
+    this.reload();
+  }
+
+  /** Starts both fetches at once and returns without waiting for them. */
+  reload(): void {
+    const resumes = this.api.listResumes();
+    const jds = this.api.listJobDescriptions();
+    this.resumes = { waiting: true };
+    this.jds = { waiting: true };
+    this.track(
+      resumes,
+      (snapshot) => (this.resumes = snapshot),
+      () => this.resumes,
+    );
+    this.track(
+      jds,
+      (snapshot) => (this.jds = snapshot),
+      () => this.jds,
+    );
+    this.notifyListeners();
+  }
+
+  private track<T>(
+    fetch: Promise<T[]>,
+    set: (snapshot: ListSnapshot<T>) => void,
+    current: () => ListSnapshot<T>,
+  ): void {
+    const pending = current();
+    const settle = (snapshot: ListSnapshot<T>) => {
+      if (this.disposed || current() !== pending) return;
+      set(snapshot);
+      this.notifyListeners();
+    };
+    fetch.then(
+      (data) => settle({ waiting: false, data, error: null }),
+      (error: unknown) => settle({ waiting: false, data: null, error }),
+    );
+  }
+
+  /** Must run straight from the button's click: the browser opens its chooser only during a gesture. */
+  async uploadResume(): Promise<void> {
+    let file: File | null;
+    try {
+      file = await this.filePicker.pickFile(resumeExtensions);
+    } catch {
+      return;
+    }
+    if (file === null || this.disposed) return;
+    try {
+      await this.api.uploadResume(file);
+      if (this.disposed) return;
+      this.reload();
+      this.showMessage('Resume uploaded');
+    } catch (error) {
+      if (!this.disposed) this.showMessage(`Upload failed: ${errorText(error)}`);
+    }
+  }
+
+  addJobDescription(): void {
+    this.jobDescriptionDialogOpen = true;
+    this.notifyListeners();
+  }
+
+  /** The dialog closed with the field's text (Save) or with no result (Cancel, outside tap). */
+  async closeJobDescriptionDialog(result: string | null): Promise<void> {
+    this.jobDescriptionDialogOpen = false;
+    this.jobDescriptionDraft = '';
+    this.notifyListeners();
+    const text = result?.trim() ?? '';
+    if (text === '') return;
+    try {
+      await this.api.createJobDescription(text);
+      if (!this.disposed) this.reload();
+    } catch (error) {
+      if (this.disposed) return;
+      this.jobDescriptionDraft = text;
+      this.showMessage(`Failed: ${errorText(error)}`);
+    }
+  }
+
+  /** No confirmation; the lists reload once the request is answered, whatever the answer. */
+  async deleteResume(resume: Resume): Promise<void> {
+    await this.afterDeletion(this.api.deleteResume(resume.id));
+  }
+
+  async deleteJobDescription(jd: JobDescription): Promise<void> {
+    await this.afterDeletion(this.api.deleteJobDescription(jd.id));
+  }
+
+  private async afterDeletion(request: Promise<void>): Promise<void> {
+    try {
+      await request;
+    } catch {
+      return;
+    }
+    if (!this.disposed) this.reload();
+  }
+
+  resumeContent(resume: Resume): ContentRequest {
+    return { kind: 'resume', id: resume.id, title: resumeTitle(resume), subtitle: resume.status };
+  }
+
+  jobDescriptionContent(jd: JobDescription): ContentRequest {
+    return { kind: 'job', id: jd.id, title: jobDescriptionTitle(jd), subtitle: jd.company };
+  }
+}
