@@ -59,18 +59,23 @@ function oneOf<T extends string>(env: Env, key: string, allowed: readonly T[], f
   return value as T;
 }
 
-function url(env: Env, key: string, schemes: readonly string[] = ['http:', 'https:']): string | null {
+/** A URL setting; a `secret` one (it may hold a password) is never echoed in the message. */
+function url(
+  env: Env,
+  key: string,
+  schemes: readonly string[] = ['http:', 'https:'],
+  secret = false,
+): string | null {
   const value = text(env, key);
   if (value === null) return null;
   let parsed: URL;
   try {
     parsed = new URL(value);
   } catch {
-    throw new SettingsError(`${key} must be a URL (got "${value}")`);
+    throw new SettingsError(`${key} must be a URL${secret ? '' : ` (got "${value}")`}`);
   }
   if (!schemes.includes(parsed.protocol)) {
     const names = schemes.map((scheme) => scheme.replace(':', '')).join(' or ');
-    // The value may hold a password (SMTP_URL): name only its scheme.
     throw new SettingsError(`${key} must be a ${names} URL (got a ${parsed.protocol.replace(':', '')} URL)`);
   }
   return value.replace(/\/+$/, '');
@@ -110,7 +115,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrlSet: publicUrl !== null,
     dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
     appDir: text(env, 'APP_DIR') ?? resolve(here, '../../app/dist'),
-    smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
+    smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:'], true),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zeltrino <no-reply@localhost>',
     feedbackMailTo,
     devMailbox: oneOf(env, 'DEV_MAILBOX', ['0', '1'], '0') === '1',

@@ -1,0 +1,49 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings';
+
+describe('settings', () => {
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PUBLIC_URL: 'zeltrino.example' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'ftp://zeltrino.example' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'https://zeltrino.example/app' }, 'PUBLIC_URL'],
+    [{ SMTP_URL: 'https://mail.example' }, 'SMTP_URL'],
+    [{ FEEDBACK_MAIL_TO: 'a@b.co, c@d.co' }, 'FEEDBACK_MAIL_TO'],
+    [{ GOOGLE_CLIENT_ID: 'id-only' }, 'GOOGLE_CLIENT_SECRET'],
+    [{ DEV_MAILBOX: 'yes' }, 'DEV_MAILBOX'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('refuses %j, naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it.each(['http://user:hunter2@mail.example', 'smtp://user:hunter2@mail example'])(
+    'keeps the password of SMTP_URL %s out of its message',
+    (value) => {
+      expect(() => loadSettings({ SMTP_URL: value })).toThrow(/^SMTP_URL must be (?!.*hunter2)/);
+    },
+  );
+
+  it('takes the defaults from an empty environment', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://localhost:8080',
+      publicUrlSet: false,
+      smtpUrl: null,
+      devMailbox: false,
+      googleClientId: null,
+    });
+  });
+
+  it('are all listed in the README', () => {
+    const source = readFileSync(new URL('../src/settings.ts', import.meta.url), 'utf8');
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const names = [...source.matchAll(/\(env, '([A-Z_]+)'/g)].map((match) => match[1]);
+    expect(names.length).toBeGreaterThan(10);
+    expect(names.filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
+  });
+});
