@@ -53,6 +53,9 @@ export function draftAnswer(request: AnswerRequest): string {
   if (jobWeight > 0) addTerms(query, request.jobDescriptionText, jobWeight, 12);
 
   const documents = resume.map(terms);
+  const questionOnly = new Map<string, number>();
+  addTerms(questionOnly, request.question, 1);
+  const questionScores = bm25(documents, questionOnly);
   let scores = bm25(documents, query);
   if (scores.every((score) => score === 0) && job.length > 0) {
     const fallback = new Map<string, number>();
@@ -70,20 +73,35 @@ export function draftAnswer(request: AnswerRequest): string {
     (kind === 'motivation' || settings.factMode === 'flexible') && settings.answerLength !== 'short';
   const role = tieIn ? bestMatch(job, [request.question, ...picked].join(' ')) : null;
   const extra: string[] = [];
-  if (role) {
-    extra.push(
-      kind === 'motivation'
-        ? `What stands out to me in the role: ${lowerFirst(role, request.jobDescriptionText)}.`
-        : `That lines up with what the role asks for: ${lowerFirst(role, request.jobDescriptionText)}.`,
-    );
-  }
-  if (settings.factMode === 'flexible') extra.push('I would bring the same approach to this role.');
+  if (role) extra.push(roleLine(kind, role, request.jobDescriptionText));
+  if (settings.factMode === 'flexible') extra.push('I would bring the same approach here.');
 
-  const opener = settings.answerLength === 'short' && kind === 'other' ? null : openers[kind];
+  // An honest note when nothing in the resume speaks to the question itself.
+  const uncovered =
+    kind === 'other' && terms(request.question).length > 0 && questionScores.every((x) => x === 0);
+  const opener = uncovered
+    ? "My resume doesn't cover that directly; the closest experience I have:"
+    : settings.answerLength === 'short' && kind === 'other'
+      ? null
+      : openers[kind];
   if (settings.answerFormat === 'bullets') {
     return [opener, ...[...points, ...extra].map((line) => `- ${line}`)].filter(Boolean).join('\n');
   }
   return [opener, ...points, ...extra].filter(Boolean).join(' ');
+}
+
+/** A job-description sentence in the candidate's words: "You will design X" → "I would design X". */
+function roleLine(kind: Kind, sentence: string, source: string): string {
+  const action = /^you(?:'ll| will)\s+(.*)$/i.exec(sentence)?.[1];
+  const asked = lowerFirst(sentence, source);
+  if (kind === 'motivation') {
+    return action
+      ? `What stands out to me is that in this role I would ${action}.`
+      : `What stands out to me in the role: ${asked}.`;
+  }
+  return action
+    ? `That lines up with this role, where I would ${action}.`
+    : `That lines up with what the role asks for: ${asked}.`;
 }
 
 function questionKind(question: string): Kind {

@@ -1,0 +1,187 @@
+import { startTestServer, type TestServer } from './helpers';
+import { getJson, LiveClient, sessionFixture, type ServerMessage } from './support/live_client';
+
+const settingsQuery = {
+  answerLength: 'short',
+  answerFormat: 'text',
+  reasoningEffort: 'high',
+  factMode: 'flexible',
+};
+
+/** The start, tokens and end of the suggestion with `id`, in arrival order. */
+function suggestionMessages(messages: ServerMessage[], id: string): ServerMessage[] {
+  return messages.filter((m) => m.type.startsWith('suggestion_') && m.data?.id === id);
+}
+
+describe('live-session socket', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ asrProvider: 'off' });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['no token', () => ({})],
+    ['an unknown token', () => ({ token: 'nope' })],
+  ])('refuses %s with session_failed, then closes', async (_name, extra) => {
+    const { sessionId } = await sessionFixture(server, 'refused@example.com');
+    const client = await LiveClient.open(server, { sessionId, ...extra(), ...settingsQuery });
+    expect(await client.closed).toBe(1008);
+    expect(client.messages).toEqual([{ type: 'session_failed', data: { message: 'Please sign in again.' } }]);
+  });
+
+  it("refuses another user's session, a missing one and a malformed id alike", async () => {
+    const { sessionId } = await sessionFixture(server, 'first@example.com');
+    const other = server.signIn('second@example.com');
+    for (const id of [sessionId, 999_999, 'abc']) {
+      const client = await LiveClient.open(server, { sessionId: id, token: other.token, ...settingsQuery });
+      expect(await client.closed).toBe(1008);
+      expect(client.messages).toEqual([
+        { type: 'session_failed', data: { message: 'This session was not found.' } },
+      ]);
+    }
+  });
+
+  it('accepts the session cookie from its own pages or a native client, not from another site', async () => {
+    const { sessionId, token } = await sessionFixture(server, 'cookie@example.com');
+    const cookie = { Cookie: `zeltrino_token=${token}` };
+    const native = await LiveClient.open(server, { sessionId, ...settingsQuery }, cookie);
+    await native.roundTrip();
+    const own = await LiveClient.open(
+      server,
+      { sessionId, ...settingsQuery },
+      { ...cookie, Origin: server.origin },
+    );
+    await own.roundTrip();
+    const foreign = await LiveClient.open(
+      server,
+      { sessionId, ...settingsQuery },
+      { ...cookie, Origin: 'https://evil.example' },
+    );
+    expect(await foreign.closed).toBe(1008);
+    expect(foreign.messages[0]).toEqual({
+      type: 'session_failed',
+      data: { message: 'Please sign in again.' },
+    });
+    await Promise.all([native.close(), own.close()]);
+  });
+
+  it('refuses oversized and malformed frames with one error each and stays usable', async () => {
+    const { sessionId, token } = await sessionFixture(server, 'frames@example.com');
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    const cases: [unknown, RegExp][] = [
+      [Buffer.alloc(1024 * 1024 + 1), /Audio frames must be at most 1 MiB/],
+      [JSON.stringify({ type: 'ping', data: { pad: 'x'.repeat(64 * 1024) } }), /at most 64 KiB/],
+      ['not json', /JSON objects with a "type"/],
+      ['[1,2]', /JSON objects with a "type"/],
+      ['{"data":{}}', /JSON objects with a "type"/],
+      ['{"type":"dance"}', /Unknown message type "dance"/],
+      ['{"type":"change_model","data":"x"}', /must be an object/],
+      ['{"type":"change_model","data":{}}', /change_model needs/],
+      ['{"type":"change_model","data":{"model":"gpt-unknown"}}', /Unknown model "gpt-unknown"/],
+      ['{"type":"change_language","data":{"language":"xx"}}', /Unknown interview language "xx"/],
+      ['{"type":"change_answer_settings","data":{"answerLength":"epic"}}', /Unknown value for answerLength/],
+      ['{"type":"request_suggestion","data":{"text":"   "}}', /request_suggestion needs/],
+    ];
+    for (const [frame, message] of cases) {
+      const errors = client.messages.filter((m) => m.type === 'error').length;
+      if (Buffer.isBuffer(frame)) client.socket.send(frame, { binary: true });
+      else client.send(frame);
+      const error = await client.waitFor(
+        () => client.messages.filter((m) => m.type === 'error').length > errors,
+      );
+      expect(client.messages.filter((m) => m.type === 'error').at(-1)?.data?.message).toMatch(message);
+      expect(error).toBeDefined();
+    }
+    await client.roundTrip();
+    expect(client.messages.filter((m) => m.type === 'error')).toHaveLength(cases.length);
+    await client.close();
+  });
+
+  it('streams each suggestion as start, tokens and end under one id, one after another, and stores them', async () => {
+    const { sessionId, token } = await sessionFixture(server, 'suggest@example.com');
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    client.send({ type: 'request_suggestion', data: { chunk: 1, text: 'How did you lead your team?' } });
+    client.send({ type: 'request_suggestion', data: { text: 'Why do you want to work with Kafka here?' } });
+    await client.waitFor(
+      (m) => m.type === 'suggestion_end' && client.messages.filter((x) => x.type === m.type).length === 2,
+    );
+
+    const starts = client.messages.filter((m) => m.type === 'suggestion_start');
+    expect(starts.map((m) => m.data?.question)).toEqual([
+      'How did you lead your team?',
+      'Why do you want to work with Kafka here?',
+    ]);
+    const ids = starts.map((m) => String(m.data?.id));
+    expect(new Set(ids).size).toBe(2);
+    const stored = await getJson(server, `/api/sessions/${sessionId}`, token);
+    const storedSuggestions = (stored.body.session as { suggestions: { id: string; full_text: string }[] })
+      .suggestions;
+    for (const [index, id] of ids.entries()) {
+      const stream = suggestionMessages(client.messages, id);
+      expect(stream[0].type).toBe('suggestion_start');
+      expect(stream.at(-1)?.type).toBe('suggestion_end');
+      const tokens = stream.slice(1, -1);
+      expect(tokens.length).toBeGreaterThan(3);
+      expect(tokens.every((m) => m.type === 'suggestion_token')).toBe(true);
+      const fullText = tokens.map((m) => m.data?.token).join('');
+      expect(stream.at(-1)?.data?.fullText).toBe(fullText);
+      expect(storedSuggestions[index]).toMatchObject({ id, full_text: fullText });
+    }
+    // The second answer starts only after the first has ended.
+    const firstEnd = client.messages.findIndex((m) => m.type === 'suggestion_end');
+    const secondStart = client.messages.findIndex(
+      (m) => m.type === 'suggestion_start' && m.data?.id === ids[1],
+    );
+    expect(secondStart).toBeGreaterThan(firstEnd);
+    await client.close();
+  });
+
+  it('stores the answer settings of the address and every change, and "stop" ends the session', async () => {
+    const { sessionId, token } = await sessionFixture(server, 'settings@example.com');
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    await client.roundTrip();
+    const session = async () => (await getJson(server, `/api/sessions/${sessionId}`, token)).body.session;
+    expect(await session()).toMatchObject({ answer_settings: settingsQuery, status: 'active' });
+
+    client.send({
+      type: 'change_answer_settings',
+      data: { answerLength: 'detailed', answerFormat: 'bullets', reasoningEffort: 'low', factMode: 'strict' },
+    });
+    client.send({ type: 'change_language', data: { language: 'fr' } });
+    client.send({ type: 'change_model', data: { model: 'local' } });
+    await client.roundTrip();
+    expect(await session()).toMatchObject({
+      language: 'fr',
+      suggestion_model: 'local',
+      answer_settings: {
+        answerLength: 'detailed',
+        answerFormat: 'bullets',
+        reasoningEffort: 'low',
+        factMode: 'strict',
+      },
+    });
+
+    client.send({ type: 'stop' });
+    await client.roundTrip();
+    expect(await session()).toMatchObject({ status: 'ended' });
+    expect(client.messages.filter((m) => m.type === 'error')).toEqual([]);
+    await client.close();
+  });
+
+  it('keeps sockets apart: answers go only to the socket that asked', async () => {
+    const a = await sessionFixture(server, 'apart-a@example.com');
+    const b = await sessionFixture(server, 'apart-b@example.com');
+    const first = await LiveClient.open(server, { sessionId: a.sessionId, token: a.token, ...settingsQuery });
+    const second = await LiveClient.open(server, {
+      sessionId: b.sessionId,
+      token: b.token,
+      ...settingsQuery,
+    });
+    first.send({ type: 'request_suggestion', data: { text: 'What did you build at Contoso Retail?' } });
+    await first.waitForType('suggestion_end');
+    await second.roundTrip();
+    expect(second.messages.every((m) => m.type === 'pong')).toBe(true);
+    await Promise.all([first.close(), second.close()]);
+  });
+});
