@@ -24,7 +24,7 @@ const situationMarkers =
 const actionMarkers =
   /\b(i|we) (built|designed|wrote|implemented|led|decided|proposed|set up|introduced|migrated|refactored|created|added|fixed|organized|organised|ran|talked|asked|measured|tested|automated|moved|split|rewrote|negotiated|prioritized|prioritised|mentored|reviewed|investigated|profiled|replaced|changed|used|started|coordinated|analysed|analyzed)\b/i;
 const resultMarkers =
-  /\b(as a result|result(ed)? in|the result|which (led|meant|cut|reduced|saved)|so that|outcome|in the end|afterwards|reduced|increased|improved|cut|saved|dropped|grew|shipped|launched|delivered|went from|down to|up to)\b/i;
+  /\b(as a result|result(ed)? in|the result|which (led|meant|cut|reduced|saved)|so that|outcome|in the end|reduced|increased|improved|cut|saved|dropped|grew|shipped|launched|delivered|went from|down to|up to)\b/i;
 
 /** Names that count as named tools even when written in lower case. */
 const knownTools = new Set(
@@ -53,7 +53,8 @@ export interface AnswerSignals {
 
 /** Lower-case word tokens (letters, digits and a few joiners). */
 export function wordsOf(text: string): string[] {
-  return text.toLowerCase().match(/[\p{L}\p{N}][\p{L}\p{N}#+./'-]*/gu) ?? [];
+  const tokens = text.toLowerCase().match(/[\p{L}\p{N}][\p{L}\p{N}#+./'-]*/gu) ?? [];
+  return tokens.map((token) => token.replace(/[./'-]+$/, ''));
 }
 
 export function answerSignals(text: string): AnswerSignals {

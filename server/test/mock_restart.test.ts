@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { issueBearerToken } from '../src/auth/tokens';
+import { testSettings } from '../src/settings';
+import { findOrCreateUserByEmail } from '../src/storage/users';
+import { mockApi, strongAnswer } from './mock_client';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-mock-restart-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function serve() {
+  const { app, ctx } = await buildApp({ settings: testSettings({ dataDir }) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address() as { port: number };
+  return { app, ctx, origin: `http://127.0.0.1:${address.port}` };
+}
+
+it('takes up an evaluation that a stopped server left unfinished', async () => {
+  const first = await serve();
+  const user = findOrCreateUserByEmail(first.ctx.db, 'restart@example.test');
+  const token = issueBearerToken(first.ctx.db, user.id);
+  // An evaluator that never answers: the server stops while the interview is "evaluating".
+  first.ctx.mockEngines = { evaluator: { evaluate: () => new Promise(() => {}) } };
+  let api = mockApi(first.origin, token);
+  const id = await api.create();
+  await api.turn(`/${id}/start`);
+  await api.turn(`/${id}/answer`, { answer: strongAnswer('about yourself') });
+  await api.turn(`/${id}/finish`);
+  expect((await api.interview(id)).status).toBe('evaluating');
+  await first.app.server.close();
+  first.ctx.db.close();
+
+  const second = await serve();
+  try {
+    api = mockApi(second.origin, token);
+    const settled = await api.settled(id);
+    expect(settled.status).toBe('completed');
+    expect(typeof settled.overall_score).toBe('number');
+    expect((settled.evaluation as { question_review: unknown[] }).question_review).toHaveLength(2);
+  } finally {
+    await second.app.close();
+  }
+});
