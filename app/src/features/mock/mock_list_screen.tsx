@@ -1,5 +1,324 @@
-import { PageScaffold } from '../../shared/page_scaffold';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import MicIcon from '@mui/icons-material/Mic';
+import MicNoneOutlinedIcon from '@mui/icons-material/MicNoneOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router';
+import { ChangeNotifier, useListenable } from '../../core/change_notifier';
+import type { MockInterview } from '../../core/models/mock_interview';
+import type { ApiService } from '../../core/services/api_service';
+import { useApi } from '../../core/services/registry';
+import { palette } from '../../core/theme';
+import { useNavigator, type Navigator } from '../../routing/navigation';
+import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
+import { useSnackBar } from '../../shared/snack_bar';
+import { PullToRefresh } from '../sessions/pull_to_refresh';
+import { scoreColor, seniorityLabel } from './mock_labels';
 
+type ListApi = Pick<ApiService, 'listMockInterviews' | 'deleteMockInterview'>;
+
+/** The pending list request and its outcome; the latest `reload` wins. */
+export class MockListScreenState extends ChangeNotifier {
+  loading = true;
+  interviews: MockInterview[] = [];
+  error: string | null = null;
+  /** A page was pushed from here; coming back to the shell reloads. */
+  awaitingReturn = false;
+  private request = 0;
+
+  constructor(private readonly api: ListApi) {
+    super();
+  }
+
+  reload(): void {
+    const request = ++this.request;
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    this.api.listMockInterviews().then(
+      (interviews) => this.settle(request, interviews, null),
+      (error: unknown) => this.settle(request, [], String(error)),
+    );
+  }
+
+  private settle(request: number, interviews: MockInterview[], error: string | null): void {
+    if (this.disposed || request !== this.request) return;
+    this.loading = false;
+    this.interviews = interviews;
+    this.error = error;
+    this.notifyListeners();
+  }
+
+  get shown(): MockInterview[] {
+    return this.interviews.filter((interview) => interview.status !== 'abandoned');
+  }
+
+  /** Deletes and reloads; a failure is only reported, the list stays as it is. */
+  async delete(id: number, toast: (text: string) => void): Promise<void> {
+    try {
+      await this.api.deleteMockInterview(id);
+    } catch (error) {
+      if (!this.disposed) toast(String(error));
+      return;
+    }
+    if (!this.disposed) this.reload();
+  }
+
+  push(navigator: Navigator, path: string, extra: Record<string, unknown> = {}): void {
+    this.awaitingReturn = true;
+    navigator.push(path, extra);
+  }
+
+  returned(): void {
+    if (!this.awaitingReturn) return;
+    this.awaitingReturn = false;
+    this.reload();
+  }
+}
+
+export function badgeFor(interview: MockInterview): { label: string; color: string } | null {
+  switch (interview.status) {
+    case 'completed':
+      return interview.overallScore === null ? { label: 'no report', color: palette.faint } : null;
+    case 'evaluating':
+      return { label: 'evaluating', color: palette.highlight };
+    case 'active':
+      return { label: 'in progress', color: palette.accent };
+    default:
+      return { label: 'not started', color: palette.faint };
+  }
+}
+
+function Badge({ label, color }: { label: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        fontSize: 12,
+        fontWeight: 600,
+        color,
+        backgroundColor: alpha(color, 0.15),
+        borderRadius: 999,
+        px: 1.25,
+        py: 0.5,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+function StatusWidget({ interview }: { interview: MockInterview }) {
+  const badge = badgeFor(interview);
+  if (badge !== null) return <Badge {...badge} />;
+  const color = scoreColor(interview.overallScore);
+  return (
+    <Box sx={{ textAlign: 'center', minWidth: 44 }}>
+      <Typography sx={{ fontSize: 22, fontWeight: 800, color, lineHeight: 1.1 }}>
+        {interview.overallScore}
+      </Typography>
+      <Typography sx={{ fontSize: 11, color: palette.faint }}>score</Typography>
+    </Box>
+  );
+}
+
+/** The Practice tab: past mock interviews with their state or score. */
 export function MockListScreen() {
-  return <PageScaffold title="Practice" />;
+  const api = useApi();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const { pathname } = useLocation();
+  const [state] = useState(() => new MockListScreenState(api));
+  const [confirming, setConfirming] = useState<MockInterview | null>(null);
+  useListenable(state);
+  useEffect(() => {
+    state.reload();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    if (pathname === '/') state.returned();
+  }, [pathname, state]);
+
+  const openSetup = () => state.push(navigator, '/mock/new');
+  const open = (interview: MockInterview) =>
+    state.push(
+      navigator,
+      interview.status === 'active' || interview.status === 'created' ? '/mock/room' : '/mock/report',
+      {
+        id: interview.id,
+      },
+    );
+  const answerDelete = (remove: boolean) => {
+    const interview = confirming;
+    setConfirming(null);
+    if (remove && interview !== null) void state.delete(interview.id, (text) => snackBar.show(text));
+  };
+
+  return (
+    <PageScaffold
+      title="Mock Interview"
+      actions={
+        <IconButton aria-label="New mock interview" onClick={openSetup}>
+          <AddIcon />
+        </IconButton>
+      }
+    >
+      <Body state={state} onOpen={open} onDelete={setConfirming} onSetup={openSetup} />
+      <Fab
+        variant="extended"
+        onClick={openSetup}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 88,
+          backgroundColor: palette.accent,
+          color: palette.page,
+          '&:hover': { backgroundColor: palette.accent },
+        }}
+      >
+        <MicIcon sx={{ mr: 1 }} />
+        New
+      </Fab>
+      <Dialog open={confirming !== null} onClose={() => answerDelete(false)}>
+        <DialogTitle>Delete?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Delete this mock interview and its report?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answerDelete(false)}>Cancel</Button>
+          <Button onClick={() => answerDelete(true)} sx={{ color: palette.error }}>
+            Delete
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </PageScaffold>
+  );
+}
+
+function Body({
+  state,
+  onOpen,
+  onDelete,
+  onSetup,
+}: {
+  state: MockListScreenState;
+  onOpen: (interview: MockInterview) => void;
+  onDelete: (interview: MockInterview) => void;
+  onSetup: () => void;
+}) {
+  if (state.loading) return <CenteredSpinner />;
+  if (state.error !== null) {
+    return (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+        }}
+      >
+        <Typography sx={{ color: palette.error, textAlign: 'center' }}>{state.error}</Typography>
+        <Button variant="outlined" onClick={() => state.reload()}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+  const interviews = state.shown;
+  if (interviews.length === 0) {
+    return (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
+        <MicNoneOutlinedIcon sx={{ fontSize: 64, color: palette.faint }} />
+        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>No mock interviews yet</Typography>
+        <Typography sx={{ fontSize: 14, color: palette.faint, maxWidth: 360 }}>
+          A short quiz sets up your role and level, then a voice interviewer takes over — 20 minutes, up to 15
+          questions, full feedback at the end.
+        </Typography>
+        <Button variant="contained" onClick={onSetup} sx={{ mt: 1 }}>
+          Start your first one
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={() => state.reload()}>
+      <Box
+        component="ul"
+        sx={{ listStyle: 'none', m: 0, p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
+        {interviews.map((interview) => (
+          <Box component="li" key={interview.id}>
+            <InterviewCard interview={interview} onOpen={onOpen} onDelete={onDelete} />
+          </Box>
+        ))}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+function InterviewCard({
+  interview,
+  onOpen,
+  onDelete,
+}: {
+  interview: MockInterview;
+  onOpen: (interview: MockInterview) => void;
+  onDelete: (interview: MockInterview) => void;
+}) {
+  return (
+    <Card sx={{ display: 'flex', alignItems: 'center' }}>
+      <CardActionArea
+        onClick={() => onOpen(interview)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, flex: 1, minWidth: 0 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{interview.roleTitle}</Typography>
+          <Typography sx={{ fontSize: 13, color: palette.secondaryText }}>
+            {`${seniorityLabel(interview.seniority)} · ${interview.questionCount} questions`}
+          </Typography>
+          {interview.verdict !== null && interview.verdict !== '' && (
+            <Typography noWrap sx={{ fontSize: 12, color: palette.faint }}>
+              {interview.verdict}
+            </Typography>
+          )}
+        </Box>
+        <StatusWidget interview={interview} />
+      </CardActionArea>
+      <IconButton
+        aria-label={`Delete ${interview.roleTitle}`}
+        onClick={() => onDelete(interview)}
+        sx={{ color: palette.error, mr: 1 }}
+      >
+        <DeleteOutlineIcon fontSize="small" />
+      </IconButton>
+    </Card>
+  );
 }

@@ -1,0 +1,112 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AxiosError } from 'axios';
+import { MockInterview } from '../../core/models/mock_interview';
+import { renderScreen } from './mock_screen_harness';
+import { MockListScreen } from './mock_list_screen';
+
+function openList(...lists: (Record<string, unknown>[] | Error)[]) {
+  const queue = [...lists];
+  const api = {
+    listMockInterviews: vi.fn(async () => {
+      const next = queue.length > 1 ? queue.shift()! : queue[0];
+      if (next instanceof Error) throw next;
+      return next.map((json) => MockInterview.fromJson(json));
+    }),
+    deleteMockInterview: vi.fn(async () => {}),
+  };
+  return { ...renderScreen(MockListScreen, { api }), api };
+}
+
+const rgb = { accent: 'rgb(232, 214, 176)', yellow: 'rgb(250, 204, 21)', red: 'rgb(248, 113, 113)' };
+
+describe('MockListScreen', () => {
+  it('shows each status as its badge or score and hides abandoned interviews', async () => {
+    openList([
+      {
+        id: 1,
+        role_title: 'A',
+        status: 'completed',
+        overall_score: 75,
+        verdict: 'Hire',
+        seniority: 'lead',
+        question_count: 10,
+      },
+      { id: 2, role_title: 'B', status: 'completed', overall_score: 74 },
+      { id: 3, role_title: 'C', status: 'completed', overall_score: 54 },
+      { id: 4, role_title: 'D', status: 'completed' },
+      { id: 5, role_title: 'E', status: 'evaluating' },
+      { id: 6, role_title: 'F', status: 'active' },
+      { id: 7, role_title: 'G', status: 'created' },
+      { id: 8, role_title: 'H', status: 'paused' },
+      { id: 9, role_title: 'Gone', status: 'abandoned' },
+    ]);
+    expect(await screen.findByText('75')).toHaveStyle({ color: rgb.accent });
+    expect(screen.getByText('74')).toHaveStyle({ color: rgb.yellow });
+    expect(screen.getByText('54')).toHaveStyle({ color: rgb.red });
+    expect(screen.getByText('no report')).toHaveStyle({ color: 'rgb(111, 112, 117)' });
+    expect(screen.getByText('evaluating')).toHaveStyle({ color: 'rgb(96, 165, 250)' });
+    expect(screen.getByText('in progress')).toHaveStyle({ color: rgb.accent });
+    expect(screen.getAllByText('not started')).toHaveLength(2);
+    expect(screen.getByText('Lead / Principal · 10 questions')).toBeInTheDocument();
+    expect(screen.getByText('Hire')).toBeInTheDocument();
+    expect(screen.queryByText('Gone')).not.toBeInTheDocument();
+  });
+
+  it('shows the empty state when every interview is abandoned', async () => {
+    openList([{ id: 9, status: 'abandoned' }]);
+    expect(await screen.findByText('No mock interviews yet')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Start your first one' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['created', '/mock/room'],
+    ['active', '/mock/room'],
+    ['evaluating', '/mock/report'],
+    ['paused', '/mock/report'],
+  ])('opens a %s interview in %s and reloads after coming back', async (status, path) => {
+    const { router, api } = openList([{ id: 4, role_title: 'QA', status }]);
+    await userEvent.click(await screen.findByText('QA'));
+    expect(router.state.location.pathname).toBe(path);
+    expect(router.state.location.state).toMatchObject({ extra: { id: 4 } });
+    expect(api.listMockInterviews).toHaveBeenCalledTimes(1);
+    await router.navigate(-1);
+    await waitFor(() => expect(api.listMockInterviews).toHaveBeenCalledTimes(2));
+  });
+
+  it('"New" opens the setup wizard', async () => {
+    const { router } = openList([]);
+    await userEvent.click(await screen.findByRole('button', { name: 'New' }));
+    expect(router.state.location.pathname).toBe('/mock/new');
+  });
+
+  it('deletes only after "Delete" and reloads; "Cancel" sends nothing', async () => {
+    const { api } = openList([{ id: 4, role_title: 'QA', status: 'created' }], []);
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete QA' }));
+    expect(screen.getByText('Delete this mock interview and its report?')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(api.deleteMockInterview).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Delete QA' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(api.deleteMockInterview).toHaveBeenCalledWith(4);
+    expect(await screen.findByText('No mock interviews yet')).toBeInTheDocument();
+  });
+
+  it('a failing delete shows its text and keeps the list', async () => {
+    const { api, snackBar } = openList([{ id: 4, role_title: 'QA', status: 'created' }]);
+    api.deleteMockInterview.mockRejectedValueOnce(new AxiosError('Network Error'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete QA' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(snackBar.current?.text).toBe('AxiosError: Network Error'));
+    expect(api.listMockInterviews).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('QA')).toBeInTheDocument();
+  });
+
+  it('a failing list shows its text with "Retry"', async () => {
+    openList(new Error('offline'), [{ id: 4, role_title: 'QA', status: 'created' }]);
+    expect(await screen.findByText('Error: offline')).toHaveStyle({ color: 'rgb(248, 113, 113)' });
+    await userEvent.click(await screen.findByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('QA')).toBeInTheDocument();
+  });
+});
