@@ -67,7 +67,6 @@ function FormView({ state }: { state: LoginScreenState }) {
           }
         }}
         placeholder="you@example.com"
-        type="email"
         fullWidth
         slotProps={{
           htmlInput: {

@@ -1,0 +1,81 @@
+import { act, render, screen } from '@testing-library/react';
+import { handleUri, ZeltrinoApp } from './app';
+import { AuthStatus, AuthStore } from './core/auth_store';
+import { fakeHttp } from './core/fake_http';
+import { ApiService } from './core/services/api_service';
+import { ServicesProvider } from './core/services/registry';
+import { createFakePlatform } from './platform';
+import { FakeDeepLinks } from './platform/deep_links';
+import { SnackBarService } from './shared/snack_bar';
+
+const me = { user: { id: 1, email: 'ada@example.com' } };
+
+async function setUp() {
+  const http = await fakeHttp();
+  http.answer((request) =>
+    request.headers.Authorization === 'Bearer good'
+      ? { status: 200, data: me }
+      : { status: 401, data: { error: 'no' } },
+  );
+  const api = new ApiService(http.client);
+  const platform = createFakePlatform();
+  const authStore = new AuthStore(api, http.client, platform.preferences);
+  await authStore.bootstrap();
+  return { http, api, platform, authStore, snackBar: new SnackBarService() };
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('handleUri', () => {
+  it.each([
+    ['zeltrino://auth?token=good', AuthStatus.signedIn, null],
+    ['zeltrino://auth/any/path?x=1&token=good', AuthStatus.signedIn, null],
+    [
+      'zeltrino://auth?token=',
+      AuthStatus.signedOut,
+      'Sign-in link was invalid or expired. Please try again.',
+    ],
+    ['zeltrino://auth', AuthStatus.signedOut, 'Sign-in link was invalid or expired. Please try again.'],
+    ['zeltrino://auth?token=bad', AuthStatus.signedOut, 'Could not complete sign-in. Please try again.'],
+    ['zeltrino://other?token=good', AuthStatus.signedOut, null],
+    ['https://auth?token=good', AuthStatus.signedOut, null],
+    ['Zeltrino-x://auth?token=good', AuthStatus.signedOut, null],
+    ['not a uri', AuthStatus.signedOut, null],
+  ])('%s → %s, snack bar %j', async (uri, status, message) => {
+    const { authStore, snackBar, http } = await setUp();
+    handleUri(uri, authStore, snackBar);
+    await settle();
+    expect(authStore.status).toBe(status);
+    expect(snackBar.current?.text ?? null).toBe(message);
+    if (message !== null) expect(snackBar.current?.durationMs).toBe(4000);
+    if (status === AuthStatus.signedOut && message === null) expect(http.sent).toHaveLength(0);
+  });
+
+  it('decodes the token as a query value', async () => {
+    const { authStore, snackBar, http } = await setUp();
+    handleUri('zeltrino://auth?token=a%2Bb%20c', authStore, snackBar);
+    await settle();
+    expect(http.sent[0].headers.Authorization).toBe('Bearer a+b c');
+  });
+});
+
+describe('ZeltrinoApp deep links', () => {
+  it('the launch link signs in and the shell appears; later links are handled too', async () => {
+    const { http, api, authStore } = await setUp();
+    const deepLinks = new FakeDeepLinks('zeltrino://auth?token=good');
+    const platform = createFakePlatform({ deepLinks });
+    render(
+      <ServicesProvider services={{ apiClient: http.client, api, authStore, platform }}>
+        <ZeltrinoApp memory={{ initialEntries: ['/'] }} />
+      </ServicesProvider>,
+    );
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+    expect(deepLinks.subscriberCount).toBe(1);
+    await act(async () => deepLinks.deliver('zeltrino://auth?token='));
+    expect(
+      await screen.findByText('Sign-in link was invalid or expired. Please try again.'),
+    ).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,54 @@
+import { createMemoryRouter } from 'react-router';
+import { historyState, Navigator } from './navigation';
+
+function navigatorAt(path: string) {
+  const router = createMemoryRouter([{ path: '*', element: null }], {
+    initialEntries: [{ pathname: path, state: historyState({}) }],
+  });
+  return { router, navigator: new Navigator(router) };
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('Navigator', () => {
+  it('push puts a screen on top with its extra; pop returns', async () => {
+    const { router, navigator } = navigatorAt('/');
+    navigator.push('/live', { sessionId: 4 });
+    await settle();
+    expect(router.state.location.pathname).toBe('/live');
+    expect(router.state.location.state).toEqual(historyState({ sessionId: 4 }, 1));
+    navigator.pop();
+    await settle();
+    expect(router.state.location.pathname).toBe('/');
+  });
+
+  it('replace swaps the top screen: back skips it', async () => {
+    const { router, navigator } = navigatorAt('/');
+    navigator.push('/mock/new');
+    await settle();
+    navigator.replace('/mock/room', { id: 9 });
+    await settle();
+    expect(router.state.location.pathname).toBe('/mock/room');
+    navigator.pop();
+    await settle();
+    expect(router.state.location.pathname).toBe('/');
+  });
+
+  it('replaceAll leaves only the target, whatever the depth', async () => {
+    const { router, navigator } = navigatorAt('/');
+    navigator.push('/sessions/new');
+    await settle();
+    navigator.push('/live', { sessionId: 1 });
+    await settle();
+    navigator.replaceAll('/login');
+    await settle();
+    expect(router.state.location.pathname).toBe('/login');
+    expect(router.state.location.state).toEqual(historyState({}, 0));
+    navigator.pop();
+    await settle();
+    // Nothing below: the history cannot go further back.
+    expect(router.state.location.pathname).toBe('/login');
+  });
+});

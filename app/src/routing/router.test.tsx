@@ -1,0 +1,91 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ZeltrinoApp } from '../app';
+import { AuthStatus, AuthStore, tokenKey } from '../core/auth_store';
+import { fakeHttp } from '../core/fake_http';
+import { ApiService } from '../core/services/api_service';
+import { ServicesProvider } from '../core/services/registry';
+import { createFakePlatform } from '../platform';
+import { MemoryPreferences } from '../platform/preferences';
+import { redirectFor } from './router';
+
+describe('redirectFor', () => {
+  it.each([
+    [AuthStatus.unknown, '/', null],
+    [AuthStatus.unknown, '/login', null],
+    [AuthStatus.signedOut, '/', '/login'],
+    [AuthStatus.signedOut, '/live', '/login'],
+    [AuthStatus.signedOut, '/nowhere', '/login'],
+    [AuthStatus.signedOut, '/login', null],
+    [AuthStatus.signedIn, '/login', '/'],
+    [AuthStatus.signedIn, '/', null],
+    [AuthStatus.signedIn, '/mock/room', null],
+  ])('%s at %s → %s', (status, path, target) => {
+    expect(redirectFor(status, path)).toBe(target);
+  });
+});
+
+const me = { user: { id: 1, email: 'ada@example.com', name: 'Ada', needs_source_survey: false } };
+
+async function startApp(path: string, signedIn: boolean) {
+  const http = await fakeHttp();
+  http.answer((request) =>
+    request.url === '/auth/me' ? { status: 200, data: me } : { status: 200, data: {} },
+  );
+  const preferences = new MemoryPreferences(signedIn ? { [tokenKey]: 'tok' } : {});
+  const platform = createFakePlatform({ preferences });
+  const api = new ApiService(http.client);
+  const authStore = new AuthStore(api, http.client, preferences);
+  await authStore.bootstrap();
+  const view = render(
+    <ServicesProvider services={{ apiClient: http.client, api, authStore, platform }}>
+      <ZeltrinoApp memory={{ initialEntries: [path] }} />
+    </ServicesProvider>,
+  );
+  return { authStore, http, view };
+}
+
+const tabLabels = ['Home', 'Sessions', 'Practice', 'Library', 'Account'];
+
+describe('ZeltrinoApp routing', () => {
+  it('a signed-out user at "/" lands on the sign-in screen', async () => {
+    await startApp('/', false);
+    expect(await screen.findByText('Sign in or create your account')).toBeInTheDocument();
+  });
+
+  it('a signed-in user at "/login" lands on the shell with its five tabs in order', async () => {
+    await startApp('/login', true);
+    const nav = await screen.findByRole('navigation', { name: 'Main' });
+    const buttons = Array.from(nav.querySelectorAll('button')).map((button) => button.textContent);
+    expect(buttons).toEqual(tabLabels);
+    expect(screen.getByRole('button', { name: 'Home' })).toHaveClass('Mui-selected');
+  });
+
+  it('keeps every tab mounted while switching and shows only the selected one', async () => {
+    await startApp('/', true);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Account' }));
+    expect(screen.getByRole('button', { name: 'Account' })).toHaveClass('Mui-selected');
+    expect(screen.getByRole('tabpanel', { name: 'Account' })).toBeVisible();
+    const panels = screen.getAllByRole('tabpanel', { hidden: true });
+    expect(panels.map((panel) => panel.getAttribute('aria-label'))).toEqual(tabLabels);
+    const visible = panels.filter((panel) => getComputedStyle(panel).visibility === 'visible');
+    expect(visible.map((panel) => panel.getAttribute('aria-label'))).toEqual(['Account']);
+    expect(screen.getByText('Welcome, Ada 👋')).toBeInTheDocument();
+  });
+
+  it('signing out from the shell replaces the stack with the sign-in screen; signing in lands on the shell', async () => {
+    const { authStore } = await startApp('/', true);
+    await screen.findByRole('navigation', { name: 'Main' });
+    await act(() => authStore.logout());
+    expect(await screen.findByText('Sign in or create your account')).toBeInTheDocument();
+    await act(() => authStore.completeWithToken('tok-2'));
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+  });
+
+  it('an unknown path shows the not-found page whose button goes home', async () => {
+    await startApp('/no/such/page', true);
+    await userEvent.click(await screen.findByRole('button', { name: 'Go home' }));
+    await waitFor(() => expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument());
+  });
+});
