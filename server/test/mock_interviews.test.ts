@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bankInterviewer } from '../src/mock/interviewer';
 import { startTestServer, type TestServer } from './helpers';
 import {
   mockApi,
@@ -200,6 +201,29 @@ describe('a whole interview', () => {
     const said = turns.map((t) => t.say).join(' ');
     expect(said).toMatch(/You mentioned Kafka/);
     expect(said).toMatch(/You mentioned system design/);
+  });
+});
+
+describe('answers that cross', () => {
+  it('records only one of two answers sent at the same time; the other gets 409', async () => {
+    server.ctx.mockEngines = {
+      interviewer: {
+        open: bankInterviewer.open,
+        reply: async (...args) => {
+          await new Promise((done) => setTimeout(done, 50));
+          return bankInterviewer.reply(...args);
+        },
+      },
+    };
+    const id = await api.create();
+    await api.turn(`/${id}/start`);
+    const replies = await Promise.all(
+      ['first', 'second'].map((word) => api.send('POST', `/${id}/answer`, { answer: strongAnswer(word) })),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    const interview = await api.interview(id);
+    expect(interview.question_count).toBe(2);
+    expect((interview.transcript as unknown[]).length).toBe(3);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { personas } from '../src/mock/personas';
-import { espeakArguments } from '../src/providers/tts_espeak';
+import { EspeakSpeech, espeakArguments } from '../src/providers/tts_espeak';
 import { startTestServer, type TestServer } from './helpers';
 import { mockApi } from './mock_client';
 
@@ -74,14 +74,17 @@ describe('speech in the persona voice', () => {
 
 describe('speech that is unavailable', () => {
   it.each([
-    ['switched off', { ttsProvider: 'off' as const }],
+    ['switched off', { ttsProvider: 'off' as const }, null],
     [
       'an OpenAI-compatible endpoint that cannot be reached',
       { ttsProvider: 'openai' as const, ttsBaseUrl: 'http://127.0.0.1:9' },
+      null,
     ],
-  ])('answers 503 {"error"} when %s', async (_name, overrides) => {
+    ['eSpeak NG is not installed', {}, new EspeakSpeech('espeak-ng-not-installed')],
+  ])('answers 503 {"error"} when %s', async (_name, overrides, speech) => {
     const server = await startTestServer(overrides);
     try {
+      if (speech) server.ctx.mockEngines = { speech };
       const api = mockApi(server.origin, server.signIn('quiet@example.test').token);
       const id = await api.create();
       for (const [path, body] of [
@@ -95,6 +98,11 @@ describe('speech that is unavailable', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('names the missing program at start-up', async () => {
+    expect(await new EspeakSpeech('espeak-ng-not-installed').problem()).toMatch(/could not be started/);
+    expect(await new EspeakSpeech().problem()).toBeNull();
   });
 });
 

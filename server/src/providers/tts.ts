@@ -19,6 +19,8 @@ export interface Voice {
 export interface SpeechEngine {
   readonly name: string;
   synthesize(text: string, voice: Voice): Promise<Buffer>;
+  /** What keeps the engine from working (for the start-up log), or null when it is ready. */
+  problem(): Promise<string | null>;
 }
 
 /** Speech cannot be made: not configured, not installed or not reachable. `message` is safe for the log. */

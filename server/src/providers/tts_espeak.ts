@@ -47,6 +47,16 @@ export class EspeakSpeech implements SpeechEngine {
 
   constructor(private readonly command = 'espeak-ng') {}
 
+  problem(): Promise<string | null> {
+    return new Promise((resolve) => {
+      const child = spawn(this.command, ['--version'], { stdio: 'ignore' });
+      child.on('error', (error) => resolve(`${this.command} could not be started: ${error.message}`));
+      child.on('close', (code) =>
+        resolve(code === 0 ? null : `${this.command} --version ended with code ${code}`),
+      );
+    });
+  }
+
   synthesize(text: string, voice: Voice): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const child = spawn(this.command, espeakArguments(voice), { stdio: ['pipe', 'pipe', 'ignore'] });

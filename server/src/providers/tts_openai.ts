@@ -15,6 +15,11 @@ export class OpenAiSpeech implements SpeechEngine {
 
   constructor(private readonly options: OpenAiSpeechOptions) {}
 
+  /** The endpoint is only known to work once it has spoken; failures show at use. */
+  async problem(): Promise<string | null> {
+    return null;
+  }
+
   async synthesize(text: string, voice: Voice): Promise<Buffer> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.options.apiKey) headers.authorization = `Bearer ${this.options.apiKey}`;

@@ -67,7 +67,13 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
 
   app.addHook('onReady', async () => {
     resumeEvaluations(ctx, engines(), app.log);
-    if (!configured.speech) app.log.warn('speech is switched off: the app will use the device voice');
+    const speech = configured.speech;
+    if (!speech) app.log.warn('mock interview speech is switched off: the app uses the device voice');
+    else
+      void speech.problem().then((problem) => {
+        if (problem)
+          app.log.warn(`mock interview speech is unavailable (${problem}): the app uses the device voice`);
+      });
   });
 
   app.get(`${base}/personas`, auth, async () => personaCatalogJson());
