@@ -1,4 +1,8 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { constants, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { RecognizerEvents, StreamingRecognizer } from './asr';
 
@@ -9,24 +13,20 @@ const supportedLanguages = new Set(['en']);
 const maxBacklogBytes = 4 * 1024 * 1024;
 
 const missingMessage = "Speech recognition isn't available on this server (PocketSphinx is not installed).";
+const startMessage = 'Speech recognition could not start on this server.';
 const crashedMessage = 'Speech recognition stopped working for this session. Please start a new session.';
 
-/** CMU PocketSphinx: one `pocketsphinx_continuous` per session reading raw PCM, one line per utterance. */
+/**
+ * CMU PocketSphinx: one `pocketsphinx_continuous` per session reading raw PCM, one line per utterance. It
+ * reads from a named pipe because Node hands children sockets, not pipes, which it cannot open as a file.
+ */
 export class PocketSphinx {
   readonly kind = 'streaming' as const;
   readonly name = 'PocketSphinx';
 
   constructor(
-    /** The program and its arguments; line-buffered so each utterance arrives as soon as it is decoded. */
-    private readonly command: string[] = [
-      'stdbuf',
-      '-oL',
-      'pocketsphinx_continuous',
-      '-infile',
-      '/dev/stdin',
-      '-logfn',
-      '/dev/null',
-    ],
+    /** The program and its arguments, to which `-infile <pipe>` is added; line-buffered output. */
+    private readonly command: string[] = ['stdbuf', '-oL', 'pocketsphinx_continuous', '-logfn', '/dev/null'],
   ) {}
 
   supports(language: string): boolean {
@@ -39,7 +39,8 @@ export class PocketSphinx {
 }
 
 class PocketSphinxProcess implements StreamingRecognizer {
-  private child: ChildProcessWithoutNullStreams | null = null;
+  private child: ChildProcess | null = null;
+  private audio: Socket | null = null;
   private restarts = 0;
   private closing = false;
   private failed = false;
@@ -53,35 +54,46 @@ class PocketSphinxProcess implements StreamingRecognizer {
   }
 
   write(pcm: Buffer): boolean {
-    const child = this.child;
-    if (!child || this.closing || !child.stdin.writable) return !this.failed;
-    if (child.stdin.writableLength > maxBacklogBytes) return false;
-    child.stdin.write(pcm);
+    const audio = this.audio;
+    if (!audio || this.closing || !audio.writable) return !this.failed;
+    if (audio.writableLength > maxBacklogBytes) return false;
+    audio.write(pcm);
     return true;
   }
 
   async close(): Promise<void> {
     this.closing = true;
     const child = this.child;
-    if (!child) return;
     // End of input makes it decode the last utterance; it gets a moment for that before it is killed.
-    child.stdin.end();
+    this.audio?.end();
+    if (!child) return;
     const timer = setTimeout(() => child.kill('SIGKILL'), 1500);
     await this.exited;
     clearTimeout(timer);
   }
 
   private spawn(): void {
+    const dir = mkdtempSync(join(tmpdir(), 'zeltrino-asr-'));
+    const fifo = join(dir, 'audio.pcm');
+    if (spawnSync('mkfifo', ['-m', '600', fifo]).status !== 0) {
+      rmSync(dir, { recursive: true, force: true });
+      return this.fail(startMessage);
+    }
+    // Read-write and non-blocking: opening never waits for the reader, and a crashed reader causes no SIGPIPE.
+    const audio = new Socket({
+      fd: openSync(fifo, constants.O_RDWR | constants.O_NONBLOCK),
+      readable: false,
+    });
+    audio.on('error', () => {});
+    this.audio = audio;
     const [program, ...args] = this.command;
-    const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(program, [...args, '-infile', fifo], { stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
     let missing = false;
-    // A broken pipe after a crash is handled by the exit handler below.
-    child.stdin.on('error', () => {});
-    child.stderr.on('data', (data: Buffer) => {
+    child.stderr!.on('data', (data: Buffer) => {
       if (/No such file|not found|failed to run command/i.test(data.toString())) missing = true;
     });
-    const lines = createInterface({ input: child.stdout });
+    const lines = createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
       const text = line.trim();
       if (text) this.events.onText(text);
@@ -91,6 +103,8 @@ class PocketSphinxProcess implements StreamingRecognizer {
         if (error.code === 'ENOENT') missing = true;
       });
       child.on('close', (code) => {
+        audio.destroy();
+        rmSync(dir, { recursive: true, force: true });
         resolve();
         if (this.child === child) this.child = null;
         if (this.closing) return;
@@ -106,6 +120,7 @@ class PocketSphinxProcess implements StreamingRecognizer {
   private fail(message: string): void {
     if (this.failed) return;
     this.failed = true;
+    this.audio = null;
     this.events.onFailure(message);
   }
 }

@@ -1,0 +1,198 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestServer, type TestServer } from './helpers';
+import { getJson, LiveClient, sessionFixture } from './support/live_client';
+import { silencePcm, speechPcm } from './support/speech';
+import { AudioSegmenter } from '../src/live/audio_segmenter';
+import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
+
+const settingsQuery = {
+  answerLength: 'short',
+  answerFormat: 'text',
+  reasoningEffort: 'low',
+  factMode: 'strict',
+};
+
+/** Sends PCM in frames of one second, as the app does. */
+function sendAudio(client: LiveClient, pcm: Buffer): void {
+  for (let offset = 0; offset < pcm.length; offset += 32000) {
+    client.socket.send(pcm.subarray(offset, offset + 32000), { binary: true });
+  }
+}
+
+describe('transcription with PocketSphinx', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ asrProvider: 'pocketsphinx' });
+  });
+  afterAll(() => server.close());
+
+  it('sends and stores the spoken question as transcript chunk 1, then answers it', async () => {
+    const { sessionId, token } = await sessionFixture(server, 'sphinx@example.com');
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    sendAudio(client, Buffer.concat([silencePcm(0.5), speechPcm('why do you want this job'), silencePcm(2)]));
+    const transcript = await client.waitForType('transcript', 15_000);
+    expect(transcript.data).toMatchObject({ chunk: 1, speaker: 'interviewer' });
+    const text = String(transcript.data?.text);
+    for (const word of ['why', 'want', 'job']) expect(text).toContain(word);
+
+    const start = await client.waitForType('suggestion_start');
+    expect(start.data?.question).toBe(text);
+    await client.waitForType('suggestion_end');
+    const stored = await getJson(server, `/api/sessions/${sessionId}`, token);
+    expect(stored.body.session).toMatchObject({ transcript_count: 1, transcript: [{ chunk: 1, text }] });
+    await client.close();
+  });
+
+  it('reports a language it cannot recognise once, however much audio arrives', async () => {
+    const { sessionId, token } = await sessionFixture(server, 'sphinx-de@example.com');
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    client.send({ type: 'change_language', data: { language: 'de' } });
+    sendAudio(client, silencePcm(3));
+    await client.roundTrip();
+    expect(client.messages.filter((m) => m.type === 'error')).toEqual([
+      {
+        type: 'error',
+        data: {
+          message:
+            'Speech recognition in this language ("de") isn\'t available with PocketSphinx on this server.',
+        },
+      },
+    ]);
+    await client.close();
+  });
+});
+
+describe('PocketSphinx process', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zeltrino-asr-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  function run(command: string[]): Promise<string[]> {
+    return new Promise((resolve) => {
+      const failures: string[] = [];
+      const recognizer = new PocketSphinx(command).start('en', {
+        onText: () => {},
+        onFailure: (message) => {
+          failures.push(message);
+          // Give a second (wrong) failure the chance to show up before resolving.
+          setTimeout(() => void recognizer.close().then(() => resolve(failures)), 300);
+        },
+      });
+      recognizer.write(silencePcm(0.1));
+    });
+  }
+
+  it('reports a missing program once', async () => {
+    expect(await run(['no-such-recognizer-program'])).toEqual([
+      "Speech recognition isn't available on this server (PocketSphinx is not installed).",
+    ]);
+  });
+
+  it('restarts a crashed recognizer once, then reports it', async () => {
+    const starts = join(dir, 'starts');
+    const crash = `require('fs').appendFileSync(${JSON.stringify(starts)}, 'x'); process.exit(3)`;
+    expect(await run([process.execPath, '-e', crash, '--'])).toEqual([
+      'Speech recognition stopped working for this session. Please start a new session.',
+    ]);
+    expect(readFileSync(starts, 'utf8')).toBe('xx');
+  });
+});
+
+describe('energy-based segmentation', () => {
+  it.each([
+    ['two questions with a pause', ['why do you want this job', 'what is your greatest strength'], 2],
+    ['one question', ['tell me about yourself'], 1],
+    ['silence only', [], 0],
+  ])('finds the utterances of %s', (_name, lines, expected) => {
+    const parts = [silencePcm(0.5)];
+    for (const line of lines) parts.push(speechPcm(line), silencePcm(1.2));
+    const segmenter = new AudioSegmenter();
+    const pcm = Buffer.concat(parts);
+    const found: Buffer[] = [];
+    // Odd frame sizes on purpose: segmentation must not depend on how the audio was cut.
+    for (let offset = 0; offset < pcm.length; offset += 12345)
+      found.push(...segmenter.push(pcm.subarray(offset, offset + 12345)));
+    const last = segmenter.flush();
+    if (last) found.push(last);
+    expect(found).toHaveLength(expected);
+    for (const [index, utterance] of found.entries()) {
+      const seconds = utterance.length / 32000;
+      const spoken = speechPcm(lines[index]).length / 32000;
+      expect(seconds).toBeGreaterThan(spoken * 0.6);
+      expect(seconds).toBeLessThan(spoken + 1.5);
+    }
+  });
+});
+
+describe('transcription with an OpenAI-compatible endpoint', () => {
+  let peer: Server;
+  let server: TestServer;
+  const received: { language: string; model: string; wavBytes: number; rate: number }[] = [];
+  const answers = ['Why do you want this job?', 'Thanks.'];
+
+  beforeAll(async () => {
+    peer = createServer(async (req, res) => {
+      const form = await new Request('http://peer', {
+        method: 'POST',
+        headers: req.headers as Record<string, string>,
+        body: req as unknown as BodyInit,
+        duplex: 'half',
+      } as RequestInit).formData();
+      const file = form.get('file') as File;
+      const wav = Buffer.from(await file.arrayBuffer());
+      received.push({
+        language: String(form.get('language')),
+        model: String(form.get('model')),
+        wavBytes: wav.length,
+        rate: wav.readUInt32LE(24),
+      });
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ text: answers[received.length - 1] ?? '' }));
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(peer.address() as AddressInfo).port}/v1`;
+    server = await startTestServer({ asrProvider: 'openai', asrBaseUrl: base, asrModel: 'whisper-test' });
+  });
+  afterAll(async () => {
+    await server.close();
+    await new Promise((resolve) => peer.close(resolve));
+  });
+
+  it("sends one WAV per utterance with the session's language and numbers the lines in order", async () => {
+    const { sessionId, token } = await sessionFixture(server, 'whisper@example.com');
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    client.send({ type: 'change_language', data: { language: 'fr' } });
+    await client.roundTrip();
+    sendAudio(
+      client,
+      Buffer.concat([
+        silencePcm(0.5),
+        speechPcm('why do you want this job'),
+        silencePcm(1.2),
+        speechPcm('thank you'),
+        silencePcm(1.2),
+      ]),
+    );
+    await client.waitFor((m) => m.type === 'transcript' && m.data?.chunk === 2);
+    expect(client.messages.filter((m) => m.type === 'transcript').map((m) => m.data)).toEqual([
+      { text: 'Why do you want this job?', chunk: 1, speaker: 'interviewer' },
+      { text: 'Thanks.', chunk: 2, speaker: 'interviewer' },
+    ]);
+    expect(received.map(({ language, model, rate }) => ({ language, model, rate }))).toEqual([
+      { language: 'fr', model: 'whisper-test', rate: 16000 },
+      { language: 'fr', model: 'whisper-test', rate: 16000 },
+    ]);
+    // Only the question asks for an answer.
+    await client.waitForType('suggestion_end');
+    expect(client.messages.filter((m) => m.type === 'suggestion_start').map((m) => m.data?.question)).toEqual(
+      ['Why do you want this job?'],
+    );
+    await client.close();
+  });
+});
