@@ -72,6 +72,7 @@ describe('sign-in by e-mail link', () => {
 
   it('refuses a used, an expired and an unknown link with a page', async () => {
     const used = await requestLink(server, 'twice@example.com');
+    expect((await open(used, { method: 'HEAD' })).status).toBe(404);
     expect((await open(used)).status).toBe(302);
 
     const expired = await requestLink(server, 'late@example.com');

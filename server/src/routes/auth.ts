@@ -39,8 +39,9 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
     return { message: 'Check your email for a sign-in link.' };
   });
 
-  // The landing page of the e-mailed link: swaps the single-use link for a bearer token.
-  app.get('/api/auth/verify', async (request, reply) => {
+  // The landing page of the e-mailed link: swaps the single-use link for a bearer token. No HEAD
+  // route: a link checker that only peeks must not use the link up.
+  app.get('/api/auth/verify', { exposeHeadRoute: false }, async (request, reply) => {
     const { token } = request.query as { token?: unknown };
     const pending = typeof token === 'string' && token ? consumeMagicLink(db, hashToken(token)) : null;
     if (!pending) {
