@@ -138,12 +138,11 @@ describe('transcription with an OpenAI-compatible endpoint', () => {
 
   beforeAll(async () => {
     peer = createServer(async (req, res) => {
-      const form = await new Request('http://peer', {
-        method: 'POST',
-        headers: req.headers as Record<string, string>,
-        body: req as unknown as BodyInit,
-        duplex: 'half',
-      } as RequestInit).formData();
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const form = await new Response(Buffer.concat(chunks), {
+        headers: { 'content-type': req.headers['content-type'] ?? '' },
+      }).formData();
       const file = form.get('file') as File;
       const wav = Buffer.from(await file.arrayBuffer());
       received.push({
