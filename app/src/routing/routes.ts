@@ -37,4 +37,8 @@ export const pushedRoutes: PushedRoute[] = [
     path: '/mock/report',
     screen: lazyScreen(() => import('../features/mock/mock_report_screen'), 'MockReportScreen'),
   },
+  {
+    path: '/mock/new',
+    screen: lazyScreen(() => import('../features/mock/mock_setup_screen'), 'MockSetupScreen'),
+  },
 ];
