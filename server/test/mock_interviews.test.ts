@@ -193,6 +193,18 @@ describe('a whole interview', () => {
     expect(second).toEqual(first);
   });
 
+  it.each([
+    ['es', /^Hola, soy Daniel\b.*Para empezar, háblame un poco de ti/],
+    ['de', /^Hallo, ich bin Daniel\b.*Zum Einstieg/],
+    ['ja', /^Hi, I'm Daniel\b.*To start, tell me a bit about yourself/],
+  ])(
+    'opens in the interview language %s where the bank has it, in English otherwise',
+    async (language, opening) => {
+      const id = await api.create({ language });
+      expect((await api.turn(`/${id}/start`)).say).toMatch(opening);
+    },
+  );
+
   it('weaves the focus areas into the questions', async () => {
     const id = await api.create({ role_title: 'Python Engineer', focus_areas: 'Kafka, system design' });
     const turns = [await api.turn(`/${id}/start`)];

@@ -3,7 +3,7 @@ import { answerSignals, isSkip, isThin } from './answer_signals';
 import { focusTopics, type InterviewSetup } from './interview_setup';
 import type { Persona } from './personas';
 import { phrasesFor, type AnswerQuality, type ClosingReason, type MissingPart } from './phrases';
-import { bankFor, focusQuestion, introQuestion, roleFamily, type BankQuestion } from './question_bank';
+import { bankFor, focusQuestion, roleFamily, type BankQuestion } from './question_bank';
 
 export interface AskedQuestion {
   text: string;
@@ -100,7 +100,7 @@ export function bankPlan(interviewId: number, setup: InterviewSetup, planned: nu
   for (let index = 0; index < planned; index++) {
     const slot = slots[index % slots.length];
     if (slot === 'intro') {
-      plan.push(introQuestion(setup.roleTitle));
+      plan.push(phrasesFor(setup.language).intro(setup.roleTitle));
       continue;
     }
     if (slot === 'technical' && focus.length > 0) {

@@ -7,15 +7,19 @@ export type MissingPart = 'example' | 'result' | 'detail';
 /** The interviewer's own lines around the questions, in one language. */
 interface Phrases {
   greeting(persona: Persona, roleTitle: string, planned: number): string;
+  /** The opening question, with words a relevant answer tends to use. */
+  intro(roleTitle: string): { text: string; keywords: string[] };
   reaction(persona: Persona, quality: AnswerQuality, variant: number): string;
   followUp(missing: MissingPart): string;
   welcomeBack: string;
   closing(reason: ClosingReason): string;
 }
 
+const firstName = (persona: Persona) => persona.name.split(' ')[0];
+
 const english: Phrases = {
   greeting(persona, roleTitle, planned) {
-    const first = persona.name.split(' ')[0];
+    const first = firstName(persona);
     const opener = {
       warm: `Hi, I'm ${first}. Thanks for joining me today for this ${roleTitle} interview.`,
       direct: `Hi, I'm ${first}. Let's get straight into your ${roleTitle} interview.`,
@@ -23,6 +27,10 @@ const english: Phrases = {
     }[persona.tone];
     return `${opener} I'll ask you up to ${planned} questions over about twenty minutes; take your time with each answer.`;
   },
+  intro: (roleTitle) => ({
+    text: `To start, tell me a bit about yourself and what draws you to this ${roleTitle} role.`,
+    keywords: ['experience', 'work', 'year', 'project', 'role', 'team', 'interest'],
+  }),
   reaction(persona, quality, variant) {
     const options = {
       skipped: ["No problem, let's move on.", "That's fine, we'll move on."],
@@ -59,7 +67,110 @@ const english: Phrases = {
   },
 };
 
-const byLanguage: Partial<Record<string, Phrases>> = { en: english };
+/** Lines in another language, with the reactions given by quality alone. */
+function phrases(lines: {
+  greeting: (name: string, roleTitle: string, planned: number) => string;
+  intro: (roleTitle: string) => string;
+  introKeywords: string[];
+  reactions: Record<AnswerQuality, string[]>;
+  followUps: Record<MissingPart, string>;
+  welcomeBack: string;
+  closings: Record<ClosingReason, string>;
+}): Phrases {
+  return {
+    greeting: (persona, roleTitle, planned) => lines.greeting(firstName(persona), roleTitle, planned),
+    intro: (roleTitle) => ({ text: lines.intro(roleTitle), keywords: lines.introKeywords }),
+    reaction: (_persona, quality, variant) =>
+      lines.reactions[quality][variant % lines.reactions[quality].length],
+    followUp: (missing) => lines.followUps[missing],
+    welcomeBack: lines.welcomeBack,
+    closing: (reason) => lines.closings[reason],
+  };
+}
+
+const spanish = phrases({
+  greeting: (name, role, planned) =>
+    `Hola, soy ${name}. Gracias por acompañarme hoy en esta entrevista para el puesto de ${role}. Te haré hasta ${planned} preguntas en unos veinte minutos; tómate tu tiempo con cada respuesta.`,
+  intro: (role) => `Para empezar, háblame un poco de ti y de qué te atrae de este puesto de ${role}.`,
+  introKeywords: ['experiencia', 'trabaj', 'año', 'proyecto', 'equipo', 'puesto', 'interes'],
+  reactions: {
+    skipped: ['No pasa nada, sigamos.'],
+    thin: ['De acuerdo, sigamos.'],
+    fair: ['Gracias.', 'Entendido, gracias.'],
+    strong: ['Gracias, es un ejemplo claro.', 'Muy concreto, gracias.'],
+  },
+  followUps: {
+    example: '¿Puedes darme un ejemplo concreto de tu propio trabajo y de lo que hiciste tú?',
+    result: '¿Cuál fue el resultado y cómo supiste que había funcionado?',
+    detail: '¿Puedes concretar más: qué herramientas usaste y qué cifras puedes compartir?',
+  },
+  welcomeBack: 'Hola de nuevo. Sigamos donde lo dejamos.',
+  closings: {
+    completed: 'Esa era mi última pregunta. Gracias por tu tiempo; tu informe estará listo en un momento.',
+    time_up:
+      'Se nos ha acabado el tiempo, así que lo dejamos aquí. Gracias; tu informe estará listo en un momento.',
+    ended: 'Gracias por tu tiempo. Prepararé la valoración de las preguntas que respondiste.',
+  },
+});
+
+const french = phrases({
+  greeting: (name, role, planned) =>
+    `Bonjour, je suis ${name}. Merci de me rejoindre pour cet entretien pour le poste de ${role}. Je vais vous poser jusqu'à ${planned} questions en une vingtaine de minutes ; prenez votre temps pour chaque réponse.`,
+  intro: (role) =>
+    `Pour commencer, parlez-moi un peu de vous et de ce qui vous attire dans ce poste de ${role}.`,
+  introKeywords: ['expérience', 'travail', 'an', 'projet', 'équipe', 'poste', 'intéress'],
+  reactions: {
+    skipped: ['Pas de problème, passons à la suite.'],
+    thin: ["D'accord, continuons."],
+    fair: ['Merci.', "C'est noté, merci."],
+    strong: ["Merci, c'est un exemple clair.", 'Très concret, merci.'],
+  },
+  followUps: {
+    example:
+      'Pouvez-vous me donner un exemple concret tiré de votre travail, et ce que vous avez fait vous-même ?',
+    result: 'Quel a été le résultat, et comment avez-vous su que cela avait fonctionné ?',
+    detail:
+      'Pouvez-vous être plus concret : quels outils avez-vous utilisés et quels chiffres pouvez-vous donner ?',
+  },
+  welcomeBack: 'Bon retour. Reprenons là où nous nous étions arrêtés.',
+  closings: {
+    completed:
+      "C'était ma dernière question. Merci pour votre temps ; votre rapport sera prêt dans un instant.",
+    time_up:
+      "Nous n'avons plus de temps, arrêtons-nous ici. Merci ; votre rapport sera prêt dans un instant.",
+    ended:
+      'Merci pour votre temps. Je vais préparer un retour sur les questions auxquelles vous avez répondu.',
+  },
+});
+
+const german = phrases({
+  greeting: (name, role, planned) =>
+    `Hallo, ich bin ${name}. Danke, dass Sie heute zu diesem Interview für die Stelle als ${role} gekommen sind. Ich stelle Ihnen bis zu ${planned} Fragen in etwa zwanzig Minuten; nehmen Sie sich für jede Antwort Zeit.`,
+  intro: (role) =>
+    `Zum Einstieg: Erzählen Sie mir etwas über sich und was Sie an dieser Stelle als ${role} reizt.`,
+  introKeywords: ['erfahrung', 'arbeit', 'jahr', 'projekt', 'team', 'stelle', 'interess'],
+  reactions: {
+    skipped: ['Kein Problem, machen wir weiter.'],
+    thin: ['In Ordnung, machen wir weiter.'],
+    fair: ['Danke.', 'Verstanden, danke.'],
+    strong: ['Danke, das ist ein klares Beispiel.', 'Sehr konkret, danke.'],
+  },
+  followUps: {
+    example:
+      'Können Sie mir ein konkretes Beispiel aus Ihrer eigenen Arbeit geben, und was Sie selbst getan haben?',
+    result: 'Was war das Ergebnis, und woran haben Sie gemerkt, dass es funktioniert hat?',
+    detail:
+      'Können Sie das konkreter machen: Welche Werkzeuge haben Sie genutzt, und welche Zahlen können Sie nennen?',
+  },
+  welcomeBack: 'Willkommen zurück. Machen wir dort weiter, wo wir aufgehört haben.',
+  closings: {
+    completed: 'Das war meine letzte Frage. Danke für Ihre Zeit; Ihr Bericht ist gleich fertig.',
+    time_up: 'Unsere Zeit ist um, wir hören hier auf. Danke; Ihr Bericht ist gleich fertig.',
+    ended: 'Danke für Ihre Zeit. Ich bereite eine Rückmeldung zu den beantworteten Fragen vor.',
+  },
+});
+
+const byLanguage: Partial<Record<string, Phrases>> = { en: english, es: spanish, fr: french, de: german };
 
 /** The lines in the interview's language where we have them, in English otherwise. */
 export function phrasesFor(language: string): Phrases {

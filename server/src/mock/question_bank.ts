@@ -379,13 +379,6 @@ const situational: BankQuestion[] = [
   },
 ];
 
-export function introQuestion(roleTitle: string): BankQuestion {
-  return {
-    text: `To start, tell me a bit about yourself and what draws you to this ${roleTitle} role.`,
-    keywords: ['experience', 'work', 'year', 'project', 'role', 'team', 'interest'],
-  };
-}
-
 export function focusQuestion(area: string): BankQuestion {
   return {
     text: `You mentioned ${area}. Tell me about the most demanding thing you have done with ${area}, and what you would do differently now.`,
