@@ -29,6 +29,16 @@ describe('ApiClient', () => {
     else await expect(request).rejects.toThrow(`status code ${status}`);
   });
 
+  it('labels a JSON body as JSON and a request without a body as nothing', async () => {
+    const http = await fakeHttp();
+    await http.client.http.post('/auth/logout');
+    await http.client.http.post('/feedback', { type: 'bug' });
+    expect(http.sent.map((request) => request.headers['Content-Type'])).toEqual([
+      undefined,
+      'application/json',
+    ]);
+  });
+
   it('keeps the base URL it was created with', async () => {
     const http = await fakeHttp('https://api.example.com/api');
     expect(http.client.http.defaults.baseURL).toBe('https://api.example.com/api');

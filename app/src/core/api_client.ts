@@ -23,6 +23,11 @@ export class ApiClient {
       if (client.token !== null) config.headers.set('Authorization', `Bearer ${client.token}`);
       return config;
     });
+    // A request without a body claims no content type (axios would otherwise label it a form).
+    http.interceptors.request.use((config) => {
+      if (config.data === undefined) config.headers.setContentType(false);
+      return config;
+    });
     return client;
   }
 
