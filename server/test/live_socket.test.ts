@@ -1,5 +1,6 @@
 import { startTestServer, type TestServer } from './helpers';
 import { getJson, LiveClient, sessionFixture, type ServerMessage } from './support/live_client';
+import { startChatPeer, type ChatPeer } from './support/chat_peer';
 
 const settingsQuery = {
   answerLength: 'short',
@@ -183,5 +184,77 @@ describe('live-session socket', () => {
     await second.roundTrip();
     expect(second.messages.every((m) => m.type === 'pong')).toBe(true);
     await Promise.all([first.close(), second.close()]);
+  });
+});
+
+describe('live-session socket with a chat model endpoint', () => {
+  let peer: ChatPeer;
+  let server: TestServer;
+  beforeAll(async () => {
+    peer = await startChatPeer();
+    peer.models = ['model-a'];
+    server = await startTestServer({
+      asrProvider: 'off',
+      llmBaseUrl: `${peer.origin}/v1`,
+      llmApiKey: 'sk-live',
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await peer.close();
+  });
+
+  it("streams the model's answer with the session's settings, resume and job description", async () => {
+    peer.reply = { pieces: ['I ', 'designed ', 'the ', 'pipeline.'] };
+    const { sessionId, token } = await sessionFixture(server, 'llm-live@example.com');
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    client.send({ type: 'request_suggestion', data: { chunk: 3, text: 'Tell me about Kafka' } });
+    const end = await client.waitForType('suggestion_end');
+    const id = String(end.data?.id);
+    expect(
+      suggestionMessages(client.messages, id).map((m) => [m.type, m.data?.token ?? m.data?.fullText]),
+    ).toEqual([
+      ['suggestion_start', undefined],
+      ['suggestion_token', 'I '],
+      ['suggestion_token', 'designed '],
+      ['suggestion_token', 'the '],
+      ['suggestion_token', 'pipeline.'],
+      ['suggestion_end', 'I designed the pipeline.'],
+    ]);
+    const chat = peer.requests.find((r) => r.path === '/v1/chat/completions');
+    expect(chat?.authorization).toBe('Bearer sk-live');
+    expect(chat?.body).toMatchObject({ model: 'model-a', reasoning_effort: 'high', stream: true });
+    const prompt = JSON.stringify(chat?.body.messages);
+    for (const part of [
+      'Northwind Payments',
+      'Fabrikam',
+      'Tell me about Kafka',
+      'two or three sentences',
+      'plain text',
+    ]) {
+      expect(prompt).toContain(part);
+    }
+    await client.close();
+  });
+
+  it('ends an answer cut off mid-stream with the text so far and an error, and stays usable', async () => {
+    peer.reply = { pieces: ['I ', 'led ', 'never-sent'], cutAfter: 2 };
+    const { sessionId, token } = await sessionFixture(server, 'llm-cut@example.com');
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    client.send({ type: 'request_suggestion', data: { text: 'How did you lead?' } });
+    const error = await client.waitForType('error');
+    expect(error.data?.message).toBe('The AI model service stopped in the middle of the answer.');
+    const end = client.messages.find((m) => m.type === 'suggestion_end');
+    expect(end?.data?.fullText).toBe('I led ');
+    expect(client.messages.indexOf(end!)).toBeLessThan(client.messages.indexOf(error));
+
+    peer.reply = { pieces: ['Fine.'] };
+    client.send({ type: 'request_suggestion', data: { text: 'And then?' } });
+    await client.waitFor((m) => m.type === 'suggestion_end' && m.data?.fullText === 'Fine.');
+    const stored = await getJson(server, `/api/sessions/${sessionId}`, token);
+    expect(
+      (stored.body.session as { suggestions: { full_text: string }[] }).suggestions.map((x) => x.full_text),
+    ).toEqual(['I led ', 'Fine.']);
+    await client.close();
   });
 });
