@@ -67,7 +67,7 @@ it('asks the model for questions tailored to the setup and the latest resume, an
     question_review: [
       {
         question: 'How did you scale the Kafka consumers?',
-        rating: 'strong',
+        rating: 'Strong',
         comment: 'Quoted "p95 latency went from 900 ms".',
       },
     ],

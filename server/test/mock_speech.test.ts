@@ -48,6 +48,19 @@ describe('speech in the persona voice', () => {
     readWav(reply.bytes);
   });
 
+  it('serves many lines asked for at once', async () => {
+    const id = await api.create();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        api.send('POST', `/${id}/speech`, { text: `Question number ${n + 1}.` }),
+      ),
+    );
+    for (const reply of replies) {
+      expect(reply.status).toBe(200);
+      readWav(reply.bytes);
+    }
+  });
+
   it('plays a preview for every persona', async () => {
     for (const persona of personas) {
       const reply = await api.send('POST', '/tts-preview', { persona: persona.key });

@@ -45,6 +45,11 @@ export interface Interviewer {
   ): Promise<InterviewerReply>;
 }
 
+/** The interviewer line that asked what is waiting for an answer. */
+export function lastAsked(transcript: TranscriptLine[]): TranscriptLine | undefined {
+  return [...transcript].reverse().find((line) => line.role === 'interviewer' && line.question);
+}
+
 export function answerQuality(answer: string): AnswerQuality {
   if (isSkip(answer)) return 'skipped';
   if (isThin(answer)) return 'thin';
@@ -68,12 +73,10 @@ export function missingPart(answer: string): MissingPart {
  */
 export function decideStep(state: InterviewState, questionCount: number, answer: string, timeUp: boolean) {
   const quality = answerQuality(answer);
-  const lastAsked = [...state.transcript]
-    .reverse()
-    .find((line) => line.role === 'interviewer' && line.question);
+  const pending = lastAsked(state.transcript);
   let step: NextStep;
   if (timeUp) step = { kind: 'closing', reason: 'time_up' };
-  else if (quality === 'thin' && lastAsked && !lastAsked.isFollowUp) {
+  else if (quality === 'thin' && pending && !pending.isFollowUp) {
     step = { kind: 'follow_up', number: questionCount, missing: missingPart(answer) };
   } else if (questionCount >= state.planned) step = { kind: 'closing', reason: 'completed' };
   else step = { kind: 'question', number: questionCount + 1 };
@@ -128,9 +131,7 @@ export const bankInterviewer: Interviewer = {
     const phrases = phrasesFor(state.setup.language);
     if (step.kind === 'closing') return { say: phrases.closing(step.reason), question: null };
     if (step.kind === 'follow_up') {
-      const asked = [...state.transcript]
-        .reverse()
-        .find((line) => line.role === 'interviewer' && line.question);
+      const asked = lastAsked(state.transcript);
       const text = phrases.followUp(step.missing);
       return { say: text, question: { text, keywords: asked?.keywords ?? [] } };
     }

@@ -152,6 +152,12 @@ export function llmEvaluator(llm: ChatLlm, settings: Settings): Evaluator {
       const answer = jsonObjectIn(text);
       if (typeof answer.overall_score === 'number')
         answer.verdict = verdictFor(Math.round(answer.overall_score));
+      // Models write "Strong" as often as "strong".
+      if (Array.isArray(answer.question_review)) {
+        for (const review of answer.question_review as { rating?: unknown }[]) {
+          if (typeof review?.rating === 'string') review.rating = review.rating.trim().toLowerCase();
+        }
+      }
       return checkEvaluation(answer);
     },
   };

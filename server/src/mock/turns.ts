@@ -14,7 +14,7 @@ import {
 import type { MockEngines } from './engines';
 import { startEvaluation } from './evaluation_jobs';
 import { setupOf } from './interview_setup';
-import { decideStep, type InterviewState } from './interviewer';
+import { decideStep, lastAsked, type InterviewState } from './interviewer';
 import { maxSeconds, personaOf } from './personas';
 import { phrasesFor, type ClosingReason } from './phrases';
 
@@ -55,10 +55,6 @@ function stateOf(ctx: AppContext, row: InterviewRow, transcript: TranscriptLine[
     transcript,
     resumeText: latestResumeText(ctx, row.user_id),
   };
-}
-
-function lastAsked(transcript: TranscriptLine[]): TranscriptLine | undefined {
-  return [...transcript].reverse().find((line) => line.role === 'interviewer' && line.question);
 }
 
 function interviewerLine(

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { SpeechUnavailableError, type SpeechEngine, type Voice } from './tts';
 
 /** eSpeak NG voices for the interview languages that it names differently. */
@@ -44,6 +45,10 @@ export function fixWavSizes(wav: Buffer): Buffer {
 /** Speech from the local eSpeak NG program; the text goes in on stdin, never on the command line. */
 export class EspeakSpeech implements SpeechEngine {
   readonly name = 'espeak-ng';
+  /** At most one synthesis per processor runs at a time; the others wait their turn. */
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly limit = Math.max(1, availableParallelism());
 
   constructor(private readonly command = 'espeak-ng') {}
 
@@ -57,7 +62,20 @@ export class EspeakSpeech implements SpeechEngine {
     });
   }
 
-  synthesize(text: string, voice: Voice): Promise<Buffer> {
+  async synthesize(text: string, voice: Voice): Promise<Buffer> {
+    // A finishing synthesis hands its slot straight to the next in line.
+    if (this.running >= this.limit) await new Promise<void>((go) => this.waiting.push(go));
+    else this.running++;
+    try {
+      return await this.run(text, voice);
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  private run(text: string, voice: Voice): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const child = spawn(this.command, espeakArguments(voice), { stdio: ['pipe', 'pipe', 'ignore'] });
       const chunks: Buffer[] = [];
