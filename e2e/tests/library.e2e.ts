@@ -1,0 +1,136 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
+import { desktop, launchBrowser, openPage, phone } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+
+const resumePdf = join(
+  resolve(fileURLToPath(new URL('.', import.meta.url)), '../..'),
+  'server/test/fixtures/resume.pdf',
+);
+
+const posting = `Senior Backend Engineer at Acme Robotics
+
+About the role
+You will build the services that run our warehouse robots.
+
+Requirements
+- 5+ years of experience with TypeScript`;
+
+async function api(server: RunningServer, token: string, path: string, init: RequestInit = {}) {
+  const response = await fetch(`${server.origin}/api${path}`, {
+    ...init,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+  });
+  return response.json();
+}
+
+async function openLibrary(page: Page, server: RunningServer, email: string) {
+  await signIn(page, server, email);
+  await answerSourceSurvey(page);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+  return page.getByRole('tabpanel', { name: 'Library' });
+}
+
+describe('library', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ APP_DIR: process.env.APP_DIR ?? '' });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('uploads, pastes, opens and deletes library items on a desktop', async () => {
+    const context = await browser.newContext({ viewport: desktop });
+    const { page, assertClean } = await openPage(context);
+    const library = await openLibrary(page, server, 'library-desktop@example.com');
+    await expect.poll(() => library.getByText('No resumes yet.').isVisible()).toBe(true);
+    await library.getByText('No job descriptions yet.').waitFor();
+
+    // Upload a real PDF through the browser's file chooser.
+    const chooser = page.waitForEvent('filechooser');
+    await library.getByRole('button', { name: 'Upload' }).click();
+    await (await chooser).setFiles(resumePdf);
+    await page.getByText('Resume uploaded').waitFor();
+    const resumes = library.getByRole('list', { name: 'Resumes' });
+    await resumes.getByText('resume.pdf').waitFor();
+
+    // Once the server has extracted the text, a refresh shows the new status.
+    const token = await tokenOf(page);
+    await vi.waitFor(
+      async () => expect((await api(server, token, '/resumes')).resumes[0].status).toBe('ready'),
+      { timeout: 15_000, interval: 200 },
+    );
+    await library.getByRole('button', { name: 'Refresh' }).click();
+    await resumes.getByRole('listitem').filter({ hasText: 'resume.pdf' }).getByText('ready').waitFor();
+
+    await resumes.getByText('resume.pdf').click();
+    await page.getByRole('heading', { name: 'resume.pdf' }).waitFor();
+    const text = page.getByRole('region', { name: 'Extracted text' });
+    await text.getByText('Senior Software Engineer').waitFor();
+    expect(await text.textContent()).toContain('Experience: Acme Corp 2019 - 2024');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Paste a posting: the server reads its title and company.
+    await library.getByRole('button', { name: 'Add' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Paste job description' });
+    await dialog.getByRole('textbox', { name: 'Job description text' }).fill(`\n\n${posting}\n\n`);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    const jds = library.getByRole('list', { name: 'Job descriptions' });
+    const jdRow = jds.getByRole('listitem').filter({ hasText: 'Senior Backend Engineer' });
+    await jdRow.getByText('Acme Robotics').waitFor();
+
+    await jdRow.getByText('Senior Backend Engineer').click();
+    await page.getByRole('heading', { name: 'Senior Backend Engineer' }).waitFor();
+    await page
+      .getByRole('region', { name: 'Extracted text' })
+      .getByText('You will build the services')
+      .waitFor();
+    expect(await page.getByRole('region', { name: 'Extracted text' }).textContent()).toBe(posting);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Deleting asks nothing and leaves both sections empty.
+    await library.getByRole('button', { name: 'Delete resume.pdf' }).click();
+    await library.getByText('No resumes yet.').waitFor();
+    await library.getByRole('button', { name: 'Delete Senior Backend Engineer' }).click();
+    await library.getByText('No job descriptions yet.').waitFor();
+    assertClean();
+    await context.close();
+  });
+
+  it('refreshes by a touch drag from the top on a phone, which has no refresh button', async () => {
+    const context = await browser.newContext({ viewport: phone, hasTouch: true, isMobile: true });
+    const { page, assertClean } = await openPage(context);
+    const library = await openLibrary(page, server, 'library-phone@example.com');
+    await library.getByText('No job descriptions yet.').waitFor();
+    expect(await library.getByRole('button', { name: 'Refresh' }).count()).toBe(0);
+
+    // Added elsewhere: the screen shows it only after a refresh.
+    await api(server, await tokenOf(page), '/job-descriptions', {
+      method: 'POST',
+      body: JSON.stringify({ raw_text: posting }),
+    });
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === null ? [] : [{ x: 180, y }],
+      });
+    await touch('touchStart', 200);
+    for (const y of [230, 260, 290, 320]) await touch('touchMove', y);
+    await touch('touchEnd', null);
+    await library
+      .getByRole('list', { name: 'Job descriptions' })
+      .getByText('Senior Backend Engineer')
+      .waitFor();
+    assertClean();
+    await context.close();
+  });
+});
