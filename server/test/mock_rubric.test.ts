@@ -59,9 +59,9 @@ describe('reading an answer', () => {
 
   it('finds numbers, named tools and filler words', () => {
     const signals = answerSignals(
-      'Um, we moved to Kafka and, you know, cut costs by 30% in 2 weeks with Terraform.',
+      'Um, we moved to Kafka and, you know, cut costs by 30% in 2 weeks with Terraform, from 4 seconds to 900 ms.',
     );
-    expect(signals.numbers).toEqual(['30%', '2 weeks']);
+    expect(signals.numbers).toEqual(['30%', '2 weeks', '4', '900 ms']);
     expect(signals.tools).toEqual(expect.arrayContaining(['kafka', 'terraform']));
     expect(signals.fillers).toEqual(['um', 'you know']);
   });

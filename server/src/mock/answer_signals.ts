@@ -75,7 +75,7 @@ export function answerSignals(text: string): AnswerSignals {
   }
   const numbers =
     text.match(
-      /\d+(?:[.,]\d+)?\s?(?:%|ms|s|x|k|m|gb|tb|hours?|days?|weeks?|months?|years?|users?|people)?/gi,
+      /\d+(?:[.,]\d+)?(?:\s?(?:%|ms|s|x|k|m|gb|tb|hours?|days?|weeks?|months?|years?|users?|people)(?!\p{L}))?/giu,
     ) ?? [];
   const tools = new Set<string>();
   for (const word of words)
