@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answerSignals, isSkip } from '../src/mock/answer_signals';
 import type { AnsweredQuestion } from '../src/mock/evaluator';
-import type { InterviewSetup } from '../src/mock/interview_setup';
+import { plannedQuestions, seniorities, type InterviewSetup } from '../src/mock/interview_setup';
 import { answerQuality, bankPlan, missingPart } from '../src/mock/interviewer';
 import { roleFamily } from '../src/mock/question_bank';
 import { rubricEvaluator } from '../src/mock/rubric_evaluator';
@@ -133,10 +133,30 @@ describe('the question bank', () => {
     expect(roleFamily(role)).toBe(family);
   });
 
-  it('plans distinct questions of every kind, the same for the same interview', () => {
+  it('plans distinct questions for every role family and level, the same for the same interview', () => {
+    const roles = [
+      'Java Engineer',
+      'React Developer',
+      'Full-Stack Engineer',
+      'SRE',
+      'Data Engineer',
+      'Data Scientist',
+      'iOS Engineer',
+      'QA Engineer',
+      'Product Manager',
+      'Project Manager',
+      'Pastry Chef',
+    ];
+    for (const roleTitle of roles) {
+      for (const seniority of seniorities) {
+        for (const id of [1, 2, 3, 4, 5, 6, 7]) {
+          const plan = bankPlan(id, { ...setup, roleTitle, seniority }, plannedQuestions(seniority));
+          expect(new Set(plan.map((q) => q.text)).size, `${roleTitle} ${seniority} ${id}`).toBe(plan.length);
+          expect(plan.every((q) => q.keywords.length >= 3)).toBe(true);
+        }
+      }
+    }
     const plan = bankPlan(5, { ...setup, seniority: 'senior' }, 8);
-    expect(plan).toHaveLength(8);
-    expect(new Set(plan.map((q) => q.text)).size).toBe(8);
     expect(bankPlan(5, { ...setup, seniority: 'senior' }, 8)).toEqual(plan);
     expect(bankPlan(6, { ...setup, seniority: 'senior' }, 8).map((q) => q.text)).not.toEqual(
       plan.map((q) => q.text),
