@@ -1,0 +1,161 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
+import { desktop, launchBrowser, openPage, phone } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const posting = `Backend Engineer, Payments Platform at Fabrikam
+
+About the role
+You will build and run the services that move money for our merchants.
+
+Requirements
+- 4+ years of experience with TypeScript and Node.js
+- Experience with PostgreSQL and Kafka`;
+
+/** A short spoken question with silence after it, so the recognizer hears where it ends. */
+function speechWav(dir: string): string {
+  const spoken = join(dir, 'spoken.wav');
+  const padded = join(dir, 'question.wav');
+  const say = spawnSync('espeak-ng', [
+    '-v',
+    'en-us',
+    '-s',
+    '130',
+    '-w',
+    spoken,
+    'why do you want to work here',
+  ]);
+  if (say.status !== 0) throw new Error(`espeak-ng failed: ${say.stderr}`);
+  const pad = spawnSync('sox', [spoken, padded, 'pad', '0.5', '2']);
+  if (pad.status !== 0) throw new Error(`sox failed: ${pad.stderr}`);
+  return padded;
+}
+
+async function libraryFor(server: RunningServer, token: string): Promise<void> {
+  const form = new FormData();
+  const pdf = readFileSync(join(root, 'server/test/fixtures/resume.pdf'));
+  form.append('file', new Blob([pdf], { type: 'application/pdf' }), 'resume.pdf');
+  const headers = { authorization: `Bearer ${token}` };
+  const resume = await fetch(`${server.origin}/api/resumes`, { method: 'POST', headers, body: form });
+  expect(resume.status).toBe(201);
+  const job = await fetch(`${server.origin}/api/job-descriptions`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ raw_text: posting }),
+  });
+  expect(job.status).toBe(201);
+}
+
+const liveLabels = ['Idle', 'Connecting…', 'Ready', 'Live', 'Stopped', 'Error'];
+
+/** Records every label the live status indicator shows, so a short-lived one is not missed. */
+function recordStatuses(page: Page) {
+  return page.addInitScript((labels) => {
+    const seen: string[] = [];
+    (window as unknown as { liveStatuses: string[] }).liveStatuses = seen;
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('[role="status"]')) {
+        const text = node.textContent ?? '';
+        if (labels.includes(text) && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, liveLabels);
+}
+
+describe('live session in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zeltrino-live-e2e-'));
+    const wav = speechWav(dir);
+    server = await startServer({ APP_DIR: process.env.APP_DIR ?? '' });
+    browser = await launchBrowser({
+      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('creates a session, streams the microphone, shows the line and its answer, pauses and exits', async () => {
+    const context = await browser.newContext({ viewport: phone, permissions: ['microphone'] });
+    const { page, assertClean } = await openPage(context);
+    const audioFrames: number[] = [];
+    const textFrames: string[] = [];
+    page.on('websocket', (socket) => {
+      if (!socket.url().includes('/ws/live-session')) return;
+      socket.on('framesent', ({ payload }) => {
+        if (typeof payload === 'string') textFrames.push(payload);
+        else audioFrames.push(payload.length);
+      });
+    });
+    await recordStatuses(page);
+    await signIn(page, server, 'live-e2e@example.com');
+    await answerSourceSurvey(page);
+    await libraryFor(server, await tokenOf(page));
+
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
+    const sessions = page.getByRole('tabpanel', { name: 'Sessions' });
+    await sessions.getByText('No sessions yet').waitFor();
+    await sessions.getByRole('button', { name: 'Create one' }).click();
+    await page.getByRole('heading', { name: 'New session' }).waitFor();
+    // the only resume and the only job description are chosen already
+    await page.getByRole('combobox', { name: 'Resume' }).getByText('resume.pdf').waitFor();
+    await page.getByRole('textbox', { name: 'Session name (optional)' }).fill('  Fabrikam round one ');
+    await page.getByRole('button', { name: 'Start session' }).click();
+
+    const status = page.getByRole('status');
+    await status.getByText('Ready').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { liveStatuses: string[] }).liveStatuses)).toEqual(
+      ['Connecting…', 'Ready'],
+    );
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: /Device microphone/ }).click();
+    await status.getByText('Live').waitFor();
+
+    await expect.poll(() => audioFrames.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(Math.min(...audioFrames)).toBeGreaterThanOrEqual(32000);
+
+    const transcript = page.getByRole('region', { name: 'Live Transcript' });
+    const line = transcript
+      .getByRole('button')
+      .filter({ hasText: /work|here|want/i })
+      .first();
+    await line.waitFor({ timeout: 30_000 });
+    await line.click();
+    await line.getByText('Interviewer · answering').waitFor();
+    expect(textFrames.filter((f) => f.includes('"request_suggestion"'))).toHaveLength(1);
+
+    const card = page.getByRole('region', { name: 'AI Suggestions' }).getByRole('listitem').first();
+    await card
+      .getByRole('progressbar', { name: 'Streaming' })
+      .waitFor({ state: 'detached', timeout: 30_000 });
+    expect((await card.textContent())?.length).toBeGreaterThan(60);
+    await page.screenshot({ path: join(tmpdir(), 'zeltrino-live-phone.png') });
+    await page.setViewportSize(desktop);
+    await page.screenshot({ path: join(tmpdir(), 'zeltrino-live-desktop.png') });
+
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await status.getByText('Ready').waitFor();
+    expect(await page.getByRole('button', { name: 'Start' }).isEnabled()).toBe(true);
+
+    await page.getByRole('button', { name: 'Exit' }).click();
+    await status.waitFor({ state: 'detached' });
+    // back on the list, which refreshes only when asked to
+    await sessions.getByText('No sessions yet').waitFor();
+    expect(textFrames).toContain('{"type":"stop"}');
+    assertClean();
+    await context.close();
+  }, 120_000);
+});
