@@ -11,6 +11,20 @@ Requirements
 - 5+ years of experience with TypeScript
 - SQL`;
 
+interface JobDescriptionJson {
+  id: number;
+  title: string | null;
+  company: string | null;
+  doc_type: string;
+  created_at: string;
+  raw_text?: string;
+}
+interface Answer {
+  error?: string;
+  job_description: JobDescriptionJson;
+  job_descriptions: JobDescriptionJson[];
+}
+
 describe('job descriptions API', () => {
   let server: TestServer;
   let alice: { token: string; userId: number };
@@ -32,7 +46,7 @@ describe('job descriptions API', () => {
       },
       body: json === undefined ? undefined : JSON.stringify(json),
     });
-    return { status: response.status, body: await response.json() };
+    return { status: response.status, body: (await response.json()) as Answer };
   }
 
   it('creates from pasted text, deriving title, company and doc_type', async () => {

@@ -4,6 +4,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers';
 import { getResumeText } from '../src/storage/library';
 
+interface ResumeJson {
+  id: number;
+  file_name: string;
+  status: string;
+  failure_reason: string | null;
+  created_at: string;
+  raw_text?: string | null;
+}
+interface Answer {
+  error?: string;
+  resume: ResumeJson;
+  resumes: ResumeJson[];
+}
+const json = async (response: Response) => (await response.json()) as Answer;
+
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name));
 
 describe('resumes API', () => {
@@ -34,13 +49,13 @@ describe('resumes API', () => {
 
   async function upload(token: string, bytes: Buffer, fileName: string) {
     const response = await call(token, 'POST', '/resumes', form(bytes, fileName));
-    return { status: response.status, body: await response.json() };
+    return { status: response.status, body: await json(response) };
   }
 
   async function detail(token: string, id: number) {
     await server.ctx.background.idle();
     const response = await call(token, 'GET', `/resumes/${id}`);
-    return { status: response.status, body: await response.json() };
+    return { status: response.status, body: await json(response) };
   }
 
   it.each([
@@ -57,8 +72,8 @@ describe('resumes API', () => {
     expect(body.resume.raw_text).toContain(expected);
     expect(getResumeText(server.ctx.db, alice.userId, created.body.resume.id)).toBe(body.resume.raw_text);
 
-    const list = await (await call(alice.token, 'GET', '/resumes')).json();
-    expect(list.resumes.find((row: { id: number }) => row.id === created.body.resume.id)).toEqual({
+    const list = await json(await call(alice.token, 'GET', '/resumes'));
+    expect(list.resumes.find((row) => row.id === created.body.resume.id)).toEqual({
       id: created.body.resume.id,
       file_name: name,
       status: 'ready',
@@ -125,7 +140,7 @@ describe('resumes API', () => {
   ])('answers 400 for %s', async (_label, body) => {
     const response = await call(alice.token, 'POST', '/resumes', body);
     expect(response.status).toBe(400);
-    expect((await response.json()).error).toMatch(/field "file"/);
+    expect((await json(response)).error).toMatch(/field "file"/);
   });
 
   it('stores a path-like file name under a server-made name inside the user folder', async () => {
@@ -142,7 +157,7 @@ describe('resumes API', () => {
     const id = created.body.resume.id;
     expect((await detail(bob.token, id)).status).toBe(404);
     expect((await call(bob.token, 'DELETE', `/resumes/${id}`)).status).toBe(404);
-    expect(await (await call(bob.token, 'GET', '/resumes')).json()).toEqual({ resumes: [] });
+    expect(await json(await call(bob.token, 'GET', '/resumes'))).toEqual({ resumes: [] });
     expect(getResumeText(server.ctx.db, bob.userId, id)).toBeNull();
     expect((await detail(alice.token, id)).body.resume.status).toBe('ready');
   });

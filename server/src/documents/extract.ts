@@ -1,11 +1,17 @@
 import mammoth from 'mammoth';
-import WordExtractor from 'word-extractor';
+import { createRequire } from 'node:module';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { DocumentKind } from './sniff';
 import { zipEntries } from './zip_entries';
 
 /** Extraction failed; the message is the reason shown with the "failed" status. */
 export class ExtractionError extends Error {}
+
+// word-extractor ships without type declarations; this is the part of it that we use.
+interface WordExtractorClass {
+  new (): { extract(source: Buffer): Promise<{ getBody(): string }> };
+}
+const WordExtractor = createRequire(import.meta.url)('word-extractor') as WordExtractorClass;
 
 // Enough for any resume; a huge document must not fill the database.
 const maxPages = 50;
