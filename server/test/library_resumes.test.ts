@@ -1,8 +1,21 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers';
-import { getResumeText } from '../src/storage/library';
+import { buildApp } from '../src/app';
+import { testSettings } from '../src/settings';
+import { openDb } from '../src/storage/db';
+import { getResumeText, insertResume } from '../src/storage/library';
+import { findOrCreateUserByEmail } from '../src/storage/users';
 
 interface ResumeJson {
   id: number;
@@ -184,5 +197,31 @@ describe('resumes API', () => {
 
   it.each(['abc', '0', '-1', '1.5'])('answers 404 for the id %s', async (id) => {
     expect((await call(alice.token, 'GET', `/resumes/${id}`)).status).toBe(404);
+  });
+});
+
+describe('resume extraction across a restart', () => {
+  it('finishes the extractions that a stopped server left in "processing"', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-restart-'));
+    try {
+      const db = openDb(dataDir);
+      const user = findOrCreateUserByEmail(db, 'restart@example.com');
+      mkdirSync(join(dataDir, 'uploads', `user-${user.id}`), { recursive: true });
+      writeFileSync(join(dataDir, 'uploads', `user-${user.id}`, 'left.pdf'), fixture('resume.pdf'));
+      const row = insertResume(db, user.id, {
+        fileName: 'cv.pdf',
+        storedName: 'left.pdf',
+        kind: 'pdf',
+        sizeBytes: 1,
+      });
+      expect(row.status).toBe('processing');
+
+      const { app, ctx } = await buildApp({ settings: testSettings({ dataDir }), db });
+      await ctx.background.idle();
+      expect(getResumeText(db, user.id, row.id)).toContain('Jane Doe');
+      await app.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
