@@ -27,6 +27,8 @@ export class PocketSphinx {
   constructor(
     /** The program and its arguments, to which `-infile <pipe>` is added; line-buffered output. */
     private readonly command: string[] = ['stdbuf', '-oL', 'pocketsphinx_continuous', '-logfn', '/dev/null'],
+    /** How long a closed recognizer may go on decoding what it was sent before it is killed. */
+    private readonly options: { closeGraceMs: number } = { closeGraceMs: 1500 },
   ) {}
 
   supports(language: string): boolean {
@@ -34,13 +36,17 @@ export class PocketSphinx {
   }
 
   start(_language: string, events: RecognizerEvents): StreamingRecognizer {
-    return new PocketSphinxProcess(this.command, events);
+    return new PocketSphinxProcess(this.command, this.options.closeGraceMs, events);
   }
 }
 
 class PocketSphinxProcess implements StreamingRecognizer {
   private child: ChildProcess | null = null;
+  /** The pipe's write end, once the recognizer has opened the other end. */
   private audio: Socket | null = null;
+  /** Audio sent before the recognizer opened the pipe. */
+  private early: Buffer[] = [];
+  private earlyBytes = 0;
   private restarts = 0;
   private closing = false;
   private failed = false;
@@ -48,16 +54,22 @@ class PocketSphinxProcess implements StreamingRecognizer {
 
   constructor(
     private readonly command: string[],
+    private readonly closeGraceMs: number,
     private readonly events: RecognizerEvents,
   ) {
     this.spawn();
   }
 
   write(pcm: Buffer): boolean {
-    const audio = this.audio;
-    if (!audio || this.closing || !audio.writable) return !this.failed;
-    if (audio.writableLength > maxBacklogBytes) return false;
-    audio.write(pcm);
+    if (this.failed || this.closing) return !this.failed;
+    const backlog = this.audio ? this.audio.writableLength : this.earlyBytes;
+    if (backlog > maxBacklogBytes) return false;
+    if (this.audio) {
+      this.audio.write(pcm);
+    } else {
+      this.early.push(pcm);
+      this.earlyBytes += pcm.length;
+    }
     return true;
   }
 
@@ -67,7 +79,7 @@ class PocketSphinxProcess implements StreamingRecognizer {
     // End of input makes it decode the last utterance; it gets a moment for that before it is killed.
     this.audio?.end();
     if (!child) return;
-    const timer = setTimeout(() => child.kill('SIGKILL'), 1500);
+    const timer = setTimeout(() => child.kill('SIGKILL'), this.closeGraceMs);
     await this.exited;
     clearTimeout(timer);
   }
@@ -79,17 +91,32 @@ class PocketSphinxProcess implements StreamingRecognizer {
       rmSync(dir, { recursive: true, force: true });
       return this.fail(startMessage);
     }
-    // Read-write and non-blocking: opening never waits for the reader, and a crashed reader causes no SIGPIPE.
-    const audio = new Socket({
-      fd: openSync(fifo, constants.O_RDWR | constants.O_NONBLOCK),
-      readable: false,
-    });
-    audio.on('error', () => {});
-    this.audio = audio;
     const [program, ...args] = this.command;
     const child = spawn(program, [...args, '-infile', fifo], { stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
+    let running = true;
     let missing = false;
+    let audio: Socket | null = null;
+    // The recognizer opens the pipe after loading its model; a non-blocking open succeeds from then on.
+    const connect = () => {
+      if (!running) return;
+      let fd: number;
+      try {
+        fd = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
+      } catch {
+        setTimeout(connect, 50).unref();
+        return;
+      }
+      audio = new Socket({ fd, readable: false });
+      // A crashed reader shows up as EPIPE here and as its exit below.
+      audio.on('error', () => {});
+      if (this.earlyBytes > 0) audio.write(Buffer.concat(this.early));
+      this.early = [];
+      this.earlyBytes = 0;
+      this.audio = audio;
+      if (this.closing) audio.end();
+    };
+    connect();
     child.stderr!.on('data', (data: Buffer) => {
       if (/No such file|not found|failed to run command/i.test(data.toString())) missing = true;
     });
@@ -103,7 +130,9 @@ class PocketSphinxProcess implements StreamingRecognizer {
         if (error.code === 'ENOENT') missing = true;
       });
       child.on('close', (code) => {
-        audio.destroy();
+        running = false;
+        (audio as Socket | null)?.destroy();
+        if (this.audio === audio) this.audio = null;
         rmSync(dir, { recursive: true, force: true });
         resolve();
         if (this.child === child) this.child = null;
@@ -120,7 +149,8 @@ class PocketSphinxProcess implements StreamingRecognizer {
   private fail(message: string): void {
     if (this.failed) return;
     this.failed = true;
-    this.audio = null;
+    this.early = [];
+    this.earlyBytes = 0;
     this.events.onFailure(message);
   }
 }
