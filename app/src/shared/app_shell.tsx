@@ -81,6 +81,10 @@ export function AppShell() {
             height: 64,
             '& .Mui-selected .MuiSvgIcon-root': { backgroundColor: alpha(palette.accent, 0.15) },
             '& .MuiSvgIcon-root': { borderRadius: 16, px: 2, py: 0.5, boxSizing: 'content-box' },
+            // Five destinations share a phone's width.
+            '& .MuiBottomNavigationAction-root': { minWidth: 0, flex: 1, px: 0.5 },
+            '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap', fontSize: 12 },
+            '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
           }}
         >
           {tabs.map((tab, i) => {

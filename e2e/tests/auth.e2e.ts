@@ -1,0 +1,120 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerSourceSurvey } from '../support/auth';
+import { desktop, launchBrowser, openPage, phone } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+
+const tabs = ['Home', 'Sessions', 'Practice', 'Library', 'Account'];
+
+async function latestLink(server: RunningServer, email: string): Promise<string> {
+  const mailbox = await fetch(`${server.origin}/api/dev/mailbox?email=${encodeURIComponent(email)}`);
+  const { messages } = (await mailbox.json()) as { messages: { link: string | null }[] };
+  const link = messages.at(-1)?.link;
+  if (!link) throw new Error(`no sign-in link for ${email}`);
+  return link;
+}
+
+async function requestLinkInApp(page: Page, email: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email address' }).fill(email);
+  await page.getByRole('button', { name: 'Email me a sign-in link' }).click();
+  await page.getByRole('heading', { name: 'Check your email' }).waitFor();
+}
+
+async function expectShell(page: Page): Promise<void> {
+  // The first-run survey may be open over the shell, which hides the shell from the accessibility tree.
+  const nav = page.getByRole('navigation', { name: 'Main', includeHidden: true });
+  await nav.waitFor();
+  expect(await nav.getByRole('button', { includeHidden: true }).allTextContents()).toEqual(tabs);
+}
+
+describe('sign-in by e-mail link', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ APP_DIR: process.env.APP_DIR ?? '' });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('a new user signs in by link, stays signed in across a reload and is sent away from /login', async () => {
+    const context = await browser.newContext({ viewport: phone });
+    const { page, assertClean } = await openPage(context);
+    await page.goto(`${server.origin}/`);
+    await page.getByText('Sign in or create your account').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await page.screenshot({ path: '/tmp/a1-login-phone.png' });
+
+    await page.getByRole('textbox', { name: 'Email address' }).fill('not-an-address');
+    await page.getByRole('button', { name: 'Email me a sign-in link' }).click();
+    await page.getByText('Enter a valid email address.').waitFor();
+
+    await requestLinkInApp(page, '  new.user@example.com ');
+    await page.getByText('We sent a sign-in link to new.user@example.com.').waitFor();
+    await page.screenshot({ path: '/tmp/a1-sent-phone.png' });
+
+    await page.goto(await latestLink(server, 'new.user@example.com'));
+    await expectShell(page);
+    // The token does not stay in the address bar.
+    expect(page.url()).toBe(`${server.origin}/`);
+    await answerSourceSurvey(page);
+    await page.getByText('Welcome 👋').waitFor();
+    await page.screenshot({ path: '/tmp/a1-home-phone.png' });
+
+    await page.reload();
+    await expectShell(page);
+    await page.getByText('Welcome 👋').waitFor();
+
+    await page.goto(`${server.origin}/login`);
+    await expectShell(page);
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await page.goto(`${server.origin}/no/such/page`);
+    await page.getByRole('button', { name: 'Go home' }).click();
+    await expectShell(page);
+    assertClean();
+    await context.close();
+  });
+
+  it('an invalid link shows its message on the sign-in screen', async () => {
+    const context = await browser.newContext({ viewport: phone });
+    const { page, assertClean } = await openPage(context);
+    await page.goto(`${server.origin}/auth?token=`);
+    await page.getByText('Sign-in link was invalid or expired. Please try again.').waitFor();
+    await page.getByText('Sign in or create your account').waitFor();
+    assertClean();
+    await context.close();
+  });
+
+  it('a link the server no longer accepts says so, and the user stays signed out', async () => {
+    const context = await browser.newContext({ viewport: phone });
+    const { page, assertClean } = await openPage(context);
+    await page.goto(`${server.origin}/auth?token=revoked-or-made-up`);
+    await page.getByText('Could not complete sign-in. Please try again.').waitFor();
+    await page.getByText('Sign in or create your account').waitFor();
+    // The refused token is the one request that fails, on purpose.
+    assertClean([/Failed to load resource: the server responded with a status of 401/]);
+    await context.close();
+  });
+
+  it('a link opened in a second tab also signs in the first, on a desktop', async () => {
+    const context = await browser.newContext({ viewport: desktop });
+    const first = await openPage(context);
+    await first.page.goto(`${server.origin}/login`);
+    await requestLinkInApp(first.page, 'two.tabs@example.com');
+    await first.page.screenshot({ path: '/tmp/a1-sent-desktop.png' });
+
+    const second = await openPage(context);
+    await second.page.goto(await latestLink(server, 'two.tabs@example.com'));
+    await expectShell(second.page);
+    await expectShell(first.page);
+    expect(first.page.url()).toBe(`${server.origin}/`);
+    await first.page.screenshot({ path: '/tmp/a1-home-desktop.png' });
+    first.assertClean();
+    second.assertClean();
+    await context.close();
+  });
+});
