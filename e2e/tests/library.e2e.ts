@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -132,5 +134,43 @@ describe('library', () => {
       .waitFor();
     assertClean();
     await context.close();
+  });
+
+  it('reports refused uploads and keeps a posting that failed to save for the next try', async () => {
+    const files = mkdtempSync(join(tmpdir(), 'zeltrino-library-'));
+    const context = await browser.newContext({ viewport: desktop });
+    try {
+      const { page, assertClean } = await openPage(context);
+      const library = await openLibrary(page, server, 'library-failures@example.com');
+      const upload = async (name: string, bytes: Buffer) => {
+        writeFileSync(join(files, name), bytes);
+        const chooser = page.waitForEvent('filechooser');
+        await library.getByRole('button', { name: 'Upload' }).click();
+        await (await chooser).setFiles(join(files, name));
+      };
+
+      await upload('notes.docx', Buffer.from('plain text, not a Word document'));
+      await page.getByText('Upload failed: Upload a PDF, DOC or DOCX file.').waitFor();
+      await upload(
+        'huge.pdf',
+        Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(10 * 1024 * 1024 + 1)]),
+      );
+      await page.getByText('Upload failed: The file is larger than 10 MB.').waitFor();
+      await library.getByText('No resumes yet.').waitFor();
+
+      const tooLong = `Staff Engineer at Initech\n${'x'.repeat(100_000)}`;
+      await library.getByRole('button', { name: 'Add' }).click();
+      await page.getByRole('textbox', { name: 'Job description text' }).fill(tooLong);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Failed: The job description is longer than 100,000 characters.').waitFor();
+      await library.getByRole('button', { name: 'Add' }).click();
+      expect(await page.getByRole('textbox', { name: 'Job description text' }).inputValue()).toBe(tooLong);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await library.getByText('No job descriptions yet.').waitFor();
+      assertClean([/Failed to load resource: the server responded with a status of (415|413|400)/]);
+    } finally {
+      await context.close();
+      rmSync(files, { recursive: true, force: true });
+    }
   });
 });
