@@ -88,6 +88,11 @@ describe('PocketSphinx process', () => {
     });
   }
 
+  it('knows at start-up whether the program is installed', () => {
+    expect(new PocketSphinx().installed()).toBe(true);
+    expect(new PocketSphinx(['stdbuf', '-oL', 'no-such-recognizer-program']).installed()).toBe(false);
+  });
+
   it('reports a missing program once', async () => {
     expect(await run(['no-such-recognizer-program'])).toEqual([
       "Speech recognition isn't available on this server (PocketSphinx is not installed).",

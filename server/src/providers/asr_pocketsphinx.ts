@@ -1,8 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { constants, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { RecognizerEvents, StreamingRecognizer } from './asr';
 
@@ -30,6 +30,19 @@ export class PocketSphinx {
     /** How long a closed recognizer may go on decoding what it was sent before it is killed. */
     private readonly options: { closeGraceMs: number } = { closeGraceMs: 1500 },
   ) {}
+
+  /** Whether the recognizer's program is on the PATH (checked once at start-up, for the log). */
+  installed(): boolean {
+    const program = this.command[0] === 'stdbuf' ? this.command[2] : this.command[0];
+    return (process.env.PATH ?? '').split(delimiter).some((dir) => {
+      try {
+        accessSync(join(dir, program), constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  }
 
   supports(language: string): boolean {
     return supportedLanguages.has(language);

@@ -16,6 +16,7 @@ import { defaultAnswerSettings } from '../live/answer_settings';
 import { registerLiveSocket } from '../live/live_socket';
 import { SuggestionModels } from '../live/suggestion_models';
 import { asrFromSettings } from '../providers/asr';
+import { PocketSphinx } from '../providers/asr_pocketsphinx';
 import { llmFromSettings } from '../providers/llm';
 import { parseId } from './ids';
 
@@ -36,7 +37,13 @@ function sessionName(value: unknown): string | null {
 
 export default async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const models = new SuggestionModels(llmFromSettings(ctx.settings), app.log);
-  await registerLiveSocket(app, ctx, { asr: asrFromSettings(ctx.settings), models });
+  const asr = asrFromSettings(ctx.settings);
+  if (asr instanceof PocketSphinx && !asr.installed()) {
+    app.log.warn(
+      'PocketSphinx is not installed: live sessions will tell their users that transcription is unavailable',
+    );
+  }
+  await registerLiveSocket(app, ctx, { asr, models });
 
   await app.register(async (scope) => {
     scope.addHook('preHandler', requireUser(ctx.db));
