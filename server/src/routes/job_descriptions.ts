@@ -12,6 +12,7 @@ import {
   type JobDescriptionRow,
 } from '../storage/library';
 import { parseId } from './ids';
+import { jsonObject } from './json_body';
 
 export const maxJobDescriptionLength = 100_000;
 
@@ -52,11 +53,7 @@ export default async function jobDescriptionRoutes(app: FastifyInstance, ctx: Ap
     });
 
     scope.post('/api/job-descriptions', async (request, reply) => {
-      const body = request.body;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        throw badRequest('Send a JSON object with "raw_text".');
-      }
-      const fields = body as Record<string, unknown>;
+      const fields = jsonObject(request.body);
       const rawText = typeof fields.raw_text === 'string' ? fields.raw_text.trim() : '';
       if (rawText === '') throw badRequest('Paste the text of the job description.');
       if (rawText.length > maxJobDescriptionLength) {
