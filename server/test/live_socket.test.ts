@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { startTestServer, type TestServer } from './helpers';
 import { getJson, LiveClient, sessionFixture, type ServerMessage } from './support/live_client';
 import { startChatPeer, type ChatPeer } from './support/chat_peer';
@@ -96,6 +97,28 @@ describe('live-session socket', () => {
     }
     await client.roundTrip();
     expect(client.messages.filter((m) => m.type === 'error')).toHaveLength(cases.length);
+    await client.close();
+  });
+
+  it('survives any message of a known type with arbitrary data, and keeps answering', async () => {
+    const { sessionId, token } = await sessionFixture(server, 'fuzz@example.com');
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    const types = [
+      'ping',
+      'stop',
+      'change_model',
+      'change_language',
+      'change_answer_settings',
+      'request_suggestion',
+    ];
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...types), fc.jsonValue(), async (type, data) => {
+        client.send({ type, data });
+        await client.roundTrip();
+      }),
+      { numRuns: 150 },
+    );
+    expect(client.socket.readyState).toBe(client.socket.OPEN);
     await client.close();
   });
 

@@ -10,10 +10,12 @@ export interface SuggestionModel {
 }
 
 const cacheMs = 60_000;
+// A failing endpoint is asked again sooner, but not on every request.
+const failureCacheMs = 15_000;
 
 /** The models a session can answer with: the embedded engine first, then the configured endpoint's. */
 export class SuggestionModels {
-  private cached: { at: number; models: SuggestionModel[] } | null = null;
+  private cached: { until: number; models: SuggestionModel[] } | null = null;
   private readonly local = new LocalAnswerEngine();
 
   constructor(
@@ -22,22 +24,22 @@ export class SuggestionModels {
   ) {}
 
   async list(): Promise<SuggestionModel[]> {
-    if (this.cached && Date.now() - this.cached.at < cacheMs) return this.cached.models;
+    if (this.cached && Date.now() < this.cached.until) return this.cached.models;
     const models: SuggestionModel[] = [{ ...localModel }];
     if (this.llm) {
       try {
         for (const id of await this.llm.listModels())
           if (id !== localModel.id) models.push({ id, label: id });
       } catch (error) {
-        // Not cached, so the endpoint is asked again next time.
         this.log.warn(
           { detail: isLlmError(error) ? error.detail : String(error) },
           'listing LLM models failed',
         );
+        this.cached = { until: Date.now() + failureCacheMs, models };
         return models;
       }
     }
-    this.cached = { at: Date.now(), models };
+    this.cached = { until: Date.now() + cacheMs, models };
     return models;
   }
 

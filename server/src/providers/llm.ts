@@ -64,7 +64,14 @@ export class ChatLlm {
 
   async listModels(signal?: AbortSignal): Promise<string[]> {
     if (this.models.length > 0) return [...this.models];
-    const response = await this.send('GET', '/models', undefined, signal);
+    // A model list is asked for while the user waits (creating a session): fail fast.
+    const listTimeout = AbortSignal.timeout(Math.min(this.timeoutMs, 10_000));
+    const response = await this.send(
+      'GET',
+      '/models',
+      undefined,
+      signal ? AbortSignal.any([signal, listTimeout]) : listTimeout,
+    );
     const body = (await readJson(response)) as { data?: unknown };
     if (!Array.isArray(body?.data)) {
       throw new LlmError('The AI model service sent an unexpected model list.', 'models: no data array');
