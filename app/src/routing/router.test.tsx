@@ -7,7 +7,12 @@ import { ApiService } from '../core/services/api_service';
 import { ServicesProvider } from '../core/services/registry';
 import { createFakePlatform } from '../platform';
 import { MemoryPreferences } from '../platform/preferences';
-import { redirectFor } from './router';
+import { ThemeProvider } from '@mui/material/styles';
+import { RouterProvider } from 'react-router';
+import { buildAppTheme } from '../core/theme';
+import { SnackBarProvider } from '../shared/snack_bar';
+import { NavigatorContext } from './navigation';
+import { buildRouter, redirectFor } from './router';
 
 describe('redirectFor', () => {
   it.each([
@@ -87,5 +92,43 @@ describe('ZeltrinoApp routing', () => {
     await startApp('/no/such/page', true);
     await userEvent.click(await screen.findByRole('button', { name: 'Go home' }));
     await waitFor(() => expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument());
+  });
+});
+
+describe('pushed routes', () => {
+  it('keep the shell mounted, hidden and inert underneath, with its selected tab', async () => {
+    const { authStore, http, view } = await startApp('/', true);
+    view.unmount();
+    const appRouter = buildRouter(authStore, { initialEntries: ['/'] });
+    render(
+      <ThemeProvider theme={buildAppTheme()}>
+        <ServicesProvider
+          services={{
+            apiClient: http.client,
+            api: new ApiService(http.client),
+            authStore,
+            platform: createFakePlatform(),
+          }}
+        >
+          <SnackBarProvider>
+            <NavigatorContext.Provider value={appRouter.navigator}>
+              <RouterProvider router={appRouter.router} />
+            </NavigatorContext.Provider>
+          </SnackBarProvider>
+        </ServicesProvider>
+      </ThemeProvider>,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Account' }));
+    const accountPanel = screen.getByRole('tabpanel', { name: 'Account' });
+
+    act(() => appRouter.navigator.push('/sessions/new'));
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull());
+    const nav = screen.getByRole('navigation', { name: 'Main', hidden: true });
+    expect(nav.closest('[inert]')).not.toBeNull();
+
+    act(() => appRouter.navigator.pop());
+    await waitFor(() => expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument());
+    expect(screen.getByRole('tabpanel', { name: 'Account' })).toBe(accountPanel);
+    expect(screen.getByRole('button', { name: 'Account' })).toHaveClass('Mui-selected');
   });
 });
