@@ -123,8 +123,8 @@ describe('pushed routes', () => {
 
     act(() => appRouter.navigator.push('/sessions/new'));
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull());
-    const nav = screen.getByRole('navigation', { name: 'Main', hidden: true });
-    expect(nav.closest('[inert]')).not.toBeNull();
+    const nav = document.querySelector('nav[aria-label="Main"]');
+    expect(nav?.closest('[inert]')).not.toBeNull();
 
     act(() => appRouter.navigator.pop());
     await waitFor(() => expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument());
