@@ -193,6 +193,19 @@ describe('live-session socket', () => {
     await client.close();
   });
 
+  it('answers with an error, not a crash, when the account is deleted while the socket is open', async () => {
+    const { sessionId, token, userId } = await sessionFixture(server, 'deleted@example.com');
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    await client.roundTrip();
+    server.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    client.send({ type: 'request_suggestion', data: { text: 'Why do you want this job?' } });
+    expect((await client.waitForType('error')).data?.message).toBe(
+      'Something went wrong on our side. Please try again.',
+    );
+    await client.roundTrip();
+    await client.close();
+  });
+
   it('keeps sockets apart: answers go only to the socket that asked', async () => {
     const a = await sessionFixture(server, 'apart-a@example.com');
     const b = await sessionFixture(server, 'apart-b@example.com');

@@ -55,7 +55,16 @@ export class SuggestionStreamer {
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      while (this.waiting.length > 0 && !this.abort.signal.aborted) await this.answer(this.waiting.shift()!);
+      while (this.waiting.length > 0 && !this.abort.signal.aborted) {
+        const question = this.waiting.shift()!;
+        try {
+          await this.answer(question);
+        } catch (error) {
+          // Storage failed, e.g. the account was deleted while the socket was open.
+          this.deps.log.error({ err: error }, 'suggestion not stored');
+          this.deps.send('error', { message: 'Something went wrong on our side. Please try again.' });
+        }
+      }
     } finally {
       this.running = false;
     }

@@ -74,7 +74,8 @@ class PocketSphinxProcess implements StreamingRecognizer {
   }
 
   write(pcm: Buffer): boolean {
-    if (this.failed || this.closing) return !this.failed;
+    // After a reported failure audio is dropped without further reports.
+    if (this.failed || this.closing) return true;
     const backlog = this.audio ? this.audio.writableLength : this.earlyBytes;
     if (backlog > maxBacklogBytes) return false;
     if (this.audio) {
