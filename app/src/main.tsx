@@ -24,4 +24,8 @@ async function start(): Promise<void> {
   );
 }
 
-void start();
+start().catch(() => {
+  // Nothing of the app could be shown: say so on the launch screen rather than leave it hanging.
+  const launch = document.querySelector('#root .launch');
+  if (launch) launch.textContent = 'Zeltrino could not start. Reload the page to try again.';
+});

@@ -79,6 +79,20 @@ describe('sign-in by e-mail link', () => {
     await context.close();
   });
 
+  it('"Continue with Google" opens the server\'s Google page for the web client in a new tab', async () => {
+    const context = await browser.newContext({ viewport: phone });
+    const { page, assertClean } = await openPage(context);
+    await page.goto(`${server.origin}/login`);
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const google = await popup;
+    await google.waitForURL(/\/api\/auth\/google\?client=web$/);
+    await page.getByText('Sign in or create your account').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    assertClean();
+    await context.close();
+  });
+
   it('an invalid link shows its message on the sign-in screen', async () => {
     const context = await browser.newContext({ viewport: phone });
     const { page, assertClean } = await openPage(context);

@@ -5,20 +5,24 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
-/** The browser's store: `localStorage`, shared by every tab of the app's origin. */
+/**
+ * The browser's store: `localStorage`, shared by every tab of the app's origin. It is looked up on each
+ * call, because reading `window.localStorage` itself throws where the browser forbids storage; each call
+ * then fails on its own and its caller decides what that means.
+ */
 export class LocalStoragePreferences implements Preferences {
-  constructor(private readonly storage: Storage = window.localStorage) {}
+  constructor(private readonly storage: () => Storage = () => window.localStorage) {}
 
   async getString(key: string): Promise<string | null> {
-    return this.storage.getItem(key);
+    return this.storage().getItem(key);
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.storage.setItem(key, value);
+    this.storage().setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this.storage.removeItem(key);
+    this.storage().removeItem(key);
   }
 }
 
