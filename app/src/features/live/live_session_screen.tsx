@@ -6,8 +6,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import { memo, useCallback, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../core/change_notifier';
+import type { TranscriptEntry } from '../../core/models/session';
 import { useApi, useApiClient, usePlatform } from '../../core/services/registry';
 import { palette } from '../../core/theme';
 import { useNavigator, useRouteExtra } from '../../routing/navigation';
@@ -85,14 +86,27 @@ export function LiveSessionView({
     () => new Promise<AudioSource | null>((resolve) => setSourcePick(() => resolve)),
     [],
   );
-  const onAnswer = useCallback(
-    (entry: Parameters<LiveSessionController['requestSuggestion']>[0]) => {
-      state.controller.requestSuggestion(entry);
-    },
-    [state],
+  // Stable callbacks, so a streamed token redraws neither the bar, the selectors nor the sheets.
+  const actions = useMemo(
+    () => ({
+      onAnswer: (entry: TranscriptEntry) => state.controller.requestSuggestion(entry),
+      onLanguage: (code: string) => state.controller.changeLanguage(code),
+      onModel: (id: string) => state.controller.changeModel(id),
+      onStart: () => void state.onStartPressed(pickSource),
+      onPause: () => void state.controller.stopCapture(),
+      onSettings: () => setSettingsOpen(true),
+      onSettingsClosed: () => setSettingsOpen(false),
+      onExit: () => void state.exit(),
+    }),
+    [state, pickSource],
   );
-  const onLanguage = useCallback((code: string) => state.controller.changeLanguage(code), [state]);
-  const onModel = useCallback((id: string) => state.controller.changeModel(id), [state]);
+  const onSourceChosen = useCallback(
+    (source: AudioSource | null) => {
+      sourcePick?.(source);
+      setSourcePick(null);
+    },
+    [sourcePick],
+  );
 
   return (
     <Box
@@ -107,40 +121,30 @@ export function LiveSessionView({
     >
       <TopBar
         status={controller.status}
-        onStart={() => void state.onStartPressed(pickSource)}
-        onPause={() => void controller.stopCapture()}
-        onSettings={() => setSettingsOpen(true)}
-        onExit={() => void state.exit()}
+        onStart={actions.onStart}
+        onPause={actions.onPause}
+        onSettings={actions.onSettings}
+        onExit={actions.onExit}
       />
       <LiveSelectors
         language={controller.language}
         suggestionModel={controller.suggestionModel}
         models={state.models}
-        onLanguage={onLanguage}
-        onModel={onModel}
+        onLanguage={actions.onLanguage}
+        onModel={actions.onModel}
       />
       {controller.message !== null && <Banner message={controller.message} />}
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 4, minHeight: 0 }}>
-          <TranscriptPanel transcript={controller.transcript} onAnswer={onAnswer} />
+          <TranscriptPanel transcript={controller.transcript} onAnswer={actions.onAnswer} />
         </Box>
         <Divider />
         <Box sx={{ flex: 6, minHeight: 0 }}>
           <SuggestionsPanel suggestions={controller.suggestions} />
         </Box>
       </Box>
-      <AudioSourceSheet
-        open={sourcePick !== null}
-        onClose={(source) => {
-          sourcePick?.(source);
-          setSourcePick(null);
-        }}
-      />
-      <AnswerSettingsSheet
-        open={settingsOpen}
-        controller={controller}
-        onClose={() => setSettingsOpen(false)}
-      />
+      <AudioSourceSheet open={sourcePick !== null} onClose={onSourceChosen} />
+      <AnswerSettingsSheet open={settingsOpen} controller={controller} onClose={actions.onSettingsClosed} />
     </Box>
   );
 }

@@ -3,7 +3,7 @@ import Chip from '@mui/material/Chip';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { palette } from '../../../core/theme';
 import {
   answerFormatOptions,
@@ -36,7 +36,7 @@ const groups: { label: string; hint?: string; field: Field; options: readonly An
 ];
 
 /** Every chip takes effect at once; there is nothing to confirm. */
-export function AnswerSettingsSheet({
+export const AnswerSettingsSheet = memo(function AnswerSettingsSheet({
   open,
   controller,
   onClose,
@@ -55,7 +55,7 @@ export function AnswerSettingsSheet({
       {open && <SheetBody controller={controller} />}
     </Drawer>
   );
-}
+});
 
 function SheetBody({ controller }: { controller: LiveSessionController }) {
   // A working copy taken when the sheet opens; it does not follow the controller afterwards.

@@ -9,6 +9,7 @@ import CastOutlined from '@mui/icons-material/CastOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { memo } from 'react';
 import { palette } from '../../../core/theme';
 import type { AudioSource } from '../audio/audio_capture';
 
@@ -28,7 +29,7 @@ const sources: { source: AudioSource; icon: SvgIconComponent; title: string; des
 ];
 
 /** Asks how the interviewer is heard; `onClose` gets the choice, or null when dismissed. */
-export function AudioSourceSheet({
+export const AudioSourceSheet = memo(function AudioSourceSheet({
   open,
   onClose,
 }: {
@@ -63,7 +64,7 @@ export function AudioSourceSheet({
       </List>
     </Drawer>
   );
-}
+});
 
 export const sheetPaperSx = {
   backgroundColor: palette.surface,
