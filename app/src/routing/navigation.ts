@@ -57,8 +57,7 @@ export class Navigator {
       return;
     }
     const unsubscribe = this.router.subscribe((routerState) => {
-      if (routerState.navigation.state !== 'idle' || entryState(routerState.location.state).depth !== 0)
-        return;
+      if (routerState.navigation.state !== 'idle' || routerState.historyAction !== 'POP') return;
       unsubscribe();
       void this.router.navigate(path, { replace: true, state });
     });
