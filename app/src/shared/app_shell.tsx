@@ -60,7 +60,10 @@ export function AppShell() {
                 visibility: selected ? 'visible' : 'hidden',
               }}
             >
-              <tab.screen />
+              {/* On a wide screen the tabs keep a phone-like column in the middle. */}
+              <Box sx={{ maxWidth: 760, minHeight: '100%', mx: 'auto' }}>
+                <tab.screen />
+              </Box>
             </Box>
           );
         })}
