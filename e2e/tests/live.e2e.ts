@@ -69,6 +69,87 @@ function recordStatuses(page: Page) {
   }, liveLabels);
 }
 
+/** What the page sends on the live socket: text frames as they are, audio frames by size. */
+function watchSocket(page: Page) {
+  const audioFrames: number[] = [];
+  const textFrames: string[] = [];
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('/ws/live-session')) return;
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload === 'string') textFrames.push(payload);
+      else audioFrames.push(payload.length);
+    });
+  });
+  return { audioFrames, textFrames };
+}
+
+/** Keeps every media track and audio context the page opens, to check that all are released. */
+function recordMedia(page: Page) {
+  return page.addInitScript(() => {
+    const media = { tracks: [] as MediaStreamTrack[], contexts: [] as AudioContext[] };
+    (window as unknown as { media: typeof media }).media = media;
+    for (const method of ['getUserMedia', 'getDisplayMedia'] as const) {
+      const original = MediaDevices.prototype[method] as (c?: unknown) => Promise<MediaStream>;
+      MediaDevices.prototype[method] = async function (this: MediaDevices, constraints?: unknown) {
+        const stream = await original.call(this, constraints);
+        media.tracks.push(...stream.getTracks());
+        return stream;
+      } as never;
+    }
+    const Original = window.AudioContext;
+    window.AudioContext = class extends Original {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        media.contexts.push(this);
+      }
+    };
+  });
+}
+
+function mediaState(page: Page) {
+  return page.evaluate(() => {
+    const { tracks, contexts } = (
+      window as unknown as { media: { tracks: MediaStreamTrack[]; contexts: AudioContext[] } }
+    ).media;
+    return {
+      tracks: tracks.map((track) => `${track.kind}:${track.readyState}`).sort(),
+      contexts: contexts.map((context) => `${context.sampleRate}:${context.state}`),
+    };
+  });
+}
+
+/** A signed-in user with a library and one session, opened from the Sessions tab. */
+async function openSession(page: Page, server: RunningServer, email: string): Promise<void> {
+  await signIn(page, server, email);
+  await answerSourceSurvey(page);
+  const token = await tokenOf(page);
+  await libraryFor(server, token);
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const [resumes, jobs] = await Promise.all(
+    ['resumes', 'job-descriptions'].map(async (path) =>
+      (await fetch(`${server.origin}/api/${path}`, { headers })).json(),
+    ),
+  );
+  const created = await fetch(`${server.origin}/api/sessions`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      resume_id: resumes.resumes[0].id,
+      job_description_id: jobs.job_descriptions[0].id,
+      name: 'Call audio',
+      language: 'en',
+    }),
+  });
+  expect(created.status).toBe(201);
+  await page.reload();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
+  await page
+    .getByRole('tabpanel', { name: 'Sessions' })
+    .getByRole('button', { name: /Call audio/ })
+    .click();
+  await page.getByRole('status').getByText('Ready').waitFor();
+}
+
 describe('live session in the browser', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -79,7 +160,13 @@ describe('live session in the browser', () => {
     const wav = speechWav(dir);
     server = await startServer({ APP_DIR: process.env.APP_DIR ?? '' });
     browser = await launchBrowser({
-      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+      args: [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${wav}`,
+        '--auto-accept-this-tab-capture',
+      ],
+      // tab capture carries sound only when the browser is not muted
+      ignoreDefaultArgs: ['--mute-audio'],
     });
   });
   afterAll(async () => {
@@ -91,16 +178,9 @@ describe('live session in the browser', () => {
   it('creates a session, streams the microphone, shows the line and its answer, pauses and exits', async () => {
     const context = await browser.newContext({ viewport: phone, permissions: ['microphone'] });
     const { page, assertClean } = await openPage(context);
-    const audioFrames: number[] = [];
-    const textFrames: string[] = [];
-    page.on('websocket', (socket) => {
-      if (!socket.url().includes('/ws/live-session')) return;
-      socket.on('framesent', ({ payload }) => {
-        if (typeof payload === 'string') textFrames.push(payload);
-        else audioFrames.push(payload.length);
-      });
-    });
+    const { audioFrames, textFrames } = watchSocket(page);
     await recordStatuses(page);
+    await recordMedia(page);
     await signIn(page, server, 'live-e2e@example.com');
     await answerSourceSurvey(page);
     await libraryFor(server, await tokenOf(page));
@@ -149,6 +229,10 @@ describe('live session in the browser', () => {
     await page.getByRole('button', { name: 'Pause' }).click();
     await status.getByText('Ready').waitFor();
     expect(await page.getByRole('button', { name: 'Start' }).isEnabled()).toBe(true);
+    // the capture's track and its 16 kHz context are released
+    await expect
+      .poll(() => mediaState(page))
+      .toEqual({ tracks: ['audio:ended'], contexts: ['16000:closed'] });
 
     await page.getByRole('button', { name: 'Exit' }).click();
     await status.waitFor({ state: 'detached' });
@@ -158,4 +242,55 @@ describe('live session in the browser', () => {
     assertClean();
     await context.close();
   }, 120_000);
+});
+
+describe('call audio and refusals in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ APP_DIR: process.env.APP_DIR ?? '' });
+    browser = await launchBrowser({
+      args: ['--use-fake-device-for-media-stream', '--auto-accept-this-tab-capture'],
+      ignoreDefaultArgs: ['--mute-audio'],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it("captures the tab's sound as call audio and releases it on Pause", async () => {
+    const context = await browser.newContext({ viewport: desktop });
+    const { page, assertClean } = await openPage(context);
+    const { audioFrames } = watchSocket(page);
+    await recordMedia(page);
+    await openSession(page, server, 'call-audio@example.com');
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: /Capture call audio/ }).click();
+    await page.getByRole('status').getByText('Live').waitFor();
+    await expect.poll(() => audioFrames.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(Math.min(...audioFrames)).toBeGreaterThanOrEqual(32000);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('status').getByText('Ready').waitFor();
+    await expect
+      .poll(() => mediaState(page))
+      .toEqual({ tracks: ['audio:ended', 'video:ended'], contexts: ['16000:closed'] });
+    assertClean();
+    await context.close();
+  }, 60_000);
+
+  it('a refused microphone shows the message in a snack bar and the banner; the status stays Ready', async () => {
+    const context = await browser.newContext({ viewport: phone });
+    const { page, assertClean } = await openPage(context);
+    const { audioFrames } = watchSocket(page);
+    await openSession(page, server, 'refused-mic@example.com');
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: /Device microphone/ }).click();
+    await expect.poll(() => page.getByText('Microphone permission denied.').count()).toBe(2);
+    expect(await page.getByRole('status').textContent()).toBe('Ready');
+    expect(audioFrames).toEqual([]);
+    assertClean();
+    await context.close();
+  }, 60_000);
 });
