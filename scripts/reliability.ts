@@ -9,6 +9,20 @@ const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const figuresFile = join(mkdtempSync(join(tmpdir(), 'zeltrino-reliability-')), 'figures.jsonl');
 const reporter = join(root, 'scripts/reliability_reporter.ts');
 
+// The browser suites run against a build of the app of their own, never the one in app/dist.
+const appDir = process.env.APP_DIR ?? join(mkdtempSync(join(tmpdir(), 'zeltrino-app-')), 'dist');
+if (!process.env.APP_DIR) {
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) process.exit(1);
+}
+
 const suites = [
   { workspace: 'server', files: ['test/reliability'] },
   { workspace: 'app', files: ['.property.test.'] },
@@ -23,7 +37,7 @@ for (const suite of suites) {
     {
       cwd: join(root, suite.workspace),
       stdio: 'inherit',
-      env: { ...process.env, ZELTRINO_RELIABILITY_FIGURES: figuresFile },
+      env: { ...process.env, APP_DIR: appDir, ZELTRINO_RELIABILITY_FIGURES: figuresFile },
     },
   );
   if (run.status !== 0) failed = true;
