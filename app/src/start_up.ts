@@ -1,0 +1,23 @@
+import { ApiClient } from './core/api_client';
+import { AuthStore } from './core/auth_store';
+import { AppConfig, fetchRemoteConfig, type RemoteConfigLoader } from './core/config';
+import { ApiService } from './core/services/api_service';
+import type { Services } from './core/services/registry';
+import type { Platform } from './platform';
+
+/**
+ * Start-up, each step finished before the next: the base URL, the client over it, the facade, the
+ * store with its restored sign-in. The first screen is shown only after this.
+ */
+export async function startUp(
+  platform: Platform,
+  load: RemoteConfigLoader = fetchRemoteConfig,
+): Promise<Services> {
+  AppConfig.clientName = platform.name;
+  await AppConfig.resolveBaseUrl(platform.preferences, load);
+  const apiClient = await ApiClient.create();
+  const api = new ApiService(apiClient);
+  const authStore = new AuthStore(api, apiClient, platform.preferences);
+  await authStore.bootstrap();
+  return { apiClient, api, authStore, platform };
+}
