@@ -1,0 +1,239 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { answerSourceSurvey, signIn } from '../support/auth';
+import { desktop, launchBrowser, openPage, phone } from '../support/browser';
+import { installScriptedRecognizer, listenStarts, sayToPage } from '../support/scripted_recognizer';
+import { startServer, type RunningServer } from '../support/server';
+
+/** Counts the clips the app's audio players finish, so a test can tell server audio really played. */
+function countFinishedClips(): void {
+  const scope = window as unknown as { clipsEnded: number };
+  scope.clipsEnded = 0;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!this.dataset.counted) {
+      this.dataset.counted = 'yes';
+      this.addEventListener('ended', () => scope.clipsEnded++);
+    }
+    return play.call(this);
+  };
+}
+
+const clipsEnded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { clipsEnded: number }).clipsEnded);
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `/tmp/ma-shots/${name}.png`, fullPage: true });
+
+async function openPractice(page: Page, server: RunningServer, email: string) {
+  await signIn(page, server, email);
+  await answerSourceSurvey(page);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Practice' }).click();
+  return page.getByRole('tabpanel', { name: 'Practice' });
+}
+
+/** Practice tab → "New" → role, level, persona → "Start interview": resolves in the room before joining. */
+async function setUpInterview(page: Page, practice: ReturnType<Page['getByRole']>, shots?: string) {
+  await practice.getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByRole('button', { name: 'Data Engineer' }).click();
+  if (shots) await shot(page, `${shots}-setup-role`);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Senior', exact: true }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Sophia Martin', exact: true }).click();
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Sophia Martin', exact: true }).getAttribute('aria-pressed'))
+    .toBe('true');
+  if (shots) await shot(page, `${shots}-setup-persona`);
+  await page.getByRole('button', { name: 'Start interview' }).click();
+  await page.getByRole('button', { name: 'Join interview' }).waitFor();
+  expect(new URL(page.url()).pathname).toBe('/mock/room');
+  if (shots) await shot(page, `${shots}-room-prejoin`);
+}
+
+const pill = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+/** Waits until the interviewer has spoken and the candidate may answer. */
+async function yourTurn(page: Page) {
+  await pill(page, '● Your turn').waitFor({ timeout: 60_000 });
+}
+
+describe('mock interview', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ APP_DIR: process.env.APP_DIR ?? '' });
+    browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function context(
+    viewport: { width: number; height: number },
+    scripted: boolean,
+  ): Promise<BrowserContext> {
+    const created = await browser.newContext({ viewport });
+    await created.addInitScript(countFinishedClips);
+    if (scripted) await created.addInitScript(installScriptedRecognizer, 300);
+    return created;
+  }
+
+  it('runs a typed interview to its scored report on a phone', { timeout: 240_000 }, async () => {
+    const { page, assertClean, errors } = await openPage(await context(phone, false));
+    onTestFailed(async () => {
+      await shot(page, 'failure-typed');
+      console.log(errors);
+    });
+    const practice = await openPractice(page, server, 'mock-typed@example.com');
+    await practice.getByText('No mock interviews yet').waitFor();
+    await shot(page, 'phone-list-empty');
+    await setUpInterview(page, practice, 'phone');
+
+    const speech = page.waitForResponse((response) => response.url().endsWith('/speech'));
+    await page.getByRole('button', { name: 'Join interview' }).click();
+    // Here the browser cannot recognise speech: the room says so and offers typing.
+    await page.getByText('Voice input unavailable — you can type your answers.').waitFor();
+    const audio = await speech;
+    expect(audio.status()).toBe(200);
+    expect(audio.headers()['content-type']).toMatch(/^audio\//);
+    await pill(page, '🗣  Speaking…').waitFor();
+    await shot(page, 'phone-room-speaking');
+    await yourTurn(page);
+    expect(await clipsEnded(page)).toBeGreaterThanOrEqual(1);
+    expect(await page.getByRole('button', { name: 'Mute / unmute' }).isDisabled()).toBe(true);
+
+    const answers = [
+      'I build batch and streaming pipelines with Spark and Kafka for our analytics team.',
+      'I once cut a nightly job from four hours to forty minutes by partitioning the data by day.',
+      'I test pipelines with small fixture data sets and check row counts after every load.',
+    ];
+    const field = page.getByRole('textbox', { name: 'Your answer' });
+    for (const answer of answers) {
+      const sent = page.waitForResponse((response) => response.url().endsWith('/answer'));
+      await field.fill(answer);
+      await page.getByRole('button', { name: 'Send' }).click();
+      const response = await sent;
+      expect(response.request().postDataJSON()).toEqual({ answer });
+      expect(response.status()).toBe(200);
+      await yourTurn(page);
+      expect(await field.inputValue()).toBe('');
+    }
+    await shot(page, 'phone-room-typing');
+
+    // The local evaluator is quick; the report's first look is held at "evaluating" so that the waiting
+    // view and the 2.5 s poll that follows run against the real server.
+    const interviewPath = /\/api\/mock-interviews\/\d+$/;
+    const fetches: string[] = [];
+    page.on('response', async (response) => {
+      if (interviewPath.test(response.url()) && response.request().method() === 'GET') {
+        fetches.push(((await response.json()) as { interview: { status: string } }).interview.status);
+      }
+    });
+    await page.route(
+      interviewPath,
+      async (route) => {
+        const real = await route.fetch();
+        const body = (await real.json()) as { interview: Record<string, unknown> };
+        await route.fulfill({
+          response: real,
+          json: { interview: { ...body.interview, status: 'evaluating' } },
+        });
+      },
+      { times: 1 },
+    );
+    await page.getByRole('button', { name: 'End interview' }).click();
+    await page.getByRole('dialog', { name: 'End interview?' }).getByRole('button', { name: 'End' }).click();
+    await page.getByText('Preparing your feedback report…').waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/mock/report');
+    await shot(page, 'phone-report-waiting');
+    await page.getByRole('heading', { name: 'Data Engineer' }).waitFor({ timeout: 90_000 });
+    expect(fetches.at(-1)).toBe('completed');
+    await page.getByText(/^Senior mock interview · \d+ questions$/).waitFor();
+    const score = await page.getByLabel('Overall score').getAttribute('aria-valuenow');
+    expect(Number(score)).toBeGreaterThan(0);
+    await page.getByRole('region', { name: 'Question by question' }).waitFor();
+    await page.getByRole('button', { name: 'Full transcript' }).click();
+    await page.getByText(answers[0]).waitFor();
+    await shot(page, 'phone-report');
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    const card = practice.getByRole('listitem').filter({ hasText: 'Data Engineer' });
+    await card.getByText('score', { exact: true }).waitFor();
+    await shot(page, 'phone-list-scored');
+    assertClean();
+  });
+
+  it(
+    'hears spoken answers: partial words, sending after silence, skip, repeat and mute',
+    { timeout: 240_000 },
+    async () => {
+      const { page, assertClean, errors } = await openPage(await context(desktop, true));
+      onTestFailed(async () => {
+        await shot(page, 'failure-voice');
+        console.log(errors);
+      });
+      const practice = await openPractice(page, server, 'mock-voice@example.com');
+      await setUpInterview(page, practice, 'desktop');
+      await page.getByRole('button', { name: 'Join interview' }).click();
+      await yourTurn(page);
+      expect(await page.getByText('Voice input unavailable — you can type your answers.').count()).toBe(0);
+      await shot(page, 'desktop-room-listening');
+
+      // Partial words show in the caption as they are heard; four seconds of silence send the answer.
+      const answered = page.waitForRequest((request) => request.url().endsWith('/answer'));
+      const spoken = sayToPage(page, 'I design data pipelines on Spark');
+      await page.getByText('You: I design data', { exact: true }).waitFor();
+      await spoken;
+      const silenceStarted = Date.now();
+      const request = await answered;
+      expect(Date.now() - silenceStarted).toBeGreaterThan(3000);
+      expect(request.postDataJSON()).toEqual({ answer: 'I design data pipelines on Spark' });
+      await pill(page, '… Thinking').or(pill(page, '🗣  Speaking…')).first().waitFor();
+      await yourTurn(page);
+      expect(await page.getByRole('button', { name: 'Skip' }).isEnabled()).toBe(true);
+
+      // "Skip" sends the skip sentence.
+      const skipped = page.waitForRequest((request) => request.url().endsWith('/answer'));
+      await page.getByRole('button', { name: 'Skip' }).click();
+      expect((await skipped).postDataJSON()).toEqual({ answer: "I'd like to skip this question, please." });
+      await yourTurn(page);
+
+      // "↻" speaks the last line again, from the cache, then listens again.
+      const caption = await page.getByLabel('Interviewer caption').textContent();
+      let speechRequests = 0;
+      page.on('request', (request) => {
+        if (request.url().endsWith('/speech')) speechRequests++;
+      });
+      const clipsBefore = await clipsEnded(page);
+      await page.getByRole('button', { name: '↻' }).click();
+      await pill(page, '🗣  Speaking…').waitFor();
+      await yourTurn(page);
+      expect(await clipsEnded(page)).toBe(clipsBefore + 1);
+      expect(speechRequests).toBe(0);
+      expect(await page.getByLabel('Interviewer caption').textContent()).toBe(caption);
+
+      // Muted, nothing is heard; unmuted, the answer goes through again.
+      await page.getByRole('button', { name: 'Mute / unmute' }).click();
+      const startsWhileMuted = await listenStarts(page);
+      await sayToPage(page, 'nobody hears this');
+      expect(await page.getByText('You: nobody hears this').count()).toBe(0);
+      expect(await listenStarts(page)).toBe(startsWhileMuted);
+      await shot(page, 'desktop-room-muted');
+      await page.getByRole('button', { name: 'Mute / unmute' }).click();
+      await expect.poll(() => listenStarts(page)).toBeGreaterThan(startsWhileMuted);
+      const third = page.waitForRequest((request) => request.url().endsWith('/answer'));
+      await sayToPage(page, 'I validate every load with row counts');
+      expect((await third).postDataJSON()).toEqual({ answer: 'I validate every load with row counts' });
+      await yourTurn(page);
+
+      await page.getByRole('button', { name: 'End interview' }).click();
+      await page.getByRole('dialog', { name: 'End interview?' }).getByRole('button', { name: 'End' }).click();
+      await page.getByRole('heading', { name: 'Data Engineer' }).waitFor({ timeout: 90_000 });
+      await shot(page, 'desktop-report');
+      assertClean();
+    },
+  );
+});
