@@ -5,6 +5,7 @@ import { AppUser } from '../../core/models/user';
 import type { ApiService } from '../../core/services/api_service';
 import { renderWithServices } from '../../shared/testing';
 import { DashboardScreen, greeting } from './dashboard_screen';
+import { surveyDialogFlag } from './source_survey_state';
 
 describe('greeting', () => {
   it.each([
@@ -57,5 +58,13 @@ describe('DashboardScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(sent).toEqual([['other', 'A podcast']]);
     expect(authStore.user?.needsSourceSurvey).toBe(false);
+  });
+
+  it('a survey that goes away with the Home tab frees the flag for the next one', async () => {
+    const { unmount } = renderDashboard({ id: 1, needs_source_survey: true });
+    await screen.findByRole('dialog', { name: 'How did you hear about us?' });
+    expect(surveyDialogFlag.showing).toBe(true);
+    unmount();
+    await waitFor(() => expect(surveyDialogFlag.showing).toBe(false));
   });
 });
