@@ -1,10 +1,14 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenOf } from '../support/auth';
 import { launchBrowser, openPage, phone } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
+
+/** Screenshots of the screens, for people to look at; not compared. */
+const shot = (name: string) => join(tmpdir(), `zeltrino-${name}.png`);
 
 async function signInThroughTheApp(page: Page, server: RunningServer, email: string): Promise<void> {
   await page.goto(`${server.origin}/login`);
@@ -53,7 +57,7 @@ describe('first-run survey, feedback and account deletion', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(8, 8);
     await survey.getByRole('radio', { name: 'Google search' }).waitFor();
-    await page.screenshot({ path: '/tmp/a1-survey-phone.png' });
+    await page.screenshot({ path: shot('survey-phone') });
 
     const continueButton = survey.getByRole('button', { name: 'Continue' });
     await survey.getByRole('radio', { name: 'Other' }).click();
@@ -79,12 +83,12 @@ describe('first-run survey, feedback and account deletion', () => {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Account' }).click();
     const account = page.getByRole('tabpanel', { name: 'Account' });
     await account.getByText('survey.user@example.com').first().waitFor();
-    await page.screenshot({ path: '/tmp/a1-account-phone.png' });
+    await page.screenshot({ path: shot('account-phone') });
     await account.getByRole('button', { name: /Send feedback/ }).click();
     const feedback = page.getByRole('dialog', { name: 'Send feedback' });
     await feedback.getByRole('button', { name: 'Bug report' }).click();
     await feedback.getByRole('textbox', { name: 'Message' }).fill('  The timer skips a second.  ');
-    await page.screenshot({ path: '/tmp/a1-feedback-phone.png' });
+    await page.screenshot({ path: shot('feedback-phone') });
     await feedback.getByRole('button', { name: 'Send' }).click();
     await page.getByText('Thanks! Your feedback was sent.').waitFor();
     await feedback.waitFor({ state: 'detached' });
@@ -99,7 +103,7 @@ describe('first-run survey, feedback and account deletion', () => {
     await confirm.getByRole('textbox', { name: 'Confirmation' }).fill('delete');
     expect(await deleteButton.isDisabled()).toBe(true);
     await confirm.getByRole('textbox', { name: 'Confirmation' }).fill('DELETE');
-    await page.screenshot({ path: '/tmp/a1-delete-phone.png' });
+    await page.screenshot({ path: shot('delete-phone') });
     await deleteButton.click();
     await page.getByText('Your account has been deleted.').waitFor();
     await page.getByText('Sign in or create your account').waitFor();

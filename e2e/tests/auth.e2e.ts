@@ -1,8 +1,13 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSourceSurvey } from '../support/auth';
 import { desktop, launchBrowser, openPage, phone } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
+
+/** Screenshots of the screens, for people to look at; not compared. */
+const shot = (name: string) => join(tmpdir(), `zeltrino-${name}.png`);
 
 const tabs = ['Home', 'Sessions', 'Practice', 'Library', 'Account'];
 
@@ -46,7 +51,7 @@ describe('sign-in by e-mail link', () => {
     await page.goto(`${server.origin}/`);
     await page.getByText('Sign in or create your account').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
-    await page.screenshot({ path: '/tmp/a1-login-phone.png' });
+    await page.screenshot({ path: shot('login-phone') });
 
     await page.getByRole('textbox', { name: 'Email address' }).fill('not-an-address');
     await page.getByRole('button', { name: 'Email me a sign-in link' }).click();
@@ -54,7 +59,7 @@ describe('sign-in by e-mail link', () => {
 
     await requestLinkInApp(page, '  new.user@example.com ');
     await page.getByText('We sent a sign-in link to new.user@example.com.').waitFor();
-    await page.screenshot({ path: '/tmp/a1-sent-phone.png' });
+    await page.screenshot({ path: shot('sent-phone') });
 
     await page.goto(await latestLink(server, 'new.user@example.com'));
     await expectShell(page);
@@ -62,7 +67,7 @@ describe('sign-in by e-mail link', () => {
     expect(page.url()).toBe(`${server.origin}/`);
     await answerSourceSurvey(page);
     await page.getByText('Welcome 👋').waitFor();
-    await page.screenshot({ path: '/tmp/a1-home-phone.png' });
+    await page.screenshot({ path: shot('home-phone') });
 
     await page.reload();
     await expectShell(page);
@@ -119,14 +124,14 @@ describe('sign-in by e-mail link', () => {
     const first = await openPage(context);
     await first.page.goto(`${server.origin}/login`);
     await requestLinkInApp(first.page, 'two.tabs@example.com');
-    await first.page.screenshot({ path: '/tmp/a1-sent-desktop.png' });
+    await first.page.screenshot({ path: shot('sent-desktop') });
 
     const second = await openPage(context);
     await second.page.goto(await latestLink(server, 'two.tabs@example.com'));
     await expectShell(second.page);
     await expectShell(first.page);
     expect(first.page.url()).toBe(`${server.origin}/`);
-    await first.page.screenshot({ path: '/tmp/a1-home-desktop.png' });
+    await first.page.screenshot({ path: shot('home-desktop') });
     first.assertClean();
     second.assertClean();
     await context.close();
