@@ -149,7 +149,7 @@ describe('mock interview', () => {
     await page.getByText('Preparing your feedback report…').waitFor({ timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/mock/report');
     await shot(page, 'phone-report-waiting');
-    await page.getByRole('heading', { name: 'Data Engineer' }).waitFor({ timeout: 90_000 });
+    await page.getByRole('heading', { name: 'Data Engineer', exact: true }).waitFor({ timeout: 90_000 });
     expect(fetches.at(-1)).toBe('completed');
     await page.getByText(/^Senior mock interview · \d+ questions$/).waitFor();
     const score = await page.getByLabel('Overall score').getAttribute('aria-valuenow');
@@ -231,7 +231,8 @@ describe('mock interview', () => {
 
       await page.getByRole('button', { name: 'End interview' }).click();
       await page.getByRole('dialog', { name: 'End interview?' }).getByRole('button', { name: 'End' }).click();
-      await page.getByRole('heading', { name: 'Data Engineer' }).waitFor({ timeout: 90_000 });
+      await page.getByRole('heading', { name: 'Data Engineer', exact: true }).waitFor({ timeout: 90_000 });
+      expect(Number(await page.getByLabel('Overall score').getAttribute('aria-valuenow'))).toBeGreaterThan(0);
       await shot(page, 'desktop-report');
       assertClean();
     },

@@ -187,6 +187,8 @@ export function MockListScreen() {
           bottom: 88,
           backgroundColor: palette.accent,
           color: palette.page,
+          textTransform: 'none',
+          fontWeight: 700,
           '&:hover': { backgroundColor: palette.accent },
         }}
       >
