@@ -7,6 +7,7 @@ import { LoginScreen } from '../features/auth/login_screen';
 import { AppShell } from '../shared/app_shell';
 import { NotFoundPage } from '../shared/not_found_page';
 import { CenteredSpinner } from '../shared/page_scaffold';
+import { ScreenErrorBoundary } from '../shared/screen_error_boundary';
 import { Navigator, useNavigator } from './navigation';
 import { pushedRoutes } from './routes';
 
@@ -31,6 +32,7 @@ function Redirect({ to }: { to: string }) {
 function RouteHost() {
   const { pathname } = useLocation();
   const authStore = useAuthStore();
+  const navigator = useNavigator();
   const target = redirectFor(authStore.status, pathname);
   if (target !== null) return <Redirect to={target} />;
   if (pathname === '/login') return <LoginScreen />;
@@ -48,9 +50,11 @@ function RouteHost() {
       </Box>
       {Screen && (
         <Box sx={{ position: 'fixed', inset: 0, overflowY: 'auto', bgcolor: 'background.default' }}>
-          <Suspense fallback={<CenteredSpinner />}>
-            <Screen />
-          </Suspense>
+          <ScreenErrorBoundary key={pathname} onBack={() => navigator.pop()}>
+            <Suspense fallback={<CenteredSpinner />}>
+              <Screen />
+            </Suspense>
+          </ScreenErrorBoundary>
         </Box>
       )}
     </>
