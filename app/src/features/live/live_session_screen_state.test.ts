@@ -89,4 +89,20 @@ describe('LiveSessionScreenState', () => {
     expect(gone.close).not.toHaveBeenCalled();
     expect(gone.sockets.last.closed).toBe(true);
   });
+
+  it('a second Start while the first is still starting opens nothing more', async () => {
+    const s = setup(async () => []);
+    s.state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    let choose: (source: AudioSource | null) => void = () => undefined;
+    const pick = vi.fn(() => new Promise<AudioSource | null>((resolve) => (choose = resolve)));
+    const first = s.state.onStartPressed(pick);
+    await s.state.onStartPressed(pick);
+    expect(pick).toHaveBeenCalledOnce();
+    choose('internalCall');
+    await first;
+    expect(s.channels.calls.filter((c) => c.method === 'start')).toHaveLength(1);
+    await s.state.onStartPressed(async () => null);
+    expect(pick).toHaveBeenCalledOnce();
+  });
 });

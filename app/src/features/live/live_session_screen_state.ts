@@ -7,6 +7,8 @@ import type { LiveSessionController } from './live_session_controller';
 /** The live screen's behaviour: the controller it owns, the model list, Start and Exit. */
 export class LiveSessionScreenState extends ChangeNotifier {
   models: readonly SuggestionModel[] = [];
+  private starting = false;
+  private starting = false;
 
   constructor(
     readonly controller: LiveSessionController,
@@ -30,11 +32,19 @@ export class LiveSessionScreenState extends ChangeNotifier {
   }
 
   async onStartPressed(pickSource: () => Promise<AudioSource | null>): Promise<void> {
-    const source = await pickSource();
-    if (source === null || this.disposed) return;
-    const started = await this.controller.startCapture(source);
-    if (!started && !this.disposed && this.controller.message !== null)
-      this.showSnack(this.controller.message);
+    // "Start" stays enabled while a capture is starting (a permission prompt may be open); a second
+    // press then must not open a second capture beside the first.
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      const source = await pickSource();
+      if (source === null || this.disposed) return;
+      const started = await this.controller.startCapture(source);
+      if (!started && !this.disposed && this.controller.message !== null)
+        this.showSnack(this.controller.message);
+    } finally {
+      this.starting = false;
+    }
   }
 
   async exit(): Promise<void> {
