@@ -144,8 +144,14 @@ describe('mock interview', () => {
       },
       { times: 1 },
     );
+    // The system back gesture does not leave mid-call: it asks to end, and "Cancel" keeps the room.
+    await page.evaluate(() => history.back());
+    const endDialog = page.getByRole('dialog', { name: 'End interview?' });
+    await endDialog.getByRole('button', { name: 'Cancel' }).click();
+    await endDialog.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/mock/room');
     await page.getByRole('button', { name: 'End interview' }).click();
-    await page.getByRole('dialog', { name: 'End interview?' }).getByRole('button', { name: 'End' }).click();
+    await endDialog.getByRole('button', { name: 'End' }).click();
     await page.getByText('Preparing your feedback report…').waitFor({ timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/mock/report');
     await shot(page, 'phone-report-waiting');

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MockInterview } from '../../core/models/mock_interview';
 import { renderScreen } from './mock_screen_harness';
@@ -102,5 +102,13 @@ describe('MockReportScreen', () => {
     const { api } = openReport({ evaluation: { error: true } });
     await userEvent.click(await screen.findByRole('button', { name: 'Generate report' }));
     expect(api.regenerateMockReport).toHaveBeenCalledWith(3);
+  });
+});
+
+describe('closing the report', () => {
+  it('with nothing to return to goes to the home route', async () => {
+    const { router } = openReport({});
+    await userEvent.click(await screen.findByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
   });
 });
