@@ -8,7 +8,6 @@ import type { LiveSessionController } from './live_session_controller';
 export class LiveSessionScreenState extends ChangeNotifier {
   models: readonly SuggestionModel[] = [];
   private starting = false;
-  private starting = false;
 
   constructor(
     readonly controller: LiveSessionController,
