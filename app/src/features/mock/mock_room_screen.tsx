@@ -74,6 +74,8 @@ export function MockRoomScreen() {
   }, [blocker, room]);
 
   if (room.phase === 'loading') return <CenteredSpinner />;
+  // Under the join overlay the room's own controls cannot be reached, by pointer or keyboard.
+  const joining = room.phase === 'prejoin' || room.phase === 'connecting';
   return (
     <Box
       sx={{
@@ -84,14 +86,14 @@ export function MockRoomScreen() {
         flexDirection: 'column',
       }}
     >
-      <TopBar room={room} />
-      <Stage room={room} />
-      <Captions room={room} />
-      {room.typeMode && <TypedAnswerRow room={room} />}
-      <ControlRow room={room} />
-      {(room.phase === 'prejoin' || room.phase === 'connecting') && (
-        <JoinOverlay room={room} onCancel={() => navigator.pop()} />
-      )}
+      <Box inert={joining} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <TopBar room={room} />
+        <Stage room={room} />
+        <Captions room={room} />
+        {room.typeMode && <TypedAnswerRow room={room} />}
+        <ControlRow room={room} />
+      </Box>
+      {joining && <JoinOverlay room={room} onCancel={() => navigator.pop()} />}
       <Dialog open={room.endDialogOpen} onClose={() => room.confirmEnd(false)}>
         <DialogTitle>End interview?</DialogTitle>
         <DialogContent>
