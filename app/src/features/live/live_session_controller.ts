@@ -126,6 +126,11 @@ export const minFrameBytes = 32_000;
 /** Three seconds: a chunk that brings the buffer this far is sent at once. */
 export const earlyFlushBytes = 96_000;
 
+/** Ids are compared in their text form: the number 7 and the text "7" name the same suggestion. */
+function idOf(data: JsonObject): string {
+  return textForm(data.id ?? null);
+}
+
 function messageOf(data: JsonObject): string | null {
   return data.message === undefined || data.message === null ? null : textForm(data.message);
 }
@@ -374,13 +379,13 @@ export class LiveSessionController extends ChangeNotifier {
         if (question !== undefined && question !== null && typeof question !== 'string') {
           throw new TypeError('"question" must be text');
         }
-        const suggestion = new Suggestion(textForm(data.id), question ?? null);
+        const suggestion = new Suggestion(idOf(data), question ?? null);
         this.suggestionsById.set(suggestion.id, suggestion);
         this.suggestions = [suggestion, ...this.suggestions];
         break;
       }
       case 'suggestion_token': {
-        const suggestion = this.suggestionsById.get(textForm(data.id));
+        const suggestion = this.suggestionsById.get(idOf(data));
         if (!suggestion) return;
         const token = data.token ?? '';
         if (typeof token !== 'string') throw new TypeError('"token" must be text');
@@ -389,7 +394,7 @@ export class LiveSessionController extends ChangeNotifier {
         break;
       }
       case 'suggestion_end': {
-        const suggestion = this.suggestionsById.get(textForm(data.id));
+        const suggestion = this.suggestionsById.get(idOf(data));
         if (!suggestion) return;
         const fullText = data.fullText;
         if (fullText !== undefined && fullText !== null && typeof fullText !== 'string') {
