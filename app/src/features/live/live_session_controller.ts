@@ -119,12 +119,12 @@ export interface LiveSessionDeps {
   timers?: Timers;
 }
 
-export const pingIntervalMs = 20_000;
-export const flushIntervalMs = 1_500;
+const pingIntervalMs = 20_000;
+const flushIntervalMs = 1_500;
 /** One second of 16 kHz mono 16-bit audio: the smallest audio frame sent. */
-export const minFrameBytes = 32_000;
+const minFrameBytes = 32_000;
 /** Three seconds: a chunk that brings the buffer this far is sent at once. */
-export const earlyFlushBytes = 96_000;
+const earlyFlushBytes = 96_000;
 
 /** Ids are compared in their text form: the number 7 and the text "7" name the same suggestion. */
 function idOf(data: JsonObject): string {

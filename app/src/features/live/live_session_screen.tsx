@@ -45,7 +45,7 @@ export function LiveSessionScreen() {
   );
 }
 
-export function LiveSessionView({
+function LiveSessionView({
   sessionId,
   language,
   suggestionModel,

@@ -10,8 +10,6 @@ import { PcmStream } from './pcm_stream';
 
 export type AudioSource = 'microphone' | 'internalCall';
 
-export const audioSources: readonly AudioSource[] = ['microphone', 'internalCall'];
-
 /** What a capture object needs from the platform. */
 export interface CaptureHost {
   captureChannels: CaptureChannels;
