@@ -144,4 +144,41 @@ describe('the server killed mid-write and restarted on the same data folder', ()
       .toEqual(['ready', 'ready']);
     countCase(task, 'records whole after a SIGKILL', true);
   });
+
+  it('finishes or lets the user regenerate an evaluation cut off by a kill', async ({ task }) => {
+    const catalog = await api('GET', '/api/mock-interviews/personas');
+    const persona = (catalog.body.personas as { key: string }[])[0].key;
+    const created = await api('POST', '/api/mock-interviews', {
+      role_title: 'Backend Engineer',
+      seniority: 'senior',
+      persona,
+      language: 'en',
+    });
+    const id = (created.body.interview as { id: number }).id;
+    expect((await api('POST', `/api/mock-interviews/${id}/start`)).status).toBe(200);
+    for (const answer of [
+      'I led the migration of our payment services to TypeScript and cut p99 latency by forty percent.',
+      'I mentor two engineers and run our design reviews every week.',
+    ]) {
+      expect((await api('POST', `/api/mock-interviews/${id}/answer`, { answer })).status).toBe(200);
+    }
+    // Killed right as the evaluation starts.
+    expect((await api('POST', `/api/mock-interviews/${id}/finish`)).status).toBe(200);
+    await restart();
+    expect(integrity()).toBe('ok');
+
+    const status = async () =>
+      ((await api('GET', `/api/mock-interviews/${id}`)).body.interview as { status: string }).status;
+    await expect.poll(status, { timeout: 20_000 }).toBe('completed');
+    // And the report can always be written again.
+    expect((await api('POST', `/api/mock-interviews/${id}/evaluate`)).status).toBe(200);
+    await expect.poll(status, { timeout: 20_000 }).toBe('completed');
+    const report = (await api('GET', `/api/mock-interviews/${id}`)).body.interview as {
+      transcript: unknown[];
+      evaluation: { error?: boolean } | null;
+    };
+    const whole = report.evaluation !== null && report.evaluation.error !== true;
+    countCase(task, 'records whole after a SIGKILL', whole);
+    expect(whole).toBe(true);
+  });
 });
