@@ -84,6 +84,22 @@ describe('connect', () => {
     expect(s.sockets.sockets).toHaveLength(0);
   });
 
+  it('reports a malformed socket base as a failed opening', async () => {
+    const sockets = new FakeWebSocketConnector();
+    const controller = new LiveSessionController({ authToken: async () => null }, 1, 'en', null, {
+      connectSocket: sockets.connect,
+      preferences: new MemoryPreferences(),
+      createCapture: () => {
+        throw new Error('not used');
+      },
+      wsBase: () => 'not a url',
+    });
+    await expect(controller.connect()).resolves.toBeUndefined();
+    expect(controller.status).toBe('error');
+    expect(controller.message).toMatch(/^Could not connect: /);
+    expect(sockets.sockets).toHaveLength(0);
+  });
+
   it('pings every 20 s in every state until dispose', async () => {
     const { socket, controller } = await connected();
     await vi.advanceTimersByTimeAsync(19_999);

@@ -192,8 +192,10 @@ export class LiveSessionController extends ChangeNotifier {
     const token = await this.client.authToken();
     if (this.disposed) return;
     try {
+      // A malformed base address fails like an opening that raises, not as an unhandled rejection.
+      const url = this.socketUrl(token);
       const headers: Record<string, string> = token ? { Cookie: `zeltrino_token=${token}` } : {};
-      this.channel = this.deps.connectSocket(this.socketUrl(token), headers);
+      this.channel = this.deps.connectSocket(url, headers);
       this.socketSubscription = this.channel.listen({
         onMessage: (frame) => this.onMessage(frame),
         onError: (error) => this.fail(`Connection error: ${errorText(error)}`),
