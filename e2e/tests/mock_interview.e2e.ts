@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { answerSourceSurvey, signIn } from '../support/auth';
@@ -22,8 +24,9 @@ function countFinishedClips(): void {
 const clipsEnded = (page: Page) =>
   page.evaluate(() => (window as unknown as { clipsEnded: number }).clipsEnded);
 
+/** Screenshots of the screens, for people to look at; not compared. */
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `/tmp/ma-shots/${name}.png`, fullPage: true });
+  page.screenshot({ path: join(tmpdir(), `zeltrino-mock-${name}.png`) });
 
 async function openPractice(page: Page, server: RunningServer, email: string) {
   await signIn(page, server, email);
@@ -82,10 +85,9 @@ describe('mock interview', () => {
   }
 
   it('runs a typed interview to its scored report on a phone', { timeout: 240_000 }, async () => {
-    const { page, assertClean, errors } = await openPage(await context(phone, false));
+    const { page, assertClean } = await openPage(await context(phone, false));
     onTestFailed(async () => {
       await shot(page, 'failure-typed');
-      console.log(errors);
     });
     const practice = await openPractice(page, server, 'mock-typed@example.com');
     await practice.getByText('No mock interviews yet').waitFor();
@@ -176,10 +178,9 @@ describe('mock interview', () => {
     'hears spoken answers: partial words, sending after silence, skip, repeat and mute',
     { timeout: 240_000 },
     async () => {
-      const { page, assertClean, errors } = await openPage(await context(desktop, true));
+      const { page, assertClean } = await openPage(await context(desktop, true));
       onTestFailed(async () => {
         await shot(page, 'failure-voice');
-        console.log(errors);
       });
       const practice = await openPractice(page, server, 'mock-voice@example.com');
       await setUpInterview(page, practice, 'desktop');
