@@ -62,7 +62,10 @@ describe('MockRoomScreen', () => {
     expect(await screen.findByText('Welcome.')).toBeInTheDocument();
     expect(snackBar.current?.text).toBe('Voice input unavailable — you can type your answers.');
     expect(screen.getByRole('button', { name: 'Mute / unmute' })).toBeDisabled();
-    expect(screen.getByRole('textbox', { name: 'Your answer' })).toBeInTheDocument();
+    // While the interviewer speaks, the typed-answer row is there but cannot send.
+    expect(screen.getByRole('textbox', { name: 'Your answer' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Skip' })).toBeDisabled();
   });
 
   it('the end button asks first; "Cancel" keeps the room', async () => {
