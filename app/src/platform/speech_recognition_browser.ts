@@ -143,7 +143,14 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       this.onStatus('done');
     };
     this.active = recognition;
-    recognition.start();
+    try {
+      recognition.start();
+    } catch (error) {
+      this.active = null;
+      clearTimeout(limit);
+      markEnded();
+      throw error;
+    }
   }
 
   private async recognisesOnDevice(Recognition: WebRecognitionClass, lang: string): Promise<boolean> {
