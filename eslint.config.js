@@ -25,11 +25,16 @@ export default tseslint.config(
     // Layers: platform imports nothing of ours; core does not reach into features.
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['../core/*', '../features/*', '../routing/*', '../shared/*'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['../core/*', '../features/*', '../routing/*', '../shared/*'] },
+      ],
     },
   },
   {
     files: ['app/src/core/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/features/*', '**/routing/*', '**/shared/*'] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/features/*', '**/routing/*', '**/shared/*'] }],
+    },
   },
 );
