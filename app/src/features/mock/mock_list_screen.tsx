@@ -25,7 +25,7 @@ import { palette } from '../../core/theme';
 import { useNavigator, type Navigator } from '../../routing/navigation';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
-import { PullToRefresh } from '../sessions/pull_to_refresh';
+import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { scoreColor, seniorityLabel } from './mock_labels';
 
 type ListApi = Pick<ApiService, 'listMockInterviews' | 'deleteMockInterview'>;

@@ -9,7 +9,7 @@ import { NavigatorContext, type Navigator } from '../../routing/navigation';
 import { SnackBarProvider } from '../../shared/snack_bar';
 import { FakeLibraryApi } from './library_fakes';
 import { LibraryScreen } from './library_screen';
-import { pullThreshold } from './pull_to_refresh';
+import { pullThreshold } from '../../shared/pull_to_refresh';
 
 function renderLibrary(api: FakeLibraryApi, picker = new FakeFilePicker()) {
   const pushed: [string, unknown][] = [];

@@ -17,7 +17,7 @@ import {
   resumeTitle,
   type ContentRequest,
 } from './library_screen_state';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { SectionHeader } from './section_header';
 
 /** The Library tab: resumes (uploaded files) and job descriptions (pasted text). */

@@ -14,7 +14,7 @@ import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/theme';
 import { useNavigator } from '../../routing/navigation';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { SessionsListScreenState } from './sessions_list_screen_state';
 
 /** The Sessions tab: the user's live sessions, each reopened in the live screen. */

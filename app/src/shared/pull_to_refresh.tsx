@@ -40,7 +40,13 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
   };
 
   return (
-    <Box ref={container} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd}>
+    <Box
+      ref={container}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
       <Box
         aria-hidden
         sx={{
