@@ -1,0 +1,158 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { countCase } from '../../scripts/reliability_figures';
+import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
+import { launchBrowser, openPage, phone } from '../support/browser';
+import { passAll, startFaultProxy, type FaultProxy } from '../support/fault_proxy';
+import { startServer, type RunningServer } from '../support/server';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+/**
+ * Counts the intervals and timeouts the page has running, and keeps every media track and audio context
+ * it opens, so that a test can check that closing the live screen released all of them.
+ */
+const instrumentation = `
+  const live = new Set();
+  window.runningTimers = () => live.size;
+  for (const [set, clear, once] of [['setInterval', 'clearInterval', false], ['setTimeout', 'clearTimeout', true]]) {
+    const original = window[set].bind(window);
+    const cancel = window[clear].bind(window);
+    window[set] = (handler, ms, ...args) => {
+      const id = original((...a) => { if (once) live.delete(id); typeof handler === 'function' ? handler(...a) : undefined; }, ms, ...args);
+      if (once ? ms >= 1000 : true) live.add(id);
+      return id;
+    };
+    window[clear] = (id) => { live.delete(id); cancel(id); };
+  }
+  const media = { tracks: [], contexts: [] };
+  window.media = media;
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = async function (constraints) {
+    const stream = await getUserMedia.call(this, constraints);
+    media.tracks.push(...stream.getTracks());
+    return stream;
+  };
+  const Original = window.AudioContext;
+  window.AudioContext = class extends Original {
+    constructor(options) { super(options); media.contexts.push(this); }
+  };
+`;
+
+const released = (page: Page) =>
+  page.evaluate(() => {
+    const { tracks, contexts } = (
+      window as unknown as { media: { tracks: MediaStreamTrack[]; contexts: AudioContext[] } }
+    ).media;
+    return (
+      tracks.every((track) => track.readyState === 'ended') && contexts.every((c) => c.state === 'closed')
+    );
+  });
+const runningTimers = (page: Page) =>
+  page.evaluate(() => (window as unknown as { runningTimers(): number }).runningTimers());
+
+describe('the live screen when its socket drops', () => {
+  let server: RunningServer;
+  let proxy: FaultProxy;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer({ ASR_PROVIDER: 'off' });
+    proxy = await startFaultProxy(server.origin);
+    // Chromium's fake microphone plays a tone: enough for capture, no recognizer needed.
+    browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream'] });
+  });
+  afterEach(async () => {
+    proxy.setRule(passAll);
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await proxy?.close();
+    await server?.stop();
+  });
+
+  /** A signed-in user with one session, on its live screen, reached through the proxy. */
+  async function liveScreen(email: string) {
+    const context = await browser.newContext({ viewport: phone, permissions: ['microphone'] });
+    contexts.push(context);
+    await context.addInitScript(instrumentation);
+    const opened = await openPage(context);
+    const { page } = opened;
+    await signIn(page, proxy, email);
+    await answerSourceSurvey(page);
+    const headers = { authorization: `Bearer ${await tokenOf(page)}` };
+    const form = new FormData();
+    const pdf = readFileSync(join(root, 'server/test/fixtures/resume.pdf'));
+    form.append('file', new Blob([pdf], { type: 'application/pdf' }), 'resume.pdf');
+    const resume = await (
+      await fetch(`${proxy.origin}/api/resumes`, { method: 'POST', headers, body: form })
+    ).json();
+    const job = await (
+      await fetch(`${proxy.origin}/api/job-descriptions`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          raw_text: 'Backend Engineer at Fabrikam. Build payment services in TypeScript.',
+        }),
+      })
+    ).json();
+    await fetch(`${proxy.origin}/api/sessions`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        resume_id: resume.resume.id,
+        job_description_id: job.job_description.id,
+        name: 'Dropped line',
+        language: 'en',
+      }),
+    });
+    await page.reload();
+    const timersBefore = await runningTimers(page);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
+    await page
+      .getByRole('tabpanel', { name: 'Sessions' })
+      .getByRole('button', { name: /Dropped line/ })
+      .click();
+    await page.getByRole('status').getByText('Ready').waitFor();
+    return { ...opened, timersBefore };
+  }
+
+  // The browser logs a socket cut off mid-way; the test does that on purpose.
+  const provoked = [/WebSocket/, /Failed to load resource/];
+
+  it('shows Stopped when the socket drops while idle, and releases everything on exit', async ({ task }) => {
+    const { page, assertClean, timersBefore } = await liveScreen('drop-idle@example.test');
+    proxy.dropAll();
+    // A cut line ends the socket ("Stopped"); whether the browser also reports an error first is its own.
+    await page.getByRole('status').getByText('Stopped').waitFor();
+    await page.getByRole('button', { name: 'Exit' }).click();
+    await page.getByRole('tabpanel', { name: 'Sessions' }).waitFor();
+    await expect.poll(() => runningTimers(page)).toBeLessThanOrEqual(timersBefore);
+    countCase(task, 'faults survived by the app', true);
+    assertClean(provoked);
+  });
+
+  it('keeps capturing after a drop mid-stream, then releases the microphone and every timer when the screen closes', async ({
+    task,
+  }) => {
+    const { page, assertClean, timersBefore } = await liveScreen('drop-capture@example.test');
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: /Device microphone/ }).click();
+    await page.getByRole('status').getByText('Live').waitFor();
+    proxy.dropAll();
+    await page.getByRole('status').getByText('Stopped').waitFor();
+    // The end of the socket does not stop capture; leaving the screen does.
+    expect(await released(page)).toBe(false);
+    await page.goBack();
+    await page.getByRole('tabpanel', { name: 'Sessions' }).waitFor();
+    await expect.poll(() => released(page)).toBe(true);
+    await expect.poll(() => runningTimers(page)).toBeLessThanOrEqual(timersBefore);
+    countCase(task, 'faults survived by the app', true);
+    assertClean(provoked);
+  });
+});
