@@ -1,10 +1,11 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { appBarTitleSx } from '../core/theme';
+import { appBarTitleSx, palette } from '../core/theme';
 
 /** A screen with the app bar of the theme (title at the start) over its content. */
 export function PageScaffold({
@@ -42,5 +43,38 @@ export function CenteredSpinner({ label = 'Loading' }: { label?: string }) {
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 160 }}>
       <CircularProgress aria-label={label} />
     </Box>
+  );
+}
+
+/** A column centred in the free space of a screen: empty states and error views. */
+export function CenteredColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+        minHeight: 240,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** What a screen shows in place of its data when loading failed: the failure's text and "Retry". */
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <CenteredColumn>
+      <Typography sx={{ color: palette.error }}>{message}</Typography>
+      <Button variant="outlined" onClick={onRetry}>
+        Retry
+      </Button>
+    </CenteredColumn>
   );
 }

@@ -23,7 +23,7 @@ import type { ApiService } from '../../core/services/api_service';
 import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/theme';
 import { useNavigator, type Navigator } from '../../routing/navigation';
-import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
+import { CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { scoreColor, seniorityLabel } from './mock_labels';
@@ -223,26 +223,7 @@ function Body({
   onSetup: () => void;
 }) {
   if (state.loading) return <CenteredSpinner />;
-  if (state.error !== null) {
-    return (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
-        <Typography sx={{ color: palette.error, textAlign: 'center' }}>{state.error}</Typography>
-        <Button variant="outlined" onClick={() => state.reload()}>
-          Retry
-        </Button>
-      </Box>
-    );
-  }
+  if (state.error !== null) return <ErrorView message={state.error} onRetry={() => state.reload()} />;
   const interviews = state.shown;
   if (interviews.length === 0) {
     return (

@@ -23,7 +23,7 @@ import {
 import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/theme';
 import { useNavigator, useRouteExtra } from '../../routing/navigation';
-import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
+import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
 import { scoreColor, seniorityLabel } from './mock_labels';
 import { MockReportScreenState } from './mock_report_screen_state';
@@ -74,67 +74,40 @@ export function MockReportScreen() {
   );
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-        minHeight: 240,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function buildBody(state: MockReportScreenState, openRoom: () => void, practiceAgain: () => void) {
   if (state.loadError !== null) {
-    return (
-      <Centered>
-        <Typography sx={{ color: palette.error }}>{state.loadError}</Typography>
-        <Button variant="outlined" onClick={() => void state.load()}>
-          Retry
-        </Button>
-      </Centered>
-    );
+    return <ErrorView message={state.loadError} onRetry={() => void state.load()} />;
   }
   const interview = state.interview;
   if (interview === null) return <CenteredSpinner />;
   switch (interview.status) {
     case 'created':
       return (
-        <Centered>
+        <CenteredColumn>
           <Typography>This interview has not started yet</Typography>
           <Button variant="contained" onClick={openRoom}>
             Join the call
           </Button>
-        </Centered>
+        </CenteredColumn>
       );
     case 'active':
       return (
-        <Centered>
+        <CenteredColumn>
           <Typography>This interview is still in progress</Typography>
           <Button variant="contained" onClick={openRoom}>
             Rejoin the call
           </Button>
-        </Centered>
+        </CenteredColumn>
       );
     case 'evaluating':
       return (
-        <Centered>
+        <CenteredColumn>
           <CircularProgress aria-label="Preparing your feedback report" />
           <Typography>Preparing your feedback report…</Typography>
           <Typography sx={{ fontSize: 13, color: palette.faint }}>
             The interviewer is reviewing your answers.
           </Typography>
-        </Centered>
+        </CenteredColumn>
       );
     default:
       return <Report state={state} interview={interview} practiceAgain={practiceAgain} />;

@@ -7,13 +7,13 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import HeadsetMicOutlined from '@mui/icons-material/HeadsetMicOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useListenable } from '../../core/change_notifier';
 import type { InterviewSession } from '../../core/models/session';
 import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/theme';
 import { useNavigator } from '../../routing/navigation';
-import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
+import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { SessionsListScreenState } from './sessions_list_screen_state';
 
@@ -45,22 +45,15 @@ export function SessionsListScreen() {
       }
     >
       {pending.status === 'waiting' && <CenteredSpinner />}
-      {pending.status === 'failed' && (
-        <Centered>
-          <Typography sx={{ color: palette.error, textAlign: 'center' }}>{pending.error}</Typography>
-          <Button variant="outlined" onClick={() => state.reload()}>
-            Retry
-          </Button>
-        </Centered>
-      )}
+      {pending.status === 'failed' && <ErrorView message={pending.error} onRetry={() => state.reload()} />}
       {pending.status === 'done' && pending.sessions.length === 0 && (
-        <Centered>
+        <CenteredColumn>
           <HeadsetMicOutlined aria-hidden sx={{ fontSize: 64, color: palette.faint }} />
           <Typography sx={{ color: palette.secondaryText }}>No sessions yet</Typography>
           <Button variant="contained" onClick={openForm}>
             Create one
           </Button>
-        </Centered>
+        </CenteredColumn>
       )}
       {pending.status === 'done' && pending.sessions.length > 0 && (
         <PullToRefresh onRefresh={() => state.reload()}>
@@ -96,24 +89,5 @@ function SessionCard({ session, onOpen }: { session: InterviewSession; onOpen: (
         <PlayArrowRounded aria-hidden sx={{ color: palette.accent }} />
       </CardActionArea>
     </Card>
-  );
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        minHeight: 240,
-      }}
-    >
-      {children}
-    </Box>
   );
 }
