@@ -1,0 +1,181 @@
+// End-to-end suggestion latency on loopback with the local engines: Chromium's fake microphone plays a
+// spoken question several times; for each, the time from the audio frame that carries the end of the
+// question to its first suggestion token drawn on screen, and the client's share of it (from the token's
+// arrival on the socket to the redraw). The app's batching of audio before that frame is left out.
+//
+//   npx tsx e2e/bench/suggestion_latency.ts      (builds the app into a temporary folder)
+//   APP_DIR=<built app> BENCH_QUESTIONS=20 npx tsx e2e/bench/suggestion_latency.ts
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
+import { launchBrowser, openPage, phone } from '../support/browser';
+import { startServer } from '../support/server';
+import { builtApp, median, reportRows, root } from './bench_support';
+
+const questions = Number(process.env.BENCH_QUESTIONS ?? 20);
+const question = 'why do you want to work here';
+const bytesPerSecond = 32_000; // 16 kHz mono, 16-bit
+
+/** The question spoken once with silence around it, repeated; gives the file and where each ends. */
+function questionsWav(dir: string): { file: string; endsAt: number[] } {
+  const spoken = join(dir, 'spoken.wav');
+  const once = join(dir, 'once.wav');
+  const all = join(dir, 'all.wav');
+  execFileSync('espeak-ng', ['-v', 'en-us', '-s', '130', '-w', spoken, question]);
+  execFileSync('sox', [spoken, '-r', '16000', '-c', '1', once, 'pad', '0.5', '3']);
+  execFileSync('sox', [once, all, 'repeat', String(questions - 1)]);
+  const period = Number(execFileSync('soxi', ['-D', once]).toString());
+  const speech = Number(execFileSync('soxi', ['-D', spoken]).toString());
+  return { file: all, endsAt: Array.from({ length: questions }, (_, k) => k * period + 0.5 + speech) };
+}
+
+// Timestamps the page's live socket: audio frames sent (with their byte offsets), the first token of
+// each suggestion received, and the first redraw of the suggestions panel after it.
+const probe = `
+  const log = { frames: [], firstTokens: [], drawn: [] };
+  window.latencyLog = log;
+  const seen = new Set();
+  let waiting = null;
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data !== 'string') return;
+        const message = JSON.parse(event.data);
+        if (message.type !== 'suggestion_token' || seen.has(String(message.data.id))) return;
+        seen.add(String(message.data.id));
+        log.firstTokens.push(performance.now());
+        waiting = log.firstTokens.length - 1;
+      });
+    }
+    send(data) {
+      if (typeof data !== 'string') {
+        const before = log.frames.length ? log.frames[log.frames.length - 1].end : 0;
+        log.frames.push({ at: performance.now(), end: before + data.byteLength });
+      }
+      return super.send(data);
+    }
+  };
+  new MutationObserver(() => {
+    if (waiting === null) return;
+    log.drawn[waiting] = performance.now();
+    waiting = null;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+async function main(): Promise<void> {
+  const appDir = builtApp();
+  const dir = mkdtempSync(join(tmpdir(), 'zeltrino-latency-'));
+  const wav = questionsWav(dir);
+  const server = await startServer({ APP_DIR: appDir });
+  const browser = await launchBrowser({
+    args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav.file}%noloop`],
+  });
+  try {
+    const context = await browser.newContext({ viewport: phone, permissions: ['microphone'] });
+    await context.addInitScript(probe);
+    const { page } = await openPage(context);
+    await signIn(page, server, 'bench-latency@example.test');
+    await answerSourceSurvey(page);
+    const headers = { authorization: `Bearer ${await tokenOf(page)}` };
+    const form = new FormData();
+    form.append(
+      'file',
+      new Blob([readFileSync(join(root, 'server/test/fixtures/resume.pdf'))]),
+      'resume.pdf',
+    );
+    const resume = await (
+      await fetch(`${server.origin}/api/resumes`, { method: 'POST', headers, body: form })
+    ).json();
+    const post = (path: string, body: unknown) =>
+      fetch(`${server.origin}/api/${path}`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((response) => response.json());
+    const job = await post('job-descriptions', {
+      raw_text: 'Backend Engineer at Fabrikam. Build payment services.',
+    });
+    await post('sessions', {
+      resume_id: resume.resume.id,
+      job_description_id: job.job_description.id,
+      name: 'Latency',
+      language: 'en',
+    });
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
+    await page
+      .getByRole('tabpanel', { name: 'Sessions' })
+      .getByRole('button', { name: /Latency/ })
+      .click();
+    await page.getByRole('status').getByText('Ready').waitFor();
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: /Device microphone/ }).click();
+    await page.getByRole('status').getByText('Live').waitFor();
+    // The whole file plays, then the last answer has a few seconds to arrive.
+    await page.waitForTimeout((wav.endsAt[questions - 1] + 8) * 1000);
+    const log = (await page.evaluate('window.latencyLog')) as {
+      frames: { at: number; end: number }[];
+      firstTokens: number[];
+      drawn: number[];
+    };
+    const total: number[] = [];
+    const client: number[] = [];
+    // The k-th answer belongs to the k-th question; a question the recognizer missed has none.
+    log.firstTokens.forEach((arrived, k) => {
+      const drawn = log.drawn[k];
+      if (drawn === undefined) return;
+      // The last audio frame of the question heard before this answer arrived.
+      const endByte = wav.endsAt
+        .map((seconds) => seconds * bytesPerSecond)
+        .filter((byte) => {
+          const frame = log.frames.find((candidate) => candidate.end >= byte);
+          return frame !== undefined && frame.at < arrived;
+        });
+      const frame = log.frames.find((candidate) => candidate.end >= endByte[endByte.length - 1]);
+      if (!frame) return;
+      total.push(drawn - frame.at);
+      client.push(drawn - arrived);
+    });
+    const percentile = (values: number[], share: number) =>
+      [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
+    console.log(`suggestion latency: ${total.length} answers to ${questions} spoken questions`);
+    reportRows([
+      {
+        figure: 'last audio frame → first suggestion token drawn, p50',
+        value: median(total),
+        baseline: null,
+        ratio: null,
+        budget: 'reported',
+        unit: 'ms',
+        withinBudget: total.length > 0,
+      },
+      {
+        figure: 'last audio frame → first suggestion token drawn, p95',
+        value: percentile(total, 0.95),
+        baseline: null,
+        ratio: null,
+        budget: 'reported',
+        unit: 'ms',
+        withinBudget: total.length > 0,
+      },
+      {
+        figure: "client's share (token received → drawn), p50",
+        value: median(client),
+        baseline: median(total),
+        ratio: median(client) / median(total),
+        budget: 'reported',
+        unit: 'ms',
+        withinBudget: total.length > 0,
+      },
+    ]);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
