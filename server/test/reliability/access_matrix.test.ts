@@ -133,7 +133,7 @@ describe('access matrix over the server route table', () => {
 
   it('refuses the live socket without a valid token or for another user', async ({ task }) => {
     const socket = server.routes.find((route) => route.websocket);
-    if (!socket) return;
+    if (!socket) throw new Error('the server has no live socket');
     const sessionId = ownerData.get('/api/sessions') ?? '1';
     const wsOrigin = server.origin.replace('http', 'ws');
     const intruder = server.signIn('intruder-b@example.test').token;

@@ -174,7 +174,7 @@ describe('hostile input on every route that takes a body', () => {
       server.routes.some((route) => route.method === 'POST' && route.url === '/api/resumes');
 
     it('keeps path-like file names inside the data folder', async ({ task }) => {
-      if (!hasUpload()) return;
+      expect(hasUpload()).toBe(true);
       const escape = `escape-${process.pid}`;
       const names = [
         `../../${escape}.pdf`,
@@ -202,7 +202,7 @@ describe('hostile input on every route that takes a body', () => {
     });
 
     it('survives a DOCX zip bomb, a scripted PDF and files that lie about their type', async ({ task }) => {
-      if (!hasUpload()) return;
+      expect(hasUpload()).toBe(true);
       const before = process.memoryUsage().rss;
       const cases: { name: string; bytes: Uint8Array; fileName: string; type?: string }[] = [
         {
@@ -247,7 +247,7 @@ describe('hostile input on every route that takes a body', () => {
 
   it('keeps memory bounded over a long run of hostile requests', async ({ task }) => {
     const routes = bodyRoutes();
-    if (routes.length === 0) return;
+    expect(routes.length).toBeGreaterThan(0);
     const big = JSON.stringify({ text: 'x'.repeat(900 * 1024), answer: 'y'.repeat(10_000) });
     const round = async () => {
       for (const route of routes) {
