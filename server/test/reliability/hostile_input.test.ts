@@ -96,25 +96,26 @@ describe('hostile input on every route that takes a body', () => {
   }) => {
     const failures: string[] = [];
     for (const route of bodyRoutes()) {
-      await fc
-        .assert(
-          fc.asyncProperty(hostileBody, async (body) => {
-            const reply = await request(server.origin, route.method, pathOf(route), {
-              token: tokenFor(route),
-              json: body,
-              timeoutMs: 10_000,
-            });
-            const ok = reply.status < 400 || isRefusal(reply);
-            countCase(task, 'random and wrong-typed JSON bodies answered without a failure', ok);
-            if (!ok)
-              failures.push(
-                `${route.method} ${route.url} ${JSON.stringify(body).slice(0, 200)} → ${reply.status}`,
-              );
-            return ok;
-          }),
-          { numRuns: 40, seed: 9 },
-        )
-        .catch(() => undefined);
+      // fast-check stops a route at its first failing body (and shrinks it); the failure names it.
+      const result = await fc.check(
+        fc.asyncProperty(hostileBody, async (body) => {
+          const reply = await request(server.origin, route.method, pathOf(route), {
+            token: tokenFor(route),
+            json: body,
+            timeoutMs: 10_000,
+          });
+          const ok = reply.status < 400 || isRefusal(reply);
+          countCase(task, 'random and wrong-typed JSON bodies answered without a failure', ok);
+          return ok;
+        }),
+        { numRuns: 40, seed: 9 },
+      );
+      if (result.failed) {
+        const body = JSON.stringify(result.counterexample).slice(0, 200);
+        failures.push(
+          `${route.method} ${route.url} ${body}: ${String(result.errorInstance ?? 'refused wrongly')}`,
+        );
+      }
     }
     expect(failures).toEqual([]);
   });
