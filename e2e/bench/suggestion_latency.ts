@@ -1,5 +1,5 @@
 // End-to-end suggestion latency on loopback with the local engines: Chromium's fake microphone plays a
-// spoken question several times; for each, the time from the audio frame that carries the end of the
+// few spoken questions in turn; for each, the time from the audio frame that carries the end of the
 // question to its first suggestion token drawn on screen, and the client's share of it (from the token's
 // arrival on the socket to the redraw). The app's batching of audio before that frame is left out.
 //
@@ -15,20 +15,41 @@ import { startServer } from '../support/server';
 import { builtApp, median, reportRows, root } from './bench_support';
 
 const questions = Number(process.env.BENCH_QUESTIONS ?? 20);
-const question = 'why do you want to work here';
+// Short, plain questions that PocketSphinx hears well in eSpeak's voice, asked in turn.
+const spokenQuestions = [
+  'why do you want to work here',
+  'tell me about yourself',
+  'what are your strengths',
+  'why should we hire you',
+  'what is your biggest weakness',
+];
 const bytesPerSecond = 32_000; // 16 kHz mono, 16-bit
 
-/** The question spoken once with silence around it, repeated; gives the file and where each ends. */
+/** The questions spoken in turn with silence around each; gives the file and where each question ends. */
 function questionsWav(dir: string): { file: string; endsAt: number[] } {
-  const spoken = join(dir, 'spoken.wav');
-  const once = join(dir, 'once.wav');
-  const all = join(dir, 'all.wav');
-  execFileSync('espeak-ng', ['-v', 'en-us', '-s', '130', '-w', spoken, question]);
-  execFileSync('sox', [spoken, '-r', '16000', '-c', '1', once, 'pad', '0.5', '3']);
-  execFileSync('sox', [once, all, 'repeat', String(questions - 1)]);
-  const period = Number(execFileSync('soxi', ['-D', once]).toString());
-  const speech = Number(execFileSync('soxi', ['-D', spoken]).toString());
-  return { file: all, endsAt: Array.from({ length: questions }, (_, k) => k * period + 0.5 + speech) };
+  const parts: string[] = [];
+  const endsAt: number[] = [];
+  let elapsed = 0;
+  for (let k = 0; k < questions; k++) {
+    const spoken = join(dir, `spoken-${k}.wav`);
+    const part = join(dir, `part-${k}.wav`);
+    execFileSync('espeak-ng', [
+      '-v',
+      'en-us',
+      '-s',
+      '130',
+      '-w',
+      spoken,
+      spokenQuestions[k % spokenQuestions.length],
+    ]);
+    execFileSync('sox', [spoken, '-r', '16000', '-c', '1', part, 'pad', '0.5', '3']);
+    endsAt.push(elapsed + 0.5 + Number(execFileSync('soxi', ['-D', spoken]).toString()));
+    elapsed += Number(execFileSync('soxi', ['-D', part]).toString());
+    parts.push(part);
+  }
+  const file = join(dir, 'all.wav');
+  execFileSync('sox', [...parts, file]);
+  return { file, endsAt };
 }
 
 // Timestamps the page's live socket: audio frames sent (with their byte offsets), the first token of
