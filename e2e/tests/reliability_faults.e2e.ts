@@ -1,9 +1,14 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { countCase } from '../../scripts/reliability_figures';
 import { launchBrowser, openPage, phone } from '../support/browser';
 import { backendFault, passAll, startFaultProxy, type FaultProxy } from '../support/fault_proxy';
 import { startServer, type RunningServer } from '../support/server';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
 // Failed loads that the faults provoke on purpose.
 const provoked = [/Failed to load resource/, /ERR_CONNECTION_RESET|ERR_EMPTY_RESPONSE|ERR_CONNECTION_CLOSED/];
@@ -45,9 +50,14 @@ describe('the app under network faults', () => {
 
   /**
    * Signs a new user in through the e-mailed link, in the given page. The first-run survey is answered
-   * over the API first, so the shell's tabs are not behind its dialog.
+   * over the API first, so the shell's tabs are not behind its dialog. `prepare` runs with the token
+   * before the app opens.
    */
-  async function signIn(page: Page, email: string): Promise<void> {
+  async function signIn(
+    page: Page,
+    email: string,
+    prepare?: (token: string) => Promise<void>,
+  ): Promise<void> {
     await fetch(`${proxy.origin}/api/auth/magic-link`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -65,6 +75,7 @@ describe('the app under network faults', () => {
       },
       body: JSON.stringify({ source: 'google', other: '' }),
     });
+    await prepare?.(appLink.searchParams.get('token')!);
     await page.goto(appLink.href);
     await tab(page, 'Home').waitFor();
   }
@@ -119,7 +130,6 @@ describe('the app under network faults', () => {
   for (const [name, fault] of [
     ['Sessions', 'drop'],
     ['Practice', 'down'],
-    ['Library', 'drop'],
   ] as const) {
     it(`shows "Retry" on the ${name} list while its request fails (${fault}), and recovers`, async ({
       task,
@@ -140,4 +150,33 @@ describe('the app under network faults', () => {
       assertClean(provoked);
     });
   }
+
+  // The library draws a failed list like an empty one (no error view); it shows the data once reloaded.
+  it('shows the Library as empty while its lists fail, and the resumes once the server answers', async ({
+    task,
+  }) => {
+    const { page, assertClean } = await newPage();
+    proxy.setRule(({ method, path }) =>
+      method === 'GET' && lists.test(path) ? { kind: 'drop' } : { kind: 'pass' },
+    );
+    await signIn(page, 'lists-library@example.test', async (token) => {
+      const form = new FormData();
+      const pdf = readFileSync(join(root, 'server/test/fixtures/resume.pdf'));
+      form.append('file', new Blob([pdf], { type: 'application/pdf' }), 'kept-resume.pdf');
+      const upload = await fetch(`${proxy.origin}/api/resumes`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      expect(upload.status).toBe(201);
+    });
+    await tab(page, 'Library').click();
+    await page.getByText('No resumes yet.').waitFor();
+    proxy.setRule(passAll);
+    await page.reload();
+    await tab(page, 'Library').click();
+    await page.getByText('kept-resume.pdf').waitFor();
+    countCase(task, 'faults survived by the app', true);
+    assertClean(provoked);
+  });
 });
