@@ -59,9 +59,11 @@ describe('the live screen when its socket drops', () => {
   let proxy: FaultProxy;
   let browser: Browser;
   const contexts: BrowserContext[] = [];
+  // Every bearer token the app held during these tests, for the log check at the end.
+  const tokens: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer({ ASR_PROVIDER: 'off' });
+    server = await startServer({ ASR_PROVIDER: 'off', LOG_LEVEL: 'debug' });
     proxy = await startFaultProxy(server.origin);
     // Chromium's fake microphone plays a tone: enough for capture, no recognizer needed.
     browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream'] });
@@ -85,7 +87,8 @@ describe('the live screen when its socket drops', () => {
     const { page } = opened;
     await signIn(page, proxy, email);
     await answerSourceSurvey(page);
-    const headers = { authorization: `Bearer ${await tokenOf(page)}` };
+    tokens.push(await tokenOf(page));
+    const headers = { authorization: `Bearer ${tokens.at(-1)}` };
     const form = new FormData();
     const pdf = readFileSync(join(root, 'server/test/fixtures/resume.pdf'));
     form.append('file', new Blob([pdf], { type: 'application/pdf' }), 'resume.pdf');
@@ -154,5 +157,15 @@ describe('the live screen when its socket drops', () => {
     await expect.poll(() => runningTimers(page)).toBeLessThanOrEqual(timersBefore);
     countCase(task, 'faults survived by the app', true);
     assertClean(provoked);
+  });
+
+  it('leaves no token in the server log, with sign-in, REST calls and the socket', async ({ task }) => {
+    expect(tokens.length).toBeGreaterThan(0);
+    const output = server.output();
+    expect(output).toContain('"level"');
+    for (const token of tokens) {
+      countCase(task, 'tokens kept out of the logs', !output.includes(token));
+      expect(output.includes(token)).toBe(false);
+    }
   });
 });
