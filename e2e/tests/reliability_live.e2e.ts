@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { countCase } from '../../scripts/reliability_figures';
 import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
@@ -79,9 +79,11 @@ describe('the live screen when its socket drops', () => {
   });
 
   /** A signed-in user with one session, on its live screen, reached through the proxy. */
-  async function liveScreen(email: string) {
+  async function liveScreen(email: string, scriptedPeer?: (peer: WebSocketRoute) => void) {
     const context = await browser.newContext({ viewport: phone, permissions: ['microphone'] });
     contexts.push(context);
+    // A scripted peer stands in for the server's socket when a test needs exact frames.
+    if (scriptedPeer) await context.routeWebSocket(/\/ws\/live-session/, scriptedPeer);
     await context.addInitScript(instrumentation);
     const opened = await openPage(context);
     const { page } = opened;
@@ -154,6 +156,27 @@ describe('the live screen when its socket drops', () => {
     await page.goBack();
     await page.getByRole('tabpanel', { name: 'Sessions' }).waitFor();
     await expect.poll(() => released(page)).toBe(true);
+    await expect.poll(() => runningTimers(page)).toBeLessThanOrEqual(timersBefore);
+    countCase(task, 'faults survived by the app', true);
+    assertClean(provoked);
+  });
+
+  it('keeps a half-streamed answer on screen when the socket ends mid-suggestion', async ({ task }) => {
+    let peer: WebSocketRoute | null = null;
+    const { page, assertClean, timersBefore } = await liveScreen('drop-suggestion@example.test', (route) => {
+      peer = route;
+    });
+    const send = (type: string, data: Record<string, unknown>) => peer!.send(JSON.stringify({ type, data }));
+    send('transcript', { text: 'Why do you want to work here?', chunk: 1, speaker: 'interviewer' });
+    send('suggestion_start', { id: 7, question: 'Why do you want to work here?' });
+    for (const token of ['I ', 'build ', 'payment ', 'systems']) send('suggestion_token', { id: 7, token });
+    const card = page.getByRole('region', { name: 'AI Suggestions' }).getByRole('listitem').first();
+    await card.getByText('I build payment systems').waitFor();
+    await peer!.close();
+    await page.getByRole('status').getByText('Stopped').waitFor();
+    expect(await card.textContent()).toContain('I build payment systems');
+    await page.goBack();
+    await page.getByRole('tabpanel', { name: 'Sessions' }).waitFor();
     await expect.poll(() => runningTimers(page)).toBeLessThanOrEqual(timersBefore);
     countCase(task, 'faults survived by the app', true);
     assertClean(provoked);
