@@ -53,7 +53,8 @@ describe(`load: ${restClients} REST clients and ${sockets} live sockets for ${se
           const reply = await request(server.origin, 'GET', paths[(n + i) % paths.length], {
             token: user.token,
           });
-          latencies.push(performance.now() - started);
+          // The first request of each client also opens its connection; the figures are for steady use.
+          if (i > 0) latencies.push(performance.now() - started);
           const ok = reply.status === 200;
           countCase(task, 'requests answered under load', ok);
           if (!ok) failures += 1;
