@@ -88,6 +88,28 @@ describe('the app under network faults', () => {
     return Date.now() - started;
   }
 
+  it('runs under its Content-Security-Policy without a violation, signed out and signed in', async ({
+    task,
+  }) => {
+    const { page, assertClean } = await newPage();
+    await page.addInitScript(`
+      window.cspViolations = [];
+      document.addEventListener('securitypolicyviolation', (event) =>
+        window.cspViolations.push(event.violatedDirective + ' ' + event.blockedURI));
+    `);
+    const answer = await page.goto(proxy.origin + '/');
+    expect(answer?.headers()['content-security-policy']).toContain("default-src 'self'");
+    await signInForm(page).waitFor();
+    // Each page load keeps its own list, so it is read before the next navigation.
+    const signedOut = (await page.evaluate('window.cspViolations')) as string[];
+    await signIn(page, 'csp@example.test');
+    await tab(page, 'Library').click();
+    const violations = [...signedOut, ...((await page.evaluate('window.cspViolations')) as string[])];
+    countCase(task, 'security headers present', violations.length === 0);
+    expect(violations).toEqual([]);
+    assertClean();
+  });
+
   it('reaches the sign-in form at once while the backend is down', async ({ task }) => {
     proxy.setRule(backendFault({ kind: 'down' }));
     const { page, assertClean } = await newPage();
