@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phone } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { tokenFor } from '../support/auth';
+import { startServer } from '../support/server';
 import { builtApp, builtBaseline, reportRows } from './bench_support';
 
 const budgetBytes = 250 * 1024;
@@ -54,18 +55,6 @@ function shippedTestCode(dir: string): string[] {
       (/\.js$/.test(file) &&
         /@testing-library|vitest|fast-check/.test(readFileSync(join(dir, file), 'utf8'))),
   );
-}
-
-async function tokenFor(server: RunningServer, email: string): Promise<string> {
-  await fetch(`${server.origin}/api/auth/magic-link`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, client: 'web' }),
-  });
-  const mailbox = await fetch(`${server.origin}/api/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const { messages } = (await mailbox.json()) as { messages: { link: string }[] };
-  const landing = await fetch(messages.at(-1)!.link, { redirect: 'manual' });
-  return new URL(landing.headers.get('location')!).searchParams.get('token')!;
 }
 
 async function main(): Promise<void> {

@@ -6,7 +6,8 @@
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phone } from '../support/browser';
 import { startFaultProxy, type FaultProxy } from '../support/fault_proxy';
-import { startServer, type RunningServer } from '../support/server';
+import { tokenFor } from '../support/auth';
+import { startServer } from '../support/server';
 import { builtApp, builtBaseline, median, reportRows } from './bench_support';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -51,18 +52,6 @@ async function timeToButton(
   const ms = (await handle.jsonValue()) as number;
   await context.close();
   return ms;
-}
-
-async function tokenFor(server: RunningServer, email: string): Promise<string> {
-  await fetch(`${server.origin}/api/auth/magic-link`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, client: 'web' }),
-  });
-  const mailbox = await fetch(`${server.origin}/api/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const { messages } = (await mailbox.json()) as { messages: { link: string }[] };
-  const landing = await fetch(messages.at(-1)!.link, { redirect: 'manual' });
-  return new URL(landing.headers.get('location')!).searchParams.get('token')!;
 }
 
 async function main(): Promise<void> {

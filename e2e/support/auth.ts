@@ -1,10 +1,7 @@
 import type { Page } from 'playwright-core';
 
-/**
- * Signs `page` in as `email` the way a user does: a magic link is requested, read from the server's
- * development mailbox and opened; resolves once the app shell is there.
- */
-export async function signIn(page: Page, server: { origin: string }, email: string): Promise<void> {
+/** Requests a magic link for `email` and reads it back from the server's development mailbox. */
+export async function mailedSignInLink(server: { origin: string }, email: string): Promise<string> {
   const requested = await fetch(`${server.origin}/api/auth/magic-link`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -15,7 +12,20 @@ export async function signIn(page: Page, server: { origin: string }, email: stri
   const { messages } = (await mailbox.json()) as { messages: { link: string | null }[] };
   const link = messages.at(-1)?.link;
   if (!link) throw new Error(`no sign-in link in the mailbox of ${email}`);
-  await page.goto(link);
+  return link;
+}
+
+/** A bearer token for `email` without a browser: the mailed link's redirect carries it. */
+export async function tokenFor(server: { origin: string }, email: string): Promise<string> {
+  const landing = await fetch(await mailedSignInLink(server, email), { redirect: 'manual' });
+  const token = new URL(landing.headers.get('location') ?? '').searchParams.get('token');
+  if (!token) throw new Error(`the sign-in link of ${email} carried no token`);
+  return token;
+}
+
+/** Signs `page` in as `email` the way a user does, by opening the mailed link; resolves once the shell is there. */
+export async function signIn(page: Page, server: { origin: string }, email: string): Promise<void> {
+  await page.goto(await mailedSignInLink(server, email));
   // A modal (the first-run survey) may already hide the shell from the accessibility tree.
   await page.locator('nav[aria-label="Main"]').waitFor({ state: 'attached' });
 }
