@@ -14,8 +14,6 @@ export function lazyScreen<M, K extends keyof M>(
   return lazy(async () => ({ default: (await load())[name] as ComponentType }));
 }
 
-// One entry per screen, for example:
-//   { path: '/live', screen: lazyScreen(() => import('../features/live/live_session_screen'), 'LiveSessionScreen') },
 export const pushedRoutes: PushedRoute[] = [
   {
     path: '/sessions/new',
