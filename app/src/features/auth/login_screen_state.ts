@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { errorText } from '../../core/error_text';
 import type { BrowserLauncher } from '../../platform';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -48,7 +49,7 @@ export class LoginScreenState extends ChangeNotifier {
       this.sent = true;
     } catch (error) {
       if (this.disposed) return;
-      this.error = error instanceof Error ? error.message : String(error);
+      this.error = errorText(error);
     }
     this.busy = false;
     this.notifyListeners();

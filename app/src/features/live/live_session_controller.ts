@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../core/api_client';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { AppConfig } from '../../core/config';
+import { errorText } from '../../core/error_text';
 import { isJsonObject, textForm, type JsonObject } from '../../core/models/json';
 import { Suggestion, TranscriptEntry } from '../../core/models/session';
 import type { Preferences } from '../../platform/preferences';
@@ -133,10 +134,6 @@ function idOf(data: JsonObject): string {
 
 function messageOf(data: JsonObject): string | null {
   return data.message === undefined || data.message === null ? null : textForm(data.message);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { errorText } from '../../core/error_text';
 import { palette } from '../../core/theme';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
-import { errorText } from './library_screen_state';
 
 type Loaded = { status: 'waiting' } | { status: 'done'; text: string } | { status: 'failed'; error: unknown };
 

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { errorText } from '../../core/error_text';
 import type { JsonObject } from '../../core/models/json';
 import type { JobDescription, Resume } from '../../core/models/library';
 import type { ApiService } from '../../core/services/api_service';
@@ -31,11 +32,6 @@ export interface ContentRequest {
 export const contentPath = '/library/content';
 
 export const resumeExtensions = ['pdf', 'doc', 'docx'];
-
-/** The text form of a failure: an ApiException's message, the HTTP client's or a type error's description. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function resumeTitle(resume: Resume): string {
   return resume.fileName ?? `Resume #${resume.id}`;

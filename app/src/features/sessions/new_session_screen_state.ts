@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { errorText } from '../../core/error_text';
 import type { JobDescription, Resume } from '../../core/models/library';
 import type { ApiService } from '../../core/services/api_service';
 import type { RouteExtra } from '../../routing/navigation';
@@ -96,7 +97,7 @@ export class NewSessionScreenState extends ChangeNotifier {
         });
       }
     } catch (error) {
-      if (!this.disposed) this.error = error instanceof Error ? error.message : String(error);
+      if (!this.disposed) this.error = errorText(error);
     } finally {
       if (!this.disposed) {
         this.creating = false;

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { errorText } from '../../core/error_text';
 import type { InterviewSession } from '../../core/models/session';
 import type { ApiService } from '../../core/services/api_service';
 
@@ -25,7 +26,7 @@ export class SessionsListScreenState extends ChangeNotifier {
       (error: unknown) =>
         this.settle(generation, {
           status: 'failed',
-          error: error instanceof Error ? error.message : String(error),
+          error: errorText(error),
         }),
     );
   }
