@@ -34,10 +34,3 @@ export function revokeToken(db: Db, token: string): void {
     hashToken(token),
   );
 }
-
-export function revokeAllTokens(db: Db, userId: number): void {
-  db.prepare('UPDATE bearer_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
-    nowIso(),
-    userId,
-  );
-}

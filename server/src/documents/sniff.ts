@@ -3,12 +3,6 @@ export type DocumentKind = 'pdf' | 'docx' | 'doc';
 
 export const extensionOf: Record<DocumentKind, string> = { pdf: 'pdf', docx: 'docx', doc: 'doc' };
 
-export const mimeTypeOf: Record<DocumentKind, string> = {
-  pdf: 'application/pdf',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  doc: 'application/msword',
-};
-
 const zipMagic = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 const oleMagic = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 // Word's main stream as it is named in an OLE directory entry (UTF-16LE); Excel and PowerPoint files lack it.

@@ -1,7 +1,5 @@
 import type { Seniority } from './interview_setup';
 
-export type QuestionKind = 'intro' | 'technical' | 'behavioural' | 'situational' | 'focus';
-
 export interface BankQuestion {
   text: string;
   /** Words a relevant answer tends to use; matched by prefix, so "deploy" also finds "deployed". */
