@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenOf } from '../support/auth';
-import { launchBrowser, openPage, phone } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { openPage, phone } from '../support/browser';
+import { type RunningServer } from '../support/server';
+import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
 
 /** Screenshots of the screens, for people to look at; not compared. */
 const shot = (name: string) => join(tmpdir(), `zeltrino-${name}.png`);
@@ -38,13 +39,9 @@ describe('first-run survey, feedback and account deletion', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer({ APP_DIR: process.env.APP_DIR ?? '' });
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser());
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  afterAll(() => stopServerAndBrowser({ server, browser }));
 
   it('a new user answers the survey once, sends feedback and deletes the account', async () => {
     const context = await browser.newContext({ viewport: phone });

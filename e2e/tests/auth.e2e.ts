@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSourceSurvey } from '../support/auth';
-import { desktop, launchBrowser, openPage, phone } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { desktop, openPage, phone } from '../support/browser';
+import { type RunningServer } from '../support/server';
+import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
 
 /** Screenshots of the screens, for people to look at; not compared. */
 const shot = (name: string) => join(tmpdir(), `zeltrino-${name}.png`);
@@ -37,13 +38,9 @@ describe('sign-in by e-mail link', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer({ APP_DIR: process.env.APP_DIR ?? '' });
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser());
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  afterAll(() => stopServerAndBrowser({ server, browser }));
 
   it('a new user signs in by link, stays signed in across a reload and is sent away from /login', async () => {
     const context = await browser.newContext({ viewport: phone });

@@ -5,8 +5,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
-import { desktop, launchBrowser, openPage, phone } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { desktop, openPage, phone } from '../support/browser';
+import { type RunningServer } from '../support/server';
+import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
 
 const resumePdf = join(
   resolve(fileURLToPath(new URL('.', import.meta.url)), '../..'),
@@ -41,13 +42,9 @@ describe('library', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer({ APP_DIR: process.env.APP_DIR ?? '' });
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser());
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  afterAll(() => stopServerAndBrowser({ server, browser }));
 
   it('uploads, pastes, opens and deletes library items on a desktop', async () => {
     const context = await browser.newContext({ viewport: desktop });

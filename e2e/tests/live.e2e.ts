@@ -6,8 +6,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
-import { desktop, launchBrowser, openPage, phone } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { desktop, openPage, phone } from '../support/browser';
+import { type RunningServer } from '../support/server';
+import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const posting = `Backend Engineer, Payments Platform at Fabrikam
@@ -158,20 +159,21 @@ describe('live session in the browser', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zeltrino-live-e2e-'));
     const wav = speechWav(dir);
-    server = await startServer({ APP_DIR: process.env.APP_DIR ?? '' });
-    browser = await launchBrowser({
-      args: [
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-audio-capture=${wav}`,
-        '--auto-accept-this-tab-capture',
-      ],
-      // tab capture carries sound only when the browser is not muted
-      ignoreDefaultArgs: ['--mute-audio'],
-    });
+    ({ server, browser } = await startServerAndBrowser(
+      {},
+      {
+        args: [
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-audio-capture=${wav}`,
+          '--auto-accept-this-tab-capture',
+        ],
+        // tab capture carries sound only when the browser is not muted
+        ignoreDefaultArgs: ['--mute-audio'],
+      },
+    ));
   });
   afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    await stopServerAndBrowser({ server, browser });
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -249,16 +251,15 @@ describe('call audio and refusals in the browser', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer({ APP_DIR: process.env.APP_DIR ?? '' });
-    browser = await launchBrowser({
-      args: ['--use-fake-device-for-media-stream', '--auto-accept-this-tab-capture'],
-      ignoreDefaultArgs: ['--mute-audio'],
-    });
+    ({ server, browser } = await startServerAndBrowser(
+      {},
+      {
+        args: ['--use-fake-device-for-media-stream', '--auto-accept-this-tab-capture'],
+        ignoreDefaultArgs: ['--mute-audio'],
+      },
+    ));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  afterAll(() => stopServerAndBrowser({ server, browser }));
 
   it("captures the tab's sound as call audio and releases it on Pause", async () => {
     const context = await browser.newContext({ viewport: desktop });

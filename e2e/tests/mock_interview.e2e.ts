@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { answerSourceSurvey, signIn } from '../support/auth';
-import { desktop, launchBrowser, openPage, phone } from '../support/browser';
+import { desktop, openPage, phone } from '../support/browser';
 import { installScriptedRecognizer, listenStarts, sayToPage } from '../support/scripted_recognizer';
-import { startServer, type RunningServer } from '../support/server';
+import { type RunningServer } from '../support/server';
+import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
 
 /** Counts the clips the app's audio players finish, so a test can tell server audio really played. */
 function countFinishedClips(): void {
@@ -66,13 +67,12 @@ describe('mock interview', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer({ APP_DIR: process.env.APP_DIR ?? '' });
-    browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
+    ({ server, browser } = await startServerAndBrowser(
+      {},
+      { args: ['--autoplay-policy=no-user-gesture-required'] },
+    ));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  afterAll(() => stopServerAndBrowser({ server, browser }));
 
   async function context(
     viewport: { width: number; height: number },
