@@ -1,3 +1,4 @@
+import { isJsonObject } from '../json';
 import { isInterviewLanguage } from '../languages';
 
 /** Frames over these sizes are refused with an "error" message. */
@@ -21,13 +22,13 @@ export function parseClientMessage(raw: string): ClientMessage | { error: string
   } catch {
     return { error: 'Messages must be JSON objects with a "type".' };
   }
-  if (!isObject(message) || typeof message.type !== 'string') {
+  if (!isJsonObject(message) || typeof message.type !== 'string') {
     return { error: 'Messages must be JSON objects with a "type".' };
   }
-  if (message.data !== undefined && message.data !== null && !isObject(message.data)) {
+  if (message.data !== undefined && message.data !== null && !isJsonObject(message.data)) {
     return { error: `The "data" of "${shown(message.type)}" must be an object.` };
   }
-  const data: Record<string, unknown> = isObject(message.data) ? message.data : {};
+  const data: Record<string, unknown> = isJsonObject(message.data) ? message.data : {};
   switch (message.type) {
     case 'ping':
     case 'stop':
@@ -66,10 +67,6 @@ export function parseClientMessage(raw: string): ClientMessage | { error: string
 /** One server message as a text frame. */
 export function serverMessage(type: string, data?: Record<string, unknown>): string {
   return JSON.stringify(data === undefined ? { type } : { type, data });
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function shown(text: string): string {

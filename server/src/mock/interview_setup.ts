@@ -1,4 +1,5 @@
 import { badRequest } from '../errors';
+import { isJsonObject } from '../json';
 import { isInterviewLanguage, type InterviewLanguage } from '../languages';
 import type { InterviewRow } from '../storage/mock';
 import { defaultPersonaKey, findPersona } from './personas';
@@ -20,7 +21,7 @@ const maxFocusAreas = 400;
 
 /** Reads and checks the body of a create request; 400 with a sentence for the user otherwise. */
 export function parseSetup(body: unknown): InterviewSetup {
-  const input = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const input = isJsonObject(body) ? body : {};
   const roleTitle = typeof input.role_title === 'string' ? input.role_title.trim() : '';
   if (!roleTitle) throw badRequest('Please give the role you are practising for.');
   if (roleTitle.length > maxRoleTitle)

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../json';
 import type { ChatLlm, ChatMessage } from '../providers/llm';
 import type { Settings } from '../settings';
 import { wordsOf } from './answer_signals';
@@ -22,9 +23,8 @@ export function jsonObjectIn(text: string): Record<string, unknown> {
   const end = text.lastIndexOf('}');
   if (start < 0 || end <= start) throw new Error('the model gave no JSON object');
   const value = JSON.parse(text.slice(start, end + 1)) as unknown;
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new Error('not a JSON object');
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new Error('not a JSON object');
+  return value;
 }
 
 const stopWords = new Set(

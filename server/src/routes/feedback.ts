@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { limiter } from '../auth/rate_limits';
 import { badRequest } from '../errors';
+import { isJsonObject } from '../json';
 import { mailerFor } from '../providers/mail';
 import { insertFeedback, type FeedbackType } from '../storage/feedback';
 import { findUserById } from '../storage/users';
@@ -29,7 +30,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: AppConte
     if (message.length > feedbackLength.max) {
       throw badRequest(`Please keep your message under ${feedbackLength.max} characters.`);
     }
-    if (body.context !== undefined && body.context !== null && jsonObject(body.context) !== body.context) {
+    if (body.context !== undefined && body.context !== null && !isJsonObject(body.context)) {
       throw badRequest('"context" must be an object.');
     }
     const context = jsonObject(body.context);

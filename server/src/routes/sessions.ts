@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { badRequest, notFound } from '../errors';
+import { isJsonObject } from '../json';
 import { isInterviewLanguage } from '../languages';
 import { jobDescriptionExists, resumeExists } from '../storage/library';
 import {
@@ -49,11 +50,10 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
     scope.addHook('preHandler', requireUser(ctx.db));
 
     scope.post('/api/sessions', async (request, reply) => {
-      const body = request.body;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      const fields = request.body;
+      if (!isJsonObject(fields)) {
         throw badRequest('Send a JSON object with "resume_id", "job_description_id" and "language".');
       }
-      const fields = body as Record<string, unknown>;
       const resumeId = recordId(fields, 'resume_id', 'resume');
       const jobDescriptionId = recordId(fields, 'job_description_id', 'job description');
       const language = fields.language ?? 'en';
