@@ -25,6 +25,12 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
+/** The text form of a member, or null when it is missing or null. */
+export function optTextForm(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  return value === undefined || value === null ? null : textForm(value);
+}
+
 export function requireInt(json: JsonObject, key: string): number {
   const value = json[key];
   if (typeof value !== 'number' || !Number.isInteger(value)) {
@@ -53,4 +59,12 @@ export function textOr(json: JsonObject, key: string, fallback: string): string 
 /** Only the JSON value true counts as yes. */
 export function isTrue(json: JsonObject, key: string): boolean {
   return json[key] === true;
+}
+
+/** A list member; missing or null gives an empty list. */
+export function optList(json: JsonObject, key: string): unknown[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list, got ${describe(value)}`);
+  return value;
 }

@@ -6,6 +6,7 @@ import {
   isJsonObject,
   isTrue,
   optInt,
+  optList,
   optText,
   requireInt,
   textForm,
@@ -34,13 +35,6 @@ function boolOr(json: JsonObject, key: string, fallback: boolean): boolean {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be a boolean, got ${describe(value)}`);
-  return value;
-}
-
-function optList(json: JsonObject, key: string): unknown[] {
-  const value = json[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list, got ${describe(value)}`);
   return value;
 }
 

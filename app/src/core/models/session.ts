@@ -2,9 +2,10 @@ import {
   asJsonObject,
   describe,
   optInt,
+  optList,
   optText,
+  optTextForm,
   requireInt,
-  textForm,
   textOr,
   type JsonObject,
 } from './json';
@@ -34,7 +35,7 @@ export class InterviewSession {
       optInt(json, 'resume_id'),
       optInt(json, 'job_description_id'),
       transcriptCountOf(json),
-      json.created_at === undefined || json.created_at === null ? null : textForm(json.created_at),
+      optTextForm(json, 'created_at'),
     );
   }
 }
@@ -42,11 +43,7 @@ export class InterviewSession {
 function transcriptCountOf(json: JsonObject): number {
   const count = optInt(json, 'transcript_count');
   if (count !== null) return count;
-  const transcript = json.transcript;
-  if (transcript === undefined || transcript === null) return 0;
-  if (!Array.isArray(transcript))
-    throw new TypeError(`"transcript" must be a list, got ${describe(transcript)}`);
-  return transcript.length;
+  return optList(json, 'transcript').length;
 }
 
 /** One line of the live transcript; `answerRequested` is set once by the controller. */
@@ -103,8 +100,8 @@ export class SuggestionModel {
 /** The text form of the first of `keys` that holds a non-null value. */
 function firstTextForm(json: JsonObject, keys: string[]): string | null {
   for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return textForm(value);
+    const text = optTextForm(json, key);
+    if (text !== null) return text;
   }
   return null;
 }

@@ -1,4 +1,4 @@
-import { isTrue, optText, requireInt, textForm, textOr, type JsonObject } from './json';
+import { isTrue, optText, optTextForm, requireInt, textOr, type JsonObject } from './json';
 
 /** The signed-in user, as the server describes it. */
 export class AppUser {
@@ -11,12 +11,11 @@ export class AppUser {
   ) {}
 
   static fromJson(json: JsonObject): AppUser {
-    const createdAt = json.created_at;
     return new AppUser(
       requireInt(json, 'id'),
       textOr(json, 'email', ''),
       optText(json, 'name'),
-      createdAt === undefined || createdAt === null ? null : textForm(createdAt),
+      optTextForm(json, 'created_at'),
       isTrue(json, 'needs_source_survey'),
     );
   }

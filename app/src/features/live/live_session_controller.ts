@@ -2,7 +2,14 @@ import type { ApiClient } from '../../core/api_client';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { AppConfig } from '../../core/config';
 import { errorText } from '../../core/error_text';
-import { isJsonObject, textForm, type JsonObject } from '../../core/models/json';
+import {
+  isJsonObject,
+  optText,
+  optTextForm,
+  textForm,
+  textOr,
+  type JsonObject,
+} from '../../core/models/json';
 import { Suggestion, TranscriptEntry } from '../../core/models/session';
 import type { Preferences } from '../../platform/preferences';
 import type { LiveSocket, SocketFrame, WebSocketConnector } from '../../platform/web_socket/web_socket';
@@ -130,10 +137,6 @@ const earlyFlushBytes = 96_000;
 /** Ids are compared in their text form: the number 7 and the text "7" name the same suggestion. */
 function idOf(data: JsonObject): string {
   return textForm(data.id ?? null);
-}
-
-function messageOf(data: JsonObject): string | null {
-  return data.message === undefined || data.message === null ? null : textForm(data.message);
 }
 
 /**
@@ -374,11 +377,7 @@ export class LiveSessionController extends ChangeNotifier {
         this.transcript = [TranscriptEntry.fromJson(data), ...this.transcript];
         break;
       case 'suggestion_start': {
-        const question = data.question;
-        if (question !== undefined && question !== null && typeof question !== 'string') {
-          throw new TypeError('"question" must be text');
-        }
-        const suggestion = new Suggestion(idOf(data), question ?? null);
+        const suggestion = new Suggestion(idOf(data), optText(data, 'question'));
         this.suggestionsById.set(suggestion.id, suggestion);
         this.suggestions = [suggestion, ...this.suggestions];
         break;
@@ -386,29 +385,24 @@ export class LiveSessionController extends ChangeNotifier {
       case 'suggestion_token': {
         const suggestion = this.suggestionsById.get(idOf(data));
         if (!suggestion) return;
-        const token = data.token ?? '';
-        if (typeof token !== 'string') throw new TypeError('"token" must be text');
-        suggestion.fullText += token;
+        suggestion.fullText += textOr(data, 'token', '');
         this.suggestions = [...this.suggestions];
         break;
       }
       case 'suggestion_end': {
         const suggestion = this.suggestionsById.get(idOf(data));
         if (!suggestion) return;
-        const fullText = data.fullText;
-        if (fullText !== undefined && fullText !== null && typeof fullText !== 'string') {
-          throw new TypeError('"fullText" must be text');
-        }
+        const fullText = optText(data, 'fullText');
         suggestion.done = true;
-        if (typeof fullText === 'string') suggestion.fullText = fullText;
+        if (fullText !== null) suggestion.fullText = fullText;
         this.suggestions = [...this.suggestions];
         break;
       }
       case 'session_failed':
-        this.fail(messageOf(data) ?? 'Session ended unexpectedly.');
+        this.fail(optTextForm(data, 'message') ?? 'Session ended unexpectedly.');
         return;
       case 'error':
-        this.message = messageOf(data) ?? 'Something went wrong.';
+        this.message = optTextForm(data, 'message') ?? 'Something went wrong.';
         break;
       default:
         return;

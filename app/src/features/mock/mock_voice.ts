@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../core/models/json';
 import type { MockPersona } from '../../core/models/mock_interview';
 import type { AudioPlayer } from '../../platform/audio_player';
 import type { TextToSpeech } from '../../platform/text_to_speech';
@@ -52,7 +53,7 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
 type TextMap = Record<string, string>;
 
 function asTextMap(value: unknown): TextMap | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if (!isJsonObject(value)) return null;
   const map: TextMap = {};
   for (const [key, entry] of Object.entries(value)) map[String(key)] = String(entry);
   return map;

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
-import type { JsonObject } from '../../core/models/json';
+import { textOr, type JsonObject } from '../../core/models/json';
 import type { JobDescription, Resume } from '../../core/models/library';
 import type { ApiService } from '../../core/services/api_service';
 import type { FilePicker } from '../../platform/file_picker';
@@ -43,10 +43,7 @@ export function jobDescriptionTitle(jd: JobDescription): string {
 
 /** Yields a detail object's "raw_text": empty when absent or null, a failure when of another type. */
 export function rawTextOf(detail: JsonObject): string {
-  const text = detail.raw_text;
-  if (text === undefined || text === null) return '';
-  if (typeof text !== 'string') throw new TypeError('"raw_text" must be text');
-  return text;
+  return textOr(detail, 'raw_text', '');
 }
 
 export function contentLoader(api: LibraryApi, request: Pick<ContentRequest, 'kind' | 'id'>) {
