@@ -87,7 +87,7 @@ describe('account operations', () => {
 
   it('logout fails on a 503', async () => {
     const { api } = await serviceAnswering({ status: 503 });
-    await expect(api.logout()).rejects.toBeDefined();
+    await expect(api.logout()).rejects.toThrow('status code 503');
   });
 
   it('deleteAccount sends the confirmation and raises the server text', async () => {
