@@ -111,7 +111,7 @@ describe('sign-in against the reference server', () => {
     expect((await api.getMe()).needsSourceSurvey).toBe(true);
     await api.saveAcquisitionSource('other', 'a podcast');
     expect((await api.getMe()).needsSourceSurvey).toBe(false);
-    expect(await api.submitFeedback('Works well', 'feedback')).toEqual(expect.any(String));
+    expect(await api.submitFeedback('Works well', 'feedback')).toBe('Thanks! Your feedback was sent.');
     await api.deleteAccount();
     await expect(api.getMe()).rejects.toBeInstanceOf(ApiException);
   });
