@@ -4,6 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { AppContext, BackgroundTasks } from '../context';
 import { TOKEN_COOKIE } from '../auth/auth_hook';
 import { userIdForToken } from '../auth/tokens';
+import { recordIdOf } from '../routes/ids';
 import { findSession } from '../storage/sessions';
 import type { AsrProvider } from '../providers/asr';
 import { LiveSession } from './live_session';
@@ -33,7 +34,7 @@ export async function registerLiveSocket(
     };
     const userId = authenticate(ctx, request, query);
     if (userId === null) return failed('Please sign in again.');
-    const sessionId = positiveInt(query.sessionId);
+    const sessionId = recordIdOf(query.sessionId);
     const session = sessionId === null ? undefined : findSession(ctx.db, userId, sessionId);
     if (!session) return failed('This session was not found.');
 
@@ -127,10 +128,4 @@ function originAllowed(ctx: AppContext, request: FastifyRequest): boolean {
   } catch {
     return false;
   }
-}
-
-function positiveInt(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^[1-9]\d{0,15}$/.test(value)) return null;
-  const number = Number(value);
-  return Number.isSafeInteger(number) ? number : null;
 }
