@@ -12,7 +12,7 @@ import {
   type JobDescriptionRow,
 } from '../storage/library';
 import { parseId } from './ids';
-import { jsonObject } from './json_body';
+import { jsonObject, optionalText } from './json_body';
 
 export const maxJobDescriptionLength = 100_000;
 
@@ -28,14 +28,6 @@ function listJson(row: JobDescriptionRow) {
 
 function detailJson(row: JobDescriptionRow) {
   return { ...listJson(row), raw_text: row.raw_text };
-}
-
-function optionalText(body: Record<string, unknown>, key: string): string | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw badRequest(`"${key}" must be text.`);
-  const text = value.trim();
-  return text === '' ? null : text.slice(0, 200);
 }
 
 export default async function jobDescriptionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -20,6 +20,7 @@ import { asrFromSettings } from '../providers/asr';
 import { PocketSphinx } from '../providers/asr_pocketsphinx';
 import { llmFromSettings } from '../providers/llm';
 import { parseId } from './ids';
+import { optionalText } from './json_body';
 
 function recordId(fields: Record<string, unknown>, key: string, what: string): number {
   const value = fields[key];
@@ -27,13 +28,6 @@ function recordId(fields: Record<string, unknown>, key: string, what: string): n
     throw badRequest(`Choose a ${what} ("${key}" must be its id).`);
   }
   return value;
-}
-
-function sessionName(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw badRequest('"name" must be text.');
-  const name = value.trim();
-  return name === '' ? null : name.slice(0, 200);
 }
 
 export default async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -58,7 +52,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
       const jobDescriptionId = recordId(fields, 'job_description_id', 'job description');
       const language = fields.language ?? 'en';
       if (!isInterviewLanguage(language)) throw badRequest('Choose one of the offered interview languages.');
-      const name = sessionName(fields.name);
+      const name = optionalText(fields, 'name');
       if (!resumeExists(ctx.db, request.userId, resumeId)) throw notFound('Resume not found.');
       if (!jobDescriptionExists(ctx.db, request.userId, jobDescriptionId))
         throw notFound('Job description not found.');
