@@ -1,5 +1,5 @@
 import { badRequest } from '../errors';
-import { isJsonObject } from '../json';
+import { isJsonObject, trimmedText } from '../json';
 import { isInterviewLanguage, type InterviewLanguage } from '../languages';
 import type { InterviewRow } from '../storage/mock';
 import { defaultPersonaKey, findPersona } from './personas';
@@ -22,7 +22,7 @@ const maxFocusAreas = 400;
 /** Reads and checks the body of a create request; 400 with a sentence for the user otherwise. */
 export function parseSetup(body: unknown): InterviewSetup {
   const input = isJsonObject(body) ? body : {};
-  const roleTitle = typeof input.role_title === 'string' ? input.role_title.trim() : '';
+  const roleTitle = trimmedText(input.role_title);
   if (!roleTitle) throw badRequest('Please give the role you are practising for.');
   if (roleTitle.length > maxRoleTitle)
     throw badRequest(`The role title can be at most ${maxRoleTitle} characters.`);

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../json';
+import { isJsonObject, trimmedText } from '../json';
 import type { ChatLlm, ChatMessage } from '../providers/llm';
 import type { Settings } from '../settings';
 import { wordsOf } from './answer_signals';
@@ -79,9 +79,9 @@ async function ask(llm: ChatLlm, settings: Settings, state: InterviewState, inst
     temperature: 0.4,
   });
   const answer = jsonObjectIn(text);
-  const questionText = typeof answer.question === 'string' ? answer.question.trim() : '';
+  const questionText = trimmedText(answer.question);
   if (!questionText) throw new Error('the model asked no question');
-  const reaction = typeof answer.reaction === 'string' ? answer.reaction.trim() : '';
+  const reaction = trimmedText(answer.reaction);
   const question: AskedQuestion = { text: questionText, keywords: keywordsOf(questionText, answer.keywords) };
   return { reaction, question };
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError, badRequest, notFound } from '../errors';
+import { trimmedText } from '../json';
 import { listResumeRows } from '../storage/library';
 import {
   findInterview,
@@ -184,7 +185,7 @@ export async function answerInterview(
   body: Record<string, unknown>,
 ): Promise<TurnJson> {
   const row = findOwn(ctx, userId, id);
-  const answer = typeof body.answer === 'string' ? body.answer.trim() : '';
+  const answer = trimmedText(body.answer);
   if (!answer) throw badRequest('Please give an answer.');
   if (answer.length > maxAnswerLength)
     throw badRequest(`An answer can be at most ${maxAnswerLength} characters.`);

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { clearTokenCookie } from '../auth/sign_in_redirect';
 import { badRequest } from '../errors';
+import { trimmedText } from '../json';
 import { deleteUser, findUserById, setAcquisitionSource, userJson } from '../storage/users';
 import { jsonObject } from './json_body';
 import { userUploadDir } from './resumes';
@@ -35,7 +36,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     if (body.other !== undefined && body.other !== null && typeof body.other !== 'string') {
       throw badRequest('"other" must be text.');
     }
-    const other = typeof body.other === 'string' ? body.other.trim() : '';
+    const other = trimmedText(body.other);
     if (other.length > maxAcquisitionOtherLength) {
       throw badRequest(`Please keep it under ${maxAcquisitionOtherLength} characters.`);
     }

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { limiter } from '../auth/rate_limits';
 import { badRequest } from '../errors';
-import { isJsonObject } from '../json';
+import { isJsonObject, trimmedText } from '../json';
 import { mailerFor } from '../providers/mail';
 import { insertFeedback, type FeedbackType } from '../storage/feedback';
 import { findUserById } from '../storage/users';
@@ -25,7 +25,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: AppConte
     if (body.type !== 'feedback' && body.type !== 'bug')
       throw badRequest('"type" must be "feedback" or "bug".');
     const type: FeedbackType = body.type;
-    const message = typeof body.message === 'string' ? body.message.trim() : '';
+    const message = trimmedText(body.message);
     if (message.length < feedbackLength.min) throw badRequest('Please write a few words first.');
     if (message.length > feedbackLength.max) {
       throw badRequest(`Please keep your message under ${feedbackLength.max} characters.`);

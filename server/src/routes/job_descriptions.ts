@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { badRequest, notFound } from '../errors';
+import { trimmedText } from '../json';
 import { classifyDocType } from '../documents/classify';
 import { deriveHeadline } from '../documents/job_posting';
 import {
@@ -46,7 +47,7 @@ export default async function jobDescriptionRoutes(app: FastifyInstance, ctx: Ap
 
     scope.post('/api/job-descriptions', async (request, reply) => {
       const fields = jsonObject(request.body);
-      const rawText = typeof fields.raw_text === 'string' ? fields.raw_text.trim() : '';
+      const rawText = trimmedText(fields.raw_text);
       if (rawText === '') throw badRequest('Paste the text of the job description.');
       if (rawText.length > maxJobDescriptionLength) {
         throw badRequest('The job description is longer than 100,000 characters.');

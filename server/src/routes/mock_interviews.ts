@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { HttpError, badRequest, notFound } from '../errors';
+import { trimmedText } from '../json';
 import { configuredEngines, enginesFor, type MockEngines } from '../mock/engines';
 import { resumeEvaluations, startEvaluation } from '../mock/evaluation_jobs';
 import { parseSetup, plannedQuestions } from '../mock/interview_setup';
@@ -52,7 +53,7 @@ async function speak(
 
 function speechText(body: unknown): string {
   const text = jsonObject(body).text;
-  const trimmed = typeof text === 'string' ? text.trim() : '';
+  const trimmed = trimmedText(text);
   if (!trimmed) throw badRequest('Please give the text to speak.');
   if (trimmed.length > maxSpeechText)
     throw badRequest(`The text to speak can be at most ${maxSpeechText} characters.`);
