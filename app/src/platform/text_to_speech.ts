@@ -1,6 +1,3 @@
-/** A device voice as the engine lists it: at least `name` and `locale`, possibly `gender`. */
-export type VoiceDescription = Record<string, unknown>;
-
 /**
  * A text-to-speech engine handle. Pitch: 1.0 is normal. Rate: 0.5 is the normal speaking speed.
  * With waiting switched on, `speak` completes when the utterance ends (or fails).
