@@ -89,11 +89,8 @@ describe('live-session socket', () => {
       const errors = client.messages.filter((m) => m.type === 'error').length;
       if (Buffer.isBuffer(frame)) client.socket.send(frame, { binary: true });
       else client.send(frame);
-      const error = await client.waitFor(
-        () => client.messages.filter((m) => m.type === 'error').length > errors,
-      );
+      await client.waitFor(() => client.messages.filter((m) => m.type === 'error').length > errors);
       expect(client.messages.filter((m) => m.type === 'error').at(-1)?.data?.message).toMatch(message);
-      expect(error).toBeDefined();
     }
     await client.roundTrip();
     expect(client.messages.filter((m) => m.type === 'error')).toHaveLength(cases.length);
