@@ -7,7 +7,7 @@ export interface PushedRoute {
   screen: LazyExoticComponent<ComponentType>;
 }
 
-export function lazyScreen<M, K extends keyof M>(
+function lazyScreen<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
 ): LazyExoticComponent<ComponentType> {

@@ -203,7 +203,7 @@ const TopBar = memo(function TopBar({
   );
 });
 
-export function StatusDot({ status }: { status: LiveStatus }) {
+function StatusDot({ status }: { status: LiveStatus }) {
   const { label, color } = statusLook[status];
   return (
     <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>

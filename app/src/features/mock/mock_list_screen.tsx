@@ -31,7 +31,7 @@ import { scoreColor, seniorityLabel } from './mock_labels';
 type ListApi = Pick<ApiService, 'listMockInterviews' | 'deleteMockInterview'>;
 
 /** The pending list request and its outcome; the latest `reload` wins. */
-export class MockListScreenState extends ChangeNotifier {
+class MockListScreenState extends ChangeNotifier {
   loading = true;
   interviews: MockInterview[] = [];
   error: string | null = null;
@@ -89,7 +89,7 @@ export class MockListScreenState extends ChangeNotifier {
   }
 }
 
-export function badgeFor(interview: MockInterview): { label: string; color: string } | null {
+function badgeFor(interview: MockInterview): { label: string; color: string } | null {
   switch (interview.status) {
     case 'completed':
       return interview.overallScore === null ? { label: 'no report', color: palette.faint } : null;

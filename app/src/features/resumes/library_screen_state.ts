@@ -31,7 +31,7 @@ export interface ContentRequest {
 /** The route of the detail page; its extra is a `ContentRequest`. */
 export const contentPath = '/library/content';
 
-export const resumeExtensions = ['pdf', 'doc', 'docx'];
+const resumeExtensions = ['pdf', 'doc', 'docx'];
 
 export function resumeTitle(resume: Resume): string {
   return resume.fileName ?? `Resume #${resume.id}`;

@@ -39,7 +39,7 @@ export const SuggestionsPanel = memo(function SuggestionsPanel({
   );
 });
 
-export const SuggestionCard = memo(function SuggestionCard({
+const SuggestionCard = memo(function SuggestionCard({
   suggestion,
   fullText,
   done,
