@@ -14,6 +14,7 @@ import { palette } from '../../core/theme';
 import { useNavigator } from '../../routing/navigation';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
 import { interviewLanguages } from '../live/interview_languages';
+import { jobDescriptionTitle, resumeTitle } from '../resumes/library_screen_state';
 import { NewSessionScreenState, missingItemsText } from './new_session_screen_state';
 
 /** The route "/sessions/new": on success it replaces itself by the live screen. */
@@ -86,7 +87,7 @@ export function NewSessionScreen() {
               value={state.selectedResume?.id ?? null}
               options={state.resumes.map((resume) => ({
                 id: resume.id,
-                text: resume.fileName ?? `Resume #${resume.id}`,
+                text: resumeTitle(resume),
               }))}
               onChange={(id) => state.selectResume(id)}
             />
@@ -98,7 +99,7 @@ export function NewSessionScreen() {
               value={state.selectedJobDescription?.id ?? null}
               options={state.jobDescriptions.map((job) => ({
                 id: job.id,
-                text: job.title ?? `Job #${job.id}`,
+                text: jobDescriptionTitle(job),
               }))}
               onChange={(id) => state.selectJobDescription(id)}
             />
