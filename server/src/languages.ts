@@ -1,5 +1,5 @@
 /** The interview languages the product offers, by code. */
-export const interviewLanguageCodes = [
+const interviewLanguageCodes = [
   'en',
   'es',
   'fr',

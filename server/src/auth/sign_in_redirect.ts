@@ -14,7 +14,7 @@ export function signInClient(value: unknown): SignInClient {
 }
 
 /** Where a finished sign-in hands its token over: the app's deep link, or the web app's /auth page. */
-export function signInLink(client: SignInClient, origin: string, token: string): string {
+function signInLink(client: SignInClient, origin: string, token: string): string {
   const query = `token=${encodeURIComponent(token)}`;
   return client === 'android' ? `zeltrino://auth?${query}` : `${origin}/auth?${query}`;
 }

@@ -15,7 +15,7 @@ const WordExtractor = createRequire(import.meta.url)('word-extractor') as WordEx
 
 // Enough for any resume; a huge document must not fill the database.
 const maxPages = 50;
-export const maxTextLength = 200_000;
+const maxTextLength = 200_000;
 // A DOCX whose parts inflate beyond this is refused before it is unpacked (a "zip bomb").
 const maxDocxInflatedBytes = 30 * 1024 * 1024;
 
@@ -82,7 +82,7 @@ async function extractPdf(bytes: Buffer): Promise<string> {
 }
 
 /** Trims each line, drops runs of spaces and keeps at most one blank line between paragraphs. */
-export function tidyText(text: string): string {
+function tidyText(text: string): string {
   return text
     .replace(/\r\n?/g, '\n')
     .split('\n')

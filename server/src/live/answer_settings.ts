@@ -20,12 +20,9 @@ const allowed: { [K in keyof AnswerSettings]: readonly AnswerSettings[K][] } = {
   factMode: ['strict', 'flexible'],
 };
 
-export const answerSettingKeys = Object.keys(allowed) as (keyof AnswerSettings)[];
+const answerSettingKeys = Object.keys(allowed) as (keyof AnswerSettings)[];
 
-export function isAnswerSetting<K extends keyof AnswerSettings>(
-  key: K,
-  value: unknown,
-): value is AnswerSettings[K] {
+function isAnswerSetting<K extends keyof AnswerSettings>(key: K, value: unknown): value is AnswerSettings[K] {
   return typeof value === 'string' && (allowed[key] as readonly string[]).includes(value);
 }
 

@@ -11,7 +11,7 @@ import { LiveSession } from './live_session';
 import { maxBinaryFrameBytes, maxTextFrameBytes, serverMessage } from './protocol';
 import type { SuggestionModels } from './suggestion_models';
 
-export const liveSocketPath = '/ws/live-session';
+const liveSocketPath = '/ws/live-session';
 
 // Frames between the refusal limits and this one get an "error" message; beyond it the socket is closed.
 const hardFrameLimit = 16 * 1024 * 1024;

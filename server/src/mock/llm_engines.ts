@@ -18,7 +18,7 @@ async function modelOf(llm: ChatLlm, settings: Settings): Promise<string> {
 }
 
 /** The first JSON object in a model's answer (models like to wrap it in prose or code fences). */
-export function jsonObjectIn(text: string): Record<string, unknown> {
+function jsonObjectIn(text: string): Record<string, unknown> {
   const start = text.indexOf('{');
   const end = text.lastIndexOf('}');
   if (start < 0 || end <= start) throw new Error('the model gave no JSON object');

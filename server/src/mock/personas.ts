@@ -17,7 +17,7 @@ export interface Persona {
 }
 
 export const defaultPersonaKey = 'daniel';
-export const maxQuestions = 15;
+const maxQuestions = 15;
 export const maxSeconds = 1200;
 
 export const personas: readonly Persona[] = [
@@ -99,7 +99,7 @@ export function personaOf(key: string): Persona {
 }
 
 /** The persona as the API shows it. */
-export function personaJson(persona: Persona) {
+function personaJson(persona: Persona) {
   return {
     key: persona.key,
     name: persona.name,

@@ -19,7 +19,7 @@ import { decideStep, lastAsked, type InterviewState } from './interviewer';
 import { maxSeconds, personaOf } from './personas';
 import { phrasesFor, type ClosingReason } from './phrases';
 
-export const maxAnswerLength = 10_000;
+const maxAnswerLength = 10_000;
 
 /** What the interviewer does next, as the app reads it. */
 export interface TurnJson {
@@ -35,7 +35,7 @@ export interface TurnJson {
 const conflict = (message: string) => new HttpError(409, message);
 
 /** Seconds of interview time left by the server's clock, counted from the start. */
-export function secondsRemaining(row: InterviewRow, now: number): number {
+function secondsRemaining(row: InterviewRow, now: number): number {
   if (!row.started_at) return maxSeconds;
   const end = Date.parse(row.started_at) + maxSeconds * 1000;
   return Math.max(0, Math.ceil((end - now) / 1000));

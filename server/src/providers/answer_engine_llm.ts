@@ -59,7 +59,7 @@ export class LlmAnswerEngine implements AnswerEngine {
   }
 }
 
-export function answerPrompt(request: AnswerRequest): ChatMessage[] {
+function answerPrompt(request: AnswerRequest): ChatMessage[] {
   const { settings } = request;
   const language = languageNames[request.language] ?? 'English';
   const system = [

@@ -190,7 +190,7 @@ function stem(word: string): string {
   return word;
 }
 
-export function terms(text: string): string[] {
+function terms(text: string): string[] {
   return (text.toLowerCase().match(/[\p{L}\p{N}+#]+/gu) ?? [])
     .filter((word) => word.length > 1 && !stopwords.has(word))
     .map(stem);
@@ -206,7 +206,7 @@ function addTerms(query: Map<string, number>, text: string, weight: number, limi
   for (const [term] of entries) query.set(term, Math.max(query.get(term) ?? 0, weight));
 }
 
-export function bm25(documents: string[][], query: Map<string, number>, k1 = 1.2, b = 0.75): number[] {
+function bm25(documents: string[][], query: Map<string, number>, k1 = 1.2, b = 0.75): number[] {
   const count = documents.length;
   const averageLength = documents.reduce((sum, doc) => sum + doc.length, 0) / Math.max(count, 1) || 1;
   const frequency = new Map<string, number>();

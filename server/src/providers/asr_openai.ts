@@ -46,7 +46,7 @@ export class OpenAiTranscriber {
 }
 
 /** A WAV file around 16 kHz mono Int16 little-endian PCM. */
-export function wavFromPcm(pcm: Buffer): Buffer {
+function wavFromPcm(pcm: Buffer): Buffer {
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'ascii');
   header.writeUInt32LE(36 + pcm.length, 4);

@@ -56,7 +56,7 @@ class SmtpMailer implements Mailer {
 const keptMessages = 500;
 
 /** Without SMTP: one console line per message, and a mailbox in memory for development and tests. */
-export class ConsoleMailer implements Mailer {
+class ConsoleMailer implements Mailer {
   readonly delivers = false;
   private messages: DevMail[] = [];
 

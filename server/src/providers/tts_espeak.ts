@@ -25,7 +25,7 @@ export function espeakArguments(voice: Voice): string[] {
 /**
  * eSpeak NG writes a streaming header with placeholder sizes; players that check them want the real ones.
  */
-export function fixWavSizes(wav: Buffer): Buffer {
+function fixWavSizes(wav: Buffer): Buffer {
   if (wav.length < 44 || wav.toString('ascii', 0, 4) !== 'RIFF' || wav.toString('ascii', 8, 12) !== 'WAVE') {
     throw new SpeechUnavailableError('espeak-ng wrote no WAV data');
   }

@@ -10,7 +10,7 @@ import { jsonObject } from './json_body';
 import { userUploadDir } from './resumes';
 
 /** The answers of "How did you hear about us?". */
-export const acquisitionSources = [
+const acquisitionSources = [
   'google',
   'social_media',
   'ai_directory',
@@ -21,7 +21,7 @@ export const acquisitionSources = [
   'other',
 ] as const;
 
-export const maxAcquisitionOtherLength = 200;
+const maxAcquisitionOtherLength = 200;
 
 export default async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;

@@ -13,7 +13,7 @@ import { consumeMagicLink, insertMagicLink } from '../storage/sign_in';
 import { findOrCreateUserByEmail, findUserById, userJson } from '../storage/users';
 import { jsonObject } from './json_body';
 
-export const magicLinkLifetimeMs = 15 * 60_000;
+const magicLinkLifetimeMs = 15 * 60_000;
 const tooManyLinks = 'Too many sign-in links were requested. Please wait a few minutes and try again.';
 
 export default async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

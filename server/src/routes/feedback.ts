@@ -9,7 +9,7 @@ import { insertFeedback, type FeedbackType } from '../storage/feedback';
 import { findUserById } from '../storage/users';
 import { jsonObject } from './json_body';
 
-export const feedbackLength = { min: 3, max: 5000 };
+const feedbackLength = { min: 3, max: 5000 };
 const maxContextLength = 10_000;
 
 export default async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

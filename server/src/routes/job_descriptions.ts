@@ -15,7 +15,7 @@ import {
 import { parseId } from './ids';
 import { jsonObject, optionalText } from './json_body';
 
-export const maxJobDescriptionLength = 100_000;
+const maxJobDescriptionLength = 100_000;
 
 function listJson(row: JobDescriptionRow) {
   return {

@@ -21,7 +21,7 @@ import {
 import { parseId } from './ids';
 import { jsonObject } from './json_body';
 
-export const maxSpeechText = 2000;
+const maxSpeechText = 2000;
 
 async function speak(
   engines: MockEngines,

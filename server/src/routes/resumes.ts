@@ -20,7 +20,7 @@ import {
 } from '../storage/library';
 import { parseId } from './ids';
 
-export const maxResumeBytes = 10 * 1024 * 1024;
+const maxResumeBytes = 10 * 1024 * 1024;
 
 /** The folder of one user's uploads; account deletion removes it as a whole. */
 export function userUploadDir(ctx: AppContext, userId: number): string {
@@ -46,7 +46,7 @@ function detailJson(row: ResumeRow) {
 }
 
 /** The client's file name for display only: its last path segment, without control characters. */
-export function displayFileName(clientName: string | undefined, kind: DocumentKind): string {
+function displayFileName(clientName: string | undefined, kind: DocumentKind): string {
   const lastSegment = (clientName ?? '').split(/[/\\]/).pop() ?? '';
   const name = [...lastSegment]
     .filter((char) => char >= ' ' && char !== '\u007f')

@@ -22,7 +22,7 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
-export function migrate(db: Db, migrations: Migration[]): void {
+function migrate(db: Db, migrations: Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(
     db

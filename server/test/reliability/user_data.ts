@@ -75,7 +75,7 @@ export interface UserApi {
   marker: string;
 }
 
-export const resources: Resource[] = [
+const resources: Resource[] = [
   {
     prefix: '/api/resumes',
     async create(api) {
@@ -134,7 +134,7 @@ export const resources: Resource[] = [
 ];
 
 /** The resource whose collection route exists on this server, by prefix. */
-export function availableResources(routes: Route[]): Resource[] {
+function availableResources(routes: Route[]): Resource[] {
   return resources.filter((resource) =>
     routes.some((route) => route.method === 'POST' && route.url === resource.prefix),
   );
