@@ -4,19 +4,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../../core/change_notifier';
 import type { MockPersona } from '../../core/models/mock_interview';
 import { useApi, usePlatform } from '../../core/services/registry';
 import { palette } from '../../core/theme';
 import { useNavigator } from '../../routing/navigation';
+import { ChoiceChip } from '../../shared/choice_chip';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
 import { interviewLanguages } from '../live/interview_languages';
@@ -150,25 +149,6 @@ function StepTitle({ title, line }: { title: string; line: string }) {
 
 function Label({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontSize: 13, color: palette.secondaryText, mb: 1 }}>{children}</Typography>;
-}
-
-function ChoiceChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
-  return (
-    <Chip
-      label={label}
-      onClick={onClick}
-      aria-pressed={selected}
-      sx={
-        selected
-          ? {
-              backgroundColor: alpha(palette.accent, 0.18),
-              borderColor: palette.accent,
-              color: palette.accent,
-            }
-          : undefined
-      }
-    />
-  );
 }
 
 function RoleStep({ state }: { state: MockSetupScreenState }) {

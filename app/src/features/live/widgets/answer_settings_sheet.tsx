@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { memo, useState } from 'react';
 import { palette } from '../../../core/theme';
+import { ChoiceChip } from '../../../shared/choice_chip';
 import {
   answerFormatOptions,
   answerLengthOptions,
@@ -108,20 +107,11 @@ function Group({
         {options.map((option) => {
           const selected = option.value === value;
           return (
-            <Chip
+            <ChoiceChip
               key={option.value}
               label={option.label}
-              aria-pressed={selected}
+              selected={selected}
               onClick={() => onSelect(option.value)}
-              sx={
-                selected
-                  ? {
-                      backgroundColor: alpha(palette.accent, 0.18),
-                      borderColor: palette.accent,
-                      color: palette.accent,
-                    }
-                  : undefined
-              }
             />
           );
         })}
