@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { AppContext } from '../context';
+import { normalizeEmail } from '../auth/email';
 import { isLoopbackHost } from '../auth/public_origin';
 import type { Settings } from '../settings';
 
@@ -75,8 +76,8 @@ class ConsoleMailer implements Mailer {
   }
 
   mailbox(email?: string): DevMail[] {
-    const wanted = email?.trim().toLowerCase();
-    return this.messages.filter((message) => wanted === undefined || message.to.toLowerCase() === wanted);
+    const wanted = email === undefined ? undefined : normalizeEmail(email);
+    return this.messages.filter((message) => wanted === undefined || normalizeEmail(message.to) === wanted);
   }
 }
 

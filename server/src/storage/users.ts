@@ -1,3 +1,4 @@
+import { normalizeEmail } from '../auth/email';
 import type { Db, Migration } from './db';
 import { nowIso } from './db';
 import { deleteMagicLinksFor } from './sign_in';
@@ -39,7 +40,7 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
 }
 
 export function findOrCreateUserByEmail(db: Db, email: string, name: string | null = null): UserRow {
-  const normalized = email.trim().toLowerCase();
+  const normalized = normalizeEmail(email);
   db.prepare(
     'INSERT INTO users (email, name, created_at) VALUES (?, ?, ?) ON CONFLICT(email) DO NOTHING',
   ).run(normalized, name, nowIso());
