@@ -1,3 +1,5 @@
+import { wholeWordPattern } from '../whole_word';
+
 // What an answer's text shows on its face, shared by the interviewer (follow-ups) and the evaluator (rubric).
 
 const fillerPhrases = [
@@ -67,11 +69,8 @@ export function answerSignals(text: string): AnswerSignals {
   const lower = ` ${text.toLowerCase().replace(/\s+/g, ' ')} `;
   const fillers: string[] = [];
   for (const phrase of fillerPhrases) {
-    const pattern = new RegExp(
-      `(?<![\\p{L}])${phrase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}])`,
-      'gu',
-    );
-    for (const _ of lower.matchAll(pattern)) fillers.push(phrase.replace(/[, ]+$/, ''));
+    for (const _ of lower.matchAll(wholeWordPattern(phrase, 'gu')))
+      fillers.push(phrase.replace(/[, ]+$/, ''));
   }
   const numbers =
     text.match(

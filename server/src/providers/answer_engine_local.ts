@@ -1,3 +1,4 @@
+import { wholeWordPattern } from '../whole_word';
 import type { AnswerEngine, AnswerRequest } from './answer_engine';
 
 export const localModel = { id: 'local', label: 'Local draft (from your resume)' } as const;
@@ -162,13 +163,7 @@ function lowerFirst(sentence: string, source: string): string {
   const first = sentence.split(' ')[0];
   const lower = first.toLowerCase();
   if (first === lower || first === first.toUpperCase()) return sentence;
-  return new RegExp(`(^|[^\\p{L}])${escape(lower)}([^\\p{L}]|$)`, 'u').test(source)
-    ? lower + sentence.slice(first.length)
-    : sentence;
-}
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return wholeWordPattern(lower).test(source) ? lower + sentence.slice(first.length) : sentence;
 }
 
 // Ranking ------------------------------------------------------------------------------------------
