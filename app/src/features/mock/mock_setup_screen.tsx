@@ -6,7 +6,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -18,7 +17,7 @@ import { useNavigator } from '../../routing/navigation';
 import { ChoiceChip } from '../../shared/choice_chip';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
-import { interviewLanguages } from '../live/interview_languages';
+import { InterviewLanguageField } from '../live/interview_language_field';
 import { cssColor, seniorityLabel } from './mock_labels';
 import { levelChoices, MockSetupScreenState, roleChoices } from './mock_setup_screen_state';
 
@@ -214,19 +213,11 @@ function LevelStep({ state }: { state: MockSetupScreenState }) {
       </Box>
       <Box>
         <Label>Interview language</Label>
-        <TextField
-          select
+        <InterviewLanguageField
           fullWidth
           value={state.language}
-          onChange={(event) => state.setLanguage(event.target.value || null)}
-          slotProps={{ select: { inputProps: { 'aria-label': 'Interview language' } } }}
-        >
-          {interviewLanguages.map((language) => (
-            <MenuItem key={language.code} value={language.code}>
-              {language.name}
-            </MenuItem>
-          ))}
-        </TextField>
+          onChange={(code) => state.setLanguage(code || null)}
+        />
       </Box>
       <Button variant="contained" onClick={() => state.next()}>
         Continue

@@ -13,7 +13,7 @@ import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/theme';
 import { useNavigator } from '../../routing/navigation';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
-import { interviewLanguages } from '../live/interview_languages';
+import { InterviewLanguageField } from '../live/interview_language_field';
 import { jobDescriptionTitle, resumeTitle } from '../resumes/library_screen_state';
 import { NewSessionScreenState, missingItemsText } from './new_session_screen_state';
 
@@ -67,18 +67,7 @@ export function NewSessionScreen() {
             onChange={(event) => state.setName(event.target.value)}
           />
           <Label text="Interview language">
-            <TextField
-              select
-              value={state.language}
-              onChange={(event) => state.setLanguage(event.target.value)}
-              slotProps={{ select: { inputProps: { 'aria-label': 'Interview language' } } }}
-            >
-              {interviewLanguages.map((language) => (
-                <MenuItem key={language.code} value={language.code}>
-                  {language.name}
-                </MenuItem>
-              ))}
-            </TextField>
+            <InterviewLanguageField value={state.language} onChange={(code) => state.setLanguage(code)} />
           </Label>
           <Label text="Resume">
             <Choice
