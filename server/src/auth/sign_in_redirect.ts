@@ -19,7 +19,8 @@ function signInLink(client: SignInClient, origin: string, token: string): string
   return client === 'android' ? `zeltrino://auth?${query}` : `${origin}/auth?${query}`;
 }
 
-function cookieOptions(origin: string) {
+/** The attributes of this server's cookies: HttpOnly, same-site, Secure whenever it is served over HTTPS. */
+export function cookieOptions(origin: string) {
   return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: origin.startsWith('https:') };
 }
 

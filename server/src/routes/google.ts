@@ -4,7 +4,7 @@ import { completeGoogleSignIn, googleSettings, GoogleSignInError, startGoogleSig
 import { normalizeEmail } from '../auth/email';
 import { sendPage } from '../auth/pages';
 import { publicOrigin } from '../auth/public_origin';
-import { finishSignIn, signInClient } from '../auth/sign_in_redirect';
+import { cookieOptions, finishSignIn, signInClient } from '../auth/sign_in_redirect';
 import { findOrCreateUserByEmail } from '../storage/users';
 
 /** Binds a Google sign-in to the browser that started it (and derives its PKCE verifier). */
@@ -34,13 +34,7 @@ export default async function googleRoutes(app: FastifyInstance, ctx: AppContext
     }
     const { url, browserSecret } = started;
     return reply
-      .setCookie(flowCookie, browserSecret, {
-        path: flowPath,
-        httpOnly: true,
-        sameSite: 'lax',
-        secure: origin.startsWith('https:'),
-        maxAge: 600,
-      })
+      .setCookie(flowCookie, browserSecret, { ...cookieOptions(origin), path: flowPath, maxAge: 600 })
       .header('cache-control', 'no-store')
       .redirect(url, 302);
   });
