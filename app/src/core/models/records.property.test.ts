@@ -255,7 +255,7 @@ describe('documented defaults', () => {
             try {
               built = record.fromJson(json) as Record<string, unknown>;
             } catch (error) {
-              // Other members may be malformed; that is the documented failure, not a default.
+              // Other members may be malformed: records refuse those with a TypeError instead of a default.
               expect(error).toBeInstanceOf(TypeError);
               countCase(task, 'fromJson defaults checked', true);
               return;
