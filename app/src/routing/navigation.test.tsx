@@ -18,7 +18,7 @@ describe('Navigator', () => {
     navigator.push('/live', { sessionId: 4 });
     await settle();
     expect(router.state.location.pathname).toBe('/live');
-    expect(router.state.location.state).toEqual(historyState({ sessionId: 4 }, 1));
+    expect(router.state.location.state).toEqual({ extra: { sessionId: 4 }, depth: 1 });
     navigator.pop();
     await settle();
     expect(router.state.location.pathname).toBe('/');
@@ -45,7 +45,7 @@ describe('Navigator', () => {
     navigator.replaceAll('/login');
     await settle();
     expect(router.state.location.pathname).toBe('/login');
-    expect(router.state.location.state).toEqual(historyState({}, 0));
+    expect(router.state.location.state).toEqual({ extra: {}, depth: 0 });
     navigator.pop();
     await settle();
     // Nothing below: the history cannot go further back.
