@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { completeGoogleSignIn, googleSettings, GoogleSignInError, startGoogleSignIn } from '../auth/google';
-import { normalizeEmail } from '../auth/email';
 import { sendPage } from '../auth/pages';
 import { publicOrigin } from '../auth/public_origin';
 import { cookieOptions, finishSignIn, signInClient } from '../auth/sign_in_redirect';
@@ -62,7 +61,7 @@ export default async function googleRoutes(app: FastifyInstance, ctx: AppContext
         code: query.code,
         browserSecret,
       });
-      const user = findOrCreateUserByEmail(db, normalizeEmail(signedIn.email), signedIn.name);
+      const user = findOrCreateUserByEmail(db, signedIn.email, signedIn.name);
       return finishSignIn(request, reply, ctx, user.id, signedIn.client);
     } catch (error) {
       if (error instanceof GoogleSignInError) return failed(error.message);
