@@ -11,6 +11,7 @@ export const palette = {
   primaryText: '#F4F4F2',
   accent: '#E8D6B0',
   highlight: '#60A5FA',
+  warning: '#FACC15',
   error: '#F87171',
 } as const;
 

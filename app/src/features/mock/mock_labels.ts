@@ -16,7 +16,7 @@ export function seniorityLabel(seniority: string): string {
 export function scoreColor(score: number | null): string {
   if (score === null) return palette.faint;
   if (score >= 75) return palette.accent;
-  if (score >= 55) return '#FACC15';
+  if (score >= 55) return palette.warning;
   return palette.error;
 }
 

@@ -31,7 +31,7 @@ import { MockReportScreenState } from './mock_report_screen_state';
 const ratingColors: Record<string, string> = {
   strong: palette.accent,
   good: palette.highlight,
-  weak: '#FACC15',
+  weak: palette.warning,
   missed: palette.error,
 };
 
@@ -177,7 +177,7 @@ function Report({
         <BulletCard title="✓ What went well" color={palette.accent} items={evaluation.strengths} />
       )}
       {evaluation.improvements.length > 0 && (
-        <BulletCard title="↗ Areas to improve" color="#FACC15" items={evaluation.improvements} />
+        <BulletCard title="↗ Areas to improve" color={palette.warning} items={evaluation.improvements} />
       )}
       {evaluation.questionReview.length > 0 && (
         <SectionCard title="Question by question">

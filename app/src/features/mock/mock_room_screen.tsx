@@ -33,7 +33,7 @@ const statusPills: Record<Phase, { text: string; background: string }> = {
   connecting: { text: 'Waiting', background: alpha('#FFFFFF', 0.1) },
   speaking: { text: '🗣  Speaking…', background: alpha(palette.highlight, 0.15) },
   listening: { text: '● Your turn', background: alpha(palette.accent, 0.15) },
-  thinking: { text: '… Thinking', background: '#FACC1522' },
+  thinking: { text: '… Thinking', background: `${palette.warning}22` },
   ended: { text: 'Ended', background: alpha('#FFFFFF', 0.1) },
 };
 
