@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import type { AppContext } from '../src/context';
 import { testSettings, type Settings } from '../src/settings';
 import { findOrCreateUserByEmail } from '../src/storage/users';
@@ -19,9 +19,15 @@ export interface TestServer {
 }
 
 /** A real server on a loopback port with a fresh SQLite file in a temporary folder. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: Pick<BuildOptions, 'logger'> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-test-'));
-  const { app, ctx } = await buildApp({ settings: testSettings({ dataDir, ...overrides }) });
+  const { app, ctx } = await buildApp({
+    settings: testSettings({ dataDir, ...overrides }),
+    logger: options.logger,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');

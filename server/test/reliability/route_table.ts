@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import { buildApp } from '../../src/app';
-import type { AppContext } from '../../src/context';
+import type { BuildOptions } from '../../src/app';
 import { routeModules } from '../../src/routes';
-import { testSettings, type Settings } from '../../src/settings';
-import { issueBearerToken } from '../../src/auth/tokens';
-import { findOrCreateUserByEmail } from '../../src/storage/users';
+import type { Settings } from '../../src/settings';
+import { startTestServer, type TestServer } from '../helpers';
 
 export interface Route {
   method: string;
@@ -16,16 +11,10 @@ export interface Route {
   websocket: boolean;
 }
 
-export interface RoutedServer {
-  app: FastifyInstance;
-  ctx: AppContext;
-  origin: string;
+export interface RoutedServer extends TestServer {
   dataDir: string;
   /** Every route the server registered. */
   routes: Route[];
-  /** A fresh bearer token for a user, created when missing. */
-  signIn(email: string): { token: string; userId: number };
-  close(): Promise<void>;
 }
 
 /**
@@ -34,9 +23,8 @@ export interface RoutedServer {
  */
 export async function startRoutedServer(
   overrides: Partial<Settings> = {},
-  options: { logger?: Parameters<typeof buildApp>[0]['logger'] } = {},
+  options: Pick<BuildOptions, 'logger'> = {},
 ): Promise<RoutedServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-reliability-'));
   const routes: Route[] = [];
   const recordRoutes = async (app: FastifyInstance) => {
     app.addHook('onRoute', (route: RouteOptions & { websocket?: boolean }) => {
@@ -46,35 +34,14 @@ export async function startRoutedServer(
     });
   };
   routeModules.unshift(recordRoutes);
-  let built: Awaited<ReturnType<typeof buildApp>>;
+  let server: TestServer;
   try {
-    built = await buildApp({
-      settings: testSettings({ dataDir, ...overrides }),
-      logger: options.logger,
-    });
+    server = await startTestServer(overrides, options);
   } finally {
     routeModules.splice(routeModules.indexOf(recordRoutes), 1);
   }
-  const { app, ctx } = built;
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no address');
   const unique = new Map(routes.map((route) => [`${route.method} ${route.url}`, route]));
-  return {
-    app,
-    ctx,
-    origin: `http://127.0.0.1:${address.port}`,
-    dataDir,
-    routes: [...unique.values()],
-    signIn(email) {
-      const user = findOrCreateUserByEmail(ctx.db, email);
-      return { token: issueBearerToken(ctx.db, user.id), userId: user.id };
-    },
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { ...server, dataDir: server.ctx.settings.dataDir, routes: [...unique.values()] };
 }
 
 /** Routes the access matrix must cover: the REST API and the live socket. */
