@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverLogger } from '../../src/app';
 import type { Settings } from '../../src/settings';
 import { countCase } from '../../../scripts/reliability_figures';
+import { requestLink } from '../auth_support';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { probeSocket } from './socket_probe';
 import { request } from './user_data';
@@ -22,11 +23,7 @@ function builtApp(): string {
 }
 
 async function signInThroughLink(server: RoutedServer, email: string) {
-  await request(server.origin, 'POST', '/api/auth/magic-link', { json: { email, client: 'web' } });
-  const mailbox = await request(server.origin, 'GET', `/api/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const messages = (mailbox.json() as { messages: { link: string }[] }).messages;
-  const link = messages[messages.length - 1].link;
-  const magic = new URL(link).searchParams.get('token')!;
+  const magic = new URL(await requestLink(server, email)).searchParams.get('token')!;
   const landing = await fetch(`${server.origin}/api/auth/verify?token=${magic}`, { redirect: 'manual' });
   const bearer = new URL(landing.headers.get('location')!, server.origin).searchParams.get('token')!;
   return { magic, bearer, cookie: landing.headers.get('set-cookie') ?? '' };
