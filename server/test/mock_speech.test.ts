@@ -120,7 +120,8 @@ describe('speech that is unavailable', () => {
 });
 
 describe('eSpeak NG arguments', () => {
-  const daniel = personas.find((p) => p.key === 'daniel')!;
+  // Marcus's variant is not the male default (m3), so only a used hint gives it.
+  const marcus = personas.find((p) => p.key === 'marcus')!;
   it.each([
     [
       'a normal male voice in US English',
@@ -154,15 +155,15 @@ describe('eSpeak NG arguments', () => {
     ]);
   });
 
-  it('uses the persona hint for daniel', () => {
+  it("uses the persona's own variant", () => {
     expect(
       espeakArguments({
         language: 'en',
-        gender: daniel.gender,
-        pitch: daniel.pitch,
-        rate: daniel.rate,
-        hints: daniel.voiceHints,
+        gender: marcus.gender,
+        pitch: marcus.pitch,
+        rate: marcus.rate,
+        hints: marcus.voiceHints,
       })[1],
-    ).toBe(`en-us+${daniel.voiceHints[0]}`);
+    ).toBe('en-us+m1');
   });
 });
