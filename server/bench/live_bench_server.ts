@@ -13,10 +13,9 @@ import { buildApp } from '../src/app';
 import { testSettings } from '../src/settings';
 import { issueBearerToken } from '../src/auth/tokens';
 import { findOrCreateUserByEmail } from '../src/storage/users';
-import { insertJobDescription, insertResume, markResumeReady } from '../src/storage/library';
 import { insertSession } from '../src/storage/sessions';
 import { defaultAnswerSettings } from '../src/live/answer_settings';
-import { sampleJob, sampleResume } from '../test/support/live_samples';
+import { libraryFor } from '../test/support/live_client';
 
 const [mode, countText] = process.argv.slice(2);
 const count = Number(countText ?? '1');
@@ -28,25 +27,13 @@ async function zeltrino(): Promise<{ port: number; sessions: { sessionId: number
   const sessions = [];
   for (let i = 0; i < count; i++) {
     const user = findOrCreateUserByEmail(ctx.db, `bench-${i}@example.com`);
-    const resume = insertResume(ctx.db, user.id, {
-      fileName: 'r.pdf',
-      storedName: 'r.pdf',
-      kind: 'pdf',
-      sizeBytes: 1,
-    });
-    markResumeReady(ctx.db, resume.id, sampleResume);
-    const job = insertJobDescription(ctx.db, user.id, {
-      title: null,
-      company: null,
-      docType: 'job_description',
-      rawText: sampleJob,
-    });
+    const library = libraryFor({ ctx }, user.id);
     const session = insertSession(ctx.db, user.id, {
       name: null,
       language: 'en',
       suggestionModel: 'local',
-      resumeId: resume.id,
-      jobDescriptionId: job.id,
+      resumeId: library.resume_id,
+      jobDescriptionId: library.job_description_id,
       settings: defaultAnswerSettings,
     });
     sessions.push({ sessionId: session.id, token: issueBearerToken(ctx.db, user.id) });

@@ -4,7 +4,12 @@ import { insertJobDescription, insertResume, markResumeReady } from '../../src/s
 import { sampleJob, sampleResume } from './live_samples';
 
 /** A resume and a job description with text, owned by `userId`, as the ids of a create body. */
-export function libraryFor(server: TestServer, userId: number, resume = sampleResume, job = sampleJob) {
+export function libraryFor(
+  server: Pick<TestServer, 'ctx'>,
+  userId: number,
+  resume = sampleResume,
+  job = sampleJob,
+) {
   const resumeRow = insertResume(server.ctx.db, userId, {
     fileName: 'resume.pdf',
     storedName: 'stored.pdf',
