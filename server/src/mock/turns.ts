@@ -97,7 +97,8 @@ async function interviewerSays<T>(log: FastifyBaseLogger, work: () => Promise<T>
   }
 }
 
-function findOwn(ctx: AppContext, userId: number, id: number): InterviewRow {
+/** The user's own interview; 404 for one that is missing or someone else's. */
+export function findOwnInterview(ctx: AppContext, userId: number, id: number): InterviewRow {
   const row = findInterview(ctx.db, userId, id);
   if (!row) throw notFound('This mock interview does not exist.');
   return row;
@@ -145,7 +146,7 @@ export async function startInterview(
   userId: number,
   id: number,
 ): Promise<TurnJson> {
-  const row = findOwn(ctx, userId, id);
+  const row = findOwnInterview(ctx, userId, id);
   const now = engines.clock();
   if (row.status === 'created') {
     const opening = await interviewerSays(log, () => engines.interviewer.open(stateOf(ctx, row, [])));
@@ -184,7 +185,7 @@ export async function answerInterview(
   id: number,
   body: Record<string, unknown>,
 ): Promise<TurnJson> {
-  const row = findOwn(ctx, userId, id);
+  const row = findOwnInterview(ctx, userId, id);
   const answer = trimmedText(body.answer);
   if (!answer) throw badRequest('Please give an answer.');
   if (answer.length > maxAnswerLength)
@@ -231,7 +232,7 @@ export async function finishInterview(
   userId: number,
   id: number,
 ): Promise<TurnJson> {
-  const row = findOwn(ctx, userId, id);
+  const row = findOwnInterview(ctx, userId, id);
   // Finishing twice (the app's timer and its end button can both fire) changes nothing the second time.
   if (row.status !== 'created' && row.status !== 'active') return turnJson(row, { say: '', done: true });
   const reason = row.status === 'active' && secondsRemaining(row, engines.clock()) <= 0 ? 'time_up' : 'ended';

@@ -7,7 +7,7 @@ import { configuredEngines, enginesFor, type MockEngines } from '../mock/engines
 import { resumeEvaluations, startEvaluation } from '../mock/evaluation_jobs';
 import { parseSetup, plannedQuestions } from '../mock/interview_setup';
 import { findPersona, personaCatalogJson, personaOf, type Persona } from '../mock/personas';
-import { answerInterview, finishInterview, startInterview } from '../mock/turns';
+import { answerInterview, finishInterview, findOwnInterview, startInterview } from '../mock/turns';
 import { SpeechUnavailableError } from '../providers/tts';
 import {
   createInterview,
@@ -97,8 +97,7 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
   }));
 
   app.get<{ Params: { id: string } }>(`${base}/:id`, auth, async (request) => {
-    const row = findInterview(ctx.db, request.userId, parseId(request.params.id));
-    if (!row) throw notFound('This mock interview does not exist.');
+    const row = findOwnInterview(ctx, request.userId, parseId(request.params.id));
     return { interview: interviewJson(row, transcriptOf(ctx.db, row.id)) };
   });
 
@@ -130,8 +129,7 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
 
   app.post<{ Params: { id: string } }>(`${base}/:id/evaluate`, auth, async (request) => {
     const id = parseId(request.params.id);
-    const row = findInterview(ctx.db, request.userId, id);
-    if (!row) throw notFound('This mock interview does not exist.');
+    const row = findOwnInterview(ctx, request.userId, id);
     if (row.status === 'abandoned') throw new HttpError(409, 'This interview has no answers to evaluate.');
     const run = restartEvaluation(ctx.db, request.userId, id);
     if (run === null) throw new HttpError(409, 'This interview is still in progress.');
@@ -140,8 +138,7 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
   });
 
   app.post<{ Params: { id: string } }>(`${base}/:id/speech`, auth, async (request, reply) => {
-    const row = findInterview(ctx.db, request.userId, parseId(request.params.id));
-    if (!row) throw notFound('This mock interview does not exist.');
+    const row = findOwnInterview(ctx, request.userId, parseId(request.params.id));
     return speak(
       engines(),
       request.log,
