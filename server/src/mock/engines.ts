@@ -26,8 +26,8 @@ declare module '../context' {
 export function configuredEngines(ctx: AppContext): MockEngines {
   const llm = llmFromSettings(ctx.settings);
   return {
-    interviewer: llm ? llmInterviewer(llm, ctx.settings) : bankInterviewer,
-    evaluator: llm ? llmEvaluator(llm, ctx.settings) : rubricEvaluator,
+    interviewer: llm ? llmInterviewer(llm) : bankInterviewer,
+    evaluator: llm ? llmEvaluator(llm) : rubricEvaluator,
     speech: speechFromSettings(ctx.settings),
     clock: Date.now,
   };

@@ -1,6 +1,5 @@
 import { isJsonObject, trimmedText } from '../json';
 import type { ChatLlm, ChatMessage } from '../providers/llm';
-import type { Settings } from '../settings';
 import { wordsOf } from './answer_signals';
 import { checkEvaluation, verdictFor, type Evaluator } from './evaluator';
 import type { AskedQuestion, InterviewState, Interviewer } from './interviewer';
@@ -11,8 +10,9 @@ import { phrasesFor } from './phrases';
 
 const resumeLimit = 6000;
 
-async function modelOf(llm: ChatLlm, settings: Settings): Promise<string> {
-  const model = settings.llmModels[0] ?? (await llm.listModels())[0];
+/** The first model on offer: the configured list's, else the endpoint's own. */
+async function modelOf(llm: ChatLlm): Promise<string> {
+  const model = (await llm.listModels())[0];
   if (!model) throw new Error('the AI model service offers no model');
   return model;
 }
@@ -67,9 +67,9 @@ function conversation(state: InterviewState): ChatMessage[] {
   }));
 }
 
-async function ask(llm: ChatLlm, settings: Settings, state: InterviewState, instruction: string) {
+async function ask(llm: ChatLlm, state: InterviewState, instruction: string) {
   const text = await llm.complete({
-    model: await modelOf(llm, settings),
+    model: await modelOf(llm),
     messages: [
       { role: 'system', content: systemPrompt(state) },
       ...conversation(state),
@@ -86,16 +86,11 @@ async function ask(llm: ChatLlm, settings: Settings, state: InterviewState, inst
   return { reaction, question };
 }
 
-export function llmInterviewer(llm: ChatLlm, settings: Settings): Interviewer {
+export function llmInterviewer(llm: ChatLlm): Interviewer {
   return {
     async open(state) {
       const phrases = phrasesFor(state.setup.language);
-      const { question } = await ask(
-        llm,
-        settings,
-        state,
-        '(The candidate has joined. Ask your first question.)',
-      );
+      const { question } = await ask(llm, state, '(The candidate has joined. Ask your first question.)');
       return {
         say: `${phrases.greeting(state.persona, state.setup.roleTitle, state.planned)} ${question.text}`,
         question,
@@ -114,13 +109,13 @@ export function llmInterviewer(llm: ChatLlm, settings: Settings): Interviewer {
               }[step.missing]
             }.)`
           : `(Ask main question ${step.number} of ${state.planned}.)`;
-      const { reaction, question } = await ask(llm, settings, state, instruction);
+      const { reaction, question } = await ask(llm, state, instruction);
       return { say: reaction ? `${reaction} ${question.text}` : question.text, question };
     },
   };
 }
 
-export function llmEvaluator(llm: ChatLlm, settings: Settings): Evaluator {
+export function llmEvaluator(llm: ChatLlm): Evaluator {
   return {
     async evaluate({ setup, questions }) {
       if (questions.length === 0) throw new Error('nothing to evaluate');
@@ -131,7 +126,7 @@ export function llmEvaluator(llm: ChatLlm, settings: Settings): Evaluator {
         )
         .join('\n\n');
       const text = await llm.complete({
-        model: await modelOf(llm, settings),
+        model: await modelOf(llm),
         messages: [
           {
             role: 'system',
