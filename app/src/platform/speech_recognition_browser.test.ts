@@ -88,20 +88,23 @@ it('answers unavailable when the trial never answers', async () => {
   expect(await ready).toBe(false);
 });
 
+/** Listening as the mock room asks for it: partial results, 4 s of silence, 120 s in all. */
+const roomListening = (results: SpeechResult[]) => ({
+  locale: 'en_US',
+  partialResults: true,
+  pauseForMs: 4000,
+  listenForMs: 120_000,
+  cancelOnError: true,
+  onDeviceOnly: false,
+  onResult: (result: SpeechResult) => results.push(result),
+});
+
 it('delivers partial words, then the words as final after 4 s of silence, then the statuses', async () => {
   const recognizer = new WebSpeechRecognizer();
   const statuses: SpeechStatus[] = [];
   expect(await initialize(recognizer, statuses)).toBe(true);
   const results: SpeechResult[] = [];
-  await recognizer.listen({
-    locale: 'en_US',
-    partialResults: true,
-    pauseForMs: 4000,
-    listenForMs: 120_000,
-    cancelOnError: true,
-    onDeviceOnly: false,
-    onResult: (result) => results.push(result),
-  });
+  await recognizer.listen(roomListening(results));
   await vi.advanceTimersByTimeAsync(10);
   const recognition = StubRecognition.instances.at(-1)!;
   expect([recognition.lang, recognition.continuous, recognition.interimResults]).toEqual([
@@ -128,15 +131,7 @@ it('a cancelled listening reports nothing more', async () => {
   const statuses: SpeechStatus[] = [];
   await initialize(recognizer, statuses);
   const results: SpeechResult[] = [];
-  await recognizer.listen({
-    locale: 'en_US',
-    partialResults: true,
-    pauseForMs: 4000,
-    listenForMs: 120_000,
-    cancelOnError: true,
-    onDeviceOnly: false,
-    onResult: (result) => results.push(result),
-  });
+  await recognizer.listen(roomListening(results));
   await vi.advanceTimersByTimeAsync(10);
   StubRecognition.instances.at(-1)!.hear('late');
   await recognizer.cancel();
