@@ -23,7 +23,7 @@ import type { ApiService } from '../../core/services/api_service';
 import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/theme';
 import { useNavigator, type Navigator } from '../../routing/navigation';
-import { CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
+import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { scoreColor, seniorityLabel } from './mock_labels';
@@ -227,18 +227,7 @@ function Body({
   const interviews = state.shown;
   if (interviews.length === 0) {
     return (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
+      <CenteredColumn>
         <MicNoneOutlinedIcon sx={{ fontSize: 64, color: palette.faint }} />
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>No mock interviews yet</Typography>
         <Typography sx={{ fontSize: 14, color: palette.faint, maxWidth: 360 }}>
@@ -248,7 +237,7 @@ function Body({
         <Button variant="contained" onClick={onSetup} sx={{ mt: 1 }}>
           Start your first one
         </Button>
-      </Box>
+      </CenteredColumn>
     );
   }
   return (
