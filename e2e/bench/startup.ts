@@ -15,9 +15,19 @@ const cpuThrottling = 4;
 const maxRatio = 1.5;
 const injectedConfigDelayMs = 400;
 
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(what)), ms);
+  });
+  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Milliseconds from navigation start until a button named `name` is in the page (the first interactive
- * screen), measured inside the page by a MutationObserver.
+ * screen), measured inside the page by a MutationObserver. The page reports it on the console: waiting
+ * with an evaluation in the page would load the test driver's own script into it while it starts, and
+ * under throttling that costs the page about 90 ms of its main thread.
  */
 async function timeToButton(
   browser: Browser,
@@ -34,22 +44,21 @@ async function timeToButton(
         (element) => element.textContent.trim() === ${JSON.stringify(name)},
       );
       if (!found) return;
-      window.firstScreenMs = performance.now();
+      console.debug('first-screen ' + performance.now());
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });
   `);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
+  const reported = new Promise<number>((resolve) => {
+    page.on('console', (message) => {
+      const [tag, ms] = message.text().split(' ');
+      if (tag === 'first-screen') resolve(Number(ms));
+    });
+  });
   await page.goto(url);
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { firstScreenMs?: number }).firstScreenMs,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
-  const ms = (await handle.jsonValue()) as number;
+  const ms = await withTimeout(reported, 60_000, `no button "${name}" at ${url}`);
   await context.close();
   return ms;
 }
