@@ -1,10 +1,7 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import type { AuthStore } from './core/auth_store';
 import { useAuthStore, usePlatform } from './core/services/registry';
-import { buildAppTheme } from './core/theme';
 import { NavigatorContext } from './routing/navigation';
 import { buildRouter, type AppRouter } from './routing/router';
 import { SnackBarProvider, useSnackBar, type SnackBarService } from './shared/snack_bar';
@@ -58,15 +55,15 @@ function AppRoutes({ memory }: { memory?: { initialEntries: string[] } }) {
   );
 }
 
-/** The root: theme, snack bars, deep links and the router. `memory` runs it without a browser history. */
+/**
+ * The root: snack bars, deep links and the router. `memory` runs it without a browser history. The theme
+ * comes with each screen built on the component library (see `themedLazy`).
+ */
 export function ZeltrinoApp({ memory }: { memory?: { initialEntries: string[] } }) {
   return (
-    <ThemeProvider theme={buildAppTheme()}>
-      <CssBaseline />
-      <SnackBarProvider>
-        <DeepLinkListener />
-        <AppRoutes memory={memory} />
-      </SnackBarProvider>
-    </ThemeProvider>
+    <SnackBarProvider>
+      <DeepLinkListener />
+      <AppRoutes memory={memory} />
+    </SnackBarProvider>
   );
 }

@@ -1,9 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { ZeltrinoApp } from './app';
+import './base.css';
+import { applyPalette } from './core/palette';
 import { ServicesProvider } from './core/services/registry';
 import { createBrowserPlatform } from './platform';
 import { startUp } from './start_up';
 
+applyPalette(document.documentElement);
 // The launch screen of index.html stays until start-up has finished.
 startUp(createBrowserPlatform())
   .then((services) => {

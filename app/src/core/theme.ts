@@ -1,19 +1,5 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
-
-/** Shades that recur across screens. */
-export const palette = {
-  page: '#0F1012',
-  surface: '#151518',
-  raised: '#1C1D21',
-  border: '#26272C',
-  faint: '#6F7075',
-  secondaryText: '#A0A1A6',
-  primaryText: '#F4F4F2',
-  accent: '#E8D6B0',
-  highlight: '#60A5FA',
-  warning: '#FACC15',
-  error: '#F87171',
-} as const;
+import { palette } from './palette';
 
 let theme: Theme | null = null;
 
@@ -30,7 +16,6 @@ export function buildAppTheme(): Theme {
       divider: palette.border,
     },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: palette.page } } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent', position: 'sticky' },

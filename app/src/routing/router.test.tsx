@@ -7,9 +7,7 @@ import { ApiService } from '../core/services/api_service';
 import { ServicesProvider } from '../core/services/registry';
 import { createFakePlatform } from '../platform';
 import { MemoryPreferences } from '../platform/preferences';
-import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
-import { buildAppTheme } from '../core/theme';
 import { SnackBarProvider } from '../shared/snack_bar';
 import { NavigatorContext } from './navigation';
 import { buildRouter, redirectFor } from './router';
@@ -63,15 +61,15 @@ describe('ZeltrinoApp routing', () => {
     const nav = await screen.findByRole('navigation', { name: 'Main' });
     const buttons = Array.from(nav.querySelectorAll('button')).map((button) => button.textContent);
     expect(buttons).toEqual(tabLabels);
-    expect(screen.getByRole('button', { name: 'Home' })).toHaveClass('Mui-selected');
+    expect(screen.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   });
 
   it('keeps every tab mounted while switching and shows only the selected one', async () => {
     await startApp('/', true);
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Account' }));
-    expect(screen.getByRole('button', { name: 'Account' })).toHaveClass('Mui-selected');
-    expect(screen.getByRole('tabpanel', { name: 'Account' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Account' })).toHaveAttribute('aria-current', 'page');
+    expect(await screen.findByRole('tabpanel', { name: 'Account' })).toBeVisible();
     const panels = screen.getAllByRole('tabpanel', { hidden: true });
     expect(panels.map((panel) => panel.getAttribute('aria-label'))).toEqual(tabLabels);
     const visible = panels.filter((panel) => getComputedStyle(panel).visibility === 'visible');
@@ -101,25 +99,23 @@ describe('pushed routes', () => {
     view.unmount();
     const appRouter = buildRouter(authStore, { initialEntries: ['/'] });
     render(
-      <ThemeProvider theme={buildAppTheme()}>
-        <ServicesProvider
-          services={{
-            apiClient: http.client,
-            api: new ApiService(http.client),
-            authStore,
-            platform: createFakePlatform(),
-          }}
-        >
-          <SnackBarProvider>
-            <NavigatorContext.Provider value={appRouter.navigator}>
-              <RouterProvider router={appRouter.router} />
-            </NavigatorContext.Provider>
-          </SnackBarProvider>
-        </ServicesProvider>
-      </ThemeProvider>,
+      <ServicesProvider
+        services={{
+          apiClient: http.client,
+          api: new ApiService(http.client),
+          authStore,
+          platform: createFakePlatform(),
+        }}
+      >
+        <SnackBarProvider>
+          <NavigatorContext.Provider value={appRouter.navigator}>
+            <RouterProvider router={appRouter.router} />
+          </NavigatorContext.Provider>
+        </SnackBarProvider>
+      </ServicesProvider>,
     );
     await userEvent.click(await screen.findByRole('button', { name: 'Account' }));
-    const accountPanel = screen.getByRole('tabpanel', { name: 'Account' });
+    const accountPanel = await screen.findByRole('tabpanel', { name: 'Account' });
 
     act(() => appRouter.navigator.push('/sessions/new'));
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull());
@@ -129,6 +125,6 @@ describe('pushed routes', () => {
     act(() => appRouter.navigator.pop());
     await waitFor(() => expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument());
     expect(screen.getByRole('tabpanel', { name: 'Account' })).toBe(accountPanel);
-    expect(screen.getByRole('button', { name: 'Account' })).toHaveClass('Mui-selected');
+    expect(screen.getByRole('button', { name: 'Account' })).toHaveAttribute('aria-current', 'page');
   });
 });

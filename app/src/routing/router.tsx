@@ -1,15 +1,17 @@
-import Box from '@mui/material/Box';
 import { Suspense, useEffect } from 'react';
 import { createBrowserRouter, createMemoryRouter, useLocation, type DataRouter } from 'react-router';
 import { AuthStatus, type AuthStore } from '../core/auth_store';
+import { palette } from '../core/palette';
 import { useAuthStore } from '../core/services/registry';
 import { LoginScreen } from '../features/auth/login_screen';
 import { AppShell } from '../shared/app_shell';
-import { NotFoundPage } from '../shared/not_found_page';
-import { CenteredSpinner } from '../shared/page_scaffold';
+import { FillSpinner } from '../shared/light_controls';
 import { ScreenErrorBoundary } from '../shared/screen_error_boundary';
+import { themedLazy } from '../shared/themed_lazy';
 import { Navigator, useNavigator } from './navigation';
 import { pushedRoutes } from './routes';
+
+const NotFoundPage = themedLazy(async () => (await import('../shared/not_found_page')).NotFoundPage);
 
 /** Signed-out users stay on "/login"; signed-in users are sent from "/login" to "/". */
 export function redirectFor(status: AuthStatus, path: string): string | null {
@@ -37,25 +39,31 @@ function RouteHost() {
   if (target !== null) return <Redirect to={target} />;
   if (pathname === '/login') return <LoginScreen />;
   const pushed = pushedRoutes.find((route) => route.path === pathname);
-  if (pathname !== '/' && !pushed) return <NotFoundPage />;
+  if (pathname !== '/' && !pushed) {
+    return (
+      <Suspense fallback={<FillSpinner />}>
+        <NotFoundPage />
+      </Suspense>
+    );
+  }
   const Screen = pushed?.screen;
   return (
     <>
-      <Box
+      <div
         inert={Screen !== undefined}
         aria-hidden={Screen !== undefined || undefined}
-        sx={{ position: 'fixed', inset: 0, visibility: Screen ? 'hidden' : 'visible' }}
+        style={{ position: 'fixed', inset: 0, visibility: Screen ? 'hidden' : 'visible' }}
       >
         <AppShell />
-      </Box>
+      </div>
       {Screen && (
-        <Box sx={{ position: 'fixed', inset: 0, overflowY: 'auto', bgcolor: 'background.default' }}>
+        <div style={{ position: 'fixed', inset: 0, overflowY: 'auto', backgroundColor: palette.page }}>
           <ScreenErrorBoundary key={pathname} onBack={() => navigator.pop()}>
-            <Suspense fallback={<CenteredSpinner />}>
+            <Suspense fallback={<FillSpinner />}>
               <Screen />
             </Suspense>
           </ScreenErrorBoundary>
-        </Box>
+        </div>
       )}
     </>
   );

@@ -1,5 +1,6 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType, LazyExoticComponent } from 'react';
 import { contentPath } from '../features/resumes/library_screen_state';
+import { themedLazy } from '../shared/themed_lazy';
 
 /** A screen opened over the shell. Loaded on first use, so it stays out of the first screen's bundle. */
 export interface PushedRoute {
@@ -11,7 +12,7 @@ function lazyScreen<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
 ): LazyExoticComponent<ComponentType> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  return themedLazy(async () => (await load())[name] as ComponentType);
 }
 
 export const pushedRoutes: PushedRoute[] = [

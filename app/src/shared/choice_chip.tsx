@@ -1,6 +1,6 @@
 import Chip from '@mui/material/Chip';
 import { alpha } from '@mui/material/styles';
-import { palette } from '../core/theme';
+import { palette } from '../core/palette';
 
 /** One option of a single-choice row; the chosen one is drawn in the accent colour. */
 export function ChoiceChip({

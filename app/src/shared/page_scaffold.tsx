@@ -5,7 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { appBarTitleSx, palette } from '../core/theme';
+import { palette } from '../core/palette';
+import { appBarTitleSx } from '../core/theme';
 
 /** A screen with the app bar of the theme (title at the start) over its content. */
 export function PageScaffold({

@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
+import { LightButton } from './light_controls';
 
 /**
  * Keeps a screen that cannot be shown (most often: its code could not be downloaded) from taking the
@@ -19,26 +17,26 @@ export class ScreenErrorBoundary extends Component<
 
   render() {
     if (!this.state.failed) return this.props.children;
+    // Drawn without the component library: its code may be what could not be downloaded.
     return (
-      <Box
-        component="main"
-        sx={{
+      <main
+        style={{
           minHeight: '100%',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: 2,
-          p: 3,
-          pt: 12,
+          gap: 16,
+          padding: 24,
+          paddingTop: 96,
         }}
       >
-        <Typography sx={{ textAlign: 'center' }}>
+        <p style={{ margin: 0, textAlign: 'center' }}>
           This screen could not be opened. Check your connection.
-        </Typography>
-        <Button variant="contained" onClick={this.props.onBack}>
+        </p>
+        <LightButton variant="contained" onClick={this.props.onBack}>
           Back
-        </Button>
-      </Box>
+        </LightButton>
+      </main>
     );
   }
 }

@@ -1,6 +1,6 @@
-import Snackbar from '@mui/material/Snackbar';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useState, type ReactNode } from 'react';
 import { ChangeNotifier, useListenable } from '../core/change_notifier';
+import { themedLazy } from './themed_lazy';
 
 export interface SnackMessage {
   id: number;
@@ -39,25 +39,22 @@ export function SnackBarProvider({ service, children }: { service?: SnackBarServ
   return (
     <SnackBarContext.Provider value={own}>
       {children}
-      <SnackBarHost service={own} />
+      <SnackBarHostOnceUsed service={own} />
     </SnackBarContext.Provider>
   );
 }
 
-function SnackBarHost({ service }: { service: SnackBarService }) {
+const SnackBarHost = themedLazy(async () => (await import('./snack_bar_host')).SnackBarHost);
+
+/** The host (and the component library with it) is loaded with the first message. */
+function SnackBarHostOnceUsed({ service }: { service: SnackBarService }) {
   useListenable(service);
-  const message = service.current;
+  const [used, setUsed] = useState(false);
+  if (!used && service.current !== null) setUsed(true);
+  if (!used) return null;
   return (
-    <Snackbar
-      key={message?.id}
-      open={message !== null}
-      message={message?.text}
-      autoHideDuration={message?.durationMs}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && message) service.hide(message.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 88 } }}
-    />
+    <Suspense fallback={null}>
+      <SnackBarHost service={service} />
+    </Suspense>
   );
 }

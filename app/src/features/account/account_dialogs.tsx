@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../core/change_notifier';
 import { useApi, useAuthStore } from '../../core/services/registry';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { useNavigator } from '../../routing/navigation';
 import { useSnackBar } from '../../shared/snack_bar';
 import {

@@ -14,7 +14,7 @@ import { useListenable } from '../../core/change_notifier';
 import { buildSettings } from '../../core/config';
 import type { AppUser } from '../../core/models/user';
 import { useAuthStore, usePlatform } from '../../core/services/registry';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { useNavigator } from '../../routing/navigation';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { DeleteAccountDialog, FeedbackDialog } from './account_dialogs';

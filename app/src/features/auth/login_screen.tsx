@@ -1,16 +1,16 @@
-import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { useListenable } from '../../core/change_notifier';
 import { AppConfig } from '../../core/config';
+import { palette } from '../../core/palette';
 import { useAuthStore, usePlatform } from '../../core/services/registry';
-import { palette } from '../../core/theme';
+import { LabelledDivider, LightButton, LightTextField, PathIcon, Spinner } from '../../shared/light_controls';
 import { LoginScreenState } from './login_screen_state';
+
+// The first screen of a signed-out start: drawn without the component library, so it is up at once.
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 16 };
+const centredText: CSSProperties = { margin: 0, textAlign: 'center' };
+const markEmailReadPath =
+  'M20 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h8v-2H4V8l8 5 8-5v5h2V6c0-1.1-.9-2-2-2m-8 7L4 6h16zm5.34 11-3.54-3.54 1.41-1.41 2.12 2.12 4.24-4.24L23 16.34z';
 
 /** "/login": sign in by e-mail link or Google. The router moves on once a link completes the sign-in. */
 export function LoginScreen() {
@@ -28,9 +28,8 @@ export function LoginScreen() {
   useListenable(state);
 
   return (
-    <Box
-      component="main"
-      sx={{
+    <main
+      style={{
         minHeight: '100vh',
         display: 'flex',
         alignItems: 'center',
@@ -38,26 +37,21 @@ export function LoginScreen() {
         overflowY: 'auto',
       }}
     >
-      <Box sx={{ width: '100%', maxWidth: 420 + 48, p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div style={{ ...column, width: '100%', maxWidth: 420 + 48, padding: 24 }}>
         {state.sent ? <SentView state={state} /> : <FormView state={state} />}
-      </Box>
-    </Box>
+      </div>
+    </main>
   );
 }
 
 function FormView({ state }: { state: LoginScreenState }) {
   return (
     <>
-      <Typography
-        component="h1"
-        sx={{ color: palette.accent, fontSize: 24, fontWeight: 700, textAlign: 'center' }}
-      >
+      <h1 style={{ ...centredText, color: palette.accent, fontSize: 24, fontWeight: 700, lineHeight: 1.5 }}>
         ◆ Zeltrino
-      </Typography>
-      <Typography sx={{ color: palette.secondaryText, textAlign: 'center' }}>
-        Sign in or create your account
-      </Typography>
-      <TextField
+      </h1>
+      <p style={{ ...centredText, color: palette.secondaryText }}>Sign in or create your account</p>
+      <LightTextField
         value={state.email}
         onChange={(event) => state.setEmail(event.target.value)}
         onKeyDown={(event) => {
@@ -67,69 +61,53 @@ function FormView({ state }: { state: LoginScreenState }) {
           }
         }}
         placeholder="you@example.com"
-        fullWidth
-        slotProps={{
-          htmlInput: {
-            'aria-label': 'Email address',
-            inputMode: 'email',
-            autoComplete: 'email',
-            autoCorrect: 'off',
-            autoCapitalize: 'off',
-            spellCheck: false,
-            enterKeyHint: 'go',
-          },
-        }}
+        aria-label="Email address"
+        type="text"
+        inputMode="email"
+        autoComplete="email"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        enterKeyHint="go"
       />
       {state.error !== null && (
-        <Typography role="alert" sx={{ color: palette.error, fontSize: 13 }}>
+        <p role="alert" style={{ margin: 0, color: palette.error, fontSize: 13 }}>
           {state.error}
-        </Typography>
+        </p>
       )}
-      <Button
+      <LightButton
         variant="contained"
         disabled={state.busy}
         onClick={() => void state.sendMagicLink()}
         aria-label="Email me a sign-in link"
       >
-        {state.busy ? <CircularProgress size={20} color="inherit" /> : 'Email me a sign-in link'}
-      </Button>
-      <Divider sx={{ color: palette.faint, fontSize: 13 }}>or</Divider>
-      <Button
-        variant="outlined"
-        disabled={state.busy}
-        onClick={() => void state.google()}
-        startIcon={
-          <Box
-            component="span"
-            aria-hidden
-            sx={{ color: palette.accent, fontWeight: 800, fontSize: 18, lineHeight: 1 }}
-          >
-            G
-          </Box>
-        }
-      >
+        {state.busy ? <Spinner size={20} label="Sending" /> : 'Email me a sign-in link'}
+      </LightButton>
+      <LabelledDivider label="or" />
+      <LightButton variant="outlined" disabled={state.busy} onClick={() => void state.google()}>
+        <span aria-hidden style={{ color: palette.accent, fontWeight: 800, fontSize: 18, lineHeight: 1 }}>
+          G
+        </span>
         Continue with Google
-      </Button>
-      <Typography sx={{ color: palette.faint, fontSize: 12, textAlign: 'center' }}>
+      </LightButton>
+      <p style={{ ...centredText, color: palette.faint, fontSize: 12 }}>
         New here? Just enter your email — your account is created automatically.
-      </Typography>
+      </p>
     </>
   );
 }
 
 function SentView({ state }: { state: LoginScreenState }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
-      <MarkEmailReadOutlined aria-hidden sx={{ fontSize: 56, color: palette.accent }} />
-      <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 600 }}>
-        Check your email
-      </Typography>
-      <Typography sx={{ color: palette.secondaryText, whiteSpace: 'pre-line' }}>
+    <div style={{ ...column, alignItems: 'center', textAlign: 'center' }}>
+      <PathIcon path={markEmailReadPath} size={56} style={{ color: palette.accent }} />
+      <h1 style={{ ...centredText, color: '#FFFFFF', fontSize: 20, fontWeight: 600 }}>Check your email</h1>
+      <p style={{ ...centredText, color: palette.secondaryText, whiteSpace: 'pre-line' }}>
         {`We sent a sign-in link to ${state.trimmedEmail}.\nOpen it on this phone — it brings you right back into the app, signed in.`}
-      </Typography>
-      <Button variant="text" onClick={() => state.showForm()}>
+      </p>
+      <LightButton variant="text" onClick={() => state.showForm()}>
         Use a different email
-      </Button>
-    </Box>
+      </LightButton>
+    </div>
   );
 }

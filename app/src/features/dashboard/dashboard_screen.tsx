@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/change_notifier';
 import type { AppUser } from '../../core/models/user';
 import { useAuthStore } from '../../core/services/registry';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { useNavigator } from '../../routing/navigation';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { SourceSurveyDialog } from './source_survey_dialog';

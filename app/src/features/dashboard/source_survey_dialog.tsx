@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
 import { useListenable } from '../../core/change_notifier';
 import { useApi, useAuthStore } from '../../core/services/registry';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import {
   detailMaxLength,
   SourceSurveyDialogState,

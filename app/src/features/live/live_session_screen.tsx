@@ -10,7 +10,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../core/change_notifier';
 import type { TranscriptEntry } from '../../core/models/session';
 import { useApi, useApiClient, usePlatform } from '../../core/services/registry';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { useNavigator, useRouteExtra } from '../../routing/navigation';
 import { useSnackBar } from '../../shared/snack_bar';
 import { AudioCapture, type AudioSource } from './audio/audio_capture';

@@ -1,4 +1,4 @@
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 
 const seniorityLabels: Record<string, string> = {
   junior: 'Junior',

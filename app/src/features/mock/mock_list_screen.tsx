@@ -21,7 +21,7 @@ import { ChangeNotifier, useListenable } from '../../core/change_notifier';
 import type { MockInterview } from '../../core/models/mock_interview';
 import type { ApiService } from '../../core/services/api_service';
 import { useApi } from '../../core/services/registry';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { useNavigator, type Navigator } from '../../routing/navigation';
 import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';

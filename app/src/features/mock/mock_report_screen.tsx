@@ -21,7 +21,7 @@ import {
   type MockQuestionReview,
 } from '../../core/models/mock_interview';
 import { useApi } from '../../core/services/registry';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { useNavigator, useRouteExtra } from '../../routing/navigation';
 import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';

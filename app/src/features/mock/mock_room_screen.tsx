@@ -20,7 +20,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useBlocker } from 'react-router';
 import { useListenable } from '../../core/change_notifier';
 import { useApi, usePlatform } from '../../core/services/registry';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { useNavigator, useRouteExtra } from '../../routing/navigation';
 import { CenteredSpinner } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';

@@ -12,7 +12,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../../core/change_notifier';
 import type { MockPersona } from '../../core/models/mock_interview';
 import { useApi, usePlatform } from '../../core/services/registry';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { useNavigator } from '../../routing/navigation';
 import { ChoiceChip } from '../../shared/choice_chip';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { errorText } from '../../core/error_text';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
 
 type Loaded = { status: 'waiting' } | { status: 'done'; text: string } | { status: 'failed'; error: unknown };

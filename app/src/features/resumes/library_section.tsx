@@ -8,7 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import type { ListSnapshot } from './library_screen_state';
 
 /** One section of the library; a failed fetch looks exactly like an empty list. */

@@ -10,7 +10,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../../core/change_notifier';
 import { useApi } from '../../core/services/registry';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { useNavigator } from '../../routing/navigation';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
 import { InterviewLanguageField } from '../live/interview_language_field';

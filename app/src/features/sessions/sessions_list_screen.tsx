@@ -11,7 +11,7 @@ import { useEffect, useState } from 'react';
 import { useListenable } from '../../core/change_notifier';
 import type { InterviewSession } from '../../core/models/session';
 import { useApi } from '../../core/services/registry';
-import { palette } from '../../core/theme';
+import { palette } from '../../core/palette';
 import { useNavigator } from '../../routing/navigation';
 import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { memo, useState } from 'react';
-import { palette } from '../../../core/theme';
+import { palette } from '../../../core/palette';
 import { ChoiceChip } from '../../../shared/choice_chip';
 import {
   answerFormatOptions,

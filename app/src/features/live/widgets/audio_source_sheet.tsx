@@ -10,7 +10,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { memo } from 'react';
-import { palette } from '../../../core/theme';
+import { palette } from '../../../core/palette';
 import type { AudioSource } from '../audio/audio_capture';
 
 const sources: { source: AudioSource; icon: SvgIconComponent; title: string; description: string }[] = [

@@ -4,7 +4,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import type { SuggestionModel } from '../../../core/models/session';
-import { palette } from '../../../core/theme';
+import { palette } from '../../../core/palette';
 import { interviewLanguages, isInterviewLanguage } from '../interview_languages';
 
 /** The language and model pills; both work in every status. */

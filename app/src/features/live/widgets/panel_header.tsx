@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { palette } from '../../../core/theme';
+import { palette } from '../../../core/palette';
 
 /** A panel's title on the left and a short note on the right. */
 export function PanelHeader({ title, trailing }: { title: string; trailing: ReactNode }) {

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Suggestion } from '../../../core/models/session';
-import { palette } from '../../../core/theme';
+import { palette } from '../../../core/palette';
 import { PanelHeader } from './panel_header';
 import { listSx, panelSx } from './transcript_panel';
 

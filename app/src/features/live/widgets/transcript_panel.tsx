@@ -5,7 +5,7 @@ import { alpha } from '@mui/material/styles';
 import MicOffOutlined from '@mui/icons-material/MicOffOutlined';
 import { memo } from 'react';
 import type { TranscriptEntry } from '../../../core/models/session';
-import { palette } from '../../../core/theme';
+import { palette } from '../../../core/palette';
 import { PanelHeader } from './panel_header';
 
 type AnswerAction = (entry: TranscriptEntry) => void;

@@ -1,0 +1,19 @@
+/** Shades that recur across screens. */
+export const palette = {
+  page: '#0F1012',
+  surface: '#151518',
+  raised: '#1C1D21',
+  border: '#26272C',
+  faint: '#6F7075',
+  secondaryText: '#A0A1A6',
+  primaryText: '#F4F4F2',
+  accent: '#E8D6B0',
+  highlight: '#60A5FA',
+  warning: '#FACC15',
+  error: '#F87171',
+} as const;
+
+/** Makes the shades available to style sheets as `--z-<name>` (for what is drawn without the theme). */
+export function applyPalette(root: HTMLElement): void {
+  for (const [name, value] of Object.entries(palette)) root.style.setProperty(`--z-${name}`, value);
+}
