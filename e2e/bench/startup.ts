@@ -80,6 +80,7 @@ async function main(): Promise<void> {
       baseline: [] as number[],
       signIn: [] as number[],
       shell: [] as number[],
+      homeContent: [] as number[],
       proxied: [] as number[],
       slowConfig: [] as number[],
     };
@@ -88,6 +89,9 @@ async function main(): Promise<void> {
       samples.baseline.push(await timeToButton(browser, `${baseline.origin}/`, 'Ready'));
       samples.signIn.push(await timeToButton(browser, `${app.origin}/`, 'Email me a sign-in link'));
       samples.shell.push(await timeToButton(browser, `${app.origin}/`, 'Sessions', signedIn));
+      samples.homeContent.push(
+        await timeToButton(browser, `${app.origin}/`, 'Start a new interview session', signedIn),
+      );
       configDelay(0);
       samples.proxied.push(await timeToButton(browser, `${proxy.origin}/`, 'Email me a sign-in link'));
       configDelay(injectedConfigDelayMs);
@@ -116,6 +120,16 @@ async function main(): Promise<void> {
         budget: `ratio ≤ ${maxRatio}`,
         unit: 'ms',
         withinBudget: shellMs / base <= maxRatio,
+      },
+      {
+        // The frame is usable first; the tab screens follow with the component library.
+        figure: "start-up to the Home tab's content",
+        value: median(samples.homeContent),
+        baseline: base,
+        ratio: median(samples.homeContent) / base,
+        budget: 'reported',
+        unit: 'ms',
+        withinBudget: true,
       },
       {
         figure: `first-screen delay from a configuration answer ${injectedConfigDelayMs} ms slower`,
