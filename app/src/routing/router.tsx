@@ -41,9 +41,11 @@ function RouteHost() {
   const pushed = pushedRoutes.find((route) => route.path === pathname);
   if (pathname !== '/' && !pushed) {
     return (
-      <Suspense fallback={<FillSpinner />}>
-        <NotFoundPage />
-      </Suspense>
+      <ScreenErrorBoundary onBack={() => navigator.replaceAll('/')}>
+        <Suspense fallback={<FillSpinner />}>
+          <NotFoundPage />
+        </Suspense>
+      </ScreenErrorBoundary>
     );
   }
   const Screen = pushed?.screen;

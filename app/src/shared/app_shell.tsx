@@ -1,6 +1,7 @@
 import { Suspense, useState } from 'react';
 import './app_shell.css';
 import { FillSpinner, PathIcon } from './light_controls';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 import { shellTabLabels } from './shell_tab_labels';
 import { themedLazy } from './themed_lazy';
 
@@ -46,9 +47,12 @@ export function AppShell() {
   return (
     <div className="shell">
       <div className="shell-tabs">
-        <Suspense fallback={<FillSpinner />}>
-          <ShellTabs index={index} />
-        </Suspense>
+        {/* A download that failed stays failed until the page loads again. */}
+        <ScreenErrorBoundary onBack={() => window.location.reload()} actionLabel="Reload">
+          <Suspense fallback={<FillSpinner />}>
+            <ShellTabs index={index} />
+          </Suspense>
+        </ScreenErrorBoundary>
       </div>
       <nav aria-label="Main" className="shell-nav">
         {shellTabLabels.map((label, i) => {

@@ -3,10 +3,10 @@ import { LightButton } from './light_controls';
 
 /**
  * Keeps a screen that cannot be shown (most often: its code could not be downloaded) from taking the
- * whole app down; the user can go back to where they were.
+ * whole app down; the user can go back to where they were (or, where there is no back, reload).
  */
 export class ScreenErrorBoundary extends Component<
-  { onBack: () => void; children: ReactNode },
+  { onBack: () => void; actionLabel?: string; children: ReactNode },
   { failed: boolean }
 > {
   state = { failed: false };
@@ -34,7 +34,7 @@ export class ScreenErrorBoundary extends Component<
           This screen could not be opened. Check your connection.
         </p>
         <LightButton variant="contained" onClick={this.props.onBack}>
-          Back
+          {this.props.actionLabel ?? 'Back'}
         </LightButton>
       </main>
     );

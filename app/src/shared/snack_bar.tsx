@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useState, type ReactNode } from 'react';
+import { Component, createContext, Suspense, useContext, useState, type ReactNode } from 'react';
 import { ChangeNotifier, useListenable } from '../core/change_notifier';
 import { themedLazy } from './themed_lazy';
 
@@ -53,8 +53,23 @@ function SnackBarHostOnceUsed({ service }: { service: SnackBarService }) {
   if (!used && service.current !== null) setUsed(true);
   if (!used) return null;
   return (
-    <Suspense fallback={null}>
-      <SnackBarHost service={service} />
-    </Suspense>
+    <DropOnError>
+      <Suspense fallback={null}>
+        <SnackBarHost service={service} />
+      </Suspense>
+    </DropOnError>
   );
+}
+
+/** Without the host's code (a failed download) messages go unseen, but the app stays up. */
+class DropOnError extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }
