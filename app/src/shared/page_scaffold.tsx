@@ -1,12 +1,12 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { palette } from '../core/palette';
 import { appBarTitleSx } from '../core/theme';
+import { Spinner } from './light_controls';
 
 /** A screen with the app bar of the theme (title at the start) over its content. */
 export function PageScaffold({
@@ -42,7 +42,7 @@ export function PageScaffold({
 export function CenteredSpinner({ label = 'Loading' }: { label?: string }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 160 }}>
-      <CircularProgress aria-label={label} />
+      <Spinner label={label} />
     </Box>
   );
 }
