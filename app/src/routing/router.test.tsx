@@ -12,6 +12,12 @@ import { SnackBarProvider } from '../shared/snack_bar';
 import { NavigatorContext } from './navigation';
 import { buildRouter, redirectFor } from './router';
 
+// The tab screens are loaded on first use; loading them once here keeps their first (slow) transform
+// out of the tests' waiting time.
+beforeAll(async () => {
+  await Promise.all([import('../shared/shell_tabs'), import('../shared/themed')]);
+});
+
 describe('redirectFor', () => {
   it.each([
     [AuthStatus.unknown, '/', null],
