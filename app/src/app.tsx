@@ -1,9 +1,7 @@
 import { useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router';
 import type { AuthStore } from './core/auth_store';
 import { useAuthStore, usePlatform } from './core/services/registry';
-import { NavigatorContext } from './routing/navigation';
-import { buildRouter, type AppRouter } from './routing/router';
+import { AppRouter, buildNavigator } from './routing/router';
 import { SnackBarProvider, useSnackBar, type SnackBarService } from './shared/snack_bar';
 
 /** Acts on one incoming link: only `zeltrino://auth?token=…` signs in; other links are ignored. */
@@ -47,12 +45,8 @@ function DeepLinkListener() {
 function AppRoutes({ memory }: { memory?: { initialEntries: string[] } }) {
   const authStore = useAuthStore();
   // Built once and kept for the whole run, like the store it listens to.
-  const [appRouter] = useState<AppRouter>(() => buildRouter(authStore, memory));
-  return (
-    <NavigatorContext.Provider value={appRouter.navigator}>
-      <RouterProvider router={appRouter.router} />
-    </NavigatorContext.Provider>
-  );
+  const [navigator] = useState(() => buildNavigator(authStore, memory));
+  return <AppRouter navigator={navigator} />;
 }
 
 /**

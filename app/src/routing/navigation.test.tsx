@@ -1,11 +1,10 @@
-import { createMemoryRouter } from 'react-router';
-import { historyState, Navigator } from './navigation';
+import { BrowserHistory } from './history';
+import { Navigator } from './navigation';
 
 function navigatorAt(path: string) {
-  const router = createMemoryRouter([{ path: '*', element: null }], {
-    initialEntries: [{ pathname: path, state: historyState({}) }],
-  });
-  return { router, navigator: new Navigator(router) };
+  window.history.replaceState(null, '', path);
+  const history = new BrowserHistory(window);
+  return { history, navigator: new Navigator(history) };
 }
 
 async function settle() {
@@ -14,41 +13,41 @@ async function settle() {
 
 describe('Navigator', () => {
   it('push puts a screen on top with its extra; pop returns', async () => {
-    const { router, navigator } = navigatorAt('/');
+    const { history, navigator } = navigatorAt('/');
     navigator.push('/live', { sessionId: 4 });
     await settle();
-    expect(router.state.location.pathname).toBe('/live');
-    expect(router.state.location.state).toEqual({ extra: { sessionId: 4 }, depth: 1 });
+    expect(history.location.pathname).toBe('/live');
+    expect(history.location.state).toEqual({ extra: { sessionId: 4 }, depth: 1 });
     navigator.pop();
     await settle();
-    expect(router.state.location.pathname).toBe('/');
+    expect(history.location.pathname).toBe('/');
   });
 
   it('replace swaps the top screen: back skips it', async () => {
-    const { router, navigator } = navigatorAt('/');
+    const { history, navigator } = navigatorAt('/');
     navigator.push('/mock/new');
     await settle();
     navigator.replace('/mock/room', { id: 9 });
     await settle();
-    expect(router.state.location.pathname).toBe('/mock/room');
+    expect(history.location.pathname).toBe('/mock/room');
     navigator.pop();
     await settle();
-    expect(router.state.location.pathname).toBe('/');
+    expect(history.location.pathname).toBe('/');
   });
 
   it('replaceAll leaves only the target, whatever the depth', async () => {
-    const { router, navigator } = navigatorAt('/');
+    const { history, navigator } = navigatorAt('/');
     navigator.push('/sessions/new');
     await settle();
     navigator.push('/live', { sessionId: 1 });
     await settle();
     navigator.replaceAll('/login');
     await settle();
-    expect(router.state.location.pathname).toBe('/login');
-    expect(router.state.location.state).toEqual({ extra: {}, depth: 0 });
+    expect(history.location.pathname).toBe('/login');
+    expect(history.location.state).toEqual({ extra: {}, depth: 0 });
     navigator.pop();
     await settle();
     // Nothing below: the history cannot go further back.
-    expect(router.state.location.pathname).toBe('/login');
+    expect(history.location.pathname).toBe('/login');
   });
 });

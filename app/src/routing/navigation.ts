@@ -1,5 +1,5 @@
-import { createContext, useContext } from 'react';
-import { useLocation, type DataRouter } from 'react-router';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { AppHistory, HistoryLocation } from './history';
 
 /** A route's arguments: the extra map of the navigation call. */
 export type RouteExtra = Record<string, unknown>;
@@ -26,26 +26,27 @@ function entryState(state: unknown): EntryState {
   return { extra: {}, depth: 0 };
 }
 
-/** Push, replace and replace-all over the app's browser history. */
+/** Push, replace and replace-all over the app's history. */
 export class Navigator {
-  constructor(private readonly router: DataRouter) {}
+  constructor(readonly history: AppHistory) {}
 
-  private get depth(): number {
-    return entryState(this.router.state.location.state).depth;
+  /** How many of this app's entries lie below the current one. */
+  get depth(): number {
+    return entryState(this.history.location.state).depth;
   }
 
   get path(): string {
-    return this.router.state.location.pathname;
+    return this.history.location.pathname;
   }
 
   /** Puts the screen on top of the current one; back returns. */
   push(path: string, extra: RouteExtra = {}): void {
-    void this.router.navigate(path, { state: historyState(extra, this.depth + 1) });
+    this.history.push(path, historyState(extra, this.depth + 1));
   }
 
   /** Swaps the current top screen for the new one. */
   replace(path: string, extra: RouteExtra = {}): void {
-    void this.router.navigate(path, { replace: true, state: historyState(extra, this.depth) });
+    this.history.replace(path, historyState(extra, this.depth));
   }
 
   /** Leaves only the target: goes back to the app's first entry, then replaces it. */
@@ -53,19 +54,19 @@ export class Navigator {
     const state = historyState(extra);
     const depth = this.depth;
     if (depth <= 0) {
-      void this.router.navigate(path, { replace: true, state });
+      this.history.replace(path, state);
       return;
     }
-    const unsubscribe = this.router.subscribe((routerState) => {
-      if (routerState.navigation.state !== 'idle' || routerState.historyAction !== 'POP') return;
+    const unsubscribe = this.history.listen(() => {
+      if (this.history.action !== 'POP') return;
       unsubscribe();
-      void this.router.navigate(path, { replace: true, state });
+      this.history.replace(path, state);
     });
-    void this.router.navigate(-depth);
+    this.history.go(-depth);
   }
 
   pop(): void {
-    void this.router.navigate(-1);
+    this.history.go(-1);
   }
 }
 
@@ -77,7 +78,36 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** The location being shown; the component draws again when it changes. */
+export function useLocation(): HistoryLocation {
+  const { history } = useNavigator();
+  return useSyncExternalStore(
+    (onChange) => history.listen(onChange),
+    () => history.location,
+  );
+}
+
 /** The extra map of the route being shown; an empty map when none was given. */
 export function useRouteExtra(): RouteExtra {
   return entryState(useLocation().state).extra;
+}
+
+/**
+ * While mounted, a back or forward press for which `holds` says yes does not leave the screen;
+ * `onHeld` runs instead. Both are read when the press comes, so they see the screen's current state.
+ */
+export function useStepGuard(holds: () => boolean, onHeld: () => void): void {
+  const { history } = useNavigator();
+  const latest = useRef({ holds, onHeld });
+  useEffect(() => {
+    latest.current = { holds, onHeld };
+  });
+  useEffect(
+    () =>
+      history.guardSteps({
+        holds: () => latest.current.holds(),
+        onHeld: () => latest.current.onHeld(),
+      }),
+    [history],
+  );
 }

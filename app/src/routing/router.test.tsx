@@ -7,10 +7,8 @@ import { ApiService } from '../core/services/api_service';
 import { ServicesProvider } from '../core/services/registry';
 import { createFakePlatform } from '../platform';
 import { MemoryPreferences } from '../platform/preferences';
-import { RouterProvider } from 'react-router';
 import { SnackBarProvider } from '../shared/snack_bar';
-import { NavigatorContext } from './navigation';
-import { buildRouter, redirectFor } from './router';
+import { AppRouter, buildNavigator, redirectFor } from './router';
 
 // The tab screens are loaded on first use; loading them once here keeps their first (slow) transform
 // out of the tests' waiting time.
@@ -103,7 +101,7 @@ describe('pushed routes', () => {
   it('keep the shell mounted, hidden and inert underneath, with its selected tab', async () => {
     const { authStore, http, view } = await startApp('/', true);
     view.unmount();
-    const appRouter = buildRouter(authStore, { initialEntries: ['/'] });
+    const navigator = buildNavigator(authStore, { initialEntries: ['/'] });
     render(
       <ServicesProvider
         services={{
@@ -114,21 +112,19 @@ describe('pushed routes', () => {
         }}
       >
         <SnackBarProvider>
-          <NavigatorContext.Provider value={appRouter.navigator}>
-            <RouterProvider router={appRouter.router} />
-          </NavigatorContext.Provider>
+          <AppRouter navigator={navigator} />
         </SnackBarProvider>
       </ServicesProvider>,
     );
     await userEvent.click(await screen.findByRole('button', { name: 'Account' }));
     const accountPanel = await screen.findByRole('tabpanel', { name: 'Account' });
 
-    act(() => appRouter.navigator.push('/sessions/new'));
+    act(() => navigator.push('/sessions/new'));
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull());
     const nav = document.querySelector('nav[aria-label="Main"]');
     expect(nav?.closest('[inert]')).not.toBeNull();
 
-    act(() => appRouter.navigator.pop());
+    act(() => navigator.pop());
     await waitFor(() => expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument());
     expect(screen.getByRole('tabpanel', { name: 'Account' })).toBe(accountPanel);
     expect(screen.getByRole('button', { name: 'Account' })).toHaveAttribute('aria-current', 'page');

@@ -1,5 +1,4 @@
 import { Suspense, useEffect } from 'react';
-import { createBrowserRouter, createMemoryRouter, useLocation, type DataRouter } from 'react-router';
 import { AuthStatus, type AuthStore } from '../core/auth_store';
 import { palette } from '../core/palette';
 import { useAuthStore } from '../core/services/registry';
@@ -8,7 +7,8 @@ import { AppShell } from '../shared/app_shell';
 import { FillSpinner } from '../shared/light_controls';
 import { ScreenErrorBoundary } from '../shared/screen_error_boundary';
 import { themedLazy } from '../shared/themed_lazy';
-import { Navigator, useNavigator } from './navigation';
+import { BrowserHistory, MemoryHistory } from './history';
+import { Navigator, NavigatorContext, useLocation, useNavigator } from './navigation';
 import { pushedRoutes } from './routes';
 
 const NotFoundPage = themedLazy(async () => (await import('../shared/not_found_page')).NotFoundPage);
@@ -71,22 +71,24 @@ function RouteHost() {
   );
 }
 
-export interface AppRouter {
-  router: DataRouter;
-  navigator: Navigator;
+/** The app's screens over a navigator; `buildNavigator` makes the one of a run. */
+export function AppRouter({ navigator }: { navigator: Navigator }) {
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <RouteHost />
+    </NavigatorContext.Provider>
+  );
 }
 
 /**
- * The router over the browser history (or, for tests, an in-memory one). When the store notifies, the
+ * The navigator over the browser history (or, for tests, an in-memory one). When the store notifies, the
  * redirect rule runs again and a redirect then replaces the whole stack.
  */
-export function buildRouter(authStore: AuthStore, memory?: { initialEntries: string[] }): AppRouter {
-  const routes = [{ path: '*', element: <RouteHost /> }];
-  const router = memory ? createMemoryRouter(routes, memory) : createBrowserRouter(routes);
-  const navigator = new Navigator(router);
+export function buildNavigator(authStore: AuthStore, memory?: { initialEntries: string[] }): Navigator {
+  const navigator = new Navigator(memory ? new MemoryHistory(memory.initialEntries) : new BrowserHistory());
   authStore.addListener(() => {
-    const target = redirectFor(authStore.status, router.state.location.pathname);
+    const target = redirectFor(authStore.status, navigator.path);
     if (target !== null) navigator.replaceAll(target);
   });
-  return { router, navigator };
+  return navigator;
 }

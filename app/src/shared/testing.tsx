@@ -2,9 +2,9 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { ServicesProvider, type Services } from '../core/services/registry';
 import { buildAppTheme } from '../core/theme';
+import { MemoryHistory } from '../routing/history';
 import { historyState, Navigator, NavigatorContext, type RouteExtra } from '../routing/navigation';
 import { SnackBarProvider, SnackBarService } from './snack_bar';
 
@@ -16,21 +16,19 @@ export function renderWithServices(
     extra = {},
   }: { services?: Partial<Services>; path?: string; extra?: RouteExtra } = {},
 ) {
-  const router = createMemoryRouter([{ path: '*', element: ui }], {
-    initialEntries: [{ pathname: path, state: historyState(extra) }],
-  });
-  const navigator = new Navigator(router);
+  const history = new MemoryHistory([{ pathname: path, state: historyState(extra) }]);
+  const navigator = new Navigator(history);
   const snackBar = new SnackBarService();
   const result = render(
     <ThemeProvider theme={buildAppTheme()}>
       <ServicesProvider services={services}>
         <SnackBarProvider service={snackBar}>
           <NavigatorContext.Provider value={navigator}>
-            <RouterProvider router={router} />
+            {ui}
           </NavigatorContext.Provider>
         </SnackBarProvider>
       </ServicesProvider>
     </ThemeProvider>,
   );
-  return { ...result, router, navigator, snackBar };
+  return { ...result, history, navigator, snackBar };
 }

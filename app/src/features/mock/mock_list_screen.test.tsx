@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AxiosError } from 'axios';
 import { MockInterview } from '../../core/models/mock_interview';
@@ -65,19 +65,19 @@ describe('MockListScreen', () => {
     ['evaluating', '/mock/report'],
     ['paused', '/mock/report'],
   ])('opens a %s interview in %s and reloads after coming back', async (status, path) => {
-    const { router, api } = openList([{ id: 4, role_title: 'QA', status }]);
+    const { history, api } = openList([{ id: 4, role_title: 'QA', status }]);
     await userEvent.click(await screen.findByText('QA'));
-    expect(router.state.location.pathname).toBe(path);
-    expect(router.state.location.state).toMatchObject({ extra: { id: 4 } });
+    expect(history.location.pathname).toBe(path);
+    expect(history.location.state).toMatchObject({ extra: { id: 4 } });
     expect(api.listMockInterviews).toHaveBeenCalledTimes(1);
-    await router.navigate(-1);
+    act(() => history.go(-1));
     await waitFor(() => expect(api.listMockInterviews).toHaveBeenCalledTimes(2));
   });
 
   it('"New" opens the setup wizard', async () => {
-    const { router } = openList([]);
+    const { history } = openList([]);
     await userEvent.click(await screen.findByRole('button', { name: 'New' }));
-    expect(router.state.location.pathname).toBe('/mock/new');
+    expect(history.location.pathname).toBe('/mock/new');
   });
 
   it('deletes only after "Delete" and reloads; "Cancel" sends nothing', async () => {

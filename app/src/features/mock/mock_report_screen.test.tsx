@@ -90,12 +90,12 @@ describe('MockReportScreen', () => {
     ['created', 'This interview has not started yet', 'Join the call'],
     ['active', 'This interview is still in progress', 'Rejoin the call'],
   ])('for a %s interview offers the room in its place', async (status, text, button) => {
-    const { router } = openReport({ status });
+    const { history } = openReport({ status });
     expect(await screen.findByText(text)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: button }));
-    expect(router.state.location.pathname).toBe('/mock/room');
-    expect(router.state.location.state).toMatchObject({ extra: { id: 3 } });
-    expect(router.state.historyAction).toBe('REPLACE');
+    expect(history.location.pathname).toBe('/mock/room');
+    expect(history.location.state).toMatchObject({ extra: { id: 3 } });
+    expect(history.action).toBe('REPLACE');
   });
 
   it('a failed evaluation offers "Generate report"', async () => {
@@ -107,8 +107,8 @@ describe('MockReportScreen', () => {
 
 describe('closing the report', () => {
   it('with nothing to return to goes to the home route', async () => {
-    const { router } = openReport({});
+    const { history } = openReport({});
     await userEvent.click(await screen.findByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    await waitFor(() => expect(history.location.pathname).toBe('/'));
   });
 });

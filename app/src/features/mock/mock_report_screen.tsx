@@ -12,7 +12,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
 import { useListenable } from '../../core/change_notifier';
 import {
   MockEvaluation,
@@ -48,7 +47,6 @@ export function MockReportScreen() {
   const api = useApi();
   const snackBar = useSnackBar();
   const navigator = useNavigator();
-  const location = useLocation();
   const [state] = useState(() => new MockReportScreenState(id, api, (text) => snackBar.show(text)));
   useListenable(state);
   useEffect(() => {
@@ -56,8 +54,7 @@ export function MockReportScreen() {
     return () => state.dispose();
   }, [state]);
 
-  const depth = (location.state as { depth?: unknown } | null)?.depth;
-  const close = () => (typeof depth === 'number' && depth > 0 ? navigator.pop() : navigator.replaceAll('/'));
+  const close = () => (navigator.depth > 0 ? navigator.pop() : navigator.replaceAll('/'));
   const openRoom = () => navigator.replace('/mock/room', { id });
 
   return (

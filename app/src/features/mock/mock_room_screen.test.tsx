@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MockInterview, MockPersonaCatalog, MockTurn } from '../../core/models/mock_interview';
 import { FakeSpeechRecognizer } from '../../platform/speech_recognition_fake';
@@ -78,6 +78,16 @@ describe('MockRoomScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(api.finishMockInterview).not.toHaveBeenCalled();
     expect(screen.getByText('Welcome.')).toBeInTheDocument();
+  });
+
+  it('a back press mid-interview asks to end it and stays in the room', async () => {
+    const { history, api } = await openRoom();
+    await userEvent.click(screen.getByRole('button', { name: 'Join interview' }));
+    await screen.findByText('Welcome.');
+    act(() => history.back());
+    expect(await screen.findByRole('dialog', { name: 'End interview?' })).toBeInTheDocument();
+    expect(history.location.pathname).toBe('/mock/room');
+    expect(api.finishMockInterview).not.toHaveBeenCalled();
   });
 
   it('shows "?" in the avatar of a persona without a name', async () => {

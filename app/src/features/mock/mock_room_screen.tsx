@@ -17,11 +17,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useBlocker } from 'react-router';
 import { useListenable } from '../../core/change_notifier';
 import { useApi, usePlatform } from '../../core/services/registry';
 import { palette } from '../../core/palette';
-import { useNavigator, useRouteExtra } from '../../routing/navigation';
+import { useNavigator, useRouteExtra, useStepGuard } from '../../routing/navigation';
 import { CenteredSpinner } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
 import { cssColor } from './mock_labels';
@@ -66,12 +65,10 @@ export function MockRoomScreen() {
   }, [room]);
 
   // The system back gesture ends the interview (with its dialog) instead of leaving mid-call.
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && activePhases.has(room.phase));
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    room.back();
-  }, [blocker, room]);
+  useStepGuard(
+    () => activePhases.has(room.phase),
+    () => room.back(),
+  );
 
   if (room.phase === 'loading') return <CenteredSpinner />;
   // Under the join overlay the room's own controls cannot be reached, by pointer or keyboard.

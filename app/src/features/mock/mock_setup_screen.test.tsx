@@ -18,7 +18,7 @@ function openWizard(catalog: Record<string, unknown> | Error) {
 
 describe('MockSetupScreen', () => {
   it('walks the three steps and replaces itself with the room', async () => {
-    const { api, router } = openWizard({
+    const { api, history } = openWizard({
       default: 'ada',
       max_questions: 12,
       personas: [
@@ -43,9 +43,9 @@ describe('MockSetupScreen', () => {
     ).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Start interview' }));
     expect(api.createMockInterview).toHaveBeenCalledWith('QA Engineer', 'senior', '', 'raj', 'en');
-    expect(router.state.location.pathname).toBe('/mock/room');
-    expect(router.state.location.state).toMatchObject({ extra: { id: 12 } });
-    expect(router.state.historyAction).toBe('REPLACE');
+    expect(history.location.pathname).toBe('/mock/room');
+    expect(history.location.state).toMatchObject({ extra: { id: 12 } });
+    expect(history.action).toBe('REPLACE');
   });
 
   it('without a catalog shows no cards and 15 questions', async () => {
