@@ -11,7 +11,7 @@ import { SnackBarService } from './shared/snack_bar';
 const me = { user: { id: 1, email: 'ada@example.com' } };
 
 async function setUp() {
-  const http = await fakeHttp();
+  const http = fakeHttp();
   http.answer((request) =>
     request.headers.Authorization === 'Bearer good'
       ? { status: 200, data: me }

@@ -9,7 +9,7 @@ describe('startUp', () => {
     const preferences = new MemoryPreferences({ [apiBaseUrlKey]: 'https://stored.example' });
     const platform = createFakePlatform({ name: 'android', preferences });
     const services = await startUp(platform, async () => ({ api_base_url: 'https://remote.example/' }));
-    expect(services.apiClient.http.defaults.baseURL).toBe('https://remote.example/api');
+    expect(services.apiClient.baseUrl).toBe('https://remote.example/api');
     expect(services.api.client).toBe(services.apiClient);
     expect(services.authStore.status).toBe(AuthStatus.signedOut);
     expect(services.platform).toBe(platform);

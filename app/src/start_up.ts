@@ -15,7 +15,7 @@ export async function startUp(
 ): Promise<Services> {
   AppConfig.clientName = platform.name;
   await AppConfig.resolveBaseUrl(platform.preferences, load);
-  const apiClient = await ApiClient.create();
+  const apiClient = new ApiClient();
   const api = new ApiService(apiClient);
   const authStore = new AuthStore(api, apiClient, platform.preferences);
   await authStore.bootstrap();

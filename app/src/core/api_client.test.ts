@@ -2,12 +2,12 @@ import { fakeHttp } from './fake_http';
 
 describe('ApiClient', () => {
   it('sends no Authorization header without a token, and the bearer token read at send time', async () => {
-    const http = await fakeHttp();
-    await http.client.http.get('/auth/me');
+    const http = fakeHttp();
+    await http.client.get('/auth/me');
     http.client.token = 'abc.def';
-    await http.client.http.get('/auth/me');
+    await http.client.get('/auth/me');
     http.client.token = null;
-    await http.client.http.get('/auth/me');
+    await http.client.get('/auth/me');
     expect(http.sent.map((request) => request.headers.Authorization)).toEqual([
       undefined,
       'Bearer abc.def',
@@ -22,17 +22,17 @@ describe('ApiClient', () => {
     [500, false],
     [503, false],
   ])('status %i reaches the caller: %s', async (status, reaches) => {
-    const http = await fakeHttp();
+    const http = fakeHttp();
     http.answer(() => ({ status, data: { error: 'x' } }));
-    const request = http.client.http.get('/x');
+    const request = http.client.get('/x');
     if (reaches) expect((await request).status).toBe(status);
     else await expect(request).rejects.toThrow(`status code ${status}`);
   });
 
   it('labels a JSON body as JSON and a request without a body as nothing', async () => {
-    const http = await fakeHttp();
-    await http.client.http.post('/auth/logout');
-    await http.client.http.post('/feedback', { type: 'bug' });
+    const http = fakeHttp();
+    await http.client.post('/auth/logout');
+    await http.client.post('/feedback', { type: 'bug' });
     expect(http.sent.map((request) => request.headers['Content-Type'])).toEqual([
       undefined,
       'application/json',
@@ -40,7 +40,7 @@ describe('ApiClient', () => {
   });
 
   it('keeps the base URL it was created with', async () => {
-    const http = await fakeHttp('https://api.example.com/api');
-    expect(http.client.http.defaults.baseURL).toBe('https://api.example.com/api');
+    const http = fakeHttp('https://api.example.com/api');
+    expect(http.client.baseUrl).toBe('https://api.example.com/api');
   });
 });

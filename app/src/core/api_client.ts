@@ -1,34 +1,106 @@
-import axios, { type AxiosInstance } from 'axios';
 import { AppConfig } from './config';
+
+/** What the server answered: its status and its body (parsed JSON, else the text; bytes when asked). */
+export interface HttpResponse {
+  status: number;
+  data: unknown;
+}
+
+export type ResponseType = 'json' | 'arraybuffer';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'DELETE';
+  /** The full address. */
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text, a multipart form, or nothing. */
+  body: string | FormData | undefined;
+  responseType: ResponseType;
+}
+
+/** Sends one request and reads the whole answer; rejects with an `HttpError` when none came. */
+export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
+
+/** No usable answer: the connection failed, the request timed out, or the server failed (5xx). */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly response: HttpResponse | null = null,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface RequestOptions {
+  /** The body of a DELETE. */
+  data?: unknown;
+  responseType?: ResponseType;
+  /** Which statuses reach the caller instead of raising; by default those below 500. */
+  validateStatus?: (status: number) => boolean;
+}
+
+const receiveTimeoutMs = 60_000;
+
+function parsedBody(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Over the browser's fetch. The browser has no separate connect time-out; one bound covers it all. */
+export const fetchTransport: HttpTransport = async (request) => {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), receiveTimeoutMs);
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      credentials: 'include',
+      signal: abort.signal,
+    });
+    const data =
+      request.responseType === 'arraybuffer'
+        ? await response.arrayBuffer()
+        : parsedBody(await response.text());
+    return { status: response.status, data };
+  } catch {
+    throw new HttpError(abort.signal.aborted ? `timeout of ${receiveTimeoutMs}ms exceeded` : 'Network Error');
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+function joined(baseUrl: string, path: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
 
 /**
  * The one HTTP client of the app. Statuses below 500 reach the caller; 5xx and transport failures
- * raise the client's own error. The browser keeps the backend's cookies itself (credentials included).
+ * raise an `HttpError`. The browser keeps the backend's cookies itself (credentials included).
  */
 export class ApiClient {
   token: string | null = null;
 
-  private constructor(readonly http: AxiosInstance) {}
+  constructor(
+    readonly baseUrl: string = AppConfig.apiBase,
+    private readonly transport: HttpTransport = fetchTransport,
+  ) {}
 
-  static async create(baseURL: string = AppConfig.apiBase): Promise<ApiClient> {
-    const http = axios.create({
-      baseURL,
-      // The browser has no separate connect time-out; the whole request is bounded by the receive one.
-      timeout: 60_000,
-      withCredentials: true,
-      validateStatus: (status) => status < 500,
-    });
-    const client = new ApiClient(http);
-    http.interceptors.request.use((config) => {
-      if (client.token !== null) config.headers.set('Authorization', `Bearer ${client.token}`);
-      return config;
-    });
-    // A request without a body claims no content type (axios would otherwise label it a form).
-    http.interceptors.request.use((config) => {
-      if (config.data === undefined) config.headers.setContentType(false);
-      return config;
-    });
-    return client;
+  get(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.send('GET', path, undefined, options);
+  }
+
+  post(path: string, body?: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.send('POST', path, body, options);
+  }
+
+  delete(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.send('DELETE', path, options.data, options);
   }
 
   async authToken(): Promise<string | null> {
@@ -37,4 +109,28 @@ export class ApiClient {
 
   /** The session cookie is HttpOnly and owned by the server; sign-out and deletion clear it there. */
   async clearCookies(): Promise<void> {}
+
+  private async send(
+    method: HttpRequest['method'],
+    path: string,
+    body: unknown,
+    { responseType = 'json', validateStatus = (status) => status < 500 }: RequestOptions,
+  ): Promise<HttpResponse> {
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
+    // The bearer token is read at send time, so a sign-in or sign-out applies to the next request.
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    let sent: HttpRequest['body'];
+    // A form is labelled by the browser with its boundary; a request without a body claims no type.
+    if (body instanceof FormData) sent = body;
+    else if (body !== undefined) {
+      sent = JSON.stringify(body);
+      headers['Content-Type'] = 'application/json';
+    }
+    const url = joined(this.baseUrl, path);
+    const response = await this.transport({ method, url, headers, body: sent, responseType });
+    if (!validateStatus(response.status)) {
+      throw new HttpError(`Request failed with status code ${response.status}`, response);
+    }
+    return response;
+  }
 }

@@ -1,12 +1,13 @@
 import { MemoryPreferences } from '../platform/preferences';
 import { AuthStatus, AuthStore, tokenKey, userKey } from './auth_store';
+import { HttpError } from './api_client';
 import { fakeHttp, type FakeAnswer } from './fake_http';
 import { ApiService } from './services/api_service';
 
 const userBody = { user: { id: 3, email: 'ada@example.com', name: 'Ada', needs_source_survey: true } };
 
 async function storeWith(saved: Record<string, string>, meAnswer: FakeAnswer) {
-  const http = await fakeHttp();
+  const http = fakeHttp();
   http.answer((request) => (request.url === '/auth/me' ? meAnswer : { status: 200, data: {} }));
   const preferences = new MemoryPreferences(saved);
   const store = new AuthStore(new ApiService(http.client), http.client, preferences);
@@ -15,8 +16,8 @@ async function storeWith(saved: Record<string, string>, meAnswer: FakeAnswer) {
   return { store, http, preferences, notifications: () => notifications };
 }
 
-const networkDown = Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
-const timeout = Object.assign(new Error('timeout of 60000ms exceeded'), { code: 'ECONNABORTED' });
+const networkDown = new HttpError('Network Error');
+const timeout = new HttpError('timeout of 60000ms exceeded');
 
 describe('AuthStore.bootstrap', () => {
   it.each([[{}], [{ [tokenKey]: '' }]])(
@@ -68,7 +69,7 @@ describe('AuthStore.bootstrap', () => {
 
   it('a token kept after a failed start is restored at the next start', async () => {
     const preferences = new MemoryPreferences({ [tokenKey]: 'tok-1' });
-    const http = await fakeHttp();
+    const http = fakeHttp();
     http.answer(() => networkDown);
     await new AuthStore(new ApiService(http.client), http.client, preferences).bootstrap();
     http.answer(() => ({ status: 200, data: userBody }));

@@ -1,13 +1,13 @@
 // For tests: answers an ApiClient's requests in memory, recording what was sent.
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-import { ApiClient } from './api_client';
+import { ApiClient, type HttpResponse } from './api_client';
 
 export interface SentRequest {
   method: string;
+  /** The path under the base URL. */
   url: string;
   headers: Record<string, string>;
-  /** The JSON body as sent (text), or undefined without a body. */
-  body: string | undefined;
+  /** The JSON body as sent (text), the form, or undefined without a body. */
+  body: string | FormData | undefined;
 }
 
 export type FakeAnswer = { status: number; data?: unknown } | Error;
@@ -19,26 +19,21 @@ export interface FakeHttp {
   answer(handler: (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>): void;
 }
 
-export async function fakeHttp(baseUrl = 'http://api.test/api'): Promise<FakeHttp> {
-  const client = await ApiClient.create(baseUrl);
+/** An `Error` answer is raised as the transport's failure. */
+export function fakeHttp(baseUrl = 'http://api.test/api'): FakeHttp {
   const sent: SentRequest[] = [];
   let handler: (request: SentRequest) => FakeAnswer | Promise<FakeAnswer> = () => ({ status: 200, data: {} });
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const request: SentRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
-      url: config.url ?? '',
-      headers: Object.fromEntries(Object.entries(config.headers.toJSON()).map(([k, v]) => [k, String(v)])),
-      body: typeof config.data === 'string' ? config.data : undefined,
+  const client = new ApiClient(baseUrl, async (request): Promise<HttpResponse> => {
+    const recorded: SentRequest = {
+      method: request.method,
+      url: request.url.slice(baseUrl.length),
+      headers: request.headers,
+      body: request.body,
     };
-    sent.push(request);
-    const answer = await handler(request);
+    sent.push(recorded);
+    const answer = await handler(recorded);
     if (answer instanceof Error) throw answer;
-    const response = { status: answer.status, statusText: '', data: answer.data, headers: {}, config };
-    if (config.validateStatus && !config.validateStatus(answer.status)) {
-      throw Object.assign(new Error(`Request failed with status code ${answer.status}`), { response });
-    }
-    return response;
-  };
-  client.http.defaults.adapter = adapter;
+    return { status: answer.status, data: answer.data };
+  });
   return { client, sent, answer: (next) => (handler = next) };
 }

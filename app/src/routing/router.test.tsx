@@ -35,7 +35,7 @@ describe('redirectFor', () => {
 const me = { user: { id: 1, email: 'ada@example.com', name: 'Ada', needs_source_survey: false } };
 
 async function startApp(path: string, signedIn: boolean) {
-  const http = await fakeHttp();
+  const http = fakeHttp();
   http.answer((request) =>
     request.url === '/auth/me' ? { status: 200, data: me } : { status: 200, data: {} },
   );

@@ -86,9 +86,12 @@ export function AppRouter({ navigator }: { navigator: Navigator }) {
  */
 export function buildNavigator(authStore: AuthStore, memory?: { initialEntries: string[] }): Navigator {
   const navigator = new Navigator(memory ? new MemoryHistory(memory.initialEntries) : new BrowserHistory());
-  authStore.addListener(() => {
+  const redirect = () => {
     const target = redirectFor(authStore.status, navigator.path);
     if (target !== null) navigator.replaceAll(target);
-  });
+  };
+  // Redirected before the first draw, so start-up does not draw a screen only to leave it.
+  redirect();
+  authStore.addListener(redirect);
   return navigator;
 }

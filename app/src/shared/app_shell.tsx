@@ -1,4 +1,4 @@
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import './app_shell.css';
 import { FillSpinner, PathIcon } from './light_controls';
 import { ScreenErrorBoundary } from './screen_error_boundary';
@@ -44,13 +44,17 @@ const ShellTabs = themedLazy(async () => (await import('./shell_tabs')).ShellTab
  */
 export function AppShell() {
   const [index, setIndex] = useState(0);
+  // The tab screens' code is asked for once the frame is drawn: starting the download (and preloading
+  // its parts) while the frame is being drawn would hold the frame back.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => setFramed(true), []);
   return (
     <div className="shell">
       <div className="shell-tabs">
         {/* A download that failed stays failed until the page loads again. */}
         <ScreenErrorBoundary onBack={() => window.location.reload()} actionLabel="Reload">
           <Suspense fallback={<FillSpinner />}>
-            <ShellTabs index={index} />
+            {framed ? <ShellTabs index={index} /> : <FillSpinner />}
           </Suspense>
         </ScreenErrorBoundary>
       </div>

@@ -23,9 +23,7 @@ export function renderWithServices(
     <ThemeProvider theme={buildAppTheme()}>
       <ServicesProvider services={services}>
         <SnackBarProvider service={snackBar}>
-          <NavigatorContext.Provider value={navigator}>
-            {ui}
-          </NavigatorContext.Provider>
+          <NavigatorContext.Provider value={navigator}>{ui}</NavigatorContext.Provider>
         </SnackBarProvider>
       </ServicesProvider>
     </ThemeProvider>,

@@ -21,7 +21,7 @@ afterAll(async () => {
 async function appAgainst(origin: string, preferences = new MemoryPreferences()) {
   AppConfig.baseUrl = origin;
   AppConfig.clientName = 'web';
-  const client = await ApiClient.create();
+  const client = new ApiClient();
   const api = new ApiService(client);
   return { client, api, store: new AuthStore(api, client, preferences), preferences };
 }

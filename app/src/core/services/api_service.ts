@@ -1,5 +1,4 @@
-import type { AxiosResponse } from 'axios';
-import type { ApiClient } from '../api_client';
+import type { ApiClient, HttpResponse } from '../api_client';
 import { AppConfig } from '../config';
 import { asJsonObject, isJsonObject, optText, textForm, type JsonObject } from '../models/json';
 import { JobDescription, Resume } from '../models/library';
@@ -23,19 +22,15 @@ export class ApiException extends Error {
 export class ApiService {
   constructor(readonly client: ApiClient) {}
 
-  get http() {
-    return this.client.http;
-  }
-
   /** Common rule: 2xx with a JSON object body, else `fail`. */
-  ok(response: AxiosResponse): JsonObject {
+  ok(response: HttpResponse): JsonObject {
     if (response.status >= 200 && response.status <= 299) {
       return asJsonObject(response.data, 'The response');
     }
     return this.fail(response);
   }
 
-  fail(response: AxiosResponse): never {
+  fail(response: HttpResponse): never {
     const body: unknown = response.data;
     if (isJsonObject(body) && body.error !== undefined && body.error !== null) {
       throw new ApiException(textForm(body.error));
@@ -44,7 +39,7 @@ export class ApiService {
   }
 
   /** List rule: status exactly 200; a JSON array, or an object holding it under `member`. */
-  list(response: AxiosResponse, member: string): unknown[] {
+  list(response: HttpResponse, member: string): unknown[] {
     if (response.status !== 200) this.fail(response);
     const body: unknown = response.data;
     if (Array.isArray(body)) return body;
@@ -60,29 +55,29 @@ export class ApiService {
   // --- account ---
 
   async requestMagicLink(email: string): Promise<string> {
-    const response = await this.http.post('/auth/magic-link', { email, client: AppConfig.clientName });
+    const response = await this.client.post('/auth/magic-link', { email, client: AppConfig.clientName });
     return optText(this.ok(response), 'message') ?? 'Check your email for a sign-in link.';
   }
 
   async getMe(): Promise<AppUser> {
-    const response = await this.http.get('/auth/me');
+    const response = await this.client.get('/auth/me');
     return AppUser.fromJson(asJsonObject(this.ok(response).user, '"user"'));
   }
 
   /** The answer is not examined; a transport failure skips the clearing of the cookies. */
   async logout(): Promise<void> {
-    await this.http.post('/auth/logout');
+    await this.client.post('/auth/logout');
     await this.client.clearCookies();
   }
 
   async deleteAccount(): Promise<void> {
-    const response = await this.http.delete('/auth/account', { data: { confirm: 'DELETE' } });
+    const response = await this.client.delete('/auth/account', { data: { confirm: 'DELETE' } });
     this.ok(response);
     await this.client.clearCookies();
   }
 
   async submitFeedback(message: string, type: string): Promise<string> {
-    const response = await this.http.post('/feedback', {
+    const response = await this.client.post('/feedback', {
       type,
       message,
       context: { platform: AppConfig.clientName },
@@ -91,48 +86,48 @@ export class ApiService {
   }
 
   async saveAcquisitionSource(source: string, other: string | null): Promise<void> {
-    const response = await this.http.post('/auth/acquisition-source', { source, other: other ?? '' });
+    const response = await this.client.post('/auth/acquisition-source', { source, other: other ?? '' });
     this.ok(response);
   }
 
   // --- library ---
 
   async listResumes(): Promise<Resume[]> {
-    const response = await this.http.get('/resumes');
+    const response = await this.client.get('/resumes');
     return this.list(response, 'resumes').map((item) => Resume.fromJson(asJsonObject(item, 'A resume')));
   }
 
   /** The server's detail object itself; the library reads its "raw_text". */
   async getResume(id: number): Promise<JsonObject> {
-    return memberOrBody(this.ok(await this.http.get(`/resumes/${id}`)), 'resume');
+    return memberOrBody(this.ok(await this.client.get(`/resumes/${id}`)), 'resume');
   }
 
   /** Sends the file as the multipart field "file" under its own name, typed by its extension. */
   async uploadResume(file: File): Promise<Resume> {
     const form = new FormData();
     form.append('file', new Blob([file], { type: mimeTypeForFileName(file.name) }), file.name);
-    return Resume.fromJson(memberOrBody(this.ok(await this.http.post('/resumes', form)), 'resume'));
+    return Resume.fromJson(memberOrBody(this.ok(await this.client.post('/resumes', form)), 'resume'));
   }
 
   /** The answer is not examined: only the client's own errors raise. */
   async deleteResume(id: number): Promise<void> {
-    await this.http.delete(`/resumes/${id}`);
+    await this.client.delete(`/resumes/${id}`);
   }
 
   async listJobDescriptions(): Promise<JobDescription[]> {
-    const response = await this.http.get('/job-descriptions');
+    const response = await this.client.get('/job-descriptions');
     return this.list(response, 'job_descriptions').map((item) =>
       JobDescription.fromJson(asJsonObject(item, 'A job description')),
     );
   }
 
   async getJobDescription(id: number): Promise<JsonObject> {
-    return memberOrBody(this.ok(await this.http.get(`/job-descriptions/${id}`)), 'job_description');
+    return memberOrBody(this.ok(await this.client.get(`/job-descriptions/${id}`)), 'job_description');
   }
 
   /** Title and company are left to the server, which reads them from the text. */
   async createJobDescription(rawText: string): Promise<JobDescription> {
-    const response = await this.http.post('/job-descriptions', {
+    const response = await this.client.post('/job-descriptions', {
       raw_text: rawText,
       title: null,
       company: null,
@@ -142,7 +137,7 @@ export class ApiService {
 
   /** The answer is not examined: only the client's own errors raise. */
   async deleteJobDescription(id: number): Promise<void> {
-    await this.http.delete(`/job-descriptions/${id}`);
+    await this.client.delete(`/job-descriptions/${id}`);
   }
 
   // --- sessions ---
@@ -153,7 +148,7 @@ export class ApiService {
     language: string,
     name: string | null,
   ): Promise<InterviewSession> {
-    const response = await this.http.post('/sessions', {
+    const response = await this.client.post('/sessions', {
       resume_id: resumeId,
       job_description_id: jobDescriptionId,
       name,
@@ -165,13 +160,13 @@ export class ApiService {
   }
 
   async listSessions(): Promise<InterviewSession[]> {
-    const response = await this.http.get('/sessions');
+    const response = await this.client.get('/sessions');
     return this.list(response, 'sessions').map((item) => InterviewSession.fromJson(item));
   }
 
   /** Any status but 200 gives an empty list: the live screen then offers the default model. */
   async getSuggestionModels(): Promise<SuggestionModel[]> {
-    const response = await this.http.get('/sessions/models');
+    const response = await this.client.get('/sessions/models');
     if (response.status !== 200) return [];
     return this.list(response, 'models').map((item) => SuggestionModel.fromJson(item));
   }
@@ -179,7 +174,7 @@ export class ApiService {
   // --- mock interviews ---
 
   async listMockInterviews(): Promise<MockInterview[]> {
-    const response = await this.http.get('/mock-interviews');
+    const response = await this.client.get('/mock-interviews');
     return this.list(response, 'interviews').map((item) =>
       MockInterview.fromJson(asJsonObject(item, 'An interview')),
     );
@@ -196,36 +191,36 @@ export class ApiService {
     if (focus.trim() !== '') body.focus_areas = focus.trim();
     body.persona = persona;
     body.language = language;
-    return this.mockInterviewOf(await this.http.post('/mock-interviews', body));
+    return this.mockInterviewOf(await this.client.post('/mock-interviews', body));
   }
 
   async getMockInterview(id: number): Promise<MockInterview> {
-    return this.mockInterviewOf(await this.http.get(`/mock-interviews/${id}`));
+    return this.mockInterviewOf(await this.client.get(`/mock-interviews/${id}`));
   }
 
   /** The answer is not examined: only the client's own errors raise. */
   async deleteMockInterview(id: number): Promise<void> {
-    await this.http.delete(`/mock-interviews/${id}`);
+    await this.client.delete(`/mock-interviews/${id}`);
   }
 
   async startMockInterview(id: number): Promise<MockTurn> {
-    return MockTurn.fromJson(this.ok(await this.http.post(`/mock-interviews/${id}/start`)));
+    return MockTurn.fromJson(this.ok(await this.client.post(`/mock-interviews/${id}/start`)));
   }
 
   async answerMockInterview(id: number, answer: string): Promise<MockTurn> {
-    return MockTurn.fromJson(this.ok(await this.http.post(`/mock-interviews/${id}/answer`, { answer })));
+    return MockTurn.fromJson(this.ok(await this.client.post(`/mock-interviews/${id}/answer`, { answer })));
   }
 
   async finishMockInterview(id: number): Promise<MockTurn> {
-    return MockTurn.fromJson(this.ok(await this.http.post(`/mock-interviews/${id}/finish`)));
+    return MockTurn.fromJson(this.ok(await this.client.post(`/mock-interviews/${id}/finish`)));
   }
 
   async regenerateMockReport(id: number): Promise<void> {
-    this.ok(await this.http.post(`/mock-interviews/${id}/evaluate`));
+    this.ok(await this.client.post(`/mock-interviews/${id}/evaluate`));
   }
 
   async getMockPersonas(): Promise<MockPersonaCatalog> {
-    return MockPersonaCatalog.fromJson(this.ok(await this.http.get('/mock-interviews/personas')));
+    return MockPersonaCatalog.fromJson(this.ok(await this.client.get('/mock-interviews/personas')));
   }
 
   /** The interviewer's line as server-made audio; null tells the caller to use the device voice. */
@@ -237,14 +232,14 @@ export class ApiService {
     return this.audio('/mock-interviews/tts-preview', { persona });
   }
 
-  private mockInterviewOf(response: AxiosResponse): MockInterview {
+  private mockInterviewOf(response: HttpResponse): MockInterview {
     return MockInterview.fromJson(asJsonObject(this.ok(response).interview, '"interview"'));
   }
 
   /** Never fails: only a 200 with more than 200 bytes counts as audio. */
   private async audio(path: string, body: JsonObject): Promise<Uint8Array | null> {
     try {
-      const response = await this.http.post(path, body, {
+      const response = await this.client.post(path, body, {
         responseType: 'arraybuffer',
         validateStatus: () => true,
       });
@@ -256,7 +251,7 @@ export class ApiService {
   }
 }
 
-/** Raw bodies arrive as an ArrayBuffer in the browser and as a Buffer (a Uint8Array) in Node. */
+/** Raw bodies arrive as an ArrayBuffer; a view of bytes is taken as it is. */
 function asBytes(data: unknown): Uint8Array | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);

@@ -3,7 +3,7 @@ import { fakeHttp, type FakeAnswer } from '../fake_http';
 import { ApiException, ApiService } from './api_service';
 
 async function serviceAnswering(answer: FakeAnswer) {
-  const http = await fakeHttp();
+  const http = fakeHttp();
   http.answer(() => answer);
   return { api: new ApiService(http.client), http };
 }
@@ -57,7 +57,7 @@ describe('account operations', () => {
     AppConfig.clientName = 'android';
     const { api, http } = await serviceAnswering({ status: 200, data: {} });
     await api.requestMagicLink('a@b.co');
-    expect(JSON.parse(http.sent[0].body!)).toEqual({ email: 'a@b.co', client: 'android' });
+    expect(JSON.parse(http.sent[0].body as string)).toEqual({ email: 'a@b.co', client: 'android' });
   });
 
   it('requestMagicLink fails on a message that is not text', async () => {

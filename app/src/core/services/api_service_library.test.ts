@@ -1,26 +1,12 @@
-import axios, { AxiosError, type AxiosRequestConfig } from 'axios';
-import type { ApiClient } from '../api_client';
+import { HttpError } from '../api_client';
+import { fakeHttp } from '../fake_http';
 import { ApiException, ApiService, mimeTypeForFileName } from './api_service';
 
-interface Sent {
-  method?: string;
-  url?: string;
-  data: unknown;
-}
-
-/** An ApiService whose every request gets the same answer; 5xx raise as the real client's do. */
-function serviceAnswering(status: number, data: unknown = {}): { api: ApiService; sent: Sent[] } {
-  const sent: Sent[] = [];
-  const http = axios.create({
-    adapter: async (config: AxiosRequestConfig) => {
-      sent.push({ method: config.method, url: config.url, data: config.data });
-      const response = { status, statusText: '', data, headers: {}, config: config as never };
-      if (status >= 500)
-        throw new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE');
-      return response;
-    },
-  });
-  return { api: new ApiService({ http } as unknown as ApiClient), sent };
+/** An ApiService whose every request gets the same answer. */
+function serviceAnswering(status: number, data: unknown = {}) {
+  const http = fakeHttp();
+  http.answer(() => ({ status, data }));
+  return { api: new ApiService(http.client), sent: http.sent };
 }
 
 describe('library lists', () => {
@@ -43,8 +29,8 @@ describe('library lists', () => {
     await api.listResumes();
     await api.listJobDescriptions();
     expect(sent.map((s) => [s.method, s.url])).toEqual([
-      ['get', '/resumes'],
-      ['get', '/job-descriptions'],
+      ['GET', '/resumes'],
+      ['GET', '/job-descriptions'],
     ]);
   });
 
@@ -101,8 +87,8 @@ describe('uploadResume', () => {
     });
     const resume = await api.uploadResume(new File(['%PDF-1.4'], 'cv.PDF', { type: '' }));
     expect(resume).toMatchObject({ id: 8, fileName: 'cv.PDF', status: 'processing' });
-    expect(sent[0]).toMatchObject({ method: 'post', url: '/resumes' });
-    const form = sent[0].data as FormData;
+    expect(sent[0]).toMatchObject({ method: 'POST', url: '/resumes' });
+    const form = sent[0].body as FormData;
     expect([...form.keys()]).toEqual(['file']);
     const part = form.get('file') as File;
     expect([part.name, part.type, part.size]).toEqual(['cv.PDF', 'application/pdf', 8]);
@@ -131,8 +117,8 @@ describe('createJobDescription', () => {
     const { api, sent } = serviceAnswering(201, { job_description: { id: 2, title: 'Engineer' } });
     const jd = await api.createJobDescription('We are hiring');
     expect(jd).toMatchObject({ id: 2, title: 'Engineer', company: null, docType: 'job' });
-    expect(sent[0]).toMatchObject({ method: 'post', url: '/job-descriptions' });
-    expect(sent[0].data).toBe('{"raw_text":"We are hiring","title":null,"company":null}');
+    expect(sent[0]).toMatchObject({ method: 'POST', url: '/job-descriptions' });
+    expect(sent[0].body).toBe('{"raw_text":"We are hiring","title":null,"company":null}');
   });
 
   it('reads a flat answer when the member is null', async () => {
@@ -147,14 +133,14 @@ describe('library deletions', () => {
     await api.deleteResume(3);
     await api.deleteJobDescription(4);
     expect(sent.map((s) => [s.method, s.url])).toEqual([
-      ['delete', '/resumes/3'],
-      ['delete', '/job-descriptions/4'],
+      ['DELETE', '/resumes/3'],
+      ['DELETE', '/job-descriptions/4'],
     ]);
   });
 
   it('raise the client error for a 503', async () => {
     const { api } = serviceAnswering(503);
-    await expect(api.deleteResume(3)).rejects.toBeInstanceOf(AxiosError);
-    await expect(api.deleteJobDescription(3)).rejects.toBeInstanceOf(AxiosError);
+    await expect(api.deleteResume(3)).rejects.toBeInstanceOf(HttpError);
+    await expect(api.deleteJobDescription(3)).rejects.toBeInstanceOf(HttpError);
   });
 });

@@ -1,29 +1,11 @@
-import axios, { AxiosError, type AxiosRequestConfig } from 'axios';
-import type { ApiClient } from '../api_client';
+import { HttpError } from '../api_client';
+import { fakeHttp, type FakeAnswer } from '../fake_http';
 import { ApiException, ApiService } from './api_service';
 
-interface Sent {
-  method?: string;
-  url?: string;
-  body: string | undefined;
-}
-
-type Answer = { status: number; data: unknown } | Error;
-
-function serviceAnswering(answer: Answer): { api: ApiService; sent: Sent[] } {
-  const sent: Sent[] = [];
-  const http = axios.create({
-    validateStatus: (s) => s < 500,
-    adapter: async (config: AxiosRequestConfig) => {
-      sent.push({ method: config.method, url: config.url, body: config.data as string | undefined });
-      if (answer instanceof Error) throw answer;
-      const response = { ...answer, statusText: '', headers: {}, config: config as never };
-      if (!config.validateStatus!(answer.status))
-        throw new AxiosError('bad status', '', undefined, null, response);
-      return response;
-    },
-  });
-  return { api: new ApiService({ http } as unknown as ApiClient), sent };
+function serviceAnswering(answer: FakeAnswer) {
+  const http = fakeHttp();
+  http.answer(() => answer);
+  return { api: new ApiService(http.client), sent: http.sent };
 }
 
 describe('listMockInterviews', () => {
@@ -50,7 +32,7 @@ describe('createMockInterview', () => {
   ])('with focus %j sends %s', async (focus, body) => {
     const { api, sent } = serviceAnswering({ status: 201, data: { interview: { id: 9 } } });
     expect((await api.createMockInterview('QA', 'mid', focus, 'ada', 'fr')).id).toBe(9);
-    expect(sent[0]).toMatchObject({ method: 'post', url: '/mock-interviews', body });
+    expect(sent[0]).toMatchObject({ method: 'POST', url: '/mock-interviews', body });
   });
 
   it('fails when the answer holds no interview object, and on a 4xx with its error text', async () => {
@@ -83,7 +65,7 @@ describe('the turn operations', () => {
     const { api, sent } = serviceAnswering({ status: 200, data: { say: 'Next?', question_number: 2 } });
     const turn = await call(api);
     expect([turn.say, turn.questionNumber]).toEqual(['Next?', 2]);
-    expect(sent[0]).toMatchObject({ method: 'post', url, body });
+    expect(sent[0]).toMatchObject({ method: 'POST', url, body });
   });
 
   it('get, personas, regenerate and delete use their paths; delete ignores the status', async () => {
@@ -93,16 +75,16 @@ describe('the turn operations', () => {
     await expect(api.regenerateMockReport(3)).rejects.toThrow('gone');
     await expect(api.getMockPersonas()).rejects.toThrow('gone');
     expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual([
-      'delete /mock-interviews/3',
-      'get /mock-interviews/3',
-      'post /mock-interviews/3/evaluate',
-      'get /mock-interviews/personas',
+      'DELETE /mock-interviews/3',
+      'GET /mock-interviews/3',
+      'POST /mock-interviews/3/evaluate',
+      'GET /mock-interviews/personas',
     ]);
   });
 
   it('delete passes the client’s own errors through', async () => {
     const { api } = serviceAnswering({ status: 503, data: {} });
-    await expect(api.deleteMockInterview(3)).rejects.toThrow(AxiosError);
+    await expect(api.deleteMockInterview(3)).rejects.toThrow(HttpError);
   });
 });
 
@@ -121,7 +103,7 @@ describe('the audio operations', () => {
     const audio = await api.mockSpeech(4, 'Hello');
     expect(audio?.byteLength ?? null).toBe(length);
     expect(sent[0]).toMatchObject({
-      method: 'post',
+      method: 'POST',
       url: '/mock-interviews/4/speech',
       body: '{"text":"Hello"}',
     });

@@ -1,23 +1,10 @@
-import axios, { type AxiosRequestConfig } from 'axios';
-import type { ApiClient } from '../api_client';
+import { fakeHttp } from '../fake_http';
 import { ApiException, ApiService } from './api_service';
 
-interface Sent {
-  method?: string;
-  url?: string;
-  body: string | undefined;
-}
-
-function serviceAnswering(status: number, data: unknown): { api: ApiService; sent: Sent[] } {
-  const sent: Sent[] = [];
-  const http = axios.create({
-    validateStatus: (s) => s < 500,
-    adapter: async (config: AxiosRequestConfig) => {
-      sent.push({ method: config.method, url: config.url, body: config.data as string | undefined });
-      return { status, statusText: '', data, headers: {}, config: config as never };
-    },
-  });
-  return { api: new ApiService({ http } as unknown as ApiClient), sent };
+function serviceAnswering(status: number, data: unknown) {
+  const http = fakeHttp();
+  http.answer(() => ({ status, data }));
+  return { api: new ApiService(http.client), sent: http.sent };
 }
 
 describe('createSession', () => {
@@ -25,7 +12,7 @@ describe('createSession', () => {
     const { api, sent } = serviceAnswering(201, { session: { id: 5, language: 'fr' } });
     const session = await api.createSession(1, 2, 'fr', null);
     expect(session.id).toBe(5);
-    expect(sent[0]).toMatchObject({ method: 'post', url: '/sessions' });
+    expect(sent[0]).toMatchObject({ method: 'POST', url: '/sessions' });
     expect(sent[0].body).toBe('{"resume_id":1,"job_description_id":2,"name":null,"language":"fr"}');
   });
 

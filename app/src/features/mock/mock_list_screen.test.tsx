@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AxiosError } from 'axios';
+import { HttpError } from '../../core/api_client';
 import { MockInterview } from '../../core/models/mock_interview';
 import { renderScreen } from './mock_screen_harness';
 import { MockListScreen } from './mock_list_screen';
@@ -95,10 +95,10 @@ describe('MockListScreen', () => {
 
   it('a failing delete shows its text and keeps the list', async () => {
     const { api, snackBar } = openList([{ id: 4, role_title: 'QA', status: 'created' }]);
-    api.deleteMockInterview.mockRejectedValueOnce(new AxiosError('Network Error'));
+    api.deleteMockInterview.mockRejectedValueOnce(new HttpError('Network Error'));
     await userEvent.click(await screen.findByRole('button', { name: 'Delete QA' }));
     await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(snackBar.current?.text).toBe('AxiosError: Network Error'));
+    await waitFor(() => expect(snackBar.current?.text).toBe('HttpError: Network Error'));
     expect(api.listMockInterviews).toHaveBeenCalledTimes(1);
     expect(screen.getByText('QA')).toBeInTheDocument();
   });
