@@ -10,7 +10,7 @@ import { tokenFor } from '../support/auth';
 import { startServer } from '../support/server';
 import { builtApp, builtBaseline, median, reportRows } from './bench_support';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? 11);
 const cpuThrottling = 4;
 const maxRatio = 1.5;
 const injectedConfigDelayMs = 400;

@@ -125,8 +125,9 @@ export class BrowserHistory extends AppHistory {
   constructor(private readonly win: Window = window) {
     const entry = browserEntry(win.history.state);
     super({ pathname: win.location.pathname, state: entry?.usr ?? null });
+    // An entry without the app's record is the first one: it is not rewritten, which would cost a
+    // same-document navigation during start-up.
     this.index = entry?.idx ?? 0;
-    if (!entry) win.history.replaceState({ usr: null, idx: 0 } satisfies BrowserEntry, '');
     win.addEventListener('popstate', this.onPop);
   }
 
