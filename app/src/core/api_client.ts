@@ -1,4 +1,3 @@
-import ky, { TimeoutError } from 'ky';
 import { AppConfig } from './config';
 
 /** What the server answered: its status and its body (parsed JSON, else the text; bytes when asked). */
@@ -52,27 +51,27 @@ function parsedBody(text: string): unknown {
   }
 }
 
-/** Over ky (fetch): no retries, every status handed back, and one time bound until the answer starts. */
+/** Over the browser's fetch. The browser has no separate connect time-out; one bound covers it all. */
 export const fetchTransport: HttpTransport = async (request) => {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), receiveTimeoutMs);
   try {
-    const response = await ky(request.url, {
+    const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
       body: request.body,
       credentials: 'include',
-      retry: 0,
-      throwHttpErrors: false,
-      timeout: receiveTimeoutMs,
+      signal: abort.signal,
     });
     const data =
       request.responseType === 'arraybuffer'
         ? await response.arrayBuffer()
         : parsedBody(await response.text());
     return { status: response.status, data };
-  } catch (error) {
-    throw new HttpError(
-      error instanceof TimeoutError ? `timeout of ${receiveTimeoutMs}ms exceeded` : 'Network Error',
-    );
+  } catch {
+    throw new HttpError(abort.signal.aborted ? `timeout of ${receiveTimeoutMs}ms exceeded` : 'Network Error');
+  } finally {
+    clearTimeout(timer);
   }
 };
 
