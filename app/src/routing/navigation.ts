@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { AppHistory, HistoryLocation } from './history';
 
 /** A route's arguments: the extra map of the navigation call. */
@@ -81,10 +81,8 @@ export function useNavigator(): Navigator {
 /** The location being shown; the component draws again when it changes. */
 export function useLocation(): HistoryLocation {
   const { history } = useNavigator();
-  return useSyncExternalStore(
-    (onChange) => history.listen(onChange),
-    () => history.location,
-  );
+  const subscribe = useCallback((onChange: () => void) => history.listen(onChange), [history]);
+  return useSyncExternalStore(subscribe, () => history.location);
 }
 
 /** The extra map of the route being shown; an empty map when none was given. */
