@@ -1,42 +1,22 @@
 // Runs every benchmark of the repository (each `bench:*` script of package.json) against one build of the
 // app made for this run, then prints one table of the figures with their baselines, ratios and budgets.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import type { BenchRow } from '../e2e/bench/bench_support';
+import { repoRoot as root, viteBuildInto } from './vite_build';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'zeltrino-bench-'));
 const rowsFile = join(work, 'rows.jsonl');
 const appDir = process.env.APP_DIR ?? join(work, 'app');
 
-if (!process.env.APP_DIR) {
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) process.exit(1);
-}
+if (!process.env.APP_DIR) viteBuildInto(appDir);
 
 const scripts = (
   JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
 ).scripts;
 const benches = Object.entries(scripts).filter(([name]) => name.startsWith('bench:'));
-
-interface Row {
-  figure: string;
-  value: number;
-  baseline: number | null;
-  ratio: number | null;
-  budget: string;
-  unit: string;
-  withinBudget: boolean;
-}
 
 /** Runs one benchmark with its output shown; gives its exit status and the lines it printed. */
 function run(name: string, command: string): Promise<{ status: number; lines: string[] }> {
@@ -75,11 +55,11 @@ for (const [name, command] of benches) {
   }
 }
 
-const rows: Row[] = existsSync(rowsFile)
+const rows: BenchRow[] = existsSync(rowsFile)
   ? readFileSync(rowsFile, 'utf8')
       .split('\n')
       .filter(Boolean)
-      .map((line) => JSON.parse(line) as Row)
+      .map((line) => JSON.parse(line) as BenchRow)
   : [];
 const cells = rows.map((row) => [
   row.figure,

@@ -2,26 +2,15 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { repoRoot as root, viteBuildInto } from './vite_build';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const figuresFile = join(mkdtempSync(join(tmpdir(), 'zeltrino-reliability-')), 'figures.jsonl');
 const reporter = join(root, 'scripts/reliability_reporter.ts');
 
 // The browser suites run against a build of the app of their own, never the one in app/dist.
 const appDir = process.env.APP_DIR ?? join(mkdtempSync(join(tmpdir(), 'zeltrino-app-')), 'dist');
-if (!process.env.APP_DIR) {
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) process.exit(1);
-}
+if (!process.env.APP_DIR) viteBuildInto(appDir);
 
 const suites = [
   { workspace: 'server', files: ['test/reliability'] },

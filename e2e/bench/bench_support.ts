@@ -1,24 +1,16 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { appendFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { viteBuildInto } from '../../scripts/vite_build';
 
 export const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
 /** Builds a Vite project (`project` holds index.html) into a fresh temporary folder and returns it. */
 export function viteBuild(project: string, outName: string): string {
   const outDir = join(mkdtempSync(join(tmpdir(), 'zeltrino-bench-')), outName);
-  const run = spawnSync(
-    'npx',
-    ['vite', 'build', project, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-    },
-  );
-  if (run.status !== 0) throw new Error(`building ${project} failed`);
+  viteBuildInto(outDir, project);
   return outDir;
 }
 
