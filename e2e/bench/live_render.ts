@@ -5,14 +5,11 @@
 //   npm run bench:live            (builds the app first)
 //   APP_DIR=<built app> node --import tsx e2e/bench/live_render.ts
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
 import { launchBrowser, openPage, phone } from '../support/browser';
+import { createSession, openSessionFromTab } from '../support/live_session';
 import { startServer, type RunningServer } from '../support/server';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const answers = 25;
 const tokensPerAnswer = 200; // 5 000 tokens in all
 const tokenIntervalMs = 4;
@@ -26,18 +23,6 @@ interface Result {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function api(server: RunningServer, token: string, path: string, body: unknown, form?: FormData) {
-  const response = await fetch(`${server.origin}/api${path}`, {
-    method: 'POST',
-    headers: form
-      ? { authorization: `Bearer ${token}` }
-      : { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: form ?? JSON.stringify(body),
-  });
-  if (response.status >= 300) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, Record<string, unknown>>;
-}
-
 /** Signs in, creates what a session needs, and opens the live screen over a scripted socket. */
 async function openLiveScreen(browser: Browser, server: RunningServer, email: string) {
   const context = await browser.newContext({ viewport: phone });
@@ -49,22 +34,14 @@ async function openLiveScreen(browser: Browser, server: RunningServer, email: st
   await signIn(page, server, email);
   await answerSourceSurvey(page);
   const token = await tokenOf(page);
-  const form = new FormData();
-  form.append('file', new Blob([readFileSync(join(root, 'server/test/fixtures/resume.pdf'))]), 'resume.pdf');
-  const resume = await api(server, token, '/resumes', null, form);
-  const job = await api(server, token, '/job-descriptions', {
-    raw_text: 'Backend Engineer at Fabrikam\n\nBuild payment services in TypeScript.',
-  });
-  await api(server, token, '/sessions', {
-    resume_id: resume.resume.id,
-    job_description_id: job.job_description.id,
-    name: 'Bench',
-    language: 'en',
-  });
+  await createSession(
+    server.origin,
+    token,
+    'Bench',
+    'Backend Engineer at Fabrikam\n\nBuild payment services in TypeScript.',
+  );
   await page.reload();
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
-  await page.getByRole('tabpanel', { name: 'Sessions' }).getByRole('button', { name: /Bench/ }).click();
-  await page.getByRole('status').getByText('Ready').waitFor();
+  await openSessionFromTab(page, 'Bench');
   if (!peer) throw new Error('the live screen opened no socket');
   return { context, page, peer: peer as WebSocketRoute, assertClean };
 }

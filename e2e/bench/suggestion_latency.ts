@@ -6,13 +6,14 @@
 //   npx tsx e2e/bench/suggestion_latency.ts      (builds the app into a temporary folder)
 //   APP_DIR=<built app> BENCH_QUESTIONS=20 npx tsx e2e/bench/suggestion_latency.ts
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
 import { launchBrowser, openPage, phone } from '../support/browser';
+import { createSession, openSessionFromTab } from '../support/live_session';
 import { startServer } from '../support/server';
-import { builtApp, median, reportRows, root } from './bench_support';
+import { builtApp, median, reportRows } from './bench_support';
 
 const questions = Number(process.env.BENCH_QUESTIONS ?? 20);
 // Short, plain questions that PocketSphinx hears well in eSpeak's voice, asked in turn.
@@ -101,38 +102,14 @@ async function main(): Promise<void> {
     const { page } = await openPage(context);
     await signIn(page, server, 'bench-latency@example.test');
     await answerSourceSurvey(page);
-    const headers = { authorization: `Bearer ${await tokenOf(page)}` };
-    const form = new FormData();
-    form.append(
-      'file',
-      new Blob([readFileSync(join(root, 'server/test/fixtures/resume.pdf'))]),
-      'resume.pdf',
+    await createSession(
+      server.origin,
+      await tokenOf(page),
+      'Latency',
+      'Backend Engineer at Fabrikam. Build payment services.',
     );
-    const resume = await (
-      await fetch(`${server.origin}/api/resumes`, { method: 'POST', headers, body: form })
-    ).json();
-    const post = (path: string, body: unknown) =>
-      fetch(`${server.origin}/api/${path}`, {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      }).then((response) => response.json());
-    const job = await post('job-descriptions', {
-      raw_text: 'Backend Engineer at Fabrikam. Build payment services.',
-    });
-    await post('sessions', {
-      resume_id: resume.resume.id,
-      job_description_id: job.job_description.id,
-      name: 'Latency',
-      language: 'en',
-    });
     await page.reload();
-    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
-    await page
-      .getByRole('tabpanel', { name: 'Sessions' })
-      .getByRole('button', { name: /Latency/ })
-      .click();
-    await page.getByRole('status').getByText('Ready').waitFor();
+    await openSessionFromTab(page, 'Latency');
     await page.getByRole('button', { name: 'Start' }).click();
     await page.getByRole('button', { name: /Device microphone/ }).click();
     await page.getByRole('status').getByText('Live').waitFor();

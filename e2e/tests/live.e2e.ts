@@ -1,16 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
 import { desktop, openPage, phone } from '../support/browser';
+import { createLibrary, createSession, openSessionFromTab } from '../support/live_session';
 import { type RunningServer } from '../support/server';
 import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const posting = `Backend Engineer, Payments Platform at Fabrikam
 
 About the role
@@ -37,21 +36,6 @@ function speechWav(dir: string): string {
   const pad = spawnSync('sox', [spoken, padded, 'pad', '0.5', '2']);
   if (pad.status !== 0) throw new Error(`sox failed: ${pad.stderr}`);
   return padded;
-}
-
-async function libraryFor(server: RunningServer, token: string): Promise<void> {
-  const form = new FormData();
-  const pdf = readFileSync(join(root, 'server/test/fixtures/resume.pdf'));
-  form.append('file', new Blob([pdf], { type: 'application/pdf' }), 'resume.pdf');
-  const headers = { authorization: `Bearer ${token}` };
-  const resume = await fetch(`${server.origin}/api/resumes`, { method: 'POST', headers, body: form });
-  expect(resume.status).toBe(201);
-  const job = await fetch(`${server.origin}/api/job-descriptions`, {
-    method: 'POST',
-    headers: { ...headers, 'content-type': 'application/json' },
-    body: JSON.stringify({ raw_text: posting }),
-  });
-  expect(job.status).toBe(201);
 }
 
 const liveLabels = ['Idle', 'Connecting…', 'Ready', 'Live', 'Stopped', 'Error'];
@@ -123,32 +107,9 @@ function mediaState(page: Page) {
 async function openSession(page: Page, server: RunningServer, email: string): Promise<void> {
   await signIn(page, server, email);
   await answerSourceSurvey(page);
-  const token = await tokenOf(page);
-  await libraryFor(server, token);
-  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  const [resumes, jobs] = await Promise.all(
-    ['resumes', 'job-descriptions'].map(async (path) =>
-      (await fetch(`${server.origin}/api/${path}`, { headers })).json(),
-    ),
-  );
-  const created = await fetch(`${server.origin}/api/sessions`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({
-      resume_id: resumes.resumes[0].id,
-      job_description_id: jobs.job_descriptions[0].id,
-      name: 'Call audio',
-      language: 'en',
-    }),
-  });
-  expect(created.status).toBe(201);
+  await createSession(server.origin, await tokenOf(page), 'Call audio', posting);
   await page.reload();
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
-  await page
-    .getByRole('tabpanel', { name: 'Sessions' })
-    .getByRole('button', { name: /Call audio/ })
-    .click();
-  await page.getByRole('status').getByText('Ready').waitFor();
+  await openSessionFromTab(page, 'Call audio');
 }
 
 describe('live session in the browser', () => {
@@ -185,7 +146,7 @@ describe('live session in the browser', () => {
     await recordMedia(page);
     await signIn(page, server, 'live-e2e@example.com');
     await answerSourceSurvey(page);
-    await libraryFor(server, await tokenOf(page));
+    await createLibrary(server.origin, await tokenOf(page), posting);
 
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
     const sessions = page.getByRole('tabpanel', { name: 'Sessions' });

@@ -1,15 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { countCase } from '../../scripts/reliability_figures';
 import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
 import { launchBrowser, openPage, phone } from '../support/browser';
 import { passAll, startFaultProxy, type FaultProxy } from '../support/fault_proxy';
+import { createSession, openSessionFromTab } from '../support/live_session';
 import { startServer, type RunningServer } from '../support/server';
-
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
 /**
  * Counts the intervals and timeouts the page has running, and keeps every media track and audio context
@@ -90,40 +86,15 @@ describe('the live screen when its socket drops', () => {
     await signIn(page, proxy, email);
     await answerSourceSurvey(page);
     tokens.push(await tokenOf(page));
-    const headers = { authorization: `Bearer ${tokens.at(-1)}` };
-    const form = new FormData();
-    const pdf = readFileSync(join(root, 'server/test/fixtures/resume.pdf'));
-    form.append('file', new Blob([pdf], { type: 'application/pdf' }), 'resume.pdf');
-    const resume = await (
-      await fetch(`${proxy.origin}/api/resumes`, { method: 'POST', headers, body: form })
-    ).json();
-    const job = await (
-      await fetch(`${proxy.origin}/api/job-descriptions`, {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          raw_text: 'Backend Engineer at Fabrikam. Build payment services in TypeScript.',
-        }),
-      })
-    ).json();
-    await fetch(`${proxy.origin}/api/sessions`, {
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        resume_id: resume.resume.id,
-        job_description_id: job.job_description.id,
-        name: 'Dropped line',
-        language: 'en',
-      }),
-    });
+    await createSession(
+      proxy.origin,
+      tokens.at(-1)!,
+      'Dropped line',
+      'Backend Engineer at Fabrikam. Build payment services in TypeScript.',
+    );
     await page.reload();
     const timersBefore = await runningTimers(page);
-    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
-    await page
-      .getByRole('tabpanel', { name: 'Sessions' })
-      .getByRole('button', { name: /Dropped line/ })
-      .click();
-    await page.getByRole('status').getByText('Ready').waitFor();
+    await openSessionFromTab(page, 'Dropped line');
     return { ...opened, timersBefore };
   }
 
