@@ -243,19 +243,14 @@ export class ApiService {
         responseType: 'arraybuffer',
         validateStatus: () => true,
       });
-      const bytes = asBytes(response.data);
-      return response.status === 200 && bytes !== null && bytes.byteLength > 200 ? bytes : null;
+      const { status, data } = response;
+      return status === 200 && data instanceof ArrayBuffer && data.byteLength > 200
+        ? new Uint8Array(data)
+        : null;
     } catch {
       return null;
     }
   }
-}
-
-/** Raw bodies arrive as an ArrayBuffer; a view of bytes is taken as it is. */
-function asBytes(data: unknown): Uint8Array | null {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  return null;
 }
 
 /** The record under `member` when the server wraps it, else the whole body. */
