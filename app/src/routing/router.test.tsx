@@ -13,7 +13,7 @@ import { AppRouter, buildNavigator, redirectFor } from './router';
 // The tab screens are loaded on first use; loading them once here keeps their first (slow) transform
 // out of the tests' waiting time.
 beforeAll(async () => {
-  await Promise.all([import('../shared/shell_tabs'), import('../shared/themed')]);
+  await Promise.all([import('../shell/shell_tabs'), import('../shared/themed')]);
 });
 
 describe('redirectFor', () => {

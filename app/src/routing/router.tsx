@@ -3,7 +3,7 @@ import { AuthStatus, type AuthStore } from '../core/auth_store';
 import { palette } from '../core/palette';
 import { useAuthStore } from '../core/services/registry';
 import { LoginScreen } from '../features/auth/login_screen';
-import { AppShell } from '../shared/app_shell';
+import { AppShell } from '../shell/app_shell';
 import { FillSpinner } from '../shared/light_controls';
 import { ScreenErrorBoundary } from '../shared/screen_error_boundary';
 import { themedLazy } from '../shared/themed_lazy';

@@ -11,7 +11,7 @@ import {
   type SessionRow,
 } from '../storage/sessions';
 import type { AsrProvider } from '../providers/asr';
-import { defaultAnswerSettings, mergeAnswerSettings, type AnswerSettings } from './answer_settings';
+import { defaultAnswerSettings, mergeAnswerSettings, type AnswerSettings } from '../answer_settings';
 import { parseClientMessage, serverMessage } from './protocol';
 import { isQuestion } from './question_detection';
 import { SuggestionStreamer } from './suggestions';

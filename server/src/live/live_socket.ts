@@ -4,7 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { AppContext, BackgroundTasks } from '../context';
 import { TOKEN_COOKIE } from '../auth/auth_hook';
 import { userIdForToken } from '../auth/tokens';
-import { recordIdOf } from '../routes/ids';
+import { recordIdOf } from '../ids';
 import { findSession } from '../storage/sessions';
 import type { AsrProvider } from '../providers/asr';
 import { LiveSession } from './live_session';

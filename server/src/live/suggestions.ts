@@ -3,7 +3,7 @@ import type { Db } from '../storage/db';
 import { getJobDescriptionText, getResumeText } from '../storage/library';
 import { finishSuggestion, insertSuggestion, transcriptRows, type SessionRow } from '../storage/sessions';
 import { isLlmError } from '../providers/llm';
-import type { AnswerSettings } from './answer_settings';
+import type { AnswerSettings } from '../answer_settings';
 import type { SuggestionModels } from './suggestion_models';
 
 const maxWaiting = 3;

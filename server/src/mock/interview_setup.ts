@@ -1,20 +1,11 @@
 import { badRequest } from '../errors';
 import { isJsonObject, trimmedText } from '../json';
+import { seniorities, type InterviewSetup, type Seniority } from '../interview_setup';
 import { isInterviewLanguage, type InterviewLanguage } from '../languages';
 import type { InterviewRow } from '../storage/mock';
 import { defaultPersonaKey, findPersona } from './personas';
 
-export const seniorities = ['junior', 'mid', 'senior', 'lead'] as const;
-export type Seniority = (typeof seniorities)[number];
-
-/** What a new interview is made of, as the candidate chose it. */
-export interface InterviewSetup {
-  roleTitle: string;
-  seniority: Seniority;
-  focusAreas: string | null;
-  persona: string;
-  language: InterviewLanguage;
-}
+export { seniorities, type InterviewSetup, type Seniority } from '../interview_setup';
 
 const maxRoleTitle = 120;
 const maxFocusAreas = 400;

@@ -1,4 +1,4 @@
-import type { AnswerSettings } from '../live/answer_settings';
+import type { AnswerSettings } from '../answer_settings';
 
 /** Everything an answer is grounded in. */
 export interface AnswerRequest {

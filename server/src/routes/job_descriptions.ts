@@ -12,7 +12,7 @@ import {
   listJobDescriptionRows,
   type JobDescriptionRow,
 } from '../storage/library';
-import { parseId } from './ids';
+import { parseId } from '../ids';
 import { jsonObject, optionalText } from './json_body';
 
 const maxJobDescriptionLength = 100_000;

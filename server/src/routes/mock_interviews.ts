@@ -18,7 +18,7 @@ import {
   restartEvaluation,
   transcriptOf,
 } from '../storage/mock';
-import { parseId } from './ids';
+import { parseId } from '../ids';
 import { jsonObject } from './json_body';
 
 const maxSpeechText = 2000;

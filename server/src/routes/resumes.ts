@@ -18,7 +18,7 @@ import {
   unfinishedResumes,
   type ResumeRow,
 } from '../storage/library';
-import { parseId } from './ids';
+import { parseId } from '../ids';
 
 const maxResumeBytes = 10 * 1024 * 1024;
 

@@ -13,13 +13,13 @@ import {
   suggestionRows,
   transcriptRows,
 } from '../storage/sessions';
-import { defaultAnswerSettings } from '../live/answer_settings';
+import { defaultAnswerSettings } from '../answer_settings';
 import { registerLiveSocket } from '../live/live_socket';
 import { SuggestionModels } from '../live/suggestion_models';
 import { asrFromSettings } from '../providers/asr';
 import { PocketSphinx } from '../providers/asr_pocketsphinx';
 import { llmFromSettings } from '../providers/llm';
-import { parseId } from './ids';
+import { parseId } from '../ids';
 import { optionalText } from './json_body';
 
 function recordId(fields: Record<string, unknown>, key: string, what: string): number {

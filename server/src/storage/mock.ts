@@ -1,6 +1,6 @@
 import type { Db, Migration } from './db';
 import { nowIso } from './db';
-import type { InterviewSetup } from '../mock/interview_setup';
+import type { InterviewSetup } from '../interview_setup';
 
 export const mockMigrations: Migration[] = [
   {

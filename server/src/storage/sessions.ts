@@ -1,6 +1,6 @@
 import type { Db, Migration } from './db';
 import { nowIso } from './db';
-import type { AnswerSettings } from '../live/answer_settings';
+import type { AnswerSettings } from '../answer_settings';
 
 // A session keeps its resume and job description by reference: deleting one leaves the session and its
 // transcript in place, and later answers are drafted from what is left.

@@ -41,3 +41,13 @@ export class JobDescription {
     );
   }
 }
+
+/** The line a resume is listed under: its file name, or its number when it has none. */
+export function resumeTitle(resume: Resume): string {
+  return resume.fileName ?? `Resume #${resume.id}`;
+}
+
+/** The line a job description is listed under: its title, or its number when it has none. */
+export function jobDescriptionTitle(jd: JobDescription): string {
+  return jd.title ?? `Job #${jd.id}`;
+}

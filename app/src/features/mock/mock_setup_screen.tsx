@@ -17,7 +17,7 @@ import { useNavigator } from '../../routing/navigation';
 import { ChoiceChip } from '../../shared/choice_chip';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
-import { InterviewLanguageField } from '../live/interview_language_field';
+import { InterviewLanguageField } from '../../shared/interview_language_field';
 import { cssColor, seniorityLabel } from './mock_labels';
 import { levelChoices, MockSetupScreenState, roleChoices } from './mock_setup_screen_state';
 

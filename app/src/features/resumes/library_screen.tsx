@@ -10,13 +10,8 @@ import { PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
 import { JobDescriptionDialog } from './job_description_dialog';
 import { LibrarySection } from './library_section';
-import {
-  LibraryScreenState,
-  contentPath,
-  jobDescriptionTitle,
-  resumeTitle,
-  type ContentRequest,
-} from './library_screen_state';
+import { jobDescriptionTitle, resumeTitle } from '../../core/models/library';
+import { LibraryScreenState, contentPath, type ContentRequest } from './library_screen_state';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { SectionHeader } from './section_header';
 

@@ -1,14 +1,8 @@
 import { ApiException } from '../../core/services/api_service';
-import { JobDescription, Resume } from '../../core/models/library';
+import { JobDescription, jobDescriptionTitle, Resume, resumeTitle } from '../../core/models/library';
 import { FakeFilePicker } from '../../platform/file_picker';
 import { deferred, FakeLibraryApi } from './library_fakes';
-import {
-  contentLoader,
-  jobDescriptionTitle,
-  LibraryScreenState,
-  rawTextOf,
-  resumeTitle,
-} from './library_screen_state';
+import { contentLoader, LibraryScreenState, rawTextOf } from './library_screen_state';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

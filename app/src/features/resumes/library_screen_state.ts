@@ -1,7 +1,12 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
 import { textOr, type JsonObject } from '../../core/models/json';
-import type { JobDescription, Resume } from '../../core/models/library';
+import {
+  jobDescriptionTitle,
+  resumeTitle,
+  type JobDescription,
+  type Resume,
+} from '../../core/models/library';
 import type { ApiService } from '../../core/services/api_service';
 import type { FilePicker } from '../../platform/file_picker';
 
@@ -32,14 +37,6 @@ export interface ContentRequest {
 export const contentPath = '/library/content';
 
 const resumeExtensions = ['pdf', 'doc', 'docx'];
-
-export function resumeTitle(resume: Resume): string {
-  return resume.fileName ?? `Resume #${resume.id}`;
-}
-
-export function jobDescriptionTitle(jd: JobDescription): string {
-  return jd.title ?? `Job #${jd.id}`;
-}
 
 /** Yields a detail object's "raw_text": empty when absent or null, a failure when of another type. */
 export function rawTextOf(detail: JsonObject): string {

@@ -13,8 +13,8 @@ import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/palette';
 import { useNavigator } from '../../routing/navigation';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
-import { InterviewLanguageField } from '../live/interview_language_field';
-import { jobDescriptionTitle, resumeTitle } from '../resumes/library_screen_state';
+import { InterviewLanguageField } from '../../shared/interview_language_field';
+import { jobDescriptionTitle, resumeTitle } from '../../core/models/library';
 import { NewSessionScreenState, missingItemsText } from './new_session_screen_state';
 
 /** The route "/sessions/new": on success it replaces itself by the live screen. */

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import type { SuggestionModel } from '../../../core/models/session';
 import { palette } from '../../../core/palette';
-import { interviewLanguages, isInterviewLanguage } from '../interview_languages';
+import { interviewLanguages, isInterviewLanguage } from '../../../shared/interview_languages';
 
 /** The language and model pills; both work in every status. */
 export const LiveSelectors = memo(function LiveSelectors({

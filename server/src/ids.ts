@@ -1,4 +1,4 @@
-import { notFound } from '../errors';
+import { notFound } from './errors';
 
 /** A record id as text (a path or query part): a positive decimal integer, or null for anything else. */
 export function recordIdOf(text: unknown): number | null {

@@ -1,9 +1,9 @@
 import { Suspense, useEffect, useState } from 'react';
 import './app_shell.css';
-import { FillSpinner, PathIcon } from './light_controls';
-import { ScreenErrorBoundary } from './screen_error_boundary';
+import { FillSpinner, PathIcon } from '../shared/light_controls';
+import { ScreenErrorBoundary } from '../shared/screen_error_boundary';
 import { shellTabLabels } from './shell_tab_labels';
-import { themedLazy } from './themed_lazy';
+import { themedLazy } from '../shared/themed_lazy';
 
 // Material icons, as plain paths: the frame is drawn before the component library has loaded.
 const icons: Record<(typeof shellTabLabels)[number], { outlined: string; filled: string }> = {

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { AppShell } from './app_shell';
-import { SnackBarProvider, SnackBarService } from './snack_bar';
+import { SnackBarProvider, SnackBarService } from '../shared/snack_bar';
 
 // Code that is downloaded on first use, as when the connection drops before it arrives.
 vi.mock('./shell_tabs', () => {
   throw new Error('Failed to fetch dynamically imported module');
 });
-vi.mock('./snack_bar_host', () => {
+vi.mock('../shared/snack_bar_host', () => {
   throw new Error('Failed to fetch dynamically imported module');
 });
 

@@ -1,0 +1,13 @@
+import type { InterviewLanguage } from './languages';
+
+export const seniorities = ['junior', 'mid', 'senior', 'lead'] as const;
+export type Seniority = (typeof seniorities)[number];
+
+/** What a new interview is made of, as the candidate chose it (stored with the interview). */
+export interface InterviewSetup {
+  roleTitle: string;
+  seniority: Seniority;
+  focusAreas: string | null;
+  persona: string;
+  language: InterviewLanguage;
+}
