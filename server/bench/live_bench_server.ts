@@ -14,7 +14,7 @@ import { testSettings } from '../src/settings';
 import { issueBearerToken } from '../src/auth/tokens';
 import { findOrCreateUserByEmail } from '../src/storage/users';
 import { insertSession } from '../src/storage/sessions';
-import { defaultAnswerSettings } from '../src/live/answer_settings';
+import { defaultAnswerSettings } from '../src/answer_settings';
 import { libraryFor } from '../test/support/live_client';
 
 const [mode, countText] = process.argv.slice(2);

@@ -1,6 +1,6 @@
 import { draftAnswer, LocalAnswerEngine, noResumeText } from '../src/providers/answer_engine_local';
 import type { AnswerRequest } from '../src/providers/answer_engine';
-import type { AnswerSettings } from '../src/live/answer_settings';
+import type { AnswerSettings } from '../src/answer_settings';
 import { isQuestion } from '../src/live/question_detection';
 import { sampleJob, sampleResume } from './support/live_samples';
 
