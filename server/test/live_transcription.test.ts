@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './helpers';
 import { getJson, LiveClient, sessionFixture } from './support/live_client';
-import { silencePcm, speechPcm } from './support/speech';
-import { AudioSegmenter } from '../src/live/audio_segmenter';
+import { mixPcm, noisePcm, silencePcm, speechPcm } from './support/speech';
+import { AudioSegmenter, SilenceGate } from '../src/live/audio_segmenter';
+import { TranscriptionPipeline } from '../src/live/transcription';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
 
 const settingsQuery = {
@@ -64,6 +65,51 @@ describe('transcription with PocketSphinx', () => {
     ]);
     await client.close();
   });
+});
+
+describe('PocketSphinx after silence', () => {
+  /** The lines the real recognizer hears in `pcm`, sent in one-second frames as the app does. */
+  async function heard(pcm: Buffer): Promise<string[]> {
+    const lines: string[] = [];
+    const pipeline = new TranscriptionPipeline(new PocketSphinx(undefined, { closeGraceMs: 30_000 }), 'en', {
+      onUtterance: (text) => lines.push(text),
+      onProblem: (message) => lines.push(`problem: ${message}`),
+    });
+    for (let offset = 0; offset < pcm.length; offset += 32000)
+      pipeline.write(pcm.subarray(offset, offset + 32000));
+    await pipeline.close();
+    return lines;
+  }
+
+  // Pauses in whole 30 ms frames, so that the audio after digital silence is the same sample for sample.
+  const shortPause = 0.51;
+  const longPause = 15;
+  it.each([
+    ['digital silence', 0, 'why do you want this job', ['why', 'want', 'job']],
+    ['a dither of about 2 LSB', 2, 'why do you want this job', ['why', 'want', 'job']],
+    [
+      'a noise floor of about -60 dBFS',
+      33,
+      'why do you want to work at our company',
+      ['why', 'want', 'company'],
+    ],
+  ])(
+    'hears a question after 15 s of %s as after half a second',
+    async (_kind, noise, line, words) => {
+      const question = speechPcm(line);
+      const stream = (pause: number) => {
+        const pcm = Buffer.concat([silencePcm(pause), question, silencePcm(1.5)]);
+        return noise ? mixPcm(pcm, noisePcm(pcm.length / 32000, noise)) : pcm;
+      };
+      const [short, long] = await Promise.all([heard(stream(shortPause)), heard(stream(longPause))]);
+      expect(short).toHaveLength(1);
+      expect(long).toHaveLength(1);
+      for (const word of words) expect(short[0]).toContain(word);
+      for (const word of words) expect(long[0]).toContain(word);
+      if (noise === 0) expect(long).toEqual(short);
+    },
+    60_000,
+  );
 });
 
 describe('PocketSphinx process', () => {
@@ -134,6 +180,49 @@ describe('energy-based segmentation', () => {
     }
   });
 });
+
+describe('silence gate in front of a streaming recognizer', () => {
+  const speech = speechPcm('tell me about yourself');
+  /** Pushes `pcm` in one-second pieces; returns what was passed on after each piece. */
+  function through(pcm: Buffer): Buffer[] {
+    const gate = new SilenceGate();
+    const passed: Buffer[] = [];
+    for (let offset = 0; offset < pcm.length; offset += 32000)
+      passed.push(gate.push(pcm.subarray(offset, offset + 32000)));
+    return passed;
+  }
+  const seconds = (pcm: Buffer) => pcm.length / 32000;
+
+  it.each([
+    ['digital silence', silencePcm(12)],
+    ['a noise floor of about -60 dBFS', noisePcm(12, 33)],
+  ])('withholds long %s and passes the voice after it with 300 ms before and 1 s after', (_kind, pause) => {
+    const tail = pause.subarray(0, 3 * 32000);
+    const passed = through(Buffer.concat([pause, speech, tail]));
+    expect(seconds(Buffer.concat(passed.slice(0, 11)))).toBe(0);
+    const total = seconds(Buffer.concat(passed));
+    expect(total).toBeGreaterThan(seconds(speech) * 0.6 + 1);
+    expect(total).toBeLessThan(seconds(speech) + 1.4);
+  });
+
+  it.each([
+    ['at conversational level', 1],
+    ['at a fiftieth of that level', 0.02],
+  ])('passes speech %s in the same piece it arrived in', (_kind, gain) => {
+    const quiet = scale(speech, gain);
+    const passed = through(Buffer.concat([silencePcm(5), quiet, silencePcm(5)]));
+    // The speech starts in the sixth piece and is passed on in it, not held for later.
+    expect(passed.slice(0, 5).every((piece) => piece.length === 0)).toBe(true);
+    expect(passed[5].length).toBeGreaterThan(0);
+    expect(seconds(Buffer.concat(passed))).toBeGreaterThan(seconds(speech));
+  });
+});
+
+function scale(pcm: Buffer, gain: number): Buffer {
+  const out = Buffer.alloc(pcm.length);
+  for (let i = 0; i + 1 < pcm.length; i += 2) out.writeInt16LE(Math.round(pcm.readInt16LE(i) * gain), i);
+  return out;
+}
 
 describe('transcription with an OpenAI-compatible endpoint', () => {
   let peer: Server;

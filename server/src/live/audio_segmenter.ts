@@ -1,4 +1,5 @@
 const frameSamples = 480; // 30 ms at 16 kHz
+const frameBytes = frameSamples * 2;
 const startFrames = 3; // 90 ms of voice opens an utterance
 const endFrames = 25; // 750 ms of quiet closes it
 const preRollFrames = 10; // keep 300 ms before the onset so first syllables are not clipped
@@ -6,13 +7,44 @@ const minVoicedFrames = 10; // shorter bursts (clicks, coughs) are dropped
 const maxFrames = Math.round(20_000 / 30); // 20 s: long monologues are cut so each piece stays sendable
 const minRms = 300;
 
+/** Cuts a byte stream into whole 30 ms frames whatever the sizes of the pieces it arrives in. */
+class Framer {
+  private pending: Buffer = Buffer.alloc(0);
+
+  frames(pcm: Buffer): Buffer[] {
+    this.pending = this.pending.length ? Buffer.concat([this.pending, pcm]) : pcm;
+    const frames: Buffer[] = [];
+    let offset = 0;
+    for (; offset + frameBytes <= this.pending.length; offset += frameBytes) {
+      frames.push(this.pending.subarray(offset, offset + frameBytes));
+    }
+    this.pending = Buffer.from(this.pending.subarray(offset));
+    return frames;
+  }
+}
+
+/** Whether a frame holds voice: louder than a floor and than three times the tracked noise floor. */
+class VoiceDetector {
+  constructor(
+    private readonly floorRms: number,
+    private noiseFloor: number,
+  ) {}
+
+  isVoice(frame: Buffer): boolean {
+    const level = rms(frame);
+    const voice = level > Math.max(this.floorRms, this.noiseFloor * 3);
+    if (!voice) this.noiseFloor = this.noiseFloor * 0.95 + level * 0.05;
+    return voice;
+  }
+}
+
 /**
  * Energy-based voice activity detection over 16 kHz mono Int16 PCM: tracks the noise floor and cuts the
  * stream into utterances. Feed it bytes with `push`; each returns the utterances completed so far.
  */
 export class AudioSegmenter {
-  private pending: Buffer = Buffer.alloc(0);
-  private noiseFloor = 100;
+  private readonly framer = new Framer();
+  private readonly detector = new VoiceDetector(minRms, 100);
   private history: Buffer[] = [];
   private utterance: Buffer[] = [];
   private voicedRun = 0;
@@ -20,15 +52,11 @@ export class AudioSegmenter {
   private voiced = 0;
 
   push(pcm: Buffer): Buffer[] {
-    this.pending = this.pending.length ? Buffer.concat([this.pending, pcm]) : pcm;
     const done: Buffer[] = [];
-    const frameBytes = frameSamples * 2;
-    let offset = 0;
-    for (; offset + frameBytes <= this.pending.length; offset += frameBytes) {
-      const finished = this.frame(this.pending.subarray(offset, offset + frameBytes));
+    for (const frame of this.framer.frames(pcm)) {
+      const finished = this.frame(frame);
       if (finished) done.push(finished);
     }
-    this.pending = Buffer.from(this.pending.subarray(offset));
     return done;
   }
 
@@ -38,9 +66,7 @@ export class AudioSegmenter {
   }
 
   private frame(frame: Buffer): Buffer | null {
-    const level = rms(frame);
-    const isVoice = level > Math.max(minRms, this.noiseFloor * 3);
-    if (!isVoice) this.noiseFloor = this.noiseFloor * 0.95 + level * 0.05;
+    const isVoice = this.detector.isVoice(frame);
     if (this.utterance.length === 0) {
       this.history.push(frame);
       if (this.history.length > preRollFrames) this.history.shift();
@@ -72,6 +98,45 @@ export class AudioSegmenter {
     this.quietRun = 0;
     this.voiced = 0;
     return voiced >= minVoicedFrames ? Buffer.concat(frames) : null;
+  }
+}
+
+// The gate lets through anything above a very low level (about -58 dBFS), so quiet speech is never held
+// back; it only withholds digital silence and a steady noise floor.
+const gateFloorRms = 40;
+const gateHoldFrames = Math.round(1000 / 30); // 1 s of quiet after voice still passes, to end the utterance
+
+/**
+ * Withholds long stretches of silence from a streaming recognizer. PocketSphinx adapts its cepstral mean
+ * to whatever it is fed: a session that opens with seconds of silence (a muted peer, a quiet room) gives
+ * it a mean learnt from silence and the next question is misheard. Through the gate it sees each stretch
+ * of voice with at most 300 ms of quiet before and one second after, however long the pause was. Audio
+ * passes on as soon as it arrives, so no line comes later.
+ */
+export class SilenceGate {
+  private readonly framer = new Framer();
+  private readonly detector = new VoiceDetector(gateFloorRms, gateFloorRms / 3);
+  private preRoll: Buffer[] = [];
+  private quietRun = gateHoldFrames;
+
+  /** The part of `pcm` to pass on (possibly empty). */
+  push(pcm: Buffer): Buffer {
+    const out: Buffer[] = [];
+    for (const frame of this.framer.frames(pcm)) {
+      if (this.detector.isVoice(frame)) {
+        if (this.quietRun >= gateHoldFrames) out.push(...this.preRoll);
+        this.preRoll = [];
+        this.quietRun = 0;
+        out.push(frame);
+      } else if (this.quietRun < gateHoldFrames) {
+        this.quietRun += 1;
+        out.push(frame);
+      } else {
+        this.preRoll.push(frame);
+        if (this.preRoll.length > preRollFrames) this.preRoll.shift();
+      }
+    }
+    return out.length === 1 ? Buffer.from(out[0]) : Buffer.concat(out);
   }
 }
 

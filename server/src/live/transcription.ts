@@ -1,5 +1,5 @@
 import type { AsrProvider, StreamingRecognizer } from '../providers/asr';
-import { AudioSegmenter } from './audio_segmenter';
+import { AudioSegmenter, SilenceGate } from './audio_segmenter';
 
 export interface TranscriptionEvents {
   onUtterance(text: string): void;
@@ -17,6 +17,7 @@ const offMessage = 'Transcription is turned off on this server.';
 export class TranscriptionPipeline {
   private recognizer: StreamingRecognizer | null = null;
   private segmenter: AudioSegmenter | null = null;
+  private gate: SilenceGate | null = null;
   private queue: Promise<void> = Promise.resolve();
   private readonly reported = new Set<string>();
   private carry: Buffer | null = null;
@@ -40,7 +41,9 @@ export class TranscriptionPipeline {
         onText: (text) => this.events.onUtterance(text),
         onFailure: (message) => this.report(message),
       });
-      if (!this.recognizer.write(pcm)) this.report(behindMessage);
+      this.gate ??= new SilenceGate();
+      const passed = this.gate.push(pcm);
+      if (passed.length > 0 && !this.recognizer.write(passed)) this.report(behindMessage);
       return;
     }
     this.segmenter ??= new AudioSegmenter();

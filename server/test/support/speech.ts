@@ -15,6 +15,28 @@ export function silencePcm(seconds: number): Buffer {
   return Buffer.alloc(Math.round(seconds * 16000) * 2);
 }
 
+/** Seeded white noise at `rms` (in samples; 33 is about -60 dBFS), the same for the same seed. */
+export function noisePcm(seconds: number, rms: number, seed = 1): Buffer {
+  const count = Math.round(seconds * 16000);
+  const out = Buffer.alloc(count * 2);
+  let state = seed;
+  for (let i = 0; i < count; i++) {
+    state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
+    const uniform = (state / 0x7fffffff) * 2 - 1;
+    out.writeInt16LE(Math.round(uniform * rms * Math.sqrt(3)), i * 2);
+  }
+  return out;
+}
+
+/** Adds `b` onto `a` sample by sample (over the length of `a`), clipped to 16 bits. */
+export function mixPcm(a: Buffer, b: Buffer): Buffer {
+  const out = Buffer.from(a);
+  for (let i = 0; i + 1 < out.length && i + 1 < b.length; i += 2) {
+    out.writeInt16LE(Math.max(-32768, Math.min(32767, out.readInt16LE(i) + b.readInt16LE(i))), i);
+  }
+  return out;
+}
+
 function readWav(wav: Buffer): { rate: number; samples: Int16Array } {
   let rate = 0;
   let offset = 12;
