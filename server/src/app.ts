@@ -61,12 +61,12 @@ export function serverLogger(
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { settings } = options;
   const db = options.db ?? openDb(settings.dataDir);
-  const ctx: AppContext = { settings, db, background: new BackgroundTasks() };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   });
+  const ctx: AppContext = { settings, db, background: new BackgroundTasks(app.log) };
   registerErrorHandler(app);
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(settings),

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings';
 import type { Db } from './storage/db';
 
@@ -9,11 +10,16 @@ export interface AppContext {
   background: BackgroundTasks;
 }
 
+/** Work that outlives its request; a task that fails anyway is logged, never left unhandled. */
 export class BackgroundTasks {
   private running = new Set<Promise<unknown>>();
 
+  constructor(private readonly log: Pick<FastifyBaseLogger, 'error'>) {}
+
   run(task: () => Promise<unknown>): void {
-    const promise = task().catch(() => {});
+    const promise = task().catch((error: unknown) =>
+      this.log.error({ err: error }, 'background task failed'),
+    );
     this.running.add(promise);
     void promise.finally(() => this.running.delete(promise));
   }

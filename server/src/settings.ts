@@ -42,6 +42,10 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+/** An OpenAI-compatible provider chosen without its endpoint. */
+export const missingBaseUrl = (prefix: 'ASR' | 'TTS') =>
+  new SettingsError(`${prefix}_BASE_URL must be set when ${prefix}_PROVIDER is openai`);
+
 type Env = Record<string, string | undefined>;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -107,6 +111,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const googleClientSecret = text(env, 'GOOGLE_CLIENT_SECRET');
   if ((googleClientId === null) !== (googleClientSecret === null)) {
     throw new SettingsError('GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET must be set together');
+  }
+  // An external provider without its endpoint would fail at every use: refuse it at start instead.
+  for (const prefix of ['ASR', 'TTS'] as const) {
+    if (text(env, `${prefix}_PROVIDER`) === 'openai' && text(env, `${prefix}_BASE_URL`) === null) {
+      throw missingBaseUrl(prefix);
+    }
   }
   return {
     port,

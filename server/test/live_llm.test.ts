@@ -1,4 +1,5 @@
-import { ChatLlm, LlmError } from '../src/providers/llm';
+import { ChatLlm } from '../src/providers/llm';
+import { ProviderError } from '../src/providers/provider_error';
 import { startChatPeer, type ChatPeer, type PeerReply } from './support/chat_peer';
 
 describe('ChatLlm against an OpenAI-compatible peer', () => {
@@ -49,7 +50,7 @@ describe('ChatLlm against an OpenAI-compatible peer', () => {
     ['a stream cut off mid-answer', { pieces: ['I ', 'led'], cutAfter: 2 }, /stopped in the middle/],
     ['an error event in the stream', { pieces: ['I '], errorEvent: 'overloaded' }, /stopped in the middle/],
     ['a refusal status', { pieces: [], status: 401 }, /refused the request \(401\)/],
-  ])('raises LlmError for %s, after the pieces that did arrive', async (_name, reply, message) => {
+  ])('raises ProviderError for %s, after the pieces that did arrive', async (_name, reply, message) => {
     peer.reply = reply;
     const llm = new ChatLlm({ baseUrl: `${peer.origin}/v1`, apiKey: 'sk-secret' });
     const pieces: string[] = [];
@@ -58,13 +59,15 @@ describe('ChatLlm against an OpenAI-compatible peer', () => {
         pieces.push(piece);
       }
     })().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(LlmError);
-    expect((failure as LlmError).message).toMatch(message);
-    expect(`${(failure as LlmError).message} ${(failure as LlmError).detail}`).not.toContain('sk-secret');
+    expect(failure).toBeInstanceOf(ProviderError);
+    expect((failure as ProviderError).message).toMatch(message);
+    expect(`${(failure as ProviderError).message} ${(failure as ProviderError).detail}`).not.toContain(
+      'sk-secret',
+    );
     expect(pieces).toEqual(reply.pieces.slice(0, reply.cutAfter ?? reply.pieces.length));
   });
 
-  it('raises a clear LlmError when nothing listens', async () => {
+  it('raises a clear ProviderError when nothing listens', async () => {
     const origin = peer.origin;
     await peer.close();
     const llm = new ChatLlm({ baseUrl: `${origin}/v1` });

@@ -14,6 +14,8 @@ describe('settings', () => {
     [{ GOOGLE_CLIENT_ID: 'id-only' }, 'GOOGLE_CLIENT_SECRET'],
     [{ DEV_MAILBOX: 'yes' }, 'DEV_MAILBOX'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ ASR_PROVIDER: 'openai' }, 'ASR_BASE_URL'],
+    [{ TTS_PROVIDER: 'openai', TTS_API_KEY: 'sk-1' }, 'TTS_BASE_URL'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

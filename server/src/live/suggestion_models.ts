@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AnswerEngine } from '../providers/answer_engine';
 import { LlmAnswerEngine } from '../providers/answer_engine_llm';
 import { LocalAnswerEngine, localModel } from '../providers/answer_engine_local';
-import { isLlmError, type ChatLlm } from '../providers/llm';
+import type { ChatLlm } from '../providers/llm';
+import { isProviderError } from '../providers/provider_error';
 
 export interface SuggestionModel {
   id: string;
@@ -32,7 +33,7 @@ export class SuggestionModels {
           if (id !== localModel.id) models.push({ id, label: id });
       } catch (error) {
         this.log.warn(
-          { detail: isLlmError(error) ? error.detail : String(error) },
+          { detail: isProviderError(error) ? error.detail : String(error) },
           'listing LLM models failed',
         );
         this.cached = { until: Date.now() + failureCacheMs, models };

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../storage/db';
 import { getJobDescriptionText, getResumeText } from '../storage/library';
 import { finishSuggestion, insertSuggestion, transcriptRows, type SessionRow } from '../storage/sessions';
-import { isLlmError } from '../providers/llm';
+import { isProviderError } from '../providers/provider_error';
 import type { AnswerSettings } from '../answer_settings';
 import type { SuggestionModels } from './suggestion_models';
 
@@ -103,11 +103,11 @@ export class SuggestionStreamer {
     send('suggestion_end', { id, fullText });
     if (failure !== null) {
       log.warn(
-        { model, detail: isLlmError(failure) ? failure.detail : String(failure) },
+        { model, detail: isProviderError(failure) ? failure.detail : String(failure) },
         'suggestion failed',
       );
       send('error', {
-        message: isLlmError(failure) ? failure.message : 'The suggested answer could not be finished.',
+        message: isProviderError(failure) ? failure.message : 'The suggested answer could not be finished.',
       });
     }
   }

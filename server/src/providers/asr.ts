@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import { missingBaseUrl, type Settings } from '../settings';
 import { OpenAiTranscriber } from './asr_openai';
 import { PocketSphinx } from './asr_pocketsphinx';
 
@@ -36,6 +36,7 @@ export function asrFromSettings(settings: Settings): AsrProvider | null {
     case 'off':
       return null;
     case 'openai':
+      if (!settings.asrBaseUrl) throw missingBaseUrl('ASR');
       return new OpenAiTranscriber({
         baseUrl: settings.asrBaseUrl,
         apiKey: settings.asrApiKey,

@@ -1,46 +1,48 @@
+import { ProviderEndpoint, readJson } from './http';
+
 /** Any OpenAI-compatible transcription endpoint (`POST {base}/audio/transcriptions`), one WAV per utterance. */
 export class OpenAiTranscriber {
   readonly kind = 'utterance' as const;
   readonly name = 'transcription service';
+  private readonly endpoint: ProviderEndpoint;
 
   constructor(
     private readonly options: {
-      baseUrl: string | null;
+      baseUrl: string;
       apiKey: string | null;
       model: string;
       timeoutMs?: number;
     },
-  ) {}
+  ) {
+    this.endpoint = new ProviderEndpoint({
+      baseUrl: options.baseUrl,
+      apiKey: options.apiKey,
+      service: this.name,
+      timeoutMs: options.timeoutMs ?? 30_000,
+    });
+  }
 
   // Whisper-style models recognise every interview language.
   supports(): boolean {
     return true;
   }
 
+  /** The utterance's text; throws a `ProviderError` whose message is a sentence for the user. */
   async transcribe(pcm: Buffer, language: string, signal?: AbortSignal): Promise<string> {
-    const { baseUrl, apiKey, model } = this.options;
-    if (!baseUrl) throw new Error("Speech recognition isn't configured on this server.");
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(wavFromPcm(pcm))], { type: 'audio/wav' }), 'utterance.wav');
-    form.append('model', model);
+    form.append('model', this.options.model);
     form.append('language', language);
     form.append('response_format', 'json');
-    const timeout = AbortSignal.timeout(this.options.timeoutMs ?? 30_000);
-    let response: Response;
-    try {
-      response = await fetch(`${baseUrl}/audio/transcriptions`, {
-        method: 'POST',
-        headers: apiKey ? { authorization: `Bearer ${apiKey}` } : {},
-        body: form,
-        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
-      });
-    } catch {
-      throw new Error('The transcription service could not be reached.');
-    }
-    if (!response.ok) throw new Error(`The transcription service refused the audio (${response.status}).`);
-    const body = (await response.json().catch(() => null)) as { text?: unknown } | null;
-    if (typeof body?.text !== 'string')
-      throw new Error('The transcription service sent an unexpected answer.');
+    const request = {
+      method: 'POST',
+      path: '/audio/transcriptions',
+      form,
+      signal,
+      refused: 'the audio',
+    } as const;
+    const body = (await this.endpoint.request(request, readJson)) as { text?: unknown } | null;
+    if (typeof body?.text !== 'string') throw this.endpoint.unexpected(request, 'no text in the answer');
     return body.text.trim();
   }
 }

@@ -1,4 +1,6 @@
 import type { Settings } from '../settings';
+import { describe, IdleTimeout, ProviderEndpoint, readJson } from './http';
+import { isProviderRefusedError, ProviderError } from './provider_error';
 
 export interface ChatMessage {
   role: 'system' | 'user' | 'assistant';
@@ -25,22 +27,6 @@ export interface ChatLlmOptions {
   timeoutMs?: number;
 }
 
-/**
- * A failure of the chat endpoint. `message` is a sentence safe to show to the user; `detail` is for the log
- * only (it may quote the endpoint's answer, never the key).
- */
-export class LlmError extends Error {
-  constructor(
-    message: string,
-    readonly detail: string,
-    readonly status: number | null = null,
-  ) {
-    super(message);
-  }
-}
-
-export const isLlmError = (error: unknown): error is LlmError => error instanceof LlmError;
-
 interface Compat {
   dropReasoningEffort: boolean;
   maxCompletionTokens: boolean;
@@ -48,46 +34,47 @@ interface Compat {
 
 /** A small client for any OpenAI-compatible chat-completions endpoint (cloud, llama.cpp, vLLM, Ollama). */
 export class ChatLlm {
-  private readonly baseUrl: string;
-  private readonly apiKey: string | null;
+  private readonly endpoint: ProviderEndpoint;
   private readonly models: string[];
-  private readonly timeoutMs: number;
   /** What each model turned out not to accept, learned from its 400 answers. */
   private readonly compat = new Map<string, Compat>();
 
   constructor(options: ChatLlmOptions) {
-    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.apiKey = options.apiKey ?? null;
+    this.endpoint = new ProviderEndpoint({
+      baseUrl: options.baseUrl,
+      apiKey: options.apiKey,
+      service: 'AI model service',
+      timeoutMs: options.timeoutMs ?? 60_000,
+    });
     this.models = options.models ?? [];
-    this.timeoutMs = options.timeoutMs ?? 60_000;
   }
 
   async listModels(signal?: AbortSignal): Promise<string[]> {
     if (this.models.length > 0) return [...this.models];
     // A model list is asked for while the user waits (creating a session): fail fast.
-    const listTimeout = AbortSignal.timeout(Math.min(this.timeoutMs, 10_000));
-    const response = await this.send(
-      'GET',
-      '/models',
-      undefined,
-      signal ? AbortSignal.any([signal, listTimeout]) : listTimeout,
-    );
-    const body = (await readJson(response)) as { data?: unknown };
+    const request = {
+      method: 'GET',
+      path: '/models',
+      accept: 'application/json',
+      signal,
+      timeoutMs: Math.min(this.endpoint.timeoutMs, 10_000),
+    } as const;
+    const body = (await this.endpoint.request(request, readJson)) as { data?: unknown };
     if (!Array.isArray(body?.data)) {
-      throw new LlmError('The AI model service sent an unexpected model list.', 'models: no data array');
+      throw new ProviderError('The AI model service sent an unexpected model list.', 'models: no data array');
     }
     return body.data
       .map((entry) => (entry as { id?: unknown })?.id)
       .filter((id): id is string => typeof id === 'string' && id.length > 0);
   }
 
-  /** Streams the answer's text pieces as they arrive; throws `LlmError` on any failure, also mid-stream. */
+  /** Streams the answer's text pieces as they arrive; throws `ProviderError` on any failure, also mid-stream. */
   async *streamChat(request: ChatRequest): AsyncGenerator<string> {
-    const timeout = new IdleTimeout(this.timeoutMs);
-    const signal = request.signal ? AbortSignal.any([request.signal, timeout.signal]) : timeout.signal;
+    const timeout = new IdleTimeout(this.endpoint.timeoutMs);
+    const call = { method: 'POST', path: '/chat/completions', signal: request.signal } as const;
     try {
-      const response = await this.postChat(request, signal);
-      if (!response.body) throw new LlmError(cutOff, 'chat: no response body');
+      const response = await this.postChat(request, timeout);
+      if (!response.body) throw new ProviderError(cutOff, 'chat: no response body');
       let finished = false;
       for await (const data of sseData(response.body, timeout)) {
         if (data === '[DONE]') {
@@ -98,9 +85,14 @@ export class ChatLlm {
         if (chunk.text) yield chunk.text;
         if (chunk.finished) finished = true;
       }
-      if (!finished) throw new LlmError(cutOff, 'chat: stream ended without [DONE] or finish_reason');
+      if (!finished) throw new ProviderError(cutOff, 'chat: stream ended without [DONE] or finish_reason');
     } catch (error) {
-      throw asLlmError(error, request.signal, timeout);
+      throw this.endpoint.failure(
+        error,
+        call,
+        timeout,
+        (cause) => new ProviderError(cutOff, `chat: ${describe(cause)}`, { cause }),
+      );
     } finally {
       timeout.clear();
     }
@@ -112,7 +104,7 @@ export class ChatLlm {
     return text;
   }
 
-  private async postChat(request: ChatRequest, signal: AbortSignal): Promise<Response> {
+  private async postChat(request: ChatRequest, timeout: IdleTimeout): Promise<Response> {
     // At most one retry per parameter the model turns out not to take.
     for (let attempt = 0; ; attempt++) {
       const compat = this.compat.get(request.model) ?? {
@@ -131,44 +123,23 @@ export class ChatLlm {
       }
       if (request.temperature !== undefined) body.temperature = request.temperature;
       try {
-        return await this.send('POST', '/chat/completions', body, signal);
+        return await this.endpoint.send(
+          {
+            method: 'POST',
+            path: '/chat/completions',
+            json: body,
+            accept: 'text/event-stream',
+            signal: request.signal,
+          },
+          timeout,
+        );
       } catch (error) {
         const learned =
-          attempt < 2 && error instanceof LlmError && error.status === 400 && learn(compat, error.detail);
+          attempt < 2 && isProviderRefusedError(error) && error.status === 400 && learn(compat, error.detail);
         if (!learned) throw error;
         this.compat.set(request.model, compat);
       }
     }
-  }
-
-  private async send(method: string, path: string, body: unknown, signal?: AbortSignal): Promise<Response> {
-    const headers: Record<string, string> = {
-      accept: body === undefined ? 'application/json' : 'text/event-stream',
-    };
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (this.apiKey) headers.authorization = `Bearer ${this.apiKey}`;
-    const timeout = signal ? null : AbortSignal.timeout(this.timeoutMs);
-    let response: Response;
-    try {
-      response = await fetch(this.baseUrl + path, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: signal ?? timeout ?? undefined,
-      });
-    } catch (error) {
-      if (signal?.aborted) throw error;
-      throw new LlmError(unreachable, `${method} ${path}: ${describe(error)}`);
-    }
-    if (!response.ok) {
-      const text = await response.text().catch(() => '');
-      throw new LlmError(
-        `The AI model service refused the request (${response.status}).`,
-        `${method} ${path}: ${response.status} ${text.slice(0, 500)}`,
-        response.status,
-      );
-    }
-    return response;
   }
 }
 
@@ -182,7 +153,6 @@ export function llmFromSettings(settings: Settings): ChatLlm | null {
   });
 }
 
-const unreachable = 'The AI model service could not be reached.';
 const cutOff = 'The AI model service stopped in the middle of the answer.';
 
 function learn(compat: Compat, detail: string): boolean {
@@ -202,7 +172,7 @@ function parseChunk(data: string): { text: string; finished: boolean } {
   try {
     chunk = JSON.parse(data);
   } catch {
-    throw new LlmError(
+    throw new ProviderError(
       'The AI model service sent an unreadable answer.',
       `chat: bad chunk ${data.slice(0, 200)}`,
     );
@@ -213,7 +183,7 @@ function parseChunk(data: string): { text: string; finished: boolean } {
   };
   if (object?.error) {
     const detail = typeof object.error === 'string' ? object.error : String(object.error.message ?? 'error');
-    throw new LlmError(cutOff, `chat: error event ${detail.slice(0, 500)}`);
+    throw new ProviderError(cutOff, `chat: error event ${detail.slice(0, 500)}`);
   }
   const choice = object?.choices?.[0];
   const content = choice?.delta?.content;
@@ -247,53 +217,4 @@ async function* sseData(body: ReadableStream<Uint8Array>, timeout: IdleTimeout):
   buffer += decoder.decode();
   if (buffer.startsWith('data:')) data.push(buffer.slice(5).replace(/^ /, ''));
   if (data.length > 0) yield data.join('\n');
-}
-
-async function readJson(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch (error) {
-    throw new LlmError('The AI model service sent an unexpected answer.', `bad JSON: ${describe(error)}`);
-  }
-}
-
-function asLlmError(error: unknown, callerSignal: AbortSignal | undefined, timeout: IdleTimeout): unknown {
-  if (callerSignal?.aborted) return callerSignal.reason ?? error;
-  if (timeout.signal.aborted)
-    return new LlmError('The AI model service took too long to answer.', 'chat: timed out');
-  if (error instanceof LlmError) return error;
-  return new LlmError(cutOff, `chat: ${describe(error)}`);
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    return cause instanceof Error ? `${error.message}: ${cause.message}` : error.message;
-  }
-  return String(error);
-}
-
-/** Aborts when no progress was made for the given time; restarted at every piece received. */
-class IdleTimeout {
-  private readonly controller = new AbortController();
-  private timer: NodeJS.Timeout | null = null;
-
-  constructor(private readonly ms: number) {
-    this.restart();
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  restart(): void {
-    this.clear();
-    this.timer = setTimeout(() => this.controller.abort(), this.ms);
-    this.timer.unref?.();
-  }
-
-  clear(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
 }

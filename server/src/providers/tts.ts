@@ -1,4 +1,5 @@
-import type { Settings } from '../settings';
+import { missingBaseUrl, type Settings } from '../settings';
+import { ProviderError } from './provider_error';
 import { EspeakSpeech } from './tts_espeak';
 import { OpenAiSpeech } from './tts_openai';
 
@@ -23,14 +24,18 @@ export interface SpeechEngine {
   problem(): Promise<string | null>;
 }
 
-/** Speech cannot be made: not configured, not installed or not reachable. `message` is safe for the log. */
-export class SpeechUnavailableError extends Error {}
+/** The embedded speech engine cannot speak (not installed, or it failed); `detail` says why, for the log. */
+export class SpeechUnavailableError extends ProviderError {
+  constructor(detail: string, options?: { cause?: unknown }) {
+    super('Speech is not available right now.', detail, options);
+  }
+}
 
 /** The configured speech engine, or null when speech is switched off. */
 export function speechFromSettings(settings: Settings): SpeechEngine | null {
   if (settings.ttsProvider === 'off') return null;
   if (settings.ttsProvider === 'openai') {
-    if (!settings.ttsBaseUrl) return null;
+    if (!settings.ttsBaseUrl) throw missingBaseUrl('TTS');
     return new OpenAiSpeech({
       baseUrl: settings.ttsBaseUrl,
       apiKey: settings.ttsApiKey,

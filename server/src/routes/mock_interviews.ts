@@ -8,7 +8,7 @@ import { resumeEvaluations, startEvaluation } from '../mock/evaluation_jobs';
 import { parseSetup, plannedQuestions } from '../mock/interview_setup';
 import { findPersona, personaCatalogJson, personaOf, type Persona } from '../mock/personas';
 import { answerInterview, finishInterview, findOwnInterview, startInterview } from '../mock/turns';
-import { SpeechUnavailableError } from '../providers/tts';
+import { isProviderError } from '../providers/provider_error';
 import {
   createInterview,
   deleteInterview,
@@ -42,11 +42,9 @@ async function speak(
       hints: persona.voiceHints,
     });
   } catch (error) {
-    log.error({ err: error, engine: engines.speech.name }, 'speech synthesis failed');
-    throw new HttpError(
-      error instanceof SpeechUnavailableError ? 503 : 500,
-      'Speech is not available right now.',
-    );
+    const detail = isProviderError(error) ? error.detail : undefined;
+    log.error({ err: error, detail, engine: engines.speech.name }, 'speech synthesis failed');
+    throw new HttpError(isProviderError(error) ? 503 : 500, 'Speech is not available right now.');
   }
   return reply.type('audio/wav').header('cache-control', 'no-store').send(audio);
 }
