@@ -7,12 +7,17 @@ import { BackgroundTasks, type AppContext } from './context';
 import type { Settings } from './settings';
 import { openDb, type Db } from './storage/db';
 import { registerErrorHandler } from './errors';
+import fastifyPlugin from 'fastify-plugin';
+import { createProviders, type Providers } from './plugins/providers';
 import { routeModules } from './routes';
 import { registerApp } from './static';
 
 export interface BuildOptions {
   settings: Settings;
+  /** The database; by default the one under the data folder. */
   db?: Db;
+  /** Replacements for the engines the settings choose (tests pass fakes here). */
+  providers?: Partial<Providers>;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -40,6 +45,14 @@ function contentSecurityPolicy(settings: Settings) {
   };
 }
 
+/** Attaches the server's context to the root instance, so every scope and hook can reach it. */
+const appContext = fastifyPlugin<{ ctx: AppContext }>(
+  async (instance, { ctx }) => {
+    instance.decorate('ctx', ctx);
+  },
+  { name: 'app-context' },
+);
+
 /** Structured logs; request URLs without their query, as sign-in links and socket addresses carry tokens. */
 export function serverLogger(
   level: string,
@@ -57,7 +70,10 @@ export function serverLogger(
   };
 }
 
-/** Builds the whole server (tests build it too) without listening. */
+/**
+ * Builds the whole server (tests build it too) without listening: the external plugins, then the app's
+ * own context (storage and providers, created once), then the routes, then the built app.
+ */
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { settings } = options;
   const db = options.db ?? openDb(settings.dataDir);
@@ -66,7 +82,12 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   });
-  const ctx: AppContext = { settings, db, background: new BackgroundTasks(app.log) };
+  const ctx: AppContext = {
+    settings,
+    db,
+    background: new BackgroundTasks(app.log),
+    providers: createProviders(settings, options.providers),
+  };
   registerErrorHandler(app);
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(settings),
@@ -82,6 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   });
   await app.register(rateLimit, { global: false });
   await app.register(cookie);
+  await app.register(appContext, { ctx });
   for (const register of routeModules) await register(app, ctx);
   await registerApp(app, settings.appDir);
   app.addHook('onClose', async () => {

@@ -1,13 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Providers } from './plugins/providers';
 import type { Settings } from './settings';
 import type { Db } from './storage/db';
 
-/** What every route module and background job is given: no module keeps its own globals. */
+/**
+ * What every route module and background job is given, built once by `buildApp` and attached to the
+ * server as `app.ctx`: no module keeps its own globals or builds its own providers.
+ */
 export interface AppContext {
   settings: Settings;
   db: Db;
   /** Resolves once background work started by requests (extraction, evaluation) has settled; used by tests and shutdown. */
   background: BackgroundTasks;
+  /** The engines, created once by `buildApp`. */
+  providers: Providers;
 }
 
 /** Work that outlives its request; a task that fails anyway is logged, never left unhandled. */
@@ -26,5 +32,11 @@ export class BackgroundTasks {
 
   async idle(): Promise<void> {
     while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
   }
 }

@@ -10,13 +10,26 @@ export class HttpError extends Error {
   }
 }
 
+/** The request clashes with the current state of its record (sent twice, or too late): 409. */
+export class ConflictError extends Error {}
+
+/** A service the work depends on failed; nothing was done and the request can be sent again: 502. */
+export class DependencyError extends Error {}
+
+/** The status of a failure: domain errors by their kind, HTTP errors by their own. */
+function statusOf(error: FastifyError | HttpError | Error): number {
+  if (error instanceof ConflictError) return 409;
+  if (error instanceof DependencyError) return 502;
+  return (error as { statusCode?: number }).statusCode ?? 500;
+}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message = 'Not found.') => new HttpError(404, message);
 
 /** The one place where failures become `{"error": …}` answers; 5xx details stay in the log. */
 export function registerErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = error.statusCode ?? 500;
+  app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
+    const status = statusOf(error);
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ error: 'Something went wrong on our side. Please try again.' });

@@ -21,12 +21,13 @@ export interface TestServer {
 /** A real server on a loopback port with a fresh SQLite file in a temporary folder. */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  options: Pick<BuildOptions, 'logger'> = {},
+  options: Pick<BuildOptions, 'logger' | 'providers'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-test-'));
   const { app, ctx } = await buildApp({
     settings: testSettings({ dataDir, ...overrides }),
     logger: options.logger,
+    providers: options.providers,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

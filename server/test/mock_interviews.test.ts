@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bankInterviewer } from '../src/mock/interviewer';
 import { startTestServer, type TestServer } from './helpers';
+import { switchableEngines } from './support/switchable_engines';
 import {
   mockApi,
   playInterview,
@@ -24,15 +25,14 @@ interface Report {
 
 let server: TestServer;
 let api: ReturnType<typeof mockApi>;
+const engines = switchableEngines();
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { providers: engines.engines });
   api = mockApi(server.origin, server.signIn('candidate@example.test').token);
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  server.ctx.mockEngines = undefined;
-});
+beforeEach(() => engines.reset());
 
 const weak = (_question: string, turn: Turn) => (turn.is_follow_up ? weakFollowUpAnswer : weakAnswer);
 
@@ -218,7 +218,7 @@ describe('a whole interview', () => {
 
 describe('answers that cross', () => {
   it('records only one of two answers sent at the same time; the other gets 409', async () => {
-    server.ctx.mockEngines = {
+    engines.use({
       interviewer: {
         open: bankInterviewer.open,
         reply: async (...args) => {
@@ -226,7 +226,7 @@ describe('answers that cross', () => {
           return bankInterviewer.reply(...args);
         },
       },
-    };
+    });
     const id = await api.create();
     await api.turn(`/${id}/start`);
     const replies = await Promise.all(
@@ -242,7 +242,7 @@ describe('answers that cross', () => {
 describe('the interview clock', () => {
   it('counts down from the start and ends the interview when the time is up', async () => {
     let now = Date.parse('2026-03-02T10:00:00Z');
-    server.ctx.mockEngines = { clock: () => now };
+    engines.use({ clock: () => now });
     const id = await api.create();
     await api.turn(`/${id}/start`);
     now += 100_000;
@@ -260,7 +260,7 @@ describe('the interview clock', () => {
 
   it('rejoining repeats the waiting question with the time that is left', async () => {
     let now = Date.parse('2026-03-02T10:00:00Z');
-    server.ctx.mockEngines = { clock: () => now };
+    engines.use({ clock: () => now });
     const id = await api.create();
     const opening = await api.turn(`/${id}/start`);
     now += 300_000;
@@ -307,13 +307,13 @@ describe('finishing', () => {
 
 describe('a failed evaluation', () => {
   it('ends as completed with {"error": true}, and /evaluate recovers it', async () => {
-    server.ctx.mockEngines = {
+    engines.use({
       evaluator: {
         evaluate: async () => {
           throw new Error('evaluator down');
         },
       },
-    };
+    });
     const id = await api.create();
     await api.turn(`/${id}/start`);
     await api.turn(`/${id}/answer`, { answer: strongAnswer('about yourself') });
@@ -321,7 +321,7 @@ describe('a failed evaluation', () => {
     const failed = await api.settled(id);
     expect(failed).toMatchObject({ status: 'completed', evaluation: { error: true }, overall_score: null });
 
-    server.ctx.mockEngines = undefined;
+    engines.reset();
     const rerun = await api.send('POST', `/${id}/evaluate`);
     expect(rerun.status).toBe(200);
     expect((rerun.body.interview as { status: string }).status).toBe('evaluating');
@@ -332,7 +332,7 @@ describe('a failed evaluation', () => {
   });
 
   it('an evaluator that returns the wrong shape also counts as failed', async () => {
-    server.ctx.mockEngines = { evaluator: { evaluate: async () => ({ overall_score: 'high' }) as never } };
+    engines.use({ evaluator: { evaluate: async () => ({ overall_score: 'high' }) as never } });
     const id = await api.create();
     await api.turn(`/${id}/start`);
     await api.turn(`/${id}/answer`, { answer: strongAnswer('about yourself') });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { issueBearerToken } from '../src/auth/tokens';
 import { testSettings } from '../src/settings';
 import { findOrCreateUserByEmail } from '../src/storage/users';
@@ -11,19 +11,18 @@ import { mockApi, strongAnswer } from './mock_client';
 const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-mock-restart-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-async function serve() {
-  const { app, ctx } = await buildApp({ settings: testSettings({ dataDir }) });
+async function serve(providers: BuildOptions['providers'] = {}) {
+  const { app, ctx } = await buildApp({ settings: testSettings({ dataDir }), providers });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address() as { port: number };
   return { app, ctx, origin: `http://127.0.0.1:${address.port}` };
 }
 
 it('takes up an evaluation that a stopped server left unfinished', async () => {
-  const first = await serve();
+  // An evaluator that never answers: the server stops while the interview is "evaluating".
+  const first = await serve({ evaluator: { evaluate: () => new Promise(() => {}) } });
   const user = findOrCreateUserByEmail(first.ctx.db, 'restart@example.test');
   const token = issueBearerToken(first.ctx.db, user.id);
-  // An evaluator that never answers: the server stops while the interview is "evaluating".
-  first.ctx.mockEngines = { evaluator: { evaluate: () => new Promise(() => {}) } };
   let api = mockApi(first.origin, token);
   const id = await api.create();
   await api.turn(`/${id}/start`);

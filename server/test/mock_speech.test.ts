@@ -95,9 +95,8 @@ describe('speech that is unavailable', () => {
     ],
     ['eSpeak NG is not installed', {}, new EspeakSpeech('espeak-ng-not-installed')],
   ])('answers 503 {"error"} when %s', async (_name, overrides, speech) => {
-    const server = await startTestServer(overrides);
+    const server = await startTestServer(overrides, { providers: speech ? { speech } : {} });
     try {
-      if (speech) server.ctx.mockEngines = { speech };
       const api = mockApi(server.origin, server.signIn('quiet@example.test').token);
       const id = await api.create();
       for (const [path, body] of [

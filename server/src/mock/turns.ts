@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
-import { HttpError, badRequest, notFound } from '../errors';
+import { ConflictError, DependencyError, badRequest, notFound } from '../errors';
 import { trimmedText } from '../json';
 import { listResumeRows } from '../storage/library';
 import {
   findInterview,
+  restartEvaluation,
   recordTurn,
   transcriptOf,
   type InterviewRow,
@@ -13,7 +14,7 @@ import {
   type TurnRecord,
 } from '../storage/mock';
 import type { MockEngines } from './engines';
-import { startEvaluation } from './evaluation_jobs';
+import { resumeEvaluations, startEvaluation } from './evaluation_jobs';
 import { setupOf } from './interview_setup';
 import { decideStep, lastAsked, type InterviewState } from './interviewer';
 import { maxSeconds, personaOf } from './personas';
@@ -32,7 +33,7 @@ export interface TurnJson {
   reason: ClosingReason | null;
 }
 
-const conflict = (message: string) => new HttpError(409, message);
+const conflict = (message: string) => new ConflictError(message);
 
 /** Seconds of interview time left by the server's clock, counted from the start. */
 function secondsRemaining(row: InterviewRow, now: number): number {
@@ -93,12 +94,14 @@ async function interviewerSays<T>(log: FastifyBaseLogger, work: () => Promise<T>
     return await work();
   } catch (error) {
     log.error({ err: error }, 'mock interviewer failed');
-    throw new HttpError(502, 'The interviewer could not answer right now. Please try again.');
+    throw new DependencyError('The interviewer could not answer right now. Please try again.', {
+      cause: error,
+    });
   }
 }
 
 /** The user's own interview; 404 for one that is missing or someone else's. */
-export function findOwnInterview(ctx: AppContext, userId: number, id: number): InterviewRow {
+function findOwnInterview(ctx: AppContext, userId: number, id: number): InterviewRow {
   const row = findInterview(ctx.db, userId, id);
   if (!row) throw notFound('This mock interview does not exist.');
   return row;
@@ -139,7 +142,7 @@ async function endNow(
   return turnJson(row, { say, done: true, reason });
 }
 
-export async function startInterview(
+async function startInterview(
   ctx: AppContext,
   engines: MockEngines,
   log: FastifyBaseLogger,
@@ -177,7 +180,7 @@ export async function startInterview(
   return turnJson(row, { say, seconds_remaining: remaining, is_follow_up: pending?.isFollowUp ?? false });
 }
 
-export async function answerInterview(
+async function answerInterview(
   ctx: AppContext,
   engines: MockEngines,
   log: FastifyBaseLogger,
@@ -225,7 +228,7 @@ export async function answerInterview(
   });
 }
 
-export async function finishInterview(
+async function finishInterview(
   ctx: AppContext,
   engines: MockEngines,
   log: FastifyBaseLogger,
@@ -237,4 +240,51 @@ export async function finishInterview(
   if (row.status !== 'created' && row.status !== 'active') return turnJson(row, { say: '', done: true });
   const reason = row.status === 'active' && secondsRemaining(row, engines.clock()) <= 0 ? 'time_up' : 'ended';
   return endNow(ctx, engines, log, row, reason);
+}
+
+/**
+ * The mock interviews of one server: the turns, the clock and the evaluations, on the engines it was
+ * built with. Failures are domain errors (not found, a conflict with the interview's state, the
+ * interviewer unavailable) that the server's error handler turns into statuses.
+ */
+export class MockInterviews {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly engines: MockEngines,
+  ) {}
+
+  find(userId: number, id: number): InterviewRow {
+    return findOwnInterview(this.ctx, userId, id);
+  }
+
+  start(userId: number, id: number, log: FastifyBaseLogger): Promise<TurnJson> {
+    return startInterview(this.ctx, this.engines, log, userId, id);
+  }
+
+  answer(
+    userId: number,
+    id: number,
+    body: Record<string, unknown>,
+    log: FastifyBaseLogger,
+  ): Promise<TurnJson> {
+    return answerInterview(this.ctx, this.engines, log, userId, id, body);
+  }
+
+  finish(userId: number, id: number, log: FastifyBaseLogger): Promise<TurnJson> {
+    return finishInterview(this.ctx, this.engines, log, userId, id);
+  }
+
+  /** Runs the evaluation again, e.g. after a failed one. */
+  evaluate(userId: number, id: number, log: FastifyBaseLogger): void {
+    const row = findOwnInterview(this.ctx, userId, id);
+    if (row.status === 'abandoned') throw conflict('This interview has no answers to evaluate.');
+    const run = restartEvaluation(this.ctx.db, userId, id);
+    if (run === null) throw conflict('This interview is still in progress.');
+    startEvaluation(this.ctx, this.engines, log, id, run);
+  }
+
+  /** Takes up the evaluations that a stopped server left unfinished. */
+  resumeEvaluations(log: FastifyBaseLogger): void {
+    resumeEvaluations(this.ctx, this.engines, log);
+  }
 }

@@ -3,11 +3,10 @@ import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { HttpError, badRequest, notFound } from '../errors';
 import { trimmedText } from '../json';
-import { configuredEngines, enginesFor, type MockEngines } from '../mock/engines';
-import { resumeEvaluations, startEvaluation } from '../mock/evaluation_jobs';
+import type { MockEngines } from '../mock/engines';
 import { parseSetup, plannedQuestions } from '../mock/interview_setup';
 import { findPersona, personaCatalogJson, personaOf, type Persona } from '../mock/personas';
-import { answerInterview, finishInterview, findOwnInterview, startInterview } from '../mock/turns';
+import { MockInterviews } from '../mock/turns';
 import { isProviderError } from '../providers/provider_error';
 import {
   createInterview,
@@ -15,7 +14,6 @@ import {
   findInterview,
   interviewJson,
   listInterviews,
-  restartEvaluation,
   transcriptOf,
 } from '../storage/mock';
 import { parseId } from '../ids';
@@ -59,14 +57,14 @@ function speechText(body: unknown): string {
 }
 
 export default async function mockInterviewRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const configured = configuredEngines(ctx);
-  const engines = () => enginesFor(ctx, configured);
+  const engines = ctx.providers;
+  const interviews = new MockInterviews(ctx, engines);
   const auth = { preHandler: requireUser(ctx.db) };
   const base = '/api/mock-interviews';
 
   app.addHook('onReady', async () => {
-    resumeEvaluations(ctx, engines(), app.log);
-    const speech = configured.speech;
+    interviews.resumeEvaluations(app.log);
+    const speech = engines.speech;
     if (!speech) app.log.warn('mock interview speech is switched off: the app uses the device voice');
     else
       void speech.problem().then((problem) => {
@@ -81,7 +79,7 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
     const persona = findPersona(jsonObject(request.body).persona);
     if (!persona) throw badRequest('Please choose one of the offered interviewers.');
     const sample = `Hi, I'm ${persona.name}. I'll be your interviewer today. Whenever you're ready, let's begin.`;
-    return speak(engines(), request.log, reply, sample, persona, 'en');
+    return speak(engines, request.log, reply, sample, persona, 'en');
   });
 
   app.post(base, auth, async (request, reply) => {
@@ -95,7 +93,7 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
   }));
 
   app.get<{ Params: { id: string } }>(`${base}/:id`, auth, async (request) => {
-    const row = findOwnInterview(ctx, request.userId, parseId(request.params.id));
+    const row = interviews.find(request.userId, parseId(request.params.id));
     return { interview: interviewJson(row, transcriptOf(ctx.db, row.id)) };
   });
 
@@ -107,43 +105,25 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
   });
 
   app.post<{ Params: { id: string } }>(`${base}/:id/start`, auth, async (request) =>
-    startInterview(ctx, engines(), request.log, request.userId, parseId(request.params.id)),
+    interviews.start(request.userId, parseId(request.params.id), request.log),
   );
 
   app.post<{ Params: { id: string } }>(`${base}/:id/answer`, auth, async (request) =>
-    answerInterview(
-      ctx,
-      engines(),
-      request.log,
-      request.userId,
-      parseId(request.params.id),
-      jsonObject(request.body),
-    ),
+    interviews.answer(request.userId, parseId(request.params.id), jsonObject(request.body), request.log),
   );
 
   app.post<{ Params: { id: string } }>(`${base}/:id/finish`, auth, async (request) =>
-    finishInterview(ctx, engines(), request.log, request.userId, parseId(request.params.id)),
+    interviews.finish(request.userId, parseId(request.params.id), request.log),
   );
 
   app.post<{ Params: { id: string } }>(`${base}/:id/evaluate`, auth, async (request) => {
     const id = parseId(request.params.id);
-    const row = findOwnInterview(ctx, request.userId, id);
-    if (row.status === 'abandoned') throw new HttpError(409, 'This interview has no answers to evaluate.');
-    const run = restartEvaluation(ctx.db, request.userId, id);
-    if (run === null) throw new HttpError(409, 'This interview is still in progress.');
-    startEvaluation(ctx, engines(), request.log, id, run);
+    interviews.evaluate(request.userId, id, request.log);
     return { interview: interviewJson(findInterview(ctx.db, request.userId, id)!, transcriptOf(ctx.db, id)) };
   });
 
   app.post<{ Params: { id: string } }>(`${base}/:id/speech`, auth, async (request, reply) => {
-    const row = findOwnInterview(ctx, request.userId, parseId(request.params.id));
-    return speak(
-      engines(),
-      request.log,
-      reply,
-      speechText(request.body),
-      personaOf(row.persona),
-      row.language,
-    );
+    const row = interviews.find(request.userId, parseId(request.params.id));
+    return speak(engines, request.log, reply, speechText(request.body), personaOf(row.persona), row.language);
   });
 }

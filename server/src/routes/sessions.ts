@@ -16,9 +16,7 @@ import {
 import { defaultAnswerSettings } from '../answer_settings';
 import { registerLiveSocket } from '../live/live_socket';
 import { SuggestionModels } from '../live/suggestion_models';
-import { asrFromSettings } from '../providers/asr';
 import { PocketSphinx } from '../providers/asr_pocketsphinx';
-import { llmFromSettings } from '../providers/llm';
 import { parseId } from '../ids';
 import { optionalText } from './json_body';
 
@@ -31,8 +29,8 @@ function recordId(fields: Record<string, unknown>, key: string, what: string): n
 }
 
 export default async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const models = new SuggestionModels(llmFromSettings(ctx.settings), app.log);
-  const asr = asrFromSettings(ctx.settings);
+  const { asr, llm } = ctx.providers;
+  const models = new SuggestionModels(llm, app.log);
   if (asr instanceof PocketSphinx && !asr.installed()) {
     app.log.warn(
       'PocketSphinx is not installed: live sessions will tell their users that transcription is unavailable',

@@ -1,0 +1,32 @@
+import type { Settings } from '../settings';
+import { asrFromSettings, type AsrProvider } from '../providers/asr';
+import { llmFromSettings, type ChatLlm } from '../providers/llm';
+import { speechFromSettings } from '../providers/tts';
+import type { MockEngines } from '../mock/engines';
+import { bankInterviewer } from '../mock/interviewer';
+import { llmEvaluator, llmInterviewer } from '../mock/llm_engines';
+import { rubricEvaluator } from '../mock/rubric_evaluator';
+
+/**
+ * The server's engines, created once per server: one chat client serves both the suggested answers and
+ * the mock interviewer, so what it learns about a model's quirks holds for both.
+ */
+export interface Providers extends MockEngines {
+  /** The configured OpenAI-compatible chat endpoint; null for the embedded engines. */
+  llm: ChatLlm | null;
+  /** Transcription of the live sessions; null when it is switched off. */
+  asr: AsrProvider | null;
+}
+
+/** The providers the settings choose, with any given replacements (tests pass fakes here). */
+export function createProviders(settings: Settings, replacements: Partial<Providers> = {}): Providers {
+  const llm = replacements.llm !== undefined ? replacements.llm : llmFromSettings(settings);
+  return {
+    llm,
+    asr: replacements.asr !== undefined ? replacements.asr : asrFromSettings(settings),
+    speech: replacements.speech !== undefined ? replacements.speech : speechFromSettings(settings),
+    interviewer: replacements.interviewer ?? (llm ? llmInterviewer(llm) : bankInterviewer),
+    evaluator: replacements.evaluator ?? (llm ? llmEvaluator(llm) : rubricEvaluator),
+    clock: replacements.clock ?? Date.now,
+  };
+}
