@@ -43,7 +43,8 @@ export async function registerApp(app: FastifyInstance, appDir: string): Promise
       const immutable = file.startsWith('assets/');
       return reply.sendFile(file, { immutable, maxAge: immutable ? '365d' : 0, cacheControl: true });
     }
-    if (/\.[^/]*$/.test(file)) throw notFound();
+    // A missing file with an extension in its last segment is not a page of the app.
+    if (file.slice(file.lastIndexOf('/') + 1).includes('.')) throw notFound();
     reply.header('cache-control', 'no-cache');
     return reply.sendFile('index.html', { cacheControl: false });
   });

@@ -165,6 +165,16 @@ describe('resumes API', () => {
     expect(existsSync(join(server.ctx.settings.dataDir, '..', 'evil'))).toBe(false);
   });
 
+  it.each([
+    ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['isolates, zero-width and byte-order marks', '\u2066cv\u2069\u200b\ufeff.pdf', 'cv.pdf'],
+    ['C1 controls and line separators', 'cv\u0085\u2028\u009b.pdf', 'cv.pdf'],
+  ])('strips %s from the stored file name', async (_label, name, shown) => {
+    const created = await upload(alice.token, fixture('resume.pdf'), name);
+    expect(created.status).toBe(201);
+    expect(created.body.resume.file_name).toBe(shown);
+  });
+
   it('keeps every user to their own resumes: another user gets 404 and an empty list', async () => {
     const created = await upload(alice.token, fixture('resume.pdf'), 'private.pdf');
     const id = created.body.resume.id;

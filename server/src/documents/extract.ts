@@ -1,8 +1,9 @@
 import mammoth from 'mammoth';
 import { createRequire } from 'node:module';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { decodedPdfBytesWithin } from './pdf_streams';
 import type { DocumentKind } from './sniff';
-import { zipEntries } from './zip_entries';
+import { inflatedSizeWithin, zipEntries } from './zip_entries';
 
 /** Extraction failed; the message is the reason shown with the "failed" status. */
 export class ExtractionError extends Error {}
@@ -18,7 +19,12 @@ const maxPages = 50;
 const maxTextLength = 200_000;
 // A DOCX whose parts inflate beyond this is refused before it is unpacked (a "zip bomb").
 const maxDocxInflatedBytes = 30 * 1024 * 1024;
+// Decoded page contents and fonts a PDF may make the reader go through (a shared stream counts per use).
+const maxPdfDecodedBytes = 16 * 1024 * 1024;
 
+export const tooLarge = 'The document is too large to read.';
+
+/** The text of a document, read in the calling thread (the server reads uploads in a worker: extraction_pool). */
 export async function extractText(kind: DocumentKind, bytes: Buffer): Promise<string> {
   let text: string;
   try {
@@ -48,12 +54,18 @@ const extractors: Record<DocumentKind, (bytes: Buffer) => Promise<string>> = {
 async function extractDocx(bytes: Buffer): Promise<string> {
   const entries = zipEntries(bytes);
   if (entries === null) throw new ExtractionError(unreadable.docx);
-  const inflated = entries.reduce((sum, entry) => sum + entry.size, 0);
-  if (inflated > maxDocxInflatedBytes) throw new ExtractionError('The document is too large to read.');
+  // Declared sizes can lie: the parts are inflated (and dropped) once with a cap before the reader unpacks them.
+  const declared = entries.reduce((sum, entry) => sum + entry.size, 0);
+  if (declared > maxDocxInflatedBytes) throw new ExtractionError(tooLarge);
+  const inflated = inflatedSizeWithin(bytes, entries, maxDocxInflatedBytes);
+  if (inflated === null) throw new ExtractionError(unreadable.docx);
+  if (inflated > maxDocxInflatedBytes) throw new ExtractionError(tooLarge);
   return (await mammoth.extractRawText({ buffer: bytes })).value;
 }
 
 async function extractPdf(bytes: Buffer): Promise<string> {
+  if (decodedPdfBytesWithin(bytes, maxPdfDecodedBytes) > maxPdfDecodedBytes)
+    throw new ExtractionError(tooLarge);
   const task = getDocument({
     data: new Uint8Array(bytes),
     isEvalSupported: false,

@@ -7,6 +7,8 @@ export interface PostingHeadline {
 
 const maxLength = 120;
 const scanLines = 15;
+// The patterns below backtrack on a long line; no headline is longer, so a line is cut before matching.
+const maxLineLength = 300;
 
 const titleLabel = /^(?:job\s+title|position(?:\s+title)?|role(?:\s+title)?|title|job)\s*[:\-–—]\s*(.+)$/i;
 const companyLabel = /^(?:company(?:\s+name)?|employer|organi[sz]ation|hiring\s+company)\s*[:\-–—]\s*(.+)$/i;
@@ -30,7 +32,8 @@ export function deriveHeadline(rawText: string): PostingHeadline {
     .split(/\r?\n/)
     .map((line) => line.replace(/\s+/g, ' ').trim())
     .filter((line) => line !== '')
-    .slice(0, scanLines);
+    .slice(0, scanLines)
+    .map((line) => line.slice(0, maxLineLength));
   let title: string | null = null;
   let company: string | null = null;
 

@@ -1,3 +1,4 @@
+import { oneOf, punctuatedSentenceCount, trimEndWhere } from '../text_scan';
 import { wholeWordPattern } from '../whole_word';
 
 // What an answer's text shows on its face, shared by the interviewer (follow-ups) and the evaluator (rubric).
@@ -25,6 +26,11 @@ const fillerPhrases = [
   'whatever',
   'like, ',
 ];
+
+// Compiled once: the signals are taken of every sentence of every answer.
+const fillerPatterns = fillerPhrases.map(
+  (phrase) => [trimEndWhere(phrase, oneOf(', ')), wholeWordPattern(phrase, 'gu')] as const,
+);
 
 const situationMarkers =
   /\b(when i|when we|at my (last|previous|current)|in my (last|previous|current)|we had|there was|the (problem|challenge|situation|goal|task) was|our team|on a project|last year|once)\b/i;
@@ -58,27 +64,31 @@ export interface AnswerSignals {
   result: boolean;
 }
 
+const tokenJoiners = oneOf("./'-");
+const commasAndDots = oneOf('.,');
+
 /** Lower-case word tokens (letters, digits and a few joiners). */
 export function wordsOf(text: string): string[] {
   const tokens = text.toLowerCase().match(/[\p{L}\p{N}][\p{L}\p{N}#+./'-]*/gu) ?? [];
-  return tokens.map((token) => token.replace(/[./'-]+$/, ''));
+  return tokens.map((token) => trimEndWhere(token, tokenJoiners));
 }
 
 export function answerSignals(text: string): AnswerSignals {
   const words = wordsOf(text);
   const lower = ` ${text.toLowerCase().replace(/\s+/g, ' ')} `;
   const fillers: string[] = [];
-  for (const phrase of fillerPhrases) {
-    for (const _ of lower.matchAll(wholeWordPattern(phrase, 'gu')))
-      fillers.push(phrase.replace(/[, ]+$/, ''));
+  for (const [phrase, pattern] of fillerPatterns) {
+    for (const _ of lower.matchAll(pattern)) fillers.push(phrase);
   }
   const numbers =
     text.match(
       /\d+(?:[.,]\d+)?(?:\s?(?:%|ms|s|x|k|m|gb|tb|hours?|days?|weeks?|months?|years?|users?|people)(?!\p{L}))?/giu,
     ) ?? [];
   const tools = new Set<string>();
-  for (const word of words)
-    if (knownTools.has(word.replace(/[.,]+$/, ''))) tools.add(word.replace(/[.,]+$/, ''));
+  for (const word of words) {
+    const bare = trimEndWhere(word, commasAndDots);
+    if (knownTools.has(bare)) tools.add(bare);
+  }
   // Capitalised words inside a sentence are usually names of products or tools.
   for (const match of text.matchAll(/(?<=[\p{L}\p{N},;] )\p{Lu}[\p{L}\p{N}+#.]*[\p{L}\p{N}+#]/gu)) {
     if (match[0] !== 'I' && !/^I'/.test(match[0])) tools.add(match[0].toLowerCase());
@@ -86,7 +96,7 @@ export function answerSignals(text: string): AnswerSignals {
   return {
     words,
     wordCount: words.length,
-    sentences: (text.match(/[^.!?]+[.!?]+/g) ?? []).length || (words.length > 0 ? 1 : 0),
+    sentences: punctuatedSentenceCount(text) || (words.length > 0 ? 1 : 0),
     numbers: numbers.map((n) => n.trim()),
     tools: [...tools],
     fillers,
@@ -120,7 +130,11 @@ export function quoteFrom(text: string): string {
     return signals.wordCount + 8 * signals.numbers.length + 5 * signals.tools.length;
   };
   let chosen = sentences[0] ?? '';
-  for (const sentence of sentences) if (weight(sentence) > weight(chosen)) chosen = sentence;
+  let chosenWeight = weight(chosen);
+  for (const sentence of sentences) {
+    const sentenceWeight = weight(sentence);
+    if (sentenceWeight > chosenWeight) [chosen, chosenWeight] = [sentence, sentenceWeight];
+  }
   chosen = chosen.replace(/[.!?]+$/, '');
   return chosen.length > 140 ? `${chosen.slice(0, 137).trimEnd()}…` : chosen;
 }

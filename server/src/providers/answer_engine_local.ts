@@ -1,3 +1,4 @@
+import { trimEndWhere } from '../text_scan';
 import { wholeWordPattern } from '../whole_word';
 import type { AnswerEngine, AnswerRequest } from './answer_engine';
 
@@ -107,14 +108,32 @@ function roleLine(kind: Kind, sentence: string, source: string): string {
 
 function questionKind(question: string): Kind {
   const text = question.toLowerCase();
-  if (/\bwhy\b.*\b(here|this (role|job|company|position|team)|us|join|apply|interested)\b/.test(text)) {
-    return 'motivation';
-  }
+  if (asksWhy(text)) return 'motivation';
   if (/(about yourself|introduce yourself|your (background|resume|career))/.test(text)) return 'overview';
   if (/(a time|an example|a situation|challenge|conflict|difficult|mistake|failure)/.test(text))
     return 'example';
   if (/(strength|good at|bring to|best at|proud)/.test(text)) return 'strength';
   return 'other';
+}
+
+const motivationWords = /\b(here|this (role|job|company|position|team)|us|join|apply|interested)\b/;
+
+/** "why" and, later on the same line, what it asks about; one pass (a "why … here" pattern backtracks). */
+function asksWhy(text: string): boolean {
+  return text.split(/[\n\r\u2028\u2029]/).some((line) => {
+    const why = /\bwhy\b/.exec(line);
+    return why !== null && motivationWords.test(line.slice(why.index + 3));
+  });
+}
+
+const sentenceTail = (character: string) => /[.;,:\s]/.test(character);
+// A line without sentence ends can be a whole page; an answer quotes only its start.
+const maxSentenceLength = 300;
+
+function clipped(sentence: string): string {
+  if (sentence.length <= maxSentenceLength) return sentence;
+  const cut = sentence.lastIndexOf(' ', maxSentenceLength);
+  return trimEndWhere(sentence.slice(0, cut > 0 ? cut : maxSentenceLength), sentenceTail);
 }
 
 /** The text's sentences: one per line or bullet, lines split at sentence ends; headings are dropped. */
@@ -124,7 +143,7 @@ export function sentences(text: string): string[] {
   for (const line of text.split(/\r?\n/)) {
     const clean = line.replace(/^[\s•\-*–—·▪◦●>]+/, '').replace(/^\d{1,2}[.)]\s+/, '');
     for (const part of clean.split(/(?<=[.!?])\s+(?=[A-Z])/)) {
-      const sentence = part.trim().replace(/[.;,:\s]+$/, '');
+      const sentence = clipped(trimEndWhere(part.trim(), sentenceTail));
       if (sentence.split(/\s+/).length < 4 || seen.has(sentence)) continue;
       seen.add(sentence);
       out.push(sentence);

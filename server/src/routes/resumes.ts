@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { badRequest, HttpError, notFound } from '../errors';
-import { extractText, ExtractionError } from '../documents/extract';
+import { ExtractionError } from '../documents/extract';
+import { ExtractionPool } from '../documents/extraction_pool';
 import { extensionOf, sniffDocumentKind, type DocumentKind } from '../documents/sniff';
 import {
   deleteResumeRow,
@@ -45,11 +46,15 @@ function detailJson(row: ResumeRow) {
   return { ...listJson(row), raw_text: row.raw_text, size_bytes: row.size_bytes };
 }
 
-/** The client's file name for display only: its last path segment, without control characters. */
+// Control and invisible format characters (bidirectional overrides such as U+202E can make "exe.pdf" show
+// as "fdp.exe"), line separators and lone surrogates.
+const hiddenCharacter = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+
+/** The client's file name for display only: its last path segment, without control or invisible characters. */
 function displayFileName(clientName: string | undefined, kind: DocumentKind): string {
   const lastSegment = (clientName ?? '').split(/[/\\]/).pop() ?? '';
   const name = [...lastSegment]
-    .filter((char) => char >= ' ' && char !== '\u007f')
+    .filter((char) => !hiddenCharacter.test(char))
     .join('')
     .trim()
     .slice(0, 200);
@@ -74,10 +79,11 @@ async function receiveFile(request: FastifyRequest): Promise<{ bytes: Buffer; cl
   }
 }
 
-function extractInBackground(ctx: AppContext, row: ResumeRow): void {
+function extractInBackground(ctx: AppContext, extraction: ExtractionPool, row: ResumeRow): void {
   ctx.background.run(async () => {
     try {
-      const text = await extractText(row.kind as DocumentKind, await readFile(storedPath(ctx, row)));
+      const bytes = await readFile(storedPath(ctx, row));
+      const text = await extraction.extract(row.kind as DocumentKind, bytes);
       markResumeReady(ctx.db, row.id, text);
     } catch (error) {
       markResumeFailed(
@@ -90,8 +96,10 @@ function extractInBackground(ctx: AppContext, row: ResumeRow): void {
 }
 
 export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const extraction = new ExtractionPool();
+  app.addHook('onClose', () => extraction.close());
   // Extractions cut off by a restart are started again.
-  for (const row of unfinishedResumes(ctx.db)) extractInBackground(ctx, row);
+  for (const row of unfinishedResumes(ctx.db)) extractInBackground(ctx, extraction, row);
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -123,7 +131,7 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
         kind,
         sizeBytes: bytes.length,
       });
-      extractInBackground(ctx, row);
+      extractInBackground(ctx, extraction, row);
       return reply.code(201).send({ resume: detailJson(row) });
     });
 

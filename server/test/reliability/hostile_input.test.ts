@@ -185,12 +185,17 @@ describe('hostile input on every route that takes a body', () => {
         `${'n'.repeat(5000)}.pdf`,
         'con.pdf',
         '\u202egpj.pdf',
+        'resume\u2066\u200b\ufeff\u061c.pdf',
         '.pdf',
       ];
       for (const name of names) {
         const reply = await upload(pdfWithText('A plain resume.'), name);
-        countCase(task, 'hostile uploads answered without a failure', reply.status < 400 || isRefusal(reply));
-        expect(reply.status < 400 || isRefusal(reply), `${name}: ${reply.status} ${reply.text}`).toBe(true);
+        // A stored name keeps no control or invisible character (a U+202E override turns what it shows).
+        const stored = reply.status === 201 ? (reply.json() as { resume: { file_name: string } }) : null;
+        const clean = stored === null || !/[\p{Cc}\p{Cf}]/u.test(stored.resume.file_name);
+        const ok = (reply.status < 400 || isRefusal(reply)) && clean;
+        countCase(task, 'hostile uploads answered without a failure', ok);
+        expect(ok, `${name}: ${reply.status} ${reply.text}`).toBe(true);
       }
       for (const folder of [
         server.dataDir,

@@ -56,8 +56,14 @@ describe('sign-in links and bearer tokens', () => {
 
   it('refuses a made-up or tampered link', async ({ task }) => {
     const link = await mailedLink('tamper@example.test');
-    const tampered = [`${link}x`, link.replace(/token=./, 'token=A'), `${server.origin}/api/auth/verify`];
+    // The first character of the token changed to another one, whatever it was.
+    const changed = link.replace(
+      /token=(.)/,
+      (_match, first: string) => `token=${first === 'A' ? 'B' : 'A'}`,
+    );
+    const tampered = [`${link}x`, changed, `${server.origin}/api/auth/verify`];
     for (const candidate of tampered) {
+      expect(candidate).not.toBe(link);
       const result = await open(candidate);
       countCase(task, 'used or expired sign-in links refused', result.token === null);
       expect(result.token, candidate).toBeNull();

@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { countCase } from '../../../scripts/reliability_figures';
+import { mockApi } from '../mock_client';
+import { tooLarge } from '../../src/documents/extract';
+import { neededTooMuchMemory } from '../../src/documents/extraction_pool';
+import { Bystander } from './bystander';
+import { docxWithText } from './documents';
+import { startRoutedServer, type RoutedServer } from './route_table';
+// After the server's modules: the live client reaches into storage, which must load from the top.
+import { LiveClient } from '../support/live_client';
+import { request } from './user_data';
+
+// Text shaped to make backtracking patterns take quadratic time: long runs that almost match, and cue words
+// repeated so that every start position tries again.
+const fill = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+const shapes: [string, (length: number) => string][] = [
+  ['letters', (n) => 'a'.repeat(n)],
+  ['digits', (n) => '1'.repeat(n)],
+  ['blank lines', (n) => `a${'\n'.repeat(n - 2)}a`],
+  ['spaces', (n) => `a${' '.repeat(n - 2)}a`],
+  ['a heading and spaces', (n) => `Experience${' '.repeat(n - 11)}x`],
+  ['dots', (n) => `a${'.'.repeat(n - 2)}a`],
+  ['spaced dots', (n) => `a${fill(' .', n - 2)}a`],
+  ['words without punctuation', (n) => fill('word ', n - 1) + 'x'],
+  ['an at sign and dots', (n) => `a@${'.'.repeat(n - 3)}!`],
+  ['cue words', (n) => fill('why Acme is hiring an engineer at Join as - about us you will ', n)],
+  ['capitals and dots', (n) => `x A${'.'.repeat(n - 3)}`],
+];
+
+// Generous for a busy machine: the same inputs took seconds each before the patterns were made linear.
+const budgetMs = 3000;
+// A resume is read in a worker thread: the server stays free, and the reader has a time limit of its own.
+const readingBudgetMs = 10_000;
+const promptMs = 1000;
+interface ResumeJson {
+  status: string;
+  failure_reason: string | null;
+}
+const refusedForSize = (reason: string | null) => reason === neededTooMuchMemory || reason === tooLarge;
+
+const area = 'user text of 100k characters handled in time, others answered meanwhile';
+
+describe(
+  'regular expressions on user text: hostile text does not stall the server',
+  { timeout: 180_000 },
+  () => {
+    let server: RoutedServer;
+    let bystander: Bystander;
+
+    beforeAll(async () => {
+      server = await startRoutedServer({ asrProvider: 'off' });
+      bystander = new Bystander(server.origin, server.signIn('bystander@example.test').token);
+    });
+    afterAll(async () => {
+      await bystander?.stop();
+      await server?.close();
+    });
+
+    let failures: string[] = [];
+    beforeEach(() => {
+      failures = [];
+    });
+
+    /** Runs one hostile case, counts it and notes it when it was refused wrongly or missed a budget. */
+    async function hostile(
+      task: Parameters<typeof countCase>[0],
+      name: string,
+      work: () => Promise<boolean>,
+      budget = budgetMs,
+    ) {
+      const { result, ms, bystanderMs } = await bystander.during(work);
+      console.info(`hostile text, ${name}: ${ms} ms (a second client waited at most ${bystanderMs} ms)`);
+      const ok = result && ms < budget && bystanderMs < promptMs;
+      countCase(task, area, ok);
+      if (!ok)
+        failures.push(
+          `${name}: ${result ? 'answered' : 'wrong answer'} in ${ms} ms, bystander ${bystanderMs} ms`,
+        );
+    }
+
+    const user = (name: string) => server.signIn(`hostile-${name.replace(/\W/g, '-')}@example.test`).token;
+    const jobDescription = (token: string, rawText: string) =>
+      request(server.origin, 'POST', '/api/job-descriptions', {
+        token,
+        json: { raw_text: rawText },
+        timeoutMs: 60_000,
+      });
+
+    it('saves job descriptions of 100k hostile characters', async ({ task }) => {
+      for (const [name, shape] of shapes) {
+        const token = user(name);
+        await hostile(task, `job description, ${name}`, async () => {
+          const reply = await jobDescription(token, shape(100_000));
+          return reply.status === 201;
+        });
+      }
+      expect(failures).toEqual([]);
+    });
+
+    it('reads uploaded resumes of 100k hostile characters', async ({ task }) => {
+      for (const [name, shape] of shapes) {
+        const token = user(name);
+        const form = new FormData();
+        const docx = new Uint8Array(await docxWithText(shape(100_000)));
+        form.append('file', new Blob([docx]), 'resume.docx');
+        await hostile(
+          task,
+          `resume upload, ${name}`,
+          async () => {
+            const reply = await request(server.origin, 'POST', '/api/resumes', {
+              token,
+              body: form,
+              timeoutMs: 60_000,
+            });
+            if (reply.status !== 201) return false;
+            const id = (reply.json() as { resume: { id: number } }).resume.id;
+            for (;;) {
+              const row = await request(server.origin, 'GET', `/api/resumes/${id}`, {
+                token,
+                timeoutMs: 60_000,
+              });
+              const { status, failure_reason } = (row.json() as { resume: ResumeJson }).resume;
+              // A document beyond the reader's limits (100k empty paragraphs need more memory than a resume
+              // may use) is refused with its reason; anything else is read.
+              if (status !== 'processing')
+                return status === 'ready' || (status === 'failed' && refusedForSize(failure_reason));
+              await new Promise((resolve) => setTimeout(resolve, 20));
+            }
+          },
+          readingBudgetMs,
+        );
+      }
+      expect(failures).toEqual([]);
+    });
+
+    it('suggests answers to hostile questions from a hostile resume and job description', async ({
+      task,
+    }) => {
+      for (const [name, shape] of shapes) {
+        const token = user(name);
+        // The resume and job description of the earlier cases of this user.
+        const resumes = await request(server.origin, 'GET', '/api/resumes', { token });
+        const jobs = await request(server.origin, 'GET', '/api/job-descriptions', { token });
+        const resumeId = (resumes.json() as { resumes: { id: number }[] }).resumes[0]?.id;
+        const jobId = (jobs.json() as { job_descriptions: { id: number }[] }).job_descriptions[0]?.id;
+        expect(resumeId && jobId, name).toBeTruthy();
+        const session = await request(server.origin, 'POST', '/api/sessions', {
+          token,
+          json: { resume_id: resumeId, job_description_id: jobId, language: 'en' },
+        });
+        const sessionId = (session.json() as { session: { id: number } }).session.id;
+        const client = await LiveClient.open(server, { sessionId, token });
+        // A question is at most 4000 characters; a longer one is refused at once.
+        for (const length of [4000, 100_000]) {
+          await hostile(task, `live question of ${length}, ${name}`, async () => {
+            const before = client.messages.length;
+            client.send({ type: 'request_suggestion', data: { text: shape(length) } });
+            const answer = await client.waitFor(
+              (message) =>
+                client.messages.indexOf(message) >= before &&
+                (message.type === 'suggestion_end' || message.type === 'error'),
+              60_000,
+            );
+            return answer.type === (length <= 4000 ? 'suggestion_end' : 'error');
+          });
+        }
+        await client.close();
+      }
+      expect(failures).toEqual([]);
+    });
+
+    it('runs mock interviews on hostile answers, closing and evaluation included', async ({ task }) => {
+      for (const [name, shape] of shapes) {
+        const api = mockApi(server.origin, user(name));
+        const id = await api.create();
+        await api.turn(`/${id}/start`);
+        // An answer is at most 10,000 characters; a longer one is refused at once.
+        await hostile(task, `mock answer of 100000, ${name}`, async () => {
+          const reply = await api.send('POST', `/${id}/answer`, { answer: shape(100_000) });
+          return reply.status === 400;
+        });
+        let done = false;
+        for (let turn = 0; !done && turn < 30; turn++) {
+          await hostile(task, `mock answer ${turn + 1} of 10000, ${name}`, async () => {
+            const reply = await api.send('POST', `/${id}/answer`, { answer: shape(10_000) });
+            done = (reply.body as { done?: boolean }).done === true;
+            return reply.status === 200;
+          });
+        }
+        expect(done, name).toBe(true);
+        await hostile(task, `mock evaluation, ${name}`, async () => {
+          const interview = await api.settled(id);
+          return interview.status === 'completed';
+        });
+      }
+      expect(failures).toEqual([]);
+    });
+  },
+);
