@@ -38,7 +38,7 @@ interface ResumeJson {
 }
 const refusedForSize = (reason: string | null) => reason === neededTooMuchMemory || reason === tooLarge;
 
-const area = 'user text of 100k characters handled in time, others answered meanwhile';
+const area = 'hostile 100k-character text answered in time, others too';
 
 describe(
   'regular expressions on user text: hostile text does not stall the server',
