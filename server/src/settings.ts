@@ -38,6 +38,8 @@ export interface Settings {
   ttsApiKey: string | null;
   ttsModel: string;
   logLevel: string;
+  /** A newer automatic question stops the automatic answer still streaming (off: questions queue). */
+  latestQuestionFirst: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -146,6 +148,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ttsApiKey: text(env, 'TTS_API_KEY'),
     ttsModel: text(env, 'TTS_MODEL') ?? 'tts-1',
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
+    latestQuestionFirst: oneOf(env, 'LATEST_QUESTION_FIRST', ['0', '1'], '1') === '1',
   };
 }
 

@@ -1,6 +1,6 @@
 import { startTestServer, type TestServer } from './helpers';
 import { createSession, getJson, libraryFor } from './support/live_client';
-import { appendTranscript } from '../src/storage/sessions';
+import { appendTranscript, insertSuggestion } from '../src/storage/sessions';
 import { deleteResumeRow } from '../src/storage/library';
 import { startChatPeer, type ChatPeer } from './support/chat_peer';
 
@@ -107,6 +107,44 @@ describe('session REST API', () => {
       resume_id: null,
       job_description_id: library.job_description_id,
     });
+  });
+
+  it("deletes a session with its lines and suggestions, only the owner's, once", async () => {
+    const owner = server.signIn('delete-owner@example.com');
+    const stranger = server.signIn('delete-stranger@example.com');
+    const library = libraryFor(server, owner.userId);
+    const created = await createSession(server, owner.token, { ...library, language: 'en' });
+    const id = (created.body.session as { id: number }).id;
+    const kept = await createSession(server, owner.token, { ...library, language: 'en' });
+    const keptId = (kept.body.session as { id: number }).id;
+    for (const sessionId of [id, keptId]) {
+      appendTranscript(server.ctx.db, owner.userId, sessionId, 'interviewer', 'Why here?');
+      insertSuggestion(server.ctx.db, owner.userId, sessionId, 'Why here?', 'local');
+    }
+    const remove = (token: string, sessionId: number | string) =>
+      server.app.inject({
+        method: 'DELETE',
+        url: `/api/sessions/${sessionId}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+
+    expect((await remove(stranger.token, id)).statusCode).toBe(404);
+    expect((await getJson(server, `/api/sessions/${id}`, owner.token)).status).toBe(200);
+
+    const deleted = await remove(owner.token, id);
+    expect([deleted.statusCode, deleted.json()]).toEqual([200, { ok: true }]);
+    expect((await getJson(server, `/api/sessions/${id}`, owner.token)).status).toBe(404);
+    expect((await remove(owner.token, id)).statusCode).toBe(404);
+    const count = (table: string, sessionId: number) =>
+      (
+        server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE session_id = ?`).get(sessionId) as {
+          n: number;
+        }
+      ).n;
+    expect([count('session_transcript', id), count('session_suggestions', id)]).toEqual([0, 0]);
+    expect([count('session_transcript', keptId), count('session_suggestions', keptId)]).toEqual([1, 1]);
+    const list = await getJson(server, '/api/sessions', owner.token);
+    expect((list.body.sessions as { id: number }[]).map((s) => s.id)).toEqual([keptId]);
   });
 
   it('lists only the local engine when no model endpoint is configured', async () => {

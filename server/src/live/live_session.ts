@@ -27,6 +27,8 @@ export interface LiveSessionDeps {
   log: FastifyBaseLogger;
   /** Sends one text frame; does nothing once the socket has closed. */
   send(frame: string): void;
+  /** See `SuggestionDeps.latestQuestionFirst`. */
+  latestQuestionFirst: boolean;
 }
 
 const speaker = 'interviewer';
@@ -56,6 +58,7 @@ export class LiveSession {
       log: deps.log,
       send: (type, data) => this.send(type, data),
       current: () => ({ session: this.session, settings: this.settings }),
+      latestQuestionFirst: deps.latestQuestionFirst,
     });
   }
 
@@ -98,7 +101,11 @@ export class LiveSession {
         return this.saveSettings(settings);
       }
       case 'request_suggestion':
-        return this.suggestions.request(message.text);
+        return this.suggestions.request({
+          question: message.text,
+          origin: 'requested',
+          chunk: message.chunk,
+        });
     }
   }
 
@@ -124,7 +131,8 @@ export class LiveSession {
       return;
     }
     this.send('transcript', { text, chunk, speaker });
-    if (!this.closed && isQuestion(text)) this.suggestions.request(text);
+    if (!this.closed && isQuestion(text))
+      this.suggestions.request({ question: text, origin: 'automatic', chunk });
   }
 
   private saveSettings(settings: AnswerSettings): void {

@@ -49,6 +49,7 @@ export async function registerLiveSocket(
       send: (frame) => {
         if (socket.readyState === socket.OPEN) socket.send(frame);
       },
+      latestQuestionFirst: ctx.settings.latestQuestionFirst,
     });
     live.open(query);
     handleFrames(socket, live, log, ctx.background);

@@ -6,8 +6,19 @@ import { isProviderError } from '../providers/provider_error';
 import type { AnswerSettings } from '../answer_settings';
 import type { SuggestionModels } from './suggestion_models';
 
-const maxWaiting = 3;
+/** Lines the user asked for that may wait behind the answer being written; one more is refused. */
+export const maxWaitingRequests = 8;
 const recentLines = 6;
+
+/** Where a question came from: heard as a question by the server, or tapped by the user. */
+export type QuestionOrigin = 'automatic' | 'requested';
+
+export interface QuestionRequest {
+  question: string;
+  origin: QuestionOrigin;
+  /** The transcript line asked about, when the client named one. */
+  chunk: number | null;
+}
 
 export interface SuggestionDeps {
   db: Db;
@@ -17,28 +28,64 @@ export interface SuggestionDeps {
   send(type: string, data: Record<string, unknown>): void;
   /** The session as it is now: model, language, resume and job description can change while it runs. */
   current(): { session: SessionRow; settings: AnswerSettings };
+  /**
+   * A newer automatic question stops the automatic answer still being written and goes first in line.
+   * Off, every question waits its turn in arrival order.
+   */
+  latestQuestionFirst: boolean;
+  now?: () => number;
+}
+
+interface Waiting extends QuestionRequest {
+  queuedAt: number;
+}
+
+interface Running {
+  origin: QuestionOrigin;
+  cut: AbortController;
 }
 
 /**
  * Streams suggested answers one after another, each as start, tokens and end under one id, and stores
- * them. A failing engine still ends its answer (with the text so far) and then reports an "error".
+ * them. A failing engine still ends its answer (with the text so far) and then reports an "error". An
+ * answer cut for a newer question ends with `cut: true` and is stored as far as it got.
  */
 export class SuggestionStreamer {
-  private waiting: string[] = [];
-  private running = false;
+  private waiting: Waiting[] = [];
+  private running: Running | null = null;
   private draining: Promise<void> = Promise.resolve();
   private readonly abort = new AbortController();
+  private readonly now: () => number;
 
-  constructor(private readonly deps: SuggestionDeps) {}
+  constructor(private readonly deps: SuggestionDeps) {
+    this.now = deps.now ?? (() => performance.now());
+  }
 
-  request(question: string): void {
+  request(request: QuestionRequest): void {
     if (this.abort.signal.aborted) return;
-    if (this.waiting.length >= maxWaiting) {
-      this.deps.send('error', { message: 'Still answering earlier questions; ask again in a moment.' });
-      return;
+    const item: Waiting = { ...request, queuedAt: this.now() };
+    if (request.origin === 'automatic' && this.deps.latestQuestionFirst) {
+      // Only the newest question the interviewer asked is worth answering first; older ones heard
+      // but not started yet stay in the transcript, where a tap still asks for them.
+      this.waiting = [item, ...this.waiting.filter((waiting) => waiting.origin !== 'automatic')];
+      if (this.running?.origin === 'automatic') this.running.cut.abort();
+    } else {
+      const requested = this.waiting.filter((waiting) => waiting.origin === 'requested').length;
+      if (request.origin === 'requested' && requested >= maxWaitingRequests) {
+        // The line travels back so that the client can make it askable again.
+        const line =
+          request.chunk === null
+            ? { text: request.question }
+            : { chunk: request.chunk, text: request.question };
+        this.deps.send('error', {
+          message: 'Still answering earlier questions; ask again in a moment.',
+          request: line,
+        });
+        return;
+      }
+      this.waiting.push(item);
     }
-    this.waiting.push(question);
-    if (!this.running) this.draining = this.drain();
+    if (this.running === null) this.draining = this.drain();
   }
 
   /** Stops the answer being written (it is stored as far as it got) and drops those waiting. */
@@ -53,29 +100,31 @@ export class SuggestionStreamer {
   }
 
   private async drain(): Promise<void> {
-    this.running = true;
-    try {
-      while (this.waiting.length > 0 && !this.abort.signal.aborted) {
-        const question = this.waiting.shift()!;
-        try {
-          await this.answer(question);
-        } catch (error) {
-          // Storage failed, e.g. the account was deleted while the socket was open.
-          this.deps.log.error({ err: error }, 'suggestion not stored');
-          this.deps.send('error', { message: 'Something went wrong on our side. Please try again.' });
-        }
+    while (this.waiting.length > 0 && !this.abort.signal.aborted) {
+      const next = this.waiting.shift()!;
+      this.running = { origin: next.origin, cut: new AbortController() };
+      try {
+        await this.answer(next, this.running.cut.signal);
+      } catch (error) {
+        // Storage failed, e.g. the account was deleted while the socket was open.
+        this.deps.log.error({ err: error }, 'suggestion not stored');
+        this.deps.send('error', { message: 'Something went wrong on our side. Please try again.' });
+      } finally {
+        this.running = null;
       }
-    } finally {
-      this.running = false;
     }
   }
 
-  private async answer(question: string): Promise<void> {
+  private async answer(request: Waiting, cut: AbortSignal): Promise<void> {
     const { db, userId, send, log } = this.deps;
+    const { question } = request;
     const { session, settings } = this.deps.current();
     const { engine, model } = this.deps.models.engineFor(session.suggestion_model);
     const id = String(insertSuggestion(db, userId, session.id, question, model));
-    send('suggestion_start', { id, question });
+    // How long the question waited for its turn, so the client can tell the whole time to the first word.
+    const waitedMs = Math.max(0, Math.round(this.now() - request.queuedAt));
+    send('suggestion_start', { id, question, waitedMs });
+    const signal = AbortSignal.any([this.abort.signal, cut]);
     let fullText = '';
     let failure: unknown = null;
     try {
@@ -89,9 +138,11 @@ export class SuggestionStreamer {
         recentTranscript: transcriptRows(db, session.id, recentLines).map((row) => row.text),
         settings,
         language: session.language,
-        signal: this.abort.signal,
+        signal,
       });
       for await (const token of stream) {
+        // An engine that does not watch the signal still stops here.
+        if (signal.aborted) break;
         fullText += token;
         send('suggestion_token', { id, token });
       }
@@ -100,6 +151,10 @@ export class SuggestionStreamer {
     }
     finishSuggestion(db, Number(id), fullText);
     if (this.abort.signal.aborted) return;
+    if (cut.aborted) {
+      send('suggestion_end', { id, fullText, cut: true });
+      return;
+    }
     send('suggestion_end', { id, fullText });
     if (failure !== null) {
       log.warn(

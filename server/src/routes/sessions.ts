@@ -6,6 +6,7 @@ import { isJsonObject } from '../json';
 import { isInterviewLanguage } from '../languages';
 import { jobDescriptionExists, resumeExists } from '../storage/library';
 import {
+  deleteSessionRow,
   findSession,
   insertSession,
   listSessionRows,
@@ -85,6 +86,13 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
           })),
         },
       };
+    });
+
+    scope.delete<{ Params: { id: string } }>('/api/sessions/:id', async (request) => {
+      if (!deleteSessionRow(ctx.db, request.userId, parseId(request.params.id))) {
+        throw notFound('Session not found.');
+      }
+      return { ok: true };
     });
   });
 }

@@ -121,6 +121,13 @@ export function findSession(db: Db, userId: number, id: number): SessionRow | un
     SessionRow | undefined;
 }
 
+/** Deletes the session with its transcript and suggestions (the foreign keys cascade); false when none. */
+export function deleteSessionRow(db: Db, userId: number, id: number): boolean {
+  return (
+    db.prepare('DELETE FROM interview_sessions WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
+  );
+}
+
 export function listSessionRows(db: Db, userId: number): (SessionRow & { transcript_count: number })[] {
   return db
     .prepare(
