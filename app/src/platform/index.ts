@@ -19,6 +19,7 @@ import { BrowserAudioPlayer } from './audio_player_browser';
 import { FakeAudioPlayer } from './audio_player_fake';
 import { FakeFilePicker, type FilePicker } from './file_picker';
 import { InputFilePicker } from './file_picker_browser';
+import { BrowserDocumentOutput, FakeDocumentOutput, type DocumentOutput } from './document_output';
 
 export type { BrowserLauncher } from './browser_launcher';
 export type { DeepLinks } from './deep_links';
@@ -41,6 +42,7 @@ export interface Platform {
   createTextToSpeech: () => TextToSpeech;
   createAudioPlayer: () => AudioPlayer;
   filePicker: FilePicker;
+  documentOutput: DocumentOutput;
 }
 
 export function createBrowserPlatform(): Platform {
@@ -56,6 +58,7 @@ export function createBrowserPlatform(): Platform {
     createTextToSpeech: () => new BrowserTextToSpeech(),
     createAudioPlayer: () => new BrowserAudioPlayer(),
     filePicker: new InputFilePicker(),
+    documentOutput: new BrowserDocumentOutput(),
   };
 }
 
@@ -73,6 +76,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     createTextToSpeech: () => new FakeTextToSpeech(),
     createAudioPlayer: () => new FakeAudioPlayer(),
     filePicker: new FakeFilePicker(),
+    documentOutput: new FakeDocumentOutput(),
     ...overrides,
   };
 }

@@ -6,6 +6,7 @@ import {
   optText,
   optTextForm,
   requireInt,
+  textForm,
   textOr,
   type JsonObject,
 } from './json';
@@ -46,7 +47,10 @@ function transcriptCountOf(json: JsonObject): number {
   return optList(json, 'transcript').length;
 }
 
-/** One line of the live transcript; `answerRequested` is set once by the controller. */
+/**
+ * One line of the live transcript; `answerRequested` is set by the controller when the user asks for an
+ * answer, and cleared again only when the server turns the request down.
+ */
 export class TranscriptEntry {
   answerRequested = false;
 
@@ -54,9 +58,13 @@ export class TranscriptEntry {
     readonly text: string,
     readonly chunk: number | null,
     readonly speaker: string,
+    /** When the line was said, as an ISO time: stored by the server, or stamped on arrival. */
+    readonly createdAt: string | null = null,
+    /** A line of an earlier visit, loaded with the session rather than heard now. */
+    readonly fromHistory = false,
   ) {}
 
-  static fromJson(value: unknown): TranscriptEntry {
+  static fromJson(value: unknown, fromHistory = false): TranscriptEntry {
     const json = asJsonObject(value, 'A transcript entry');
     const chunk = json.chunk;
     if (chunk !== undefined && chunk !== null && typeof chunk !== 'number') {
@@ -66,6 +74,8 @@ export class TranscriptEntry {
       textOr(json, 'text', ''),
       typeof chunk === 'number' ? Math.trunc(chunk) : null,
       firstTextForm(json, ['speaker', 'source']) ?? 'interviewer',
+      optTextForm(json, 'created_at'),
+      fromHistory,
     );
   }
 }
@@ -74,11 +84,48 @@ export class TranscriptEntry {
 export class Suggestion {
   fullText = '';
   done = false;
+  /** The server stopped it for a newer question. */
+  cut = false;
+  /** From the question to the first word of the answer, in milliseconds; null until a word came. */
+  firstWordMs: number | null = null;
 
   constructor(
     readonly id: string,
     readonly question: string | null,
+    /** When it started, as an ISO time. */
+    readonly createdAt: string | null = null,
   ) {}
+
+  /** A finished suggestion of an earlier visit, as the session's detail holds it. */
+  static fromJson(value: unknown): Suggestion {
+    const json = asJsonObject(value, 'A suggestion');
+    const suggestion = new Suggestion(
+      textForm(json.id ?? null),
+      optText(json, 'question'),
+      optTextForm(json, 'created_at'),
+    );
+    suggestion.fullText = textOr(json, 'full_text', '');
+    suggestion.done = true;
+    return suggestion;
+  }
+}
+
+/** A stored session with everything that was said and suggested in it, oldest first. */
+export class SessionDetail {
+  constructor(
+    readonly session: InterviewSession,
+    readonly transcript: readonly TranscriptEntry[],
+    readonly suggestions: readonly Suggestion[],
+  ) {}
+
+  static fromJson(value: unknown): SessionDetail {
+    const json = asJsonObject(value, 'A session');
+    return new SessionDetail(
+      InterviewSession.fromJson(json),
+      optList(json, 'transcript').map((line) => TranscriptEntry.fromJson(line, true)),
+      optList(json, 'suggestions').map((suggestion) => Suggestion.fromJson(suggestion)),
+    );
+  }
 }
 
 /** An AI model the user may pick for suggestions. */

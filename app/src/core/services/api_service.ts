@@ -3,7 +3,7 @@ import { AppConfig } from '../config';
 import { asJsonObject, isJsonObject, optText, textForm, type JsonObject } from '../models/json';
 import { JobDescription, Resume } from '../models/library';
 import { MockInterview, MockPersonaCatalog, MockTurn } from '../models/mock_interview';
-import { InterviewSession, SuggestionModel } from '../models/session';
+import { InterviewSession, SessionDetail, SuggestionModel } from '../models/session';
 import { AppUser } from '../models/user';
 
 /** A response the backend answered but the operation rejects; its text form is `message` alone. */
@@ -162,6 +162,18 @@ export class ApiService {
   async listSessions(): Promise<InterviewSession[]> {
     const response = await this.client.get('/sessions');
     return this.list(response, 'sessions').map((item) => InterviewSession.fromJson(item));
+  }
+
+  /** The session with its stored transcript and suggestions. */
+  async getSession(id: number): Promise<SessionDetail> {
+    return SessionDetail.fromJson(memberOrBody(this.ok(await this.client.get(`/sessions/${id}`)), 'session'));
+  }
+
+  /** Deletes the session with everything said and suggested in it; a refusal raises. */
+  async deleteSession(id: number): Promise<void> {
+    const response = await this.client.delete(`/sessions/${id}`);
+    // Already gone counts as done: the user wanted it gone.
+    if (response.status !== 404) this.ok(response);
   }
 
   /** Any status but 200 gives an empty list: the live screen then offers the default model. */

@@ -1,7 +1,7 @@
 import { MemoryPreferences } from '../../platform/preferences';
 import { FakeCaptureChannels, FakeMicrophonePermission } from '../../platform/capture/fake_capture';
 import { FakeWebSocketConnector } from '../../platform/web_socket/fake_web_socket';
-import { TranscriptEntry } from '../../core/models/session';
+import { SessionDetail, TranscriptEntry } from '../../core/models/session';
 import { AudioCapture } from './audio/audio_capture';
 import { AnswerSettings, LiveSessionController, type LiveStatus } from './live_session_controller';
 
@@ -143,7 +143,7 @@ describe('status table', () => {
     expect(controller.status).toBe(status);
   });
 
-  it('capture: capturing, then stopCapture back to connected; stopSession to stopped', async () => {
+  it('capture: capturing, then stopCapture to paused; stopSession to stopped', async () => {
     const { controller, statuses, socket } = await capturing();
     await controller.stopCapture();
     expect(await controller.startCapture('microphone')).toBe(true);
@@ -152,10 +152,10 @@ describe('status table', () => {
       'connecting',
       'connected',
       'capturing',
-      'connected',
+      'paused',
       'capturing',
       // stopSession runs stopCapture first
-      'connected',
+      'paused',
       'stopped',
     ]);
     expect(socket.json).toEqual([{ type: 'stop' }]);
@@ -398,5 +398,157 @@ describe('dispose', () => {
     expect(channels.calls.map((c) => c.method)).toEqual(['stop', 'start', 'stop']);
     expect(channels.listenerCount(micPcm)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a source that ends by itself', () => {
+  it('releases the capture, says so in the status and the banner, and starts again on request', async () => {
+    const { controller, channels, chunk, socket, statuses } = await capturing();
+    await chunk(40000);
+    channels.emitDone(micPcm);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.status).toBe('audioLost');
+    expect(controller.message).toBe(
+      'The microphone stopped, so no audio reaches Zeltrino. Start again when it is back.',
+    );
+    // the buffered second went out, the native side was told to stop, nothing listens any more
+    expect(socket.binary.map((frame) => frame.length)).toEqual([40000]);
+    expect(channels.calls.map((call) => call.method)).toEqual(['start', 'stop']);
+    expect(channels.listenerCount(micPcm)).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(socket.binary).toHaveLength(1);
+
+    expect(await controller.startCapture('microphone')).toBe(true);
+    expect(controller.message).toBeNull();
+    expect(statuses.slice(2)).toEqual(['capturing', 'audioLost', 'capturing']);
+  });
+
+  it('a message that came after the loss stays when capture starts again', async () => {
+    const { controller, channels, socket } = await capturing();
+    channels.emitDone(micPcm);
+    await vi.advanceTimersByTimeAsync(0);
+    socket.receive({ type: 'error', data: { message: 'Transcription is unavailable.' } });
+    await controller.startCapture('microphone');
+    expect(controller.message).toBe('Transcription is unavailable.');
+  });
+
+  it('a pause is not a loss', async () => {
+    const { controller, channels } = await capturing();
+    await controller.stopCapture();
+    channels.emitDone(micPcm);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.status, controller.message]).toEqual(['paused', null]);
+  });
+});
+
+describe('audio level', () => {
+  const pcm = (amplitude: number, samples = 1600) => {
+    const bytes = new Uint8Array(samples * 2);
+    const view = new DataView(bytes.buffer);
+    for (let i = 0; i < samples; i++) view.setInt16(i * 2, i % 2 ? amplitude : -amplitude, true);
+    return bytes;
+  };
+
+  it('follows the loudness and turns silent after five seconds of near silence', async () => {
+    const { controller, channels } = await capturing();
+    const level = controller.audioLevel;
+    const feed = async (amplitude: number, seconds: number) => {
+      for (let k = 0; k < seconds * 10; k++) {
+        channels.emit(micPcm, pcm(amplitude));
+        await vi.advanceTimersByTimeAsync(100);
+      }
+    };
+    await feed(8000, 1);
+    expect(level.level).toBeGreaterThan(0.7);
+    expect(level.silent).toBe(false);
+    await feed(20, 4.5);
+    expect(level.level).toBeLessThan(0.2);
+    expect(level.silent).toBe(false);
+    await feed(20, 1);
+    expect(level.silent).toBe(true);
+    await feed(8000, 0.1);
+    expect(level.silent).toBe(false);
+  });
+
+  it('a source that delivers nothing at all turns silent too', async () => {
+    const { controller } = await capturing();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(controller.audioLevel.silent).toBe(true);
+    await controller.stopCapture();
+    expect(controller.audioLevel.silent).toBe(false);
+  });
+});
+
+describe('answers the server refuses or cuts', () => {
+  it('a refused line can be asked about again; other lines keep their mark', async () => {
+    const { socket, controller } = await connected();
+    socket.receive({ type: 'transcript', data: { text: 'Why here?', chunk: 7 } });
+    socket.receive({ type: 'transcript', data: { text: 'Why now?', chunk: 8 } });
+    socket.receive({ type: 'transcript', data: { text: 'Why us?' } });
+    const [us, now, here] = controller.transcript;
+    for (const entry of [here, now, us]) controller.requestSuggestion(entry);
+    const refusal = 'Still answering earlier questions; ask again in a moment.';
+    socket.receive({ type: 'error', data: { message: refusal, request: { chunk: 7, text: 'Why here?' } } });
+    socket.receive({ type: 'error', data: { message: refusal, request: { text: 'Why us?' } } });
+    expect(controller.message).toBe(refusal);
+    expect([here, now, us].map((entry) => entry.answerRequested)).toEqual([false, true, false]);
+    controller.requestSuggestion(here);
+    expect(socket.json.filter((m) => m.type === 'request_suggestion')).toHaveLength(4);
+  });
+
+  it('marks a cut answer, and times each first word from the question', async () => {
+    const { socket, controller } = await connected();
+    socket.receive({ type: 'suggestion_start', data: { id: 1, question: 'Old?', waitedMs: 0 } });
+    socket.receive({ type: 'suggestion_token', data: { id: 1, token: 'Partly' } });
+    socket.receive({ type: 'suggestion_end', data: { id: 1, fullText: 'Partly', cut: true } });
+    socket.receive({ type: 'suggestion_start', data: { id: 2, question: 'New?', waitedMs: 1200 } });
+    await vi.advanceTimersByTimeAsync(300);
+    // a token of white space is not a word yet
+    socket.receive({ type: 'suggestion_token', data: { id: 2, token: ' ' } });
+    await vi.advanceTimersByTimeAsync(100);
+    socket.receive({ type: 'suggestion_token', data: { id: 2, token: 'Yes' } });
+    socket.receive({ type: 'suggestion_end', data: { id: 2, fullText: ' Yes' } });
+    const [fresh, old] = controller.suggestions;
+    expect([old.cut, old.firstWordMs]).toEqual([true, 0]);
+    expect([fresh.cut, fresh.firstWordMs]).toEqual([false, 1600]);
+  });
+});
+
+describe('a stored session', () => {
+  const detail = SessionDetail.fromJson({
+    id: 42,
+    transcript: [
+      {
+        chunk: 1,
+        speaker: 'interviewer',
+        text: 'Tell me about yourself',
+        created_at: '2026-12-20T09:00:00Z',
+      },
+      { chunk: 2, speaker: 'interviewer', text: 'Why here?', created_at: '2026-12-20T09:01:00Z' },
+    ],
+    suggestions: [
+      { id: '5', question: 'Why here?', full_text: 'Because', created_at: '2026-12-20T09:01:02Z' },
+    ],
+  });
+
+  it('shows its lines and answers below new ones, once each, read-only until capture starts', async () => {
+    const { socket, controller } = await connected();
+    socket.receive({ type: 'transcript', data: { text: 'Why here?', chunk: 2 } });
+    socket.receive({ type: 'transcript', data: { text: 'Any questions?', chunk: 3 } });
+    controller.showHistory(detail);
+    expect(controller.transcript.map((entry) => [entry.chunk, entry.fromHistory])).toEqual([
+      [3, false],
+      [2, false],
+      [1, true],
+    ]);
+    expect(controller.suggestions.map((s) => [s.id, s.fullText, s.done])).toEqual([['5', 'Because', true]]);
+    const stored = controller.transcript[2];
+    controller.requestSuggestion(stored);
+    expect(stored.answerRequested).toBe(false);
+    await controller.startCapture('microphone');
+    controller.requestSuggestion(stored);
+    expect(socket.json.filter((m) => m.type === 'request_suggestion')).toEqual([
+      { type: 'request_suggestion', data: { chunk: 1, text: 'Tell me about yourself' } },
+    ]);
   });
 });

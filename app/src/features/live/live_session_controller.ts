@@ -10,10 +10,11 @@ import {
   textOr,
   type JsonObject,
 } from '../../core/models/json';
-import { Suggestion, TranscriptEntry } from '../../core/models/session';
+import { Suggestion, TranscriptEntry, type SessionDetail } from '../../core/models/session';
 import type { Preferences } from '../../platform/preferences';
 import type { LiveSocket, SocketFrame, WebSocketConnector } from '../../platform/web_socket/web_socket';
 import type { AudioCapture, AudioSource } from './audio/audio_capture';
+import { AudioLevel } from './audio/audio_level';
 import type { PcmSubscription } from './audio/pcm_stream';
 
 export interface AnswerOption {
@@ -106,16 +107,29 @@ export class AnswerSettings {
   }
 }
 
-export type LiveStatus = 'idle' | 'connecting' | 'connected' | 'capturing' | 'stopped' | 'error';
+/**
+ * `paused`: the user paused capture (the socket stays open); `audioLost`: the source ended by itself
+ * (a stopped share, a microphone gone), so no audio flows until the user starts again.
+ */
+export type LiveStatus =
+  'idle' | 'connecting' | 'connected' | 'capturing' | 'paused' | 'audioLost' | 'stopped' | 'error';
+
+/** The statuses in which capture can be started. */
+export function canStartCapture(status: LiveStatus): boolean {
+  return status === 'connected' || status === 'paused' || status === 'audioLost';
+}
 
 export interface Timers {
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** Milliseconds on a monotonic clock. */
+  now(): number;
 }
 
 const globalTimers: Timers = {
   setInterval: (callback, ms) => setInterval(callback, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  now: () => performance.now(),
 };
 
 /** What the controller needs from outside; the live screen passes the platform's services. */
@@ -151,6 +165,12 @@ export class LiveSessionController extends ChangeNotifier {
   transcript: readonly TranscriptEntry[] = [];
   suggestions: readonly Suggestion[] = [];
   readonly suggestionsById = new Map<string, Suggestion>();
+  /** The loudness of the audio being captured, and whether it has gone quiet. */
+  readonly audioLevel = new AudioLevel();
+  /** The source of the capture running, or of the last one. */
+  source: AudioSource | null = null;
+  /** A stored session's lines can be asked about only once the user has started capture here. */
+  historyAskable = false;
 
   private channel: LiveSocket | null = null;
   private socketSubscription: { cancel(): void } | null = null;
@@ -161,6 +181,11 @@ export class LiveSessionController extends ChangeNotifier {
   private audioBuffer: Uint8Array[] = [];
   private audioBytes = 0;
   private readonly timers: Timers;
+  /** When each suggestion's start arrived, until its first word does. */
+  private lostMessage: string | null = null;
+  private capturedMs = 0;
+  private captureStartedAt: number | null = null;
+  private readonly startedAt = new Map<Suggestion, { at: number; waitedMs: number }>();
 
   constructor(
     readonly client: Pick<ApiClient, 'authToken'>,
@@ -213,8 +238,10 @@ export class LiveSessionController extends ChangeNotifier {
 
   async startCapture(source: AudioSource): Promise<boolean> {
     if (!this.channel) return false;
+    // A capture that lost its source was already released; the new one replaces it.
     const capture = this.deps.createCapture(source);
     this.capture = capture;
+    this.source = source;
     const started = await capture.start();
     if (this.disposed) {
       void capture.stop();
@@ -228,17 +255,57 @@ export class LiveSessionController extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
-    this.pcmSubscription = capture.pcmStream.listen((chunk) => {
-      this.audioBuffer.push(chunk.slice());
-      this.audioBytes += chunk.length;
-      if (this.audioBytes >= earlyFlushBytes) this.flushAudio();
-    });
-    this.flushTimer = this.timers.setInterval(() => this.flushAudio(), flushIntervalMs);
+    this.pcmSubscription = capture.pcmStream.listen(
+      (chunk) => {
+        this.audioBuffer.push(chunk.slice());
+        this.audioBytes += chunk.length;
+        this.audioLevel.add(chunk, this.timers.now());
+        if (this.audioBytes >= earlyFlushBytes) this.flushAudio();
+      },
+      undefined,
+      () => void this.sourceEnded(capture),
+    );
+    this.audioLevel.reset(this.timers.now());
+    this.flushTimer = this.timers.setInterval(() => {
+      this.flushAudio();
+      this.audioLevel.check(this.timers.now());
+    }, flushIntervalMs);
+    this.historyAskable = true;
+    this.captureStartedAt = this.timers.now();
+    // The banner about the lost source is answered by this start.
+    if (this.message !== null && this.message === this.lostMessage) this.message = null;
     this.set('capturing');
     return true;
   }
 
+  /** The source ended without the user: release the capture and say that no audio flows. */
+  private async sourceEnded(capture: AudioCapture): Promise<void> {
+    if (this.capture !== capture || this.disposed) return;
+    await this.releaseCapture();
+    if (this.disposed || this.capture !== null) return;
+    if (this.status !== 'capturing') return;
+    this.message = this.lostMessage =
+      this.source === 'internalCall'
+        ? 'Sharing stopped, so no audio reaches Zeltrino. Start again to share the call’s tab.'
+        : 'The microphone stopped, so no audio reaches Zeltrino. Start again when it is back.';
+    this.set('audioLost');
+  }
+
+  /** Pauses: capture ends, the socket stays open, and Start resumes. */
   async stopCapture(): Promise<void> {
+    await this.releaseCapture();
+    if (this.status === 'capturing') this.set('paused');
+  }
+
+  /** How long audio has been captured in this visit, pauses left out. */
+  elapsedMs(): number {
+    const running = this.captureStartedAt === null ? 0 : this.timers.now() - this.captureStartedAt;
+    return this.capturedMs + running;
+  }
+
+  private async releaseCapture(): Promise<void> {
+    if (this.captureStartedAt !== null) this.capturedMs += this.timers.now() - this.captureStartedAt;
+    this.captureStartedAt = null;
     this.cancelFlushTimer();
     const subscription = this.pcmSubscription;
     const capture = this.capture;
@@ -249,7 +316,22 @@ export class LiveSessionController extends ChangeNotifier {
     this.audioBytes = 0;
     if (this.capture === capture) this.capture = null;
     if (this.pcmSubscription === subscription) this.pcmSubscription = null;
-    if (this.status === 'capturing') this.set('connected');
+    this.audioLevel.reset(this.timers.now());
+  }
+
+  /**
+   * Shows a stored session's lines and suggestions below anything heard since the screen opened. Lines
+   * and suggestions already here (heard while the detail was loading) are not doubled.
+   */
+  showHistory(detail: SessionDetail): void {
+    if (this.disposed) return;
+    const chunks = new Set(this.transcript.map((entry) => entry.chunk).filter((chunk) => chunk !== null));
+    const lines = detail.transcript.filter((entry) => entry.chunk === null || !chunks.has(entry.chunk));
+    const suggestions = detail.suggestions.filter((suggestion) => !this.suggestionsById.has(suggestion.id));
+    for (const suggestion of suggestions) this.suggestionsById.set(suggestion.id, suggestion);
+    this.transcript = [...this.transcript, ...[...lines].reverse()];
+    this.suggestions = [...this.suggestions, ...[...suggestions].reverse()];
+    this.notifyListeners();
   }
 
   async stopSession(): Promise<void> {
@@ -280,6 +362,7 @@ export class LiveSessionController extends ChangeNotifier {
   requestSuggestion(entry: TranscriptEntry): void {
     if (entry.answerRequested) return;
     if (entry.text.trim() === '') return;
+    if (entry.fromHistory && !this.historyAskable) return;
     entry.answerRequested = true;
     const data: JsonObject =
       entry.chunk === null ? { text: entry.text } : { chunk: entry.chunk, text: entry.text };
@@ -352,6 +435,28 @@ export class LiveSessionController extends ChangeNotifier {
     this.send(frame);
   }
 
+  /** The time from the question to this first word: the wait for its turn, then the engine's start. */
+  private firstWord(suggestion: Suggestion): void {
+    const started = this.startedAt.get(suggestion);
+    if (!started) return;
+    this.startedAt.delete(suggestion);
+    suggestion.firstWordMs = Math.round(started.waitedMs + this.timers.now() - started.at);
+  }
+
+  /** The server turned the request for this line down: the line can be asked about again. */
+  private requestRefused(request: JsonObject): void {
+    const chunk = typeof request.chunk === 'number' ? request.chunk : null;
+    const text = typeof request.text === 'string' ? request.text : null;
+    const entry = this.transcript.find(
+      (candidate) =>
+        candidate.answerRequested &&
+        (chunk !== null ? candidate.chunk === chunk : text !== null && candidate.text.trim() === text.trim()),
+    );
+    if (!entry) return;
+    entry.answerRequested = false;
+    this.transcript = [...this.transcript];
+  }
+
   private onMessage(frame: SocketFrame): void {
     if (typeof frame !== 'string') return;
     let message: unknown;
@@ -374,18 +479,29 @@ export class LiveSessionController extends ChangeNotifier {
   private dispatch(type: string, data: JsonObject): void {
     switch (type) {
       case 'transcript':
-        this.transcript = [TranscriptEntry.fromJson(data), ...this.transcript];
+        // Stamped on arrival, for the written-out session.
+        this.transcript = [
+          TranscriptEntry.fromJson({ ...data, created_at: data.created_at ?? new Date().toISOString() }),
+          ...this.transcript,
+        ];
         break;
       case 'suggestion_start': {
-        const suggestion = new Suggestion(idOf(data), optText(data, 'question'));
+        const suggestion = new Suggestion(idOf(data), optText(data, 'question'), new Date().toISOString());
         this.suggestionsById.set(suggestion.id, suggestion);
         this.suggestions = [suggestion, ...this.suggestions];
+        const waitedMs = data.waitedMs;
+        this.startedAt.set(suggestion, {
+          at: this.timers.now(),
+          waitedMs: typeof waitedMs === 'number' && Number.isFinite(waitedMs) ? Math.max(0, waitedMs) : 0,
+        });
         break;
       }
       case 'suggestion_token': {
         const suggestion = this.suggestionsById.get(idOf(data));
         if (!suggestion) return;
-        suggestion.fullText += textOr(data, 'token', '');
+        const token = textOr(data, 'token', '');
+        suggestion.fullText += token;
+        if (token.trim() !== '') this.firstWord(suggestion);
         this.suggestions = [...this.suggestions];
         break;
       }
@@ -394,7 +510,9 @@ export class LiveSessionController extends ChangeNotifier {
         if (!suggestion) return;
         const fullText = optText(data, 'fullText');
         suggestion.done = true;
+        suggestion.cut = data.cut === true;
         if (fullText !== null) suggestion.fullText = fullText;
+        this.startedAt.delete(suggestion);
         this.suggestions = [...this.suggestions];
         break;
       }
@@ -403,6 +521,7 @@ export class LiveSessionController extends ChangeNotifier {
         return;
       case 'error':
         this.message = optTextForm(data, 'message') ?? 'Something went wrong.';
+        if (isJsonObject(data.request)) this.requestRefused(data.request);
         break;
       default:
         return;

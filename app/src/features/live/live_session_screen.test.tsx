@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ApiClient } from '../../core/api_client';
-import { SuggestionModel } from '../../core/models/session';
+import { SessionDetail, SuggestionModel } from '../../core/models/session';
 import type { ApiService } from '../../core/services/api_service';
 import { createFakePlatform } from '../../platform';
 import { FakeCaptureChannels, FakeMicrophonePermission } from '../../platform/capture/fake_capture';
@@ -15,6 +15,7 @@ function renderLive(
     models?: SuggestionModel[];
     extra?: Record<string, unknown>;
     stored?: Record<string, string>;
+    detail?: Record<string, unknown>;
   } = {},
 ) {
   const sockets = new FakeWebSocketConnector();
@@ -27,7 +28,12 @@ function renderLive(
     microphonePermission: permission,
     preferences,
   });
-  const api = { getSuggestionModels: async () => options.models ?? [] } as unknown as ApiService;
+  const deleted: number[] = [];
+  const api = {
+    getSuggestionModels: async () => options.models ?? [],
+    getSession: async (id: number) => SessionDetail.fromJson({ id, ...options.detail }),
+    deleteSession: async (id: number) => void deleted.push(id),
+  } as unknown as ApiService;
   const apiClient = { authToken: async () => 'tok' } as unknown as ApiClient;
   const rendered = renderWithServices(<LiveSessionScreen />, {
     services: { api, apiClient, platform },
@@ -35,7 +41,7 @@ function renderLive(
     extra: options.extra ?? { sessionId: 7, language: 'en', suggestionModel: null },
   });
   const receive = (message: unknown) => act(() => sockets.last.receive(message));
-  return { ...rendered, sockets, channels, permission, preferences, receive };
+  return { ...rendered, sockets, channels, permission, preferences, receive, deleted, platform };
 }
 
 const status = () => screen.getByRole('status');
@@ -70,7 +76,7 @@ describe('LiveSessionScreen', () => {
     else expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('Start → Device microphone goes Live; Pause returns to Ready', async () => {
+  it('Start → Device microphone goes Live with a level meter; Pause shows Paused, and Start resumes', async () => {
     const user = userEvent.setup();
     const s = renderLive();
     await screen.findByText('Ready');
@@ -79,9 +85,68 @@ describe('LiveSessionScreen', () => {
     await user.click(screen.getByRole('button', { name: /Device microphone/ }));
     expect(await screen.findByText('Live')).toBeInTheDocument();
     expect(s.channels.calls[0]).toMatchObject({ channel: 'app.zeltrino/mic_capture', method: 'start' });
+    expect(await screen.findByRole('meter', { name: 'Audio level' })).toBeInTheDocument();
+    expect(screen.getByText(/wear headphones/)).toBeInTheDocument();
     await user.click(await screen.findByRole('button', { name: 'Pause' }));
     expect(await screen.findByRole('button', { name: 'Start' })).toBeEnabled();
-    expect(status()).toHaveTextContent('Ready');
+    expect(status()).toHaveTextContent('Paused');
+    expect(screen.queryByRole('meter')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Start' }));
+    await user.click(await screen.findByRole('button', { name: /Device microphone/ }));
+    expect(await screen.findByText('Live')).toBeInTheDocument();
+  });
+
+  it('a share that ends shows No audio and a banner whose Start again shares the same source', async () => {
+    const user = userEvent.setup();
+    const s = renderLive();
+    await screen.findByText('Ready');
+    await user.click(screen.getByRole('button', { name: 'Start' }));
+    await user.click(await screen.findByRole('button', { name: /Capture call audio/ }));
+    await screen.findByText('Live');
+    expect(screen.queryByText(/wear headphones/)).toBeNull();
+    await act(async () => s.channels.emitDone('app.zeltrino/audio_capture/pcm'));
+    expect(await screen.findByText('No audio')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      /Sharing stopped, so no audio reaches Zeltrino/,
+    );
+    await user.click(screen.getByRole('button', { name: 'Start again' }));
+    expect(await screen.findByText('Live')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(s.channels.calls.map((call) => `${call.channel} ${call.method}`)).toEqual([
+      'app.zeltrino/audio_capture start',
+      'app.zeltrino/audio_capture stop',
+      'app.zeltrino/audio_capture start',
+    ]);
+  });
+
+  it("shows a stored session's lines read-only until Start, and deletes it after confirmation", async () => {
+    const user = userEvent.setup();
+    const s = renderLive({
+      detail: {
+        name: 'Onsite',
+        transcript: [
+          { chunk: 1, speaker: 'interviewer', text: 'Why here?', created_at: '2026-12-20T09:00:00Z' },
+        ],
+        suggestions: [{ id: 3, question: 'Why here?', full_text: 'Because of payments.' }],
+      },
+    });
+    await screen.findByText('Ready');
+    const transcript = screen.getByRole('region', { name: 'Live Transcript' });
+    expect(await within(transcript).findByText('Why here?')).toBeInTheDocument();
+    expect(within(transcript).getByText('1 entries')).toBeInTheDocument();
+    expect(within(transcript).queryByRole('button')).toBeNull();
+    expect(screen.getByText('Because of payments.')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Session actions' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Delete session' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete this session?' });
+    expect(dialog).toHaveTextContent('“Onsite”');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(s.deleted).toEqual([]);
+    await user.click(await screen.findByRole('button', { name: 'Session actions' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Delete session' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await vi.waitFor(() => expect(s.deleted).toEqual([7]));
   });
 
   it('call audio that cannot start: snack bar and banner, status stays Ready', async () => {

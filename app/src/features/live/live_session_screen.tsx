@@ -1,12 +1,23 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha } from '@mui/material/styles';
+import MoreVert from '@mui/icons-material/MoreVert';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useListenable } from '../../core/change_notifier';
 import type { TranscriptEntry } from '../../core/models/session';
 import { useApi, useApiClient, usePlatform } from '../../core/services/registry';
@@ -14,8 +25,11 @@ import { palette } from '../../core/palette';
 import { useNavigator, useRouteExtra } from '../../routing/navigation';
 import { useSnackBar } from '../../shared/snack_bar';
 import { AudioCapture, type AudioSource } from './audio/audio_capture';
-import { LiveSessionController, type LiveStatus } from './live_session_controller';
+import { LiveSessionController, canStartCapture, type LiveStatus } from './live_session_controller';
 import { LiveSessionScreenState } from './live_session_screen_state';
+import type { SessionDocument } from './session_document';
+import { CaptureMeter } from './widgets/capture_meter';
+import { PrintableSession } from './widgets/printable_session';
 import { AnswerSettingsSheet } from './widgets/answer_settings_sheet';
 import { AudioSourceSheet } from './widgets/audio_source_sheet';
 import { LiveSelectors } from './widgets/live_selectors';
@@ -27,6 +41,8 @@ const statusLook: Record<LiveStatus, { label: string; color: string }> = {
   connecting: { label: 'Connecting…', color: palette.secondaryText },
   connected: { label: 'Ready', color: palette.highlight },
   capturing: { label: 'Live', color: palette.accent },
+  paused: { label: 'Paused', color: palette.warning },
+  audioLost: { label: 'No audio', color: palette.error },
   stopped: { label: 'Stopped', color: palette.faint },
   error: { label: 'Error', color: palette.error },
 };
@@ -70,6 +86,7 @@ function LiveSessionView({
       api,
       (text) => snackBar.show(text),
       () => navigator.pop(),
+      platform.documentOutput,
     );
   });
   // Before the first paint, so the screen shows "Connecting…" from its first frame.
@@ -79,6 +96,21 @@ function LiveSessionView({
   }, [state]);
   useListenable(state);
   const controller = useListenable(state.controller);
+
+  // Wide screens show both panels side by side, with the session's name and its running time on top.
+  const wide = useMediaQuery('(min-width: 900px)');
+  // The printed page is drawn only while the browser prints, not on every streamed token.
+  const [printed, setPrinted] = useState<SessionDocument | null>(null);
+  useEffect(() => {
+    const before = () => flushSync(() => setPrinted(state.document()));
+    const after = () => setPrinted(null);
+    window.addEventListener('beforeprint', before);
+    window.addEventListener('afterprint', after);
+    return () => {
+      window.removeEventListener('beforeprint', before);
+      window.removeEventListener('afterprint', after);
+    };
+  }, [state]);
 
   const [sourcePick, setSourcePick] = useState<((source: AudioSource | null) => void) | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -97,6 +129,10 @@ function LiveSessionView({
       onSettings: () => setSettingsOpen(true),
       onSettingsClosed: () => setSettingsOpen(false),
       onExit: () => void state.exit(),
+      onRestart: () => void state.restart(),
+      onExport: () => state.exportMarkdown(),
+      onPrint: () => state.print(),
+      onDelete: () => state.askDelete(),
     }),
     [state, pickSource],
   );
@@ -121,10 +157,15 @@ function LiveSessionView({
     >
       <TopBar
         status={controller.status}
+        title={wide ? state.title : null}
+        controller={controller}
         onStart={actions.onStart}
         onPause={actions.onPause}
         onSettings={actions.onSettings}
         onExit={actions.onExit}
+        onExport={actions.onExport}
+        onPrint={actions.onPrint}
+        onDelete={actions.onDelete}
       />
       <LiveSelectors
         language={controller.language}
@@ -133,35 +174,118 @@ function LiveSessionView({
         onLanguage={actions.onLanguage}
         onModel={actions.onModel}
       />
-      {controller.message !== null && <Banner message={controller.message} />}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ flex: 4, minHeight: 0 }}>
-          <TranscriptPanel transcript={controller.transcript} onAnswer={actions.onAnswer} />
+      {controller.status === 'capturing' && controller.source !== null && (
+        <CaptureMeter audioLevel={controller.audioLevel} source={controller.source} />
+      )}
+      {controller.message !== null && (
+        <Banner
+          message={controller.message}
+          onRestart={controller.status === 'audioLost' ? actions.onRestart : undefined}
+        />
+      )}
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}
+      >
+        <Box sx={{ flex: 4, minHeight: 0, minWidth: 0 }}>
+          <TranscriptPanel
+            transcript={controller.transcript}
+            onAnswer={actions.onAnswer}
+            historyReadOnly={!controller.historyAskable}
+          />
         </Box>
-        <Divider />
-        <Box sx={{ flex: 6, minHeight: 0 }}>
+        <Divider orientation={wide ? 'vertical' : 'horizontal'} flexItem={wide} />
+        <Box sx={{ flex: 6, minHeight: 0, minWidth: 0 }}>
           <SuggestionsPanel suggestions={controller.suggestions} />
         </Box>
       </Box>
       <AudioSourceSheet open={sourcePick !== null} onClose={onSourceChosen} />
       <AnswerSettingsSheet open={settingsOpen} controller={controller} onClose={actions.onSettingsClosed} />
+      <DeleteDialog state={state} />
+      {printed !== null && <PrintableSession document={printed} />}
     </Box>
+  );
+}
+
+function DeleteDialog({ state }: { state: LiveSessionScreenState }) {
+  return (
+    <Dialog open={state.deleteDialogOpen} onClose={() => state.cancelDelete()}>
+      <DialogTitle>Delete this session?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {`“${state.title}” and everything said and suggested in it will be deleted for good.`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => state.cancelDelete()} disabled={state.deleting}>
+          Cancel
+        </Button>
+        <Button
+          color="error"
+          onClick={() => void state.confirmDelete()}
+          disabled={state.deleting}
+          aria-label="Delete"
+        >
+          {state.deleting ? <CircularProgress size={18} aria-label="Deleting" /> : 'Delete'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Time captured in this visit, ticking once a second while shown. */
+function ElapsedTimer({ controller }: { controller: LiveSessionController }) {
+  const [, tick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => tick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const seconds = Math.floor(controller.elapsedMs() / 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const text =
+    seconds >= 3600
+      ? `${Math.floor(seconds / 3600)}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`
+      : `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+  return (
+    <Typography
+      component="span"
+      aria-label={`Elapsed ${text}`}
+      sx={{ fontSize: 13, color: palette.secondaryText, fontVariantNumeric: 'tabular-nums' }}
+    >
+      {text}
+    </Typography>
   );
 }
 
 const TopBar = memo(function TopBar({
   status,
+  title,
+  controller,
   onStart,
   onPause,
   onSettings,
   onExit,
+  onExport,
+  onPrint,
+  onDelete,
 }: {
   status: LiveStatus;
+  /** Shown on wide screens only, with the elapsed time. */
+  title: string | null;
+  controller: LiveSessionController;
   onStart: () => void;
   onPause: () => void;
   onSettings: () => void;
   onExit: () => void;
+  onExport: () => void;
+  onPrint: () => void;
+  onDelete: () => void;
 }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const choose = (action: () => void) => () => {
+    setMenuAnchor(null);
+    action();
+  };
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
       <Typography
@@ -172,6 +296,18 @@ const TopBar = memo(function TopBar({
         ◆
       </Typography>
       <StatusDot status={status} />
+      {title !== null && (
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, minWidth: 0, ml: 2 }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontSize: 15, fontWeight: 700, color: palette.primaryText }}
+          >
+            {title}
+          </Typography>
+          <ElapsedTimer controller={controller} />
+        </Box>
+      )}
       <Box sx={{ flex: 1 }} />
       {status === 'capturing' ? (
         <Button
@@ -187,7 +323,7 @@ const TopBar = memo(function TopBar({
           Pause
         </Button>
       ) : (
-        <Button variant="contained" disabled={status !== 'connected'} onClick={onStart} sx={{ py: 0.75 }}>
+        <Button variant="contained" disabled={!canStartCapture(status)} onClick={onStart} sx={{ py: 0.75 }}>
           Start
         </Button>
       )}
@@ -196,6 +332,23 @@ const TopBar = memo(function TopBar({
           <TuneOutlined />
         </IconButton>
       </Tooltip>
+      <Tooltip title="Session actions">
+        <IconButton
+          aria-label="Session actions"
+          aria-haspopup="menu"
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+          sx={{ color: palette.secondaryText }}
+        >
+          <MoreVert />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem onClick={choose(onExport)}>Export as Markdown</MenuItem>
+        <MenuItem onClick={choose(onPrint)}>Print</MenuItem>
+        <MenuItem onClick={choose(onDelete)} sx={{ color: palette.error }}>
+          Delete session
+        </MenuItem>
+      </Menu>
       <Button variant="text" onClick={onExit}>
         Exit
       </Button>
@@ -213,13 +366,28 @@ function StatusDot({ status }: { status: LiveStatus }) {
   );
 }
 
-function Banner({ message }: { message: string }) {
+function Banner({ message, onRestart }: { message: string; onRestart?: () => void }) {
   return (
     <Box
-      role="alert"
-      sx={{ px: 2, py: 1, backgroundColor: alpha(palette.error, 0.12), color: palette.error, fontSize: 13 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
+        backgroundColor: alpha(palette.error, 0.12),
+        color: palette.error,
+        fontSize: 13,
+      }}
     >
-      {message}
+      <Box role="alert" sx={{ flex: 1 }}>
+        {message}
+      </Box>
+      {onRestart && (
+        <Button size="small" variant="outlined" color="error" onClick={onRestart}>
+          Start again
+        </Button>
+      )}
     </Box>
   );
 }

@@ -1,4 +1,6 @@
-import { SuggestionModel } from '../../core/models/session';
+import { SessionDetail, SuggestionModel } from '../../core/models/session';
+import { ApiException } from '../../core/services/api_service';
+import { FakeDocumentOutput } from '../../platform/document_output';
 import { FakeCaptureChannels, FakeMicrophonePermission } from '../../platform/capture/fake_capture';
 import { MemoryPreferences } from '../../platform/preferences';
 import { FakeWebSocketConnector } from '../../platform/web_socket/fake_web_socket';
@@ -6,7 +8,23 @@ import { AudioCapture, type AudioSource } from './audio/audio_capture';
 import { LiveSessionController } from './live_session_controller';
 import { LiveSessionScreenState } from './live_session_screen_state';
 
-function setup(models: () => Promise<SuggestionModel[]>) {
+const storedSession = SessionDetail.fromJson({
+  id: 1,
+  name: 'Fabrikam, round 2',
+  language: 'de',
+  transcript: [{ chunk: 1, speaker: 'interviewer', text: 'Why here?', created_at: '2026-12-20T09:00:05Z' }],
+  suggestions: [
+    { id: 4, question: 'Why here?', full_text: 'Because of payments.', created_at: '2026-12-20T09:00:06Z' },
+  ],
+});
+
+function setup(
+  models: () => Promise<SuggestionModel[]>,
+  api: {
+    getSession?: () => Promise<SessionDetail>;
+    deleteSession?: (id: number) => Promise<void>;
+  } = {},
+) {
   const sockets = new FakeWebSocketConnector();
   const channels = new FakeCaptureChannels();
   const controller = new LiveSessionController({ authToken: async () => 't' }, 1, 'en', null, {
@@ -20,13 +38,19 @@ function setup(models: () => Promise<SuggestionModel[]>) {
   });
   const snacks: string[] = [];
   const close = vi.fn();
+  const output = new FakeDocumentOutput();
   const state = new LiveSessionScreenState(
     controller,
-    { getSuggestionModels: models },
+    {
+      getSuggestionModels: models,
+      getSession: api.getSession ?? (async () => SessionDetail.fromJson({ id: 1 })),
+      deleteSession: api.deleteSession ?? (async () => undefined),
+    },
     (t) => snacks.push(t),
     close,
+    output,
   );
-  return { state, controller, sockets, channels, snacks, close };
+  return { state, controller, sockets, channels, snacks, close, output };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -104,5 +128,72 @@ describe('LiveSessionScreenState', () => {
     expect(s.channels.calls.filter((c) => c.method === 'start')).toHaveLength(1);
     await s.state.onStartPressed(async () => null);
     expect(pick).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a stored session on the live screen', () => {
+  it('shows what was said before, with its name, and exports it all as Markdown', async () => {
+    const { state, controller, sockets, output } = setup(async () => [], {
+      getSession: async () => storedSession,
+    });
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.title).toBe('Fabrikam, round 2');
+    expect(controller.transcript.map((entry) => entry.text)).toEqual(['Why here?']);
+    sockets.last.receive({ type: 'transcript', data: { text: 'Any questions for us?', chunk: 2 } });
+    state.exportMarkdown();
+    expect(output.saved).toHaveLength(1);
+    const [file] = output.saved;
+    expect(file.fileName).toBe('zeltrino-session-1-fabrikam-round-2.md');
+    expect(file.mimeType).toMatch(/^text\/markdown/);
+    expect(file.text).toContain('### 1. Why here?');
+    expect(file.text).toContain('Because of payments.');
+    expect(file.text).toMatch(
+      /- \*\*\d\d:\d\d:05\*\* Interviewer: Why here\?\n- \*\*[\d:]+\*\* Interviewer: Any questions for us\?/,
+    );
+  });
+
+  it('a detail that cannot be loaded is said once; the live part works as before', async () => {
+    const { state, snacks, controller } = setup(async () => [], {
+      getSession: async () => {
+        throw new ApiException('Session not found.');
+      },
+    });
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(snacks).toEqual(["Could not load the session's transcript: Session not found."]);
+    expect([controller.status, state.title]).toEqual(['connected', 'Session #1']);
+  });
+
+  it('deletes only when confirmed, then closes; a failure keeps the dialog open and says why', async () => {
+    let fail = true;
+    const deleted: number[] = [];
+    const { state, close, snacks, sockets } = setup(async () => [], {
+      deleteSession: async (id) => {
+        if (fail) throw new ApiException('Request failed (500)');
+        deleted.push(id);
+      },
+    });
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    state.askDelete();
+    state.cancelDelete();
+    expect([state.deleteDialogOpen, deleted]).toEqual([false, []]);
+
+    state.askDelete();
+    await state.confirmDelete();
+    expect([state.deleteDialogOpen, state.deleting, snacks]).toEqual([
+      true,
+      false,
+      ['Could not delete: Request failed (500)'],
+    ]);
+    expect(close).not.toHaveBeenCalled();
+
+    fail = false;
+    await state.confirmDelete();
+    expect(deleted).toEqual([1]);
+    expect(close).toHaveBeenCalledTimes(1);
+    // the socket of a deleted session is not kept open
+    expect(sockets.last.closed).toBe(true);
   });
 });

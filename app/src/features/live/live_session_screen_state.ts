@@ -1,21 +1,41 @@
 import type { ApiService } from '../../core/services/api_service';
 import type { SuggestionModel } from '../../core/models/session';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { errorText } from '../../core/error_text';
+import type { DocumentOutput } from '../../platform/document_output';
 import type { AudioSource } from './audio/audio_capture';
 import type { LiveSessionController } from './live_session_controller';
+import {
+  markdownFileName,
+  sessionDocument,
+  sessionMarkdown,
+  sessionTitle,
+  type SessionDocument,
+} from './session_document';
 
-/** The live screen's behaviour: the controller it owns, the model list, Start and Exit. */
+type ScreenApi = Pick<ApiService, 'getSuggestionModels' | 'getSession' | 'deleteSession'>;
+
+/** The live screen's behaviour: the controller it owns, the model list, Start and Exit, the debrief. */
 export class LiveSessionScreenState extends ChangeNotifier {
   models: readonly SuggestionModel[] = [];
+  /** The session's name from the server; null until its detail has come (or when it has none). */
+  name: string | null = null;
+  deleteDialogOpen = false;
+  deleting = false;
   private starting = false;
 
   constructor(
     readonly controller: LiveSessionController,
-    private readonly api: Pick<ApiService, 'getSuggestionModels'>,
+    private readonly api: ScreenApi,
     private readonly showSnack: (text: string) => void,
     private readonly close: () => void,
+    private readonly output: DocumentOutput,
   ) {
     super();
+  }
+
+  get title(): string {
+    return sessionTitle(this.controller.sessionId, this.name);
   }
 
   start(): void {
@@ -28,6 +48,18 @@ export class LiveSessionScreenState extends ChangeNotifier {
       },
       () => undefined, // no list: the selector offers the default model
     );
+    // What was said and suggested in earlier visits of this session.
+    this.api.getSession(this.controller.sessionId).then(
+      (detail) => {
+        if (this.disposed) return;
+        this.name = detail.session.name;
+        this.controller.showHistory(detail);
+        this.notifyListeners();
+      },
+      (error: unknown) => {
+        if (!this.disposed) this.showSnack(`Could not load the session's transcript: ${errorText(error)}`);
+      },
+    );
   }
 
   async onStartPressed(pickSource: () => Promise<AudioSource | null>): Promise<void> {
@@ -38,17 +70,84 @@ export class LiveSessionScreenState extends ChangeNotifier {
     try {
       const source = await pickSource();
       if (source === null || this.disposed) return;
-      const started = await this.controller.startCapture(source);
-      if (!started && !this.disposed && this.controller.message !== null)
-        this.showSnack(this.controller.message);
+      await this.startWith(source);
     } finally {
       this.starting = false;
     }
   }
 
+  /** "Start again" after the source was lost: the same source, straight from the banner's button. */
+  async restart(): Promise<void> {
+    const source = this.controller.source;
+    if (this.starting || source === null) return;
+    this.starting = true;
+    try {
+      await this.startWith(source);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async startWith(source: AudioSource): Promise<void> {
+    const started = await this.controller.startCapture(source);
+    if (!started && !this.disposed && this.controller.message !== null)
+      this.showSnack(this.controller.message);
+  }
+
   async exit(): Promise<void> {
     await this.controller.stopSession();
     if (!this.disposed) this.close();
+  }
+
+  /** The session as shown now: earlier visits and everything since. */
+  document(timeZone?: string): SessionDocument {
+    const { sessionId, language, transcript, suggestions } = this.controller;
+    return sessionDocument({ sessionId, name: this.name, language, transcript, suggestions }, timeZone);
+  }
+
+  exportMarkdown(): void {
+    this.output.saveText(
+      markdownFileName(this.controller.sessionId, this.name),
+      sessionMarkdown(this.document()),
+      'text/markdown;charset=utf-8',
+    );
+  }
+
+  /** The printed page is drawn from the same document by the print style sheet. */
+  print(): void {
+    this.output.print();
+  }
+
+  askDelete(): void {
+    this.deleteDialogOpen = true;
+    this.notifyListeners();
+  }
+
+  cancelDelete(): void {
+    if (this.deleting) return;
+    this.deleteDialogOpen = false;
+    this.notifyListeners();
+  }
+
+  /** Deletes the session on the server and closes the screen; a failure keeps the dialog open. */
+  async confirmDelete(): Promise<void> {
+    if (this.deleting) return;
+    this.deleting = true;
+    this.notifyListeners();
+    try {
+      await this.api.deleteSession(this.controller.sessionId);
+    } catch (error) {
+      if (this.disposed) return;
+      this.deleting = false;
+      this.notifyListeners();
+      this.showSnack(`Could not delete: ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    this.deleting = false;
+    this.deleteDialogOpen = false;
+    this.controller.dispose();
+    this.close();
   }
 
   override dispose(): void {

@@ -26,7 +26,7 @@ describe('BrowserCaptureChannels', () => {
     expect(await channels.methodChannel('app.zeltrino/audio_capture').invokeMethod('start', start)).toBe(
       false,
     );
-    expect(getDisplayMedia).toHaveBeenCalledWith({ video: true, audio: true, preferCurrentTab: true });
+    expect(getDisplayMedia).toHaveBeenCalledWith({ video: true, audio: true, systemAudio: 'include' });
     expect(tracks[0].stop).toHaveBeenCalled();
   });
 

@@ -25,7 +25,7 @@ const rawMicrophone: MediaTrackConstraints = {
  * whose worklet emits ~100 ms PCM chunks to the event listeners; "stop" releases everything.
  */
 class BrowserPcmService implements MethodChannel, EventChannel {
-  private listeners = new Set<(chunk: Uint8Array) => void>();
+  private listeners = new Set<{ onChunk: (chunk: Uint8Array) => void; onDone?: () => void }>();
   private running: { stream: MediaStream; context: AudioContext } | null = null;
 
   constructor(private readonly open: OpenStream) {}
@@ -36,8 +36,12 @@ class BrowserPcmService implements MethodChannel, EventChannel {
     throw new MissingPluginException(`No implementation for method ${method}`);
   }
 
-  listen(onEvent: (event: unknown) => void): ChannelSubscription {
-    const listener = (chunk: Uint8Array) => onEvent(chunk);
+  listen(
+    onEvent: (event: unknown) => void,
+    _onError?: (error: unknown) => void,
+    onDone?: () => void,
+  ): ChannelSubscription {
+    const listener = { onChunk: (chunk: Uint8Array) => onEvent(chunk), onDone };
     this.listeners.add(listener);
     return {
       cancel: async () => {
@@ -73,7 +77,7 @@ class BrowserPcmService implements MethodChannel, EventChannel {
       });
       chunker.port.onmessage = (message: MessageEvent<ArrayBuffer>) => {
         const chunk = new Uint8Array(message.data);
-        for (const listener of [...this.listeners]) listener(chunk);
+        for (const listener of [...this.listeners]) listener.onChunk(chunk);
       };
       input.connect(chunker);
       // The node writes no output, so the destination stays silent; it only keeps the graph pulled.
@@ -84,7 +88,18 @@ class BrowserPcmService implements MethodChannel, EventChannel {
       return false;
     }
     this.running = { stream, context };
+    // "Stop sharing" ends the shared tab's tracks, an unplugged microphone its own: no audio flows
+    // any more, so the listeners are told and everything is released.
+    for (const track of stream.getTracks()) {
+      track.addEventListener('ended', () => this.sourceEnded(stream), { once: true });
+    }
     return true;
+  }
+
+  private sourceEnded(stream: MediaStream): void {
+    if (this.running?.stream !== stream) return;
+    void this.stop();
+    for (const listener of [...this.listeners]) listener.onDone?.();
   }
 
   private async stop(): Promise<void> {
@@ -110,11 +125,12 @@ export class BrowserCaptureChannels implements CaptureChannels {
     );
     const call = new BrowserPcmService(() =>
       media?.getDisplayMedia
-        ? // A tab's (or the system's) sound; the picker asks the user's consent.
+        ? // A tab's (or the system's) sound; the picker asks the user's consent. The call runs in
+          // another tab, so the picker is not steered to this one.
           media.getDisplayMedia({
             video: true,
             audio: true,
-            preferCurrentTab: true,
+            systemAudio: 'include',
           } as DisplayMediaStreamOptions)
         : unavailable(),
     );

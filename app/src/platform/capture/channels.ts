@@ -12,7 +12,12 @@ export interface ChannelSubscription {
 }
 
 export interface EventChannel {
-  listen(onEvent: (event: unknown) => void, onError: (error: unknown) => void): ChannelSubscription;
+  /** `onDone` runs when the source itself ends: a shared tab stopped, a microphone unplugged. */
+  listen(
+    onEvent: (event: unknown) => void,
+    onError: (error: unknown) => void,
+    onDone?: () => void,
+  ): ChannelSubscription;
 }
 
 export interface CaptureChannels {

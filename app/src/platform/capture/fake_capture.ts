@@ -13,6 +13,7 @@ type MethodHandler = (method: string, args?: Record<string, unknown>) => Promise
 interface FakeListener {
   onEvent(event: unknown): void;
   onError(error: unknown): void;
+  onDone?(): void;
 }
 
 /** Capture channels for tests: script the replies per channel, push events, inspect the calls. */
@@ -36,9 +37,9 @@ export class FakeCaptureChannels implements CaptureChannels {
 
   eventChannel(name: string): EventChannel {
     return {
-      listen: (onEvent, onError): ChannelSubscription => {
+      listen: (onEvent, onError, onDone): ChannelSubscription => {
         if (this.missing.has(name)) throw new MissingPluginException(name);
-        const listener = { onEvent, onError };
+        const listener = { onEvent, onError, onDone };
         const set = this.listeners.get(name) ?? new Set();
         set.add(listener);
         this.listeners.set(name, set);
@@ -57,6 +58,11 @@ export class FakeCaptureChannels implements CaptureChannels {
 
   emitError(name: string, error: unknown): void {
     for (const listener of [...(this.listeners.get(name) ?? [])]) listener.onError(error);
+  }
+
+  /** The source ends by itself, as when the user stops sharing or the device goes away. */
+  emitDone(name: string): void {
+    for (const listener of [...(this.listeners.get(name) ?? [])]) listener.onDone?.();
   }
 }
 

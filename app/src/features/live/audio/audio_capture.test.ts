@@ -118,3 +118,26 @@ describe('both sources', () => {
     expect(() => AudioCapture.asBytes(event)).toThrow(TypeError);
   });
 });
+
+describe('a source that ends by itself', () => {
+  it.each([
+    ['microphone', 'app.zeltrino/mic_capture/pcm'],
+    ['internalCall', 'app.zeltrino/audio_capture/pcm'],
+  ] as const)('%s: the stream ends and delivers nothing more', async (source, events) => {
+    const h = host();
+    const capture = AudioCapture.forSource(source, h);
+    await capture.start();
+    const seen: string[] = [];
+    capture.pcmStream.listen(
+      () => seen.push('data'),
+      undefined,
+      () => seen.push('done'),
+    );
+    h.channels.emitDone(events);
+    h.channels.emit(events, new Uint8Array([1]));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual(['done']);
+    expect(capture.pcmStream.isClosed).toBe(true);
+  });
+});

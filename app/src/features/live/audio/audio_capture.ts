@@ -67,6 +67,8 @@ export abstract class AudioCapture {
         }
       },
       (error) => this.pcmStream.addError(error),
+      // The source ended by itself: the stream ends, and its listeners learn it from their `onDone`.
+      () => void this.pcmStream.close(),
     );
   }
 

@@ -31,6 +31,7 @@ export const SuggestionsPanel = memo(function SuggestionsPanel({
               suggestion={suggestion}
               fullText={suggestion.fullText}
               done={suggestion.done}
+              firstWordMs={suggestion.firstWordMs}
             />
           ))}
         </Box>
@@ -43,10 +44,12 @@ const SuggestionCard = memo(function SuggestionCard({
   suggestion,
   fullText,
   done,
+  firstWordMs,
 }: {
   suggestion: Suggestion;
   fullText: string;
   done: boolean;
+  firstWordMs: number | null;
 }) {
   return (
     <Box
@@ -65,6 +68,11 @@ const SuggestionCard = memo(function SuggestionCard({
         <Typography sx={{ flex: 1, fontSize: 11, fontWeight: 700, color: palette.accent }}>
           Suggested Answer
         </Typography>
+        {firstWordMs !== null && (
+          <Typography sx={{ fontSize: 11, color: palette.faint, mr: done ? 0 : 1 }}>
+            {`First word in ${(firstWordMs / 1000).toFixed(1)} s`}
+          </Typography>
+        )}
         {!done && (
           <CircularProgress size={12} thickness={5} sx={{ color: palette.accent }} aria-label="Streaming" />
         )}
@@ -79,6 +87,11 @@ const SuggestionCard = memo(function SuggestionCard({
       >
         {fullText === '' ? '…' : fullText}
       </Typography>
+      {done && suggestion.cut && (
+        <Typography sx={{ mt: 0.5, fontSize: 12, color: palette.faint }}>
+          Stopped for a newer question.
+        </Typography>
+      )}
     </Box>
   );
 });

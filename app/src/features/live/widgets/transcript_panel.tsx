@@ -14,15 +14,19 @@ type AnswerAction = (entry: TranscriptEntry) => void;
 export const TranscriptPanel = memo(function TranscriptPanel({
   transcript,
   onAnswer,
+  historyReadOnly = false,
 }: {
   transcript: readonly TranscriptEntry[];
   onAnswer: AnswerAction;
+  /** Lines of earlier visits cannot be asked about until capture has started. */
+  historyReadOnly?: boolean;
 }) {
+  const askable = transcript.some((entry) => !(historyReadOnly && entry.fromHistory));
   return (
     <Box component="section" aria-label="Live Transcript" sx={panelSx}>
       <PanelHeader
         title="Live Transcript"
-        trailing={transcript.length > 0 ? 'Tap a line to answer it' : `${transcript.length} entries`}
+        trailing={askable ? 'Tap a line to answer it' : `${transcript.length} entries`}
       />
       {transcript.length === 0 ? (
         <EmptyHint />
@@ -34,6 +38,7 @@ export const TranscriptPanel = memo(function TranscriptPanel({
               key={transcript.length - index}
               entry={entry}
               answerRequested={entry.answerRequested}
+              readOnly={historyReadOnly && entry.fromHistory}
               onAnswer={onAnswer}
             />
           ))}
@@ -84,10 +89,12 @@ function EmptyHint() {
 const TranscriptCard = memo(function TranscriptCard({
   entry,
   answerRequested,
+  readOnly,
   onAnswer,
 }: {
   entry: TranscriptEntry;
   answerRequested: boolean;
+  readOnly: boolean;
   onAnswer: AnswerAction;
 }) {
   const fromUser = entry.speaker === 'user';
@@ -128,7 +135,7 @@ const TranscriptCard = memo(function TranscriptCard({
   } as const;
   return (
     <li>
-      {fromUser ? (
+      {fromUser || readOnly ? (
         <Box sx={cardSx}>{body}</Box>
       ) : (
         <ButtonBase sx={cardSx} onClick={() => onAnswer(entry)}>
