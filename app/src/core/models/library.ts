@@ -6,6 +6,8 @@ export class Resume {
     readonly id: number,
     readonly fileName: string | null,
     readonly status: string | null,
+    /** Why text extraction failed, when its status is "failed". */
+    readonly failureReason: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): Resume {
@@ -17,6 +19,7 @@ export class Resume {
       requireInt(json, 'id'),
       key === undefined ? null : optText(json, key),
       optText(json, 'status'),
+      optText(json, 'failure_reason'),
     );
   }
 }
@@ -50,4 +53,18 @@ export function resumeTitle(resume: Resume): string {
 /** The line a job description is listed under: its title, or its number when it has none. */
 export function jobDescriptionTitle(jd: JobDescription): string {
   return jd.title ?? `Job #${jd.id}`;
+}
+
+/** A resume's status in words; a status this app does not know is shown as the server sent it. */
+export function resumeStatusText(resume: Resume): string | null {
+  switch (resume.status) {
+    case 'processing':
+      return 'Processing…';
+    case 'ready':
+      return 'Ready';
+    case 'failed':
+      return resume.failureReason ? `Failed: ${resume.failureReason}` : 'Failed';
+    default:
+      return resume.status;
+  }
 }

@@ -110,6 +110,7 @@ const defaults: Record<string, { required: Record<string, unknown>; fields: [str
       fields: [
         [['file_name', 'filename', 'original_name'], 'fileName', null],
         [['status'], 'status', null],
+        [['failure_reason'], 'failureReason', null],
       ],
     },
     JobDescription: {
@@ -139,6 +140,23 @@ const defaults: Record<string, { required: Record<string, unknown>; fields: [str
         [['text'], 'text', ''],
         [['chunk'], 'chunk', null],
         [['speaker', 'source'], 'speaker', 'interviewer'],
+        [['created_at'], 'createdAt', null],
+      ],
+    },
+    Suggestion: {
+      required: {},
+      fields: [
+        [['id'], 'id', ''],
+        [['question'], 'question', null],
+        [['full_text'], 'fullText', ''],
+        [['created_at'], 'createdAt', null],
+      ],
+    },
+    SessionDetail: {
+      required: { id: 1 },
+      fields: [
+        [['transcript'], 'transcript', []],
+        [['suggestions'], 'suggestions', []],
       ],
     },
     SuggestionModel: {

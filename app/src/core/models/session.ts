@@ -6,7 +6,6 @@ import {
   optText,
   optTextForm,
   requireInt,
-  textForm,
   textOr,
   type JsonObject,
 } from './json';
@@ -100,7 +99,7 @@ export class Suggestion {
   static fromJson(value: unknown): Suggestion {
     const json = asJsonObject(value, 'A suggestion');
     const suggestion = new Suggestion(
-      textForm(json.id ?? null),
+      optTextForm(json, 'id') ?? '',
       optText(json, 'question'),
       optTextForm(json, 'created_at'),
     );

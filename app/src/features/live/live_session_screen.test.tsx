@@ -101,6 +101,12 @@ describe('LiveSessionScreen', () => {
     const s = renderLive();
     await screen.findByText('Ready');
     await user.click(screen.getByRole('button', { name: 'Start' }));
+    // a browser shares a tab, not the phone's own sound
+    expect(
+      await screen.findByRole('button', {
+        name: "Capture call audio Shares a browser tab's audio, for a call in another tab.",
+      }),
+    ).toBeInTheDocument();
     await user.click(await screen.findByRole('button', { name: /Capture call audio/ }));
     await screen.findByText('Live');
     expect(screen.queryByText(/wear headphones/)).toBeNull();

@@ -199,7 +199,7 @@ function LiveSessionView({
           <SuggestionsPanel suggestions={controller.suggestions} />
         </Box>
       </Box>
-      <AudioSourceSheet open={sourcePick !== null} onClose={onSourceChosen} />
+      <AudioSourceSheet open={sourcePick !== null} onClose={onSourceChosen} platformName={platform.name} />
       <AnswerSettingsSheet open={settingsOpen} controller={controller} onClose={actions.onSettingsClosed} />
       <DeleteDialog state={state} />
       {printed !== null && <PrintableSession document={printed} />}

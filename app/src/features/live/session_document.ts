@@ -1,5 +1,5 @@
 import type { Suggestion, TranscriptEntry } from '../../core/models/session';
-import { interviewLanguages } from './interview_languages';
+import { interviewLanguages } from '../../shared/interview_languages';
 
 /** A session written out for the user to keep: what the Markdown export and the printed page show. */
 export interface SessionDocument {

@@ -47,7 +47,7 @@ describe('LibraryScreen', () => {
       within(resumes)
         .getAllByRole('listitem')
         .map((row) => row.textContent),
-    ).toEqual(['Resume #12ready', 'cv.pdf']);
+    ).toEqual(['Resume #12Ready', 'cv.pdf']);
     const jds = screen.getByRole('list', { name: 'Job descriptions' });
     expect(
       within(jds)

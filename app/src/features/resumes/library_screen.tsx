@@ -10,7 +10,7 @@ import { PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
 import { JobDescriptionDialog } from './job_description_dialog';
 import { LibrarySection } from './library_section';
-import { jobDescriptionTitle, resumeTitle } from '../../core/models/library';
+import { jobDescriptionTitle, resumeStatusText, resumeTitle } from '../../core/models/library';
 import { LibraryScreenState, contentPath, type ContentRequest } from './library_screen_state';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { SectionHeader } from './section_header';
@@ -47,7 +47,7 @@ export function LibraryScreen() {
             label="Resumes"
             snapshot={state.resumes}
             titleOf={resumeTitle}
-            secondLineOf={(resume) => resume.status}
+            secondLineOf={resumeStatusText}
             onDelete={(resume) => void state.deleteResume(resume)}
             emptyText="No resumes yet."
             onOpen={(resume) => openContent(state.resumeContent(resume))}

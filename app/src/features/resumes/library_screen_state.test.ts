@@ -1,5 +1,11 @@
 import { ApiException } from '../../core/services/api_service';
-import { JobDescription, jobDescriptionTitle, Resume, resumeTitle } from '../../core/models/library';
+import {
+  JobDescription,
+  jobDescriptionTitle,
+  Resume,
+  resumeStatusText,
+  resumeTitle,
+} from '../../core/models/library';
 import { FakeFilePicker } from '../../platform/file_picker';
 import { deferred, FakeLibraryApi } from './library_fakes';
 import { contentLoader, LibraryScreenState, rawTextOf } from './library_screen_state';
@@ -36,7 +42,7 @@ describe('list lines', () => {
       kind: 'resume',
       id: 2,
       title: 'Resume #2',
-      subtitle: 'ready',
+      subtitle: 'Ready',
     });
     expect(state.jobDescriptionContent(new JobDescription(5, 'Engineer', 'Acme', 'job'))).toEqual({
       kind: 'job',
@@ -213,5 +219,66 @@ describe('LibraryScreenState', () => {
       expect(api.calls.slice(2)).toEqual(['deleteResume 3']);
       expect(messages).toEqual([]);
     });
+  });
+});
+
+describe('resumes being read', () => {
+  it.each([
+    [new Resume(1, 'a.pdf', 'processing'), 'Processing…'],
+    [new Resume(1, 'a.pdf', 'ready'), 'Ready'],
+    [new Resume(1, 'a.pdf', 'failed', 'The PDF has no text layer.'), 'Failed: The PDF has no text layer.'],
+    [new Resume(1, 'a.pdf', 'failed'), 'Failed'],
+    [new Resume(1, 'a.pdf', 'queued'), 'queued'],
+    [new Resume(1, 'a.pdf', null), null],
+  ])('%o reads %j', (resume, text) => {
+    expect(resumeStatusText(resume)).toBe(text);
+  });
+
+  it('fetches the resumes again, backing off, until none is processing, without a spinner', async () => {
+    vi.useFakeTimers();
+    try {
+      const api = new FakeLibraryApi();
+      api.resumes = [new Resume(1, 'cv.pdf', 'processing')];
+      const state = new LibraryScreenState(api, new FakeFilePicker(), () => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      const fetches = () => api.calls.filter((call) => call === 'listResumes').length;
+      const seen: boolean[] = [];
+      state.addListener(() => seen.push(state.resumes.waiting));
+      // 1 s, then 2 s, then 4 s after each answer
+      await vi.advanceTimersByTimeAsync(999);
+      expect(fetches()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fetches()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(fetches()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fetches()).toBe(3);
+      api.resumes = [new Resume(1, 'cv.pdf', 'ready')];
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(fetches()).toBe(4);
+      expect(state.resumes).toMatchObject({ waiting: false, data: [{ status: 'ready' }] });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(fetches()).toBe(4);
+      expect(seen.every((waiting) => !waiting)).toBe(true);
+      // the job descriptions are not fetched again for it
+      expect(api.calls.filter((call) => call === 'listJobDescriptions')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops polling when the screen goes away', async () => {
+    vi.useFakeTimers();
+    try {
+      const api = new FakeLibraryApi();
+      api.resumes = [new Resume(1, 'cv.pdf', 'processing')];
+      const state = new LibraryScreenState(api, new FakeFilePicker(), () => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      state.dispose();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(api.calls.filter((call) => call === 'listResumes')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { errorText } from '../../core/error_text';
 import { textOr, type JsonObject } from '../../core/models/json';
 import {
   jobDescriptionTitle,
+  resumeStatusText,
   resumeTitle,
   type JobDescription,
   type Resume,
@@ -38,6 +39,20 @@ export const contentPath = '/library/content';
 
 const resumeExtensions = ['pdf', 'doc', 'docx'];
 
+export interface PollTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalPollTimers: PollTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** While a resume is being read, the resumes are fetched again after 1 s, 2 s, 4 s … at most 16 s. */
+export const firstPollMs = 1_000;
+export const longestPollMs = 16_000;
+
 /** Yields a detail object's "raw_text": empty when absent or null, a failure when of another type. */
 export function rawTextOf(detail: JsonObject): string {
   return textOr(detail, 'raw_text', '');
@@ -61,24 +76,72 @@ export class LibraryScreenState extends ChangeNotifier {
   /** The text the paste dialog opens with: a posting whose saving failed is kept for the next try. */
   jobDescriptionDraft = '';
 
+  private pollTimer: unknown = null;
+  private pollDelayMs = firstPollMs;
+
   constructor(
     private readonly api: LibraryApi,
     private readonly filePicker: FilePicker,
     private readonly showMessage: (text: string) => void,
+    private readonly timers: PollTimers = globalPollTimers,
   ) {
     super();
     this.reload();
   }
 
+  override dispose(): void {
+    this.stopPolling();
+    super.dispose();
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) this.timers.clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Polls again while some resume is still being read, backing off; stops once none is. */
+  private pollWhileProcessing(): void {
+    this.stopPolling();
+    const resumes = this.resumes.waiting ? [] : (this.resumes.data ?? []);
+    if (!resumes.some((resume) => resume.status === 'processing')) {
+      this.pollDelayMs = firstPollMs;
+      return;
+    }
+    const delay = this.pollDelayMs;
+    this.pollDelayMs = Math.min(longestPollMs, delay * 2);
+    this.pollTimer = this.timers.setTimeout(() => {
+      this.pollTimer = null;
+      if (this.disposed) return;
+      // Quietly: the list stays on screen while the new one is fetched.
+      const pending = this.resumes;
+      this.api.listResumes().then(
+        (data) => {
+          if (this.disposed || this.resumes !== pending) return;
+          this.resumes = { waiting: false, data, error: null };
+          this.notifyListeners();
+          this.pollWhileProcessing();
+        },
+        () => {
+          if (!this.disposed && this.resumes === pending) this.pollWhileProcessing();
+        },
+      );
+    }, delay);
+  }
+
   /** Starts both fetches at once and returns without waiting for them. */
   reload(): void {
+    this.stopPolling();
+    this.pollDelayMs = firstPollMs;
     const resumes = this.api.listResumes();
     const jds = this.api.listJobDescriptions();
     this.resumes = { waiting: true };
     this.jds = { waiting: true };
     this.track(
       resumes,
-      (snapshot) => (this.resumes = snapshot),
+      (snapshot) => {
+        this.resumes = snapshot;
+        this.pollWhileProcessing();
+      },
       () => this.resumes,
     );
     this.track(
@@ -166,7 +229,7 @@ export class LibraryScreenState extends ChangeNotifier {
   }
 
   resumeContent(resume: Resume): ContentRequest {
-    return { kind: 'resume', id: resume.id, title: resumeTitle(resume), subtitle: resume.status };
+    return { kind: 'resume', id: resume.id, title: resumeTitle(resume), subtitle: resumeStatusText(resume) };
   }
 
   jobDescriptionContent(jd: JobDescription): ContentRequest {

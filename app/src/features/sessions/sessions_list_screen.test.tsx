@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { InterviewSession } from '../../core/models/session';
 import { ApiException, type ApiService } from '../../core/services/api_service';
@@ -53,5 +53,28 @@ describe('SessionsListScreen', () => {
     release([InterviewSession.fromJson({ id: 9 })]);
     expect(await screen.findByText('Session #9')).toBeInTheDocument();
     expect(s.listSessions).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches again when the user comes back from a pushed page, keeping the list meanwhile', async () => {
+    const s = renderList(
+      [InterviewSession.fromJson({ id: 3, name: 'Acme', transcript_count: 0 })],
+      [InterviewSession.fromJson({ id: 3, name: 'Acme', transcript_count: 9 })],
+    );
+    expect(await screen.findByText('EN · 0 entries')).toBeInTheDocument();
+    s.push.mockRestore();
+    act(() => s.navigator.push('/live', { sessionId: 3 }));
+    expect(s.listSessions).toHaveBeenCalledTimes(1);
+    act(() => s.navigator.pop());
+    // no spinner in between: the old count stays until the new one comes
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(await screen.findByText('EN · 9 entries')).toBeInTheDocument();
+    expect(s.listSessions).toHaveBeenCalledTimes(2);
+  });
+
+  it('the empty view offers Refresh, which shows a session created meanwhile', async () => {
+    const user = userEvent.setup();
+    renderList([], [InterviewSession.fromJson({ id: 5, name: 'From Home' })]);
+    await user.click(await screen.findByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText('From Home')).toBeInTheDocument();
   });
 });

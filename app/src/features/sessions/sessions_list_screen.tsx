@@ -5,14 +5,16 @@ import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
+import Refresh from '@mui/icons-material/Refresh';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import HeadsetMicOutlined from '@mui/icons-material/HeadsetMicOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/change_notifier';
 import type { InterviewSession } from '../../core/models/session';
 import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/palette';
-import { useNavigator } from '../../routing/navigation';
+import { useLocation, useNavigator } from '../../routing/navigation';
 import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { SessionsListScreenState } from './sessions_list_screen_state';
@@ -27,6 +29,17 @@ export function SessionsListScreen() {
     return () => state.dispose();
   }, [state]);
   useListenable(state);
+  // Coming back to the shell from a pushed page (a session just held, a new one created there or from
+  // Home) fetches the list again, so counts and new sessions show at once.
+  const { pathname } = useLocation();
+  const previousPath = useRef(pathname);
+  useEffect(() => {
+    const previous = previousPath.current;
+    previousPath.current = pathname;
+    if (pathname === '/' && previous !== '/') state.refresh();
+  }, [pathname, state]);
+  // Touch screens pull to refresh; a mouse gets a button.
+  const finePointer = useMediaQuery('(hover: hover) and (pointer: fine)');
   const openForm = () => navigator.push('/sessions/new');
   const open = (session: InterviewSession) =>
     navigator.push('/live', {
@@ -39,9 +52,16 @@ export function SessionsListScreen() {
     <PageScaffold
       title="Sessions"
       actions={
-        <IconButton aria-label="New session" onClick={openForm}>
-          <Add />
-        </IconButton>
+        <>
+          {finePointer && (
+            <IconButton aria-label="Refresh" onClick={() => state.reload()}>
+              <Refresh />
+            </IconButton>
+          )}
+          <IconButton aria-label="New session" onClick={openForm}>
+            <Add />
+          </IconButton>
+        </>
       }
     >
       {pending.status === 'waiting' && <CenteredSpinner />}
@@ -52,6 +72,9 @@ export function SessionsListScreen() {
           <Typography sx={{ color: palette.secondaryText }}>No sessions yet</Typography>
           <Button variant="contained" onClick={openForm}>
             Create one
+          </Button>
+          <Button variant="text" onClick={() => state.reload()}>
+            Refresh
           </Button>
         </CenteredColumn>
       )}

@@ -18,9 +18,23 @@ export class SessionsListScreenState extends ChangeNotifier {
   }
 
   reload(): void {
+    this.fetch(true);
+  }
+
+  /**
+   * Fetches again but keeps the list on screen until the answer comes, so coming back to the tab shows
+   * what is there without a spinner in between. A failure still shows the error view.
+   */
+  refresh(): void {
+    this.fetch(this.pending.status !== 'done');
+  }
+
+  private fetch(showWaiting: boolean): void {
     const generation = ++this.generation;
-    this.pending = { status: 'waiting' };
-    this.notifyListeners();
+    if (showWaiting) {
+      this.pending = { status: 'waiting' };
+      this.notifyListeners();
+    }
     this.api.listSessions().then(
       (sessions) => this.settle(generation, { status: 'done', sessions }),
       (error: unknown) =>

@@ -13,7 +13,16 @@ import { memo } from 'react';
 import { palette } from '../../../core/palette';
 import type { AudioSource } from '../audio/audio_capture';
 
-const sources: { source: AudioSource; icon: SvgIconComponent; title: string; description: string }[] = [
+import type { PlatformName } from '../../../platform';
+
+const sources: {
+  source: AudioSource;
+  icon: SvgIconComponent;
+  title: string;
+  description: string;
+  /** What a browser can capture instead of the phone's own sound. */
+  webDescription?: string;
+}[] = [
   {
     source: 'microphone',
     icon: MicNoneOutlined,
@@ -25,6 +34,7 @@ const sources: { source: AudioSource; icon: SvgIconComponent; title: string; des
     icon: CastOutlined,
     title: 'Capture call audio',
     description: "Grabs the interviewer's voice from Meet/Zoom/phone (Android 10+).",
+    webDescription: "Shares a browser tab's audio, for a call in another tab.",
   },
 ];
 
@@ -32,9 +42,11 @@ const sources: { source: AudioSource; icon: SvgIconComponent; title: string; des
 export const AudioSourceSheet = memo(function AudioSourceSheet({
   open,
   onClose,
+  platformName,
 }: {
   open: boolean;
   onClose: (source: AudioSource | null) => void;
+  platformName: PlatformName;
 }) {
   return (
     <Drawer
@@ -48,14 +60,14 @@ export const AudioSourceSheet = memo(function AudioSourceSheet({
         How should we hear the interviewer?
       </Typography>
       <List sx={{ pb: 2 }}>
-        {sources.map(({ source, icon: Icon, title, description }) => (
+        {sources.map(({ source, icon: Icon, title, description, webDescription }) => (
           <ListItemButton key={source} onClick={() => onClose(source)} sx={{ px: 3 }}>
             <ListItemIcon sx={{ color: palette.accent }}>
               <Icon />
             </ListItemIcon>
             <ListItemText
               primary={title}
-              secondary={description}
+              secondary={platformName === 'web' ? (webDescription ?? description) : description}
               slotProps={{ secondary: { sx: { color: palette.secondaryText } } }}
             />
             <ChevronRight aria-hidden sx={{ color: palette.faint }} />
