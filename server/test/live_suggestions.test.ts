@@ -1,7 +1,7 @@
 import pino from 'pino';
 import { startTestServer, type TestServer } from './helpers';
 import { libraryFor } from './support/live_client';
-import { defaultAnswerSettings } from '../src/live/answer_settings';
+import { defaultAnswerSettings } from '../src/answer_settings';
 import { maxWaitingRequests, SuggestionStreamer, type QuestionRequest } from '../src/live/suggestions';
 import type { SuggestionModels } from '../src/live/suggestion_models';
 import type { AnswerEngine, AnswerRequest } from '../src/providers/answer_engine';
