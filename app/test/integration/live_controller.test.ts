@@ -68,7 +68,7 @@ describe('LiveSessionController against the reference server', () => {
     // chunks reach the controller asynchronously, as a host's events do
     await new Promise((resolve) => setImmediate(resolve));
     await controller.stopCapture();
-    expect(controller.status).toBe('connected');
+    expect(controller.status).toBe('paused');
 
     await vi.waitFor(
       () => expect(controller.transcript.length > 0 || controller.message !== null).toBe(true),
