@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -38,7 +38,7 @@ function speechWav(dir: string): string {
   return padded;
 }
 
-const liveLabels = ['Idle', 'Connecting…', 'Ready', 'Live', 'Stopped', 'Error'];
+const liveLabels = ['Idle', 'Connecting…', 'Ready', 'Live', 'Paused', 'No audio', 'Stopped', 'Error'];
 
 /** Records every label the live status indicator shows, so a short-lived one is not missed. */
 function recordStatuses(page: Page) {
@@ -101,6 +101,23 @@ function mediaState(page: Page) {
       contexts: contexts.map((context) => `${context.sampleRate}:${context.state}`),
     };
   });
+}
+
+/** The user's only session as the server holds it. */
+async function storedSession(server: RunningServer, token: string) {
+  const headers = { authorization: `Bearer ${token}` };
+  const list = (await (await fetch(`${server.origin}/api/sessions`, { headers })).json()) as {
+    sessions: { id: number }[];
+  };
+  const detail = (await (
+    await fetch(`${server.origin}/api/sessions/${list.sessions[0].id}`, { headers })
+  ).json()) as {
+    session: {
+      transcript: { text: string }[];
+      suggestions: { question: string; full_text: string }[];
+    };
+  };
+  return detail.session;
 }
 
 /** A signed-in user with a library and one session, opened from the Sessions tab. */
@@ -169,6 +186,10 @@ describe('live session in the browser', () => {
 
     await expect.poll(() => audioFrames.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(Math.min(...audioFrames)).toBeGreaterThanOrEqual(32000);
+    // the meter follows the spoken question, and the microphone comes with the headphones hint
+    const meter = page.getByRole('meter', { name: 'Audio level' });
+    await expect.poll(async () => Number(await meter.getAttribute('aria-valuenow'))).toBeGreaterThan(30);
+    await page.getByText(/wear headphones/).waitFor();
 
     const transcript = page.getByRole('region', { name: 'Live Transcript' });
     const line = transcript
@@ -190,21 +211,87 @@ describe('live session in the browser', () => {
     await page.screenshot({ path: join(tmpdir(), 'zeltrino-live-desktop.png') });
 
     await page.getByRole('button', { name: 'Pause' }).click();
-    await status.getByText('Ready').waitFor();
+    await status.getByText('Paused').waitFor();
     expect(await page.getByRole('button', { name: 'Start' }).isEnabled()).toBe(true);
+    await meter.waitFor({ state: 'detached' });
     // the capture's track and its 16 kHz context are released
     await expect
       .poll(() => mediaState(page))
       .toEqual({ tracks: ['audio:ended'], contexts: ['16000:closed'] });
+    const heard = ((await line.locator('span').nth(1).textContent()) ?? '').trim();
 
     await page.getByRole('button', { name: 'Exit' }).click();
     await status.waitFor({ state: 'detached' });
-    // back on the list, which refreshes only when asked to
-    await sessions.getByText('No sessions yet').waitFor();
+    // back on the list, which shows the session just held at once, with its count
+    const held = sessions.getByRole('button', { name: /Fabrikam round one/ });
+    await held.getByText(/^EN · [1-9]\d* entries$/).waitFor();
     expect(textFrames).toContain('{"type":"stop"}');
+
+    // reopened after a reload, it shows what was said and suggested, read-only until Start
+    await page.reload();
+    await openSessionFromTab(page, 'Fabrikam round one');
+    await transcript.getByText(heard).first().waitFor();
+    expect(await transcript.getByRole('button').count()).toBe(0);
+    const stored = await storedSession(server, await tokenOf(page));
+    await transcript.getByText(`${stored.transcript.length} entries`).waitFor();
+    expect(await transcript.getByRole('listitem').count()).toBe(stored.transcript.length);
+    const suggestionCards = page.getByRole('region', { name: 'AI Suggestions' }).getByRole('listitem');
+    expect(await suggestionCards.count()).toBe(stored.suggestions.length);
+    expect(stored.suggestions.length).toBeGreaterThan(0);
+
+    // exported as Markdown: the question with its answer, and every line with its time
+    await page.getByRole('button', { name: 'Session actions' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('menuitem', { name: 'Export as Markdown' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^zeltrino-session-\d+-fabrikam-round-one\.md$/);
+    const markdown = readFileSync((await file.path())!, 'utf8');
+    expect(markdown).toMatch(/^# Fabrikam round one\n\nEnglish · /);
+    // every answer under its question's heading, every line with its time
+    const [questions, lines] = markdown.split('\n## Transcript\n');
+    for (const suggestion of stored.suggestions) {
+      const heading = questions.indexOf(`. ${suggestion.question} (`);
+      expect(heading).toBeGreaterThan(0);
+      expect(questions.indexOf(suggestion.full_text.trim(), heading)).toBeGreaterThan(heading);
+    }
+    for (const entry of stored.transcript) {
+      expect(lines).toContain(`** Interviewer: ${entry.text}\n`);
+    }
+    expect(lines.match(/^- \*\*\d\d:\d\d:\d\d\*\* /gm)).toHaveLength(stored.transcript.length);
+
+    // printed: the print style sheet shows the session alone
+    await page.evaluate(() => {
+      window.print = () => void window.dispatchEvent(new Event('beforeprint'));
+    });
+    await page.getByRole('button', { name: 'Session actions' }).click();
+    await page.getByRole('menuitem', { name: 'Print' }).click();
+    await page.emulateMedia({ media: 'print' });
+    const printed = page.locator('article.zeltrino-print');
+    expect(await printed.isVisible()).toBe(true);
+    expect(await printed.textContent()).toContain(heard);
+    expect(await page.getByRole('region', { name: 'Live Transcript' }).isVisible()).toBe(false);
+    await page.screenshot({ path: join(tmpdir(), 'zeltrino-live-print.png') });
+    await page.emulateMedia({ media: 'screen' });
+    expect(await printed.isVisible()).toBe(false);
+
+    // deleted after a confirmation: gone from the list and from the server
+    await page.getByRole('button', { name: 'Session actions' }).click();
+    await page.getByRole('menuitem', { name: 'Delete session' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete this session?' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Session actions' }).click();
+    await page.getByRole('menuitem', { name: 'Delete session' }).click();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await status.waitFor({ state: 'detached' });
+    await sessions.getByText('No sessions yet').waitFor();
+    const listed = await fetch(`${server.origin}/api/sessions`, {
+      headers: { authorization: `Bearer ${await tokenOf(page)}` },
+    });
+    expect(await listed.json()).toEqual({ sessions: [] });
     assertClean();
     await context.close();
-  }, 120_000);
+  }, 180_000);
 });
 
 describe('call audio and refusals in the browser', () => {
@@ -215,32 +302,98 @@ describe('call audio and refusals in the browser', () => {
     ({ server, browser } = await startServerAndBrowser(
       {},
       {
-        args: ['--use-fake-device-for-media-stream', '--auto-accept-this-tab-capture'],
+        args: [
+          '--use-fake-device-for-media-stream',
+          // the browser's picker, answered as a user would: the tab that holds the call
+          '--auto-select-tab-capture-source-by-title=Interview call',
+          '--autoplay-policy=no-user-gesture-required',
+        ],
+        // tab capture carries sound only when the browser is not muted
         ignoreDefaultArgs: ['--mute-audio'],
       },
     ));
   });
   afterAll(() => stopServerAndBrowser({ server, browser }));
 
-  it("captures the tab's sound as call audio and releases it on Pause", async () => {
-    const context = await browser.newContext({ viewport: desktop });
+  it("captures the call's tab side by side on a desktop, hints at silence, survives a stopped share", async () => {
+    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+    // The call, in a tab of its own; silent until it plays a tone.
+    const call = await context.newPage();
+    await call.setContent('<title>Interview call</title><p>call</p>');
+    await call.evaluate(() => {
+      (window as unknown as { tone: () => void }).tone = () => {
+        const audio = new AudioContext();
+        const oscillator = audio.createOscillator();
+        oscillator.connect(audio.destination);
+        oscillator.start();
+      };
+    });
     const { page, assertClean } = await openPage(context);
     const { audioFrames } = watchSocket(page);
     await recordMedia(page);
     await openSession(page, server, 'call-audio@example.com');
     await page.getByRole('button', { name: 'Start' }).click();
-    await page.getByRole('button', { name: /Capture call audio/ }).click();
-    await page.getByRole('status').getByText('Live').waitFor();
+    await page
+      .getByRole('button', { name: /Capture call audio/ })
+      .getByText("Shares a browser tab's audio, for a call in another tab.")
+      .click();
+    const status = page.getByRole('status');
+    await status.getByText('Live').waitFor();
     await expect.poll(() => audioFrames.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(Math.min(...audioFrames)).toBeGreaterThanOrEqual(32000);
-    await page.getByRole('button', { name: 'Pause' }).click();
-    await page.getByRole('status').getByText('Ready').waitFor();
+
+    // a silent tab is named after five seconds; the hint goes once the call is heard
+    const silence = page.getByText("We can't hear anything from the tab.", { exact: false });
+    await silence.waitFor({ timeout: 10_000 });
+    await call.evaluate(() => (window as unknown as { tone: () => void }).tone());
+    const meter = page.getByRole('meter', { name: 'Audio level' });
+    await expect.poll(async () => Number(await meter.getAttribute('aria-valuenow'))).toBeGreaterThan(30);
+    await silence.waitFor({ state: 'detached' });
+    expect(await page.getByText(/wear headphones/).count()).toBe(0);
+
+    // desktop: both panels side by side, the session's name and its running time on top
+    const transcriptBox = (await page.getByRole('region', { name: 'Live Transcript' }).boundingBox())!;
+    const suggestionsBox = (await page.getByRole('region', { name: 'AI Suggestions' }).boundingBox())!;
+    expect(transcriptBox.x + transcriptBox.width).toBeLessThanOrEqual(suggestionsBox.x + 1);
+    expect(Math.abs(transcriptBox.y - suggestionsBox.y)).toBeLessThan(2);
+    await page.getByRole('heading', { name: 'Call audio' }).waitFor();
+    const elapsed = page.getByLabel(/^Elapsed \d\d:\d\d$/);
+    await expect.poll(async () => (await elapsed.textContent()) ?? '').toMatch(/^00:(0[6-9]|[1-5]\d)$/);
+    await page.screenshot({ path: join(tmpdir(), 'zeltrino-live-desktop-call.png') });
+
+    // the user presses the browser's "Stop sharing": its tracks end
+    await page.evaluate(() => {
+      const { tracks } = (window as unknown as { media: { tracks: MediaStreamTrack[] } }).media;
+      for (const track of tracks) track.dispatchEvent(new Event('ended'));
+    });
+    await status.getByText('No audio').waitFor();
+    await page
+      .getByRole('alert')
+      .getByText(/Sharing stopped, so no audio reaches Zeltrino/)
+      .waitFor();
     await expect
       .poll(() => mediaState(page))
-      .toEqual({ tracks: ['audio:ended', 'video:ended'], contexts: ['16000:closed'] });
+      .toEqual({
+        tracks: ['audio:ended', 'video:ended'],
+        contexts: ['16000:closed'],
+      });
+    const framesBefore = audioFrames.length;
+    await page.getByRole('button', { name: 'Start again' }).click();
+    await status.getByText('Live').waitFor();
+    await expect.poll(() => audioFrames.length, { timeout: 10_000 }).toBeGreaterThan(framesBefore);
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await status.getByText('Paused').waitFor();
+    await expect
+      .poll(() => mediaState(page))
+      .toEqual({
+        tracks: ['audio:ended', 'audio:ended', 'video:ended', 'video:ended'],
+        contexts: ['16000:closed', '16000:closed'],
+      });
     assertClean();
     await context.close();
-  }, 60_000);
+  }, 90_000);
 
   it('a refused microphone shows the message in a snack bar and the banner; the status stays Ready', async () => {
     const context = await browser.newContext({ viewport: phone });
