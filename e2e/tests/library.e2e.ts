@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
 import { desktop, openPage, phone } from '../support/browser';
 import { type RunningServer } from '../support/server';
@@ -61,14 +61,14 @@ describe('library', () => {
     const resumes = library.getByRole('list', { name: 'Resumes' });
     await resumes.getByText('resume.pdf').waitFor();
 
-    // Once the server has extracted the text, a refresh shows the new status.
+    // Once the server has extracted the text, the list says so by itself: it polls while a resume is read.
+    await resumes
+      .getByRole('listitem')
+      .filter({ hasText: 'resume.pdf' })
+      .getByText('Ready', { exact: true })
+      .waitFor({ timeout: 20_000 });
     const token = await tokenOf(page);
-    await vi.waitFor(
-      async () => expect((await api(server, token, '/resumes')).resumes[0].status).toBe('ready'),
-      { timeout: 15_000, interval: 200 },
-    );
-    await library.getByRole('button', { name: 'Refresh' }).click();
-    await resumes.getByRole('listitem').filter({ hasText: 'resume.pdf' }).getByText('ready').waitFor();
+    expect((await api(server, token, '/resumes')).resumes[0].status).toBe('ready');
 
     await resumes.getByText('resume.pdf').click();
     await page.getByRole('heading', { name: 'resume.pdf' }).waitFor();
