@@ -33,6 +33,8 @@ export interface Settings {
   asrBaseUrl: string | null;
   asrApiKey: string | null;
   asrModel: string;
+  /** PocketSphinx's language model: the interview model built from our corpus, or the stock one. */
+  asrLanguageModel: 'interview' | 'stock';
   ttsProvider: 'espeak' | 'openai' | 'off';
   ttsBaseUrl: string | null;
   ttsApiKey: string | null;
@@ -143,6 +145,7 @@ export function loadSettings(env: Env = process.env): Settings {
     asrBaseUrl: url(env, 'ASR_BASE_URL'),
     asrApiKey: text(env, 'ASR_API_KEY'),
     asrModel: text(env, 'ASR_MODEL') ?? 'whisper-1',
+    asrLanguageModel: oneOf(env, 'ASR_LANGUAGE_MODEL', ['interview', 'stock'], 'interview'),
     ttsProvider: oneOf(env, 'TTS_PROVIDER', ['espeak', 'openai', 'off'], 'espeak'),
     ttsBaseUrl: url(env, 'TTS_BASE_URL'),
     ttsApiKey: text(env, 'TTS_API_KEY'),

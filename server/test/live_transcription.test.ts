@@ -9,6 +9,7 @@ import { mixPcm, noisePcm, silencePcm, speechPcm } from './support/speech';
 import { AudioSegmenter, SilenceGate } from '../src/live/audio_segmenter';
 import { TranscriptionPipeline } from '../src/live/transcription';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
+import { interviewModel, type SpeechModelFiles } from '../src/providers/interview_lm/interview_model';
 
 const settingsQuery = {
   answerLength: 'short',
@@ -67,11 +68,21 @@ describe('transcription with PocketSphinx', () => {
   });
 });
 
-describe('PocketSphinx after silence', () => {
+describe.each([
+  ['the interview model', true],
+  ['the stock model', false],
+])('PocketSphinx with %s after silence', (_model, interview) => {
+  let model: SpeechModelFiles | null = null;
+  beforeAll(() => {
+    if (interview)
+      model = interviewModel(join(mkdtempSync(join(tmpdir(), 'zeltrino-model-')), 'speech-model'));
+  });
+
   /** The lines the real recognizer hears in `pcm`, sent in one-second frames as the app does. */
   async function heard(pcm: Buffer): Promise<string[]> {
     const lines: string[] = [];
-    const pipeline = new TranscriptionPipeline(new PocketSphinx(undefined, { closeGraceMs: 30_000 }), 'en', {
+    const recognizer = new PocketSphinx(undefined, { closeGraceMs: 30_000, model });
+    const pipeline = new TranscriptionPipeline(recognizer, 'en', {
       onUtterance: (text) => lines.push(text),
       onProblem: (message) => lines.push(`problem: ${message}`),
     });

@@ -1,6 +1,8 @@
 import { missingBaseUrl, type Settings } from '../settings';
 import { OpenAiTranscriber } from './asr_openai';
+import { join } from 'node:path';
 import { PocketSphinx } from './asr_pocketsphinx';
+import { interviewModel, type SpeechModelFiles } from './interview_lm/interview_model';
 
 /** What a recognizer reports back: each utterance's text, and failures as sentences for the user. */
 export interface RecognizerEvents {
@@ -30,6 +32,15 @@ export type AsrProvider =
       transcribe(pcm: Buffer, language: string, signal?: AbortSignal): Promise<string>;
     };
 
+/** The interview model, or null (the stock model) where it cannot be built, e.g. without the stock files. */
+function interviewModelOrStock(dataDir: string): SpeechModelFiles | null {
+  try {
+    return interviewModel(join(dataDir, 'speech-model'));
+  } catch {
+    return null;
+  }
+}
+
 /** The configured transcription provider; null when transcription is turned off. */
 export function asrFromSettings(settings: Settings): AsrProvider | null {
   switch (settings.asrProvider) {
@@ -43,6 +54,8 @@ export function asrFromSettings(settings: Settings): AsrProvider | null {
         model: settings.asrModel,
       });
     case 'pocketsphinx':
-      return new PocketSphinx();
+      return new PocketSphinx(undefined, {
+        model: settings.asrLanguageModel === 'interview' ? interviewModelOrStock(settings.dataDir) : null,
+      });
   }
 }

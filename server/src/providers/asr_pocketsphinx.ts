@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { RecognizerEvents, StreamingRecognizer } from './asr';
+import type { SpeechModelFiles } from './interview_lm/interview_model';
 
 // The Debian package ships the US English model only.
 const supportedLanguages = new Set(['en']);
@@ -27,8 +28,12 @@ export class PocketSphinx {
   constructor(
     /** The program and its arguments, to which `-infile <pipe>` is added; line-buffered output. */
     private readonly command: string[] = ['stdbuf', '-oL', 'pocketsphinx_continuous', '-logfn', '/dev/null'],
-    /** How long a closed recognizer may go on decoding what it was sent before it is killed. */
-    private readonly options: { closeGraceMs: number } = { closeGraceMs: 1500 },
+    private readonly options: {
+      /** How long a closed recognizer may go on decoding what it was sent before it is killed. */
+      closeGraceMs?: number;
+      /** The language model and dictionary; the stock US English ones when missing. */
+      model?: SpeechModelFiles | null;
+    } = {},
   ) {}
 
   /** Whether the recognizer's program is on the PATH (checked once at start-up, for the log). */
@@ -49,7 +54,11 @@ export class PocketSphinx {
   }
 
   start(_language: string, events: RecognizerEvents): StreamingRecognizer {
-    return new PocketSphinxProcess(this.command, this.options.closeGraceMs, events);
+    const { model } = this.options;
+    const command = model
+      ? [...this.command, '-lm', model.languageModel, '-dict', model.dictionary]
+      : this.command;
+    return new PocketSphinxProcess(command, this.options.closeGraceMs ?? 1500, events);
   }
 }
 

@@ -1,0 +1,28 @@
+/** Lower case words without punctuation, numbers as spoken words where the set uses them. */
+export function words(text: string): string[] {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9' ]+/g, ' ')
+    .split(/\s+/)
+    .filter(Boolean);
+}
+
+/** Word-level edit distance between a reference and a hypothesis. */
+export function wordErrors(reference: string[], hypothesis: string[]): number {
+  let previous = Array.from({ length: hypothesis.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= reference.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= hypothesis.length; j++) {
+      const substitution = previous[j - 1] + (reference[i - 1] === hypothesis[j - 1] ? 0 : 1);
+      current.push(Math.min(substitution, previous[j] + 1, current[j - 1] + 1));
+    }
+    previous = current;
+  }
+  return previous[hypothesis.length];
+}
+
+/** The key words of a question found in what was heard (each counted once). */
+export function keywordsHeard(keywords: string[], heard: string): number {
+  const said = new Set(words(heard));
+  return keywords.filter((keyword) => said.has(keyword.toLowerCase())).length;
+}

@@ -1,0 +1,114 @@
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { interviewCorpus } from './corpus';
+import { buildArpa } from './ngram';
+import { generatedPronunciations } from './pronounce';
+import { readDictionary, stockDictionary, stockLanguageModel, stockUnigrams } from './stock_model';
+
+/** The files a recognizer is started with. */
+export interface SpeechModelFiles {
+  languageModel: string;
+  dictionary: string;
+}
+
+// How the model is built; a change here or in the corpus makes a new cache key.
+const recipe = { generalWords: 10_000, corpusWeight: 0.9, builder: 1 };
+
+/** A cache key from the corpus, the recipe and the stock files it draws on. */
+function cacheKey(corpus: string[]): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(recipe));
+  for (const file of [stockLanguageModel, stockDictionary]) {
+    const stat = statSync(file);
+    hash.update(`${file}:${stat.size}:${stat.mtimeMs}`);
+  }
+  hash.update(corpus.join('\n'));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Lines of a dictionary file for `words`: the stock pronunciations, generated ones for the rest. */
+export function dictionaryLines(words: Iterable<string>, stock: Map<string, string[]>): string[] {
+  const lines: string[] = [];
+  const missing: string[] = [];
+  for (const word of words) {
+    const known = stock.get(word);
+    if (!known) missing.push(word);
+    else known.forEach((phones, i) => lines.push(`${i === 0 ? word : `${word}(${i + 1})`} ${phones}`));
+  }
+  for (const [word, phones] of generatedPronunciations(missing)) lines.push(`${word} ${phones}`);
+  return lines;
+}
+
+function build(dir: string, corpus: string[]): void {
+  const stock = readDictionary();
+  const corpusWords = new Set(corpus.flatMap((line) => line.split(' ')));
+  const dictionary = dictionaryLines(corpusWords, stock);
+  const pronounced = new Set(
+    dictionary.map((line) => line.slice(0, line.indexOf(' ')).replace(/\(\d+\)$/, '')),
+  );
+  // Every word of the model needs a pronunciation: lines with a word that has none are left out.
+  const lines = corpus.filter((line) => line.split(' ').every((word) => pronounced.has(word)));
+  const general = new Map(
+    [...stockUnigrams()]
+      .filter(([word]) => stock.has(word))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, recipe.generalWords),
+  );
+  for (const word of general.keys()) {
+    if (!pronounced.has(word))
+      stock.get(word)!.forEach((phones, i) => dictionary.push(`${i ? `${word}(${i + 1})` : word} ${phones}`));
+  }
+  const building = `${dir}.building-${process.pid}`;
+  mkdirSync(building, { recursive: true });
+  writeFileSync(
+    join(building, 'interview.lm'),
+    buildArpa(lines, { general, corpusWeight: recipe.corpusWeight }),
+  );
+  writeFileSync(join(building, 'interview.dict'), dictionary.join('\n') + '\n');
+  try {
+    renameSync(building, dir);
+  } catch (error) {
+    // Another process finished the same build first.
+    rmSync(building, { recursive: true, force: true });
+    if (!existsSync(dir)) throw error;
+  }
+}
+
+const filesIn = (dir: string): SpeechModelFiles => ({
+  languageModel: join(dir, 'interview.lm'),
+  dictionary: join(dir, 'interview.dict'),
+});
+
+/**
+ * The interview model under `cacheDir` (the server's data folder), built on first use from the corpus and
+ * the stock model: well under a second, once per corpus version. A copy in the machine's temporary folder
+ * lets other data folders (tests, benchmarks) start without building again.
+ */
+export function interviewModel(cacheDir: string): SpeechModelFiles {
+  const corpus = interviewCorpus();
+  const key = cacheKey(corpus);
+  const dir = join(cacheDir, key);
+  if (existsSync(dir)) return filesIn(dir);
+  mkdirSync(cacheDir, { recursive: true });
+  const sharedRoot = join(tmpdir(), `zeltrino-speech-model-${process.getuid?.() ?? 'user'}`);
+  mkdirSync(sharedRoot, { recursive: true, mode: 0o700 });
+  // The shared copy is trusted only in a folder of our own that nobody else can write to.
+  const root = statSync(sharedRoot);
+  if (root.uid !== (process.getuid?.() ?? root.uid) || (root.mode & 0o022) !== 0) {
+    build(dir, corpus);
+    return filesIn(dir);
+  }
+  const shared = join(sharedRoot, key);
+  if (!existsSync(shared)) build(shared, corpus);
+  const copy = `${dir}.copy-${process.pid}`;
+  cpSync(shared, copy, { recursive: true });
+  try {
+    renameSync(copy, dir);
+  } catch (error) {
+    rmSync(copy, { recursive: true, force: true });
+    if (!existsSync(dir)) throw error;
+  }
+  return filesIn(dir);
+}
