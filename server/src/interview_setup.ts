@@ -11,3 +11,6 @@ export interface InterviewSetup {
   persona: string;
   language: InterviewLanguage;
 }
+
+/** What a mock interview question asks for, which decides what a fitting answer looks like. */
+export type QuestionKind = 'intro' | 'technical' | 'behavioural' | 'situational' | 'focus';

@@ -1,13 +1,25 @@
 import type { TranscriptLine } from '../storage/mock';
 import type { InterviewSetup } from './interview_setup';
+import type { QuestionKind } from './question_bank';
+
+/** One thing the candidate said to a question or its follow-up. */
+export interface GivenAnswer {
+  text: string;
+  /** The candidate asked to skip: the text is the request, not an answer. */
+  skipped: boolean;
+  /** How long a spoken answer took; null for typed answers or when the app did not say. */
+  spokenMs: number | null;
+}
 
 /** One main question with everything the candidate said to it and its follow-ups. */
 export interface AnsweredQuestion {
   number: number;
   question: string;
   keywords: string[];
+  /** What the question asks for; null when unknown (a model's own question). */
+  kind: QuestionKind | null;
   /** The candidate's answers in order; empty when the interview ended before an answer. */
-  answers: string[];
+  answers: GivenAnswer[];
 }
 
 export interface EvaluationInput {
@@ -27,6 +39,21 @@ export interface QuestionReview {
   comment: string;
 }
 
+/** Pace of the spoken answers, as words and filler words per minute. */
+export interface SpeakingPace {
+  words_per_minute: number;
+  fillers_per_minute: number;
+}
+
+export interface SpeakingMetrics {
+  overall: SpeakingPace;
+  /** Per spoken answer, by question number. */
+  answers: (SpeakingPace & { question_number: number; question: string })[];
+  /** The ranges that read well, as the report states them. */
+  good_words_per_minute: [number, number];
+  good_fillers_per_minute: number;
+}
+
 export interface Evaluation {
   overall_score: number;
   verdict: string;
@@ -35,6 +62,8 @@ export interface Evaluation {
   question_review: QuestionReview[];
   strengths: string[];
   improvements: string[];
+  /** Only when some answers were spoken and timed. */
+  speaking?: SpeakingMetrics;
 }
 
 /** Writes the report of a finished interview; throws when it cannot. */
@@ -57,10 +86,15 @@ export function answeredQuestions(transcript: TranscriptLine[]): AnsweredQuestio
         number: line.questionNumber,
         question: line.question,
         keywords: line.keywords,
+        kind: line.questionKind ?? null,
         answers: [],
       });
     } else if (line.role === 'candidate') {
-      byNumber.get(line.questionNumber)?.answers.push(line.text);
+      byNumber.get(line.questionNumber)?.answers.push({
+        text: line.text,
+        skipped: line.skipped ?? false,
+        spokenMs: line.spokenMs ?? null,
+      });
     }
   }
   return [...byNumber.values()].sort((a, b) => a.number - b.number);

@@ -3,7 +3,7 @@ import { isJsonObject, trimmedText } from '../json';
 import { seniorities, type InterviewSetup, type Seniority } from '../interview_setup';
 import { isInterviewLanguage, type InterviewLanguage } from '../languages';
 import type { InterviewRow } from '../storage/mock';
-import { defaultPersonaKey, findPersona } from './personas';
+import { defaultPersonaKey, findPersona, maxQuestions } from './personas';
 
 export { seniorities, type InterviewSetup, type Seniority } from '../interview_setup';
 
@@ -45,9 +45,12 @@ export function focusTopics(focusAreas: string | null): string[] {
     .filter(Boolean);
 }
 
-/** How many main questions an interview of this level asks (follow-ups come on top). */
-export function plannedQuestions(seniority: Seniority): number {
-  return { junior: 6, mid: 7, senior: 8, lead: 8 }[seniority];
+/**
+ * How many main questions an interview asks (follow-ups come on top): one number for every level, so
+ * that the catalog, the greeting and the room's "Q n/N" agree. The level changes the questions instead.
+ */
+export function plannedQuestions(): number {
+  return maxQuestions;
 }
 
 /** The setup of a stored interview. */

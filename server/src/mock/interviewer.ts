@@ -1,13 +1,16 @@
 import type { TranscriptLine } from '../storage/mock';
-import { answerSignals, isSkip, isThin } from './answer_signals';
+import { answerSignals, isSkip, isThin, sentencesOf, tokensOf } from './answer_signals';
 import { focusTopics, type InterviewSetup } from './interview_setup';
+import { markersFor } from './markers';
 import type { Persona } from './personas';
-import { phrasesFor, type AnswerQuality, type ClosingReason, type MissingPart } from './phrases';
-import { bankFor, focusQuestion, roleFamily, type BankQuestion } from './question_bank';
+import { phrasesFor, type AnswerQuality, type ClosingReason, type Mention, type MissingPart } from './phrases';
+import { bankFor, focusQuestion, roleFamily, type BankQuestion, type QuestionKind } from './question_bank';
 
 export interface AskedQuestion {
   text: string;
   keywords: string[];
+  /** What the question asks for; a model's own questions leave it open. */
+  kind?: QuestionKind;
 }
 
 /** What the interviewer knows when it speaks. */
@@ -50,21 +53,40 @@ export function lastAsked(transcript: TranscriptLine[]): TranscriptLine | undefi
   return [...transcript].reverse().find((line) => line.role === 'interviewer' && line.question);
 }
 
-export function answerQuality(answer: string): AnswerQuality {
+export function answerQuality(answer: string, language = 'en'): AnswerQuality {
   if (isSkip(answer)) return 'skipped';
-  if (isThin(answer)) return 'thin';
-  const signals = answerSignals(answer);
-  const structure = [signals.situation, signals.action, signals.result].filter(Boolean).length;
+  if (isThin(answer, language)) return 'thin';
+  const signals = answerSignals(answer, language);
+  const structure = [signals.situation, signals.action || signals.plan, signals.result].filter(Boolean).length;
   const concrete = signals.numbers.length + signals.tools.length;
   return structure >= 2 && concrete >= 1 && signals.wordCount >= 40 ? 'strong' : 'fair';
 }
 
 /** What a thin answer lacks most, so the follow-up asks for that. */
-export function missingPart(answer: string): MissingPart {
-  const signals = answerSignals(answer);
-  if (!signals.situation && !signals.action) return 'example';
+export function missingPart(answer: string, language = 'en'): MissingPart {
+  const signals = answerSignals(answer, language);
+  if (!signals.situation && !signals.action && !signals.plan) return 'example';
   if (!signals.result) return 'result';
   return 'detail';
+}
+
+const maxMentionWords = 8;
+
+/**
+ * What the candidate said that a follow-up can pick up, in their own words: the first thing they say
+ * they did ("I added an index"), else the first tool they named, else nothing.
+ */
+export function mentionIn(answer: string, language = 'en'): Mention | undefined {
+  const markers = markersFor(language);
+  for (const sentence of sentencesOf(answer)) {
+    const tokens = tokensOf(sentence);
+    const start = tokens.findIndex((token) => markers.actors.has(token.toLowerCase()));
+    if (start < 0) continue;
+    const clause = tokens.slice(start, start + maxMentionWords);
+    if (clause.length >= 3 && answerSignals(clause.join(' '), language).action) return { words: clause.join(' ') };
+  }
+  const tool = answerSignals(answer, language).tools[0];
+  return tool ? { tool } : undefined;
 }
 
 /**
@@ -72,12 +94,12 @@ export function missingPart(answer: string): MissingPart {
  * closing line after the last question or once the time is up.
  */
 export function decideStep(state: InterviewState, questionCount: number, answer: string, timeUp: boolean) {
-  const quality = answerQuality(answer);
+  const quality = answerQuality(answer, state.setup.language);
   const pending = lastAsked(state.transcript);
   let step: NextStep;
   if (timeUp) step = { kind: 'closing', reason: 'time_up' };
   else if (quality === 'thin' && pending && !pending.isFollowUp) {
-    step = { kind: 'follow_up', number: questionCount, missing: missingPart(answer) };
+    step = { kind: 'follow_up', number: questionCount, missing: missingPart(answer, state.setup.language) };
   } else if (questionCount >= state.planned) step = { kind: 'closing', reason: 'completed' };
   else step = { kind: 'question', number: questionCount + 1 };
   return { quality, step };
@@ -107,10 +129,10 @@ export function bankPlan(interviewId: number, setup: InterviewSetup, planned: nu
       continue;
     }
     if (slot === 'technical' && focus.length > 0) {
-      plan.push(focusQuestion(focus.shift()!));
+      plan.push(focusQuestion(focus.shift()!, setup.language));
       continue;
     }
-    const pool = bankFor(family, slot, setup.seniority);
+    const pool = bankFor(family, slot, setup.seniority, setup.language);
     // Rotating by the id gives different interviews different questions, the same interview the same ones.
     plan.push(pool[(interviewId + used[slot]++) % pool.length]);
   }
@@ -127,13 +149,16 @@ export const bankInterviewer: Interviewer = {
       question,
     };
   },
-  async reply(state, _answer, quality, step) {
+  async reply(state, answer, quality, step) {
     const phrases = phrasesFor(state.setup.language);
     if (step.kind === 'closing') return { say: phrases.closing(step.reason), question: null };
     if (step.kind === 'follow_up') {
       const asked = lastAsked(state.transcript);
-      const text = phrases.followUp(step.missing);
-      return { say: text, question: { text, keywords: asked?.keywords ?? [] } };
+      const text = phrases.followUp(step.missing, mentionIn(answer, state.setup.language));
+      return {
+        say: text,
+        question: { text, keywords: asked?.keywords ?? [], kind: asked?.questionKind ?? undefined },
+      };
     }
     const question = bankPlan(state.interviewId, state.setup, state.planned)[step.number - 1];
     return { say: `${phrases.reaction(state.persona, quality, step.number)} ${question.text}`, question };

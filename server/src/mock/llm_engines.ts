@@ -122,7 +122,11 @@ export function llmEvaluator(llm: ChatLlm): Evaluator {
       const transcript = questions
         .map(
           (q) =>
-            `Question ${q.number}: ${q.question}\nAnswer: ${q.answers.length > 0 ? q.answers.join('\n') : '(no answer)'}`,
+            `Question ${q.number}: ${q.question}\nAnswer: ${
+              q.answers.length > 0
+                ? q.answers.map((a) => (a.skipped ? '(skipped)' : a.text)).join('\n')
+                : '(no answer)'
+            }`,
         )
         .join('\n\n');
       const text = await llm.complete({

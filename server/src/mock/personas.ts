@@ -17,7 +17,8 @@ export interface Persona {
 }
 
 export const defaultPersonaKey = 'daniel';
-const maxQuestions = 15;
+/** How many main questions every interview asks: the catalog, the interviewer's plan and the room all show it. */
+export const maxQuestions = 8;
 export const maxSeconds = 1200;
 
 export const personas: readonly Persona[] = [

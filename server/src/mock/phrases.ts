@@ -1,4 +1,5 @@
 import type { Persona } from './personas';
+import type { BankQuestion } from './question_bank';
 
 export type ClosingReason = 'completed' | 'time_up' | 'ended';
 export type AnswerQuality = 'skipped' | 'thin' | 'fair' | 'strong';
@@ -8,14 +9,18 @@ export type MissingPart = 'example' | 'result' | 'detail';
 interface Phrases {
   greeting(persona: Persona, roleTitle: string, planned: number): string;
   /** The opening question, with words a relevant answer tends to use. */
-  intro(roleTitle: string): { text: string; keywords: string[] };
+  intro(roleTitle: string): BankQuestion;
   reaction(persona: Persona, quality: AnswerQuality, variant: number): string;
-  followUp(missing: MissingPart): string;
+  /** The follow-up on a thin answer; `mention` is what the candidate said that it picks up, if anything. */
+  followUp(missing: MissingPart, mention?: Mention): string;
   welcomeBack: string;
   closing(reason: ClosingReason): string;
 }
 
 const firstName = (persona: Persona) => persona.name.split(' ')[0];
+
+/** Something the candidate said that a follow-up can pick up: a tool they named or their own words. */
+export type Mention = { tool: string } | { words: string };
 
 const english: Phrases = {
   greeting(persona, roleTitle, planned) {
@@ -28,8 +33,10 @@ const english: Phrases = {
     return `${opener} I'll ask you up to ${planned} questions over about twenty minutes; take your time with each answer.`;
   },
   intro: (roleTitle) => ({
+    key: 'intro',
+    kind: 'intro',
     text: `To start, tell me a bit about yourself and what draws you to this ${roleTitle} role.`,
-    keywords: ['experience', 'work', 'year', 'project', 'role', 'team', 'interest'],
+    keywords: ['experience', 'work', 'year', 'project', 'team', 'interest', 'built', 'enjoy', 'background'],
   }),
   reaction(persona, quality, variant) {
     const options = {
@@ -48,12 +55,14 @@ const english: Phrases = {
     }[quality];
     return options[variant % options.length];
   },
-  followUp(missing) {
-    return {
+  followUp(missing, mention) {
+    const ask = {
       example: 'Could you give me a concrete example from your own work, and what you did yourself?',
       result: 'What was the outcome, and how did you know it had worked?',
       detail: 'Can you make that more concrete: which tools did you use, and what numbers can you share?',
     }[missing];
+    if (!mention) return ask;
+    return 'tool' in mention ? `You mentioned ${mention.tool}. ${ask}` : `You said "${mention.words}". ${ask}`;
   },
   welcomeBack: "Welcome back. Let's pick up where we left off.",
   closing(reason) {
@@ -74,15 +83,26 @@ function phrases(lines: {
   introKeywords: string[];
   reactions: Record<AnswerQuality, string[]>;
   followUps: Record<MissingPart, string>;
+  mentioned: { tool: (tool: string) => string; words: (words: string) => string };
   welcomeBack: string;
   closings: Record<ClosingReason, string>;
 }): Phrases {
   return {
     greeting: (persona, roleTitle, planned) => lines.greeting(firstName(persona), roleTitle, planned),
-    intro: (roleTitle) => ({ text: lines.intro(roleTitle), keywords: lines.introKeywords }),
+    intro: (roleTitle) => ({
+      key: 'intro',
+      kind: 'intro',
+      text: lines.intro(roleTitle),
+      keywords: lines.introKeywords,
+    }),
     reaction: (_persona, quality, variant) =>
       lines.reactions[quality][variant % lines.reactions[quality].length],
-    followUp: (missing) => lines.followUps[missing],
+    followUp: (missing, mention) => {
+      const ask = lines.followUps[missing];
+      if (!mention) return ask;
+      const lead = 'tool' in mention ? lines.mentioned.tool(mention.tool) : lines.mentioned.words(mention.words);
+      return `${lead} ${ask}`;
+    },
     welcomeBack: lines.welcomeBack,
     closing: (reason) => lines.closings[reason],
   };
@@ -92,7 +112,7 @@ const spanish = phrases({
   greeting: (name, role, planned) =>
     `Hola, soy ${name}. Gracias por acompañarme hoy en esta entrevista para el puesto de ${role}. Te haré hasta ${planned} preguntas en unos veinte minutos; tómate tu tiempo con cada respuesta.`,
   intro: (role) => `Para empezar, háblame un poco de ti y de qué te atrae de este puesto de ${role}.`,
-  introKeywords: ['experiencia', 'trabaj', 'año', 'proyecto', 'equipo', 'puesto', 'interes'],
+  introKeywords: ['experiencia', 'trabaj', 'año', 'proyecto', 'equipo', 'interes', 'construí', 'gusta'],
   reactions: {
     skipped: ['No pasa nada, sigamos.'],
     thin: ['De acuerdo, sigamos.'],
@@ -104,6 +124,7 @@ const spanish = phrases({
     result: '¿Cuál fue el resultado y cómo supiste que había funcionado?',
     detail: '¿Puedes concretar más: qué herramientas usaste y qué cifras puedes compartir?',
   },
+  mentioned: { tool: (tool) => `Has mencionado ${tool}.`, words: (words) => `Has dicho «${words}».` },
   welcomeBack: 'Hola de nuevo. Sigamos donde lo dejamos.',
   closings: {
     completed: 'Esa era mi última pregunta. Gracias por tu tiempo; tu informe estará listo en un momento.',
@@ -118,7 +139,7 @@ const french = phrases({
     `Bonjour, je suis ${name}. Merci de me rejoindre pour cet entretien pour le poste de ${role}. Je vais vous poser jusqu'à ${planned} questions en une vingtaine de minutes ; prenez votre temps pour chaque réponse.`,
   intro: (role) =>
     `Pour commencer, parlez-moi un peu de vous et de ce qui vous attire dans ce poste de ${role}.`,
-  introKeywords: ['expérience', 'travail', 'an', 'projet', 'équipe', 'poste', 'intéress'],
+  introKeywords: ['expérience', 'travail', 'ans', 'projet', 'équipe', 'intéress', 'construit', 'aime'],
   reactions: {
     skipped: ['Pas de problème, passons à la suite.'],
     thin: ["D'accord, continuons."],
@@ -131,6 +152,10 @@ const french = phrases({
     result: 'Quel a été le résultat, et comment avez-vous su que cela avait fonctionné ?',
     detail:
       'Pouvez-vous être plus concret : quels outils avez-vous utilisés et quels chiffres pouvez-vous donner ?',
+  },
+  mentioned: {
+    tool: (tool) => `Vous avez mentionné ${tool}.`,
+    words: (words) => `Vous avez dit « ${words} ».`,
   },
   welcomeBack: 'Bon retour. Reprenons là où nous nous étions arrêtés.',
   closings: {
@@ -148,7 +173,7 @@ const german = phrases({
     `Hallo, ich bin ${name}. Danke, dass Sie heute zu diesem Interview für die Stelle als ${role} gekommen sind. Ich stelle Ihnen bis zu ${planned} Fragen in etwa zwanzig Minuten; nehmen Sie sich für jede Antwort Zeit.`,
   intro: (role) =>
     `Zum Einstieg: Erzählen Sie mir etwas über sich und was Sie an dieser Stelle als ${role} reizt.`,
-  introKeywords: ['erfahrung', 'arbeit', 'jahr', 'projekt', 'team', 'stelle', 'interess'],
+  introKeywords: ['erfahrung', 'arbeit', 'jahr', 'projekt', 'team', 'interess', 'gebaut', 'gern'],
   reactions: {
     skipped: ['Kein Problem, machen wir weiter.'],
     thin: ['In Ordnung, machen wir weiter.'],
@@ -162,6 +187,7 @@ const german = phrases({
     detail:
       'Können Sie das konkreter machen: Welche Werkzeuge haben Sie genutzt, und welche Zahlen können Sie nennen?',
   },
+  mentioned: { tool: (tool) => `Sie haben ${tool} erwähnt.`, words: (words) => `Sie sagten: „${words}“.` },
   welcomeBack: 'Willkommen zurück. Machen wir dort weiter, wo wir aufgehört haben.',
   closings: {
     completed: 'Das war meine letzte Frage. Danke für Ihre Zeit; Ihr Bericht ist gleich fertig.',

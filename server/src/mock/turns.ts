@@ -16,7 +16,8 @@ import {
 import type { MockEngines } from './engines';
 import { resumeEvaluations, startEvaluation } from './evaluation_jobs';
 import { setupOf } from './interview_setup';
-import { decideStep, lastAsked, type InterviewState } from './interviewer';
+import { isSkip } from './answer_signals';
+import { decideStep, lastAsked, type AskedQuestion, type InterviewState } from './interviewer';
 import { maxSeconds, personaOf } from './personas';
 import { phrasesFor, type ClosingReason } from './phrases';
 
@@ -62,7 +63,7 @@ function stateOf(ctx: AppContext, row: InterviewRow, transcript: TranscriptLine[
 function interviewerLine(
   text: string,
   questionNumber: number,
-  question: { text: string; keywords: string[] } | null,
+  question: AskedQuestion | null,
   isFollowUp = false,
 ): TranscriptLine {
   return {
@@ -72,7 +73,14 @@ function interviewerLine(
     isFollowUp,
     question: question?.text ?? null,
     keywords: question?.keywords ?? [],
+    questionKind: question?.kind ?? null,
   };
+}
+
+/** How long the candidate spoke, when the app measured it: seconds, a positive finite number. */
+function spokenMsOf(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > 3600) return null;
+  return Math.round(value * 1000);
 }
 
 /** Writes a turn unless another request got there first (the interviewer may have taken a while). */
@@ -204,6 +212,8 @@ async function answerInterview(
     isFollowUp: lastAsked(transcript)?.isFollowUp ?? false,
     question: null,
     keywords: [],
+    skipped: isSkip(answer),
+    spokenMs: spokenMsOf(body.spoken_seconds),
   };
   const state = stateOf(ctx, row, [...transcript, candidate]);
   const { quality, step } = decideStep(state, row.question_count, answer, remaining <= 0);

@@ -84,7 +84,7 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
 
   app.post(base, auth, async (request, reply) => {
     const setup = parseSetup(jsonObject(request.body));
-    const row = createInterview(ctx.db, request.userId, setup, plannedQuestions(setup.seniority));
+    const row = createInterview(ctx.db, request.userId, setup, plannedQuestions());
     return reply.code(201).send({ interview: interviewJson(row, []) });
   });
 

@@ -1,6 +1,6 @@
 import type { Db, Migration } from './db';
 import { nowIso } from './db';
-import type { InterviewSetup } from '../interview_setup';
+import type { InterviewSetup, QuestionKind } from '../interview_setup';
 
 export const mockMigrations: Migration[] = [
   {
@@ -42,6 +42,16 @@ export const mockMigrations: Migration[] = [
       CREATE INDEX mock_transcript_interview ON mock_transcript(interview_id, id);
     `,
   },
+  {
+    // What a question asks for (the evaluator reads answers against it), skips kept apart from words
+    // the candidate said, and how long a spoken answer took.
+    id: 'mock-002',
+    sql: `
+      ALTER TABLE mock_transcript ADD COLUMN question_kind TEXT;
+      ALTER TABLE mock_transcript ADD COLUMN skipped INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE mock_transcript ADD COLUMN spoken_ms INTEGER;
+    `,
+  },
 ];
 
 export type InterviewStatus = 'created' | 'active' | 'evaluating' | 'completed' | 'abandoned';
@@ -75,6 +85,12 @@ export interface TranscriptLine {
   /** For interviewer lines that ask something: the question alone, without the reaction before it. */
   question: string | null;
   keywords: string[];
+  /** For interviewer lines that ask something: what the question asks for, when known. */
+  questionKind?: QuestionKind | null;
+  /** For candidate lines: the candidate asked to skip the question. */
+  skipped?: boolean;
+  /** For spoken candidate lines: how long the candidate spoke, as the app measured it. */
+  spokenMs?: number | null;
 }
 
 interface TranscriptRow {
@@ -84,6 +100,9 @@ interface TranscriptRow {
   is_follow_up: number;
   question: string | null;
   keywords: string | null;
+  question_kind: string | null;
+  skipped: number;
+  spoken_ms: number | null;
 }
 
 export function createInterview(
@@ -128,7 +147,7 @@ export function deleteInterview(db: Db, userId: number, id: number): boolean {
 export function transcriptOf(db: Db, interviewId: number): TranscriptLine[] {
   const rows = db
     .prepare(
-      `SELECT role, text, question_number, is_follow_up, question, keywords
+      `SELECT role, text, question_number, is_follow_up, question, keywords, question_kind, skipped, spoken_ms
          FROM mock_transcript WHERE interview_id = ? ORDER BY id`,
     )
     .all(interviewId) as TranscriptRow[];
@@ -139,6 +158,9 @@ export function transcriptOf(db: Db, interviewId: number): TranscriptLine[] {
     isFollowUp: row.is_follow_up === 1,
     question: row.question,
     keywords: row.keywords ? (JSON.parse(row.keywords) as string[]) : [],
+    questionKind: (row.question_kind as QuestionKind | null) ?? null,
+    skipped: row.skipped === 1,
+    spokenMs: row.spoken_ms,
   }));
 }
 
@@ -174,7 +196,7 @@ export function recordTurn(
     }
     const insert = db.prepare(
       `INSERT INTO mock_transcript (interview_id, user_id, role, text, question_number, is_follow_up, question,
-         keywords, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         keywords, question_kind, skipped, spoken_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const now = nowIso();
     for (const line of turn.lines) {
@@ -187,6 +209,9 @@ export function recordTurn(
         line.isFollowUp ? 1 : 0,
         line.question,
         line.keywords.length > 0 ? JSON.stringify(line.keywords) : null,
+        line.questionKind ?? null,
+        line.skipped ? 1 : 0,
+        line.spokenMs ?? null,
         now,
       );
     }
@@ -260,6 +285,19 @@ export function interviewById(db: Db, id: number): InterviewRow | undefined {
   return db.prepare('SELECT * FROM mock_interviews WHERE id = ?').get(id) as InterviewRow | undefined;
 }
 
+/** The area scores of a stored report, for the progress over several interviews. */
+function areaScoresOf(evaluation: string | null): { name: string; score: number }[] {
+  if (!evaluation) return [];
+  const areas = (JSON.parse(evaluation) as { areas?: unknown }).areas;
+  if (!Array.isArray(areas)) return [];
+  return areas
+    .filter(
+      (a): a is { name: string; score: number } =>
+        typeof (a as { name?: unknown })?.name === 'string' && typeof (a as { score?: unknown }).score === 'number',
+    )
+    .map((a) => ({ name: a.name, score: a.score }));
+}
+
 /** The interview as the API shows it; the transcript and evaluation only where asked for. */
 export function interviewJson(row: InterviewRow, transcript?: TranscriptLine[]) {
   return {
@@ -271,14 +309,20 @@ export function interviewJson(row: InterviewRow, transcript?: TranscriptLine[]) 
     language: row.language,
     status: row.status,
     question_count: row.question_count,
+    max_questions: row.planned_questions,
     overall_score: row.overall_score,
     verdict: row.verdict,
     created_at: row.created_at,
     started_at: row.started_at,
     ended_at: row.ended_at,
+    ...(transcript ? {} : { area_scores: areaScoresOf(row.evaluation) }),
     ...(transcript
       ? {
-          transcript: transcript.map((line) => ({ role: line.role, text: line.text })),
+          transcript: transcript.map((line) => ({
+            role: line.role,
+            text: line.text,
+            ...(line.skipped ? { skipped: true } : {}),
+          })),
           evaluation: row.evaluation ? (JSON.parse(row.evaluation) as unknown) : null,
         }
       : {}),
