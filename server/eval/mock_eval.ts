@@ -6,7 +6,7 @@ import type { InterviewSetup } from '../src/mock/interview_setup';
 import { phrasesFor } from '../src/mock/phrases';
 import { bankQuestion, type BankQuestion } from '../src/mock/question_bank';
 import { findContradictions } from '../src/mock/report_checks';
-import { judgeAnswers, rubricEvaluator } from '../src/mock/rubric_evaluator';
+import { rubricEvaluator } from '../src/mock/rubric_evaluator';
 import {
   answers,
   fillerPieces,
@@ -31,7 +31,8 @@ export type Style = (typeof styles)[number];
 export const minGap = 10;
 const tieAllowed = new Set<Style>(['keyword list']);
 
-const answerKey = (interview: EvalInterview, key: string) => (key === 'intro' ? `intro.${interview.role}` : key);
+const answerKey = (interview: EvalInterview, key: string) =>
+  key === 'intro' ? `intro.${interview.role}` : key;
 
 function questionOf(interview: EvalInterview, key: string): BankQuestion {
   return key === 'intro'
@@ -99,8 +100,12 @@ export async function runMockEval(): Promise<EvalRun[]> {
         };
       });
       const report = await rubricEvaluator.evaluate({ setup, questions });
-      if (process.env.EVAL_DEBUG === style) console.log(interview.language, interview.role, judgeAnswers(questions, setup.language).map((j) => `${j.relevance}/${j.structure}/${j.specificity}/${j.communication}=${j.score}${j.reusedFrom ? 'R' : ''}${j.listLike ? 'L' : ''}`).join(' '));
-      runs.push({ interview, style, report, contradictions: findContradictions(report, questions, setup.language) });
+      runs.push({
+        interview,
+        style,
+        report,
+        contradictions: findContradictions(report, questions, setup.language),
+      });
     }
   }
   return runs;
@@ -135,7 +140,9 @@ export function orderingProblems(table: StyleFigures[]): string[] {
     const [upper, lower] = [table[i], table[i + 1]];
     const gap = upper.mean - lower.mean;
     if (tieAllowed.has(upper.style) ? gap < 0 : gap < minGap)
-      problems.push(`${upper.style} (${upper.mean}) over ${lower.style} (${lower.mean}): gap ${gap.toFixed(1)}`);
+      problems.push(
+        `${upper.style} (${upper.mean}) over ${lower.style} (${lower.mean}): gap ${gap.toFixed(1)}`,
+      );
   }
   const contradictions = table.reduce((sum, row) => sum + row.contradictions, 0);
   if (contradictions > 0) problems.push(`${contradictions} contradictions in the reports`);
@@ -151,11 +158,14 @@ async function main(): Promise<void> {
   );
   console.log('| Style | Mean score | Range | Contradictions |');
   console.log('|---|---|---|---|');
-  for (const row of table) console.log(`| ${row.style} | ${row.mean} | ${row.min}–${row.max} | ${row.contradictions} |`);
+  for (const row of table)
+    console.log(`| ${row.style} | ${row.mean} | ${row.min}–${row.max} | ${row.contradictions} |`);
   console.log(`\nOrdering: ${table.map((row) => `${row.style} ${row.mean}`).join(' > ')}`);
   for (const run of runs) {
     for (const c of run.contradictions)
-      console.log(`contradiction (${run.interview.language} ${run.interview.roleTitle}, ${run.style}): ${c.where}: ${c.detail}`);
+      console.log(
+        `contradiction (${run.interview.language} ${run.interview.roleTitle}, ${run.style}): ${c.where}: ${c.detail}`,
+      );
   }
   const problems = orderingProblems(table);
   console.log(problems.length === 0 ? '\nGoal met.' : `\nGoal NOT met:\n- ${problems.join('\n- ')}`);

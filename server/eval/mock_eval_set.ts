@@ -35,7 +35,7 @@ export const answers: Record<EvalLanguage, Record<string, HandAnswers>> = {
       tailored:
         "I'd have the client send an idempotency key with every create and pay request, and store it with a unique index in the same database transaction as the order. A retry with the same key then returns the stored result instead of charging again. The payment call gets its own status column, so a crash between charging and saving can be reconciled. At my last job we did exactly this and duplicate charges dropped from about 30 a month to zero.",
       short:
-        "Every request carries an idempotency key stored under a unique constraint in the same transaction as the order, so a retried charge returns the first result instead of charging twice.",
+        'Every request carries an idempotency key stored under a unique constraint in the same transaction as the order, so a retried charge returns the first result instead of charging twice.',
     },
     'backend.slow-query': {
       tailored:
@@ -45,7 +45,7 @@ export const answers: Record<EvalLanguage, Record<string, HandAnswers>> = {
     },
     'backend.observability': {
       tailored:
-        "I make sure every service has structured logs with a request id, metrics for error rate and latency in Prometheus, and traces across service calls. Alerts fire on symptoms users feel, like error rate above 1% for five minutes, not on CPU. Each alert links to a Grafana dashboard and a runbook. When we set this up at my last job, our time to diagnose incidents went from about an hour to ten minutes.",
+        'I make sure every service has structured logs with a request id, metrics for error rate and latency in Prometheus, and traces across service calls. Alerts fire on symptoms users feel, like error rate above 1% for five minutes, not on CPU. Each alert links to a Grafana dashboard and a runbook. When we set this up at my last job, our time to diagnose incidents went from about an hour to ten minutes.',
       short:
         'Structured logs with request ids, latency and error metrics in Prometheus, and alerts on error rate that link to a dashboard, so the on-call person sees where it broke.',
     },
@@ -57,19 +57,19 @@ export const answers: Record<EvalLanguage, Record<string, HandAnswers>> = {
     },
     'data.bad-data': {
       tailored:
-        "I put checks at the boundaries. On arrival we validate the schema and reject files with missing columns. After each transformation, dbt tests check not-null, uniqueness and accepted values, and a row-count check compares today with the last seven days. Failing data goes to a quarantine table and the pipeline alerts the owner instead of publishing. After we introduced this, bad numbers reaching the finance dashboard went from several a month to one in half a year.",
+        'I put checks at the boundaries. On arrival we validate the schema and reject files with missing columns. After each transformation, dbt tests check not-null, uniqueness and accepted values, and a row-count check compares today with the last seven days. Failing data goes to a quarantine table and the pipeline alerts the owner instead of publishing. After we introduced this, bad numbers reaching the finance dashboard went from several a month to one in half a year.',
       short:
         'Schema validation when data lands, dbt tests for nulls and duplicates after each step, and failing rows go to quarantine with an alert instead of reaching the reports.',
     },
     'data.slow-job': {
       tailored:
-        "I start by profiling it: in the Spark UI I look for the stage that takes longest and for skew, where a few tasks run much longer than the rest. In one job a single customer id held 40% of the rows, so I salted that key and repartitioned, and I switched the full reload to an incremental one that only reads new partitions. The job went from four hours to 35 minutes and the cluster cost halved.",
+        'I start by profiling it: in the Spark UI I look for the stage that takes longest and for skew, where a few tasks run much longer than the rest. In one job a single customer id held 40% of the rows, so I salted that key and repartitioned, and I switched the full reload to an incremental one that only reads new partitions. The job went from four hours to 35 minutes and the cluster cost halved.',
       short:
         'Profile it in the Spark UI, find skewed or shuffle-heavy stages, then repartition or process incrementally; that took one of our jobs from four hours to 35 minutes.',
     },
     'product.roadmap': {
       tailored:
-        "I start from the strategy and our goals for the year, then gather candidates from customer interviews, support data and sales. For each I estimate the impact on our main metric and the effort with engineering, and I score them so the trade-offs are visible. Then I review the draft with stakeholders before committing. Last quarter this made us drop two pet projects and prioritise onboarding, which raised activation by 12%.",
+        'I start from the strategy and our goals for the year, then gather candidates from customer interviews, support data and sales. For each I estimate the impact on our main metric and the effort with engineering, and I score them so the trade-offs are visible. Then I review the draft with stakeholders before committing. Last quarter this made us drop two pet projects and prioritise onboarding, which raised activation by 12%.',
       short:
         'I prioritise by expected impact on our goal against engineering effort, using customer data, and agree the result with stakeholders before we commit.',
     },
@@ -77,23 +77,23 @@ export const answers: Record<EvalLanguage, Record<string, HandAnswers>> = {
       tailored:
         "Before launch I'd define the goal and one primary metric, for example the share of invoices paid on time, and record the baseline. I'd add guardrail metrics like support tickets. Then I'd roll it out as an experiment to half of the customers for four weeks and compare. When I launched payment reminders, on-time payment went from 61% to 72% in the test group, and adoption reached 80% of eligible accounts.",
       short:
-        "Set a goal and a primary metric with its baseline before launch, then compare adoption and that metric in an experiment against a control group.",
+        'Set a goal and a primary metric with its baseline before launch, then compare adoption and that metric in an experiment against a control group.',
     },
     'product.user-needs': {
       tailored:
         "I talk to users directly: I run about five customer interviews a week, asking about the last time they had the problem rather than what they want. I combine that with product data, like where people drop out of a flow, and support feedback. Before building, we test a clickable prototype with a few customers. That's how we found that our users needed bulk editing, not the dashboard they asked for, and usage of that area tripled.",
       short:
-        "Regular customer interviews about the problem they last had, backed by usage data and a quick prototype test before we build.",
+        'Regular customer interviews about the problem they last had, backed by usage data and a quick prototype test before we build.',
     },
     'behavioural.mistake': {
       tailored:
-        "At my previous job I ran a database migration on a Friday without testing the rollback, and it locked the orders table for twenty minutes during peak traffic. That was my mistake. I stopped the migration, restored service, and told my manager and the team straight away what had happened. Afterwards I wrote a checklist for migrations, and we now test every rollback in staging first. I learned to never change production without a tested way back, and it has not happened again.",
+        'At my previous job I ran a database migration on a Friday without testing the rollback, and it locked the orders table for twenty minutes during peak traffic. That was my mistake. I stopped the migration, restored service, and told my manager and the team straight away what had happened. Afterwards I wrote a checklist for migrations, and we now test every rollback in staging first. I learned to never change production without a tested way back, and it has not happened again.',
       short:
         'I once ran a migration without testing the rollback and locked a table for twenty minutes. I owned it, fixed it, and since then I always test the rollback first.',
     },
     'behavioural.disagreement': {
       tailored:
-        "When we were planning a new reporting feature, a senior colleague wanted to build it on a new framework, and I disagreed because our team had no experience with it and the deadline was tight. I asked for a meeting, listened to his reasons first, and then showed data from a small spike comparing both options. We agreed on a compromise: keep our current stack now and try the framework on a smaller internal tool. We shipped on time, and the trial later convinced us both.",
+        'When we were planning a new reporting feature, a senior colleague wanted to build it on a new framework, and I disagreed because our team had no experience with it and the deadline was tight. I asked for a meeting, listened to his reasons first, and then showed data from a small spike comparing both options. We agreed on a compromise: keep our current stack now and try the framework on a smaller internal tool. We shipped on time, and the trial later convinced us both.',
       short:
         'A colleague wanted a new framework under a tight deadline; I listened, then showed data from a small spike, and we agreed to try it on a smaller project first.',
     },
@@ -191,16 +191,14 @@ export const memorised: Record<EvalLanguage, Record<string, string>> = {
   en: {
     backend:
       'At my last job our order service was too slow under load, with p99 write latency of 800 ms. I profiled it, found lock contention in PostgreSQL, moved the writes to a Kafka queue and added batching and a Redis cache. As a result p99 latency went from 800 ms to 120 ms, we handled 3x the traffic on Black Friday and saved about 40,000 dollars a year in servers. The team was very happy with the result.',
-    data:
-      'At my current company our nightly pipeline took six hours and often missed the morning reports. I rebuilt it on Spark and Airflow, partitioned the data by day, and introduced incremental loads into Snowflake. As a result the pipeline went from six hours to 45 minutes, we processed 2.3 billion events a day, and the cloud cost dropped by 30%. Everyone could finally rely on the morning dashboards.',
+    data: 'At my current company our nightly pipeline took six hours and often missed the morning reports. I rebuilt it on Spark and Airflow, partitioned the data by day, and introduced incremental loads into Snowflake. As a result the pipeline went from six hours to 45 minutes, we processed 2.3 billion events a day, and the cloud cost dropped by 30%. Everyone could finally rely on the morning dashboards.',
     product:
       'In my last role our checkout conversion was falling and customers complained it was confusing. I ran user interviews, analysed the funnel data in Amplitude, tested a prototype with customers, and led a redesign with design and engineering that removed two steps. Conversion was our main metric, against a baseline of 41%. As a result it went to 53%, support tickets about payment dropped by 35%, and the feature added about 2 million euros of revenue in its first year.',
   },
   es: {
     backend:
       'En mi último trabajo el servicio de pedidos era demasiado lento con carga, con una latencia p99 de escritura de 800 ms. Lo perfilé, encontré bloqueos en PostgreSQL, moví las escrituras a una cola de Kafka y añadí lotes y una caché en Redis. Como resultado la latencia p99 pasó de 800 ms a 120 ms, soportamos el triple de tráfico en Black Friday y ahorramos unos 40.000 euros al año en servidores. El equipo quedó muy contento.',
-    data:
-      'En mi empresa actual el pipeline nocturno tardaba seis horas y a menudo llegaba tarde a los informes de la mañana. Lo reconstruí con Spark y Airflow, particioné los datos por día e introduje cargas incrementales en Snowflake. Como resultado el pipeline pasó de seis horas a 45 minutos, procesamos 2.300 millones de eventos al día y el coste bajó un 30%. Por fin todos podían fiarse de los paneles de la mañana.',
+    data: 'En mi empresa actual el pipeline nocturno tardaba seis horas y a menudo llegaba tarde a los informes de la mañana. Lo reconstruí con Spark y Airflow, particioné los datos por día e introduje cargas incrementales en Snowflake. Como resultado el pipeline pasó de seis horas a 45 minutos, procesamos 2.300 millones de eventos al día y el coste bajó un 30%. Por fin todos podían fiarse de los paneles de la mañana.',
   },
 };
 
@@ -284,15 +282,30 @@ export interface EvalInterview {
   offTopic: string[];
 }
 
-const shared = ['behavioural.mistake', 'behavioural.disagreement', 'situational.bug-before-release', 'situational.estimate-unknown'];
-const sharedSwap = ['behavioural.disagreement', 'behavioural.mistake', 'situational.estimate-unknown', 'situational.bug-before-release'];
+const shared = [
+  'behavioural.mistake',
+  'behavioural.disagreement',
+  'situational.bug-before-release',
+  'situational.estimate-unknown',
+];
+const sharedSwap = [
+  'behavioural.disagreement',
+  'behavioural.mistake',
+  'situational.estimate-unknown',
+  'situational.bug-before-release',
+];
 const technical = {
   backend: ['backend.idempotent-orders', 'backend.slow-query', 'backend.observability'],
   data: ['data.daily-pipeline', 'data.bad-data', 'data.slow-job'],
   product: ['product.roadmap', 'product.success-metric', 'product.user-needs'],
 };
 
-function interview(language: EvalLanguage, role: EvalInterview['role'], roleTitle: string, other: EvalInterview['role']): EvalInterview {
+function interview(
+  language: EvalLanguage,
+  role: EvalInterview['role'],
+  roleTitle: string,
+  other: EvalInterview['role'],
+): EvalInterview {
   // Interleaved as the interviewer plans them: intro, technical, behavioural, technical, situational, …
   const t = technical[role];
   const o = technical[other];
@@ -301,7 +314,16 @@ function interview(language: EvalLanguage, role: EvalInterview['role'], roleTitl
     role,
     roleTitle,
     questions: ['intro', t[0], shared[0], t[1], shared[2], t[2], shared[1], shared[3]],
-    offTopic: [o[0], o[1], sharedSwap[0], o[2], sharedSwap[2], `intro.${other}`, sharedSwap[1], sharedSwap[3]],
+    offTopic: [
+      o[0],
+      o[1],
+      sharedSwap[0],
+      o[2],
+      sharedSwap[2],
+      `intro.${other}`,
+      sharedSwap[1],
+      sharedSwap[3],
+    ],
   };
 }
 
@@ -312,3 +334,25 @@ export const interviews: EvalInterview[] = [
   interview('es', 'backend', 'Java Engineer', 'data'),
   interview('es', 'data', 'Data Engineer', 'backend'),
 ];
+
+/** Strong answers to the rest of the backend bank (mid level), so a whole Java interview can be played well. */
+export const moreTailored: Record<string, string> = {
+  'backend.concurrent-updates':
+    'I use optimistic locking by default: each row has a version column, the update says where version equals the one I read, and if no row changed I reload and retry or show the conflict to the user. For money or stock counts I take a row lock with select for update inside a short transaction instead. At my last job two warehouse workers could reserve the same item; after we added the version check, double reservations went from about ten a week to zero.',
+  'backend.monolith-split':
+    "I'd split only when a part of the monolith has its own domain boundary, its own team and a different deploy rhythm, because services add network latency and operational complexity. I'd start with one module that already talks to the rest through a clear contract, move its data with it, and keep the old path behind a flag. When we did this for billing, deploys for that team went from weekly to daily, but we also had to add tracing to keep debugging possible.",
+  'backend.process-thread':
+    'A process has its own memory, so a crash in one does not take down another, while threads share the memory of their process, which makes sharing data cheap but needs locks to avoid race conditions. It matters when I choose how to run work concurrently: in Java I use a thread pool for many short IO-bound tasks, and separate processes when I need isolation. Once a shared HashMap without a lock corrupted our cache under load, so I replaced it with a ConcurrentHashMap.',
+  'behavioural.deadline':
+    'Last spring a customer moved their launch forward by two weeks, so we had ten days for a feature planned for a month. I listed the scope with the product manager and we cut the reporting part to a later release. I planned daily check-ins, communicated the risk to the customer early, and paired with a colleague on the hardest part. We delivered the core on time, and the cut scope followed two weeks later without complaints.',
+  'behavioural.ownership':
+    'At my previous company our nightly invoice job failed about once a week and everyone just reran it by hand. Nobody owned it, so I volunteered. I added logging, found that it timed out on one large customer, split the work into batches and added an alert. After that it ran without failures for six months, and I wrote a runbook so the team could own it with me.',
+  'behavioural.feedback':
+    'My manager told me in a review that my pull requests were too large and slowed the team down, because reviews took days. I took that feedback seriously and changed my habit: I now split work into small changes under about 300 lines, each with its own tests. Our review time dropped from two days to a few hours, and I now give the same feedback to new colleagues.',
+  'behavioural.learn-fast':
+    'When I joined my current team I had to learn Kotlin and coroutines within two weeks to fix a production issue. I read the official documentation, did the coroutine tutorial, and asked a colleague to pair with me for an hour each day. I applied it straight away on a small ticket first. By the end of the second week I had fixed the leak, and the service stopped restarting.',
+  'situational.no-tests':
+    "I'd start by asking the team which parts break most often and which are critical, so I can prioritise by risk. In the first weeks I'd add tests around the riskiest flows before changing them, beginning with a few end-to-end tests for checkout and login, then unit tests wherever we touch code. I'd agree with the team that every bug fix comes with a test, so coverage grows incrementally. By the end of the month I'd want the critical paths covered and the tests running in CI on every pull request.",
+  'situational.conflicting-asks':
+    "First I'd understand what each of them needs and why, and what the impact is if it waits. Then I'd bring both into one meeting, lay out the trade-off and how each request supports our goals, so we can prioritise together. If they can't align, I'd escalate to the person who owns the priorities rather than decide alone, and I'd communicate the decision and the new timeline to both.",
+};

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
-import { answerSignals } from '../src/mock/answer_signals';
+import { answers, moreTailored } from '../eval/mock_eval_set';
+import { bankFor, roleFamily } from '../src/mock/question_bank';
 
 // Calls of the mock-interview API over real HTTP, and the answer sets the tests play.
 
@@ -79,6 +80,7 @@ export function mockApi(origin: string, token: string) {
 
 /** The question part of an interviewer line: its last sentence that asks something. */
 export function questionIn(say: string): string {
+  for (const known of strongByQuestion.keys()) if (say.includes(known)) return known;
   const sentences = say.match(/[^.?!]+[.?!]/g) ?? [say];
   return (
     [...sentences]
@@ -88,14 +90,25 @@ export function questionIn(say: string): string {
   );
 }
 
-/** A strong answer: on the question's topic, told as situation, action and result, with numbers and tools. */
+/** The hand-written strong answers of the evaluation set, by the English question they answer. */
+const strongByQuestion = new Map<string, string>();
+for (const kind of ['technical', 'behavioural', 'situational'] as const) {
+  for (const question of bankFor(roleFamily('Java Engineer'), kind, 'mid')) {
+    const tailored = answers.en[question.key]?.tailored ?? moreTailored[question.key];
+    if (tailored) strongByQuestion.set(question.text, tailored);
+  }
+}
+
+/**
+ * A strong answer to the question: the evaluation set's own answer where it has one (every question of a
+ * mid-level Java interview), else a concrete story told as situation, action and result.
+ */
 export function strongAnswer(question: string): string {
-  const topic = answerSignals(question)
-    .words.filter((w) => w.length > 3)
-    .join(' ');
+  if (/tell me a bit about yourself/i.test(question)) return answers.en['intro.backend'].tailored;
+  const known = strongByQuestion.get(question.trim());
+  if (known) return known;
   return (
-    `In my previous role at a payments company we had exactly this: ${topic}. ` +
-    'The problem was that our order service timed out under load and retries created duplicate records. ' +
+    'In my previous role at a payments company our order service timed out under load and retries created duplicate records. ' +
     'I designed an idempotency key with a unique index in PostgreSQL, wrapped the writes in one transaction, ' +
     'added metrics and alerts in Grafana and a dashboard for latency, profiled the slowest query with explain, ' +
     'and I reviewed the plan with the team before we shipped it behind a feature flag. ' +

@@ -46,7 +46,7 @@ describe('the persona catalog', () => {
       max_seconds: number;
       personas: Record<string, unknown>[];
     };
-    expect(catalog).toMatchObject({ default: 'daniel', max_questions: 15, max_seconds: 1200 });
+    expect(catalog).toMatchObject({ default: 'daniel', max_questions: 8, max_seconds: 1200 });
     expect(catalog.personas.length).toBeGreaterThanOrEqual(6);
     expect(new Set(catalog.personas.map((p) => p.key)).size).toBe(catalog.personas.length);
     expect(new Set(catalog.personas.map((p) => p.gender))).toEqual(new Set(['male', 'female']));
@@ -121,17 +121,21 @@ describe('a whole interview', () => {
       is_follow_up: false,
     });
     expect(opening.say).toMatch(/^Hi, I'm Daniel\b/);
+    // One number everywhere: the catalog's, the greeting's, every turn's and the interview's.
+    expect(opening.say).toContain('up to 8 questions');
+    expect(strongTurns.every((t) => t.max_questions === 8)).toBe(true);
+    expect((await api.interview(strongId)).max_questions).toBe(8);
     expect(strongTurns.filter((t) => t.is_follow_up)).toEqual([]);
     const last = strongTurns[strongTurns.length - 1];
     expect(last).toMatchObject({ done: true, reason: 'completed' });
     expect(last.say).toMatch(/last question/);
-    expect(strongTurns.slice(0, -1).map((t) => t.question_number)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(strongTurns.slice(0, -1).map((t) => t.question_number)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
 
     const weakId = await api.create({ role_title: 'Java Engineer', seniority: 'mid' });
     const weakTurns = await playInterview(api, weakId, weak);
     // Each thin answer gets exactly one follow-up on the same question, then the interview moves on.
     expect(weakTurns.filter((t) => t.is_follow_up).map((t) => t.question_number)).toEqual([
-      1, 2, 3, 4, 5, 6, 7,
+      1, 2, 3, 4, 5, 6, 7, 8,
     ]);
 
     const strong = await api.settled(strongId);
@@ -146,18 +150,24 @@ describe('a whole interview', () => {
     good.areas.forEach((area, index) =>
       expect(area.score, area.name).toBeGreaterThan(bad.areas[index].score),
     );
-    expect(good.question_review).toHaveLength(7);
+    expect(good.question_review).toHaveLength(8);
     expect(good.question_review.filter((q) => q.rating === 'weak' || q.rating === 'missed')).toEqual([]);
     expect(bad.question_review.every((q) => q.rating === 'weak')).toBe(true);
     expect(good.verdict).toBe('Strong performance');
     expect(bad.verdict).toBe('Needs more practice');
     // The report quotes the candidate's own words.
-    expect(good.strengths.some((s) => s.includes('p95 latency went from 900 ms to 180 ms'))).toBe(true);
+    const said = (strong.transcript as { role: string; text: string }[])
+      .filter((line) => line.role === 'candidate')
+      .map((line) => line.text)
+      .join(' ');
+    const quoted = good.strengths.flatMap((s) => [...s.matchAll(/: "([^"]+)"$/g)].map((m) => m[1]));
+    expect(quoted.length).toBeGreaterThan(0);
+    for (const quote of quoted) expect(said).toContain(quote.replace(/…$/, ''));
     expect(
       bad.improvements.some((s) => s.includes(weakAnswer.replace(/\.$/, '')) || s.includes('basically')),
     ).toBe(true);
-    // Opening, seven answers, six reactions with the next question, closing.
-    expect((strong.transcript as unknown[]).length).toBe(15);
+    // Opening, eight answers, seven reactions with the next question, closing.
+    expect((strong.transcript as unknown[]).length).toBe(17);
   });
 
   it('answers 409 to answers after the end, and finishing again changes nothing', async () => {
@@ -169,7 +179,7 @@ describe('a whole interview', () => {
     expect(await api.turn(`/${id}/finish`)).toMatchObject({ done: true, say: '' });
     const settled = await api.settled(id);
     expect(settled.status).toBe('completed');
-    expect((settled.transcript as unknown[]).length).toBe(15);
+    expect((settled.transcript as unknown[]).length).toBe(17);
     expect((await api.send('POST', `/${id}/start`)).status).toBe(409);
   });
 
@@ -211,8 +221,37 @@ describe('a whole interview', () => {
     for (let i = 0; i < 3; i++)
       turns.push(await api.turn(`/${id}/answer`, { answer: strongAnswer(questionIn(turns[i].say)) }));
     const said = turns.map((t) => t.say).join(' ');
-    expect(said).toMatch(/You mentioned Kafka/);
-    expect(said).toMatch(/You mentioned system design/);
+    // Introduced as the interviewer's own topics: the candidate never said them.
+    expect(said).toMatch(/Let's talk about Kafka\./);
+    expect(said).toMatch(/Let's talk about system design\./);
+    expect(said).not.toMatch(/You mentioned/);
+  });
+});
+
+describe('speaking pace', () => {
+  it('reports words and filler words per minute for answers the app timed, and none for typed ones', async () => {
+    const id = await api.create();
+    const opening = await api.turn(`/${id}/start`);
+    const spoken = strongAnswer(questionIn(opening.say));
+    const words = spoken.split(/\s+/).length;
+    const second = await api.turn(`/${id}/answer`, { answer: spoken, spoken_seconds: 30 });
+    await api.turn(`/${id}/answer`, { answer: strongAnswer(questionIn(second.say)) });
+    await api.turn(`/${id}/finish`);
+    const report = (await api.settled(id)).evaluation as Report & {
+      speaking: { overall: { words_per_minute: number }; answers: { question_number: number }[] };
+    };
+    expect(report.speaking.answers.map((a) => a.question_number)).toEqual([1]);
+    expect(Math.abs(report.speaking.overall.words_per_minute - words * 2)).toBeLessThanOrEqual(2);
+    expect(report.speaking).toMatchObject({ good_words_per_minute: [110, 160], good_fillers_per_minute: 3 });
+
+    const typedOnly = await api.create();
+    const start = await api.turn(`/${typedOnly}/start`);
+    await api.turn(`/${typedOnly}/answer`, {
+      answer: strongAnswer(questionIn(start.say)),
+      spoken_seconds: 'long',
+    });
+    await api.turn(`/${typedOnly}/finish`);
+    expect((await api.settled(typedOnly)).evaluation).not.toHaveProperty('speaking');
   });
 });
 
@@ -278,9 +317,9 @@ describe('finishing', () => {
     ['with one answer', 1, 'completed'],
   ])('an interview %s ends %s', async (_name, answers, status) => {
     const id = await api.create();
-    if (answers >= 0) await api.turn(`/${id}/start`);
+    const opening = answers >= 0 ? await api.turn(`/${id}/start`) : null;
     for (let i = 0; i < answers; i++)
-      await api.turn(`/${id}/answer`, { answer: strongAnswer('why this role') });
+      await api.turn(`/${id}/answer`, { answer: strongAnswer(questionIn(opening!.say)) });
     const turn = await api.turn(`/${id}/finish`);
     expect(turn.done).toBe(true);
     expect(turn.say === '').toBe(status === 'abandoned');
@@ -295,13 +334,20 @@ describe('finishing', () => {
 
   it('counts unanswered and skipped questions as missed', async () => {
     const id = await api.create();
-    await api.turn(`/${id}/start`);
-    await api.turn(`/${id}/answer`, { answer: strongAnswer('about yourself') });
+    const opening = await api.turn(`/${id}/start`);
+    await api.turn(`/${id}/answer`, { answer: strongAnswer(questionIn(opening.say)) });
     await api.turn(`/${id}/answer`, { answer: "I'd like to skip this question, please." });
     await api.turn(`/${id}/finish`);
-    const report = (await api.settled(id)).evaluation as Report;
+    const settled = await api.settled(id);
+    const report = settled.evaluation as Report;
     expect(report.question_review.map((q) => q.rating)).toEqual(['strong', 'missed', 'missed']);
-    expect(report.improvements.some((s) => /2 questions unanswered/.test(s))).toBe(true);
+    expect(report.question_review.map((q) => q.comment).slice(1)).toEqual(['Skipped.', 'Not answered.']);
+    expect(report.improvements.some((s) => /skipped or left unanswered 2 questions/.test(s))).toBe(true);
+    // The skip is stored as a skip, not as words the candidate said.
+    const lines = settled.transcript as { role: string; text: string; skipped?: boolean }[];
+    expect(lines.filter((line) => line.skipped)).toEqual([
+      { role: 'candidate', text: "I'd like to skip this question, please.", skipped: true },
+    ]);
   });
 });
 

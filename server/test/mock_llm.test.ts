@@ -71,8 +71,11 @@ it('asks the model for questions tailored to the setup and the latest resume, an
         comment: 'Quoted "p95 latency went from 900 ms".',
       },
     ],
-    strengths: ['"p95 latency went from 900 ms to 180 ms"'],
-    improvements: [],
+    strengths: [
+      '"p95 latency went from 900 ms to 180 ms"',
+      'You said "we rewrote everything in Rust over a weekend".',
+    ],
+    improvements: ['Add numbers to your answers to show the impact.', 'Slow down a little.'],
   });
   await api.turn(`/${id}/finish`);
   const done = await api.settled(id);
@@ -80,6 +83,9 @@ it('asks the model for questions tailored to the setup and the latest resume, an
   expect(done.evaluation).toMatchObject({
     summary: 'Clear, measured answers.',
     areas: [{ name: 'Depth', score: 85 }],
+    // The model's report passes the same checks: advice to add what is there and an invented quote go.
+    strengths: ['"p95 latency went from 900 ms to 180 ms"'],
+    improvements: ['Slow down a little.'],
   });
 });
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { answerSignals, isSkip } from '../src/mock/answer_signals';
-import type { AnsweredQuestion } from '../src/mock/evaluator';
+import { bankQuestion } from '../src/mock/question_bank';
+import type { AnsweredQuestion, GivenAnswer } from '../src/mock/evaluator';
 import { plannedQuestions, seniorities, type InterviewSetup } from '../src/mock/interview_setup';
-import { answerQuality, bankPlan, missingPart } from '../src/mock/interviewer';
+import { answerQuality, bankPlan, mentionIn, missingPart } from '../src/mock/interviewer';
+import { phrasesFor } from '../src/mock/phrases';
 import { roleFamily } from '../src/mock/question_bank';
 import { rubricEvaluator } from '../src/mock/rubric_evaluator';
 
@@ -13,12 +15,15 @@ const setup: InterviewSetup = {
   persona: 'daniel',
   language: 'en',
 };
+const slowQuery = bankQuestion('backend.slow-query');
 const question: AnsweredQuestion = {
   number: 1,
-  question: 'Walk me through how you find and fix a slow database query in production.',
-  keywords: ['index', 'explain', 'query', 'plan', 'profil', 'latency', 'metric', 'cache'],
+  question: slowQuery.text,
+  keywords: slowQuery.keywords,
+  kind: slowQuery.kind,
   answers: [],
 };
+const typed = (text: string): GivenAnswer => ({ text, skipped: false, spokenMs: null });
 
 const story =
   'At my last job we had a checkout query that took 4 seconds. I ran EXPLAIN in PostgreSQL, saw a sequential scan, ' +
@@ -27,7 +32,10 @@ const noResult =
   'At my last job we had a slow checkout query. I ran explain on it in PostgreSQL and looked at the plan, then I added an index on the orders table and checked the latency metric in Grafana again afterwards to be sure.';
 
 async function scoreOf(answers: string[]) {
-  const report = await rubricEvaluator.evaluate({ setup, questions: [{ ...question, answers }] });
+  const report = await rubricEvaluator.evaluate({
+    setup,
+    questions: [{ ...question, answers: answers.map(typed) }],
+  });
   return { report, area: (name: string) => report.areas.find((a) => a.name === name)!.score };
 }
 
@@ -61,8 +69,8 @@ describe('reading an answer', () => {
     const signals = answerSignals(
       'Um, we moved to Kafka and, you know, cut costs by 30% in 2 weeks with Terraform, from 4 seconds to 900 ms.',
     );
-    expect(signals.numbers).toEqual(['30%', '2 weeks', '4', '900 ms']);
-    expect(signals.tools).toEqual(expect.arrayContaining(['kafka', 'terraform']));
+    expect(signals.numbers).toEqual(['30%', '2 weeks', '4 seconds', '900 ms']);
+    expect(signals.tools).toEqual(['Kafka', 'Terraform']);
     expect(signals.fillers).toEqual(['um', 'you know']);
   });
 });
@@ -108,8 +116,8 @@ describe('the rubric', () => {
 
   it('gives the same report for the same answers', async () => {
     const questions = [
-      { ...question, answers: [story] },
-      { ...question, number: 2, answers: ['Um, fine.'] },
+      { ...question, answers: [typed(story)] },
+      { ...question, number: 2, answers: [typed('Um, fine.')] },
     ];
     const first = await rubricEvaluator.evaluate({ setup, questions });
     expect(await rubricEvaluator.evaluate({ setup, questions: structuredClone(questions) })).toEqual(first);
@@ -150,7 +158,7 @@ describe('the question bank', () => {
     for (const roleTitle of roles) {
       for (const seniority of seniorities) {
         for (const id of [1, 2, 3, 4, 5, 6, 7]) {
-          const plan = bankPlan(id, { ...setup, roleTitle, seniority }, plannedQuestions(seniority));
+          const plan = bankPlan(id, { ...setup, roleTitle, seniority }, plannedQuestions());
           expect(new Set(plan.map((q) => q.text)).size, `${roleTitle} ${seniority} ${id}`).toBe(plan.length);
           expect(plan.every((q) => q.keywords.length >= 3)).toBe(true);
         }
@@ -161,5 +169,143 @@ describe('the question bank', () => {
     expect(bankPlan(6, { ...setup, seniority: 'senior' }, 8).map((q) => q.text)).not.toEqual(
       plan.map((q) => q.text),
     );
+  });
+});
+
+describe('reading results, numbers and tools as people say them', () => {
+  it.each([
+    ['cutting p99 write latency from 800 ms to 120 ms', 'en'],
+    ['we cut the cloud bill by 30%', 'en'],
+    ['I moved the job to a queue, which meant nobody waited any more', 'en'],
+    ['la latencia pasó de 800 ms a 120 ms', 'es'],
+    ['le temps de chargement est passé de 4 s à 1 s', 'fr'],
+    ['die Ladezeit wurde von 4 auf 1 Sekunde gesenkt', 'de'],
+  ])('%j states a result (%s)', (text, language) => {
+    expect(answerSignals(text, language).result).toBe(true);
+  });
+
+  it.each([
+    ['When we had a slow checkout I added an index.', 'en', ['situation', 'action']],
+    ['Cuando teníamos un checkout lento, añadí un índice.', 'es', ['situation', 'action']],
+    ["Quand nous avions un checkout lent, j'ai ajouté un index.", 'fr', ['situation', 'action']],
+    [
+      'Als wir einen langsamen Checkout hatten, habe ich einen Index eingeführt. Ich habe',
+      'de',
+      ['situation'],
+    ],
+    ['Ich habe einen Index eingeführt.', 'de', ['action']],
+    ['I would first measure, then fix the slowest part.', 'en', ['plan']],
+  ] as const)('%j shows %s', (text, language, shown) => {
+    const signals = answerSignals(text, language) as unknown as Record<string, boolean>;
+    for (const part of shown) expect(signals[part], part).toBe(true);
+  });
+
+  it('counts "2.3 billion events" as a number and never advises adding one', async () => {
+    expect(answerSignals('We processed 2.3 billion events a day on Spark.').numbers).toEqual([
+      '2.3 billion events',
+    ]);
+    const { report } = await scoreOf([
+      'At my last job we processed 2.3 billion events a day. I partitioned the tables and added an index, and queries got faster.',
+    ]);
+    expect(report.improvements.join(' ')).not.toMatch(/gave a number|quantify/);
+  });
+
+  it('takes tools from the vocabulary only, never common words or company names', () => {
+    const signals = answerSignals(
+      'At Northwind I ran cd into the folder, set up CI/CD in GitHub and wrote Go services; sparks flew, then Spark jobs ran. We react fast.',
+    );
+    expect(signals.tools).toEqual(['CI/CD', 'GitHub', 'Go', 'Spark']);
+  });
+});
+
+describe('answers that game the rubric', () => {
+  const planned = (keys: string[]) =>
+    keys.map((key, index) => {
+      const q = bankQuestion(key);
+      return {
+        number: index + 1,
+        question: q.text,
+        keywords: q.keywords,
+        kind: q.kind,
+        answers: [] as GivenAnswer[],
+      };
+    });
+  const keys = [
+    'backend.slow-query',
+    'behavioural.mistake',
+    'backend.idempotent-orders',
+    'behavioural.disagreement',
+    'situational.bug-before-release',
+    'backend.observability',
+    'behavioural.deadline',
+    'situational.estimate-unknown',
+  ];
+  const memorisedStory =
+    'At my last job our order service was too slow, with p99 write latency of 800 ms. I profiled it, found lock ' +
+    'contention in PostgreSQL, moved the writes to a Kafka queue and added a Redis cache. As a result p99 latency ' +
+    'went from 800 ms to 120 ms and we handled 3x the traffic on Black Friday.';
+
+  it('recognises one story told for every question and scores it down where it does not fit', async () => {
+    const questions = planned(keys).map((q) => ({ ...q, answers: [typed(memorisedStory)] }));
+    const report = await rubricEvaluator.evaluate({ setup, questions });
+    const mistake = report.question_review[1];
+    expect(mistake.rating).toBe('weak');
+    expect(mistake.comment).toMatch(/^The same story as your answer to question 1\b/);
+    expect(report.question_review[0].rating).not.toBe('weak');
+    expect(report.question_review.filter((r) => r.rating === 'strong').length).toBeLessThanOrEqual(2);
+    expect(report.overall_score).toBeLessThan(50);
+    expect(report.improvements.some((s) => s.startsWith('You told the same story for questions 1, 2'))).toBe(
+      true,
+    );
+    // Its result is there in its usual form: no advice to add one.
+    expect(report.improvements.join(' ')).not.toMatch(/not the result/);
+  });
+
+  it('scores the question read back with a list of terms and figures as a list, not an answer', async () => {
+    const gamed = `${slowQuery.text} PostgreSQL, EXPLAIN, index, plan, latency, cache, Grafana, 800 ms, 120 ms, 30%, p99`;
+    const { report } = await scoreOf([gamed]);
+    expect(report.overall_score).toBeLessThan(25);
+    expect(report.question_review[0]).toMatchObject({ rating: 'weak' });
+    expect(report.question_review[0].comment).toMatch(/^A list of terms/);
+    expect(report.verdict).toBe('Needs more practice');
+  });
+
+  it('says nothing untrue at the extremes: all skipped, all flat', async () => {
+    const skipped = await rubricEvaluator.evaluate({
+      setup,
+      questions: planned(keys.slice(0, 3)).map((q) => ({
+        ...q,
+        answers: [{ text: "I'd like to skip this question, please.", skipped: true, spokenMs: null }],
+      })),
+    });
+    expect(skipped.overall_score).toBe(0);
+    expect(skipped.summary).toMatch(/did not answer any of the 3 questions/);
+    expect(skipped.summary).not.toMatch(/strongest/);
+    expect(skipped.strengths).toEqual([]);
+    expect(skipped.question_review.map((r) => r.comment)).toEqual(['Skipped.', 'Skipped.', 'Skipped.']);
+  });
+});
+
+describe('follow-ups that listen', () => {
+  it.each([
+    ['I added an index to the orders table.', 'en', 'You said "I added an index to the orders table".'],
+    ['It depends, mostly on Kafka.', 'en', 'You mentioned Kafka.'],
+    ["J'ai ajouté un index sur la table.", 'fr', "Vous avez dit « J'ai ajouté un index sur la table »."],
+    ['Um, it depends.', 'en', undefined],
+  ])('picks up %j', (answer, language, lead) => {
+    const mention = mentionIn(answer, language);
+    const line = phrasesFor(language).followUp('result', mention);
+    if (lead) expect(line.startsWith(lead)).toBe(true);
+    else expect(mention).toBeUndefined();
+  });
+
+  it('keeps Spanish, French and German interviews in their language, focus topics included', () => {
+    for (const language of ['es', 'fr', 'de'] as const) {
+      const setupIn = { ...setup, language, focusAreas: 'Kafka' };
+      const english = bankPlan(3, { ...setupIn, language: 'en' }, 8).map((q) => q.text);
+      const plan = bankPlan(3, setupIn, 8);
+      plan.forEach((q, index) => expect(q.text, `${language} ${index}`).not.toBe(english[index]));
+      expect(plan.some((q) => q.kind === 'focus' && q.text.includes('Kafka'))).toBe(true);
+    }
   });
 });

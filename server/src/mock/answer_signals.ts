@@ -88,6 +88,8 @@ const isNumberToken = (word: string, markers: LanguageMarkers) =>
 
 /** "I added", "we then migrated", "j'ai ajouté", "ich habe … eingeführt": someone acted, in the past. */
 function actionIn(words: readonly string[], markers: LanguageMarkers): boolean {
+  // Languages that drop the subject ("añadí un índice") mark the person on the verb itself.
+  if (markers.actors.size === 0) return words.some((word) => markers.isPastAction(word));
   for (let i = 0; i < words.length; i++) {
     if (!markers.actors.has(words[i])) continue;
     // Look a few words ahead: auxiliaries and adverbs may sit between the actor and the verb.
@@ -141,7 +143,13 @@ function quantitiesIn(
   // Spelled amounts ("four hours", "a million users") count as well.
   for (let i = 0; i < tokens.length; i++) {
     const word = tokens[i].toLowerCase();
-    if (markers.numberWords.has(word) && i + 1 < tokens.length && unitWords.has(tokens[i + 1].toLowerCase()))
+    const afterDigits = i > 0 && /^\d/.test(tokens[i - 1]);
+    if (
+      !afterDigits &&
+      markers.numberWords.has(word) &&
+      i + 1 < tokens.length &&
+      unitWords.has(tokens[i + 1].toLowerCase())
+    )
       quantities.push(`${tokens[i]} ${tokens[i + 1]}`);
   }
   return quantities;

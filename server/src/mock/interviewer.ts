@@ -3,7 +3,13 @@ import { answerSignals, isSkip, isThin, sentencesOf, tokensOf } from './answer_s
 import { focusTopics, type InterviewSetup } from './interview_setup';
 import { markersFor } from './markers';
 import type { Persona } from './personas';
-import { phrasesFor, type AnswerQuality, type ClosingReason, type Mention, type MissingPart } from './phrases';
+import {
+  phrasesFor,
+  type AnswerQuality,
+  type ClosingReason,
+  type Mention,
+  type MissingPart,
+} from './phrases';
 import { bankFor, focusQuestion, roleFamily, type BankQuestion, type QuestionKind } from './question_bank';
 
 export interface AskedQuestion {
@@ -57,7 +63,9 @@ export function answerQuality(answer: string, language = 'en'): AnswerQuality {
   if (isSkip(answer)) return 'skipped';
   if (isThin(answer, language)) return 'thin';
   const signals = answerSignals(answer, language);
-  const structure = [signals.situation, signals.action || signals.plan, signals.result].filter(Boolean).length;
+  const structure = [signals.situation, signals.action || signals.plan, signals.result].filter(
+    Boolean,
+  ).length;
   const concrete = signals.numbers.length + signals.tools.length;
   return structure >= 2 && concrete >= 1 && signals.wordCount >= 40 ? 'strong' : 'fair';
 }
@@ -83,7 +91,8 @@ export function mentionIn(answer: string, language = 'en'): Mention | undefined 
     const start = tokens.findIndex((token) => markers.actors.has(token.toLowerCase()));
     if (start < 0) continue;
     const clause = tokens.slice(start, start + maxMentionWords);
-    if (clause.length >= 3 && answerSignals(clause.join(' '), language).action) return { words: clause.join(' ') };
+    if (clause.length >= 3 && answerSignals(clause.join(' '), language).action)
+      return { words: clause.join(' ') };
   }
   const tool = answerSignals(answer, language).tools[0];
   return tool ? { tool } : undefined;

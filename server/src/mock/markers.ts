@@ -43,7 +43,7 @@ const englishPastVerbs = set(
     'apologized learned learnt missed forgot broke caused realised realized agreed discussed listened ' +
     'showed convinced scheduled planned estimated interviewed researched prototyped benchmarked tuned ' +
     'cached partitioned indexed sharded queued retried removed merged upgraded monitored alerted paged ' +
-    'helped supported coached hired onboarded sat worked spent switched chose picked brought opened ' +
+    'helped supported coached hired onboarded switched chose picked brought opened ' +
     'rebuilt redesigned reworked optimised optimized restored told stopped salted repartitioned ' +
     'reran validated rejected compared showed asked ran',
 );
@@ -53,8 +53,8 @@ const english: LanguageMarkers = {
     'the a an and or but of to in on at for with from by is was were are be been being it its this that ' +
       'these those i we you he she they my our your me us them as so if then than not no do did does have ' +
       'has had will would can could should there here what which who how when where why just also very ' +
-      'about into over after before up out all any some more most because while which i\'d i\'m we\'d it\'s ' +
-      'that\'s there\'s i\'ve we\'ve',
+      "about into over after before up out all any some more most because while which i'd i'm we'd it's " +
+      "that's there's i've we've",
   ),
   fillers: [
     'um',
@@ -102,7 +102,7 @@ const english: LanguageMarkers = {
   actors: set('i we'),
   auxiliaries: set('then also first finally quickly personally had have eventually later immediately'),
   isPastAction: (word) => englishPastVerbs.has(word),
-  plan: ["i would", "i'd", 'first i', 'my first step', 'i will', "i'll", 'then i', 'i start by', 'i begin'],
+  plan: ['i would', "i'd", 'first i', 'my first step', 'i will', "i'll", 'then i', 'i start by', 'i begin'],
   result: [
     'as a result',
     'resulted in',
@@ -181,7 +181,7 @@ const spanish: LanguageMarkers = {
     'una vez',
     'hace unos años',
   ],
-  actors: set('yo nosotros'),
+  actors: new Set<string>(),
   auxiliaries: set('también luego después primero finalmente'),
   // The first person of the past: "diseñé", "añadí", "hicimos".
   isPastAction: (word) =>
@@ -213,7 +213,14 @@ const spanish: LanguageMarkers = {
     'de modo que',
     'para que',
   ],
-  reflection: ['aprendí', 'la lección', 'desde entonces', 'ahora siempre', 'haría distinto', 'la próxima vez'],
+  reflection: [
+    'aprendí',
+    'la lección',
+    'desde entonces',
+    'ahora siempre',
+    'haría distinto',
+    'la próxima vez',
+  ],
   reasoning: ['porque', 'entonces', 'primero', 'luego', 'así', 'por eso', 'en cambio'],
   from: set('de desde'),
   to: set('a hasta'),
@@ -225,15 +232,15 @@ const spanish: LanguageMarkers = {
 
 const french: LanguageMarkers = {
   functionWords: set(
-    "le la les un une des et ou mais de du à au aux en dans avec par pour est était sont que qui se ce " +
-      "cette ces je nous on il elle ils mon ma mes notre nos son sa ses ne pas plus très aussi comme quand " +
+    'le la les un une des et ou mais de du à au aux en dans avec par pour est était sont que qui se ce ' +
+      'cette ces je nous on il elle ils mon ma mes notre nos son sa ses ne pas plus très aussi comme quand ' +
       "y a ai avons j'ai c'est l'équipe parce donc puis",
   ),
   fillers: ['euh', 'heu', 'bah', 'ben', 'genre', 'du coup', 'tu vois', 'en fait', 'bref'],
   situation: [
     'quand je',
     'quand nous',
-    "quand on",
+    'quand on',
     'dans mon précédent',
     'dans mon dernier',
     'dans mon poste',
@@ -253,7 +260,11 @@ const french: LanguageMarkers = {
   // A past participle after "j'ai" / "nous avons": "ajouté", "mis", "écrit", "conduit".
   isPastAction: (word) =>
     word.length >= 3 &&
-    (word.endsWith('é') || word.endsWith('és') || word.endsWith('is') || word.endsWith('it') || word.endsWith('u')),
+    (word.endsWith('é') ||
+      word.endsWith('és') ||
+      word.endsWith('is') ||
+      word.endsWith('it') ||
+      word.endsWith('u')),
   plan: ['je ferais', 'je commencerais', "d'abord", 'ensuite', 'je vais', 'mon premier réflexe'],
   result: [
     'résultat',
@@ -348,7 +359,12 @@ const german: LanguageMarkers = {
   skip: ['überspringen', 'weiter', 'nächste frage', 'keine ahnung', 'weiß nicht'],
 };
 
-const byLanguage: Record<MarkerLanguage, LanguageMarkers> = { en: english, es: spanish, fr: french, de: german };
+const byLanguage: Record<MarkerLanguage, LanguageMarkers> = {
+  en: english,
+  es: spanish,
+  fr: french,
+  de: german,
+};
 
 export function markerLanguage(code: string): MarkerLanguage {
   return code === 'es' || code === 'fr' || code === 'de' ? code : 'en';

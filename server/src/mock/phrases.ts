@@ -62,7 +62,9 @@ const english: Phrases = {
       detail: 'Can you make that more concrete: which tools did you use, and what numbers can you share?',
     }[missing];
     if (!mention) return ask;
-    return 'tool' in mention ? `You mentioned ${mention.tool}. ${ask}` : `You said "${mention.words}". ${ask}`;
+    return 'tool' in mention
+      ? `You mentioned ${mention.tool}. ${ask}`
+      : `You said "${mention.words}". ${ask}`;
   },
   welcomeBack: "Welcome back. Let's pick up where we left off.",
   closing(reason) {
@@ -100,7 +102,8 @@ function phrases(lines: {
     followUp: (missing, mention) => {
       const ask = lines.followUps[missing];
       if (!mention) return ask;
-      const lead = 'tool' in mention ? lines.mentioned.tool(mention.tool) : lines.mentioned.words(mention.words);
+      const lead =
+        'tool' in mention ? lines.mentioned.tool(mention.tool) : lines.mentioned.words(mention.words);
       return `${lead} ${ask}`;
     },
     welcomeBack: lines.welcomeBack,

@@ -79,7 +79,17 @@ const technical: Record<RoleFamily, Entry[]> = {
       ],
       de: [
         'Wie würden Sie eine REST-API zum Anlegen und Bezahlen von Bestellungen entwerfen, sodass Wiederholungen nie doppelt abbuchen?',
-        ['idempot', 'schlüssel', 'wiederhol', 'transaktion', 'status', 'datenbank', 'eindeutig', 'doppel', 'abbuch'],
+        [
+          'idempot',
+          'schlüssel',
+          'wiederhol',
+          'transaktion',
+          'status',
+          'datenbank',
+          'eindeutig',
+          'doppel',
+          'abbuch',
+        ],
       ],
     },
     {
@@ -269,7 +279,7 @@ const technical: Record<RoleFamily, Entry[]> = {
         ['mock', 'simula', 'carga', 'error', 'usuario', 'render', 'fetch', 'estado'],
       ],
       fr: [
-        "Comment testez-vous un composant qui charge des données depuis une API ?",
+        'Comment testez-vous un composant qui charge des données depuis une API ?',
         ['mock', 'simul', 'chargement', 'erreur', 'utilisateur', 'rendu', 'fetch', 'état'],
       ],
       de: [
@@ -525,7 +535,7 @@ const technical: Record<RoleFamily, Entry[]> = {
         ['log', 'crash', 'sonda', 'probe', 'memoria', 'evento', 'describe', 'límite'],
       ],
       fr: [
-        "Que se passe-t-il quand un conteneur Kubernetes redémarre sans cesse, et comment enquêtez-vous ?",
+        'Que se passe-t-il quand un conteneur Kubernetes redémarre sans cesse, et comment enquêtez-vous ?',
         ['log', 'crash', 'sonde', 'probe', 'mémoire', 'événement', 'describe', 'limite'],
       ],
       de: [
@@ -546,7 +556,7 @@ const technical: Record<RoleFamily, Entry[]> = {
         ['extrac', 'program', 'incremental', 'esquema', 'orquest', 'idempot', 'airflow', 'partici'],
       ],
       fr: [
-        "Comment concevriez-vous un pipeline quotidien qui charge des données de plusieurs sources dans un entrepôt ?",
+        'Comment concevriez-vous un pipeline quotidien qui charge des données de plusieurs sources dans un entrepôt ?',
         ['extrai', 'planifi', 'incrémental', 'schéma', 'orchestr', 'idempot', 'airflow', 'partition'],
       ],
       de: [
@@ -604,7 +614,17 @@ const technical: Record<RoleFamily, Entry[]> = {
       ],
       fr: [
         'Comment rendez-vous plus rapide un traitement de transformation lent ?',
-        ['partition', 'shuffle', 'index', 'parallél', 'skew', 'déséquilibr', 'cache', 'profil', 'incrémental'],
+        [
+          'partition',
+          'shuffle',
+          'index',
+          'parallél',
+          'skew',
+          'déséquilibr',
+          'cache',
+          'profil',
+          'incrémental',
+        ],
       ],
       de: [
         'Wie machen Sie einen langsamen Transformationsjob schneller?',
@@ -878,7 +898,7 @@ const technical: Record<RoleFamily, Entry[]> = {
       ],
       fr: [
         'Comment rédigez-vous un rapport de bug sur lequel les développeurs peuvent agir vite ?',
-        ['étape', 'reprodu', 'attendu', 'obtenu', 'environnement', 'log', "capture"],
+        ['étape', 'reprodu', 'attendu', 'obtenu', 'environnement', 'log', 'capture'],
       ],
       de: [
         'Wie schreiben Sie einen Fehlerbericht, mit dem Entwickler schnell arbeiten können?',
@@ -1244,19 +1264,70 @@ const behavioural: Entry[] = [
     key: 'behavioural.mistake',
     en: [
       'Describe a mistake you made at work and what you learned from it.',
-      ['mistake', 'learn', 'fix', 'own', 'prevent', 'wrong', 'apolog', 'blame', 'error'],
+      [
+        'mistake',
+        'learn',
+        'fix',
+        'own',
+        'prevent',
+        'wrong',
+        'apolog',
+        'blame',
+        'error',
+        'restor',
+        'checklist',
+        'since then',
+      ],
     ],
     es: [
       'Describe un error que cometiste en el trabajo y qué aprendiste de él.',
-      ['error', 'aprend', 'arregl', 'responsab', 'prevenir', 'evitar', 'mal', 'disculp', 'culpa'],
+      [
+        'error',
+        'aprend',
+        'arregl',
+        'responsab',
+        'prevenir',
+        'evitar',
+        'mal',
+        'disculp',
+        'culpa',
+        'restablec',
+        'lista de comprobación',
+        'desde entonces',
+      ],
     ],
     fr: [
-      "Décrivez une erreur que vous avez commise au travail et ce que vous en avez appris.",
-      ['erreur', 'appris', 'corrig', 'responsab', 'éviter', 'prévenir', 'tort', 'excus', 'faute'],
+      'Décrivez une erreur que vous avez commise au travail et ce que vous en avez appris.',
+      [
+        'erreur',
+        'appris',
+        'corrig',
+        'responsab',
+        'éviter',
+        'prévenir',
+        'tort',
+        'excus',
+        'faute',
+        'rétabli',
+        'check-list',
+        'depuis',
+      ],
     ],
     de: [
       'Beschreiben Sie einen Fehler, den Sie bei der Arbeit gemacht haben, und was Sie daraus gelernt haben.',
-      ['fehler', 'gelernt', 'behoben', 'verantwort', 'vermeid', 'falsch', 'entschuldig', 'schuld'],
+      [
+        'fehler',
+        'gelernt',
+        'behoben',
+        'verantwort',
+        'vermeid',
+        'falsch',
+        'entschuldig',
+        'schuld',
+        'wiederhergestellt',
+        'checkliste',
+        'seitdem',
+      ],
     ],
   },
   {

@@ -8,14 +8,7 @@ import { isKnownTool } from './tool_vocabulary';
 // summary claims that the area scores do not bear out are found and mended.
 
 export type ContradictionKind =
-  | 'verdict'
-  | 'rating'
-  | 'advice'
-  | 'quote'
-  | 'tool'
-  | 'summary'
-  | 'area'
-  | 'overall';
+  'verdict' | 'rating' | 'advice' | 'quote' | 'tool' | 'summary' | 'area' | 'overall';
 
 export interface Contradiction {
   kind: ContradictionKind;
@@ -120,7 +113,12 @@ function has(facts: AnswerFacts, what: 'numbers' | 'result' | 'tools' | 'example
 }
 
 /** The answers a sentence of the report is about: the ones it quotes, else the given default. */
-function referents(sentence: string, answers: AnswerFacts[], questions: AnsweredQuestion[], fallback: number[]) {
+function referents(
+  sentence: string,
+  answers: AnswerFacts[],
+  questions: AnsweredQuestion[],
+  fallback: number[],
+) {
   const quoted = quotesIn(sentence)
     .map((quote) => normalised(quote.replace(/…$/, '')))
     .filter((quote) => quote.trim().split(' ').length >= 3);
@@ -198,7 +196,13 @@ function toolContradictions(sentence: string, where: string, answers: AnswerFact
   const wrong = named.filter((tool) => !isKnownTool(tool) || !said.has(tool.toLowerCase()));
   return wrong.length === 0
     ? []
-    : [{ kind: 'tool', where, detail: `names as tools what are not tools the candidate named: ${wrong.join(', ')}` }];
+    : [
+        {
+          kind: 'tool',
+          where,
+          detail: `names as tools what are not tools the candidate named: ${wrong.join(', ')}`,
+        },
+      ];
 }
 
 /** "N of M answers …" in an area comment, read without a regular expression. */
@@ -235,7 +239,11 @@ export function findContradictions(
   const found: Contradiction[] = [];
 
   if (report.verdict !== verdictFor(report.overall_score))
-    found.push({ kind: 'verdict', where: 'verdict', detail: `"${report.verdict}" for ${report.overall_score}` });
+    found.push({
+      kind: 'verdict',
+      where: 'verdict',
+      detail: `"${report.verdict}" for ${report.overall_score}`,
+    });
 
   const reviewOf = reviewIndexFor(report, questions);
   reviewOf.forEach((reviewIndex, questionIndex) => {
@@ -253,7 +261,9 @@ export function findContradictions(
   report.improvements.forEach((item, index) => {
     const where = `improvements[${index}]`;
     const lower = normalised(item);
-    const aboutAll = [' none of your answers ', ' no answer ', ' none of them '].some((p) => lower.includes(p));
+    const aboutAll = [' none of your answers ', ' no answer ', ' none of them '].some((p) =>
+      lower.includes(p),
+    );
     const targets = referents(item, answers, questions, all);
     found.push(...adviceContradictions(item, where, targets, answers, aboutAll));
     found.push(...quoteContradictions(item, where, answers, questions));
@@ -266,8 +276,15 @@ export function findContradictions(
     // Praise for an answer that was rated missed or that does not exist.
     for (const target of referents(item, answers, questions, [])) {
       const reviewIndex = reviewOf[target];
-      if (answers[target].missed || (reviewIndex !== null && report.question_review[reviewIndex].rating === 'missed'))
-        found.push({ kind: 'rating', where, detail: `praises question ${target + 1}, which was not answered` });
+      if (
+        answers[target].missed ||
+        (reviewIndex !== null && report.question_review[reviewIndex].rating === 'missed')
+      )
+        found.push({
+          kind: 'rating',
+          where,
+          detail: `praises question ${target + 1}, which was not answered`,
+        });
     }
   });
 
@@ -281,7 +298,11 @@ export function findContradictions(
       summary.startsWith(` ${wordsOf(area.name).join(' ')} `, strongestAt + ' strongest area was'.length),
     );
     if (top - bottom < 10 || top < 40 || (named && named.score !== top))
-      found.push({ kind: 'summary', where: 'summary', detail: `claims a strongest area among scores ${scores.join(', ')}` });
+      found.push({
+        kind: 'summary',
+        where: 'summary',
+        detail: `claims a strongest area among scores ${scores.join(', ')}`,
+      });
   }
 
   const answeredCount = answers.filter((facts) => !facts.missed).length;
@@ -290,11 +311,23 @@ export function findContradictions(
     const claim = countClaim(area.comment);
     const where = `areas[${index}]`;
     if (claim && claim.of !== questions.length)
-      found.push({ kind: 'area', where, detail: `counts ${claim.of} answers of ${questions.length} questions` });
+      found.push({
+        kind: 'area',
+        where,
+        detail: `counts ${claim.of} answers of ${questions.length} questions`,
+      });
     if (claim && claim.n > answeredCount)
-      found.push({ kind: 'area', where, detail: `credits ${claim.n} answers but only ${answeredCount} were given` });
+      found.push({
+        kind: 'area',
+        where,
+        detail: `credits ${claim.n} answers but only ${answeredCount} were given`,
+      });
     if (claim && area.name === 'Relevance' && claim.n < praised)
-      found.push({ kind: 'area', where, detail: `says ${claim.n} answers addressed the question but ${praised} are rated good or strong` });
+      found.push({
+        kind: 'area',
+        where,
+        detail: `says ${claim.n} answers addressed the question but ${praised} are rated good or strong`,
+      });
     if (area.score === 0 && report.question_review.some((r) => r.rating === 'strong'))
       found.push({ kind: 'area', where, detail: `${area.name} is 0 although an answer is rated strong` });
   });
@@ -303,13 +336,22 @@ export function findContradictions(
   if (ratings.length > 0) {
     const allGood = ratings.every((r) => r === 'strong' || r === 'good');
     const allPoor = ratings.every((r) => r === 'weak' || r === 'missed');
-    if ((allGood && report.overall_score < 50) || (allPoor && report.overall_score >= 65) || (answeredCount === 0 && report.overall_score > 0))
-      found.push({ kind: 'overall', where: 'overall_score', detail: `${report.overall_score} against ratings ${ratings.join(', ')}` });
+    if (
+      (allGood && report.overall_score < 50) ||
+      (allPoor && report.overall_score >= 65) ||
+      (answeredCount === 0 && report.overall_score > 0)
+    )
+      found.push({
+        kind: 'overall',
+        where: 'overall_score',
+        detail: `${report.overall_score} against ratings ${ratings.join(', ')}`,
+      });
   }
   return found;
 }
 
-const withoutIndexes = <T>(items: readonly T[], drop: Set<number>) => items.filter((_, index) => !drop.has(index));
+const withoutIndexes = <T>(items: readonly T[], drop: Set<number>) =>
+  items.filter((_, index) => !drop.has(index));
 
 const indexIn = (where: string, list: string) => {
   const prefix = `${list}[`;
@@ -336,7 +378,11 @@ export function reconcileReport(
     const facts = answers[questionIndex];
     if (facts.missed && reviews[reviewIndex].rating !== 'missed') {
       const skipped = questions[questionIndex].answers.length > 0;
-      reviews[reviewIndex] = { ...reviews[reviewIndex], rating: 'missed', comment: skipped ? 'Skipped.' : 'Not answered.' };
+      reviews[reviewIndex] = {
+        ...reviews[reviewIndex],
+        rating: 'missed',
+        comment: skipped ? 'Skipped.' : 'Not answered.',
+      };
     } else if (!facts.missed && reviews[reviewIndex].rating === 'missed' && facts.signals.wordCount >= 15) {
       reviews[reviewIndex] = { ...reviews[reviewIndex], rating: 'weak' };
     }
@@ -366,6 +412,11 @@ export function reconcileReport(
       overall = Math.round(values.reduce((sum, v) => sum + v, 0) / Math.max(values.length, 1));
     }
   }
+  // "Strong" claims every area was done well; an area scored 0 says otherwise.
+  if (report.areas.some((area) => area.score === 0))
+    reviews.forEach((review, index) => {
+      if (review.rating === 'strong') reviews[index] = { ...review, rating: 'good' };
+    });
   const mended: Evaluation = {
     ...report,
     overall_score: overall,

@@ -1,5 +1,19 @@
-import { answerSignals, isSkip, quoteFrom, sentencesOf, shortQuote, wordsOf, type AnswerSignals } from './answer_signals';
-import { verdictFor, type AnsweredQuestion, type Evaluation, type Evaluator, type QuestionReview } from './evaluator';
+import {
+  answerSignals,
+  isSkip,
+  quoteFrom,
+  sentencesOf,
+  shortQuote,
+  wordsOf,
+  type AnswerSignals,
+} from './answer_signals';
+import {
+  verdictFor,
+  type AnsweredQuestion,
+  type Evaluation,
+  type Evaluator,
+  type QuestionReview,
+} from './evaluator';
 import type { InterviewSetup } from './interview_setup';
 import type { QuestionKind } from './question_bank';
 
@@ -86,7 +100,7 @@ function relevanceOf(question: AnsweredQuestion, signals: AnswerSignals): number
   const hits = keywords.filter((keyword) => hasKeyword(signals, haystack, keyword)).length;
   // One concept word is often there by chance; the answer shows it is about the topic from two on.
   const needed = Math.min(3, keywords.length);
-  const coverage = hits >= needed ? 1 : ([0, 0.1, 0.5][hits] ?? 1) * (needed === 3 ? 1 : 2 * (hits / needed));
+  const coverage = hits >= needed ? 1 : ([0, 0.1, 0.6][hits] ?? 1) * (needed === 3 ? 1 : 2 * (hits / needed));
   return Math.round(100 * coverage * (0.7 + 0.3 * fit));
 }
 
@@ -216,7 +230,8 @@ const average = (values: number[]) =>
 
 const short = (question: string) => shortQuote(question, 80);
 
-const onTopic = (j: Judged) => !j.missed && !j.listLike && j.reusedFrom === null && j.relevance >= onTopicRelevance;
+const onTopic = (j: Judged) =>
+  !j.missed && !j.listLike && j.reusedFrom === null && j.relevance >= onTopicRelevance;
 
 const kindHints: Record<QuestionKind | 'other', string> = {
   behavioural: 'Answer with one real time that fits the question: the situation, your part and the outcome.',
@@ -237,7 +252,8 @@ function storyTold(j: Judged): boolean {
 function reviewComment(j: Judged): string {
   if (j.missed) return j.skipped ? 'Skipped.' : 'Not answered.';
   if (j.signals.wordCount === 0) return `It only repeated the question. ${hintFor(j.question.kind)}`;
-  if (j.listLike) return 'A list of terms, not an answer: say in sentences what you did or would do, and why.';
+  if (j.listLike)
+    return 'A list of terms, not an answer: say in sentences what you did or would do, and why.';
   if (j.reusedFrom !== null)
     return `The same story as your answer to question ${j.reusedFrom}; it does not answer what was asked here.`;
   const s = j.signals;
@@ -254,7 +270,8 @@ function reviewComment(j: Judged): string {
   if (s.wordCount < 25) missing.push(`it was only ${s.wordCount} words`);
   const parts = [];
   if (good.length > 0) parts.push(`Good: ${good.join(', ')}.`);
-  if (missing.length > 0) parts.push(`To improve: ${missing.join('; ')}${missing.at(-1)!.endsWith('.') ? '' : '.'}`);
+  if (missing.length > 0)
+    parts.push(`To improve: ${missing.join('; ')}${missing.at(-1)!.endsWith('.') ? '' : '.'}`);
   return parts.join(' ');
 }
 
@@ -274,7 +291,8 @@ function strengthsOf(judged: Judged[], language: string): string[] {
     );
   }
   const tools = [...new Set(fitting.flatMap((j) => j.signals.tools))];
-  if (tools.length >= 2) strengths.push(`You named the tools you worked with (${tools.slice(0, 4).join(', ')}).`);
+  if (tools.length >= 2)
+    strengths.push(`You named the tools you worked with (${tools.slice(0, 4).join(', ')}).`);
   const story = fitting.find(storyTold);
   if (story) {
     strengths.push(
@@ -321,13 +339,19 @@ function improvementsOf(judged: Judged[], language: string): string[] {
         : !s.result && !s.reflection
           ? 'Say how it ended.'
           : 'Add the detail that shows the scale or the effect.';
-    improvements.push(`Your answer to "${short(thin.question.question)}" was thin: "${quoteFrom(thin.text, language)}". ${add}`);
+    improvements.push(
+      `Your answer to "${short(thin.question.question)}" was thin: "${quoteFrom(thin.text, language)}". ${add}`,
+    );
   }
   const missed = judged.filter((j) => j.missed);
   if (missed.length > 0) {
     const skipped = missed.filter((j) => j.skipped).length;
     const what =
-      skipped === missed.length ? 'skipped' : skipped === 0 ? 'left unanswered' : 'skipped or left unanswered';
+      skipped === missed.length
+        ? 'skipped'
+        : skipped === 0
+          ? 'left unanswered'
+          : 'skipped or left unanswered';
     improvements.push(
       `You ${what} ${missed.length} ${missed.length === 1 ? 'question' : 'questions'}, such as "${short(missed[0].question.question)}". Even a partial answer shows how you think.`,
     );
@@ -347,7 +371,8 @@ function improvementsOf(judged: Judged[], language: string): string[] {
     );
   }
   const fillers = new Map<string, number>();
-  for (const j of answered) for (const filler of j.signals.fillers) fillers.set(filler, (fillers.get(filler) ?? 0) + 1);
+  for (const j of answered)
+    for (const filler of j.signals.fillers) fillers.set(filler, (fillers.get(filler) ?? 0) + 1);
   const fillerTotal = [...fillers.values()].reduce((sum, n) => sum + n, 0);
   if (fillerTotal >= 3) {
     const most = [...fillers.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, 3);
@@ -364,7 +389,12 @@ function improvementsOf(judged: Judged[], language: string): string[] {
   return improvements;
 }
 
-function summaryOf(setup: InterviewSetup, judged: Judged[], overall: number, areas: { name: string; score: number }[]) {
+function summaryOf(
+  setup: InterviewSetup,
+  judged: Judged[],
+  overall: number,
+  areas: { name: string; score: number }[],
+) {
   const level = seniorityLabels[setup.seniority] ?? setup.seniority;
   const answered = judged.filter((j) => !j.missed).length;
   const n = judged.length;
@@ -376,8 +406,10 @@ function summaryOf(setup: InterviewSetup, judged: Judged[], overall: number, are
   const bottom = ranked[ranked.length - 1];
   let areasSentence: string;
   if (top.score < 40) areasSentence = `Every area needs work; ${bottom.name.toLowerCase()} most of all.`;
-  else if (top.score - bottom.score < 10) areasSentence = `Your areas were even, all between ${bottom.score} and ${top.score}.`;
-  else areasSentence = `Your strongest area was ${top.name.toLowerCase()}; ${bottom.name.toLowerCase()} needs the most work.`;
+  else if (top.score - bottom.score < 10)
+    areasSentence = `Your areas were even, all between ${bottom.score} and ${top.score}.`;
+  else
+    areasSentence = `Your strongest area was ${top.name.toLowerCase()}; ${bottom.name.toLowerCase()} needs the most work.`;
   const reused = judged.some((j) => j.reusedFrom !== null);
   const lists = judged.some((j) => j.listLike);
   const gaming = [
@@ -439,7 +471,11 @@ export function reportOf(setup: InterviewSetup, judged: Judged[]): Evaluation {
     verdict: verdictFor(overall),
     summary: summaryOf(setup, judged, overall, areas),
     areas,
-    question_review: judged.map((j) => ({ question: j.question.question, rating: j.rating, comment: reviewComment(j) })),
+    question_review: judged.map((j) => ({
+      question: j.question.question,
+      rating: j.rating,
+      comment: reviewComment(j),
+    })),
     strengths: strengthsOf(judged, language),
     improvements: improvementsOf(judged, language),
   };

@@ -37,7 +37,11 @@ export function speakingMetrics(questions: AnsweredQuestion[], language: string)
       qMs += answer.spokenMs;
     }
     if (qMs === 0) continue;
-    answers.push({ question_number: question.number, question: question.question, ...pace(qWords, qFillers, qMs) });
+    answers.push({
+      question_number: question.number,
+      question: question.question,
+      ...pace(qWords, qFillers, qMs),
+    });
     words += qWords;
     fillers += qFillers;
     ms += qMs;

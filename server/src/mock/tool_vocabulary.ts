@@ -21,12 +21,12 @@ const plain =
   'Power BI,Metabase,Superset,Stripe,OAuth,JWT,SAML,Keycloak,Auth0,WebSocket,WebSockets,HTTP/2,TLS';
 
 /** Common words when written in lower case. */
-const capitalisedOnly = 'Go,Rust,Swift,React,Node,REST,Express,Flask,Jest,Git,Ruby,Dart,Room,Combine,Delta,Glue,Vault,Argo,Lambda,Excel,Slack,Spark,Notion,Helm,Druid,Realm';
+const capitalisedOnly =
+  'Go,Rust,Swift,React,Node,REST,Express,Flask,Jest,Git,Ruby,Dart,Room,Combine,Delta,Glue,Vault,Argo,Lambda,Excel,Slack,Spark,Notion,Helm,Druid,Realm';
 
 const byLower = new Map<string, { name: string; capitalOnly: boolean }>();
 for (const name of plain.split(',')) byLower.set(name.toLowerCase(), { name, capitalOnly: false });
-for (const name of capitalisedOnly.split(','))
-  byLower.set(name.toLowerCase(), { name, capitalOnly: true });
+for (const name of capitalisedOnly.split(',')) byLower.set(name.toLowerCase(), { name, capitalOnly: true });
 
 /** The longest tool name in words, so multi-word names can be looked up from a run of tokens. */
 const longestName = Math.max(...[...byLower.keys()].map((name) => name.split(' ').length));

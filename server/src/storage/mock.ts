@@ -293,7 +293,8 @@ function areaScoresOf(evaluation: string | null): { name: string; score: number 
   return areas
     .filter(
       (a): a is { name: string; score: number } =>
-        typeof (a as { name?: unknown })?.name === 'string' && typeof (a as { score?: unknown }).score === 'number',
+        typeof (a as { name?: unknown })?.name === 'string' &&
+        typeof (a as { score?: unknown }).score === 'number',
     )
     .map((a) => ({ name: a.name, score: a.score }));
 }
