@@ -1,7 +1,8 @@
 /** How suggested answers are written; the wire names are the field names. */
 export interface AnswerSettings {
   answerLength: 'short' | 'standard' | 'detailed';
-  answerFormat: 'bullets' | 'text';
+  /** "flexible": the engine picks bullets or prose for each kind of question. */
+  answerFormat: 'bullets' | 'text' | 'flexible';
   reasoningEffort: 'low' | 'medium' | 'high';
   factMode: 'strict' | 'flexible';
 }
@@ -15,7 +16,7 @@ export const defaultAnswerSettings: AnswerSettings = {
 
 const allowed: { [K in keyof AnswerSettings]: readonly AnswerSettings[K][] } = {
   answerLength: ['short', 'standard', 'detailed'],
-  answerFormat: ['bullets', 'text'],
+  answerFormat: ['bullets', 'text', 'flexible'],
   reasoningEffort: ['low', 'medium', 'high'],
   factMode: ['strict', 'flexible'],
 };

@@ -2,6 +2,12 @@ import { draftAnswer, LocalAnswerEngine, noResumeText } from '../src/providers/a
 import type { AnswerRequest } from '../src/providers/answer_engine';
 import type { AnswerSettings } from '../src/answer_settings';
 import { isQuestion } from '../src/live/question_detection';
+import { parseResumeProfile } from '../src/documents/resume_profile';
+import { parseJobProfile } from '../src/documents/job_profile';
+import { wordBudgets } from '../src/providers/answers/compose';
+import { phrasesFor } from '../src/providers/answers/phrases';
+import { classifyQuestion, type QuestionType } from '../src/providers/answers/question_type';
+import { answerFixtures, standardQuestions, type AnswerFixture } from './support/answer_fixtures';
 import { sampleJob, sampleResume } from './support/live_samples';
 
 const defaults: AnswerSettings = {
@@ -15,7 +21,7 @@ function request(
   question: string,
   settings: Partial<AnswerSettings> = {},
   extra: Partial<AnswerRequest> = {},
-) {
+): AnswerRequest {
   return {
     question,
     resumeText: sampleResume,
@@ -27,8 +33,21 @@ function request(
   };
 }
 
+function fixtureRequest(
+  fixture: AnswerFixture,
+  question: string,
+  settings: Partial<AnswerSettings> = {},
+  language = fixture.language,
+) {
+  return request(question, settings, {
+    resumeText: fixture.resume,
+    jobDescriptionText: fixture.job,
+    language,
+  });
+}
+
 const allSettings: AnswerSettings[] = (['short', 'standard', 'detailed'] as const).flatMap((answerLength) =>
-  (['bullets', 'text'] as const).flatMap((answerFormat) =>
+  (['bullets', 'text', 'flexible'] as const).flatMap((answerFormat) =>
     (['low', 'medium', 'high'] as const).flatMap((reasoningEffort) =>
       (['strict', 'flexible'] as const).map((factMode) => ({
         answerLength,
@@ -40,14 +59,8 @@ const allSettings: AnswerSettings[] = (['short', 'standard', 'detailed'] as cons
   ),
 );
 
-const questions = [
-  'Why do you want this job',
-  'Tell me about yourself',
-  'How did you lead your team',
-  'What is your experience with Kafka',
-  'Describe a difficult challenge you faced',
-  'What do you know about Kubernetes at Initech',
-];
+const words = (text: string) =>
+  (text.match(/[\p{L}\p{N}][\p{L}\p{N}+#'’.-]*/gu) ?? []).map((word) => word.replace(/[.'’-]+$/, ''));
 
 describe('local answer engine', () => {
   it('answers from the matching resume sentence, in the first person', () => {
@@ -55,51 +68,10 @@ describe('local answer engine', () => {
     expect(answer).toContain('I designed the event pipeline on Kafka that carries 2 million payments a day.');
   });
 
-  it.each([
-    ['short', 1],
-    ['standard', 3],
-    ['detailed', 5],
-  ] as const)('gives %s answers %i resume points, as bullets or as one paragraph', (answerLength, points) => {
-    const bullets = draftAnswer(request('How did you lead your team', { answerLength }));
-    const lines = bullets.split('\n');
-    expect(
-      lines.filter((line) => line.startsWith('- I ') || line.startsWith('- From my background')),
-    ).toHaveLength(points);
-    expect(lines.slice(1).every((line) => line.startsWith('- '))).toBe(true);
-    const text = draftAnswer(request('How did you lead your team', { answerLength, answerFormat: 'text' }));
-    expect(text).not.toMatch(/\n|^- /);
-    expect(text.replace(/[^.]/g, '').length).toBeGreaterThanOrEqual(points);
-  });
-
-  it('ties the answer to the role and adds a bridge only in flexible mode', () => {
-    const strict = draftAnswer(request('How did you lead your team', { factMode: 'strict' }));
-    const flexible = draftAnswer(request('How did you lead your team', { factMode: 'flexible' }));
-    expect(strict).not.toMatch(/this role|approach/);
-    expect(flexible).toContain('That lines up with this role, where I would');
-    expect(flexible).toContain('I would bring the same approach here.');
-  });
-
   it('says so when the resume does not cover the question', () => {
     expect(draftAnswer(request('What do you know about Kubernetes'))).toMatch(
       /^My resume doesn't cover that/,
     );
-  });
-
-  it('never names an employer, title or number that the resume and job description do not contain', () => {
-    const sources = `${sampleResume}\n${sampleJob}`;
-    const known = new Set(sources.match(/[\p{L}\p{N}]+/gu));
-    for (const question of questions) {
-      for (const settings of allSettings) {
-        const answer = draftAnswer(request(question, settings));
-        for (const number of answer.match(/\d+/g) ?? [])
-          expect(known, `${number} in: ${answer}`).toContain(number);
-        // Capitalised words not at the start of a sentence or line are names: they must come from the sources.
-        for (const [, word] of answer.matchAll(/[^.:\n-]\s+(\p{Lu}[\p{L}\p{N}]*)/gu)) {
-          if (word !== 'I') expect(known, `${word} in: ${answer}`).toContain(word);
-        }
-        expect(answer).not.toContain('Initech');
-      }
-    }
   });
 
   it('tells the user when there is no resume text instead of inventing one', () => {
@@ -109,15 +81,192 @@ describe('local answer engine', () => {
   it('streams the draft word by word, the same every time', async () => {
     const engine = new LocalAnswerEngine();
     const collect = async () => {
-      const words: string[] = [];
-      for await (const word of engine.stream(request('Why do you want this job'))) words.push(word);
-      return words;
+      const pieces: string[] = [];
+      for await (const word of engine.stream(request('Why do you want this job'))) pieces.push(word);
+      return pieces;
     };
     const first = await collect();
     expect(first.length).toBeGreaterThan(20);
     expect(first.every((word) => /^\S+\s*$/.test(word))).toBe(true);
     expect(first.join('')).toBe(draftAnswer(request('Why do you want this job')));
     expect(await collect()).toEqual(first);
+  });
+});
+
+describe.each(answerFixtures)('answers for the $name resume', (fixture) => {
+  const resume = parseResumeProfile(fixture.resume);
+  const questions = standardQuestions(fixture);
+  const sources = `${fixture.resume}\n${fixture.job}`;
+  const known = new Set(
+    words(sources)
+      .flatMap((w) => [w, ...w.split(/[.'’-]/)])
+      .map((w) => w.toLowerCase()),
+  );
+  const knownNumbers = new Set(sources.match(/\d+/g));
+  const framing = new Set(
+    words(JSON.stringify(phrasesFor(fixture.language)) + JSON.stringify(phrasesFor('en'))).map((w) =>
+      w.toLowerCase(),
+    ),
+  );
+
+  it('never quotes a contact detail or a heading as experience, over every setting', () => {
+    const contactParts = resume.contact
+      .flatMap((line) => line.split(/\s+[|·]\s+|\s{2,}/))
+      .filter((part) => /@|\d{3}|\.com/.test(part));
+    expect(contactParts.length).toBeGreaterThan(0);
+    const headings = fixture.resume
+      .split('\n')
+      .filter(
+        (line) =>
+          /^[A-ZÁÉÍÓÚ' ]{5,}$/.test(line.trim()) ||
+          /^(Education|Projects|Experience|Skills|Strengths|Weaknesses|Goals|Summary|Relevant experience|Career goals)$/.test(
+            line.trim(),
+          ),
+      );
+    for (const question of questions) {
+      for (const settings of allSettings) {
+        const answer = draftAnswer(fixtureRequest(fixture, question, settings));
+        for (const part of contactParts) expect(answer, `${part} in: ${answer}`).not.toContain(part.trim());
+        expect(answer).not.toMatch(/@[a-z]+\.|\+\d{2} ?\d{3}/);
+        for (const heading of headings)
+          expect(answer.split(/[\n.:]/).map((s) => s.replace(/^- /, '').trim())).not.toContain(
+            heading.trim(),
+          );
+      }
+    }
+  });
+
+  it('states no figure or name that the resume and job do not contain, over every setting', () => {
+    for (const question of questions) {
+      for (const settings of allSettings) {
+        const answer = draftAnswer(fixtureRequest(fixture, question, settings));
+        for (const figure of answer.match(/\d+/g) ?? [])
+          expect(knownNumbers, `${figure} in: ${answer}`).toContain(figure);
+        // Capitalised words after another word are names: they come from the sources (or are framing).
+        for (const [, word] of answer.matchAll(/[\p{L},]\s+(\p{Lu}[\p{L}\p{N}]*)/gu)) {
+          const key = word.toLowerCase();
+          if (word !== 'I') expect(known.has(key) || framing.has(key), `${word} in: ${answer}`).toBe(true);
+        }
+      }
+    }
+  });
+
+  it('gives each standard question its own answer, and the motivation names the company or a requirement', () => {
+    const earlier: string[] = [];
+    const answers = questions.map((question) => {
+      const answer = draftAnswer({ ...fixtureRequest(fixture, question), earlierAnswers: [...earlier] });
+      earlier.push(answer);
+      return answer;
+    });
+    const leads = answers.map((answer) => answer.split('\n')[0]);
+    expect(new Set(leads).size).toBe(leads.length);
+    const job = parseJobProfile(fixture.job);
+    const requirementSkills = resume.skills.filter((skill) =>
+      [...job.requirements, ...job.responsibilities].join(' ').includes(skill),
+    );
+    const motivation = answers[1];
+    expect(
+      motivation.includes(fixture.company) || requirementSkills.some((skill) => motivation.includes(skill)),
+    ).toBe(true);
+    // The introduction ties itself to the role applied for.
+    expect(answers[0]).toContain(fixture.company);
+  });
+
+  it('keeps each length within its word budget, and longer settings say more', () => {
+    for (const question of questions) {
+      const counts = (['short', 'standard', 'detailed'] as const).map((answerLength) => {
+        const answer = draftAnswer(
+          fixtureRequest(fixture, question, { answerLength, reasoningEffort: 'high', answerFormat: 'text' }),
+        );
+        expect(words(answer).length, answer).toBeLessThanOrEqual(wordBudgets[answerLength] + 3);
+        return words(answer).length;
+      });
+      expect(counts[0]).toBeLessThanOrEqual(counts[2]);
+    }
+    const total = (answerLength: AnswerSettings['answerLength']) =>
+      questions.reduce(
+        (sum, q) =>
+          sum +
+          words(draftAnswer(fixtureRequest(fixture, q, { answerLength, reasoningEffort: 'high' }))).length,
+        0,
+      );
+    expect(total('short')).toBeLessThan(total('standard'));
+    expect(total('standard')).toBeLessThan(total('detailed'));
+  });
+
+  it('changes the answer with format, reasoning effort and fact mode', () => {
+    const question = questions[2];
+    const bullets = draftAnswer(fixtureRequest(fixture, question, { answerFormat: 'bullets' }));
+    const text = draftAnswer(fixtureRequest(fixture, question, { answerFormat: 'text' }));
+    expect(bullets).toMatch(/\n- /);
+    expect(text).not.toMatch(/\n/);
+    const low = draftAnswer(
+      fixtureRequest(fixture, question, { reasoningEffort: 'low', answerLength: 'detailed' }),
+    );
+    const high = draftAnswer(
+      fixtureRequest(fixture, question, { reasoningEffort: 'high', answerLength: 'detailed' }),
+    );
+    expect(words(high).length).toBeGreaterThan(words(low).length);
+    const strict = questions.map((q) =>
+      draftAnswer(fixtureRequest(fixture, q, { factMode: 'strict', answerLength: 'detailed' })),
+    );
+    const flexible = questions.map((q) =>
+      draftAnswer(fixtureRequest(fixture, q, { factMode: 'flexible', answerLength: 'detailed' })),
+    );
+    expect(flexible).not.toEqual(strict);
+    // Flexible adds placeholders for the user, never figures of its own.
+    for (const [index, answer] of flexible.entries()) {
+      expect((answer.match(/\d+/g) ?? []).sort()).toEqual((strict[index].match(/\d+/g) ?? []).sort());
+    }
+  });
+});
+
+describe('framing by interview language', () => {
+  const fixture = answerFixtures[0];
+  it.each([
+    ['en', /^I'm a /],
+    ['es', /^Soy /],
+    ['fr', /^Je suis /],
+    ['de', /^Ich bin /],
+    ['ja', /^I'm a /],
+  ])('frames the introduction in %s, with the facts as the resume writes them', (language, opening) => {
+    const answer = draftAnswer(fixtureRequest(fixture, 'tell me about yourself', {}, language));
+    expect(answer).toMatch(opening);
+    expect(answer).toContain('Northwind Payments');
+  });
+});
+
+describe('question types', () => {
+  it.each<[string, QuestionType]>([
+    ['tell me about yourself', 'introduction'],
+    ['so tell me a little bit about your self', 'introduction'],
+    ['walk me through your resume', 'introduction'],
+    ['why do you want to work at fabrikam', 'motivation'],
+    ['why you want work here', 'motivation'],
+    ['what attracts you to this role', 'motivation'],
+    ['whats your greatest strength', 'strengths'],
+    ['why should we hire you', 'strengths'],
+    ['what would you say is your biggest weakness', 'weaknesses'],
+    ['tell me about a time you had a conflict with a coworker', 'behavioural'],
+    ['describe a situation where you missed a deadline', 'behavioural'],
+    ['give me an example of when you led a team', 'behavioural'],
+    ['how would you design a rate limiter', 'technical'],
+    ['how would you improve the latency of a slow api', 'technical'],
+    ['what is the difference between a process and a thread', 'technical'],
+    ['what would you do if a release broke production on a friday', 'situational'],
+    ['how would you handle a disagreement with your manager', 'situational'],
+    ['where do you see yourself in five years', 'goals'],
+    ['what are your salary expectations', 'logistics'],
+    ['when can you start', 'logistics'],
+    ['do you have any questions for us', 'questions'],
+    ['any questions for me before we wrap up', 'questions'],
+    ['háblame de ti', 'introduction'],
+    ['por qué quieres trabajar con nosotros', 'motivation'],
+    ['quelle est votre plus grande faiblesse', 'weaknesses'],
+    ['wo sehen sie sich in fünf jahren', 'goals'],
+    ['great thanks for that', 'other'],
+  ])('%s → %s', (question, type) => {
+    expect(classifyQuestion(question)).toBe(type);
   });
 });
 

@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { startTestServer, type TestServer } from './helpers';
-import { getJson, LiveClient, sessionFixture, type ServerMessage } from './support/live_client';
+import {
+  createSession,
+  getJson,
+  libraryFor,
+  LiveClient,
+  sessionFixture,
+  type ServerMessage,
+} from './support/live_client';
+import { answerFixtures } from './support/answer_fixtures';
 import { startChatPeer, type ChatPeer } from './support/chat_peer';
 
 const settingsQuery = {
@@ -270,24 +278,71 @@ describe('live-session socket with a chat model endpoint', () => {
     await client.close();
   });
 
-  it('ends an answer cut off mid-stream with the text so far and an error, and stays usable', async () => {
+  it('falls back to the local draft when the model fails mid-stream, says so first, and stays usable', async () => {
     peer.reply = { pieces: ['I ', 'led ', 'never-sent'], cutAfter: 2 };
     const { sessionId, token } = await sessionFixture(server, 'llm-cut@example.com');
     const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
-    client.send({ type: 'request_suggestion', data: { text: 'How did you lead?' } });
-    const error = await client.waitForType('error');
-    expect(error.data?.message).toBe('The AI model service stopped in the middle of the answer.');
-    const end = client.messages.find((m) => m.type === 'suggestion_end');
-    expect(end?.data?.fullText).toBe('I led ');
-    expect(client.messages.indexOf(end!)).toBeLessThan(client.messages.indexOf(error));
+    client.send({ type: 'request_suggestion', data: { text: 'How did you lead your team?' } });
+    const end = await client.waitForType('suggestion_end');
+    const fullText = String(end.data?.fullText);
+    const [notice, ...draft] = fullText.split('\n');
+    expect(notice).toBe(
+      'The AI model service stopped in the middle of the answer. Here is the local draft from your resume instead:',
+    );
+    expect(draft.join('\n')).toContain('I led a team of 6 engineers');
+    // The streamed start of the model's answer came first; the end's text replaces it.
+    const tokens = suggestionMessages(client.messages, String(end.data?.id)).filter(
+      (m) => m.type === 'suggestion_token',
+    );
+    expect(tokens.map((m) => m.data?.token)).toEqual(['I ', 'led ']);
+    await client.roundTrip();
+    expect(client.messages.filter((m) => m.type === 'error')).toEqual([]);
 
+    peer.reply = { status: 503, pieces: [] };
+    client.send({ type: 'request_suggestion', data: { text: 'Why do you want to work at Fabrikam?' } });
+    await client.waitFor((m) => m.type === 'suggestion_end' && m.data?.id !== end.data?.id);
     peer.reply = { pieces: ['Fine.'] };
     client.send({ type: 'request_suggestion', data: { text: 'And then?' } });
     await client.waitFor((m) => m.type === 'suggestion_end' && m.data?.fullText === 'Fine.');
     const stored = await getJson(server, `/api/sessions/${sessionId}`, token);
-    expect(
-      (stored.body.session as { suggestions: { full_text: string }[] }).suggestions.map((x) => x.full_text),
-    ).toEqual(['I led ', 'Fine.']);
+    const texts = (stored.body.session as { suggestions: { full_text: string }[] }).suggestions.map(
+      (x) => x.full_text,
+    );
+    expect(texts[0]).toBe(fullText);
+    expect(texts[1].split('\n')[0]).toMatch(/Here is the local draft from your resume instead:$/);
+    expect(texts[1]).toContain('Fabrikam');
+    expect(texts[2]).toBe('Fine.');
+    await client.close();
+  });
+
+  it('prompts with the parsed resume, the parsed job and the question type, never the contact details', async () => {
+    peer.reply = { pieces: ['Sure.'] };
+    const fixture = answerFixtures[0];
+    const { token, userId } = server.signIn('llm-profile@example.com');
+    const library = libraryFor(server, userId, fixture.resume, fixture.job);
+    const created = await createSession(server, token, { ...library, language: 'en' });
+    const sessionId = (created.body.session as { id: number }).id;
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    const before = peer.requests.length;
+    client.send({
+      type: 'request_suggestion',
+      data: { text: 'tell me about a time you had a conflict with a colleague' },
+    });
+    await client.waitForType('suggestion_end');
+    const prompt = JSON.stringify(
+      peer.requests.slice(before).find((r) => r.path === '/v1/chat/completions')?.body.messages,
+    );
+    for (const part of [
+      'Question type: behavioural',
+      'Role: Senior Backend Engineer, Northwind Payments',
+      'Requirements:',
+      'Company: Fabrikam',
+      'situation, task, action and result',
+    ]) {
+      expect(prompt).toContain(part);
+    }
+    for (const contact of ['jordan.vale@example.com', '7700 900123', 'linkedin.com'])
+      expect(prompt).not.toContain(contact);
     await client.close();
   });
 });

@@ -1,7 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../storage/db';
-import { getJobDescriptionText, getResumeText } from '../storage/library';
-import { finishSuggestion, insertSuggestion, transcriptRows, type SessionRow } from '../storage/sessions';
+import { getJobDescriptionSource, getResumeSource } from '../storage/library';
+import {
+  finishSuggestion,
+  insertSuggestion,
+  suggestionRows,
+  transcriptRows,
+  type SessionRow,
+} from '../storage/sessions';
+import type { AnswerRequest } from '../providers/answer_engine';
+import { draftAnswer, localModel } from '../providers/answer_engine_local';
 import { isProviderError } from '../providers/provider_error';
 import type { AnswerSettings } from '../answer_settings';
 import type { SuggestionModels } from './suggestion_models';
@@ -9,6 +17,8 @@ import type { SuggestionModels } from './suggestion_models';
 /** Lines the user asked for that may wait behind the answer being written; one more is refused. */
 export const maxWaitingRequests = 8;
 const recentLines = 6;
+// Enough of the session's earlier answers for a new one to lead with other evidence.
+const earlierAnswerCount = 8;
 
 /** Where a question came from: heard as a question by the server, or tapped by the user. */
 export type QuestionOrigin = 'automatic' | 'requested';
@@ -47,7 +57,8 @@ interface Running {
 
 /**
  * Streams suggested answers one after another, each as start, tokens and end under one id, and stores
- * them. A failing engine still ends its answer (with the text so far) and then reports an "error". An
+ * them. When a chat model fails, the answer ends with the local draft instead, its first line saying why;
+ * a failing local engine still ends its answer (with the text so far) and then reports an "error". An
  * answer cut for a newer question ends with `cut: true` and is stored as far as it got.
  */
 export class SuggestionStreamer {
@@ -127,20 +138,27 @@ export class SuggestionStreamer {
     const signal = AbortSignal.any([this.abort.signal, cut]);
     let fullText = '';
     let failure: unknown = null;
+    const resume = session.resume_id === null ? null : getResumeSource(db, userId, session.resume_id);
+    const job =
+      session.job_description_id === null
+        ? null
+        : getJobDescriptionSource(db, userId, session.job_description_id);
+    const answerRequest: AnswerRequest = {
+      question,
+      resumeText: resume?.text ?? '',
+      jobDescriptionText: job?.text ?? '',
+      resumeProfile: resume?.profile ?? null,
+      jobProfile: job?.profile ?? null,
+      recentTranscript: transcriptRows(db, session.id, recentLines).map((row) => row.text),
+      earlierAnswers: suggestionRows(db, session.id)
+        .slice(-earlierAnswerCount - 1, -1)
+        .map((row) => row.full_text),
+      settings,
+      language: session.language,
+      signal,
+    };
     try {
-      const stream = engine.stream({
-        question,
-        resumeText: session.resume_id === null ? '' : (getResumeText(db, userId, session.resume_id) ?? ''),
-        jobDescriptionText:
-          session.job_description_id === null
-            ? ''
-            : (getJobDescriptionText(db, userId, session.job_description_id) ?? ''),
-        recentTranscript: transcriptRows(db, session.id, recentLines).map((row) => row.text),
-        settings,
-        language: session.language,
-        signal,
-      });
-      for await (const token of stream) {
+      for await (const token of engine.stream(answerRequest)) {
         // An engine that does not watch the signal still stops here.
         if (signal.aborted) break;
         fullText += token;
@@ -148,6 +166,15 @@ export class SuggestionStreamer {
       }
     } catch (error) {
       failure = error;
+    }
+    if (failure !== null && model !== localModel.id && !signal.aborted) {
+      log.warn(
+        { model, detail: isProviderError(failure) ? failure.detail : String(failure) },
+        'suggestion fell back',
+      );
+      // The end message's text replaces what was streamed, so the user sees the whole draft at once.
+      fullText = `${fallbackNotice(failure)}\n${draftAnswer(answerRequest)}`;
+      failure = null;
     }
     finishSuggestion(db, Number(id), fullText);
     if (this.abort.signal.aborted) return;
@@ -166,4 +193,10 @@ export class SuggestionStreamer {
       });
     }
   }
+}
+
+/** The first line of a fallback answer: why the model's answer is not there, and what is instead. */
+export function fallbackNotice(failure: unknown): string {
+  const reason = isProviderError(failure) ? failure.message : 'The AI model could not finish the answer.';
+  return `${reason} Here is the local draft from your resume instead:`;
 }

@@ -9,6 +9,8 @@ export interface Migration {
   /** Unique and stable forever: applied ids are recorded in the database. */
   id: string;
   sql: string;
+  /** Work that SQL cannot do (filling a column from parsed text), run in the same transaction. */
+  run?: (db: Db) => void;
 }
 
 /** Opens (creating if needed) the SQLite file under the data folder and brings its schema up to date. */
@@ -35,6 +37,7 @@ function migrate(db: Db, migrations: Migration[]): void {
     if (applied.has(migration.id)) continue;
     db.transaction(() => {
       db.exec(migration.sql);
+      migration.run?.(db);
       record.run(migration.id, new Date().toISOString());
     })();
   }

@@ -1,5 +1,7 @@
 import type { Db, Migration } from './db';
 import { nowIso } from './db';
+import { jobProfileVersion, parseJobProfile, type JobProfile } from '../documents/job_profile';
+import { parseResumeProfile, resumeProfileVersion, type ResumeProfile } from '../documents/resume_profile';
 
 export const libraryMigrations: Migration[] = [
   {
@@ -30,6 +32,32 @@ export const libraryMigrations: Migration[] = [
       CREATE INDEX job_descriptions_user ON job_descriptions(user_id);
     `,
   },
+  {
+    // The parsed resume and job, computed once from the text; rows stored before are parsed here.
+    id: 'library-002-profiles',
+    sql: `
+      ALTER TABLE resumes ADD COLUMN profile_json TEXT;
+      ALTER TABLE job_descriptions ADD COLUMN profile_json TEXT;
+    `,
+    run(db) {
+      const resumes = db
+        .prepare("SELECT id, raw_text FROM resumes WHERE status = 'ready' AND raw_text IS NOT NULL")
+        .all() as {
+        id: number;
+        raw_text: string;
+      }[];
+      const setResume = db.prepare('UPDATE resumes SET profile_json = ? WHERE id = ?');
+      for (const row of resumes) setResume.run(JSON.stringify(parseResumeProfile(row.raw_text)), row.id);
+      const jobs = db.prepare('SELECT id, title, company, raw_text FROM job_descriptions').all() as {
+        id: number;
+        title: string | null;
+        company: string | null;
+        raw_text: string;
+      }[];
+      const setJob = db.prepare('UPDATE job_descriptions SET profile_json = ? WHERE id = ?');
+      for (const row of jobs) setJob.run(JSON.stringify(parseJobProfile(row.raw_text, row)), row.id);
+    },
+  },
 ];
 
 export type ResumeStatus = 'processing' | 'ready' | 'failed';
@@ -44,6 +72,7 @@ export interface ResumeRow {
   status: ResumeStatus;
   raw_text: string | null;
   failure_reason: string | null;
+  profile_json: string | null;
   created_at: string;
 }
 
@@ -54,6 +83,7 @@ export interface JobDescriptionRow {
   company: string | null;
   doc_type: string;
   raw_text: string;
+  profile_json: string | null;
   created_at: string;
 }
 
@@ -87,11 +117,11 @@ export function unfinishedResumes(db: Db): ResumeRow[] {
   return db.prepare("SELECT * FROM resumes WHERE status = 'processing' ORDER BY id").all() as ResumeRow[];
 }
 
+/** Stores the extracted text with its parsed profile (parsed here, once). */
 export function markResumeReady(db: Db, id: number, rawText: string): void {
-  db.prepare("UPDATE resumes SET status = 'ready', raw_text = ?, failure_reason = NULL WHERE id = ?").run(
-    rawText,
-    id,
-  );
+  db.prepare(
+    "UPDATE resumes SET status = 'ready', raw_text = ?, profile_json = ?, failure_reason = NULL WHERE id = ?",
+  ).run(rawText, JSON.stringify(parseResumeProfile(rawText)), id);
 }
 
 export function markResumeFailed(db: Db, id: number, reason: string): void {
@@ -129,10 +159,18 @@ export function insertJobDescription(
 ): JobDescriptionRow {
   const { lastInsertRowid } = db
     .prepare(
-      `INSERT INTO job_descriptions (user_id, title, company, doc_type, raw_text, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO job_descriptions (user_id, title, company, doc_type, raw_text, profile_json, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, fields.title, fields.company, fields.docType, fields.rawText, nowIso());
+    .run(
+      userId,
+      fields.title,
+      fields.company,
+      fields.docType,
+      fields.rawText,
+      JSON.stringify(parseJobProfile(fields.rawText, fields)),
+      nowIso(),
+    );
   return findJobDescription(db, userId, Number(lastInsertRowid))!;
 }
 
@@ -163,4 +201,59 @@ export function getJobDescriptionText(db: Db, userId: number, jdId: number): str
     .prepare('SELECT raw_text FROM job_descriptions WHERE id = ? AND user_id = ?')
     .get(jdId, userId) as { raw_text: string } | undefined;
   return row?.raw_text ?? null;
+}
+
+// Parsed profiles -----------------------------------------------------------------------------------------
+
+/** A ready resume's text and parsed profile; a profile stored by an older parser is parsed again and kept. */
+export function getResumeSource(
+  db: Db,
+  userId: number,
+  resumeId: number,
+): { text: string; profile: ResumeProfile } | null {
+  const row = db
+    .prepare("SELECT raw_text, profile_json FROM resumes WHERE id = ? AND user_id = ? AND status = 'ready'")
+    .get(resumeId, userId) as { raw_text: string | null; profile_json: string | null } | undefined;
+  if (!row || row.raw_text === null) return null;
+  let profile = readProfile<ResumeProfile>(row.profile_json, resumeProfileVersion);
+  if (!profile) {
+    profile = parseResumeProfile(row.raw_text);
+    db.prepare('UPDATE resumes SET profile_json = ? WHERE id = ?').run(JSON.stringify(profile), resumeId);
+  }
+  return { text: row.raw_text, profile };
+}
+
+/** A job description's text and parsed profile, parsed again when stored by an older parser. */
+export function getJobDescriptionSource(
+  db: Db,
+  userId: number,
+  jdId: number,
+): { text: string; profile: JobProfile } | null {
+  const row = db
+    .prepare(
+      'SELECT title, company, raw_text, profile_json FROM job_descriptions WHERE id = ? AND user_id = ?',
+    )
+    .get(jdId, userId) as
+    | { title: string | null; company: string | null; raw_text: string; profile_json: string | null }
+    | undefined;
+  if (!row) return null;
+  let profile = readProfile<JobProfile>(row.profile_json, jobProfileVersion);
+  if (!profile) {
+    profile = parseJobProfile(row.raw_text, row);
+    db.prepare('UPDATE job_descriptions SET profile_json = ? WHERE id = ?').run(
+      JSON.stringify(profile),
+      jdId,
+    );
+  }
+  return { text: row.raw_text, profile };
+}
+
+function readProfile<T extends { version: number }>(json: string | null, version: number): T | null {
+  if (json === null) return null;
+  try {
+    const value = JSON.parse(json) as T;
+    return value?.version === version ? value : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,0 +1,213 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseJobProfile } from '../src/documents/job_profile';
+import { parseResumeProfile, type ResumeProfile } from '../src/documents/resume_profile';
+import { openDb } from '../src/storage/db';
+import { getJobDescriptionSource, getResumeSource } from '../src/storage/library';
+import { allMigrations } from '../src/storage/schema';
+import { answerFixtures } from './support/answer_fixtures';
+
+const byName = Object.fromEntries(answerFixtures.map((f) => [f.name, f]));
+
+describe('resume profile', () => {
+  it.each<
+    [
+      string,
+      Partial<ResumeProfile>,
+      { employers: string[]; skills: string[]; contact: number; achievements: number },
+    ]
+  >([
+    [
+      'chronological',
+      { name: 'Jordan Vale', headline: 'Backend Engineer', language: 'en' },
+      {
+        employers: ['Northwind Payments', 'Contoso Retail'],
+        skills: ['Go', 'Kafka'],
+        contact: 1,
+        achievements: 8,
+      },
+    ],
+    // The sidebar (contact, skills, languages) was read before the name.
+    [
+      'skills_first',
+      { name: 'Priya Raman', headline: 'Data Analyst' },
+      {
+        employers: ['Bluefin Commerce', 'Harbor Insurance'],
+        skills: ['SQL', 'Looker', 'A/B testing'],
+        contact: 3,
+        achievements: 5,
+      },
+    ],
+    [
+      'graduate',
+      { name: 'Sam Okafor', headline: 'Graduate Software Developer' },
+      { employers: ['Globex Logistics'], skills: ['React Native'], contact: 1, achievements: 5 },
+    ],
+    [
+      'career_changer',
+      { name: 'Alex Moreau' },
+      { employers: ['Food Bank Connect', 'Lycée Jean Moulin'], skills: [], contact: 1, achievements: 5 },
+    ],
+    [
+      'spanish',
+      { name: 'Lucía Fernández Gómez', headline: 'Ingeniera de datos', language: 'es' },
+      {
+        employers: ['Telemar Seguros', 'Banco Ribera'],
+        skills: ['Airflow', 'BigQuery'],
+        contact: 1,
+        achievements: 5,
+      },
+    ],
+  ])('reads the %s resume into its parts', (name, fields, expected) => {
+    const profile = parseResumeProfile(byName[name].resume);
+    expect(profile).toMatchObject(fields);
+    expect(profile.roles.map((role) => role.employer)).toEqual(expected.employers);
+    expect(profile.skills).toEqual(expect.arrayContaining(expected.skills));
+    expect(profile.contact).toHaveLength(expected.contact);
+    expect(profile.achievements.length).toBeGreaterThanOrEqual(expected.achievements);
+    // Contact details never sit among the facts.
+    const facts = JSON.stringify({ ...profile, contact: [] });
+    expect(facts).not.toMatch(/@example|\+\d{2} \d{3}|linkedin|github\.com/);
+  });
+
+  it("keeps the resume's own words on strengths, weaknesses and goals apart from the experience", () => {
+    const changer = parseResumeProfile(byName.career_changer.resume);
+    expect(changer.strengths).toEqual([
+      'Explaining complex ideas simply to any audience',
+      'Listening closely and noticing what people leave unsaid',
+    ]);
+    expect(changer.weaknesses[0]).toMatch(/^I have less experience with quantitative research methods/);
+    expect(changer.goals[0]).toMatch(/^Grow into a mixed-methods UX researcher/);
+    expect(changer.achievements.map((a) => a.text).join(' ')).not.toMatch(
+      /Explaining complex ideas|quantitative/,
+    );
+  });
+
+  it('joins lines that extraction wrapped, and reads roles, dates and figures', () => {
+    const profile = parseResumeProfile(byName.chronological.resume);
+    expect(profile.achievements[0]).toMatchObject({
+      text: 'Cut p99 checkout latency from 900 ms to 250 ms by moving fraud scoring off the request path and caching merchant settings',
+      role: 0,
+      section: 'experience',
+    });
+    expect(profile.roles[0]).toEqual({
+      title: 'Senior Backend Engineer',
+      employer: 'Northwind Payments',
+      dates: 'March 2020 – Present',
+    });
+    expect(profile.achievements.find((a) => a.text.startsWith('Designed the settlement'))?.figures).toEqual([
+      '3 million',
+    ]);
+    expect(profile.education[0]).toMatchObject({
+      degree: 'BSc Computer Science',
+      institution: 'University of Leeds',
+    });
+  });
+
+  it.each([
+    [
+      'German',
+      'Max Muster\nBackend-Entwickler\n\nBERUFSERFAHRUNG\nSoftwareentwickler bei Beispiel GmbH, 2019 – heute\n- Entwicklung einer Zahlungs-API für 2 Millionen Kunden\n\nKENNTNISSE\nJava, Kotlin, SQL\n\nAUSBILDUNG\nB.Sc. Informatik, Universität Bonn, 2015 – 2019',
+      'Beispiel GmbH',
+      'Kotlin',
+    ],
+    [
+      'French',
+      'Claire Dubois\nDéveloppeuse web\n\nExpérience professionnelle\nDéveloppeuse chez Exemple SA (2020 – aujourd’hui)\n- Refonte du site de réservation utilisé par 50 000 clients\n\nCompétences\nReact, Node.js, PostgreSQL',
+      'Exemple SA',
+      'React',
+    ],
+  ])('reads headings and roles in %s', (_language, text, employer, skill) => {
+    const profile = parseResumeProfile(text);
+    expect(profile.roles[0]?.employer).toBe(employer);
+    expect(profile.skills).toContain(skill);
+    expect(profile.achievements).toHaveLength(1);
+  });
+});
+
+describe('job profile', () => {
+  it.each([
+    ['chronological', 'Fabrikam', 'Senior Backend Engineer, Payments', 3, 3],
+    ['skills_first', 'Lumen Health', 'Senior Data Analyst', 3, 3],
+    ['graduate', 'Initrode', 'Junior Frontend Developer', 3, 2],
+    ['career_changer', 'Civic Apps Studio', 'Junior UX Researcher', 3, 2],
+    ['spanish', 'Aurora Energía', 'Ingeniero/a de datos', 3, 2],
+  ])(
+    'reads the %s posting: company, title, duties and requirements',
+    (name, company, title, duties, requirements) => {
+      const job = parseJobProfile(byName[name].job);
+      expect(job).toMatchObject({ company, title });
+      expect(job.responsibilities).toHaveLength(duties);
+      expect(job.requirements).toHaveLength(requirements);
+    },
+  );
+
+  it('keeps nice-to-haves apart from requirements', () => {
+    expect(parseJobProfile(byName.chronological.job).niceToHaves).toEqual([
+      'Experience with Kubernetes and Terraform',
+    ]);
+    expect(parseJobProfile(byName.spanish.job).niceToHaves).toEqual(['Se valorará experiencia con dbt']);
+  });
+});
+
+describe('stored profiles', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zeltrino-profiles-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('fills the profile of resumes and job descriptions stored before profiles existed', () => {
+    // A database as it was before the profile columns: every migration but the profiles' one.
+    const old = new Database(join(dir, 'zeltrino.sqlite'));
+    old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+    for (const migration of allMigrations.filter((m) => m.id !== 'library-002-profiles')) {
+      old.exec(migration.sql);
+      old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(migration.id, 'then');
+    }
+    old.prepare("INSERT INTO users (id, email, created_at) VALUES (1, 'a@example.com', 'then')").run();
+    const fixture = byName.chronological;
+    old
+      .prepare(
+        `INSERT INTO resumes (user_id, file_name, stored_name, kind, size_bytes, status, raw_text, created_at)
+         VALUES (1, 'cv.pdf', 'x.pdf', 'pdf', 1, 'ready', ?, 'then')`,
+      )
+      .run(fixture.resume);
+    old
+      .prepare(
+        `INSERT INTO job_descriptions (user_id, title, company, doc_type, raw_text, created_at)
+         VALUES (1, 'Backend', 'Fabrikam', 'job', ?, 'then')`,
+      )
+      .run(fixture.job);
+    old.close();
+
+    const db = openDb(dir);
+    const stored = db.prepare('SELECT profile_json FROM resumes').get() as { profile_json: string };
+    const profile = JSON.parse(stored.profile_json) as ResumeProfile;
+    expect(profile.name).toBe('Jordan Vale');
+    expect(profile.roles[0].employer).toBe('Northwind Payments');
+    expect(getResumeSource(db, 1, 1)?.profile.skills).toContain('Kafka');
+    expect(getJobDescriptionSource(db, 1, 1)?.profile).toMatchObject({
+      company: 'Fabrikam',
+      title: 'Backend',
+    });
+    // Another user's rows stay out of reach.
+    expect(getResumeSource(db, 2, 1)).toBeNull();
+    db.close();
+  });
+
+  it('parses again, and keeps, a profile written by an older parser', () => {
+    const db = openDb(dir);
+    db.prepare("INSERT INTO users (id, email, created_at) VALUES (1, 'a@example.com', 'then')").run();
+    db.prepare(
+      `INSERT INTO resumes (user_id, file_name, stored_name, kind, size_bytes, status, raw_text, profile_json, created_at)
+       VALUES (1, 'cv.pdf', 'x.pdf', 'pdf', 1, 'ready', ?, '{"version":0}', 'then')`,
+    ).run(byName.graduate.resume);
+    expect(getResumeSource(db, 1, 1)?.profile.name).toBe('Sam Okafor');
+    const stored = db.prepare('SELECT profile_json FROM resumes').get() as { profile_json: string };
+    expect(JSON.parse(stored.profile_json).name).toBe('Sam Okafor');
+    db.close();
+  });
+});
