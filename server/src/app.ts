@@ -10,6 +10,7 @@ import { registerErrorHandler } from './errors';
 import fastifyPlugin from 'fastify-plugin';
 import { createProviders, type Providers } from './plugins/providers';
 import { routeModules } from './routes';
+import { registerRequestGuards, trustProxyOption } from './request_guards';
 import { registerApp } from './static';
 
 export interface BuildOptions {
@@ -80,7 +81,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    requestTimeout: settings.uploadTimeoutMs,
   });
   const ctx: AppContext = {
     settings,
@@ -104,6 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   await app.register(rateLimit, { global: false });
   await app.register(cookie);
   await app.register(appContext, { ctx });
+  registerRequestGuards(app, settings, db);
   for (const register of routeModules) await register(app, ctx);
   await registerApp(app, settings.appDir);
   app.addHook('onClose', async () => {

@@ -18,8 +18,11 @@ export interface Settings {
   feedbackMailTo: string | null;
   /** Expose the development mailbox even when listening on a non-loopback address. */
   devMailbox: boolean;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy); used by rate limits. */
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For entries to believe (rate limits count per client address): none
+   * (false), the given number of hops next to the server, or the listed proxy addresses.
+   */
+  trustProxy: false | number | string[];
   /** Extra origins allowed to call the API from a browser (CORS). */
   corsOrigins: string[];
   googleClientId: string | null;
@@ -42,6 +45,15 @@ export interface Settings {
   logLevel: string;
   /** A newer automatic question stops the automatic answer still streaming (off: questions queue). */
   latestQuestionFirst: boolean;
+  /** Open connections the server accepts at once; more are refused. */
+  maxConnections: number;
+  /** Live-socket recognizer processes running at once on the whole server. */
+  maxRecognizers: number;
+  /** Live sockets one user may have open at once. */
+  liveSocketsPerUser: number;
+  /** Time for a client to send a whole request (body included), and for an upload. */
+  requestTimeoutMs: number;
+  uploadTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -89,6 +101,30 @@ function url(
   return value.replace(/\/+$/, '');
 }
 
+function count(env: Env, key: string, fallback: number): number {
+  const value = text(env, key) ?? String(fallback);
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1) {
+    throw new SettingsError(`${key} must be a whole number of at least 1 (got "${value}")`);
+  }
+  return parsed;
+}
+
+/** TRUST_PROXY: 0 (off), 1 (the one proxy next to the server) or a comma-separated list of proxy addresses. */
+function trustedProxies(env: Env): Settings['trustProxy'] {
+  const value = text(env, 'TRUST_PROXY') ?? '0';
+  if (value === '0') return false;
+  if (value === '1') return 1;
+  const addresses = list(env, 'TRUST_PROXY');
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
+  if (!addresses.every((item) => address.test(item))) {
+    throw new SettingsError(
+      `TRUST_PROXY must be 0, 1 or a comma-separated list of proxy IP addresses (got "${value}")`,
+    );
+  }
+  return addresses;
+}
+
 function list(env: Env, key: string): string[] {
   return (text(env, key) ?? '')
     .split(',')
@@ -133,7 +169,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zeltrino <no-reply@localhost>',
     feedbackMailTo,
     devMailbox: oneOf(env, 'DEV_MAILBOX', ['0', '1'], '0') === '1',
-    trustProxy: oneOf(env, 'TRUST_PROXY', ['0', '1'], '0') === '1',
+    trustProxy: trustedProxies(env),
     corsOrigins: list(env, 'CORS_ORIGINS'),
     googleClientId,
     googleClientSecret,
@@ -152,6 +188,11 @@ export function loadSettings(env: Env = process.env): Settings {
     ttsModel: text(env, 'TTS_MODEL') ?? 'tts-1',
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
     latestQuestionFirst: oneOf(env, 'LATEST_QUESTION_FIRST', ['0', '1'], '1') === '1',
+    maxConnections: count(env, 'MAX_CONNECTIONS', 1000),
+    maxRecognizers: count(env, 'MAX_RECOGNIZERS', 8),
+    liveSocketsPerUser: count(env, 'LIVE_SOCKETS_PER_USER', 3),
+    requestTimeoutMs: 30_000,
+    uploadTimeoutMs: 120_000,
   };
 }
 

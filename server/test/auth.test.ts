@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp, serverLogger } from '../src/app';
 import { testSettings } from '../src/settings';
 import { startTestServer, type TestServer } from './helpers';
-import { bearer, open, requestLink, tokenFromLocation } from './auth_support';
+import { bearer, codeFromLocation, open, requestLink, tokenFromLocation } from './auth_support';
 
 function postJson(url: string, body: unknown, init: RequestInit = {}) {
   return fetch(url, {
@@ -30,9 +30,11 @@ describe('sign-in by e-mail link', () => {
 
     const landing = await open(link);
     expect(landing.status).toBe(302);
-    expect(landing.headers.get('location')).toMatch(new RegExp(`^${server.origin}/auth\\?token=`));
+    // The redirect stays on the origin the link was opened at and carries a one-time code, not the token.
+    expect(landing.headers.get('location')).toMatch(/^\/auth\?token=[\w-]{40,}$/);
     expect(landing.headers.get('referrer-policy')).toBe('no-referrer');
-    const token = tokenFromLocation(landing);
+    const token = await tokenFromLocation(server.origin, landing);
+    expect(token).not.toBe(codeFromLocation(landing));
     const cookie = landing.headers.getSetCookie().find((line) => line.startsWith('zeltrino_token='));
     expect(cookie).toContain(`zeltrino_token=${token}`);
     expect(cookie).toMatch(/HttpOnly/);
@@ -222,11 +224,14 @@ describe('logs', () => {
     try {
       const server = { origin } as TestServer;
       const link = await requestLink(server, 'quiet@example.com');
-      const token = tokenFromLocation(await open(link));
+      const landing = await open(link);
+      const code = codeFromLocation(landing);
+      const token = await tokenFromLocation(origin, landing);
       await fetch(`${origin}/api/auth/me`, bearer(token));
       expect(output).toContain('/api/auth/verify');
       expect(output).not.toContain(new URL(link).searchParams.get('token'));
       expect(output).not.toContain(token);
+      expect(output).not.toContain(code);
     } finally {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

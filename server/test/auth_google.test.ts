@@ -111,7 +111,7 @@ describe('sign-in with Google', () => {
   });
 
   it.each([
-    ['web', /^http:\/\/127\.0\.0\.1:\d+\/auth\?token=/],
+    ['web', /^\/auth\?token=/],
     ['android', /^zeltrino:\/\/auth\?token=/],
   ])('signs a %s user in by the verified address', async (client, target) => {
     const browser = new Browser();
@@ -124,7 +124,10 @@ describe('sign-in with Google', () => {
     const landing = await browser.get(callback);
     expect(landing.status).toBe(302);
     expect(landing.headers.get('location')).toMatch(target);
-    const me = await fetch(`${server.origin}/api/auth/me`, bearer(tokenFromLocation(landing)));
+    const me = await fetch(
+      `${server.origin}/api/auth/me`,
+      bearer(await tokenFromLocation(server.origin, landing)),
+    );
     expect(((await me.json()) as { user: unknown }).user).toMatchObject({
       email: `grace-${client}@example.com`,
       name: 'Grace Hopper',

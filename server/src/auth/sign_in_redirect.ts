@@ -4,19 +4,24 @@ import type { Db } from '../storage/db';
 import type { SignInClient } from '../storage/sign_in';
 import { TOKEN_COOKIE } from './auth_hook';
 import { publicOrigin } from './public_origin';
-import { issueBearerToken } from './tokens';
+import { issueHandoverCode } from './handover';
+import { issueBearerToken, tokenLifetimeMs } from './tokens';
 
-const cookieMaxAgeSeconds = 180 * 24 * 3600;
+const cookieMaxAgeSeconds = tokenLifetimeMs / 1000;
 
 /** "android" asks for the app's own link; every other value gets the web app's. */
 export function signInClient(value: unknown): SignInClient {
   return value === 'android' ? 'android' : 'web';
 }
 
-/** Where a finished sign-in hands its token over: the app's deep link, or the web app's /auth page. */
-function signInLink(client: SignInClient, origin: string, token: string): string {
-  const query = `token=${encodeURIComponent(token)}`;
-  return client === 'android' ? `zeltrino://auth?${query}` : `${origin}/auth?${query}`;
+/**
+ * Where a finished sign-in hands over: the app's deep link, or the web app's /auth page on the origin
+ * the browser is on (a relative address). The `token` parameter carries a one-time code that the app
+ * exchanges for the bearer token (POST /api/auth/exchange), never the token itself.
+ */
+function signInLink(client: SignInClient, code: string): string {
+  const query = `token=${encodeURIComponent(code)}`;
+  return client === 'android' ? `zeltrino://auth?${query}` : `/auth?${query}`;
 }
 
 /** The attributes of this server's cookies: HttpOnly, same-site, Secure whenever it is served over HTTPS. */
@@ -24,7 +29,7 @@ export function cookieOptions(origin: string) {
   return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: origin.startsWith('https:') };
 }
 
-/** Issues a bearer token for the user, also as the HttpOnly cookie, and redirects to the sign-in link. */
+/** Issues a bearer token for the user, as the HttpOnly cookie and behind a one-time code for the app. */
 export function finishSignIn(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -38,7 +43,7 @@ export function finishSignIn(
     .setCookie(TOKEN_COOKIE, token, { ...cookieOptions(origin), maxAge: cookieMaxAgeSeconds })
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')
-    .redirect(signInLink(client, origin, token), 302);
+    .redirect(signInLink(client, issueHandoverCode(context.db, token)), 302);
 }
 
 export function clearTokenCookie(request: FastifyRequest, reply: FastifyReply, settings: Settings): void {

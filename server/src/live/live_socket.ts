@@ -3,12 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { AppContext, BackgroundTasks } from '../context';
 import { TOKEN_COOKIE } from '../auth/auth_hook';
-import { userIdForToken } from '../auth/tokens';
+import { hashToken, userIdForToken } from '../auth/tokens';
 import { recordIdOf } from '../ids';
 import { findSession } from '../storage/sessions';
 import type { AsrProvider } from '../providers/asr';
 import { LiveSession } from './live_session';
 import { maxBinaryFrameBytes, maxTextFrameBytes, serverMessage } from './protocol';
+import { boundedRecognizers, liveSockets } from './socket_registry';
 import type { SuggestionModels } from './suggestion_models';
 
 const liveSocketPath = '/ws/live-session';
@@ -25,6 +26,7 @@ export async function registerLiveSocket(
   services: { asr: AsrProvider | null; models: SuggestionModels },
 ): Promise<void> {
   await app.register(websocket, { options: { maxPayload: hardFrameLimit } });
+  const asr = boundedRecognizers(services.asr, ctx.settings.maxRecognizers);
 
   app.get(liveSocketPath, { websocket: true }, (socket, request) => {
     const query = request.query as Record<string, unknown>;
@@ -32,18 +34,31 @@ export async function registerLiveSocket(
       socket.send(serverMessage('session_failed', { message }));
       socket.close(1008);
     };
-    const userId = authenticate(ctx, request, query);
-    if (userId === null) return failed('Please sign in again.');
+    const signedIn = authenticate(ctx, request, query);
+    if (signedIn === null) return failed('Please sign in again.');
+    const { userId } = signedIn;
     const sessionId = recordIdOf(query.sessionId);
     const session = sessionId === null ? undefined : findSession(ctx.db, userId, sessionId);
     if (!session) return failed('This session was not found.');
+    const admitted = liveSockets(ctx).admit({
+      userId,
+      sessionId: session.id,
+      tokenHash: hashToken(signedIn.token),
+      end: (message) => {
+        if (socket.readyState !== socket.OPEN) return;
+        socket.send(serverMessage('error', { message }));
+        socket.close(1008);
+      },
+    });
+    if ('refused' in admitted) return failed(admitted.refused);
+    socket.on('close', admitted.release);
 
     const log = request.log.child({ sessionId: session.id });
     const live = new LiveSession({
       db: ctx.db,
       userId,
       session,
-      asr: services.asr,
+      asr,
       models: services.models,
       log,
       send: (frame) => {
@@ -107,12 +122,12 @@ function authenticate(
   ctx: AppContext,
   request: FastifyRequest,
   query: Record<string, unknown>,
-): number | null {
+): { userId: number; token: string } | null {
   const queryToken = typeof query.token === 'string' && query.token ? query.token : null;
-  if (queryToken) return userIdForToken(ctx.db, queryToken);
   const cookie = request.cookies?.[TOKEN_COOKIE];
-  if (!cookie || !originAllowed(ctx, request)) return null;
-  return userIdForToken(ctx.db, cookie);
+  const token = queryToken ?? (cookie && originAllowed(ctx, request) ? cookie : null);
+  const userId = token ? userIdForToken(ctx.db, token) : null;
+  return token && userId !== null ? { userId, token } : null;
 }
 
 function originAllowed(ctx: AppContext, request: FastifyRequest): boolean {

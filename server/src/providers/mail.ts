@@ -1,7 +1,8 @@
 import nodemailer from 'nodemailer';
 import type { AppContext } from '../context';
 import { normalizeEmail } from '../auth/email';
-import { isLoopbackHost } from '../auth/public_origin';
+import type { FastifyRequest } from 'fastify';
+import { isLoopbackAddress, isLoopbackHost, ownLoopbackOrigin } from '../auth/public_origin';
 import type { Settings } from '../settings';
 
 export interface MailMessage {
@@ -41,17 +42,32 @@ class SmtpMailer implements Mailer {
   }
 
   async send(message: MailMessage): Promise<void> {
-    await this.transport.sendMail({
-      from: this.from,
-      to: message.to,
-      subject: message.subject,
-      text: message.text,
-    });
+    try {
+      await this.transport.sendMail({
+        from: this.from,
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+      });
+    } catch (error) {
+      // The mail server's answer repeats the address; the log gets a masked one and the status code.
+      const code = (error as { responseCode?: unknown }).responseCode;
+      throw new Error(
+        `The mail server did not take the message to ${maskEmail(message.to)}${typeof code === 'number' ? ` (${code})` : ''}`,
+      );
+    }
   }
 
   mailbox(): DevMail[] {
     return [];
   }
+}
+
+/** An address as logs show it: its first character and its domain. */
+export function maskEmail(address: string): string {
+  const at = address.lastIndexOf('@');
+  if (at < 1) return '***';
+  return `${address[0]}***${address.slice(at)}`;
 }
 
 const keptMessages = 500;
@@ -82,11 +98,28 @@ class ConsoleMailer implements Mailer {
 }
 
 /**
- * The development mailbox is readable over HTTP only when nothing is delivered by SMTP and the server
- * listens on a loopback address, or DEV_MAILBOX=1 allows it explicitly: it holds live sign-in links.
+ * The development mailbox holds live sign-in links. It exists only when nothing is delivered by SMTP,
+ * the server is reached directly (no PUBLIC_URL other than a loopback one, no trusted proxy, which could
+ * pass on anyone's request) and it listens on a loopback address, or DEV_MAILBOX=1 allows another
+ * listening address. Each request is checked as well (see `devMailboxRequestAllowed`).
  */
 export function devMailboxEnabled(settings: Settings): boolean {
-  return settings.smtpUrl === null && (isLoopbackHost(settings.host) || settings.devMailbox);
+  const publicUrlLoopback = !settings.publicUrlSet || isLoopbackHost(new URL(settings.publicUrl).hostname);
+  return (
+    settings.smtpUrl === null &&
+    settings.trustProxy === false &&
+    publicUrlLoopback &&
+    (isLoopbackHost(settings.host) || settings.devMailbox)
+  );
+}
+
+/**
+ * A request may read the mailbox only from this machine, naming this server by one of its loopback
+ * names and its own port: a page of another site that a DNS name rebinds to 127.0.0.1 sends its own
+ * name, and a local proxy on another port passes on requests of others.
+ */
+export function devMailboxRequestAllowed(request: FastifyRequest): boolean {
+  return isLoopbackAddress(request.socket.remoteAddress) && ownLoopbackOrigin(request) !== null;
 }
 
 const mailers = new WeakMap<AppContext, Mailer>();

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { clearTokenCookie } from '../auth/sign_in_redirect';
 import { badRequest } from '../errors';
+import { liveSockets } from '../live/socket_registry';
 import { trimmedText } from '../json';
 import { deleteUser, findUserById, setAcquisitionSource, userJson } from '../storage/users';
 import { jsonObject } from './json_body';
@@ -48,6 +49,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
   app.delete('/api/auth/account', signedIn, async (request, reply) => {
     if (jsonObject(request.body).confirm !== 'DELETE') throw badRequest('Type DELETE to confirm.');
     deleteUser(db, request.userId);
+    liveSockets(ctx).closeUser(request.userId);
     // Files cannot take part in the transaction: they go once the rows are gone for good.
     await rm(userUploadDir(ctx, request.userId), { recursive: true, force: true });
     clearTokenCookie(request, reply, settings);

@@ -6,7 +6,9 @@ import { sendPage } from '../auth/pages';
 import { publicOrigin } from '../auth/public_origin';
 import { limiter } from '../auth/rate_limits';
 import { clearTokenCookie, finishSignIn, signInClient } from '../auth/sign_in_redirect';
-import { hashToken, randomToken, revokeToken } from '../auth/tokens';
+import { redeemHandoverCode } from '../auth/handover';
+import { hashToken, randomToken, revokeToken, userIdForToken } from '../auth/tokens';
+import { liveSockets } from '../live/socket_registry';
 import { badRequest } from '../errors';
 import { mailerFor } from '../providers/mail';
 import { consumeMagicLink, insertMagicLink } from '../storage/sign_in';
@@ -15,11 +17,17 @@ import { jsonObject } from './json_body';
 
 const magicLinkLifetimeMs = 15 * 60_000;
 const tooManyLinks = 'Too many sign-in links were requested. Please wait a few minutes and try again.';
+const deadCode = 'This sign-in link has expired or was already used. Please ask for a new one.';
 
 export default async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
   const perClient = limiter(app, { max: 20, windowMs: 15 * 60_000, message: tooManyLinks });
   const perAddress = limiter(app, { max: 5, windowMs: 15 * 60_000, message: tooManyLinks });
+  const exchanges = limiter(app, {
+    max: 30,
+    windowMs: 15 * 60_000,
+    message: 'Too many sign-in attempts. Please wait a few minutes and try again.',
+  });
 
   app.post('/api/auth/magic-link', async (request) => {
     await perClient(request, request.ip);
@@ -57,6 +65,19 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
     return finishSignIn(request, reply, ctx, user.id, pending.client);
   });
 
+  // The app's half of a finished sign-in: the one-time code of the redirect, once, for the bearer token.
+  app.post('/api/auth/exchange', async (request, reply) => {
+    await exchanges(request, request.ip);
+    const { code } = jsonObject(request.body);
+    if (typeof code !== 'string' || code === '') throw badRequest('Send the sign-in "code".');
+    reply.header('cache-control', 'no-store');
+    const token = code.length <= 100 ? redeemHandoverCode(db, code) : null;
+    const userId = token === null ? null : userIdForToken(db, token);
+    const user = userId === null ? undefined : findUserById(db, userId);
+    if (!token || !user) return reply.code(401).send({ error: deadCode });
+    return { token, user: userJson(user) };
+  });
+
   app.get('/api/auth/me', { preHandler: requireUser(db) }, async (request, reply) => {
     const user = findUserById(db, request.userId);
     if (!user) return reply.code(401).send({ error: 'Please sign in again.' });
@@ -66,7 +87,10 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
   // Answers 200 also without a valid token: signing out must always leave the client signed out.
   app.post('/api/auth/logout', async (request, reply) => {
     const token = requestToken(request);
-    if (token) revokeToken(db, token);
+    if (token) {
+      revokeToken(db, token);
+      liveSockets(ctx).closeToken(hashToken(token));
+    }
     clearTokenCookie(request, reply, settings);
     return { message: 'Signed out.' };
   });

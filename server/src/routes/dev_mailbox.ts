@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { devMailboxEnabled, mailerFor } from '../providers/mail';
+import { devMailboxEnabled, devMailboxRequestAllowed, mailerFor } from '../providers/mail';
 
 /**
  * GET /api/dev/mailbox?email=<address> → {"messages": [{"to", "subject", "text", "link", "sent_at"}]},
@@ -10,8 +10,9 @@ import { devMailboxEnabled, mailerFor } from '../providers/mail';
 export default async function devMailboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   if (!devMailboxEnabled(ctx.settings)) return;
   app.get('/api/dev/mailbox', async (request, reply) => {
-    const { email } = request.query as { email?: unknown };
     reply.header('cache-control', 'no-store');
+    if (!devMailboxRequestAllowed(request)) return reply.code(404).send({ error: 'Not found.' });
+    const { email } = request.query as { email?: unknown };
     return { messages: mailerFor(ctx).mailbox(typeof email === 'string' ? email : undefined) };
   });
 }

@@ -25,6 +25,17 @@ export const signInMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // One-time codes that hand a new bearer token to the app (see auth/handover.ts).
+    id: 'sign-in-002',
+    sql: `
+      CREATE TABLE handover_codes (
+        code_hash TEXT PRIMARY KEY,
+        sealed_token TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 export type SignInClient = 'android' | 'web';
@@ -96,4 +107,22 @@ export function takeOAuthState(db: Db, stateHash: string): OAuthStateRow | null 
     )
     .get(stateHash, nowIso()) as OAuthStateRow | undefined;
   return row ?? null;
+}
+
+export function insertHandoverCode(db: Db, codeHash: string, sealedToken: string, ttlMs: number): void {
+  const now = Date.now();
+  db.prepare('DELETE FROM handover_codes WHERE expires_at < ?').run(new Date(now).toISOString());
+  db.prepare('INSERT INTO handover_codes (code_hash, sealed_token, expires_at) VALUES (?, ?, ?)').run(
+    codeHash,
+    sealedToken,
+    new Date(now + ttlMs).toISOString(),
+  );
+}
+
+/** Removes and gives the sealed token of a code, or null when the code is unknown, used or expired. */
+export function takeHandoverCode(db: Db, codeHash: string): string | null {
+  const row = db
+    .prepare('DELETE FROM handover_codes WHERE code_hash = ? AND expires_at > ? RETURNING sealed_token')
+    .get(codeHash, nowIso()) as { sealed_token: string } | undefined;
+  return row?.sealed_token ?? null;
 }

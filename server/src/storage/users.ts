@@ -24,6 +24,11 @@ export const userMigrations: Migration[] = [
       CREATE INDEX bearer_tokens_user ON bearer_tokens(user_id);
     `,
   },
+  {
+    // Tokens expire after a fixed lifetime and after a long time unused (see auth/tokens.ts).
+    id: 'users-002',
+    sql: `ALTER TABLE bearer_tokens ADD COLUMN last_used_at TEXT;`,
+  },
 ];
 
 export interface UserRow {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverLogger } from '../../src/app';
 import type { Settings } from '../../src/settings';
 import { countCase } from '../../../scripts/reliability_figures';
-import { requestLink } from '../auth_support';
+import { codeFromLocation, requestLink, tokenFromLocation } from '../auth_support';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { probeSocket } from './socket_probe';
 import { request } from './user_data';
@@ -25,8 +25,9 @@ function builtApp(): string {
 async function signInThroughLink(server: RoutedServer, email: string) {
   const magic = new URL(await requestLink(server, email)).searchParams.get('token')!;
   const landing = await fetch(`${server.origin}/api/auth/verify?token=${magic}`, { redirect: 'manual' });
-  const bearer = new URL(landing.headers.get('location')!, server.origin).searchParams.get('token')!;
-  return { magic, bearer, cookie: landing.headers.get('set-cookie') ?? '' };
+  const code = codeFromLocation(landing);
+  const bearer = await tokenFromLocation(server.origin, landing);
+  return { magic, code, bearer, cookie: landing.headers.get('set-cookie') ?? '' };
 }
 
 describe('headers and cookies', () => {
@@ -123,8 +124,8 @@ describe('logs', () => {
   it('never contain a token, whatever the request did', async ({ task }) => {
     const tokens: string[] = [];
     for (const email of ['log-a@example.test', 'log-b@example.test']) {
-      const { magic, bearer } = await signInThroughLink(server, email);
-      tokens.push(magic, bearer);
+      const { magic, code, bearer } = await signInThroughLink(server, email);
+      tokens.push(magic, code, bearer);
       await request(server.origin, 'GET', '/api/auth/me', { token: bearer });
       await request(server.origin, 'GET', '/api/auth/me', {
         headers: { cookie: `zeltrino_token=${bearer}` },

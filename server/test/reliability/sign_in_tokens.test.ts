@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { countCase } from '../../../scripts/reliability_figures';
+import { tokenFromLocation } from '../auth_support';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { request } from './user_data';
 
@@ -26,11 +27,11 @@ describe('sign-in links and bearer tokens', () => {
     return messages[messages.length - 1].link.replace(/^https?:\/\/[^/]+/, server.origin);
   }
 
-  /** Opens the link like a browser would and gives the bearer token it hands to the app, if any. */
+  /** Opens the link like a browser would and gives the bearer token the app gets for it, if any. */
   async function open(link: string): Promise<{ status: number; token: string | null }> {
     const reply = await fetch(link, { redirect: 'manual' });
-    const location = reply.headers.get('location') ?? '';
-    return { status: reply.status, token: new URL(location, server.origin).searchParams.get('token') };
+    if (!reply.headers.get('location')) return { status: reply.status, token: null };
+    return { status: reply.status, token: (await tokenFromLocation(server.origin, reply)) || null };
   }
 
   const me = (token: string) => request(server.origin, 'GET', '/api/auth/me', { token });

@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { TOKEN_COOKIE } from './auth/auth_hook';
+import { ownLoopbackOrigin, publicOrigin } from './auth/public_origin';
+import { userIdForToken } from './auth/tokens';
+import type { Settings } from './settings';
+import type { Db } from './storage/db';
+
+/** Fastify's `trustProxy`: a number of hops becomes a trust function, as Fastify's types expect. */
+export function trustProxyOption(trust: Settings['trustProxy']) {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
+const unsafeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** The request names this server: PUBLIC_URL's host, or one of its loopback names on its own port. */
+function hostAllowed(request: FastifyRequest, settings: Settings): boolean {
+  const host = request.headers.host;
+  if (!host) return false;
+  const configured = new URL(settings.publicUrl);
+  try {
+    if (new URL(`${configured.protocol}//${host}`).host === configured.host) return true;
+  } catch {
+    return false;
+  }
+  return ownLoopbackOrigin(request) !== null;
+}
+
+/** The origin of a browser request is this server's own, or one that CORS_ORIGINS lets in. */
+function originAllowed(request: FastifyRequest, settings: Settings): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return request.headers['sec-fetch-site'] === 'same-origin';
+  return (
+    origin === publicOrigin(request, settings) ||
+    origin === new URL(settings.publicUrl).origin ||
+    settings.corsOrigins.includes(origin)
+  );
+}
+
+/**
+ * Checks every request meets before its route:
+ * - with PUBLIC_URL set, the Host header must name this server (421 otherwise), so a page whose DNS name
+ *   is rebound to this server's address cannot use it;
+ * - a write signed in by the cookie alone must come from this server's pages or a CORS origin; the
+ *   browser sends the cookie along with another site's requests too. Bearer tokens are never sent by
+ *   the browser on its own, so those requests pass;
+ * - a request must arrive whole within the time-out (longer for uploads), so a client sending its body
+ *   a byte at a time cannot hold a connection.
+ */
+export function registerRequestGuards(app: FastifyInstance, settings: Settings, db: Db): void {
+  app.server.maxConnections = settings.maxConnections;
+  // The headers come first and are small: a short time for them.
+  app.server.headersTimeout = Math.min(settings.requestTimeoutMs, 15_000);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (settings.publicUrlSet && !hostAllowed(request, settings)) {
+      return reply.code(421).send({ error: 'This server does not answer to that host name.' });
+    }
+    const raw = request.raw;
+    if (!raw.complete) {
+      const upload = /^multipart\//i.test(request.headers['content-type'] ?? '');
+      const timer = setTimeout(
+        () => {
+          if (!raw.complete) raw.socket.destroy();
+        },
+        upload ? settings.uploadTimeoutMs : settings.requestTimeoutMs,
+      );
+      timer.unref();
+      raw.once('end', () => clearTimeout(timer));
+      raw.once('close', () => clearTimeout(timer));
+    }
+    if (!unsafeMethods.has(request.method) || request.headers.authorization?.startsWith('Bearer ')) return;
+    const cookie = request.cookies?.[TOKEN_COOKIE];
+    if (!cookie || userIdForToken(db, cookie) === null || originAllowed(request, settings)) return;
+    return reply.code(403).send({ error: 'This request did not come from the Zeltrino app.' });
+  });
+}
