@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverLogger } from '../src/app';
 import { startTestServer, type TestServer } from './helpers';
 import { startSmtpSink } from './smtp_sink';
 
@@ -43,5 +44,28 @@ describe('mail over SMTP', () => {
     expect(mail?.data).toMatch(/Subject: Zeltrino bug report #\d+ from reporter@example.com/);
     expect(mail?.data).toContain('The timer froze');
     expect(mail?.data).toContain('{"platform":"web"}');
+  });
+
+  it('logs a refused address masked', async () => {
+    const refusing = await startSmtpSink((address) => address.includes('nobody@'));
+    const lines: string[] = [];
+    const logged = await startTestServer(
+      { smtpUrl: refusing.url },
+      { logger: serverLogger('info', { write: (line) => void lines.push(line) }) },
+    );
+    try {
+      const response = await fetch(`${logged.origin}/api/auth/magic-link`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'nobody@example.com', client: 'web' }),
+      });
+      expect(response.status).toBeGreaterThanOrEqual(500);
+      const log = lines.join('');
+      expect(log).toContain('n***@example.com');
+      expect(log).not.toContain('nobody@example.com');
+    } finally {
+      await logged.close();
+      await refusing.close();
+    }
   });
 });

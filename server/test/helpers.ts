@@ -32,6 +32,8 @@ export async function startTestServer(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
+  // As at start-up: with PORT=0 the real port is only known now.
+  if (!ctx.settings.publicUrlSet) ctx.settings.publicUrl = `http://localhost:${address.port}`;
   return {
     app,
     ctx,

@@ -7,8 +7,13 @@ export interface SentMail {
   data: string;
 }
 
-/** The smallest SMTP server nodemailer will talk to: accepts every message and keeps it. */
-export async function startSmtpSink(): Promise<{ url: string; mails: SentMail[]; close(): Promise<void> }> {
+/**
+ * The smallest SMTP server nodemailer will talk to: keeps every message, refusing the recipients that
+ * `refuses` names, as a mail server refuses an unknown mailbox (repeating the address).
+ */
+export async function startSmtpSink(
+  refuses: (address: string) => boolean = () => false,
+): Promise<{ url: string; mails: SentMail[]; close(): Promise<void> }> {
   const mails: SentMail[] = [];
   const server: Server = createServer((socket) => {
     let buffer = '';
@@ -40,8 +45,12 @@ export async function startSmtpSink(): Promise<{ url: string; mails: SentMail[];
           current.from = line.slice(line.indexOf(':') + 1).trim();
           socket.write('250 ok\r\n');
         } else if (command === 'RCPT') {
-          current.to.push(line.slice(line.indexOf(':') + 1).trim());
-          socket.write('250 ok\r\n');
+          const address = line.slice(line.indexOf(':') + 1).trim();
+          if (refuses(address)) socket.write(`550 5.1.1 ${address}: recipient unknown\r\n`);
+          else {
+            current.to.push(address);
+            socket.write('250 ok\r\n');
+          }
         } else if (command === 'DATA') {
           inData = true;
           socket.write('354 go on\r\n');

@@ -1,0 +1,147 @@
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countCase } from '../../../scripts/reliability_figures';
+import { startRoutedServer, type RoutedServer } from './route_table';
+import { busyMessage, replacedMessage, signedOutMessage } from '../../src/live/socket_registry';
+import { LiveClient, sessionFixture, createSession, libraryFor } from '../support/live_client';
+import { request } from './user_data';
+
+/** A tenth of a second of silence, 16 kHz mono Int16: enough to start a recognizer. */
+const silence = Buffer.alloc(3200);
+
+/** Recognizer processes this test process runs (the server runs in it). */
+function recognizerProcesses(): number {
+  const children = execFileSync('ps', ['-o', 'comm=', '--ppid', String(process.pid)], { encoding: 'utf8' });
+  return children.split('\n').filter((name) => name.includes('pocketsphinx')).length;
+}
+
+const errorWith = (text: string) => (message: { type: string; data?: Record<string, unknown> }) =>
+  message.type === 'error' && message.data?.message === text;
+
+async function settle(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The number of recognizer processes once it is at most `max`, or after `withinMs` whatever it is. */
+async function recognizersDownTo(max: number, withinMs: number): Promise<number> {
+  const deadline = Date.now() + withinMs;
+  let count = recognizerProcesses();
+  while (count > max && Date.now() < deadline) {
+    await settle(100);
+    count = recognizerProcesses();
+  }
+  return count;
+}
+
+describe('live socket limits', () => {
+  let server: RoutedServer;
+  beforeAll(async () => {
+    server = await startRoutedServer({
+      asrProvider: 'pocketsphinx',
+      maxRecognizers: 2,
+      liveSocketsPerUser: 3,
+    });
+  });
+  afterAll(() => server?.close());
+
+  it('keeps one socket per session: each new one ends the older with an "error", one recognizer runs', async ({
+    task,
+  }) => {
+    const { token, sessionId } = await sessionFixture(server, 'many-sockets@example.test');
+    const clients: LiveClient[] = [];
+    for (let i = 0; i < 30; i++) {
+      const client = await LiveClient.open(server, { sessionId, token });
+      client.socket.send(silence);
+      clients.push(client);
+    }
+    await clients.at(-1)!.roundTrip();
+    await settle(300);
+    for (const older of clients.slice(0, -1)) {
+      const ended =
+        older.socket.readyState !== older.socket.OPEN && older.messages.some(errorWith(replacedMessage));
+      countCase(task, 'live socket limits held', ended);
+      expect(ended).toBe(true);
+    }
+    // An ended recognizer may finish decoding what it heard, for a moment.
+    const processes = await recognizersDownTo(1, 4000);
+    countCase(task, 'live socket limits held', processes <= 1);
+    expect(processes).toBeLessThanOrEqual(1);
+    await clients.at(-1)!.roundTrip();
+    await clients.at(-1)!.close();
+  });
+
+  it('refuses a socket beyond the per-user cap with a message', async ({ task }) => {
+    const { token, userId } = server.signIn('cap@example.test');
+    const library = libraryFor(server, userId);
+    const open: LiveClient[] = [];
+    for (let i = 0; i < 4; i++) {
+      const created = await createSession(server, token, { ...library, name: `Round ${i}`, language: 'en' });
+      const sessionId = (created.body.session as { id: number }).id;
+      open.push(await LiveClient.open(server, { sessionId, token }));
+    }
+    await open[2].roundTrip();
+    const code = await open[3].closed;
+    const refusal = open[3].messages.find((message) => message.type === 'session_failed');
+    const asExpected =
+      code === 1008 && /already have 3 live sessions open/.test(String(refusal?.data?.message));
+    countCase(task, 'live socket limits held', asExpected);
+    expect(asExpected).toBe(true);
+    for (const client of open.slice(0, 3)) await client.close();
+  });
+
+  it('bounds the recognizers of the whole server and tells the session beyond the bound', async ({
+    task,
+  }) => {
+    const clients: LiveClient[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { token, sessionId } = await sessionFixture(server, `busy-${i}@example.test`);
+      const client = await LiveClient.open(server, { sessionId, token });
+      client.socket.send(silence);
+      await client.roundTrip();
+      clients.push(client);
+    }
+    const told = await clients[2].waitFor(errorWith(busyMessage), 5000).then(
+      () => true,
+      () => false,
+    );
+    countCase(task, 'live socket limits held', told);
+    expect(told).toBe(true);
+    const processes = recognizerProcesses();
+    countCase(task, 'live socket limits held', processes <= 2);
+    expect(processes).toBeLessThanOrEqual(2);
+    // The count sees the recognizers that run.
+    expect(processes).toBeGreaterThan(0);
+    // The first two were not told, and the server still answers everyone.
+    for (const client of clients.slice(0, 2))
+      expect(client.messages.some(errorWith(busyMessage))).toBe(false);
+    const { token } = server.signIn('bystander@example.test');
+    expect((await request(server.origin, 'GET', '/api/auth/me', { token, timeoutMs: 2000 })).status).toBe(
+      200,
+    );
+    for (const client of clients) await client.close();
+  });
+
+  it.for([
+    ['signing out', (token: string) => request(server.origin, 'POST', '/api/auth/logout', { token })],
+    [
+      'deleting the account',
+      (token: string) =>
+        request(server.origin, 'DELETE', '/api/auth/account', { token, json: { confirm: 'DELETE' } }),
+    ],
+  ] as const)('ends the open sockets at once on %s', async ([name, revoke], { task }) => {
+    const { token, sessionId } = await sessionFixture(server, `revoked-${name.length}@example.test`);
+    const client = await LiveClient.open(server, { sessionId, token });
+    await client.roundTrip();
+    expect((await revoke(token)).status).toBe(200);
+    const closed = await Promise.race([client.closed.then(() => true), settle(2000).then(() => false)]);
+    const asExpected = closed && client.messages.some(errorWith(signedOutMessage));
+    countCase(task, 'revoked tokens refused', asExpected);
+    expect(asExpected).toBe(true);
+    // Nothing more is answered on it.
+    const before = client.messages.length;
+    if (client.socket.readyState === client.socket.OPEN)
+      client.send({ type: 'request_suggestion', text: 'Why?' });
+    await settle(300);
+    expect(client.messages.length).toBe(before);
+  });
+});
