@@ -10,13 +10,20 @@ import { SnackBarService } from './shared/snack_bar';
 
 const me = { user: { id: 1, email: 'ada@example.com' } };
 
+/** The exchange gives the token "tok-<code>" for the codes "good" and "a+b c"; /auth/me knows those tokens. */
 async function setUp() {
   const http = fakeHttp();
-  http.answer((request) =>
-    request.headers.Authorization === 'Bearer good'
+  http.answer((request) => {
+    if (request.url === '/auth/exchange') {
+      const { code } = JSON.parse(String(request.body)) as { code: string };
+      return ['good', 'a+b c'].includes(code)
+        ? { status: 200, data: { token: `tok-${code}`, ...me } }
+        : { status: 401, data: { error: 'no' } };
+    }
+    return request.headers.Authorization?.startsWith('Bearer tok-')
       ? { status: 200, data: me }
-      : { status: 401, data: { error: 'no' } },
-  );
+      : { status: 401, data: { error: 'no' } };
+  });
   const api = new ApiService(http.client);
   const platform = createFakePlatform();
   const authStore = new AuthStore(api, http.client, platform.preferences);
@@ -45,7 +52,7 @@ describe('handleUri', () => {
     ['not a uri', AuthStatus.signedOut, null],
   ])('%s → %s, snack bar %j', async (uri, status, message) => {
     const { authStore, snackBar, http } = await setUp();
-    handleUri(uri, authStore, snackBar);
+    handleUri(uri, authStore, snackBar, async () => false);
     await settle();
     expect(authStore.status).toBe(status);
     expect(snackBar.current?.text ?? null).toBe(message);
@@ -53,11 +60,12 @@ describe('handleUri', () => {
     if (status === AuthStatus.signedOut && message === null) expect(http.sent).toHaveLength(0);
   });
 
-  it('decodes the token as a query value', async () => {
+  it('decodes the code as a query value and exchanges it', async () => {
     const { authStore, snackBar, http } = await setUp();
-    handleUri('zeltrino://auth?token=a%2Bb%20c', authStore, snackBar);
+    handleUri('zeltrino://auth?token=a%2Bb%20c', authStore, snackBar, async () => false);
     await settle();
-    expect(http.sent[0].headers.Authorization).toBe('Bearer a+b c');
+    expect(http.sent[0]).toMatchObject({ url: '/auth/exchange', body: '{"code":"a+b c"}' });
+    expect(authStore.status).toBe(AuthStatus.signedIn);
   });
 });
 

@@ -1,11 +1,22 @@
-import { useEffect, useState } from 'react';
-import type { AuthStore } from './core/auth_store';
+import { Suspense, useEffect, useState } from 'react';
+import type { AuthStore, ConfirmSwitch } from './core/auth_store';
+import type { AppUser } from './core/models/user';
 import { useAuthStore, usePlatform } from './core/services/registry';
 import { AppRouter, buildNavigator } from './routing/router';
 import { SnackBarProvider, useSnackBar, type SnackBarService } from './shared/snack_bar';
+import { themedLazy } from './shared/themed_lazy';
 
-/** Acts on one incoming link: only `zeltrino://auth?token=…` signs in; other links are ignored. */
-export function handleUri(uri: string, authStore: AuthStore, snackBar: SnackBarService): void {
+/**
+ * Acts on one incoming link: only `zeltrino://auth?token=…` signs in; other links are ignored. The
+ * `token` parameter holds the one-time code of a finished sign-in, which the store exchanges for the
+ * bearer token (the name stays for the clients that send it).
+ */
+export function handleUri(
+  uri: string,
+  authStore: AuthStore,
+  snackBar: SnackBarService,
+  confirmSwitch: ConfirmSwitch,
+): void {
   let url: URL;
   try {
     url = new URL(uri);
@@ -14,14 +25,24 @@ export function handleUri(uri: string, authStore: AuthStore, snackBar: SnackBarS
   }
   // Custom schemes keep the host in `host` as long as the URL has "//" after the scheme.
   if (url.protocol !== 'zeltrino:' || url.host !== 'auth') return;
-  const token = url.searchParams.get('token');
-  if (!token) {
+  const code = url.searchParams.get('token');
+  if (!code) {
     snackBar.show('Sign-in link was invalid or expired. Please try again.');
     return;
   }
-  authStore.completeWithToken(token).catch(() => {
+  authStore.completeWithCode(code, confirmSwitch).catch(() => {
     snackBar.show('Could not complete sign-in. Please try again.');
   });
+}
+
+const SwitchAccountDialog = themedLazy(
+  async () => (await import('./shared/switch_account_dialog')).SwitchAccountDialog,
+);
+
+interface PendingSwitch {
+  current: AppUser;
+  next: AppUser;
+  answer(switchAccount: boolean): void;
 }
 
 /** Hands the launch link and every later link to `handleUri` for as long as the app runs. */
@@ -29,17 +50,39 @@ function DeepLinkListener() {
   const { deepLinks } = usePlatform();
   const authStore = useAuthStore();
   const snackBar = useSnackBar();
+  const [pending, setPending] = useState<PendingSwitch | null>(null);
   useEffect(() => {
-    const unsubscribe = deepLinks.subscribe((uri) => handleUri(uri, authStore, snackBar));
+    const confirmSwitch: ConfirmSwitch = (current, next) =>
+      new Promise((resolve) =>
+        setPending({
+          current,
+          next,
+          answer: (switchAccount) => {
+            setPending(null);
+            resolve(switchAccount);
+          },
+        }),
+      );
+    const handle = (uri: string) => handleUri(uri, authStore, snackBar, confirmSwitch);
+    const unsubscribe = deepLinks.subscribe(handle);
     deepLinks
       .initialLink()
       .then((uri) => {
-        if (uri !== null) handleUri(uri, authStore, snackBar);
+        if (uri !== null) handle(uri);
       })
       .catch(() => {});
     return unsubscribe;
   }, [deepLinks, authStore, snackBar]);
-  return null;
+  if (pending === null) return null;
+  return (
+    <Suspense fallback={null}>
+      <SwitchAccountDialog
+        current={pending.current.email}
+        next={pending.next.email}
+        onAnswer={pending.answer}
+      />
+    </Suspense>
+  );
 }
 
 function AppRoutes({ memory }: { memory?: { initialEntries: string[] } }) {

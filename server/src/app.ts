@@ -22,7 +22,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** Content Security Policy for the app: its own scripts (and the audio worklet made from a Blob), MUI's inline styles, Blob audio, sockets to the backend. */
+/** Content Security Policy for the app: its own scripts and worklet only, MUI's inline styles, Blob audio, sockets to the backend. */
 function contentSecurityPolicy(settings: Settings) {
   const backend = new URL(settings.publicUrl);
   const socket = `${backend.protocol === 'https:' ? 'wss:' : 'ws:'}//${backend.host}`;
@@ -30,13 +30,13 @@ function contentSecurityPolicy(settings: Settings) {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", 'blob:'],
+      scriptSrc: ["'self'"],
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:'],
       mediaSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'", 'data:'],
       connectSrc: ["'self'", backend.origin, socket],
-      workerSrc: ["'self'", 'blob:'],
+      workerSrc: ["'self'"],
       manifestSrc: ["'self'"],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],

@@ -13,6 +13,13 @@ export function trustProxyOption(trust: Settings['trustProxy']) {
 
 const unsafeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route never reads the session cookie (its credential is in the body), so no origin check. */
+    cookieless?: boolean;
+  }
+}
+
 /** The request names this server: PUBLIC_URL's host, or one of its loopback names on its own port. */
 function hostAllowed(request: FastifyRequest, settings: Settings): boolean {
   const host = request.headers.host;
@@ -70,6 +77,7 @@ export function registerRequestGuards(app: FastifyInstance, settings: Settings, 
       raw.once('close', () => clearTimeout(timer));
     }
     if (!unsafeMethods.has(request.method) || request.headers.authorization?.startsWith('Bearer ')) return;
+    if (request.routeOptions.config?.cookieless) return;
     const cookie = request.cookies?.[TOKEN_COOKIE];
     if (!cookie || userIdForToken(db, cookie) === null || originAllowed(request, settings)) return;
     return reply.code(403).send({ error: 'This request did not come from the Zeltrino app.' });

@@ -38,6 +38,8 @@ export interface RequestOptions {
   responseType?: ResponseType;
   /** Which statuses reach the caller instead of raising; by default those below 500. */
   validateStatus?: (status: number) => boolean;
+  /** A bearer token for this request in place of the client's. */
+  bearer?: string;
 }
 
 const receiveTimeoutMs = 60_000;
@@ -114,11 +116,12 @@ export class ApiClient {
     method: HttpRequest['method'],
     path: string,
     body: unknown,
-    { responseType = 'json', validateStatus = (status) => status < 500 }: RequestOptions,
+    { responseType = 'json', validateStatus = (status) => status < 500, bearer }: RequestOptions,
   ): Promise<HttpResponse> {
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
     // The bearer token is read at send time, so a sign-in or sign-out applies to the next request.
-    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    const token = bearer ?? this.token;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     let sent: HttpRequest['body'];
     // A form is labelled by the browser with its boundary; a request without a body claims no type.
     if (body instanceof FormData) sent = body;

@@ -3,6 +3,7 @@ import { AuthStatus, AuthStore, tokenKey, userKey } from './auth_store';
 import { HttpError } from './api_client';
 import { fakeHttp, type FakeAnswer } from './fake_http';
 import { ApiService } from './services/api_service';
+import type { AppUser } from './models/user';
 
 const userBody = { user: { id: 3, email: 'ada@example.com', name: 'Ada', needs_source_survey: true } };
 
@@ -79,29 +80,103 @@ describe('AuthStore.bootstrap', () => {
   });
 });
 
-describe('AuthStore.completeWithToken', () => {
-  it('stores the token, fetches the user, signs in and notifies once', async () => {
+describe('AuthStore.completeWithCode', () => {
+  const ada = userBody.user;
+  const grace = { id: 4, email: 'grace@example.com', name: 'Grace', needs_source_survey: false };
+
+  /** A server whose exchange gives `token` for `user`, and that knows each token's user. */
+  function exchanging(http: ReturnType<typeof fakeHttp>, users: Record<string, unknown>) {
+    http.answer((request) => {
+      if (request.url === '/auth/exchange') {
+        const { code } = JSON.parse(String(request.body)) as { code: string };
+        const token = `tok-of-${code}`;
+        return users[token]
+          ? { status: 200, data: { token, user: users[token] } }
+          : { status: 401, data: { error: 'This sign-in link has expired or was already used.' } };
+      }
+      if (request.url === '/auth/me') {
+        const token = request.headers.Authorization?.slice('Bearer '.length) ?? '';
+        return users[token] ? { status: 200, data: { user: users[token] } } : { status: 401, data: {} };
+      }
+      return { status: 200, data: {} };
+    });
+  }
+  const never = () => Promise.reject(new Error('must not ask'));
+
+  it('exchanges the code for the token, stores it, signs in and notifies once', async () => {
     const { store, http, preferences, notifications } = await storeWith({}, { status: 200, data: userBody });
     await store.bootstrap();
-    await store.completeWithToken('new-tok');
+    exchanging(http, { 'tok-of-c1': ada });
+    expect(await store.completeWithCode('c1', never)).toBe('signedIn');
     expect(store.status).toBe(AuthStatus.signedIn);
-    expect(preferences.values.get(tokenKey)).toBe('new-tok');
+    expect(http.sent.at(-1)).toMatchObject({ method: 'POST', url: '/auth/exchange', body: '{"code":"c1"}' });
+    expect(preferences.values.get(tokenKey)).toBe('tok-of-c1');
+    expect(http.client.token).toBe('tok-of-c1');
     expect(preferences.values.get(userKey)).toContain('"ada@example.com"');
-    expect(http.sent.at(-1)!.headers.Authorization).toBe('Bearer new-tok');
     expect(notifications()).toBe(2);
   });
 
-  it('a rejected token fails, stays stored and on the client, and changes nothing else', async () => {
-    const { store, http, preferences, notifications } = await storeWith(
-      {},
-      { status: 401, data: { error: 'Invalid token' } },
-    );
+  it('a refused code fails and changes nothing', async () => {
+    const { store, http, preferences, notifications } = await storeWith({}, { status: 200, data: userBody });
     await store.bootstrap();
-    await expect(store.completeWithToken('bad')).rejects.toThrow('Invalid token');
+    exchanging(http, {});
+    await expect(store.completeWithCode('used', never)).rejects.toThrow('expired or was already used');
     expect(store.status).toBe(AuthStatus.signedOut);
-    expect(preferences.values.get(tokenKey)).toBe('bad');
-    expect(http.client.token).toBe('bad');
+    expect(preferences.values.has(tokenKey)).toBe(false);
+    expect(http.client.token).toBeNull();
     expect(notifications()).toBe(1);
+  });
+
+  it('asks before replacing the signed-in account with another; turned down, it signs the new token out', async () => {
+    const { store, http, preferences } = await storeWith(
+      { [tokenKey]: 'tok-of-ada' },
+      { status: 200, data: userBody },
+    );
+    exchanging(http, { 'tok-of-ada': ada, 'tok-of-g1': grace, 'tok-of-g2': grace });
+    await store.bootstrap();
+    const asked: string[] = [];
+    const answer = (yes: boolean) => async (current: AppUser, next: AppUser) => {
+      asked.push(`${current.email} → ${next.email}`);
+      return yes;
+    };
+    expect(await store.completeWithCode('g1', answer(false))).toBe('kept');
+    expect(asked).toEqual(['ada@example.com → grace@example.com']);
+    expect(store.user?.email).toBe('ada@example.com');
+    expect(preferences.values.get(tokenKey)).toBe('tok-of-ada');
+    expect(http.client.token).toBe('tok-of-ada');
+    expect(http.sent.at(-1)).toMatchObject({
+      url: '/auth/logout',
+      headers: { Authorization: 'Bearer tok-of-g1' },
+    });
+
+    expect(await store.completeWithCode('g2', answer(true))).toBe('signedIn');
+    expect(store.user?.email).toBe('grace@example.com');
+    expect(preferences.values.get(tokenKey)).toBe('tok-of-g2');
+  });
+
+  it('does not ask when the link is for the signed-in account', async () => {
+    const { store, http } = await storeWith({ [tokenKey]: 'tok-of-ada' }, { status: 200, data: userBody });
+    exchanging(http, { 'tok-of-ada': ada, 'tok-of-a2': ada });
+    await store.bootstrap();
+    expect(await store.completeWithCode('a2', never)).toBe('signedIn');
+    expect(http.client.token).toBe('tok-of-a2');
+  });
+});
+
+describe('AuthStore across tabs', () => {
+  it('follows a sign-in and a sign-out that another tab stored', async () => {
+    const { store, http, preferences } = await storeWith({}, { status: 200, data: userBody });
+    await store.bootstrap();
+    const changed = new Promise<void>((resolve) => store.addListener(resolve));
+    preferences.changeElsewhere(tokenKey, 'tok-from-tab');
+    await changed;
+    expect(store.status).toBe(AuthStatus.signedIn);
+    expect(http.client.token).toBe('tok-from-tab');
+    const signedOut = new Promise<void>((resolve) => store.addListener(resolve));
+    preferences.changeElsewhere(tokenKey, null);
+    await signedOut;
+    expect(store.status).toBe(AuthStatus.signedOut);
+    expect(http.client.token).toBeNull();
   });
 });
 

@@ -22,7 +22,13 @@ function tokenRefused(error: unknown): boolean {
   return error instanceof ApiException || error instanceof TypeError;
 }
 
-/** Who is signed in. Keeps the client's bearer token in step and persists it across starts. */
+/** Asked when a sign-in link is for another account than the signed-in one: true to switch. */
+export type ConfirmSwitch = (current: AppUser, next: AppUser) => Promise<boolean>;
+
+/**
+ * Who is signed in. Keeps the client's bearer token in step and persists it across starts; follows a
+ * sign-in or sign-out that another tab of the app stored.
+ */
 export class AuthStore extends ChangeNotifier {
   status: AuthStatus = AuthStatus.unknown;
   user: AppUser | null = null;
@@ -33,6 +39,9 @@ export class AuthStore extends ChangeNotifier {
     private readonly preferences: Preferences,
   ) {
     super();
+    preferences.onChangedElsewhere((key) => {
+      if (key === tokenKey || key === null) void this.followOtherTab();
+    });
   }
 
   /** Restores a saved sign-in; never fails. */
@@ -62,15 +71,39 @@ export class AuthStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Finishes a sign-in with the token of a sign-in link; fails with the user fetch's error. */
-  async completeWithToken(token: string): Promise<void> {
+  /**
+   * Finishes a sign-in with the one-time code of a sign-in link: exchanges it for the token. Signed in
+   * as another account, the user is asked first; a sign-in turned down is signed out again on the
+   * server, and the current account stays. Fails with the exchange's error.
+   */
+  async completeWithCode(code: string, confirmSwitch: ConfirmSwitch): Promise<'signedIn' | 'kept'> {
+    const { token, user } = await this.api.exchangeSignInCode(code);
+    const current = this.status === AuthStatus.signedIn ? this.user : null;
+    if (current !== null && current.id !== user.id && !(await confirmSwitch(current, user))) {
+      await this.api.revokeToken(token).catch(() => {});
+      return 'kept';
+    }
     await this.preferences.setString(tokenKey, token);
     this.client.token = token;
-    const user = await this.api.getMe();
     this.user = user;
     await this.preferences.setString(userKey, JSON.stringify(user.toJson()));
     this.status = AuthStatus.signedIn;
     this.notifyListeners();
+    return 'signedIn';
+  }
+
+  /** Another tab stored another token (or none): this one takes it up, as at start. */
+  private async followOtherTab(): Promise<void> {
+    const stored = await this.preferences.getString(tokenKey).catch(() => null);
+    if (stored === this.client.token) return;
+    if (!stored) {
+      this.client.token = null;
+      this.user = null;
+      this.status = AuthStatus.signedOut;
+      this.notifyListeners();
+      return;
+    }
+    await this.bootstrap();
   }
 
   requestMagicLink(email: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { BrowserDeepLinks, deepLinkChannelName, webLinkToAppLink } from './deep_links';
+import { BrowserDeepLinks, webLinkToAppLink } from './deep_links';
 
 describe('webLinkToAppLink', () => {
   it.each([
@@ -16,30 +16,26 @@ describe('webLinkToAppLink', () => {
 describe('BrowserDeepLinks', () => {
   afterEach(() => window.history.replaceState(null, '', '/'));
 
-  it('reads the launch link once, removes the token from the address bar and tells the other tabs', async () => {
+  it('reads the launch link once, removes it from the address bar and keeps it from the other tabs', async () => {
     window.history.replaceState(null, '', '/auth?token=secret');
-    const otherTab = new BroadcastChannel(deepLinkChannelName);
-    const received = new Promise<unknown>((resolve) =>
-      otherTab.addEventListener('message', (e) => resolve(e.data)),
-    );
+    const otherTab = new BroadcastChannel('zeltrino_deep_links');
+    const received: unknown[] = [];
+    otherTab.addEventListener('message', (event) => received.push(event.data));
     const links = new BrowserDeepLinks();
     expect(window.location.href).not.toContain('secret');
     expect(window.location.pathname).toBe('/');
     expect(await links.initialLink()).toBe('zeltrino://auth?token=secret');
     expect(await links.initialLink()).toBeNull();
-    expect(await received).toBe('zeltrino://auth?token=secret');
+    // The code in it works once: another tab that tried it would only fail.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(received).toEqual([]);
     otherTab.close();
   });
 
-  it('passes on links that another tab receives, and leaves other addresses alone', async () => {
+  it('leaves other addresses alone', async () => {
     window.history.replaceState(null, '', '/library');
     const links = new BrowserDeepLinks();
     expect(window.location.pathname).toBe('/library');
     expect(await links.initialLink()).toBeNull();
-    const got = new Promise<string>((resolve) => links.subscribe(resolve));
-    const otherTab = new BroadcastChannel(deepLinkChannelName);
-    otherTab.postMessage('zeltrino://auth?token=t2');
-    expect(await got).toBe('zeltrino://auth?token=t2');
-    otherTab.close();
   });
 });

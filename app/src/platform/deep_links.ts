@@ -1,6 +1,7 @@
 /**
- * Sign-in links that reach the app: the link it was launched with, and links that arrive later. Links
- * are given in the app's own form, `zeltrino://auth?token=…`, whatever form the platform received.
+ * Sign-in links that reach the app: the link it was launched with, and links that arrive later (on
+ * platforms that deliver them to a running app). Links are given in the app's own form,
+ * `zeltrino://auth?token=…`, whatever form the platform received.
  */
 export interface DeepLinks {
   /** The launch link, once: later calls give null. */
@@ -8,8 +9,6 @@ export interface DeepLinks {
   /** Calls `listener` for every later link; returns the unsubscribe function. */
   subscribe(listener: (uri: string) => void): () => void;
 }
-
-export const deepLinkChannelName = 'zeltrino_deep_links';
 
 /** The web form of a sign-in link is the app's own address `/auth?token=…`. */
 export function webLinkToAppLink(href: string): string | null {
@@ -20,21 +19,16 @@ export function webLinkToAppLink(href: string): string | null {
 
 /**
  * In the browser, a sign-in link opens the app at `/auth?token=…`, often in a new tab. The tab reads the
- * link at launch, removes it from the address bar and from its history entry (the token must not stay
- * visible or be bookmarked), and passes it to the other open tabs, so a tab the user signed in from
- * signs in too.
+ * link at launch and removes it from the address bar and from its history entry (the code in it must
+ * not stay visible or be bookmarked). The code works once, so the link stays with this tab; the other
+ * open tabs follow the sign-in it stores (see `AuthStore`). No links arrive later in a browser.
  */
 export class BrowserDeepLinks implements DeepLinks {
   private launchLink: string | null;
-  private readonly channel: BroadcastChannel | null;
 
   constructor(win: Window = window) {
     this.launchLink = webLinkToAppLink(win.location.href);
-    this.channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(deepLinkChannelName);
-    if (this.launchLink !== null) {
-      win.history.replaceState(null, '', '/');
-      this.channel?.postMessage(this.launchLink);
-    }
+    if (this.launchLink !== null) win.history.replaceState(null, '', '/');
   }
 
   async initialLink(): Promise<string | null> {
@@ -43,14 +37,8 @@ export class BrowserDeepLinks implements DeepLinks {
     return link;
   }
 
-  subscribe(listener: (uri: string) => void): () => void {
-    const channel = this.channel;
-    if (!channel) return () => {};
-    const onMessage = (event: MessageEvent) => {
-      if (typeof event.data === 'string') listener(event.data);
-    };
-    channel.addEventListener('message', onMessage);
-    return () => channel.removeEventListener('message', onMessage);
+  subscribe(): () => void {
+    return () => {};
   }
 }
 

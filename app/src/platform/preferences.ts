@@ -3,6 +3,11 @@ export interface Preferences {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Calls `listener` with the key whenever another instance of the app (another tab) changes a value;
+   * null when it cleared them all. Returns the unsubscribe function.
+   */
+  onChangedElsewhere(listener: (key: string | null) => void): () => void;
 }
 
 /**
@@ -23,6 +28,14 @@ export class LocalStoragePreferences implements Preferences {
 
   async remove(key: string): Promise<void> {
     this.storage().removeItem(key);
+  }
+
+  // The browser tells every other tab of the origin about a change of localStorage.
+  onChangedElsewhere(listener: (key: string | null) => void): () => void {
+    if (typeof window === 'undefined') return () => {};
+    const onStorage = (event: StorageEvent) => listener(event.key);
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
   }
 }
 
@@ -48,6 +61,20 @@ export class MemoryPreferences implements Preferences {
   async remove(key: string): Promise<void> {
     this.check();
     this.values.delete(key);
+  }
+
+  private readonly elsewhere = new Set<(key: string | null) => void>();
+
+  onChangedElsewhere(listener: (key: string | null) => void): () => void {
+    this.elsewhere.add(listener);
+    return () => this.elsewhere.delete(listener);
+  }
+
+  /** Test hook: another tab set `key` to `value` (removed it when null). */
+  changeElsewhere(key: string, value: string | null): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+    for (const listener of [...this.elsewhere]) listener(key);
   }
 
   private check(): void {

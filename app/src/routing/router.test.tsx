@@ -37,7 +37,11 @@ const me = { user: { id: 1, email: 'ada@example.com', name: 'Ada', needs_source_
 async function startApp(path: string, signedIn: boolean) {
   const http = fakeHttp();
   http.answer((request) =>
-    request.url === '/auth/me' ? { status: 200, data: me } : { status: 200, data: {} },
+    request.url === '/auth/me'
+      ? { status: 200, data: me }
+      : request.url === '/auth/exchange'
+        ? { status: 200, data: { token: 'tok-2', ...me } }
+        : { status: 200, data: {} },
   );
   const preferences = new MemoryPreferences(signedIn ? { [tokenKey]: 'tok' } : {});
   const platform = createFakePlatform({ preferences });
@@ -86,7 +90,7 @@ describe('ZeltrinoApp routing', () => {
     await screen.findByRole('navigation', { name: 'Main' });
     await act(() => authStore.logout());
     expect(await screen.findByText('Sign in or create your account')).toBeInTheDocument();
-    await act(() => authStore.completeWithToken('tok-2'));
+    await act(() => authStore.completeWithCode('code-2', async () => false));
     expect(await screen.findByRole('navigation', { name: 'Main' })).toBeInTheDocument();
   });
 

@@ -27,18 +27,18 @@ async function appAgainst(origin: string, preferences = new MemoryPreferences())
 }
 
 /** Reads the newest sign-in link from the development mailbox and follows it as a browser would. */
-async function tokenFromMailbox(email: string): Promise<string> {
+async function codeFromMailbox(email: string): Promise<string> {
   const mailbox = await fetch(`${server.origin}/api/dev/mailbox?email=${encodeURIComponent(email)}`);
   const { messages } = (await mailbox.json()) as { messages: { link: string }[] };
   const landing = await fetch(messages.at(-1)!.link, { redirect: 'manual' });
   expect(landing.status).toBe(302);
-  const target = new URL(landing.headers.get('location')!);
+  const target = new URL(landing.headers.get('location')!, server.origin);
   expect(`${target.origin}${target.pathname}`).toBe(`${server.origin}/auth`);
   return target.searchParams.get('token')!;
 }
 
 describe('sign-in against the reference server', () => {
-  it('magic link → bearer token → getMe → logout → getMe fails', async () => {
+  it('magic link → one-time code → bearer token → getMe → logout → getMe fails', async () => {
     const { api, store, preferences, client } = await appAgainst(server.origin);
     await store.bootstrap();
     expect(store.status).toBe(AuthStatus.signedOut);
@@ -46,11 +46,14 @@ describe('sign-in against the reference server', () => {
     expect(await store.requestMagicLink('integration@example.com')).toBe(
       'Check your email for a sign-in link.',
     );
-    const token = await tokenFromMailbox('integration@example.com');
-    await store.completeWithToken(token);
+    const code = await codeFromMailbox('integration@example.com');
+    await store.completeWithCode(code, () => Promise.reject(new Error('nobody was signed in')));
     expect(store.status).toBe(AuthStatus.signedIn);
     expect(store.user).toMatchObject({ email: 'integration@example.com', needsSourceSurvey: true });
-    expect(preferences.values.get(tokenKey)).toBe(token);
+    const token = preferences.values.get(tokenKey)!;
+    expect(token).not.toBe(code);
+    // The code works once.
+    await expect(api.exchangeSignInCode(code)).rejects.toBeInstanceOf(ApiException);
 
     const me = await api.getMe();
     expect(me.id).toBe(store.user!.id);

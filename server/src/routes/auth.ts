@@ -29,7 +29,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
     message: 'Too many sign-in attempts. Please wait a few minutes and try again.',
   });
 
-  app.post('/api/auth/magic-link', async (request) => {
+  app.post('/api/auth/magic-link', { config: { cookieless: true } }, async (request) => {
     await perClient(request, request.ip);
     const body = jsonObject(request.body);
     const email = typeof body.email === 'string' ? normalizeEmail(body.email) : '';
@@ -66,7 +66,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   // The app's half of a finished sign-in: the one-time code of the redirect, once, for the bearer token.
-  app.post('/api/auth/exchange', async (request, reply) => {
+  app.post('/api/auth/exchange', { config: { cookieless: true } }, async (request, reply) => {
     await exchanges(request, request.ip);
     const { code } = jsonObject(request.body);
     if (typeof code !== 'string' || code === '') throw badRequest('Send the sign-in "code".');

@@ -51,6 +51,12 @@ describe('headers and cookies', () => {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    // No script from a Blob or data address: an injected string could otherwise become a script.
+    for (const directive of ['script-src', 'worker-src']) {
+      const sources = new RegExp(`${directive} ([^;]*)`).exec(csp)?.[1] ?? '';
+      countCase(task, 'security headers present', !/blob:|data:/.test(sources));
+      expect(sources, directive).not.toMatch(/blob:|data:/);
+    }
     for (const path of ['/login', '/assets/app-1.js', '/api/auth/me', '/api/nothing']) {
       const reply = await request(server.origin, 'GET', path);
       const ok = reply.headers.get('x-content-type-options') === 'nosniff';

@@ -237,7 +237,7 @@ describe('writes signed in by the cookie', () => {
       { cookie, origin: cors },
       { cookie, 'sec-fetch-site': 'same-origin' },
       { authorization: `Bearer ${token}`, origin: 'http://127.0.0.1:6666' },
-    ]) {
+    ] as Record<string, string>[]) {
       expect((await createJob(headers)).status, JSON.stringify(headers)).toBe(201);
     }
   });

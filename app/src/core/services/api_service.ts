@@ -59,6 +59,19 @@ export class ApiService {
     return optText(this.ok(response), 'message') ?? 'Check your email for a sign-in link.';
   }
 
+  /** Exchanges the one-time code of a sign-in link, once, for the bearer token and its user. */
+  async exchangeSignInCode(code: string): Promise<{ token: string; user: AppUser }> {
+    const body = this.ok(await this.client.post('/auth/exchange', { code }));
+    const token = body.token;
+    if (typeof token !== 'string' || token === '') throw new TypeError('"token" must be text');
+    return { token, user: AppUser.fromJson(asJsonObject(body.user, '"user"')) };
+  }
+
+  /** Signs out one token that is not the client's own (a sign-in the user turned down). */
+  async revokeToken(token: string): Promise<void> {
+    await this.client.post('/auth/logout', undefined, { bearer: token });
+  }
+
   async getMe(): Promise<AppUser> {
     const response = await this.client.get('/auth/me');
     return AppUser.fromJson(asJsonObject(this.ok(response).user, '"user"'));

@@ -1,3 +1,4 @@
+import { MemoryPreferences } from '../../platform/preferences';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthStore } from '../../core/auth_store';
@@ -33,9 +34,7 @@ function renderAccount(api: Partial<ApiService> = {}) {
   const authStore = new AuthStore(
     { logout: async () => {} } as ApiService,
     { token: 't' } as never,
-    {
-      remove: async () => {},
-    } as never,
+    new MemoryPreferences(),
   );
   authStore.user = AppUser.fromJson({ id: 1, email: 'ada@example.com', name: 'Ada' });
   const browserLauncher = new FakeBrowserLauncher();

@@ -1,3 +1,4 @@
+import { MemoryPreferences } from '../../platform/preferences';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthStore } from '../../core/auth_store';
@@ -18,7 +19,7 @@ describe('greeting', () => {
 });
 
 function renderDashboard(userJson: Record<string, unknown>, save = async () => {}) {
-  const authStore = new AuthStore({} as ApiService, { token: null } as never, {} as never);
+  const authStore = new AuthStore({} as ApiService, { token: null } as never, new MemoryPreferences());
   authStore.user = AppUser.fromJson(userJson);
   const sent: unknown[][] = [];
   const api = {

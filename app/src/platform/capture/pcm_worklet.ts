@@ -1,41 +1,6 @@
-// Runs on the audio thread: takes the (mono) input at the context's rate and posts Int16
-// little-endian chunks of `chunkSamples` samples, transferring each buffer.
-const source = `
-class ZeltrinoPcmChunker extends AudioWorkletProcessor {
-  constructor(options) {
-    super();
-    this.size = options.processorOptions.chunkSamples;
-    this.fresh();
-  }
-  fresh() {
-    this.buffer = new ArrayBuffer(this.size * 2);
-    this.view = new DataView(this.buffer);
-    this.count = 0;
-  }
-  process(inputs) {
-    const samples = inputs[0] && inputs[0][0];
-    if (samples) {
-      for (let i = 0; i < samples.length; i++) {
-        const s = Math.max(-1, Math.min(1, samples[i]));
-        this.view.setInt16(this.count * 2, s < 0 ? s * 0x8000 : s * 0x7fff, true);
-        if (++this.count === this.size) {
-          this.port.postMessage(this.buffer, [this.buffer]);
-          this.fresh();
-        }
-      }
-    }
-    return true;
-  }
-}
-registerProcessor('zeltrino-pcm', ZeltrinoPcmChunker);
-`;
-
 export const pcmProcessorName = 'zeltrino-pcm';
 
-let moduleUrl: string | null = null;
-
-/** A same-origin address for the processor module (created once per page). */
+/** The processor module's address: a file of the app's own origin (the build gives it a hashed name). */
 export function pcmWorkletUrl(): string {
-  moduleUrl ??= URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-  return moduleUrl;
+  return new URL('./pcm_chunker.worklet.js', import.meta.url).href;
 }
