@@ -6,7 +6,13 @@ const backend = process.env.ZELTRINO_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    target: 'es2022',
+    // A worklet stays a file of the app's origin: the Content-Security-Policy refuses data: scripts.
+    assetsInlineLimit: (file) => (file.endsWith('.worklet.js') ? false : undefined),
+  },
   server: {
     proxy: {
       '/api': backend,

@@ -16,6 +16,8 @@ export type FaultRule = (request: { method: string; path: string; upgrade: boole
 export interface FaultProxy {
   /** e.g. http://127.0.0.1:41234; the browser opens the app here. */
   origin: string;
+  /** The server behind it, for what a test reads beside the app (the development mailbox answers only there). */
+  upstream: string;
   /** Replaces the rule for requests that arrive from now on. */
   setRule(rule: FaultRule): void;
   /** Cuts every open connection and socket (a network drop) without changing the rule. */
@@ -144,6 +146,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   if (typeof address !== 'object' || address === null) throw new Error('no address');
   return {
     origin: `http://127.0.0.1:${address.port}`,
+    upstream: target,
     setRule(next) {
       rule = next;
     },

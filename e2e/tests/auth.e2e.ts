@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerSourceSurvey } from '../support/auth';
+import { answerSourceSurvey, mailedSignInLink, tokenOf } from '../support/auth';
 import { desktop, openPage, phone } from '../support/browser';
 import { type RunningServer } from '../support/server';
 import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
@@ -131,6 +131,37 @@ describe('sign-in by e-mail link', () => {
     await first.page.screenshot({ path: shot('home-desktop') });
     first.assertClean();
     second.assertClean();
+    await context.close();
+  });
+
+  it('asks before a link for another account replaces the signed-in one, and keeps it when told to', async () => {
+    const context = await browser.newContext({ viewport: desktop });
+    const { page, assertClean } = await openPage(context);
+    const emailOf = async () => {
+      const reply = await fetch(`${server.origin}/api/auth/me`, {
+        headers: { authorization: `Bearer ${await tokenOf(page)}` },
+      });
+      return ((await reply.json()) as { user: { email: string } }).user.email;
+    };
+    await page.goto(await mailedSignInLink(server, 'owner@example.com'));
+    await expectShell(page);
+    await answerSourceSurvey(page);
+
+    // A link for someone else's account, as another person could send it.
+    await page.goto(await mailedSignInLink(server, 'stranger@example.com'));
+    const question = page.getByRole('dialog', { name: 'Switch account?' });
+    await question.getByText('You are signed in as owner@example.com.').waitFor();
+    await question.getByRole('button', { name: 'Stay signed in as owner@example.com' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expectShell(page);
+    expect(await emailOf()).toBe('owner@example.com');
+
+    await page.goto(await mailedSignInLink(server, 'stranger@example.com'));
+    await question.getByRole('button', { name: 'Switch to stranger@example.com' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(emailOf).toBe('stranger@example.com');
+    await expectShell(page);
+    assertClean();
     await context.close();
   });
 });

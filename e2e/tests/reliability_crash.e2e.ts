@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countCase } from '../../scripts/reliability_figures';
 import { pdfWithText } from '../../server/test/reliability/documents';
+import { tokenFor } from '../support/auth';
 import { startServer, type RunningServer } from '../support/server';
 
 // The real server process, killed with SIGKILL in the middle of writes and started again on its data.
@@ -42,16 +43,7 @@ describe('the server killed mid-write and restarted on the same data folder', ()
 
   beforeAll(async () => {
     server = await startServer({}, { dataDir });
-    const email = 'crash@example.test';
-    await fetch(`${server.origin}/api/auth/magic-link`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, client: 'web' }),
-    });
-    const mailbox = await fetch(`${server.origin}/api/dev/mailbox?email=${encodeURIComponent(email)}`);
-    const { messages } = (await mailbox.json()) as { messages: { link: string }[] };
-    const landing = await fetch(messages[0].link, { redirect: 'manual' });
-    token = new URL(landing.headers.get('location')!).searchParams.get('token')!;
+    token = await tokenFor(server, 'crash@example.test');
   });
   afterAll(async () => {
     await server?.stop('SIGKILL');

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { countCase } from '../../scripts/reliability_figures';
+import { mailedSignInLink, tokenFor } from '../support/auth';
 import { launchBrowser, openPage, phone } from '../support/browser';
 import { backendFault, passAll, startFaultProxy, type FaultProxy } from '../support/fault_proxy';
 import { startServer, type RunningServer } from '../support/server';
@@ -58,25 +59,16 @@ describe('the app under network faults', () => {
     email: string,
     prepare?: (token: string) => Promise<void>,
   ): Promise<void> {
-    await fetch(`${proxy.origin}/api/auth/magic-link`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, client: 'web' }),
-    });
-    const mailbox = await fetch(`${proxy.origin}/api/dev/mailbox?email=${encodeURIComponent(email)}`);
-    const { messages } = (await mailbox.json()) as { messages: { link: string }[] };
-    const landing = await fetch(messages[messages.length - 1].link, { redirect: 'manual' });
-    const appLink = new URL(landing.headers.get('location')!, proxy.origin);
+    // One link for the test's own calls, another for the app to open.
+    const proxied = { origin: proxy.origin, upstream: server.origin };
+    const token = await tokenFor(proxied, email);
     await fetch(`${proxy.origin}/api/auth/acquisition-source`, {
       method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${appLink.searchParams.get('token')}`,
-      },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify({ source: 'google', other: '' }),
     });
-    await prepare?.(appLink.searchParams.get('token')!);
-    await page.goto(appLink.href);
+    await prepare?.(token);
+    await page.goto(await mailedSignInLink(proxied, email));
     await tab(page, 'Home').waitFor();
   }
 

@@ -52,6 +52,8 @@ class SmtpMailer implements Mailer {
     } catch (error) {
       // The mail server's answer repeats the address; the log gets a masked one and the status code.
       const code = (error as { responseCode?: unknown }).responseCode;
+      // No `cause`: the log would print the original message, address and all.
+      // eslint-disable-next-line preserve-caught-error
       throw new Error(
         `The mail server did not take the message to ${maskEmail(message.to)}${typeof code === 'number' ? ` (${code})` : ''}`,
       );
