@@ -92,6 +92,9 @@ describe('live socket limits', () => {
   it('bounds the recognizers of the whole server and tells the session beyond the bound', async ({
     task,
   }) => {
+    // A server of its own, so that no recognizer of the tests before is still finishing.
+    const server = await startRoutedServer({ asrProvider: 'pocketsphinx', maxRecognizers: 2 });
+    const before = await recognizersDownTo(0, 4000);
     const clients: LiveClient[] = [];
     for (let i = 0; i < 3; i++) {
       const { token, sessionId } = await sessionFixture(server, `busy-${i}@example.test`);
@@ -106,7 +109,7 @@ describe('live socket limits', () => {
     );
     countCase(task, 'live socket limits held', told);
     expect(told).toBe(true);
-    const processes = recognizerProcesses();
+    const processes = recognizerProcesses() - before;
     countCase(task, 'live socket limits held', processes <= 2);
     expect(processes).toBeLessThanOrEqual(2);
     // The count sees the recognizers that run.
@@ -119,6 +122,7 @@ describe('live socket limits', () => {
       200,
     );
     for (const client of clients) await client.close();
+    await server.close();
   });
 
   it.for([
