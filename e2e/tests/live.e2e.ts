@@ -9,6 +9,7 @@ import { desktop, openPage, phone } from '../support/browser';
 import { createLibrary, createSession, openSessionFromTab } from '../support/live_session';
 import { type RunningServer } from '../support/server';
 import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
+import { startChatPeer, type ChatPeer } from '../../server/test/support/chat_peer';
 
 const posting = `Backend Engineer, Payments Platform at Fabrikam
 
@@ -408,4 +409,76 @@ describe('call audio and refusals in the browser', () => {
     assertClean();
     await context.close();
   }, 60_000);
+});
+
+describe('answers the server cannot take yet', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let peer: ChatPeer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zeltrino-refused-e2e-'));
+    const wav = speechWav(dir);
+    // A model endpoint that takes its time: every answer streams for about 20 seconds.
+    peer = await startChatPeer();
+    peer.models = ['slow-model'];
+    peer.reply = { pieces: Array.from({ length: 100 }, (_, k) => `word${k} `), delayMs: 200 };
+    ({ server, browser } = await startServerAndBrowser(
+      { LLM_BASE_URL: `${peer.origin}/v1` },
+      { args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}%noloop`] },
+    ));
+  });
+  afterAll(async () => {
+    await stopServerAndBrowser({ server, browser });
+    await peer.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a refused request leaves its line askable again', async () => {
+    const context = await browser.newContext({ viewport: phone, permissions: ['microphone'] });
+    await context.addInitScript(() => {
+      const Socket = window.WebSocket;
+      window.WebSocket = class extends Socket {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          (window as unknown as { liveSocket: WebSocket }).liveSocket = this;
+        }
+      };
+    });
+    const { page, assertClean } = await openPage(context);
+    const { textFrames } = watchSocket(page);
+    await openSession(page, server, 'refused-request@example.com');
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: /Device microphone/ }).click();
+    const transcript = page.getByRole('region', { name: 'Live Transcript' });
+    const line = transcript
+      .getByRole('button')
+      .filter({ hasText: /work|here|want/i })
+      .first();
+    await line.waitFor({ timeout: 30_000 });
+    // the server answers the question it heard, slowly; eight lines asked about meanwhile fill its queue
+    await page.getByRole('region', { name: 'AI Suggestions' }).getByRole('listitem').first().waitFor();
+    await page.evaluate(() => {
+      const socket = (window as unknown as { liveSocket: WebSocket }).liveSocket;
+      for (let k = 0; k < 8; k++) {
+        socket.send(JSON.stringify({ type: 'request_suggestion', data: { text: `Earlier line ${k}?` } }));
+      }
+    });
+    await line.click();
+    await page
+      .getByRole('alert')
+      .getByText('Still answering earlier questions; ask again in a moment.')
+      .waitFor();
+    // back to a line that can be asked about: the label says so, and a tap asks again (the queue is
+    // still full, so that one is refused as well)
+    await line.getByText('Interviewer', { exact: true }).waitFor();
+    const asked = () =>
+      textFrames.filter((frame) => frame.includes('"request_suggestion"') && !frame.includes('Earlier'));
+    expect(asked()).toHaveLength(1);
+    await line.click();
+    await expect.poll(() => asked().length).toBe(2);
+    assertClean();
+    await context.close();
+  }, 90_000);
 });
