@@ -53,7 +53,8 @@ export function composeAnswer(input: ComposeInput): string {
     p,
     lang: framingLanguage(input.language),
     english: input.resume.language === 'en',
-    evidence: evidenceFor[settings.reasoningEffort] ?? 2,
+    // A detailed answer has room for one more piece of evidence than the effort alone asks for.
+    evidence: (evidenceFor[settings.reasoningEffort] ?? 2) + (settings.answerLength === 'detailed' ? 1 : 0),
     detail: settings.answerLength === 'short' ? 0 : settings.answerLength === 'standard' ? 1 : 2,
     flexible: settings.factMode === 'flexible',
     ranker: new Ranker(input.resume, input.earlierAnswers),
@@ -494,6 +495,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     if (resume.headline && resume.education[0]?.degree && context.detail === 2) {
       body.push(p.introStudied(resume.education[0].degree, resume.education[0].institution));
     }
+    if (context.flexible && resume.roles.length > 0) body.splice(1, 0, p.yearsPlaceholder);
     if (job && (job.title || job.company)) {
       const duty = job.responsibilities.map(dutyPhrase).find((d) => d !== null) ?? null;
       body.push(p.introTie(job.title, job.company, context.detail > 0 ? duty : null));
@@ -525,6 +527,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     );
     if (context.evidence >= 3 && input.job?.about[0])
       body.push(p.motivationAbout(asQuoted(input.job.about[0], context.jobText)));
+    if (context.flexible) body.push(p.motivationPlaceholder(company));
     return { lead, body, list: false };
   },
 
@@ -665,6 +668,8 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       .slice(1, context.detail === 1 ? 3 : steps.length)
       .map((step, index) => p.technicalStep(step, index));
     const body = context.detail === 0 ? nearest : [...outline, ...nearest];
+    if (context.flexible && kind !== 'general')
+      body.splice(context.detail === 0 ? 0 : 1, 0, p.scalePlaceholder);
     const skills = skillsNamed(input.resume, `${input.question} ${context.jobText}`).slice(
       0,
       context.evidence,
@@ -683,7 +688,8 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     const nearest = evidenceLines(context, picks, (sentence, index) =>
       index === 0 ? p.situationalNearest(sentence) : p.also(sentence),
     );
-    return { lead: first, body: context.detail === 0 ? nearest : [...body, ...nearest], list: true };
+    const examples = nearest.length === 0 && context.flexible ? [p.examplePlaceholder] : nearest;
+    return { lead: first, body: context.detail === 0 ? examples : [...body, ...examples], list: true };
   },
 
   goals(context) {

@@ -67,6 +67,11 @@ export interface Phrases {
   askCompany(company: string | null): string;
   askTeam: string;
   askNext: string;
+  // Flexible fact mode: where a fact of the user's own would help, a visible slot for it
+  yearsPlaceholder: string;
+  motivationPlaceholder(company: string | null): string;
+  scalePlaceholder: string;
+  examplePlaceholder: string;
   // Other
   otherLead(fact: string): string;
   project(text: string): string;
@@ -191,6 +196,11 @@ const en: Phrases = {
   askTeam: 'How is the team organised, and who would I work with most closely?',
   askNext: 'What are the next steps in the process?',
   project: (text) => `One of my projects: ${text}.`,
+  yearsPlaceholder: "In total that's [add your years of experience] of experience.",
+  motivationPlaceholder: (company) =>
+    `[Add one thing you like about ${company ?? 'the company'}: its product, its mission or recent news.]`,
+  scalePlaceholder: '[Add the scale to design for, for example users or requests per second.]',
+  examplePlaceholder: '[Add a real example of your own if you have one.]',
   otherLead: (fact) => `From my experience: ${fact}`,
   uncovered: "My resume doesn't cover that directly; the closest experience I have:",
   noResume:
@@ -299,6 +309,11 @@ const es: Phrases = {
   askTeam: '¿Cómo está organizado el equipo y con quién trabajaría más de cerca?',
   askNext: '¿Cuáles son los siguientes pasos del proceso?',
   project: (text) => `Uno de mis proyectos: ${text}.`,
+  yearsPlaceholder: 'En total son [añade tus años de experiencia] de experiencia.',
+  motivationPlaceholder: (company) =>
+    `[Añade algo que te guste de ${company ?? 'la empresa'}: su producto, su misión o noticias recientes.]`,
+  scalePlaceholder: '[Añade la escala para la que diseñar, por ejemplo usuarios o peticiones por segundo.]',
+  examplePlaceholder: '[Añade un ejemplo real tuyo si lo tienes.]',
   otherLead: (fact) => `Desde mi experiencia: ${fact}`,
   uncovered: 'Mi currículum no lo cubre directamente; la experiencia más cercana que tengo:',
   noResume:
@@ -408,6 +423,11 @@ const fr: Phrases = {
   askTeam: 'Comment l’équipe est-elle organisée, et avec qui travaillerais-je le plus ?',
   askNext: 'Quelles sont les prochaines étapes du processus ?',
   project: (text) => `Un de mes projets : ${text}.`,
+  yearsPlaceholder: 'Au total, cela fait [ajoutez vos années d’expérience] d’expérience.',
+  motivationPlaceholder: (company) =>
+    `[Ajoutez une chose que vous aimez chez ${company ?? 'l’entreprise'} : son produit, sa mission ou son actualité.]`,
+  scalePlaceholder: '[Ajoutez l’échelle visée, par exemple utilisateurs ou requêtes par seconde.]',
+  examplePlaceholder: '[Ajoutez un exemple réel à vous si vous en avez un.]',
   otherLead: (fact) => `D’après mon expérience : ${fact}`,
   uncovered: 'Mon CV ne couvre pas cela directement ; l’expérience la plus proche que j’ai :',
   noResume:
@@ -517,6 +537,11 @@ const de: Phrases = {
   askTeam: 'Wie ist das Team aufgestellt, und mit wem würde ich am engsten zusammenarbeiten?',
   askNext: 'Wie sehen die nächsten Schritte im Prozess aus?',
   project: (text) => `Eines meiner Projekte: ${text}.`,
+  yearsPlaceholder: 'Insgesamt sind das [Ihre Berufsjahre ergänzen] Erfahrung.',
+  motivationPlaceholder: (company) =>
+    `[Ergänzen Sie, was Ihnen an ${company ?? 'dem Unternehmen'} gefällt: Produkt, Mission oder aktuelle Nachrichten.]`,
+  scalePlaceholder: '[Ergänzen Sie die Größenordnung, etwa Nutzer oder Anfragen pro Sekunde.]',
+  examplePlaceholder: '[Ergänzen Sie ein eigenes echtes Beispiel, falls Sie eines haben.]',
   otherLead: (fact) => `Aus meiner Erfahrung: ${fact}`,
   uncovered: 'Mein Lebenslauf deckt das nicht direkt ab; die nächste Erfahrung, die ich habe:',
   noResume:
