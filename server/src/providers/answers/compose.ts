@@ -174,7 +174,8 @@ class Ranker {
     for (const item of scored) {
       if (options.figureBonus && item.achievement.figures.length > 0)
         item.score += options.figureBonus * Math.max(best, 1);
-      if (this.used.has(item.index)) item.score *= 0.3;
+      // Strong relevance still wins over variety; among near equals, unused evidence leads.
+      if (this.used.has(item.index)) item.score *= 0.55;
     }
     return scored
       .filter((item) => !options.exclude?.has(item.index))
@@ -267,7 +268,7 @@ function lowerCommon(word: string): string {
 
 /** A sentence placed after a lead-in: its first word lower-cased when it is a framing word. */
 function inline(sentence: string): string {
-  return sentence.replace(/^(My|At|The|Most|Before|From|For|En|Chez|Bei|Por|Par|Zum) /, (match) =>
+  return sentence.replace(/^(My|At|The|Most|Before|From|For|A|En|Chez|Bei|Por|Par|Zum) /, (match) =>
     match.toLowerCase(),
   );
 }
@@ -629,7 +630,8 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       body.push(sentenceOf(p.taskPlaceholder));
       labels.push(p.star.task);
     }
-    const split = context.english ? resultAndAction(main.achievement.text) : null;
+    // The split reads English grammar and is framed in English; other answers keep the fact whole.
+    const split = context.english && context.lang === 'en' ? resultAndAction(main.achievement.text) : null;
     if (split) {
       body.push(`I did it by ${split.action}.`);
       labels.push(p.star.action);

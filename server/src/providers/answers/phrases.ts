@@ -195,7 +195,7 @@ const en: Phrases = {
     `What are the biggest challenges ${company ?? 'the team'} is working on right now?`,
   askTeam: 'How is the team organised, and who would I work with most closely?',
   askNext: 'What are the next steps in the process?',
-  project: (text) => `One of my projects: ${text}.`,
+  project: (text) => `A project of mine: ${text}.`,
   yearsPlaceholder: "In total that's [add your years of experience] of experience.",
   motivationPlaceholder: (company) =>
     `[Add one thing you like about ${company ?? 'the company'}: its product, its mission or recent news.]`,
@@ -210,7 +210,7 @@ const en: Phrases = {
 };
 
 const es: Phrases = {
-  atEmployer: (employer, fact) => `En ${employer}: ${fact}`,
+  atEmployer: (employer, fact) => `En ${employer}, ${fact}`,
   asRole: (title, employer, dates) =>
     `como ${title}${employer ? ` en ${employer}` : ''}${dates ? ` (${dates})` : ''}`,
   figurePlaceholder: 'El resultado medible fue [añade la cifra].',
@@ -323,7 +323,7 @@ const es: Phrases = {
 };
 
 const fr: Phrases = {
-  atEmployer: (employer, fact) => `Chez ${employer} : ${fact}`,
+  atEmployer: (employer, fact) => `Chez ${employer}, ${fact}`,
   asRole: (title, employer, dates) =>
     `en tant que ${title}${employer ? ` chez ${employer}` : ''}${dates ? ` (${dates})` : ''}`,
   figurePlaceholder: 'Le résultat mesurable : [ajoutez le chiffre].',
