@@ -1,11 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { serviceWorker } from './service_worker/plugin.ts';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 // The dev server proxies the backend so `npm run dev` works against a locally started server.
 const backend = process.env.ZELTRINO_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    serviceWorker({ publicDir: here('./public'), template: here('./service_worker/sw.js') }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -5,6 +5,7 @@ import { useAuthStore, usePlatform } from './core/services/registry';
 import { AppRouter, buildNavigator } from './routing/router';
 import { SnackBarProvider, useSnackBar, type SnackBarService } from './shared/snack_bar';
 import { themedLazy } from './shared/themed_lazy';
+import { UpdatePrompt } from './shared/update_prompt';
 
 /**
  * Acts on one incoming link: only `zeltrino://auth?token=…` signs in; other links are ignored. The
@@ -101,6 +102,7 @@ export function ZeltrinoApp({ memory }: { memory?: { initialEntries: string[] } 
     <SnackBarProvider>
       <DeepLinkListener />
       <AppRoutes memory={memory} />
+      <UpdatePrompt />
     </SnackBarProvider>
   );
 }

@@ -31,6 +31,22 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   });
 }
 
+/**
+ * A browser with a profile on disk, for what Chromium refuses to an incognito-like context (judging the
+ * app installable). Closing the context closes the browser.
+ */
+export async function launchPersistentBrowser(
+  userDataDir: string,
+  options: LaunchOptions & { viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    ...options,
+    args: [...quietArgs, ...(options.args ?? [])],
+  });
+}
+
 export const phone = { width: 360, height: 800 };
 export const desktop = { width: 1280, height: 800 };
 

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSourceSurvey, mailedSignInLink, tokenOf } from '../support/auth';
 import { desktop, openPage, phone } from '../support/browser';
-import { type RunningServer } from '../support/server';
+import { startServer, type RunningServer } from '../support/server';
 import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
 
 /** Screenshots of the screens, for people to look at; not compared. */
@@ -81,18 +81,43 @@ describe('sign-in by e-mail link', () => {
     await context.close();
   });
 
-  it('"Continue with Google" opens the server\'s Google page for the web client in a new tab', async () => {
+  it('offers no "Continue with Google" when the server has no Google client', async () => {
     const context = await browser.newContext({ viewport: phone });
     const { page, assertClean } = await openPage(context);
     await page.goto(`${server.origin}/login`);
-    const popup = context.waitForEvent('page');
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    const google = await popup;
-    await google.waitForURL(/\/api\/auth\/google\?client=web$/);
-    await page.getByText('Sign in or create your account').waitFor();
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await page.getByRole('button', { name: 'Email me a sign-in link' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).count()).toBe(0);
     assertClean();
     await context.close();
+  });
+
+  it('"Continue with Google" opens the server\'s Google page in a new tab, which leads back to the app', async () => {
+    // A configured client whose provider cannot be reached: the page says so.
+    const withGoogle = await startServer({
+      GOOGLE_CLIENT_ID: 'client',
+      GOOGLE_CLIENT_SECRET: 'secret',
+      GOOGLE_ISSUER: 'http://127.0.0.1:9',
+      LOG_LEVEL: 'silent',
+    });
+    try {
+      const context = await browser.newContext({ viewport: phone });
+      const { page, assertClean } = await openPage(context);
+      await page.goto(`${withGoogle.origin}/login`);
+      const popup = context.waitForEvent('page');
+      await page.getByRole('button', { name: 'Continue with Google' }).click();
+      const google = await popup;
+      await google.waitForURL(/\/api\/auth\/google\?client=web$/);
+      await google.getByRole('heading', { name: 'Google sign-in is not available' }).waitFor();
+      await google.getByRole('link', { name: 'Back to sign-in' }).click();
+      await google.getByText('Sign in or create your account').waitFor();
+      expect(new URL(google.url()).pathname).toBe('/login');
+      await page.getByText('Sign in or create your account').waitFor();
+      expect(await page.getByRole('alert').count()).toBe(0);
+      assertClean();
+      await context.close();
+    } finally {
+      await withGoogle.stop();
+    }
   });
 
   it('an invalid link shows its message on the sign-in screen', async () => {

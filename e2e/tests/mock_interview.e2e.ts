@@ -36,9 +36,9 @@ async function openPractice(page: Page, server: RunningServer, email: string) {
   return page.getByRole('tabpanel', { name: 'Practice' });
 }
 
-/** Practice tab → "New" → role, level, persona → "Start interview": resolves in the room before joining. */
+/** Practice tab → its one "new" button → role, level, persona → "Start interview": resolves in the room before joining. */
 async function setUpInterview(page: Page, practice: ReturnType<Page['getByRole']>, shots?: string) {
-  await practice.getByRole('button', { name: 'New', exact: true }).click();
+  await practice.getByRole('button', { name: /^(Start your first one|New mock interview)$/ }).click();
   await page.getByRole('button', { name: 'Data Engineer' }).click();
   if (shots) await shot(page, `${shots}-setup-role`);
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -215,7 +215,7 @@ describe('mock interview', () => {
         if (request.url().endsWith('/speech')) speechRequests++;
       });
       const clipsBefore = await clipsEnded(page);
-      await page.getByRole('button', { name: '↻' }).click();
+      await page.getByRole('button', { name: 'Repeat the question' }).click();
       await pill(page, '🗣  Speaking…').waitFor();
       await yourTurn(page);
       expect(await clipsEnded(page)).toBe(clipsBefore + 1);

@@ -172,14 +172,17 @@ describe('configuration and the app', () => {
 
   it('names this server as the API in /api-config.json, by the origin it was reached at', async () => {
     const response = await fetch(`${server.origin}/api-config.json`);
-    expect(await response.json()).toEqual({ api_base_url: server.origin });
+    expect(await response.json()).toEqual({ api_base_url: server.origin, sign_in_methods: ['email'] });
   });
 
   it('names PUBLIC_URL when it is set', async () => {
     const configured = await startTestServer({ publicUrl: 'https://zeltrino.example', publicUrlSet: true });
     try {
       const response = await fetch(`${configured.origin}/api-config.json`);
-      expect(await response.json()).toEqual({ api_base_url: 'https://zeltrino.example' });
+      expect(await response.json()).toEqual({
+        api_base_url: 'https://zeltrino.example',
+        sign_in_methods: ['email'],
+      });
     } finally {
       await configured.close();
     }

@@ -110,6 +110,13 @@ describe('sign-in with Google', () => {
     await provider?.close();
   });
 
+  it('is offered in /api-config.json', async () => {
+    const config = (await (await fetch(`${server.origin}/api-config.json`)).json()) as {
+      sign_in_methods: string[];
+    };
+    expect(config.sign_in_methods).toEqual(['email', 'google']);
+  });
+
   it.each([
     ['web', /^\/auth\?token=/],
     ['android', /^zeltrino:\/\/auth\?token=/],
@@ -173,12 +180,18 @@ describe('sign-in with Google', () => {
 });
 
 describe('Google sign-in without settings', () => {
-  it('says that it is not configured', async () => {
+  it('is not offered in /api-config.json, and its page says so and links back to the app', async () => {
     const server = await startTestServer();
     try {
+      const config = (await (await fetch(`${server.origin}/api-config.json`)).json()) as {
+        sign_in_methods: string[];
+      };
+      expect(config.sign_in_methods).toEqual(['email']);
       const page = await fetch(`${server.origin}/api/auth/google?client=android`);
       expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(await page.text()).toContain('Google sign-in is not configured on this server.');
+      const html = await page.text();
+      expect(html).toContain('Google sign-in is not configured on this server.');
+      expect(html).toContain(`<a href="${server.origin}/login">Back to sign-in</a>`);
     } finally {
       await server.close();
     }

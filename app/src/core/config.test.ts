@@ -93,6 +93,23 @@ describe('AppConfig.resolveBaseUrl', () => {
   });
 });
 
+describe('AppConfig.signInMethods', () => {
+  it.each([
+    ['names e-mail only', { api_base_url: 'https://x.io', sign_in_methods: ['email'] }, ['email'], false],
+    ['names both', { sign_in_methods: ['email', 'google'] }, ['email', 'google'], true],
+    ['names none (an older server)', { api_base_url: 'https://x.io' }, null, true],
+    ['is not a list of texts', { sign_in_methods: ['email', 3] }, null, true],
+    ['cannot be read', unreachable, null, true],
+  ])('the configuration file %s', async (_name, remote, methods, google) => {
+    AppConfig.signInMethods = null;
+    await resolve(null, remote);
+    expect(AppConfig.signInMethods).toEqual(methods);
+    expect(AppConfig.offersSignIn('google')).toBe(google);
+    expect(AppConfig.offersSignIn('email')).toBe(true);
+    AppConfig.signInMethods = null;
+  });
+});
+
 describe('AppConfig derived addresses', () => {
   it.each([
     ['https://api.x.io', 'https://api.x.io/api', 'wss://api.x.io/ws/live-session'],

@@ -54,6 +54,15 @@ export class AppConfig {
   static baseUrl: string = buildSettings.defaultApiOrigin;
   /** The platform's name, sent where the server needs to know which sign-in link to send back. */
   static clientName: PlatformName = 'web';
+  /**
+   * The sign-in methods the configuration file names ("email", "google"); null when it names none (an
+   * older server, or a file that could not be read), and then every method is offered.
+   */
+  static signInMethods: readonly string[] | null = null;
+
+  static offersSignIn(method: 'email' | 'google'): boolean {
+    return AppConfig.signInMethods === null || AppConfig.signInMethods.includes(method);
+  }
 
   static get apiBase(): string {
     return `${AppConfig.baseUrl}/api`;
@@ -88,6 +97,10 @@ export class AppConfig {
     try {
       const body = await load(`${websiteOrigin}/api-config.json`);
       if (!isJsonObject(body)) return;
+      const methods = body.sign_in_methods;
+      if (Array.isArray(methods) && methods.every((method) => typeof method === 'string')) {
+        AppConfig.signInMethods = methods;
+      }
       const value = body.api_base_url;
       if (typeof value !== 'string' || !value.startsWith('http')) return;
       remote = value.replace(/\/+$/, '');

@@ -11,4 +11,10 @@ describe('buildAppTheme', () => {
     expect(theme.palette.background).toEqual({ default: '#0F1012', paper: '#151518' });
     expect(theme.palette.text.primary).toBe('#F4F4F2');
   });
+
+  it('writes numeric font sizes in rem, so that they grow with the page on wide displays', () => {
+    const transform = buildAppTheme().unstable_sxConfig.fontSize.transform as (value: unknown) => unknown;
+    expect(transform(13)).toBe('0.8125rem');
+    expect(transform('inherit')).toBe('inherit');
+  });
 });

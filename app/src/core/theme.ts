@@ -15,6 +15,14 @@ export function buildAppTheme(): Theme {
       text: { primary: palette.primaryText, secondary: palette.secondaryText, disabled: palette.faint },
       divider: palette.border,
     },
+    // Font sizes given as numbers (logical pixels at 16 px per rem) are written in rem, so that they
+    // follow the page's base size, which is larger on wide displays.
+    unstable_sxConfig: {
+      fontSize: {
+        themeKey: 'typography',
+        transform: (value: unknown) => (typeof value === 'number' ? `${value / 16}rem` : (value as string)),
+      },
+    },
     components: {
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
@@ -27,10 +35,13 @@ export function buildAppTheme(): Theme {
           root: { backgroundColor: palette.surface, borderRadius: 16, border: `1px solid ${palette.border}` },
         },
       },
+      // Every control is at least 44 × 44, a fingertip's size.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 44 } } },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 12, textTransform: 'none', fontWeight: 700 },
+          root: { borderRadius: 12, textTransform: 'none', fontWeight: 700, minHeight: 44 },
           contained: {
             backgroundColor: palette.primaryText,
             color: palette.page,
@@ -50,6 +61,7 @@ export function buildAppTheme(): Theme {
       MuiChip: {
         styleOverrides: {
           root: {
+            height: 44,
             backgroundColor: palette.surface,
             border: `1px solid ${palette.border}`,
             borderRadius: 10,

@@ -20,6 +20,7 @@ import { FakeAudioPlayer } from './audio_player_fake';
 import { FakeFilePicker, type FilePicker } from './file_picker';
 import { InputFilePicker } from './file_picker_browser';
 import { BrowserDocumentOutput, FakeDocumentOutput, type DocumentOutput } from './document_output';
+import { FakeAppUpdates, ServiceWorkerUpdates, type AppUpdates } from './app_updates';
 
 export type { BrowserLauncher } from './browser_launcher';
 export type { DeepLinks } from './deep_links';
@@ -43,6 +44,7 @@ export interface Platform {
   createAudioPlayer: () => AudioPlayer;
   filePicker: FilePicker;
   documentOutput: DocumentOutput;
+  appUpdates: AppUpdates;
 }
 
 export function createBrowserPlatform(): Platform {
@@ -59,6 +61,7 @@ export function createBrowserPlatform(): Platform {
     createAudioPlayer: () => new BrowserAudioPlayer(),
     filePicker: new InputFilePicker(),
     documentOutput: new BrowserDocumentOutput(),
+    appUpdates: new ServiceWorkerUpdates(),
   };
 }
 
@@ -77,6 +80,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     createAudioPlayer: () => new FakeAudioPlayer(),
     filePicker: new FakeFilePicker(),
     documentOutput: new FakeDocumentOutput(),
+    appUpdates: new FakeAppUpdates(),
     ...overrides,
   };
 }

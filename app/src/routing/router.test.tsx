@@ -13,7 +13,11 @@ import { AppRouter, buildNavigator, redirectFor } from './router';
 // The tab screens are loaded on first use; loading them once here keeps their first (slow) transform
 // out of the tests' waiting time.
 beforeAll(async () => {
-  await Promise.all([import('../shell/shell_tabs'), import('../shared/themed')]);
+  await Promise.all([
+    import('../shell/shell_tabs'),
+    import('../shared/themed'),
+    import('../features/sessions/new_session_screen'),
+  ]);
 });
 
 describe('redirectFor', () => {
@@ -132,5 +136,16 @@ describe('pushed routes', () => {
     await waitFor(() => expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument());
     expect(screen.getByRole('tabpanel', { name: 'Account' })).toBe(accountPanel);
     expect(screen.getByRole('button', { name: 'Account' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('lead back to a tab of the shell: the empty new-session form opens the Library', async () => {
+    await startApp('/', true);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Start a new interview session' }));
+    await user.click(await screen.findByRole('button', { name: 'Open the Library' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Library' })).toHaveAttribute('aria-current', 'page'),
+    );
+    expect(screen.getByRole('tabpanel', { name: 'Library' })).toBeVisible();
   });
 });

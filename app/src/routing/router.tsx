@@ -6,6 +6,7 @@ import { LoginScreen } from '../features/auth/login_screen';
 import { AppShell } from '../shell/app_shell';
 import { FillSpinner } from '../shared/light_controls';
 import { ScreenErrorBoundary } from '../shared/screen_error_boundary';
+import { ShellScope } from '../shared/shell_navigation';
 import { themedLazy } from '../shared/themed_lazy';
 import { BrowserHistory, MemoryHistory } from './history';
 import { Navigator, NavigatorContext, useLocation, useNavigator } from './navigation';
@@ -50,7 +51,7 @@ function RouteHost() {
   }
   const Screen = pushed?.screen;
   return (
-    <>
+    <ShellScope>
       <div
         inert={Screen !== undefined}
         aria-hidden={Screen !== undefined || undefined}
@@ -67,7 +68,7 @@ function RouteHost() {
           </ScreenErrorBoundary>
         </div>
       )}
-    </>
+    </ShellScope>
   );
 }
 

@@ -8,6 +8,14 @@ import { palette } from '../core/palette';
 import { appBarTitleSx } from '../core/theme';
 import { Spinner } from './light_controls';
 
+/**
+ * The width of every screen's column on a wide display: the app bar's title and actions line up with
+ * the content under them. A phone is narrower, so there it changes nothing.
+ */
+export const contentMaxWidth = 720;
+
+const column = { width: '100%', maxWidth: contentMaxWidth, mx: 'auto' } as const;
+
 /** A screen with the app bar of the theme (title at the start) over its content. */
 export function PageScaffold({
   title,
@@ -23,7 +31,8 @@ export function PageScaffold({
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
+        {/* The same 16 px inset as the content at every width (the toolbar's own grows at 600 px). */}
+        <Toolbar disableGutters sx={{ gap: 1, px: 2, ...column }}>
           {leading}
           <Typography component="h1" sx={{ ...appBarTitleSx, flex: 1 }} noWrap>
             {title}
@@ -31,7 +40,7 @@ export function PageScaffold({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', ...column }}>
         {children}
       </Box>
     </Box>

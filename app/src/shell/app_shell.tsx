@@ -1,8 +1,13 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useContext, useEffect, useMemo, useState } from 'react';
 import './app_shell.css';
 import { FillSpinner, PathIcon } from '../shared/light_controls';
 import { ScreenErrorBoundary } from '../shared/screen_error_boundary';
-import { shellTabLabels } from './shell_tab_labels';
+import {
+  ShellNavigationContext,
+  shellTabLabels,
+  type ShellNavigation,
+  type ShellTab,
+} from '../shared/shell_navigation';
 import { themedLazy } from '../shared/themed_lazy';
 
 // Material icons, as plain paths: the frame is drawn before the component library has loaded.
@@ -43,19 +48,27 @@ const ShellTabs = themedLazy(async () => (await import('./shell_tabs')).ShellTab
  * component library and then stay mounted.
  */
 export function AppShell() {
-  const [index, setIndex] = useState(0);
+  // The selected tab is the shell scope's when there is one (pushed screens lead to tabs through it).
+  const [own, setOwn] = useState<ShellTab>(shellTabLabels[0]);
+  const scope = useContext(ShellNavigationContext);
+  const selected = scope?.selected ?? own;
+  const index = shellTabLabels.indexOf(selected);
+  const setIndex = (i: number) => (scope?.select ?? setOwn)(shellTabLabels[i]);
   // The tab screens' code is asked for once the frame is drawn: starting the download (and preloading
   // its parts) while the frame is being drawn would hold the frame back.
   const [framed, setFramed] = useState(false);
   useEffect(() => setFramed(true), []);
+  const navigation = useMemo<ShellNavigation>(() => scope ?? { selected, select: setOwn }, [scope, selected]);
   return (
     <div className="shell">
       <div className="shell-tabs">
         {/* A download that failed stays failed until the page loads again. */}
         <ScreenErrorBoundary onBack={() => window.location.reload()} actionLabel="Reload">
-          <Suspense fallback={<FillSpinner />}>
-            {framed ? <ShellTabs index={index} /> : <FillSpinner />}
-          </Suspense>
+          <ShellNavigationContext.Provider value={navigation}>
+            <Suspense fallback={<FillSpinner />}>
+              {framed ? <ShellTabs index={index} /> : <FillSpinner />}
+            </Suspense>
+          </ShellNavigationContext.Provider>
         </ScreenErrorBoundary>
       </div>
       <nav aria-label="Main" className="shell-nav">

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
+import { shellTabLabels } from '../shared/shell_navigation';
 import type { ComponentType } from 'react';
 import { AccountScreen } from '../features/account/account_screen';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { MockListScreen } from '../features/mock/mock_list_screen';
 import { LibraryScreen } from '../features/resumes/library_screen';
 import { SessionsListScreen } from '../features/sessions/sessions_list_screen';
-import { shellTabLabels } from './shell_tab_labels';
 
 const screens: Record<(typeof shellTabLabels)[number], ComponentType> = {
   Home: DashboardScreen,
@@ -36,8 +36,8 @@ export function ShellTabs({ index }: { index: number }) {
           visibility: selected ? 'visible' : 'hidden',
         }}
       >
-        {/* On a wide screen the tabs keep a phone-like column in the middle. */}
-        <Box sx={{ maxWidth: 760, minHeight: '100%', mx: 'auto' }}>
+        {/* Each screen keeps its column to the shared width (see PageScaffold). */}
+        <Box sx={{ minHeight: '100%' }}>
           <Screen />
         </Box>
       </Box>

@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { googleSettings } from '../auth/google';
 import { pageOrigin } from '../auth/public_origin';
 
-/** The remote configuration the app reads at start: which backend to talk to. */
+/**
+ * The remote configuration the app reads at start: which backend to talk to, and the sign-in methods it
+ * offers ("email" always, "google" when an OAuth client is configured), so the app shows no way in that
+ * would end on an error page.
+ */
 export default async function configRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/api-config.json', async (request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return { api_base_url: pageOrigin(request, ctx.settings) };
+    const signInMethods = googleSettings(ctx.settings) ? ['email', 'google'] : ['email'];
+    return { api_base_url: pageOrigin(request, ctx.settings), sign_in_methods: signInMethods };
   });
 }

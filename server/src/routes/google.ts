@@ -16,20 +16,27 @@ export default async function googleRoutes(app: FastifyInstance, ctx: AppContext
 
   app.get('/api/auth/google', async (request, reply) => {
     const google = googleSettings(settings);
+    const origin = publicOrigin(request, settings);
+    // The page opens in a browser tab of its own: it always leads back to the app.
+    const backToApp = { href: `${origin}/login`, label: 'Back to sign-in' };
     if (!google) {
       return sendPage(reply, 404, {
         title: 'Google sign-in is not available',
         message: 'Google sign-in is not configured on this server.',
+        link: backToApp,
       });
     }
-    const origin = publicOrigin(request, settings);
     const { client } = request.query as { client?: unknown };
     let started;
     try {
       started = await startGoogleSignIn(db, google, signInClient(client), `${origin}${flowPath}/callback`);
     } catch (error) {
       request.log.error({ err: error }, 'Google sign-in could not start');
-      return sendPage(reply, 502, { title: 'Google sign-in is not available', message: unavailable });
+      return sendPage(reply, 502, {
+        title: 'Google sign-in is not available',
+        message: unavailable,
+        link: backToApp,
+      });
     }
     const { url, browserSecret } = started;
     return reply

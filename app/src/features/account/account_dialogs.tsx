@@ -152,7 +152,6 @@ export function DeleteAccountDialog({ onClosed }: { onClosed: () => void }) {
           placeholder="DELETE"
           disabled={state.deleting}
           fullWidth
-          size="small"
           slotProps={{
             htmlInput: {
               'aria-label': 'Confirmation',

@@ -15,7 +15,7 @@ describe('profileLines', () => {
     [null, { title: 'Signed in', subtitle: null }],
     [
       { id: 1, email: 'a@b.co' },
-      { title: 'a@b.co', subtitle: 'a@b.co' },
+      { title: 'a@b.co', subtitle: null },
     ],
     [
       { id: 1, email: 'a@b.co', name: 'Ada' },
@@ -23,7 +23,11 @@ describe('profileLines', () => {
     ],
     [
       { id: 1, email: 'a@b.co', name: '' },
-      { title: '', subtitle: 'a@b.co' },
+      { title: 'a@b.co', subtitle: null },
+    ],
+    [
+      { id: 1, email: 'a@b.co', name: '  ' },
+      { title: 'a@b.co', subtitle: null },
     ],
   ])('%j', (json, lines) => {
     expect(profileLines(json ? AppUser.fromJson(json) : null)).toEqual(lines);

@@ -4,7 +4,6 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -19,10 +18,14 @@ import { useNavigator } from '../../routing/navigation';
 import { PageScaffold } from '../../shared/page_scaffold';
 import { DeleteAccountDialog, FeedbackDialog } from './account_dialogs';
 
-/** The profile card's two lines: the name (else the e-mail address), then the e-mail address. */
+/**
+ * The profile card's lines: the name over the e-mail address; without a name (absent, empty or blank),
+ * the e-mail address once.
+ */
 export function profileLines(user: AppUser | null): { title: string; subtitle: string | null } {
   if (user === null) return { title: 'Signed in', subtitle: null };
-  return { title: user.name ?? user.email, subtitle: user.email };
+  if (!user.name?.trim()) return { title: user.email, subtitle: null };
+  return { title: user.name, subtitle: user.email };
 }
 
 interface Row {
@@ -91,9 +94,12 @@ export function AccountScreen() {
           <List disablePadding>
             {rows.map((row, i) => (
               <Fragment key={row.title}>
-                {i > 0 && <Divider component="li" />}
+                {/* The rule between rows is the row's own border: a list holds only its items. */}
                 <li>
-                  <ListItemButton onClick={row.onClick}>
+                  <ListItemButton
+                    onClick={row.onClick}
+                    sx={{ borderTop: i > 0 ? `1px solid ${palette.border}` : 'none' }}
+                  >
                     <ListItemText
                       primary={row.title}
                       secondary={row.subtitle}

@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AuthStore } from '../../core/auth_store';
+import { AppConfig } from '../../core/config';
 import { createFakePlatform } from '../../platform';
 import { renderWithServices } from '../../shared/testing';
 import { LoginScreen } from './login_screen';
@@ -30,8 +31,13 @@ describe('LoginScreen', () => {
   it('the Enter key sends; a bad address shows the message under the field', async () => {
     renderLogin(async () => 'ok');
     const user = userEvent.setup();
-    await user.type(screen.getByRole('textbox', { name: 'Email address' }), 'ada@example{Enter}');
+    const field = screen.getByRole('textbox', { name: 'Email address' });
+    expect(field).not.toHaveAttribute('aria-invalid');
+    await user.type(field, 'ada@example{Enter}');
     expect(screen.getByRole('alert')).toHaveTextContent('Enter a valid email address.');
+    // The message is announced as the field's own description.
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(field).toHaveAccessibleDescription('Enter a valid email address.');
     expect(
       screen.getByText('New here? Just enter your email — your account is created automatically.'),
     ).toBeVisible();
@@ -45,5 +51,20 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Email me a sign-in link' }));
     expect(screen.getByRole('button', { name: 'Email me a sign-in link' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeDisabled();
+  });
+
+  it.each([
+    ['offers both', ['email', 'google'], true],
+    ['offers e-mail only', ['email'], false],
+    ['has not said', null, true],
+  ] as const)('shows "Continue with Google" when the server %s', (_name, methods, shown) => {
+    AppConfig.signInMethods = methods;
+    try {
+      renderLogin(async () => 'ok');
+      expect(screen.queryByRole('button', { name: 'Continue with Google' }) !== null).toBe(shown);
+      expect(screen.queryByText('or') !== null).toBe(shown);
+    } finally {
+      AppConfig.signInMethods = null;
+    }
   });
 });

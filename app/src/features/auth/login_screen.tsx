@@ -44,7 +44,10 @@ export function LoginScreen() {
   );
 }
 
+const errorId = 'login-error';
+
 function FormView({ state }: { state: LoginScreenState }) {
+  const invalid = state.error !== null;
   return (
     <>
       <h1 style={{ ...centredText, color: palette.accent, fontSize: 24, fontWeight: 700, lineHeight: 1.5 }}>
@@ -69,9 +72,11 @@ function FormView({ state }: { state: LoginScreenState }) {
         autoCapitalize="off"
         spellCheck={false}
         enterKeyHint="go"
+        aria-invalid={invalid || undefined}
+        aria-describedby={invalid ? errorId : undefined}
       />
-      {state.error !== null && (
-        <p role="alert" style={{ margin: 0, color: palette.error, fontSize: 13 }}>
+      {invalid && (
+        <p id={errorId} role="alert" style={{ margin: 0, color: palette.error, fontSize: 13 }}>
           {state.error}
         </p>
       )}
@@ -83,13 +88,18 @@ function FormView({ state }: { state: LoginScreenState }) {
       >
         {state.busy ? <Spinner size={20} label="Sending" /> : 'Email me a sign-in link'}
       </LightButton>
-      <LabelledDivider label="or" />
-      <LightButton variant="outlined" disabled={state.busy} onClick={() => void state.google()}>
-        <span aria-hidden style={{ color: palette.accent, fontWeight: 800, fontSize: 18, lineHeight: 1 }}>
-          G
-        </span>
-        Continue with Google
-      </LightButton>
+      {/* Only a way in that the server offers: otherwise the tab would open on an error page. */}
+      {AppConfig.offersSignIn('google') && (
+        <>
+          <LabelledDivider label="or" />
+          <LightButton variant="outlined" disabled={state.busy} onClick={() => void state.google()}>
+            <span aria-hidden style={{ color: palette.accent, fontWeight: 800, fontSize: 18, lineHeight: 1 }}>
+              G
+            </span>
+            Continue with Google
+          </LightButton>
+        </>
+      )}
       <p style={{ ...centredText, color: palette.faint, fontSize: 12 }}>
         New here? Just enter your email — your account is created automatically.
       </p>

@@ -5,10 +5,13 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/change_notifier';
 import type { AppUser } from '../../core/models/user';
-import { useAuthStore } from '../../core/services/registry';
+import { useApi, useAuthStore } from '../../core/services/registry';
 import { palette } from '../../core/palette';
-import { useNavigator } from '../../routing/navigation';
+import { useLocation, useNavigator } from '../../routing/navigation';
 import { PageScaffold } from '../../shared/page_scaffold';
+import { useShellNavigation } from '../../shared/shell_navigation';
+import { Caption, GetReady, LatestActivity } from './get_ready';
+import { HomeProgressState } from './home_progress_state';
 import { SourceSurveyDialog } from './source_survey_dialog';
 import { showIfNeeded } from './source_survey_state';
 
@@ -27,10 +30,25 @@ function Tip({ text }: { text: string }) {
   );
 }
 
-/** The Home tab: greeting, the main action and tips; asks the first-run question when it is owed. */
+/**
+ * The Home tab: greeting, the main action, the "Get ready" steps ticked from the user's own data, the
+ * latest session and practice score, and tips; asks the first-run question when it is owed.
+ */
 export function DashboardScreen() {
   const authStore = useListenable(useAuthStore());
   const navigator = useNavigator();
+  const api = useApi();
+  const [progress] = useState(() => new HomeProgressState(api));
+  useListenable(progress);
+  useEffect(() => () => progress.dispose(), [progress]);
+  // Fetched again each time the tab comes into view (back from a pushed screen, or another tab), so
+  // a step done elsewhere is ticked on return.
+  const shell = useShellNavigation();
+  const { pathname } = useLocation();
+  const inView = shell.selected === 'Home' && pathname === '/';
+  useEffect(() => {
+    if (inView) progress.reload();
+  }, [inView, progress]);
   const [survey, setSurvey] = useState<{ closed: () => void } | null>(null);
   const pending = useRef<(() => void) | null>(null);
 
@@ -65,12 +83,9 @@ export function DashboardScreen() {
         >
           Start a new interview session
         </Button>
-        <Typography
-          component="h3"
-          sx={{ color: palette.faint, fontSize: 12, fontWeight: 600, letterSpacing: '1px', mt: 1 }}
-        >
-          Tips
-        </Typography>
+        <GetReady state={progress} />
+        <LatestActivity progress={progress.progress} />
+        <Caption>Tips</Caption>
         <Box
           component="ul"
           sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 1 }}

@@ -74,9 +74,18 @@ describe('MockListScreen', () => {
     await waitFor(() => expect(api.listMockInterviews).toHaveBeenCalledTimes(2));
   });
 
-  it('"New" opens the setup wizard', async () => {
-    const { history } = openList([]);
-    await userEvent.click(await screen.findByRole('button', { name: 'New' }));
+  it.each([
+    ['an empty list', [], 'Start your first one'],
+    ['a list', [{ id: 4, role_title: 'QA', status: 'completed' }], 'New mock interview'],
+  ])('with %s, one button opens the setup wizard: %s', async (_name, interviews, label) => {
+    const { history } = openList(interviews);
+    const button = await screen.findByRole('button', { name: label });
+    const news = ['Start your first one', 'New mock interview', 'New'].filter(
+      (name) => screen.queryByRole('button', { name }) !== null,
+    );
+    expect(news).toEqual([label]);
+    expect(screen.getByRole('heading', { name: 'Practice' })).toBeInTheDocument();
+    await userEvent.click(button);
     expect(history.location.pathname).toBe('/mock/new');
   });
 

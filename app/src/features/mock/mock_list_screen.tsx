@@ -1,6 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import MicIcon from '@mui/icons-material/Mic';
 import MicNoneOutlinedIcon from '@mui/icons-material/MicNoneOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,7 +10,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -168,32 +166,19 @@ export function MockListScreen() {
   };
 
   return (
+    // The page is titled like its tab. One way to a new interview at a time: the empty state's own
+    // button, else the app bar's.
     <PageScaffold
-      title="Mock Interview"
+      title="Practice"
       actions={
-        <IconButton aria-label="New mock interview" onClick={openSetup}>
-          <AddIcon />
-        </IconButton>
+        state.shown.length > 0 && (
+          <IconButton aria-label="New mock interview" onClick={openSetup}>
+            <AddIcon />
+          </IconButton>
+        )
       }
     >
       <Body state={state} onOpen={open} onDelete={setConfirming} onSetup={openSetup} />
-      <Fab
-        variant="extended"
-        onClick={openSetup}
-        sx={{
-          position: 'fixed',
-          right: 16,
-          bottom: 88,
-          backgroundColor: palette.accent,
-          color: palette.page,
-          textTransform: 'none',
-          fontWeight: 700,
-          '&:hover': { backgroundColor: palette.accent },
-        }}
-      >
-        <MicIcon sx={{ mr: 1 }} />
-        New
-      </Fab>
       <Dialog open={confirming !== null} onClose={() => answerDelete(false)}>
         <DialogTitle>Delete?</DialogTitle>
         <DialogContent>
@@ -243,7 +228,7 @@ function Body({
     <PullToRefresh onRefresh={() => state.reload()}>
       <Box
         component="ul"
-        sx={{ listStyle: 'none', m: 0, p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1 }}
+        sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
       >
         {interviews.map((interview) => (
           <Box component="li" key={interview.id}>

@@ -358,6 +358,7 @@ function ControlRow({ room }: { room: MockRoomScreenState }) {
         variant="outlined"
         disabled={!listening && room.phase !== 'thinking'}
         onClick={() => void room.repeat()}
+        aria-label="Repeat the question"
       >
         ↻
       </Button>

@@ -37,6 +37,7 @@ describe('NewSessionScreen', () => {
     expect(card.textContent).toBe(
       `A session needs a resume and a job description so the AI can tailor answers. ${ending}`,
     );
+    expect(screen.getByRole('button', { name: 'Open the Library' })).toBeEnabled();
     expect(start()).toBeDisabled();
   });
 

@@ -15,6 +15,7 @@ import { useNavigator } from '../../routing/navigation';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
 import { InterviewLanguageField } from '../../shared/interview_language_field';
 import { jobDescriptionTitle, resumeTitle } from '../../core/models/library';
+import { useOpenTab } from '../../shared/shell_navigation';
 import { NewSessionScreenState, missingItemsText } from './new_session_screen_state';
 
 /** The route "/sessions/new": on success it replaces itself by the live screen. */
@@ -30,6 +31,7 @@ export function NewSessionScreen() {
   }, [state]);
   useListenable(state);
   const missing = missingItemsText(state);
+  const openTab = useOpenTab();
   return (
     <PageScaffold
       title="New session"
@@ -54,12 +56,9 @@ export function NewSessionScreen() {
             flexDirection: 'column',
             gap: 2,
             p: 2,
-            maxWidth: 640,
-            width: '100%',
-            mx: 'auto',
           }}
         >
-          {missing !== null && <MissingCard text={missing} />}
+          {missing !== null && <MissingCard text={missing} onOpenLibrary={() => openTab('Library')} />}
           <TextField
             placeholder="Session name (optional)"
             slotProps={{ htmlInput: { 'aria-label': 'Session name (optional)' } }}
@@ -107,7 +106,7 @@ export function NewSessionScreen() {
   );
 }
 
-function MissingCard({ text }: { text: string }) {
+function MissingCard({ text, onOpenLibrary }: { text: string; onOpenLibrary: () => void }) {
   return (
     <Box
       sx={{
@@ -117,9 +116,20 @@ function MissingCard({ text }: { text: string }) {
         border: `1px solid ${alpha(palette.accent, 0.3)}`,
         color: palette.accent,
         fontSize: 14,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: 1,
       }}
     >
-      {text}
+      <span>{text}</span>
+      <Button
+        variant="outlined"
+        onClick={onOpenLibrary}
+        sx={{ py: 1, color: palette.accent, borderColor: alpha(palette.accent, 0.5) }}
+      >
+        Open the Library
+      </Button>
     </Box>
   );
 }

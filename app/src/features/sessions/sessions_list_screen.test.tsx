@@ -33,13 +33,20 @@ describe('SessionsListScreen', () => {
     expect(s.push).toHaveBeenCalledWith('/live', { sessionId: 4, language: 'en', suggestionModel: 'fast' });
   });
 
-  it('an empty list offers "Create one", which opens the form', async () => {
+  it('an empty list offers only "Create one", a list only the app bar\'s "New session"; both open the form', async () => {
     const user = userEvent.setup();
-    const s = renderList([]);
+    const empty = renderList([]);
     expect(await screen.findByText('No sessions yet')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'New session' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Create one' }));
+    expect(empty.push.mock.calls).toEqual([['/sessions/new']]);
+    empty.unmount();
+
+    const listed = renderList([InterviewSession.fromJson({ id: 4 })]);
+    await screen.findByText('Session #4');
+    expect(screen.queryByRole('button', { name: 'Create one' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'New session' }));
-    expect(s.push.mock.calls).toEqual([['/sessions/new'], ['/sessions/new']]);
+    expect(listed.push.mock.calls).toEqual([['/sessions/new']]);
   });
 
   it('a failure shows its text and Retry, which shows the spinner, then the new result', async () => {

@@ -1,22 +1,19 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import Refresh from '@mui/icons-material/Refresh';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import HeadsetMicOutlined from '@mui/icons-material/HeadsetMicOutlined';
-import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/change_notifier';
-import type { InterviewSession } from '../../core/models/session';
 import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/palette';
 import { useLocation, useNavigator } from '../../routing/navigation';
 import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
+import { openSession, SessionCard } from '../../shared/session_card';
 import { SessionsListScreenState } from './sessions_list_screen_state';
 
 /** The Sessions tab: the user's live sessions, each reopened in the live screen. */
@@ -41,12 +38,6 @@ export function SessionsListScreen() {
   // Touch screens pull to refresh; a mouse gets a button.
   const finePointer = useMediaQuery('(hover: hover) and (pointer: fine)');
   const openForm = () => navigator.push('/sessions/new');
-  const open = (session: InterviewSession) =>
-    navigator.push('/live', {
-      sessionId: session.id,
-      language: session.language,
-      suggestionModel: session.suggestionModel,
-    });
   const pending = state.pending;
   return (
     <PageScaffold
@@ -58,9 +49,12 @@ export function SessionsListScreen() {
               <Refresh />
             </IconButton>
           )}
-          <IconButton aria-label="New session" onClick={openForm}>
-            <Add />
-          </IconButton>
+          {/* One way to a new session at a time: the empty state's own button, else this one. */}
+          {!(pending.status === 'done' && pending.sessions.length === 0) && (
+            <IconButton aria-label="New session" onClick={openForm}>
+              <Add />
+            </IconButton>
+          )}
         </>
       }
     >
@@ -86,31 +80,12 @@ export function SessionsListScreen() {
           >
             {pending.sessions.map((session) => (
               <li key={session.id}>
-                <SessionCard session={session} onOpen={() => open(session)} />
+                <SessionCard session={session} onOpen={() => openSession(navigator, session)} />
               </li>
             ))}
           </Box>
         </PullToRefresh>
       )}
     </PageScaffold>
-  );
-}
-
-function SessionCard({ session, onOpen }: { session: InterviewSession; onOpen: () => void }) {
-  const title = session.name ?? `Session #${session.id}`;
-  return (
-    <Card>
-      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700 }}>
-            {title}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: palette.secondaryText }}>
-            {`${session.language.toUpperCase()} · ${session.transcriptCount} entries`}
-          </Typography>
-        </Box>
-        <PlayArrowRounded aria-hidden sx={{ color: palette.accent }} />
-      </CardActionArea>
-    </Card>
   );
 }

@@ -81,6 +81,8 @@ export const LiveSelectors = memo(function LiveSelectors({
 const selectSx = {
   fontSize: 13,
   minWidth: 0,
+  // The whole pill's height is the control's, a fingertip's 44.
+  minHeight: 44,
   '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
 } as const;
 
@@ -94,7 +96,6 @@ function Pill({ emoji, children }: { emoji: string; children: ReactNode }) {
         alignItems: 'center',
         gap: 1,
         px: 1.5,
-        py: 0.5,
         borderRadius: 999,
         backgroundColor: palette.surface,
         border: `1px solid ${palette.border}`,
