@@ -55,6 +55,7 @@ export const boundaries = [
     from: `${server}/routes`,
     message: 'The live socket and the mock interviewer never import a route.',
   },
+  { target: 'contract/src', from: ['app', 'server', 'e2e'], message: 'The contract imports neither side.' },
 ];
 
 export default tseslint.config(
@@ -77,7 +78,7 @@ export default tseslint.config(
   },
   {
     // Layers, checked on resolved paths so that they hold at any folder depth (see boundaries below).
-    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json', '.css'] })],

@@ -1,11 +1,7 @@
+import type { AnswerSettingsJson } from '@zeltrino/contract';
+
 /** How suggested answers are written; the wire names are the field names. */
-export interface AnswerSettings {
-  answerLength: 'short' | 'standard' | 'detailed';
-  /** "flexible": the engine picks bullets or prose for each kind of question. */
-  answerFormat: 'bullets' | 'text' | 'flexible';
-  reasoningEffort: 'low' | 'medium' | 'high';
-  factMode: 'strict' | 'flexible';
-}
+export type AnswerSettings = AnswerSettingsJson;
 
 export const defaultAnswerSettings: AnswerSettings = {
   answerLength: 'standard',

@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import { BackgroundTasks, type AppContext } from './context';
 import type { Settings } from './settings';
 import { openDb, type Db } from './storage/db';
-import { registerErrorHandler } from './errors';
+import { registerErrorHandler, schemaErrorSentence, schemaValidation } from './errors';
 import fastifyPlugin from 'fastify-plugin';
 import { createProviders, type Providers } from './plugins/providers';
 import { routeModules } from './routes';
@@ -83,6 +83,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOption(settings.trustProxy),
     requestTimeout: settings.uploadTimeoutMs,
+    ajv: schemaValidation,
+    schemaErrorFormatter: schemaErrorSentence,
   });
   const ctx: AppContext = {
     settings,

@@ -1,4 +1,9 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifySchemaValidationError,
+  FastifyServerOptions,
+} from 'fastify';
 
 /** A failure with a status and a sentence that is safe to show to the user. */
 export class HttpError extends Error {
@@ -38,3 +43,21 @@ export function registerErrorHandler(app: FastifyInstance): void {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found.' }));
 }
+
+/**
+ * The sentence for a request that its route's schema refuses: the `errorMessage` of the innermost
+ * schema that failed (a member's own, else its object's), so declared schemas keep the sentences the
+ * app shows; a neutral one otherwise.
+ */
+export function schemaErrorSentence(errors: FastifySchemaValidationError[], part: string): Error {
+  for (const error of errors) {
+    const schema = (error as { parentSchema?: { errorMessage?: unknown } }).parentSchema;
+    if (typeof schema?.errorMessage === 'string') return new Error(schema.errorMessage);
+  }
+  return new Error(`The request's ${part} is not valid.`);
+}
+
+/** Schema options for Ajv: values are checked as sent (never coerced) and refusals keep their schema. */
+export const schemaValidation: FastifyServerOptions['ajv'] = {
+  customOptions: { coerceTypes: false, verbose: true, keywords: ['errorMessage'] },
+};

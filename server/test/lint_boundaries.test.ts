@@ -28,6 +28,7 @@ describe('import boundaries', () => {
     ['server/src/storage/fixture.ts', '../routes/config', /storage imports neither/],
     ['server/src/live/fixture.ts', '../routes/config', /never import a route/],
     ['server/src/mock/fixture.ts', '../routes/mock_interviews', /never import a route/],
+    ['contract/src/fixture.ts', '../../server/src/languages', /The contract imports neither side/],
   ])('refuses %s importing %s', async (file, source, reason) => {
     const errors = await boundaryErrors(file, source);
     expect(errors).toHaveLength(1);
@@ -45,6 +46,7 @@ describe('import boundaries', () => {
     ['server/src/storage/fixture.ts', '../interview_setup'],
     ['server/src/routes/fixture.ts', '../mock/personas'],
     ['server/src/mock/fixture.ts', '../storage/mock'],
+    ['app/src/core/models/fixture.ts', '@zeltrino/contract'],
   ])('allows %s importing %s', async (file, source) => {
     expect(await boundaryErrors(file, source)).toEqual([]);
   });

@@ -48,7 +48,7 @@ describe('suggestion streamer', () => {
       userId,
       models: models as unknown as SuggestionModels,
       log: pino({ level: 'silent' }),
-      send: (type, data) => sent.push({ type, data }),
+      send: (...[type, data]) => void sent.push({ type, data: { ...data } }),
       current: () => ({ session, settings: defaultAnswerSettings }),
       latestQuestionFirst,
     });

@@ -1,3 +1,4 @@
+import type { MockTurn } from '@zeltrino/contract';
 import { expect } from 'vitest';
 import { answers, moreTailored } from '../eval/mock_eval_set';
 import { bankFor, roleFamily } from '../src/mock/question_bank';
@@ -11,15 +12,7 @@ export interface Reply {
   type: string;
 }
 
-export interface Turn {
-  say: string;
-  done: boolean;
-  question_number: number;
-  seconds_remaining: number;
-  max_questions: number;
-  is_follow_up: boolean;
-  reason: string | null;
-}
+export type Turn = MockTurn;
 
 export async function call(
   origin: string,

@@ -80,9 +80,15 @@ describe('speech in the persona voice', () => {
     expect(typeof reply.body.error).toBe('string');
   });
 
-  it('refuses a preview for an unknown persona', async () => {
-    expect((await api.send('POST', '/tts-preview', { persona: 'nobody' })).status).toBe(400);
-  });
+  // Checked by the route's code (an unknown key) and by its schema (no persona, not text, no object).
+  it.each([[{ persona: 'nobody' }], [{}], [{ persona: 7 }], [['daniel']], [undefined]])(
+    'refuses a preview for the body %j with the sentence the app shows',
+    async (body) => {
+      const reply = await api.send('POST', '/tts-preview', body);
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ error: 'Please choose one of the offered interviewers.' });
+    },
+  );
 });
 
 describe('speech that is unavailable', () => {

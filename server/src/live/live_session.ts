@@ -1,3 +1,4 @@
+import type { ServerMessageArgs } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../storage/db';
 import {
@@ -56,7 +57,7 @@ export class LiveSession {
       userId: deps.userId,
       models: deps.models,
       log: deps.log,
-      send: (type, data) => this.send(type, data),
+      send: (...message) => this.send(...message),
       current: () => ({ session: this.session, settings: this.settings }),
       latestQuestionFirst: deps.latestQuestionFirst,
     });
@@ -145,8 +146,8 @@ export class LiveSession {
     this.session = findSession(this.deps.db, this.deps.userId, this.session.id) ?? this.session;
   }
 
-  private send(type: string, data?: Record<string, unknown>): void {
-    if (!this.closed) this.deps.send(serverMessage(type, data));
+  private send(...message: ServerMessageArgs): void {
+    if (!this.closed) this.deps.send(serverMessage(...message));
   }
 }
 

@@ -1,3 +1,4 @@
+import type { ServerMessageArgs } from '@zeltrino/contract';
 import { isJsonObject } from '../json';
 import { isInterviewLanguage } from '../languages';
 
@@ -6,6 +7,7 @@ export const maxBinaryFrameBytes = 1024 * 1024;
 export const maxTextFrameBytes = 64 * 1024;
 const maxQuestionChars = 4000;
 
+/** A client frame as read: checked, trimmed, with the defaults applied. */
 export type ClientMessage =
   | { type: 'ping' }
   | { type: 'stop' }
@@ -64,8 +66,8 @@ export function parseClientMessage(raw: string): ClientMessage | { error: string
   }
 }
 
-/** One server message as a text frame. */
-export function serverMessage(type: string, data?: Record<string, unknown>): string {
+/** One server message as a text frame; its `data` is the one the contract gives that type. */
+export function serverMessage(...[type, data]: ServerMessageArgs): string {
   return JSON.stringify(data === undefined ? { type } : { type, data });
 }
 

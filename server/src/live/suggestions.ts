@@ -1,3 +1,4 @@
+import type { ServerMessageArgs } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../storage/db';
 import { getJobDescriptionSource, getResumeSource } from '../storage/library';
@@ -35,7 +36,7 @@ export interface SuggestionDeps {
   userId: number;
   models: SuggestionModels;
   log: FastifyBaseLogger;
-  send(type: string, data: Record<string, unknown>): void;
+  send(...message: ServerMessageArgs): void;
   /** The session as it is now: model, language, resume and job description can change while it runs. */
   current(): { session: SessionRow; settings: AnswerSettings };
   /**

@@ -1,3 +1,4 @@
+import type { MockTurn } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
 import { ConflictError, DependencyError, badRequest, notFound } from '../errors';
@@ -24,15 +25,7 @@ import { phrasesFor, type ClosingReason } from './phrases';
 const maxAnswerLength = 10_000;
 
 /** What the interviewer does next, as the app reads it. */
-export interface TurnJson {
-  say: string;
-  done: boolean;
-  question_number: number;
-  seconds_remaining: number;
-  max_questions: number;
-  is_follow_up: boolean;
-  reason: ClosingReason | null;
-}
+type TurnJson = MockTurn;
 
 const conflict = (message: string) => new ConflictError(message);
 

@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { MockTurn, RecordParams, TtsPreviewBody } from '@zeltrino/contract';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { HttpError, badRequest, notFound } from '../errors';
@@ -20,6 +22,7 @@ import { parseId } from '../ids';
 import { jsonObject } from './json_body';
 
 const maxSpeechText = 2000;
+const unknownPersona = 'Please choose one of the offered interviewers.';
 
 async function speak(
   engines: MockEngines,
@@ -59,8 +62,6 @@ function speechText(body: unknown): string {
 export default async function mockInterviewRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const engines = ctx.providers;
   const interviews = new MockInterviews(ctx, engines);
-  const auth = { preHandler: requireUser(ctx.db) };
-  const base = '/api/mock-interviews';
 
   app.addHook('onReady', async () => {
     interviews.resumeEvaluations(app.log);
@@ -73,57 +74,76 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
       });
   });
 
-  app.get(`${base}/personas`, auth, async () => personaCatalogJson());
+  await app.register(
+    async (plain) => {
+      const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+      // Before validation, so that a request without access learns nothing about what the route accepts.
+      scope.addHook('preValidation', requireUser(ctx.db));
+      const turn = { params: RecordParams, response: { 200: MockTurn } };
 
-  app.post(`${base}/tts-preview`, auth, async (request, reply) => {
-    const persona = findPersona(jsonObject(request.body).persona);
-    if (!persona) throw badRequest('Please choose one of the offered interviewers.');
-    const sample = `Hi, I'm ${persona.name}. I'll be your interviewer today. Whenever you're ready, let's begin.`;
-    return speak(engines, request.log, reply, sample, persona, 'en');
-  });
+      scope.get('/personas', async () => personaCatalogJson());
 
-  app.post(base, auth, async (request, reply) => {
-    const setup = parseSetup(jsonObject(request.body));
-    const row = createInterview(ctx.db, request.userId, setup, plannedQuestions());
-    return reply.code(201).send({ interview: interviewJson(row, []) });
-  });
+      scope.post('/tts-preview', { schema: { body: TtsPreviewBody } }, async (request, reply) => {
+        const persona = findPersona(request.body.persona);
+        if (!persona) throw badRequest(unknownPersona);
+        const sample = `Hi, I'm ${persona.name}. I'll be your interviewer today. Whenever you're ready, let's begin.`;
+        return speak(engines, request.log, reply, sample, persona, 'en');
+      });
 
-  app.get(base, auth, async (request) => ({
-    interviews: listInterviews(ctx.db, request.userId).map((row) => interviewJson(row)),
-  }));
+      scope.post('', async (request, reply) => {
+        const setup = parseSetup(jsonObject(request.body));
+        const row = createInterview(ctx.db, request.userId, setup, plannedQuestions());
+        return reply.code(201).send({ interview: interviewJson(row, []) });
+      });
 
-  app.get<{ Params: { id: string } }>(`${base}/:id`, auth, async (request) => {
-    const row = interviews.find(request.userId, parseId(request.params.id));
-    return { interview: interviewJson(row, transcriptOf(ctx.db, row.id)) };
-  });
+      scope.get('', async (request) => ({
+        interviews: listInterviews(ctx.db, request.userId).map((row) => interviewJson(row)),
+      }));
 
-  app.delete<{ Params: { id: string } }>(`${base}/:id`, auth, async (request) => {
-    if (!deleteInterview(ctx.db, request.userId, parseId(request.params.id))) {
-      throw notFound('This mock interview does not exist.');
-    }
-    return { ok: true };
-  });
+      scope.get('/:id', { schema: { params: RecordParams } }, async (request) => {
+        const row = interviews.find(request.userId, parseId(request.params.id));
+        return { interview: interviewJson(row, transcriptOf(ctx.db, row.id)) };
+      });
 
-  app.post<{ Params: { id: string } }>(`${base}/:id/start`, auth, async (request) =>
-    interviews.start(request.userId, parseId(request.params.id), request.log),
+      scope.delete('/:id', { schema: { params: RecordParams } }, async (request) => {
+        if (!deleteInterview(ctx.db, request.userId, parseId(request.params.id))) {
+          throw notFound('This mock interview does not exist.');
+        }
+        return { ok: true };
+      });
+
+      scope.post('/:id/start', { schema: turn }, async (request) =>
+        interviews.start(request.userId, parseId(request.params.id), request.log),
+      );
+
+      scope.post('/:id/answer', { schema: turn }, async (request) =>
+        interviews.answer(request.userId, parseId(request.params.id), jsonObject(request.body), request.log),
+      );
+
+      scope.post('/:id/finish', { schema: turn }, async (request) =>
+        interviews.finish(request.userId, parseId(request.params.id), request.log),
+      );
+
+      scope.post('/:id/evaluate', { schema: { params: RecordParams } }, async (request) => {
+        const id = parseId(request.params.id);
+        interviews.evaluate(request.userId, id, request.log);
+        return {
+          interview: interviewJson(findInterview(ctx.db, request.userId, id)!, transcriptOf(ctx.db, id)),
+        };
+      });
+
+      scope.post('/:id/speech', { schema: { params: RecordParams } }, async (request, reply) => {
+        const row = interviews.find(request.userId, parseId(request.params.id));
+        return speak(
+          engines,
+          request.log,
+          reply,
+          speechText(request.body),
+          personaOf(row.persona),
+          row.language,
+        );
+      });
+    },
+    { prefix: '/api/mock-interviews' },
   );
-
-  app.post<{ Params: { id: string } }>(`${base}/:id/answer`, auth, async (request) =>
-    interviews.answer(request.userId, parseId(request.params.id), jsonObject(request.body), request.log),
-  );
-
-  app.post<{ Params: { id: string } }>(`${base}/:id/finish`, auth, async (request) =>
-    interviews.finish(request.userId, parseId(request.params.id), request.log),
-  );
-
-  app.post<{ Params: { id: string } }>(`${base}/:id/evaluate`, auth, async (request) => {
-    const id = parseId(request.params.id);
-    interviews.evaluate(request.userId, id, request.log);
-    return { interview: interviewJson(findInterview(ctx.db, request.userId, id)!, transcriptOf(ctx.db, id)) };
-  });
-
-  app.post<{ Params: { id: string } }>(`${base}/:id/speech`, auth, async (request, reply) => {
-    const row = interviews.find(request.userId, parseId(request.params.id));
-    return speak(engines, request.log, reply, speechText(request.body), personaOf(row.persona), row.language);
-  });
 }

@@ -12,7 +12,10 @@ import {
   textForm,
   textOr,
   type JsonObject,
+  type MemberOf,
+  type WireObject,
 } from './json';
+import type { MockTurn as MockTurnJson } from '@zeltrino/contract';
 
 /** Halves away from zero (72.5 → 73, -72.5 → -73). */
 export function roundHalfAway(value: number): number {
@@ -27,11 +30,11 @@ function optRoundedNumber(json: JsonObject, key: string): number | null {
   return roundHalfAway(value);
 }
 
-function intOr(json: JsonObject, key: string, fallback: number): number {
+function intOr<J extends JsonObject>(json: J, key: MemberOf<J>, fallback: number): number {
   return optInt(json, key) ?? fallback;
 }
 
-function boolOr(json: JsonObject, key: string, fallback: boolean): boolean {
+function boolOr<J extends JsonObject>(json: J, key: MemberOf<J>, fallback: boolean): boolean {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be a boolean, got ${describe(value)}`);
@@ -178,7 +181,7 @@ export class MockTurn {
     readonly secondsRemaining: number,
   ) {}
 
-  static fromJson(json: JsonObject): MockTurn {
+  static fromJson(json: WireObject<MockTurnJson>): MockTurn {
     // Not kept, but their types are still checked.
     optInt(json, 'max_questions');
     boolOr(json, 'is_follow_up', false);

@@ -1,3 +1,4 @@
+import type { ClientMessage } from '@zeltrino/contract';
 import type { ApiClient } from '../../core/api_client';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { AppConfig } from '../../core/config';
@@ -364,8 +365,7 @@ export class LiveSessionController extends ChangeNotifier {
     if (entry.text.trim() === '') return;
     if (entry.fromHistory && !this.historyAskable) return;
     entry.answerRequested = true;
-    const data: JsonObject =
-      entry.chunk === null ? { text: entry.text } : { chunk: entry.chunk, text: entry.text };
+    const data = entry.chunk === null ? { text: entry.text } : { chunk: entry.chunk, text: entry.text };
     this.sendJson({ type: 'request_suggestion', data });
     // A new list, so the transcript view draws the marked entry again.
     this.transcript = [...this.transcript];
@@ -404,8 +404,8 @@ export class LiveSessionController extends ChangeNotifier {
     this.set('error');
   }
 
-  private sendJson(map: JsonObject): void {
-    this.send(JSON.stringify(map));
+  private sendJson(message: ClientMessage): void {
+    this.send(JSON.stringify(message));
   }
 
   private send(frame: SocketFrame): void {

@@ -1,0 +1,2 @@
+export * from './live_socket';
+export * from './mock_interviews';

@@ -1,0 +1,48 @@
+// The frames of the live-session socket, as JSON text frames `{ "type", "data" }`. Audio travels as
+// binary frames of 16 kHz mono Int16 little-endian PCM beside them.
+
+/** How suggested answers are written; the names are the wire names. */
+export interface AnswerSettingsJson {
+  answerLength: 'short' | 'standard' | 'detailed';
+  /** "flexible": the engine picks bullets or prose for each kind of question. */
+  answerFormat: 'bullets' | 'text' | 'flexible';
+  reasoningEffort: 'low' | 'medium' | 'high';
+  factMode: 'strict' | 'flexible';
+}
+
+/** What the app sends, keyed by `type`. */
+export type ClientMessage =
+  | { type: 'ping' }
+  | { type: 'stop' }
+  | { type: 'change_model'; data: { model: string } }
+  | { type: 'change_language'; data: { language: string } }
+  // Values outside the allowed ones are answered with an "error" naming the setting.
+  | { type: 'change_answer_settings'; data: Partial<Record<keyof AnswerSettingsJson, string>> }
+  | { type: 'request_suggestion'; data: { text: string; chunk?: number | null } };
+
+/** What the server sends, keyed by `type`. */
+export type ServerMessage =
+  | { type: 'pong' }
+  | { type: 'transcript'; data: { text: string; chunk: number; speaker: string } }
+  /** `waitedMs`: how long the question waited behind earlier ones. */
+  | { type: 'suggestion_start'; data: { id: string; question: string; waitedMs: number } }
+  | { type: 'suggestion_token'; data: { id: string; token: string } }
+  /** `cut`: a newer question took its place before it was finished. */
+  | { type: 'suggestion_end'; data: { id: string; fullText: string; cut?: boolean } }
+  | { type: 'session_failed'; data: { message: string } }
+  /** `request`: the line of a refused suggestion request, so that the app can offer it again. */
+  | { type: 'error'; data: { message: string; request?: { text: string; chunk?: number } } };
+
+export type ClientMessageType = ClientMessage['type'];
+export type ServerMessageType = ServerMessage['type'];
+
+/** The `data` of a message of the given type; `undefined` for a message that carries none. */
+export type MessageData<M extends { type: string }, T extends M['type']> =
+  Extract<M, { type: T }> extends { data: infer D } ? D : undefined;
+
+/** The arguments that make a server message: its type, then its data when that type has any. */
+export type ServerMessageArgs = {
+  [T in ServerMessageType]: MessageData<ServerMessage, T> extends undefined
+    ? [type: T]
+    : [type: T, data: MessageData<ServerMessage, T>];
+}[ServerMessageType];

@@ -1,0 +1,30 @@
+import Type, { type Static } from 'typebox';
+
+/** Why an interview ended. */
+export const ClosingReason = Type.Union([
+  Type.Literal('completed'),
+  Type.Literal('time_up'),
+  Type.Literal('ended'),
+]);
+
+/** What the interviewer does next: the answer of start, answer and finish. */
+export const MockTurn = Type.Object({
+  say: Type.String(),
+  done: Type.Boolean(),
+  question_number: Type.Integer(),
+  seconds_remaining: Type.Integer(),
+  max_questions: Type.Integer(),
+  is_follow_up: Type.Boolean(),
+  reason: Type.Union([ClosingReason, Type.Null()]),
+});
+export type MockTurn = Static<typeof MockTurn>;
+
+/** A record in the path; anything but a positive decimal id answers 404, so it is checked by the route. */
+export const RecordParams = Type.Object({ id: Type.String() });
+export type RecordParams = Static<typeof RecordParams>;
+
+const unknownPersona = { errorMessage: 'Please choose one of the offered interviewers.' };
+
+/** A sample of an interviewer's voice. */
+export const TtsPreviewBody = Type.Object({ persona: Type.String(unknownPersona) }, unknownPersona);
+export type TtsPreviewBody = Static<typeof TtsPreviewBody>;
