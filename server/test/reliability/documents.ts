@@ -1,28 +1,130 @@
 import JSZip from 'jszip';
+import { constants, deflateRawSync, deflateSync } from 'node:zlib';
 
-/** A one-page PDF whose text layer holds `text` (ASCII), with correct cross-reference offsets. */
+/** A PDF of the given objects (numbered from 1, the catalog first), with correct cross-reference offsets. */
+function pdfOf(objects: (string | Buffer)[]): Buffer {
+  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n', 'latin1')];
+  let length = parts[0].length;
+  const offsets: number[] = [];
+  objects.forEach((object, index) => {
+    offsets.push(length);
+    for (const part of [`${index + 1} 0 obj\n`, object, '\nendobj\n']) {
+      const bytes = typeof part === 'string' ? Buffer.from(part, 'latin1') : part;
+      parts.push(bytes);
+      length += bytes.length;
+    }
+  });
+  let tail = `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  tail += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
+  tail += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`;
+  return Buffer.concat([...parts, Buffer.from(tail, 'latin1')]);
+}
+
+const helvetica = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+
+/** A one-page PDF whose text layer holds `text` (ASCII). */
 export function pdfWithText(text: string, extraCatalog = ''): Buffer {
   const escaped = text.replace(/[\\()]/g, (c) => `\\${c}`);
   const stream = `BT /F1 12 Tf 72 720 Td (${escaped}) Tj ET`;
-  const objects = [
+  return pdfOf([
     `<< /Type /Catalog /Pages 2 0 R ${extraCatalog}>>`,
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
     `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    helvetica,
     '<< /S /JavaScript /JS (app.alert\\("hello"\\); this.exportDataObject\\({cName: "x", nLaunch: 2}\\);) >>',
-  ];
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((object, index) => {
-    offsets.push(body.length);
-    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  body += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
+  ]);
+}
+
+/**
+ * A PDF of `pages` pages that all draw one Flate-compressed content stream, which inflates to
+ * `inflatedMegabytes` of drawing operators: a small file that makes a reader decode and parse far more.
+ */
+export function pdfContentBomb(inflatedMegabytes: number, pages = 1): Buffer {
+  const line = 'BT /F1 12 Tf 72 720 Td (Resume) Tj ET\n';
+  const content = deflateSync(
+    Buffer.from(line.repeat(Math.ceil((inflatedMegabytes * 1024 * 1024) / line.length))),
+    {
+      level: 9,
+    },
+  );
+  const first = 4; // the number of the first page object
+  const kids = Array.from({ length: pages }, (_, index) => `${first + index} 0 R`).join(' ');
+  return pdfOf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`,
+    helvetica,
+    ...Array.from(
+      { length: pages },
+      () =>
+        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${first + pages} 0 R /Resources << /Font << /F1 3 0 R >> >> >>`,
+    ),
+    Buffer.concat([
+      Buffer.from(`<< /Length ${content.length} /Filter /FlateDecode >>\nstream\n`, 'latin1'),
+      content,
+      Buffer.from('\nendstream', 'latin1'),
+    ]),
+  ]);
+}
+
+/**
+ * A DOCX whose central directory declares its document part as 1000 bytes while the part inflates to
+ * `inflatedMegabytes`: a reader that trusts the declared sizes inflates it all. Built from one compressed
+ * block repeated (each ends with a full flush, so the copies join into one valid stream): small on disk.
+ */
+export function lyingDocxBomb(inflatedMegabytes = 1024): Buffer {
+  const flush = { finishFlush: constants.Z_FULL_FLUSH };
+  const head = deflateRawSync(
+    '<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>',
+    flush,
+  );
+  const block = deflateRawSync(`<w:p><w:r><w:t>${'A'.repeat(1024 * 1024 - 40)}</w:t></w:r></w:p>`, flush);
+  const tail = deflateRawSync('</w:body></w:document>');
+  const document = Buffer.concat([head, ...Array.from({ length: inflatedMegabytes }, () => block), tail]);
+  const types = Buffer.from(
+    '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/></Types>',
+  );
+  return zipOf([
+    { name: '[Content_Types].xml', data: deflateRawSync(types), declaredSize: types.length },
+    { name: 'word/document.xml', data: document, declaredSize: 1000 },
+  ]);
+}
+
+/** A ZIP of already deflated entries, each with the inflated size it claims (CRCs are left at zero). */
+function zipOf(entries: { name: string; data: Buffer; declaredSize: number }[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = Buffer.from(entry.name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(entry.data.length, 18);
+    local.writeUInt32LE(entry.declaredSize, 22);
+    local.writeUInt16LE(name.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(entry.data.length, 20);
+    central.writeUInt32LE(entry.declaredSize, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, name, entry.data);
+    centrals.push(central, name);
+    offset += local.length + name.length + entry.data.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
 }
 
 /** A PDF that runs JavaScript when opened (an /OpenAction script), with ordinary text as well. */
