@@ -51,7 +51,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     deleteUser(db, request.userId);
     liveSockets(ctx).closeUser(request.userId);
     // Files cannot take part in the transaction: they go once the rows are gone for good.
-    await rm(userUploadDir(ctx, request.userId), { recursive: true, force: true });
+    // Retried: an upload racing the deletion may add a file while the folder is being removed.
+    await rm(userUploadDir(ctx, request.userId), { recursive: true, force: true, maxRetries: 3 });
     clearTokenCookie(request, reply, settings);
     return { message: 'Your account has been deleted.' };
   });

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
@@ -19,6 +19,7 @@ import {
   unfinishedResumes,
   type ResumeRow,
 } from '../storage/library';
+import { findUserById } from '../storage/users';
 import { parseId } from '../ids';
 
 const maxResumeBytes = 10 * 1024 * 1024;
@@ -79,6 +80,55 @@ async function receiveFile(request: FastifyRequest): Promise<{ bytes: Buffer; cl
   }
 }
 
+// An upload's file carries this ending until its row exists.
+const partSuffix = '.part';
+
+/**
+ * Writes the file under a temporary name, records it, then gives it its name, so that a file without its row
+ * (an upload racing its account's deletion, a crash) never has a stored name; such a file is removed, and
+ * so is the folder of an account that no longer exists.
+ */
+async function storeUpload(
+  ctx: AppContext,
+  userId: number,
+  bytes: Buffer,
+  fields: Parameters<typeof insertResume>[2],
+): Promise<ResumeRow> {
+  const dir = userUploadDir(ctx, userId);
+  const temporary = join(dir, `${fields.storedName}${partSuffix}`);
+  let row: ResumeRow | null = null;
+  try {
+    await mkdir(dir, { recursive: true });
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    row = insertResume(ctx.db, userId, fields);
+    await rename(temporary, join(dir, fields.storedName));
+    return row;
+  } catch (error) {
+    await rm(temporary, { force: true });
+    if (row) deleteResumeRow(ctx.db, userId, row.id);
+    if (findUserById(ctx.db, userId)) throw error;
+    await rm(dir, { recursive: true, force: true, maxRetries: 3 });
+    throw new HttpError(401, 'Please sign in again.');
+  }
+}
+
+/** Removes what uploads left behind: folders that no user owns, and files that never got their row. */
+async function sweepUploads(ctx: AppContext): Promise<void> {
+  const root = join(ctx.settings.dataDir, 'uploads');
+  const entries = await readdir(root, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const path = join(root, entry.name);
+    const owner = /^user-(\d{1,16})$/.exec(entry.name)?.[1];
+    if (!entry.isDirectory() || owner === undefined || !findUserById(ctx.db, Number(owner))) {
+      await rm(path, { recursive: true, force: true });
+      continue;
+    }
+    for (const file of await readdir(path)) {
+      if (file.endsWith(partSuffix)) await rm(join(path, file), { force: true });
+    }
+  }
+}
+
 function extractInBackground(ctx: AppContext, extraction: ExtractionPool, row: ResumeRow): void {
   ctx.background.run(async () => {
     try {
@@ -98,6 +148,7 @@ function extractInBackground(ctx: AppContext, extraction: ExtractionPool, row: R
 export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const extraction = new ExtractionPool();
   app.addHook('onClose', () => extraction.close());
+  await sweepUploads(ctx);
   // Extractions cut off by a restart are started again.
   for (const row of unfinishedResumes(ctx.db)) extractInBackground(ctx, extraction, row);
 
@@ -121,13 +172,9 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
       const { bytes, clientName } = await receiveFile(request);
       const kind = sniffDocumentKind(bytes);
       if (kind === null) throw new HttpError(415, 'Upload a PDF, DOC or DOCX file.');
-      const storedName = `${randomUUID()}.${extensionOf[kind]}`;
-      const dir = userUploadDir(ctx, request.userId);
-      await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, storedName), bytes, { flag: 'wx' });
-      const row = insertResume(ctx.db, request.userId, {
+      const row = await storeUpload(ctx, request.userId, bytes, {
         fileName: displayFileName(clientName, kind),
-        storedName,
+        storedName: `${randomUUID()}.${extensionOf[kind]}`,
         kind,
         sizeBytes: bytes.length,
       });

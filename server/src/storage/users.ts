@@ -73,6 +73,9 @@ export function deleteUser(db: Db, userId: number): void {
     deleteMagicLinksFor(db, user.email);
     db.prepare('DELETE FROM users WHERE id = ?').run(userId);
   })();
+  // The write-ahead log still holds the pages as they were before the deletion: copy the zeroed pages into
+  // the database file and empty the log.
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /** The user as the API shows it. */

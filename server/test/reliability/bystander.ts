@@ -38,6 +38,11 @@ export class Bystander {
     this.worker.on('message', (sample: Sample) => this.samples.push(sample));
   }
 
+  /** Resolves once the bystander has been answered once (its thread and connection are up). */
+  async ready(): Promise<void> {
+    await this.answeredAfter(0);
+  }
+
   /** Runs `work` and reports how long it took and the bystander's slowest answer meanwhile. */
   async during<T>(work: () => Promise<T>): Promise<{ result: T; ms: number; bystanderMs: number }> {
     const start = Date.now();

@@ -42,12 +42,9 @@ export function pdfWithText(text: string, extraCatalog = ''): Buffer {
  */
 export function pdfContentBomb(inflatedMegabytes: number, pages = 1): Buffer {
   const line = 'BT /F1 12 Tf 72 720 Td (Resume) Tj ET\n';
-  const content = deflateSync(
-    Buffer.from(line.repeat(Math.ceil((inflatedMegabytes * 1024 * 1024) / line.length))),
-    {
-      level: 9,
-    },
-  );
+  // Filled natively and compressed outside the JavaScript heap: building the bomb must not stall the test.
+  const inflated = Buffer.alloc(inflatedMegabytes * 1024 * 1024, line);
+  const content = deflateSync(inflated, { level: 9 });
   const first = 4; // the number of the first page object
   const kids = Array.from({ length: pages }, (_, index) => `${first + index} 0 R`).join(' ');
   return pdfOf([

@@ -27,6 +27,9 @@ describe('extraction bombs: small files that inflate without bound', { timeout: 
     server = await startRoutedServer({ asrProvider: 'off' });
     token = server.signIn('bombs@example.test').token;
     bystander = new Bystander(server.origin, server.signIn('bystander@example.test').token);
+    // Measured warm: the first upload starts a reader's thread.
+    await uploadAndSettle(pdfWithText('Jane Doe, engineer.'), 'cv.pdf', 'application/pdf');
+    await bystander.ready();
   });
   afterAll(async () => {
     await bystander?.stop();

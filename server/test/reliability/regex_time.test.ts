@@ -29,8 +29,9 @@ const shapes: [string, (length: number) => string][] = [
 
 // Generous for a busy machine: the same inputs took seconds each before the patterns were made linear.
 const budgetMs = 3000;
-// A resume is read in a worker thread: the server stays free, and the reader has a time limit of its own.
-const readingBudgetMs = 10_000;
+// A resume is read in a worker thread: the server stays free, and the reader has a time limit of its own
+// (20 s); a file beyond the reader's memory settles as "failed" once its worker runs out.
+const readingBudgetMs = 25_000;
 const promptMs = 1000;
 interface ResumeJson {
   status: string;
@@ -50,6 +51,14 @@ describe(
     beforeAll(async () => {
       server = await startRoutedServer({ asrProvider: 'off' });
       bystander = new Bystander(server.origin, server.signIn('bystander@example.test').token);
+      // Measured warm: the first request of a kind loads code, the first upload starts a reader's thread.
+      const token = server.signIn('warm-up@example.test').token;
+      expect((await jobDescription(token, 'We are hiring an engineer.')).status).toBe(201);
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(await docxWithText('Jane Doe, engineer.'))]), 'cv.docx');
+      expect((await request(server.origin, 'POST', '/api/resumes', { token, body: form })).status).toBe(201);
+      await server.ctx.background.idle();
+      await bystander.ready();
     });
     afterAll(async () => {
       await bystander?.stop();

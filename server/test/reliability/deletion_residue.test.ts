@@ -1,0 +1,176 @@
+import { randomUUID } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countCase } from '../../../scripts/reliability_figures';
+import { buildApp } from '../../src/app';
+import { testSettings } from '../../src/settings';
+import { openDb } from '../../src/storage/db';
+import { findOrCreateUserByEmail } from '../../src/storage/users';
+import { mockApi } from '../mock_client';
+import { pdfWithText } from './documents';
+import { startRoutedServer, type RoutedServer } from './route_table';
+import { request } from './user_data';
+
+const area = 'deleted accounts leaving nothing behind';
+
+describe('deletion residue: a deleted account leaves nothing behind', { timeout: 120_000 }, () => {
+  let server: RoutedServer;
+
+  beforeAll(async () => {
+    server = await startRoutedServer({ asrProvider: 'off' });
+  });
+  afterAll(() => server?.close());
+
+  /** The raw bytes of the database file and its write-ahead log, as a disk image would hold them. */
+  function databaseBytes(): Buffer {
+    const file = join(server.dataDir, 'zeltrino.sqlite');
+    return Buffer.concat(
+      [file, `${file}-wal`].filter((path) => existsSync(path)).map((path) => readFileSync(path)),
+    );
+  }
+
+  async function uploadResume(token: string, text: string) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(pdfWithText(text))], { type: 'application/pdf' }), 'cv.pdf');
+    return request(server.origin, 'POST', '/api/resumes', { token, body: form, timeoutMs: 30_000 });
+  }
+
+  /** A user with a resume, a job description, a finished mock interview and feedback, each marked. */
+  async function userWithData(label: string) {
+    const marks = {
+      email: `${label}-${randomUUID().slice(0, 8)}@example.test`,
+      resume: `ResumeMark${randomUUID().replace(/-/g, '')}`,
+      job: `JobMark${randomUUID().replace(/-/g, '')}`,
+      answer: `AnswerMark${randomUUID().replace(/-/g, '')}`,
+      feedback: `FeedbackMark${randomUUID().replace(/-/g, '')}`,
+    };
+    const { token, userId } = server.signIn(marks.email);
+    const magicLink = await request(server.origin, 'POST', '/api/auth/magic-link', {
+      json: { email: marks.email },
+    });
+    expect(magicLink.status).toBeLessThan(300);
+    expect((await uploadResume(token, `Jane ${marks.resume} built payment systems for years.`)).status).toBe(
+      201,
+    );
+    const job = await request(server.origin, 'POST', '/api/job-descriptions', {
+      token,
+      json: { raw_text: `We are hiring a backend engineer at ${marks.job}. Requirements: SQL.` },
+    });
+    expect(job.status).toBe(201);
+    const mock = mockApi(server.origin, token);
+    const id = await mock.create();
+    await mock.turn(`/${id}/start`);
+    for (let turn = 0; turn < 3; turn++) {
+      await mock.turn(`/${id}/answer`, {
+        answer: `At my last job ${marks.answer} we had a slow service; I profiled it and reduced latency by 40%.`,
+      });
+    }
+    await mock.turn(`/${id}/finish`);
+    expect((await mock.settled(id)).status).toBe('completed');
+    const feedback = await request(server.origin, 'POST', '/api/feedback', {
+      token,
+      json: { type: 'feedback', message: `Please add ${marks.feedback} to the app.` },
+    });
+    expect(feedback.status, feedback.text).toBeLessThan(300);
+    await server.ctx.background.idle();
+    return { token, userId, marks };
+  }
+
+  it('keeps none of its text or its e-mail in the database file or its log', async ({ task }) => {
+    const leaver = await userWithData('leaver');
+    const stayer = await userWithData('stayer');
+    // Before: every mark is on disk, so the check below can see one.
+    const before = databaseBytes();
+    for (const mark of Object.values(leaver.marks)) expect(before.includes(mark), mark).toBe(true);
+
+    const deleted = await request(server.origin, 'DELETE', '/api/auth/account', {
+      token: leaver.token,
+      json: { confirm: 'DELETE' },
+    });
+    expect(deleted.status).toBe(200);
+
+    const after = databaseBytes();
+    for (const [what, mark] of Object.entries(leaver.marks)) {
+      countCase(task, area, !after.includes(mark));
+      expect(after.includes(mark), `the deleted ${what} ${mark}`).toBe(false);
+    }
+    // The other account is untouched.
+    for (const mark of Object.values(stayer.marks)) expect(after.includes(mark), mark).toBe(true);
+    const folder = join(server.dataDir, 'uploads', `user-${leaver.userId}`);
+    countCase(task, area, !existsSync(folder));
+    expect(existsSync(folder)).toBe(false);
+  });
+
+  it('answers an upload racing the deletion with a success or a 4xx, and leaves no folder', async ({
+    task,
+  }) => {
+    // A resume of a few MB, so that writing it overlaps the deletion.
+    const text = `Jane Doe, engineer. ${'Built and ran payment systems. '.repeat(60_000)}`;
+    const failures: string[] = [];
+    const outcomes: number[] = [];
+    for (let round = 0; round < 12; round++) {
+      const { token, userId } = server.signIn(`racer-${round}@example.test`);
+      const upload = uploadResume(token, text);
+      // From at once to after the upload is through: each side of the race wins sometimes.
+      await new Promise((resolve) => setTimeout(resolve, round * 6));
+      const deletion = request(server.origin, 'DELETE', '/api/auth/account', {
+        token,
+        json: { confirm: 'DELETE' },
+      });
+      const [uploaded, deleted] = await Promise.all([upload, deletion]);
+      outcomes.push(uploaded.status);
+      await server.ctx.background.idle();
+      const folder = join(server.dataDir, 'uploads', `user-${userId}`);
+      const ok =
+        (uploaded.status === 201 || (uploaded.status >= 400 && uploaded.status < 500)) &&
+        deleted.status === 200 &&
+        !existsSync(folder);
+      countCase(task, area, ok);
+      if (!ok) {
+        failures.push(
+          `round ${round}: upload ${uploaded.status} ${uploaded.text.slice(0, 80)}, deletion ${deleted.status}, folder ${existsSync(folder) ? readdirSync(folder).join(',') || 'empty' : 'gone'}`,
+        );
+      }
+    }
+    console.info(`uploads racing a deletion answered: ${outcomes.join(', ')}`);
+    expect(failures).toEqual([]);
+  });
+
+  it('sweeps at start-up the upload folders no user owns and files that never got their row', async ({
+    task,
+  }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-sweep-'));
+    try {
+      const db = openDb(dataDir);
+      const owner = findOrCreateUserByEmail(db, 'owner@example.test');
+      db.close();
+      const uploads = join(dataDir, 'uploads');
+      const stray = join(uploads, 'user-999999');
+      const own = join(uploads, `user-${owner.id}`);
+      for (const folder of [stray, own]) mkdirSync(folder, { recursive: true });
+      writeFileSync(join(stray, 'orphan.pdf'), 'orphan');
+      writeFileSync(join(own, 'kept.pdf'), 'kept');
+      writeFileSync(join(own, 'unfinished.pdf.part'), 'half');
+
+      const { app } = await buildApp({ settings: testSettings({ dataDir }) });
+      await app.ready();
+      const swept = !existsSync(stray) && !existsSync(join(own, 'unfinished.pdf.part'));
+      countCase(task, area, swept && existsSync(join(own, 'kept.pdf')));
+      expect(existsSync(stray)).toBe(false);
+      expect(readdirSync(own)).toEqual(['kept.pdf']);
+      await app.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
