@@ -10,7 +10,7 @@ import { phrasesFor } from '../src/providers/answers/phrases';
 import { classifyQuestion } from '../src/providers/answers/question_type';
 import { answerFixtures, type AnswerFixture } from '../test/support/answer_fixtures';
 import * as baseline from './answers_baseline_engine';
-import { evalQuestions, labelled } from './answers_eval_set';
+import { evalQuestions, heldOut, labelled } from './answers_eval_set';
 
 const defaults: AnswerSettings = {
   answerLength: 'standard',
@@ -151,7 +151,13 @@ async function main(): Promise<void> {
     items.filter((item) => classifyQuestion(item.text) === item.type).length;
   rows.push(['question type right, written questions', share(right(clean), clean.length), '—']);
   rows.push(['question type right, recogniser-style transcripts', share(right(heard), heard.length), '—']);
-  for (const item of labelled) {
+  const heldRight = heldOut.filter((item) => classifyQuestion(item.text) === item.type).length;
+  rows.push([
+    'question type right, held-out transcripts (not used to tune)',
+    share(heldRight, heldOut.length),
+    '—',
+  ]);
+  for (const item of [...labelled, ...heldOut]) {
     const got = classifyQuestion(item.text);
     if (got !== item.type) console.error(`  type: "${item.text}" read as ${got}, labelled ${item.type}`);
   }

@@ -70,6 +70,31 @@ export const labelled: { text: string; type: QuestionType; transcript: boolean }
     ['do you have any questions for us', 'questions', true],
     ['any questions for me before we wrap up', 'questions', true],
     ['great thanks for that', 'other', true],
+    // A first held-out round, since used to widen the cues
+    ['so to start could you give me a quick overview of your career', 'introduction', true],
+    ['who is jordan in a few sentences', 'introduction', true],
+    ['what made you apply for this job', 'motivation', true],
+    ['what do you find exciting about our product', 'motivation', true],
+    ['why payments why us', 'motivation', true],
+    ['what are you really good at', 'strengths', true],
+    ['what would your colleagues say you do best', 'strengths', true],
+    ['what do you struggle with at work', 'weaknesses', true],
+    ['what feedback have you had that was hard to hear', 'weaknesses', true],
+    ['tell me about the hardest bug you ever fixed', 'behavioural', true],
+    ['talk me through a project that went wrong', 'behavioural', true],
+    ['can you describe how you dealt with a tight deadline last year', 'behavioural', true],
+    ['how would you build a notification service for millions of users', 'technical', true],
+    ['walk me through how you would set up monitoring for a new service', 'technical', true],
+    ['how does caching work and when would you not use it', 'technical', true],
+    ['say a teammate pushes untested code to main what do you do', 'situational', true],
+    ['if your manager asked you to cut corners how would you react', 'situational', true],
+    ['what do you want to be doing in three years', 'goals', true],
+    ['is management something you want long term', 'goals', true],
+    ['what kind of package are you looking for', 'logistics', true],
+    ['how soon could you join us', 'logistics', true],
+    ['are you comfortable coming into the office twice a week', 'logistics', true],
+    ['is there anything you want to know about the team', 'questions', true],
+    ['before we finish what would you like to ask', 'questions', true],
     // Spanish, French, German
     ['háblame de ti', 'introduction', true],
     ['por qué quieres trabajar con nosotros', 'motivation', true],
@@ -85,6 +110,43 @@ export const labelled: { text: string; type: QuestionType; transcript: boolean }
     ['haben sie noch fragen an uns', 'questions', true],
   ] as const
 ).map(([text, type, transcript]) => ({ text, type, transcript }));
+
+/**
+ * Questions written after the classifier's cues and never used to tune them: their accuracy is the honest
+ * figure for questions the cues were not made from.
+ */
+/**
+ * Questions written after the classifier's cues and never used to tune them: their accuracy is the honest
+ * figure for questions the cues were not made from.
+ */
+export const heldOut: { text: string; type: QuestionType }[] = (
+  [
+    ['just tell us a bit about who you are', 'introduction'],
+    ['give me the short version of your background', 'introduction'],
+    ['why are you looking at fabrikam', 'motivation'],
+    ['what do you like about what we do', 'motivation'],
+    ['what would you say makes you a strong fit', 'strengths'],
+    ['what is one thing you do better than most', 'strengths'],
+    ['where do you think you still need to grow', 'weaknesses'],
+    ['what is something you are not great at yet', 'weaknesses'],
+    ['tell me about a disagreement you had with a product manager', 'behavioural'],
+    ['describe the biggest outage you were part of', 'behavioural'],
+    ['how did you handle it when a project was cancelled', 'behavioural'],
+    ['how would you migrate a monolith to services', 'technical'],
+    ['explain the tradeoffs between sql and nosql databases', 'technical'],
+    ['how would you find the cause of a sudden spike in errors', 'technical'],
+    ['what would you do if two senior people gave you opposite instructions', 'situational'],
+    ['imagine you inherit a codebase with no tests where do you start', 'situational'],
+    ['where would you like your career to go', 'goals'],
+    ['what is your plan for the next five years', 'goals'],
+    ['what salary range did you have in mind', 'logistics'],
+    ['would relocation to berlin be possible for you', 'logistics'],
+    ['what is your current notice', 'logistics'],
+    ['do you have anything you would like to ask us', 'questions'],
+    ['what questions do you have for me', 'questions'],
+    ['ok that was everything from my side', 'other'],
+  ] as const
+).map(([text, type]) => ({ text, type }));
 
 /** About fifteen questions a candidate meets, asked of every resume. */
 export function evalQuestions(company: string, technical: string): string[] {

@@ -1,4 +1,5 @@
 import { parseJobProfile, type JobProfile } from '../documents/job_profile';
+import { contactDetails } from '../documents/profile_text';
 import { parseResumeProfile, type ResumeProfile } from '../documents/resume_profile';
 import type { AnswerEngine, AnswerRequest } from './answer_engine';
 import { classifyQuestion, type QuestionType } from './answers/question_type';
@@ -107,7 +108,7 @@ function answerPrompt(request: AnswerRequest): ChatMessage[] {
     request.jobProfile ??
     (request.jobDescriptionText.trim() ? parseJobProfile(request.jobDescriptionText) : null);
   const user = [
-    `Resume (parsed; contact details left out):\n${resume ? describeResume(resume) : '(not available)'}`,
+    `Resume (contact details left out):\n${resume ? describeResume(resume, request.resumeText) : '(not available)'}`,
     `Job description (parsed):\n${job ? describeJob(job, request.jobDescriptionText) : '(not available)'}`,
     `Recent conversation:\n${context}`,
     `Question type: ${type}`,
@@ -120,7 +121,16 @@ function answerPrompt(request: AnswerRequest): ChatMessage[] {
 }
 
 /** The resume as a compact outline: what the model needs, without the contact details. */
-export function describeResume(profile: ResumeProfile): string {
+function describeResume(profile: ResumeProfile, rawText: string): string {
+  // A layout the parser found no roles or achievements in is given as written, its contact lines removed.
+  if (profile.roles.length === 0 && profile.achievements.length === 0) {
+    return clip(
+      rawText
+        .split('\n')
+        .filter((line) => contactDetails(line).length === 0)
+        .join('\n'),
+    );
+  }
   const lines: string[] = [];
   if (profile.headline) lines.push(`Headline: ${profile.headline}`);
   if (profile.summary.length) lines.push(`Summary: ${profile.summary.join(' ')}`);

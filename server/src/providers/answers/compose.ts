@@ -633,7 +633,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     // The split reads English grammar and is framed in English; other answers keep the fact whole.
     const split = context.english && context.lang === 'en' ? resultAndAction(main.achievement.text) : null;
     if (split) {
-      body.push(`I did it by ${split.action}.`);
+      body.push(p.actionBy(split.action));
       labels.push(p.star.action);
       body.push(firstPerson(split.result));
       labels.push(p.star.result);

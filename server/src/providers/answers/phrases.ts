@@ -41,6 +41,7 @@ export interface Phrases {
   star: { situation: string; task: string; action: string; result: string };
   situationAt(title: string | null, employer: string | null, dates: string | null): string;
   taskPlaceholder: string;
+  actionBy(action: string): string;
   // Technical and situational
   technicalLead(step: string): string;
   technicalStep(step: string, index: number): string;
@@ -129,6 +130,7 @@ const en: Phrases = {
   star: { situation: 'Situation', task: 'Task', action: 'Action', result: 'Result' },
   situationAt: (title, employer, dates) =>
     `I was ${title ?? 'working'}${employer ? ` at ${employer}` : ''}${dates ? ` (${dates})` : ''}.`,
+  actionBy: (action) => `I did it by ${action}.`,
   taskPlaceholder: '[what you were asked to achieve]',
   technicalLead: (step) => `I'd approach it in steps, starting by ${step}.`,
   technicalStep: (step, index) => `${['Then', 'After that,', 'Finally,'][Math.min(index, 2)]} ${step}.`,
@@ -246,6 +248,7 @@ const es: Phrases = {
   star: { situation: 'Situación', task: 'Tarea', action: 'Acción', result: 'Resultado' },
   situationAt: (title, employer, dates) =>
     `Trabajaba${title ? ` como ${title}` : ''}${employer ? ` en ${employer}` : ''}${dates ? ` (${dates})` : ''}.`,
+  actionBy: (action) => `Lo hice así: ${action}.`,
   taskPlaceholder: '[lo que te pidieron conseguir]',
   technicalLead: (step) => `Lo abordaría por pasos, empezando por ${step}.`,
   technicalStep: (step, index) => `${['Después,', 'Luego,', 'Por último,'][Math.min(index, 2)]} ${step}.`,
@@ -359,6 +362,7 @@ const fr: Phrases = {
   star: { situation: 'Situation', task: 'Tâche', action: 'Action', result: 'Résultat' },
   situationAt: (title, employer, dates) =>
     `J’étais${title ? ` ${title}` : ' en poste'}${employer ? ` chez ${employer}` : ''}${dates ? ` (${dates})` : ''}.`,
+  actionBy: (action) => `Je l’ai fait ainsi : ${action}.`,
   taskPlaceholder: '[ce qu’on vous demandait d’atteindre]',
   technicalLead: (step) => `Je procéderais par étapes, en commençant par ${step}.`,
   technicalStep: (step, index) => `${['Ensuite,', 'Puis', 'Enfin,'][Math.min(index, 2)]} ${step}.`,
@@ -474,6 +478,7 @@ const de: Phrases = {
   star: { situation: 'Situation', task: 'Aufgabe', action: 'Vorgehen', result: 'Ergebnis' },
   situationAt: (title, employer, dates) =>
     `Ich war${title ? ` ${title}` : ' tätig'}${employer ? ` bei ${employer}` : ''}${dates ? ` (${dates})` : ''}.`,
+  actionBy: (action) => `So bin ich vorgegangen: ${action}.`,
   taskPlaceholder: '[was Sie erreichen sollten]',
   technicalLead: (step) => `Ich würde schrittweise vorgehen und zuerst ${step}.`,
   technicalStep: (step, index) => `${['Danach', 'Anschließend', 'Zum Schluss'][Math.min(index, 2)]} ${step}.`,

@@ -25,6 +25,15 @@ type Cue = [string, number];
 // Each cue: words that must appear in this order (up to two other words between them), and its weight.
 const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
   introduction: [
+    ['overview of your career', 4],
+    ['overview of your background', 4],
+    ['overview of your experience', 4],
+    ['in a few sentences', 2.5],
+    ['summarise your', 3],
+    ['summarize your', 3],
+    ['your story', 3],
+    ['yourself', 2.5],
+
     ['tell about yourself', 4],
     ['about yourself', 3],
     ['introduce yourself', 4],
@@ -51,6 +60,15 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['ihren werdegang', 3],
   ],
   motivation: [
+    ['made you apply', 4],
+    ['apply for', 2.5],
+    ['exciting about', 3],
+    ['excites you', 3],
+    ['why payments', 2],
+    ['drew you', 3],
+    ['draws you', 3],
+    ['appeals to you', 3],
+
     ['why want work', 4],
     ['why do you want', 3.5],
     ['why this company', 4],
@@ -86,6 +104,11 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['warum diese stelle', 4],
   ],
   strengths: [
+    ['do best', 3],
+    ['describe you', 2.5],
+    ['really good', 3],
+    ['known for', 2.5],
+
     ['greatest strength', 4],
     ['biggest strength', 4],
     ['strength', 2.5],
@@ -112,6 +135,12 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['warum sollten wir sie', 4],
   ],
   weaknesses: [
+    ['struggle', 3],
+    ['hard for you', 2.5],
+    ['hard to hear', 3],
+    ['feedback', 2],
+    ['improve', 1.5],
+
     ['weakness', 4],
     ['weaknesses', 4],
     ['weak point', 3],
@@ -135,6 +164,18 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['schwachen', 4],
   ],
   behavioural: [
+    ['tell about the', 3],
+    ['talk through', 2.5],
+    ['describe how you', 3],
+    ['how you dealt', 3],
+    ['dealt with', 2.5],
+    ['how did you', 3],
+    ['what did you do', 3],
+    ['went wrong', 3],
+    ['hardest', 2.5],
+    ['handled', 2],
+    ['last year', 1],
+
     ['tell about time', 4.5],
     ['a time when', 3.5],
     ['a time you', 3.5],
@@ -218,6 +259,12 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['wie wurden sie bauen', 4],
   ],
   situational: [
+    ['what do you do', 3],
+    ['how would you react', 4.5],
+    ['what would you', 2.5],
+    ['if your', 1.5],
+    ['if a', 1.5],
+
     ['what would you do if', 5],
     ['what would you do', 3.5],
     ['how would you handle', 4.5],
@@ -240,6 +287,14 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['wie wurden sie reagieren', 4],
   ],
   goals: [
+    ['in three years', 3.5],
+    ['in two years', 3.5],
+    ['years from now', 3.5],
+    ['want to be doing', 4],
+    ['next few years', 3.5],
+    ['want long term', 3],
+    ['years', 1],
+
     ['where do you see yourself', 5],
     ['see yourself', 3],
     ['five years', 3.5],
@@ -264,6 +319,12 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['ihre ziele', 4],
   ],
   logistics: [
+    ['how soon', 4],
+    ['could you join', 4],
+    ['into the office', 3],
+    ['days a week', 3],
+    ['twice a week', 3],
+
     ['salary', 5],
     ['compensation', 5],
     ['pay', 2],
@@ -310,6 +371,12 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['anfangen', 2.5],
   ],
   questions: [
+    ['anything you want to know', 5],
+    ['want to know about', 3],
+    ['like to ask', 4.5],
+    ['want to ask', 4.5],
+    ['anything to ask', 4.5],
+
     ['questions for us', 6],
     ['questions for me', 6],
     ['do you have any questions', 6],
