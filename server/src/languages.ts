@@ -1,5 +1,5 @@
 /** The interview languages the product offers, by code. */
-const interviewLanguageCodes = [
+export const interviewLanguageCodes = [
   'en',
   'es',
   'fr',

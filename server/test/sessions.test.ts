@@ -182,3 +182,49 @@ describe('session models with a model endpoint', () => {
     expect(created.body.session).toMatchObject({ suggestion_model: 'model-a' });
   });
 });
+
+describe('languages the server can transcribe', () => {
+  const all = [
+    'en',
+    'es',
+    'fr',
+    'de',
+    'pt',
+    'hi',
+    'zh',
+    'ar',
+    'ja',
+    'ko',
+    'it',
+    'nl',
+    'pl',
+    'tr',
+    'ru',
+    'bg',
+    'he',
+  ];
+  it.each([
+    [
+      'embedded PocketSphinx',
+      { asrProvider: 'pocketsphinx' as const },
+      { provider: 'PocketSphinx', languages: ['en'] },
+    ],
+    ['transcription off', { asrProvider: 'off' as const }, { provider: null, languages: [] }],
+    [
+      'an OpenAI-compatible endpoint',
+      { asrProvider: 'openai' as const, asrBaseUrl: 'http://127.0.0.1:9/v1' },
+      { provider: 'transcription service', languages: all },
+    ],
+  ])('with %s', async (_name, settings, expected) => {
+    const server = await startTestServer(settings);
+    try {
+      const { token } = server.signIn('languages@example.com');
+      expect(await getJson(server, '/api/sessions/transcription', token)).toEqual({
+        status: 200,
+        body: expected,
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});

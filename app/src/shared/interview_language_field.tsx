@@ -1,16 +1,22 @@
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
+import { LanguageEntry } from './interview_language_entry';
 import { interviewLanguages } from './interview_languages';
 
-/** The drop-down of interview languages used by the forms that start a session or a mock interview. */
+/**
+ * The drop-down of interview languages used by the forms that start a session or a mock interview. With
+ * `transcribed`, the languages not in it are marked as needing a speech provider.
+ */
 export function InterviewLanguageField({
   value,
   onChange,
   fullWidth,
+  transcribed = null,
 }: {
   value: string;
   onChange: (code: string) => void;
   fullWidth?: boolean;
+  transcribed?: ReadonlySet<string> | null;
 }) {
   return (
     <TextField
@@ -22,7 +28,7 @@ export function InterviewLanguageField({
     >
       {interviewLanguages.map((language) => (
         <MenuItem key={language.code} value={language.code}>
-          {language.name}
+          <LanguageEntry language={language} transcribed={transcribed} />
         </MenuItem>
       ))}
     </TextField>

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { badRequest, notFound } from '../errors';
 import { isJsonObject } from '../json';
-import { isInterviewLanguage } from '../languages';
+import { interviewLanguageCodes, isInterviewLanguage } from '../languages';
 import { jobDescriptionExists, resumeExists } from '../storage/library';
 import {
   deleteSessionRow,
@@ -32,7 +32,9 @@ function recordId(fields: Record<string, unknown>, key: string, what: string): n
 export default async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { asr, llm } = ctx.providers;
   const models = new SuggestionModels(llm, app.log);
-  if (asr instanceof PocketSphinx && !asr.installed()) {
+  const installed = !(asr instanceof PocketSphinx) || asr.installed();
+  const transcribing = asr !== null && installed;
+  if (!installed) {
     app.log.warn(
       'PocketSphinx is not installed: live sessions will tell their users that transcription is unavailable',
     );
@@ -71,6 +73,12 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
     }));
 
     scope.get('/api/sessions/models', async () => ({ models: await models.list() }));
+
+    // Which interview languages this server can transcribe, so the app can say so before a session starts.
+    scope.get('/api/sessions/transcription', async () => ({
+      provider: transcribing ? asr.name : null,
+      languages: transcribing ? interviewLanguageCodes.filter((code) => asr.supports(code)) : [],
+    }));
 
     scope.get<{ Params: { id: string } }>('/api/sessions/:id', async (request) => {
       const row = findSession(ctx.db, request.userId, parseId(request.params.id));

@@ -196,6 +196,18 @@ export class ApiService {
     return this.list(response, 'models').map((item) => SuggestionModel.fromJson(item));
   }
 
+  /**
+   * The interview languages the server can transcribe; null when it does not say (an older server, or a
+   * failed request), and then no language is marked.
+   */
+  async getTranscriptionLanguages(): Promise<ReadonlySet<string> | null> {
+    const response = await this.client.get('/sessions/transcription');
+    if (response.status !== 200) return null;
+    return new Set(
+      this.list(response, 'languages').filter((code): code is string => typeof code === 'string'),
+    );
+  }
+
   // --- mock interviews ---
 
   async listMockInterviews(): Promise<MockInterview[]> {

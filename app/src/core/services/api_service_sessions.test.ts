@@ -71,3 +71,16 @@ describe('getSuggestionModels', () => {
     expect(await api.getSuggestionModels()).toEqual([]);
   });
 });
+
+describe('getTranscriptionLanguages', () => {
+  it('reads the codes under "languages"', async () => {
+    const { api, sent } = serviceAnswering(200, { provider: 'PocketSphinx', languages: ['en', 7, 'de'] });
+    expect(await api.getTranscriptionLanguages()).toEqual(new Set(['en', 'de']));
+    expect(sent[0].url).toBe('/sessions/transcription');
+  });
+
+  it.each([404, 401])('does not know for status %i', async (status) => {
+    const { api } = serviceAnswering(status, { error: 'nope' });
+    expect(await api.getTranscriptionLanguages()).toBeNull();
+  });
+});

@@ -33,6 +33,7 @@ function renderLive(
     getSuggestionModels: async () => options.models ?? [],
     getSession: async (id: number) => SessionDetail.fromJson({ id, ...options.detail }),
     deleteSession: async (id: number) => void deleted.push(id),
+    getTranscriptionLanguages: async () => new Set(['en']),
   } as unknown as ApiService;
   const apiClient = { authToken: async () => 'tok' } as unknown as ApiClient;
   const rendered = renderWithServices(<LiveSessionScreen />, {
@@ -248,7 +249,7 @@ describe('LiveSessionScreen', () => {
     const s = renderLive();
     await screen.findByText('Ready');
     await user.click(screen.getByRole('combobox', { name: 'Interview language' }));
-    await user.click(await screen.findByRole('option', { name: 'German' }));
+    await user.click(await screen.findByRole('option', { name: 'German (needs a speech provider)' }));
     expect(s.sockets.last.json).toContainEqual({ type: 'change_language', data: { language: 'de' } });
   });
 

@@ -171,6 +171,7 @@ function LiveSessionView({
         language={controller.language}
         suggestionModel={controller.suggestionModel}
         models={state.models}
+        transcribed={state.transcribed}
         onLanguage={actions.onLanguage}
         onModel={actions.onModel}
       />

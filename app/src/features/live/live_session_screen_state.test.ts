@@ -45,6 +45,7 @@ function setup(
       getSuggestionModels: models,
       getSession: api.getSession ?? (async () => SessionDetail.fromJson({ id: 1 })),
       deleteSession: api.deleteSession ?? (async () => undefined),
+      getTranscriptionLanguages: async () => new Set(['en']),
     },
     (t) => snacks.push(t),
     close,

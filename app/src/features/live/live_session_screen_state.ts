@@ -13,11 +13,16 @@ import {
   type SessionDocument,
 } from './session_document';
 
-type ScreenApi = Pick<ApiService, 'getSuggestionModels' | 'getSession' | 'deleteSession'>;
+type ScreenApi = Pick<
+  ApiService,
+  'getSuggestionModels' | 'getSession' | 'deleteSession' | 'getTranscriptionLanguages'
+>;
 
 /** The live screen's behaviour: the controller it owns, the model list, Start and Exit, the debrief. */
 export class LiveSessionScreenState extends ChangeNotifier {
   models: readonly SuggestionModel[] = [];
+  /** The languages the server can transcribe; null until it has said (or if it cannot). */
+  transcribed: ReadonlySet<string> | null = null;
   /** The session's name from the server; null until its detail has come (or when it has none). */
   name: string | null = null;
   deleteDialogOpen = false;
@@ -47,6 +52,14 @@ export class LiveSessionScreenState extends ChangeNotifier {
         this.notifyListeners();
       },
       () => undefined, // no list: the selector offers the default model
+    );
+    this.api.getTranscriptionLanguages().then(
+      (languages) => {
+        if (this.disposed) return;
+        this.transcribed = languages;
+        this.notifyListeners();
+      },
+      () => undefined, // not known: no language is marked
     );
     // What was said and suggested in earlier visits of this session.
     this.api.getSession(this.controller.sessionId).then(

@@ -18,6 +18,7 @@ function renderForm(resumes: Resume[], jobs: JobDescription[], create?: ApiServi
     listResumes: async () => resumes,
     listJobDescriptions: async () => jobs,
     createSession,
+    getTranscriptionLanguages: async () => new Set(['en']),
   } as unknown as ApiService;
   const rendered = renderWithServices(<NewSessionScreen />, { services: { api }, path: '/sessions/new' });
   const replace = vi.spyOn(rendered.navigator, 'replace').mockImplementation(() => undefined);
@@ -64,7 +65,7 @@ describe('NewSessionScreen', () => {
     await user.click(await screen.findByRole('option', { name: 'Resume #1' }));
     await user.type(screen.getByRole('textbox', { name: 'Session name (optional)' }), '   ');
     await user.click(screen.getByRole('combobox', { name: 'Interview language' }));
-    await user.click(await screen.findByRole('option', { name: 'Japanese' }));
+    await user.click(await screen.findByRole('option', { name: 'Japanese (needs a speech provider)' }));
     await user.click(start());
     expect(s.createSession).toHaveBeenCalledWith(1, 3, 'ja', null);
   });
@@ -87,6 +88,7 @@ describe('NewSessionScreen', () => {
         throw new Error('offline');
       },
       listJobDescriptions: async () => [job(1)],
+      getTranscriptionLanguages: async () => null,
     } as unknown as ApiService;
     renderWithServices(<NewSessionScreen />, { services: { api } });
     expect(
@@ -96,5 +98,17 @@ describe('NewSessionScreen', () => {
     expect(
       within(screen.getByRole('combobox', { name: 'Job description' })).getByText('Choose a job description'),
     ).toBeInTheDocument();
+  });
+
+  it('keeps all seventeen languages and marks those the server cannot transcribe', async () => {
+    renderForm([resume(1)], [job(2)]);
+    await userEvent.click(await screen.findByRole('combobox', { name: 'Interview language' }));
+    const options = await screen.findAllByRole('option');
+    expect(options).toHaveLength(17);
+    expect(options[0].textContent).toBe('English');
+    expect(options[3].textContent).toBe('German (needs a speech provider)');
+    expect(options.filter((option) => option.textContent?.includes('needs a speech provider'))).toHaveLength(
+      16,
+    );
   });
 });

@@ -66,7 +66,11 @@ export function NewSessionScreen() {
             onChange={(event) => state.setName(event.target.value)}
           />
           <Label text="Interview language">
-            <InterviewLanguageField value={state.language} onChange={(code) => state.setLanguage(code)} />
+            <InterviewLanguageField
+              value={state.language}
+              onChange={(code) => state.setLanguage(code)}
+              transcribed={state.transcribed}
+            />
           </Label>
           <Label text="Resume">
             <Choice

@@ -4,7 +4,10 @@ import type { JobDescription, Resume } from '../../core/models/library';
 import type { ApiService } from '../../core/services/api_service';
 import type { RouteExtra } from '../../routing/navigation';
 
-type Api = Pick<ApiService, 'listResumes' | 'listJobDescriptions' | 'createSession'>;
+type Api = Pick<
+  ApiService,
+  'listResumes' | 'listJobDescriptions' | 'createSession' | 'getTranscriptionLanguages'
+>;
 
 /** The new-session form: loads the library, preselects single choices, creates the session. */
 export class NewSessionScreenState extends ChangeNotifier {
@@ -17,6 +20,8 @@ export class NewSessionScreenState extends ChangeNotifier {
   loading = true;
   creating = false;
   error: string | null = null;
+  /** The languages the server can transcribe; null until it has said (or if it cannot). */
+  transcribed: ReadonlySet<string> | null = null;
 
   constructor(
     private readonly api: Api,
@@ -30,6 +35,14 @@ export class NewSessionScreenState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
+    this.api.getTranscriptionLanguages().then(
+      (languages) => {
+        if (this.disposed) return;
+        this.transcribed = languages;
+        this.notifyListeners();
+      },
+      () => undefined, // not known: no language is marked
+    );
     try {
       const [resumes, jobDescriptions] = await Promise.all([
         this.api.listResumes(),

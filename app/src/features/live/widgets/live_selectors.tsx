@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import type { SuggestionModel } from '../../../core/models/session';
 import { palette } from '../../../core/palette';
+import { LanguageEntry } from '../../../shared/interview_language_entry';
 import { interviewLanguages, isInterviewLanguage } from '../../../shared/interview_languages';
 
 /** The language and model pills; both work in every status. */
@@ -14,10 +15,13 @@ export const LiveSelectors = memo(function LiveSelectors({
   models,
   onLanguage,
   onModel,
+  transcribed = null,
 }: {
   language: string;
   suggestionModel: string | null;
   models: readonly SuggestionModel[];
+  /** The languages the server can transcribe; the others are marked. Null: not known, nothing marked. */
+  transcribed?: ReadonlySet<string> | null;
   onLanguage: (code: string) => void;
   onModel: (id: string) => void;
 }) {
@@ -32,11 +36,12 @@ export const LiveSelectors = memo(function LiveSelectors({
           value={isInterviewLanguage(language) ? language : 'en'}
           onChange={(event) => onLanguage(event.target.value)}
           inputProps={{ 'aria-label': 'Interview language' }}
+          renderValue={(code) => interviewLanguages.find((entry) => entry.code === code)?.name ?? ''}
           sx={selectSx}
         >
           {interviewLanguages.map((entry) => (
             <MenuItem key={entry.code} value={entry.code}>
-              {entry.name}
+              <LanguageEntry language={entry} transcribed={transcribed} />
             </MenuItem>
           ))}
         </Select>

@@ -1,0 +1,385 @@
+// Recogniser benchmark: run with `npm run bench:asr`. The held-out questions (held_out.ts, not part of the
+// interview corpus) are spoken by several voices (eSpeak NG variants and speeds, flite) and streamed
+// through the live socket as the app does (capture chunks of 100 ms, batched into frames of at least one
+// second, flushed every 1.5 s), in real time, to two servers at once: one with the stock language model,
+// one with the interview model. For each it prints word error rate, key-word recall, the share of
+// questions detected, end of speech → final transcript and → first suggestion token, the recognisers' CPU
+// time per second of audio and their memory; then key-word recall after pauses of 0.5, 2, 5 and 15 s of
+// digital silence and of a -60 dBFS noise floor, each question opening a session of its own.
+// Settings: BENCH_SPEED (default 1: real time; 2 streams twice as fast and says so), BENCH_PAUSE_QUESTIONS
+// (questions per pause stream, default 10).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { median, reportRows, type BenchRow } from '../../../e2e/bench/bench_support';
+import { startTestServer, type TestServer } from '../../test/helpers';
+import { LiveClient, sessionFixture } from '../../test/support/live_client';
+import { mixPcm, noisePcm, silencePcm } from '../../test/support/speech';
+import { heldOutQuestions } from './held_out';
+import { keywordsHeard, wordErrors, words } from './scoring';
+
+const speed = Number(process.env.BENCH_SPEED ?? 1);
+const pauseQuestions = Number(process.env.BENCH_PAUSE_QUESTIONS ?? 10);
+const bytesPerSecond = 32_000;
+const work = mkdtempSync(join(tmpdir(), 'zeltrino-bench-asr-'));
+
+type Voice = { name: string; synth: 'espeak' | 'flite'; speak: (text: string, wav: string) => void };
+const voices: Voice[] = [
+  { name: 'eSpeak NG en-us, 130 wpm', synth: 'espeak', speak: espeak('en-us', 130) },
+  { name: 'eSpeak NG en-us+f3, 165 wpm', synth: 'espeak', speak: espeak('en-us+f3', 165) },
+  { name: 'eSpeak NG en-us+m3, 175 wpm', synth: 'espeak', speak: espeak('en-us+m3', 175) },
+  { name: 'flite slt', synth: 'flite', speak: flite('slt') },
+  { name: 'flite rms', synth: 'flite', speak: flite('rms') },
+];
+
+function espeak(voice: string, wpm: number) {
+  return (text: string, wav: string) =>
+    execFileSync('espeak-ng', ['-v', voice, '-s', String(wpm), '-w', wav, text]);
+}
+function flite(voice: string) {
+  return (text: string, wav: string) => execFileSync('flite', ['-voice', voice, '-t', text, '-o', wav]);
+}
+
+let spoken = 0;
+/** 16 kHz mono PCM of `text` in `voice`, with the trailing and leading quiet cut off. */
+function speech(voice: Voice, text: string): Buffer {
+  const wav = join(work, `spoken-${spoken}.wav`);
+  const raw = join(work, `spoken-${spoken++}.raw`);
+  voice.speak(text, wav);
+  execFileSync('sox', [wav, '-r', '16000', '-c', '1', '-b', '16', '-e', 'signed', '-t', 'raw', raw]);
+  const pcm = readFileSync(raw);
+  let first = 0;
+  let last = pcm.length / 2 - 1;
+  while (first < last && Math.abs(pcm.readInt16LE(first * 2)) < 200) first += 1;
+  while (last > first && Math.abs(pcm.readInt16LE(last * 2)) < 200) last -= 1;
+  return Buffer.from(pcm.subarray(first * 2, (last + 1) * 2));
+}
+
+/** One question placed in a stream: where its speech ends (in bytes) and what came back for it. */
+interface Asked {
+  question: (typeof heldOutQuestions)[number];
+  synth: Voice['synth'] | 'pause';
+  endByte: number;
+  /** Wall time at which the capture delivered the end of the speech. */
+  spokenAt?: number;
+  heard: string[];
+  detected: boolean;
+  transcriptAt?: number;
+  firstTokenAt?: number;
+}
+
+/**
+ * Streams `pcm` as the app does: 100 ms capture chunks at the given speed, sent in frames of at least one
+ * second when the 1.5 s flush timer fires (or at once from three seconds of audio), then waits for the
+ * lines to come back and assigns them to the questions spoken before them.
+ */
+async function stream(server: TestServer, pcm: Buffer, asked: Asked[], email: string): Promise<number> {
+  const { sessionId, token } = await sessionFixture(server, email);
+  const client = await LiveClient.open(server, {
+    sessionId,
+    token,
+    answerLength: 'short',
+    answerFormat: 'text',
+    reasoningEffort: 'low',
+    factMode: 'strict',
+  });
+  const lines = new Map<string, number>();
+  const answers = new Map<string, Asked>();
+  client.socket.on('message', (data, binary) => {
+    if (binary) return;
+    const message = JSON.parse(data.toString()) as { type: string; data?: Record<string, unknown> };
+    const now = performance.now();
+    if (message.type === 'transcript') {
+      // A line belongs to the last question whose speech had been delivered when the line came.
+      const owner = [...asked].reverse().find((item) => item.spokenAt !== undefined && item.spokenAt < now);
+      if (!owner) return;
+      owner.heard.push(String(message.data?.text));
+      owner.transcriptAt ??= now;
+      lines.set(String(message.data?.text), asked.indexOf(owner));
+    } else if (message.type === 'suggestion_start') {
+      const owner = asked[lines.get(String(message.data?.question)) ?? -1];
+      if (!owner) return;
+      owner.detected = true;
+      answers.set(String(message.data?.id), owner);
+    } else if (message.type === 'suggestion_token') {
+      const owner = answers.get(String(message.data?.id));
+      if (owner) owner.firstTokenAt ??= now;
+    }
+  });
+  const chunk = bytesPerSecond / 10;
+  const started = performance.now();
+  let buffered: Buffer[] = [];
+  let bufferedBytes = 0;
+  let lastFlush = started;
+  const flush = () => {
+    if (bufferedBytes < bytesPerSecond) return;
+    client.socket.send(Buffer.concat(buffered), { binary: true });
+    buffered = [];
+    bufferedBytes = 0;
+  };
+  let next = 0;
+  for (let offset = 0; offset < pcm.length; offset += chunk) {
+    const due = started + ((offset + chunk) / bytesPerSecond / speed) * 1000;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    buffered.push(pcm.subarray(offset, offset + chunk));
+    bufferedBytes += Math.min(chunk, pcm.length - offset);
+    while (next < asked.length && asked[next].endByte <= offset + chunk)
+      asked[next++].spokenAt = performance.now();
+    if (bufferedBytes >= 3 * bytesPerSecond) flush();
+    if (performance.now() - lastFlush >= 1500 / speed) {
+      flush();
+      lastFlush = performance.now();
+    }
+  }
+  flush();
+  // The last line and its answer get a few seconds.
+  await new Promise((resolve) => setTimeout(resolve, 3000 / speed));
+  await client.close();
+  return pcm.length / bytesPerSecond;
+}
+
+/** The recognisers' processes (children of this one): CPU seconds so far and resident memory. */
+function recognizers(): { pid: number; interview: boolean; cpu: number; rssMb: number }[] {
+  const found: { pid: number; interview: boolean; cpu: number; rssMb: number }[] = [];
+  const tick = 100;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (!stat.includes('(pocketsphinx_co')) continue;
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) !== process.pid) continue;
+      const status = readFileSync(`/proc/${name}/status`, 'utf8');
+      const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      const interview = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes('-lm');
+      found.push({
+        pid: Number(name),
+        interview,
+        cpu: (Number(fields[11]) + Number(fields[12])) / tick,
+        rssMb: rss / 1024,
+      });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return found;
+}
+
+interface ModelRun {
+  name: string;
+  interview: boolean;
+  server: TestServer;
+  main: Asked[];
+  pauses: Map<string, Asked[]>;
+  cpu: Map<number, number>;
+  rss: Map<number, number>;
+  audioSeconds: number;
+}
+
+const pauseLengths = [0.5, 2, 5, 15];
+const pauseKinds = [
+  { name: 'digital silence', noise: 0 },
+  { name: '-60 dBFS noise floor', noise: 33 },
+];
+
+async function runModel(run: ModelRun, spokenSets: { voice: Voice; pcm: Buffer[] }[]): Promise<void> {
+  const tasks: Promise<void>[] = [];
+  // Each voice: all questions in one session, 2 s apart.
+  for (const [v, { voice, pcm }] of spokenSets.entries()) {
+    const parts: Buffer[] = [silencePcm(1)];
+    const asked: Asked[] = [];
+    let bytes = parts[0].length;
+    pcm.forEach((question, i) => {
+      parts.push(question, silencePcm(2));
+      bytes += question.length;
+      asked.push({
+        question: heldOutQuestions[i],
+        synth: voice.synth,
+        endByte: bytes,
+        heard: [],
+        detected: false,
+      });
+      bytes += 2 * bytesPerSecond;
+    });
+    run.main.push(...asked);
+    tasks.push(
+      stream(run.server, Buffer.concat(parts), asked, `voice-${v}@bench.test`).then((seconds) => {
+        run.audioSeconds += seconds;
+      }),
+    );
+  }
+  // Pauses: one session per question, the question after the pause.
+  const first = spokenSets[0].pcm.slice(0, pauseQuestions);
+  for (const kind of pauseKinds) {
+    for (const pause of pauseLengths) {
+      const asked: Asked[] = [];
+      run.pauses.set(`${kind.name}|${pause}`, asked);
+      tasks.push(
+        (async () => {
+          for (const [i, question] of first.entries()) {
+            let pcm: Buffer = Buffer.concat([silencePcm(pause), question, silencePcm(1.5)]);
+            if (kind.noise) pcm = mixPcm(pcm, noisePcm(pcm.length / bytesPerSecond, kind.noise, i + 1));
+            const item: Asked = {
+              question: heldOutQuestions[i],
+              synth: 'pause',
+              endByte: Math.round(pause * 16000) * 2 + question.length,
+              heard: [],
+              detected: false,
+            };
+            asked.push(item);
+            run.audioSeconds += await stream(
+              run.server,
+              pcm,
+              [item],
+              `pause-${kind.noise}-${pause}-${i}@bench.test`,
+            );
+          }
+        })(),
+      );
+    }
+  }
+  const sampler = setInterval(() => {
+    for (const process of recognizers().filter((found) => found.interview === run.interview)) {
+      run.cpu.set(process.pid, Math.max(run.cpu.get(process.pid) ?? 0, process.cpu));
+      run.rss.set(process.pid, Math.max(run.rss.get(process.pid) ?? 0, process.rssMb));
+    }
+  }, 500);
+  await Promise.all(tasks);
+  clearInterval(sampler);
+}
+
+function errorRate(items: Asked[]): number {
+  let errors = 0;
+  let total = 0;
+  for (const item of items) {
+    const reference = words(item.question.text);
+    errors += wordErrors(reference, words(item.heard.join(' ')));
+    total += reference.length;
+  }
+  return errors / total;
+}
+
+function recall(items: Asked[]): number {
+  let found = 0;
+  let total = 0;
+  for (const item of items) {
+    found += keywordsHeard(item.question.keywords, item.heard.join(' '));
+    total += item.question.keywords.length;
+  }
+  return total ? found / total : 0;
+}
+
+const percentile = (values: number[], share: number) =>
+  values.length
+    ? [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]
+    : NaN;
+
+async function main(): Promise<void> {
+  console.log(`Speaking ${heldOutQuestions.length} held-out questions in ${voices.length} voices…`);
+  const spokenSets = voices.map((voice) => ({
+    voice,
+    pcm: heldOutQuestions.map((q) => speech(voice, q.text)),
+  }));
+  const runs: ModelRun[] = [];
+  for (const [name, model] of [
+    ['stock model', 'stock'],
+    ['interview model', 'interview'],
+  ] as const) {
+    const server = await startTestServer({ asrProvider: 'pocketsphinx', asrLanguageModel: model });
+    runs.push({
+      name,
+      interview: model === 'interview',
+      server,
+      main: [],
+      pauses: new Map(),
+      cpu: new Map(),
+      rss: new Map(),
+      audioSeconds: 0,
+    });
+  }
+  const started = performance.now();
+  console.log(`Streaming to both servers at ${speed}× real time…`);
+  try {
+    await Promise.all(runs.map((run) => runModel(run, spokenSets)));
+  } finally {
+    for (const run of runs) await run.server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  console.log(`(streamed in ${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
+
+  const table: [string, ...string[]][] = [['figure', ...runs.map((run) => run.name)]];
+  const row = (figure: string, value: (run: ModelRun) => string) => table.push([figure, ...runs.map(value)]);
+  const latencies = (run: ModelRun, key: 'transcriptAt' | 'firstTokenAt') =>
+    run.main.filter((item) => item[key] !== undefined).map((item) => item[key]! - item.spokenAt!);
+  row('word error rate, all voices', (run) => errorRate(run.main).toFixed(3));
+  row('word error rate, eSpeak NG voices', (run) =>
+    errorRate(run.main.filter((i) => i.synth === 'espeak')).toFixed(3),
+  );
+  row('word error rate, flite voices', (run) =>
+    errorRate(run.main.filter((i) => i.synth === 'flite')).toFixed(3),
+  );
+  row('key-word recall, all voices', (run) => recall(run.main).toFixed(3));
+  row('key-word recall, eSpeak NG voices', (run) =>
+    recall(run.main.filter((i) => i.synth === 'espeak')).toFixed(3),
+  );
+  row('key-word recall, flite voices', (run) =>
+    recall(run.main.filter((i) => i.synth === 'flite')).toFixed(3),
+  );
+  row('questions detected (answer started)', (run) => {
+    const detected = run.main.filter((item) => item.detected).length;
+    return `${(detected / run.main.length).toFixed(3)} (${detected}/${run.main.length})`;
+  });
+  row('end of speech → final transcript, p50 / p95 (s)', (run) => {
+    const values = latencies(run, 'transcriptAt');
+    return `${(median(values) / 1000).toFixed(2)} / ${(percentile(values, 0.95) / 1000).toFixed(2)}`;
+  });
+  row('end of speech → first suggestion token, p50 / p95 (s)', (run) => {
+    const values = latencies(run, 'firstTokenAt');
+    return `${(median(values) / 1000).toFixed(2)} / ${(percentile(values, 0.95) / 1000).toFixed(2)} (${values.length})`;
+  });
+  row('recogniser CPU per second of audio (real-time factor)', (run) => {
+    let cpu = 0;
+    for (const value of run.cpu.values()) cpu += value;
+    return (cpu / run.audioSeconds).toFixed(3);
+  });
+  row('recogniser memory per session, median of peaks (MB)', (run) =>
+    median([...run.rss.values()]).toFixed(0),
+  );
+  for (const kind of pauseKinds) {
+    for (const pause of pauseLengths) {
+      row(`key-word recall after ${pause} s of ${kind.name}`, (run) =>
+        recall(run.pauses.get(`${kind.name}|${pause}`)!).toFixed(3),
+      );
+    }
+  }
+  const widths = table[0].map((_, c) => Math.max(...table.map((cells) => cells[c].length)));
+  for (const cells of table) console.log(cells.map((cell, c) => cell.padEnd(widths[c])).join('  '));
+  if (speed !== 1) console.log(`\nStreamed at ${speed}× real time: latencies are not those of a live call.`);
+
+  const [stock, interview] = runs;
+  const rows: BenchRow[] = [
+    {
+      figure: 'recogniser word error rate, held-out questions (interview vs stock model)',
+      value: errorRate(interview.main) * 100,
+      baseline: errorRate(stock.main) * 100,
+      ratio: errorRate(interview.main) / errorRate(stock.main),
+      budget: '≤ 0.5',
+      unit: '%',
+      withinBudget: errorRate(interview.main) / errorRate(stock.main) <= 0.5,
+    },
+    {
+      figure: 'recogniser key-word recall, held-out questions',
+      value: recall(interview.main) * 100,
+      baseline: recall(stock.main) * 100,
+      ratio: recall(interview.main) / recall(stock.main),
+      budget: '≥ 70 %',
+      unit: '%',
+      withinBudget: recall(interview.main) >= 0.7,
+    },
+  ];
+  reportRows(rows);
+}
+
+await main();
