@@ -76,6 +76,25 @@ describe('live-session socket', () => {
     await Promise.all([native.close(), own.close()]);
   });
 
+  it("deleting a session closes its open socket, and no other session's", async () => {
+    const { sessionId, token, userId } = await sessionFixture(server, 'deleted@example.com');
+    const other = await createSession(server, token, { ...libraryFor(server, userId), language: 'en' });
+    const otherId = (other.body.session as { id: number }).id;
+    const doomed = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    const kept = await LiveClient.open(server, { sessionId: otherId, token, ...settingsQuery });
+    await Promise.all([doomed.roundTrip(), kept.roundTrip()]);
+    const deleted = await server.app.inject({
+      method: 'DELETE',
+      url: `/api/sessions/${sessionId}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(deleted.statusCode).toBe(200);
+    expect(await doomed.closed).toBe(1008);
+    expect(doomed.messages.at(-1)).toEqual({ type: 'error', data: { message: 'This session was deleted.' } });
+    await kept.roundTrip();
+    await kept.close();
+  });
+
   it('refuses oversized and malformed frames with one error each and stays usable', async () => {
     const { sessionId, token } = await sessionFixture(server, 'frames@example.com');
     const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });

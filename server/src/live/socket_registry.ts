@@ -13,6 +13,7 @@ export interface RegisteredSocket {
 
 export const replacedMessage = 'This session was opened again elsewhere; this connection is closed.';
 export const signedOutMessage = 'You were signed out. Please sign in again.';
+export const deletedMessage = 'This session was deleted.';
 export const tooManyMessage = (limit: number) =>
   `You already have ${limit} live sessions open. Close one of them and try again.`;
 export const busyMessage =
@@ -45,6 +46,13 @@ export class LiveSocketRegistry {
 
   closeUser(userId: number): void {
     for (const socket of this.open) if (socket.userId === userId) this.end(socket, signedOutMessage);
+  }
+
+  /** A deleted session's socket stops, so nothing more is written for it. */
+  closeSession(userId: number, sessionId: number): void {
+    for (const socket of this.open) {
+      if (socket.userId === userId && socket.sessionId === sessionId) this.end(socket, deletedMessage);
+    }
   }
 
   private end(socket: RegisteredSocket, message: string): void {

@@ -16,6 +16,7 @@ import {
 } from '../storage/sessions';
 import { defaultAnswerSettings } from '../answer_settings';
 import { registerLiveSocket } from '../live/live_socket';
+import { liveSockets } from '../live/socket_registry';
 import { SuggestionModels } from '../live/suggestion_models';
 import { PocketSphinx } from '../providers/asr_pocketsphinx';
 import { parseId } from '../ids';
@@ -97,9 +98,9 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
     });
 
     scope.delete<{ Params: { id: string } }>('/api/sessions/:id', async (request) => {
-      if (!deleteSessionRow(ctx.db, request.userId, parseId(request.params.id))) {
-        throw notFound('Session not found.');
-      }
+      const id = parseId(request.params.id);
+      if (!deleteSessionRow(ctx.db, request.userId, id)) throw notFound('Session not found.');
+      liveSockets(ctx).closeSession(request.userId, id);
       return { ok: true };
     });
   });
