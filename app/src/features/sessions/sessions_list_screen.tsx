@@ -67,9 +67,12 @@ export function SessionsListScreen() {
           <Button variant="contained" onClick={openForm}>
             Create one
           </Button>
-          <Button variant="text" onClick={() => state.reload()}>
-            Refresh
-          </Button>
+          {/* Pull-to-refresh needs a list; a mouse has the bar's button instead. */}
+          {!finePointer && (
+            <Button variant="text" onClick={() => state.reload()}>
+              Refresh
+            </Button>
+          )}
         </CenteredColumn>
       )}
       {pending.status === 'done' && pending.sessions.length > 0 && (
