@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../storage/db';
-import { nowIso } from '../storage/db';
+import { nowIso } from '../storage/now';
 
 /** A token works for this long after sign-in, as long as the cookie that carries it on the web. */
 export const tokenLifetimeMs = 180 * 24 * 3600_000;

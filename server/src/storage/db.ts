@@ -45,6 +45,6 @@ function migrate(db: Db, migrations: Migration[]): void {
   }
 }
 
-export function nowIso(): string {
-  return new Date().toISOString();
-}
+// In its own module: every table family uses it, and db.ts loads the families (through the schema), so a
+// family that reached db.ts first for it would find itself half-loaded.
+export { nowIso } from './now';

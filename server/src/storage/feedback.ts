@@ -1,5 +1,5 @@
 import type { Db, Migration } from './db';
-import { nowIso } from './db';
+import { nowIso } from './now';
 
 export const feedbackMigrations: Migration[] = [
   {

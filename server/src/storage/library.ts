@@ -1,5 +1,5 @@
 import type { Db, Migration } from './db';
-import { nowIso } from './db';
+import { nowIso } from './now';
 import { jobProfileVersion, parseJobProfile, type JobProfile } from '../documents/job_profile';
 import { parseResumeProfile, resumeProfileVersion, type ResumeProfile } from '../documents/resume_profile';
 

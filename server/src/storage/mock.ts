@@ -1,5 +1,5 @@
 import type { Db, Migration } from './db';
-import { nowIso } from './db';
+import { nowIso } from './now';
 import type { InterviewSetup, QuestionKind } from '../interview_setup';
 
 export const mockMigrations: Migration[] = [

@@ -1,5 +1,5 @@
 import type { Db, Migration } from './db';
-import { nowIso } from './db';
+import { nowIso } from './now';
 import type { AnswerSettings } from '../answer_settings';
 
 // A session keeps its resume and job description by reference: deleting one leaves the session and its

@@ -1,5 +1,5 @@
 import type { Db, Migration } from './db';
-import { nowIso } from './db';
+import { nowIso } from './now';
 
 /** Pending sign-ins: e-mailed links and Google authorization requests. Only hashes of their secrets are kept. */
 export const signInMigrations: Migration[] = [

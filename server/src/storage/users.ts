@@ -1,6 +1,6 @@
 import { normalizeEmail } from '../auth/email';
 import type { Db, Migration } from './db';
-import { nowIso } from './db';
+import { nowIso } from './now';
 import { deleteMagicLinksFor } from './sign_in';
 
 export const userMigrations: Migration[] = [
