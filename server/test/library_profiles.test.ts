@@ -163,7 +163,7 @@ describe('stored profiles', () => {
     // A database as it was before the profile columns: every migration but the profiles' one.
     const old = new Database(join(dir, 'zeltrino.sqlite'));
     old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-    for (const migration of allMigrations.filter((m) => m.id !== 'library-002-profiles')) {
+    for (const migration of allMigrations().filter((m) => m.id !== 'library-002-profiles')) {
       old.exec(migration.sql);
       old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(migration.id, 'then');
     }

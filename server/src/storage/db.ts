@@ -22,7 +22,7 @@ export function openDb(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   // Deleted rows are overwritten with zeros, so a deleted account's text does not linger in free pages.
   db.pragma('secure_delete = ON');
-  migrate(db, allMigrations);
+  migrate(db, allMigrations());
   return db;
 }
 

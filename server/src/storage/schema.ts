@@ -6,12 +6,18 @@ import { feedbackMigrations } from './feedback';
 import { sessionMigrations } from './sessions';
 import { mockMigrations } from './mock';
 
-// Families in dependency order: later families reference the tables of earlier ones.
-export const allMigrations: Migration[] = [
-  ...userMigrations,
-  ...signInMigrations,
-  ...feedbackMigrations,
-  ...libraryMigrations,
-  ...sessionMigrations,
-  ...mockMigrations,
-];
+/**
+ * Families in dependency order: later families reference the tables of earlier ones. A function, as the
+ * families import `db.ts`, which imports this module: whichever of them loads first, the lists exist
+ * by the time a database is opened.
+ */
+export function allMigrations(): Migration[] {
+  return [
+    ...userMigrations,
+    ...signInMigrations,
+    ...feedbackMigrations,
+    ...libraryMigrations,
+    ...sessionMigrations,
+    ...mockMigrations,
+  ];
+}
