@@ -1,5 +1,5 @@
-import { useEffect, useState, type CSSProperties } from 'react';
-import { useListenable } from '../../core/change_notifier';
+import { type CSSProperties } from 'react';
+import { useScreenState } from '../../core/use_screen_state';
 import { AppConfig } from '../../core/config';
 import { palette } from '../../core/palette';
 import { useAuthStore, usePlatform } from '../../core/services/registry';
@@ -16,7 +16,7 @@ const markEmailReadPath =
 export function LoginScreen() {
   const authStore = useAuthStore();
   const { browserLauncher } = usePlatform();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new LoginScreenState({
         requestMagicLink: (email) => authStore.requestMagicLink(email),
@@ -24,8 +24,6 @@ export function LoginScreen() {
         googleAuthUrl: () => AppConfig.googleAuthUrl,
       }),
   );
-  useEffect(() => () => state.dispose(), [state]);
-  useListenable(state);
 
   return (
     <main

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useScreenState } from '../../core/use_screen_state';
 import { useListenable } from '../../core/change_notifier';
 import type { AppUser } from '../../core/models/user';
 import { useApi, useAuthStore } from '../../core/services/registry';
@@ -38,9 +39,7 @@ export function DashboardScreen() {
   const authStore = useListenable(useAuthStore());
   const navigator = useNavigator();
   const api = useApi();
-  const [progress] = useState(() => new HomeProgressState(api));
-  useListenable(progress);
-  useEffect(() => () => progress.dispose(), [progress]);
+  const progress = useScreenState(() => new HomeProgressState(api));
   // Fetched again each time the tab comes into view (back from a pushed screen, or another tab), so
   // a step done elsewhere is ticked on return.
   const shell = useShellNavigation();

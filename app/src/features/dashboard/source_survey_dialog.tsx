@@ -7,8 +7,8 @@ import Dialog from '@mui/material/Dialog';
 import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useState } from 'react';
-import { useListenable } from '../../core/change_notifier';
+import { useId, useState } from 'react';
+import { useScreenState } from '../../core/use_screen_state';
 import { useApi, useAuthStore } from '../../core/services/registry';
 import { palette } from '../../core/palette';
 import {
@@ -23,7 +23,7 @@ export function SourceSurveyDialog({ onClosed }: { onClosed: () => void }) {
   const api = useApi();
   const authStore = useAuthStore();
   const [open, setOpen] = useState(true);
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new SourceSurveyDialogState({
         saveAcquisitionSource: (source, other) => api.saveAcquisitionSource(source, other),
@@ -31,8 +31,6 @@ export function SourceSurveyDialog({ onClosed }: { onClosed: () => void }) {
         close: () => setOpen(false),
       }),
   );
-  useEffect(() => () => state.dispose(), [state]);
-  useListenable(state);
   const titleId = useId();
   const detailId = useId();
   const selected = state.selected;

@@ -14,7 +14,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { ChangeNotifier, useListenable } from '../../core/change_notifier';
+import { useScreenState } from '../../core/use_screen_state';
+import { ChangeNotifier } from '../../core/change_notifier';
 import type { MockInterview } from '../../core/models/mock_interview';
 import type { ApiService } from '../../core/services/api_service';
 import { useApi } from '../../core/services/registry';
@@ -139,13 +140,11 @@ export function MockListScreen() {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const { pathname } = useLocation();
-  const [state] = useState(() => new MockListScreenState(api));
+  const state = useScreenState(
+    () => new MockListScreenState(api),
+    (state) => state.reload(),
+  );
   const [confirming, setConfirming] = useState<MockInterview | null>(null);
-  useListenable(state);
-  useEffect(() => {
-    state.reload();
-    return () => state.dispose();
-  }, [state]);
   useEffect(() => {
     if (pathname === '/') state.returned();
   }, [pathname, state]);

@@ -11,8 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useListenable } from '../../core/change_notifier';
+import { type ReactNode } from 'react';
 import {
   MockEvaluation,
   type MockAreaScore,
@@ -20,6 +19,7 @@ import {
   type MockQuestionReview,
 } from '../../core/models/mock_interview';
 import { useApi } from '../../core/services/registry';
+import { useScreenState } from '../../core/use_screen_state';
 import { palette } from '../../core/palette';
 import { useNavigator, useRouteExtra } from '../../routing/navigation';
 import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
@@ -47,12 +47,10 @@ export function MockReportScreen() {
   const api = useApi();
   const snackBar = useSnackBar();
   const navigator = useNavigator();
-  const [state] = useState(() => new MockReportScreenState(id, api, (text) => snackBar.show(text)));
-  useListenable(state);
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(
+    () => new MockReportScreenState(id, api, (text) => snackBar.show(text)),
+    (state) => void state.load(),
+  );
 
   const close = () => (navigator.depth > 0 ? navigator.pop() : navigator.replaceAll('/'));
   const openRoom = () => navigator.replace('/mock/room', { id });

@@ -16,8 +16,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useListenable } from '../../core/change_notifier';
+import { type ReactNode } from 'react';
+import { useScreenState } from '../../core/use_screen_state';
 import { useApi, usePlatform } from '../../core/services/registry';
 import { palette } from '../../core/palette';
 import { useNavigator, useRouteExtra, useStepGuard } from '../../routing/navigation';
@@ -45,7 +45,7 @@ export function MockRoomScreen() {
   const platform = usePlatform();
   const snackBar = useSnackBar();
   const navigator = useNavigator();
-  const [room] = useState(
+  const room = useScreenState(
     () =>
       new MockRoomScreenState({
         id,
@@ -57,12 +57,8 @@ export function MockRoomScreen() {
         goBack: () => navigator.pop(),
         openReport: () => navigator.replace('/mock/report', { id }),
       }),
+    (state) => void state.load(),
   );
-  useListenable(room);
-  useEffect(() => {
-    void room.load();
-    return () => room.dispose();
-  }, [room]);
 
   // The system back gesture ends the interview (with its dialog) instead of leaving mid-call.
   useStepGuard(

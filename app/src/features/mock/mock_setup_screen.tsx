@@ -8,8 +8,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useListenable } from '../../core/change_notifier';
+import { type ReactNode } from 'react';
+import { useScreenState } from '../../core/use_screen_state';
 import type { MockPersona } from '../../core/models/mock_interview';
 import { useApi, usePlatform } from '../../core/services/registry';
 import { palette } from '../../core/palette';
@@ -29,7 +29,7 @@ export function MockSetupScreen() {
   const platform = usePlatform();
   const snackBar = useSnackBar();
   const navigator = useNavigator();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new MockSetupScreenState({
         api,
@@ -38,12 +38,8 @@ export function MockSetupScreen() {
         toast: (text) => snackBar.show(text),
         openRoom: (id) => navigator.replace('/mock/room', { id }),
       }),
+    (state) => void state.loadCatalog(),
   );
-  useListenable(state);
-  useEffect(() => {
-    void state.loadCatalog();
-    return () => state.dispose();
-  }, [state]);
 
   const leading =
     state.step > 1 ? (

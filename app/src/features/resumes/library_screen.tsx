@@ -2,8 +2,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useState } from 'react';
-import { useListenable } from '../../core/change_notifier';
+import { useScreenState } from '../../core/use_screen_state';
 import { useApi, usePlatform } from '../../core/services/registry';
 import { useNavigator } from '../../routing/navigation';
 import { PageScaffold } from '../../shared/page_scaffold';
@@ -21,9 +20,7 @@ export function LibraryScreen() {
   const { filePicker } = usePlatform();
   const snackBar = useSnackBar();
   const navigator = useNavigator();
-  const [state] = useState(() => new LibraryScreenState(api, filePicker, (text) => snackBar.show(text)));
-  useEffect(() => () => state.dispose(), [state]);
-  useListenable(state);
+  const state = useScreenState(() => new LibraryScreenState(api, filePicker, (text) => snackBar.show(text)));
   // Touch screens pull to refresh; a mouse gets a button.
   const finePointer = useMediaQuery('(hover: hover) and (pointer: fine)');
 

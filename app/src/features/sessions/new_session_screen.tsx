@@ -7,8 +7,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useListenable } from '../../core/change_notifier';
+import { type ReactNode } from 'react';
+import { useScreenState } from '../../core/use_screen_state';
 import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/palette';
 import { useNavigator } from '../../routing/navigation';
@@ -22,14 +22,10 @@ import { NewSessionScreenState, missingItemsText } from './new_session_screen_st
 export function NewSessionScreen() {
   const api = useApi();
   const navigator = useNavigator();
-  const [state] = useState(
+  const state = useScreenState(
     () => new NewSessionScreenState(api, (path, extra) => navigator.replace(path, extra)),
+    (state) => void state.load(),
   );
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
-  useListenable(state);
   const missing = missingItemsText(state);
   const openTab = useOpenTab();
   return (

@@ -6,8 +6,8 @@ import Add from '@mui/icons-material/Add';
 import Refresh from '@mui/icons-material/Refresh';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import HeadsetMicOutlined from '@mui/icons-material/HeadsetMicOutlined';
-import { useEffect, useRef, useState } from 'react';
-import { useListenable } from '../../core/change_notifier';
+import { useEffect, useRef } from 'react';
+import { useScreenState } from '../../core/use_screen_state';
 import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/palette';
 import { useLocation, useNavigator } from '../../routing/navigation';
@@ -20,12 +20,10 @@ import { SessionsListScreenState } from './sessions_list_screen_state';
 export function SessionsListScreen() {
   const api = useApi();
   const navigator = useNavigator();
-  const [state] = useState(() => new SessionsListScreenState(api));
-  useEffect(() => {
-    state.reload();
-    return () => state.dispose();
-  }, [state]);
-  useListenable(state);
+  const state = useScreenState(
+    () => new SessionsListScreenState(api),
+    (state) => state.reload(),
+  );
   // Coming back to the shell from a pushed page (a session just held, a new one created there or from
   // Home) fetches the list again, so counts and new sessions show at once.
   const { pathname } = useLocation();
