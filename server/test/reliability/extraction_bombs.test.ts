@@ -10,7 +10,8 @@ const docxType = 'application/vnd.openxmlformats-officedocument.wordprocessingml
 const area = 'extraction bombs refused, the server free meanwhile';
 // The reader's own time limit is 20 s; a bomb is refused long before.
 const settledWithinMs = 15_000;
-const promptMs = 1000;
+// Generous for a busy machine; a bomb read in the server's thread kept it busy 6 to 27 s.
+const promptMs = 2000;
 
 interface ResumeJson {
   id: number;

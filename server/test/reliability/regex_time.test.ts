@@ -6,7 +6,6 @@ import { neededTooMuchMemory } from '../../src/documents/extraction_pool';
 import { Bystander } from './bystander';
 import { docxWithText } from './documents';
 import { startRoutedServer, type RoutedServer } from './route_table';
-// After the server's modules: the live client reaches into storage, which must load from the top.
 import { LiveClient } from '../support/live_client';
 import { request } from './user_data';
 
@@ -27,12 +26,13 @@ const shapes: [string, (length: number) => string][] = [
   ['capitals and dots', (n) => `x A${'.'.repeat(n - 3)}`],
 ];
 
-// Generous for a busy machine: the same inputs took seconds each before the patterns were made linear.
-const budgetMs = 3000;
+// Generous for a busy machine (a few ms each when it is idle): before the patterns were made linear, a job
+// description took 11 to 53 s and a closing mock answer 4 to 7 s, the second client waiting as long.
+const budgetMs = 5000;
 // A resume is read in a worker thread: the server stays free, and the reader has a time limit of its own
 // (20 s); a file beyond the reader's memory settles as "failed" once its worker runs out.
 const readingBudgetMs = 25_000;
-const promptMs = 1000;
+const promptMs = 2000;
 interface ResumeJson {
   status: string;
   failure_reason: string | null;
