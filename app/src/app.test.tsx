@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { handleUri, ZeltrinoApp } from './app';
 import { AuthStatus, AuthStore } from './core/auth_store';
 import { fakeHttp } from './core/fake_http';
@@ -85,5 +85,51 @@ describe('ZeltrinoApp deep links', () => {
     expect(
       await screen.findByText('Sign-in link was invalid or expired. Please try again.'),
     ).toBeInTheDocument();
+  });
+
+  it('asks before a link for another account replaces the signed-in one', async () => {
+    const grace = { id: 2, email: 'grace@example.com' };
+    const http = fakeHttp();
+    http.answer((request) => {
+      if (request.url === '/auth/exchange') return { status: 200, data: { token: 'tok-grace', user: grace } };
+      const token = request.headers.Authorization;
+      if (request.url === '/auth/me') {
+        return token === 'Bearer tok-grace'
+          ? { status: 200, data: { user: grace } }
+          : { status: 200, data: me };
+      }
+      return { status: 200, data: {} };
+    });
+    const api = new ApiService(http.client);
+    const platform = createFakePlatform({ deepLinks: new FakeDeepLinks() });
+    await platform.preferences.setString('zeltrino_jwt', 'tok-ada');
+    const authStore = new AuthStore(api, http.client, platform.preferences);
+    await authStore.bootstrap();
+    render(
+      <ServicesProvider services={{ apiClient: http.client, api, authStore, platform }}>
+        <ZeltrinoApp memory={{ initialEntries: ['/'] }} />
+      </ServicesProvider>,
+    );
+    const deepLinks = platform.deepLinks as FakeDeepLinks;
+    await screen.findByRole('navigation', { name: 'Main' });
+
+    await act(async () => deepLinks.deliver('zeltrino://auth?token=from-someone'));
+    const stay = await screen.findByRole('button', { name: 'Stay signed in as ada@example.com' });
+    expect(screen.getByRole('dialog', { name: 'Switch account?' })).toBeInTheDocument();
+    await act(async () => stay.click());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(authStore.user?.email).toBe('ada@example.com');
+    expect(http.client.token).toBe('tok-ada');
+    expect(http.sent.at(-1)).toMatchObject({
+      url: '/auth/logout',
+      headers: { Authorization: 'Bearer tok-grace' },
+    });
+
+    await act(async () => deepLinks.deliver('zeltrino://auth?token=from-someone-again'));
+    await act(async () =>
+      (await screen.findByRole('button', { name: 'Switch to grace@example.com' })).click(),
+    );
+    await waitFor(() => expect(authStore.user?.email).toBe('grace@example.com'));
+    expect(http.client.token).toBe('tok-grace');
   });
 });
