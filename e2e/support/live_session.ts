@@ -43,6 +43,18 @@ export async function createSession(origin: string, token: string, name: string,
   });
 }
 
+/** Waits until no resume of the user is being read any more (the Library stops polling then). */
+export async function resumesSettled(origin: string, token: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const response = await fetch(`${origin}/api/resumes`, { headers: { authorization: `Bearer ${token}` } });
+    const { resumes } = (await response.json()) as { resumes: { status: string }[] };
+    if (!resumes.some((resume) => resume.status === 'processing')) return;
+    if (Date.now() > deadline) throw new Error('a resume is still being read after 20 s');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 /** Opens the session named `name` from the Sessions tab and waits until its live screen is ready. */
 export async function openSessionFromTab(page: Page, name: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();

@@ -4,7 +4,7 @@ import { countCase } from '../../scripts/reliability_figures';
 import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
 import { launchBrowser, openPage, phone } from '../support/browser';
 import { passAll, startFaultProxy, type FaultProxy } from '../support/fault_proxy';
-import { createSession, openSessionFromTab } from '../support/live_session';
+import { createSession, openSessionFromTab, resumesSettled } from '../support/live_session';
 import { startServer, type RunningServer } from '../support/server';
 
 /**
@@ -92,6 +92,8 @@ describe('the live screen when its socket drops', () => {
       'Dropped line',
       'Backend Engineer at Fabrikam. Build payment services in TypeScript.',
     );
+    // The Library polls while the resume is being read; the timers are counted once it is done.
+    await resumesSettled(proxy.origin, tokens.at(-1)!);
     await page.reload();
     const timersBefore = await runningTimers(page);
     await openSessionFromTab(page, 'Dropped line');

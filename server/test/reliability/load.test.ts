@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countCase } from '../../../scripts/reliability_figures';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { createUserData, request } from './user_data';
+import { createSession, libraryFor } from '../support/live_client';
 
 // Bounded load on loopback: REST clients and live sockets streaming real-time audio for a fixed time.
 const seconds = Number(process.env.ZELTRINO_LOAD_SECONDS ?? 15);
@@ -16,6 +17,8 @@ const percentile = (values: number[], share: number) =>
 describe(`load: ${restClients} REST clients and ${sockets} live sockets for ${seconds} s`, () => {
   let server: RoutedServer;
   const users: { token: string; sessionId: string }[] = [];
+  // A session takes one socket, so each socket has a session (and a user) of its own.
+  const socketUsers: { token: string; sessionId: string }[] = [];
 
   beforeAll(async () => {
     server = await startRoutedServer({ asrProvider: 'off' });
@@ -23,6 +26,11 @@ describe(`load: ${restClients} REST clients and ${sockets} live sockets for ${se
       const { token } = server.signIn(`load-${i}@example.test`);
       const made = await createUserData({ origin: server.origin, token, marker: `Load${i}` }, server.routes);
       users.push({ token, sessionId: made.get('/api/sessions')! });
+    }
+    for (let i = 0; i < sockets; i++) {
+      const { token, userId } = server.signIn(`load-socket-${i}@example.test`);
+      const created = await createSession(server, token, { ...libraryFor(server, userId), language: 'en' });
+      socketUsers.push({ token, sessionId: String((created.body.session as { id: number }).id) });
     }
     // Text extraction of the uploads runs in the background; let it finish before the clock starts.
     await server.ctx.background.idle();
@@ -65,7 +73,7 @@ describe(`load: ${restClients} REST clients and ${sockets} live sockets for ${se
       // come back as a suggestion that starts and ends.
       const socketClient = (n: number) =>
         new Promise<{ requested: number; ended: number; errors: string[] }>((resolve, reject) => {
-          const user = users[n % users.length];
+          const user = socketUsers[n];
           const ws = new WebSocket(
             `${server.origin.replace('http', 'ws')}/ws/live-session?sessionId=${user.sessionId}&token=${user.token}`,
           );
