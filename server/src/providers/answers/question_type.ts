@@ -25,6 +25,11 @@ type Cue = [string, number];
 // Each cue: words that must appear in this order (up to two other words between them), and its weight.
 const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
   introduction: [
+    ['experience so far', 3],
+    ['professionally', 2],
+    ['run through your', 3],
+    ['through your experience', 3],
+
     ['overview of your career', 4],
     ['overview of your background', 4],
     ['overview of your experience', 4],
@@ -60,6 +65,12 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['ihren werdegang', 3],
   ],
   motivation: [
+    ['brought you', 3],
+    ['catch your eye', 3.5],
+    ['like about', 2.5],
+    ['about what we do', 3],
+    ['our company', 2],
+
     ['made you apply', 4],
     ['apply for', 2.5],
     ['exciting about', 3],
@@ -104,6 +115,17 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['warum diese stelle', 4],
   ],
   strengths: [
+    ['proudest', 2.5],
+    ['skill', 1.5],
+    ['come to you for', 3.5],
+    ['best', 1.5],
+
+    ['strong fit', 3.5],
+    ['good fit', 3.5],
+    ['right fit', 3.5],
+    ['better than most', 3.5],
+    ['do better than', 3],
+
     ['do best', 3],
     ['describe you', 2.5],
     ['really good', 3],
@@ -135,6 +157,20 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['warum sollten wir sie', 4],
   ],
   weaknesses: [
+    ['should improve', 3.5],
+    ['difficult at', 3],
+    ['find difficult', 3.5],
+    ['find hard', 3.5],
+    ['weak', 2],
+
+    ['need to grow', 3],
+    ['still need', 2.5],
+    ['not great at', 3.5],
+    ['not good at', 3.5],
+    ['least good at', 3.5],
+    ['get better at', 3],
+    ['work on yourself', 2.5],
+
     ['struggle', 3],
     ['hard for you', 2.5],
     ['hard to hear', 3],
@@ -164,6 +200,15 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['schwachen', 4],
   ],
   behavioural: [
+    ['did not go', 3],
+    ['didnt go', 3],
+    ['go to plan', 2.5],
+    ['push back', 2.5],
+    ['a moment', 2.5],
+    ['describe a', 2.5],
+    ['tell about a', 3],
+    ['how did you get', 3],
+
     ['tell about the', 3],
     ['talk through', 2.5],
     ['describe how you', 3],
@@ -219,6 +264,15 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['einen konflikt', 3],
   ],
   technical: [
+    ['tradeoffs', 3],
+    ['trade offs', 3],
+    ['pros and cons', 3],
+    ['find the cause', 3],
+    ['root cause', 2.5],
+    ['how would you find', 3],
+    ['how would you debug', 4],
+    ['how would you investigate', 3.5],
+
     ['how would you design', 5],
     ['design a', 2.5],
     ['design an', 2.5],
@@ -259,6 +313,10 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['wie wurden sie bauen', 4],
   ],
   situational: [
+    ['what now', 3],
+    ['you discover', 2.5],
+    ['you find out', 2.5],
+
     ['what do you do', 3],
     ['how would you react', 4.5],
     ['what would you', 2.5],
@@ -287,6 +345,18 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['wie wurden sie reagieren', 4],
   ],
   goals: [
+    ['hoping to', 2.5],
+    ['next job', 3],
+    ['in your next', 3],
+    ['moving into', 2.5],
+    ['management', 1.5],
+
+    ['career to go', 4],
+    ['career go', 3],
+    ['plan for the next', 3.5],
+    ['your plan', 2.5],
+    ['see your career', 4],
+
     ['in three years', 3.5],
     ['in two years', 3.5],
     ['years from now', 3.5],
@@ -319,6 +389,11 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['ihre ziele', 4],
   ],
   logistics: [
+    ['timeline', 3],
+    ['interviewing', 3],
+    ['other offers', 3.5],
+    ['anywhere else', 3],
+
     ['how soon', 4],
     ['could you join', 4],
     ['into the office', 3],
@@ -371,6 +446,11 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
     ['anfangen', 2.5],
   ],
   questions: [
+    ['on your side', 3.5],
+    ['anything on your', 4],
+    ['you want to know', 3.5],
+    ['want to know', 2.5],
+
     ['anything you want to know', 5],
     ['want to know about', 3],
     ['like to ask', 4.5],
@@ -506,6 +586,21 @@ function matches(cue: string[], text: string[], gap = 2): boolean {
   return false;
 }
 
+const motivationTargets = new Set(
+  'us here company role job position team product apply join interested leave leaving looking industry mission'.split(
+    ' ',
+  ),
+);
+// Everyday words of questions; a word outside them after "why" is most likely the company's name.
+const knownWords = new Set(
+  `a an the is are was were do does did you your yourself i me my we our to of in on at for with about what why how
+  when where who which that this it be been have has had would could should will can not so and or but if then
+  there did made make think feel say said like want wanted work working worked choose chose pick picked go going
+  left change changed move moved did decide decided field career path now again really just ok okay um uh`.split(
+    /\s+/,
+  ),
+);
+
 const technicalConcepts = new Set([
   'performance',
   'scale',
@@ -530,6 +625,15 @@ export function questionTypeScores(question: string): Map<QuestionType, number> 
     let score = 0;
     for (const [cue, weight] of list) if (matches(cue, text)) score += weight;
     if (score > 0) scores.set(type, score);
+  }
+  // "why" with what it asks about anywhere after it: "why payments why us", "why are you looking at acme".
+  const why = text.indexOf('why');
+  if (why >= 0 && text.slice(why + 1).some((word) => motivationTargets.has(word) || !knownWords.has(word))) {
+    scores.set('motivation', (scores.get('motivation') ?? 0) + 3);
+  }
+  // "what would you say …" opens many questions that are not hypothetical.
+  if (matches(['what', 'would', 'you', 'say'], text, 0)) {
+    scores.set('situational', Math.max(0, (scores.get('situational') ?? 0) - 2.5));
   }
   // Technical vocabulary (latency, schema, cache…) leans a "how would you" towards the technical.
   let technical = 0;
