@@ -84,95 +84,141 @@ describe('mock interview', () => {
     return created;
   }
 
-  it('runs a typed interview to its scored report on a phone', { timeout: 240_000 }, async () => {
-    const { page, assertClean } = await openPage(await context(phone, false));
-    onTestFailed(async () => {
-      await shot(page, 'failure-typed');
-    });
-    const practice = await openPractice(page, server, 'mock-typed@example.com');
-    await practice.getByText('No mock interviews yet').waitFor();
-    await shot(page, 'phone-list-empty');
-    await setUpInterview(page, practice, 'phone');
+  it(
+    'runs typed interviews to their scored reports and charts the progress on a phone',
+    { timeout: 360_000 },
+    async () => {
+      const { page, assertClean } = await openPage(await context(phone, false));
+      onTestFailed(async () => {
+        await shot(page, 'failure-typed');
+      });
+      const practice = await openPractice(page, server, 'mock-typed@example.com');
+      await practice.getByText('No mock interviews yet').waitFor();
+      await shot(page, 'phone-list-empty');
+      await setUpInterview(page, practice, 'phone');
 
-    const speech = page.waitForResponse((response) => response.url().endsWith('/speech'));
-    await page.getByRole('button', { name: 'Join interview' }).click();
-    // Here the browser cannot recognise speech: the room says so and offers typing.
-    await page.getByText('Voice input unavailable — you can type your answers.').waitFor();
-    const audio = await speech;
-    expect(audio.status()).toBe(200);
-    expect(audio.headers()['content-type']).toMatch(/^audio\//);
-    await pill(page, '🗣  Speaking…').waitFor();
-    await shot(page, 'phone-room-speaking');
-    await yourTurn(page);
-    expect(await clipsEnded(page)).toBeGreaterThanOrEqual(1);
-    expect(await page.getByRole('button', { name: 'Mute / unmute' }).isDisabled()).toBe(true);
-
-    const answers = [
-      'I build batch and streaming pipelines with Spark and Kafka for our analytics team.',
-      'I once cut a nightly job from four hours to forty minutes by partitioning the data by day.',
-      'I test pipelines with small fixture data sets and check row counts after every load.',
-    ];
-    const field = page.getByRole('textbox', { name: 'Your answer' });
-    for (const answer of answers) {
-      const sent = page.waitForResponse((response) => response.url().endsWith('/answer'));
-      await field.fill(answer);
-      await page.getByRole('button', { name: 'Send' }).click();
-      const response = await sent;
-      expect(response.request().postDataJSON()).toEqual({ answer });
-      expect(response.status()).toBe(200);
+      const speech = page.waitForResponse((response) => response.url().endsWith('/speech'));
+      await page.getByRole('button', { name: 'Join interview' }).click();
+      // Here the browser cannot recognise speech: the room says so and offers typing.
+      await page.getByText('Voice input unavailable — you can type your answers.').waitFor();
+      const audio = await speech;
+      expect(audio.status()).toBe(200);
+      expect(audio.headers()['content-type']).toMatch(/^audio\//);
+      await pill(page, '🗣  Speaking…').waitFor();
+      await shot(page, 'phone-room-speaking');
       await yourTurn(page);
-      expect(await field.inputValue()).toBe('');
-    }
-    await shot(page, 'phone-room-typing');
+      expect(await clipsEnded(page)).toBeGreaterThanOrEqual(1);
+      expect(await page.getByRole('button', { name: 'Mute / unmute' }).isDisabled()).toBe(true);
 
-    // The local evaluator is quick; the report's first look is held at "evaluating" so that the waiting
-    // view and the 2.5 s poll that follows run against the real server.
-    const interviewPath = /\/api\/mock-interviews\/\d+$/;
-    const fetches: string[] = [];
-    page.on('response', async (response) => {
-      if (interviewPath.test(response.url()) && response.request().method() === 'GET') {
-        fetches.push(((await response.json()) as { interview: { status: string } }).interview.status);
+      // The room and the wizard count the same questions as the server plans.
+      const catalog = await (await page.request.get(`${server.origin}/api/mock-interviews/personas`)).json();
+      await page.getByText(`Q 1/${(catalog as { max_questions: number }).max_questions}`).waitFor();
+
+      // Answers run over several lines: Enter makes a new line, "Send" or "Done" sends what was typed.
+      const answers = [
+        'I build batch and streaming pipelines with Spark and Kafka for our analytics team.\nBefore that I spent three years on backend services.',
+        'I once cut a nightly job from four hours to forty minutes by partitioning the data by day.',
+        'I test pipelines with small fixture data sets and check row counts after every load.',
+      ];
+      const field = page.getByRole('textbox', { name: 'Your answer' });
+      for (const [index, answer] of answers.entries()) {
+        const sent = page.waitForResponse((response) => response.url().endsWith('/answer'));
+        const [first, ...rest] = answer.split('\n');
+        await field.fill(first);
+        for (const line of rest) {
+          await field.press('Enter');
+          await field.pressSequentially(line);
+        }
+        expect(await field.inputValue()).toBe(answer);
+        if (index === 0) await shot(page, 'phone-room-typing');
+        await page.getByRole('button', { name: index === 1 ? 'Done' : 'Send' }).click();
+        const response = await sent;
+        expect(response.request().postDataJSON()).toEqual({ answer });
+        expect(response.status()).toBe(200);
+        await yourTurn(page);
+        expect(await field.inputValue()).toBe('');
       }
-    });
-    await page.route(
-      interviewPath,
-      async (route) => {
-        const real = await route.fetch();
-        const body = (await real.json()) as { interview: Record<string, unknown> };
-        await route.fulfill({
-          response: real,
-          json: { interview: { ...body.interview, status: 'evaluating' } },
-        });
-      },
-      { times: 1 },
-    );
-    // The system back gesture does not leave mid-call: it asks to end, and "Cancel" keeps the room.
-    await page.evaluate(() => history.back());
-    const endDialog = page.getByRole('dialog', { name: 'End interview?' });
-    await endDialog.getByRole('button', { name: 'Cancel' }).click();
-    await endDialog.waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe('/mock/room');
-    await page.getByRole('button', { name: 'End interview' }).click();
-    await endDialog.getByRole('button', { name: 'End' }).click();
-    await page.getByText('Preparing your feedback report…').waitFor({ timeout: 30_000 });
-    expect(new URL(page.url()).pathname).toBe('/mock/report');
-    await shot(page, 'phone-report-waiting');
-    await page.getByRole('heading', { name: 'Data Engineer', exact: true }).waitFor({ timeout: 90_000 });
-    expect(fetches.at(-1)).toBe('completed');
-    await page.getByText(/^Senior mock interview · \d+ questions$/).waitFor();
-    const score = await page.getByLabel('Overall score').getAttribute('aria-valuenow');
-    expect(Number(score)).toBeGreaterThan(0);
-    await page.getByRole('region', { name: 'Question by question' }).waitFor();
-    await page.getByRole('button', { name: 'Full transcript' }).click();
-    await page.getByText(answers[0]).waitFor();
-    await shot(page, 'phone-report');
 
-    await page.getByRole('button', { name: 'Close' }).click();
-    const card = practice.getByRole('listitem').filter({ hasText: 'Data Engineer' });
-    await card.getByText('score', { exact: true }).waitFor();
-    await shot(page, 'phone-list-scored');
-    assertClean();
-  });
+      // The local evaluator is quick; the report's first look is held at "evaluating" so that the waiting
+      // view and the 2.5 s poll that follows run against the real server.
+      const interviewPath = /\/api\/mock-interviews\/\d+$/;
+      const fetches: string[] = [];
+      page.on('response', async (response) => {
+        if (interviewPath.test(response.url()) && response.request().method() === 'GET') {
+          fetches.push(((await response.json()) as { interview: { status: string } }).interview.status);
+        }
+      });
+      await page.route(
+        interviewPath,
+        async (route) => {
+          const real = await route.fetch();
+          const body = (await real.json()) as { interview: Record<string, unknown> };
+          await route.fulfill({
+            response: real,
+            json: { interview: { ...body.interview, status: 'evaluating' } },
+          });
+        },
+        { times: 1 },
+      );
+      // The system back gesture does not leave mid-call: it asks to end, and "Cancel" keeps the room.
+      await page.evaluate(() => history.back());
+      const endDialog = page.getByRole('dialog', { name: 'End interview?' });
+      await endDialog.getByRole('button', { name: 'Cancel' }).click();
+      await endDialog.waitFor({ state: 'detached' });
+      expect(new URL(page.url()).pathname).toBe('/mock/room');
+      await page.getByRole('button', { name: 'End interview' }).click();
+      await endDialog.getByRole('button', { name: 'End' }).click();
+      await page.getByText('Preparing your feedback report…').waitFor({ timeout: 30_000 });
+      expect(new URL(page.url()).pathname).toBe('/mock/report');
+      await shot(page, 'phone-report-waiting');
+      await page.getByRole('heading', { name: 'Data Engineer', exact: true }).waitFor({ timeout: 90_000 });
+      expect(fetches.at(-1)).toBe('completed');
+      await page.getByText(/^Senior mock interview · \d+ questions$/).waitFor();
+      const score = await page.getByLabel('Overall score').getAttribute('aria-valuenow');
+      expect(Number(score)).toBeGreaterThan(0);
+      const areas = page.getByRole('region', { name: 'Scores by area' });
+      for (const area of ['Relevance', 'Structure', 'Specificity', 'Communication'])
+        expect(Number(await areas.getByLabel(area).getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(0);
+      await areas.getByText(/of \d+ answers addressed what was asked/).waitFor();
+      await page.getByRole('region', { name: 'Question by question' }).waitFor();
+      await shot(page, 'phone-report');
+      await page.getByRole('button', { name: 'Full transcript' }).click();
+      await page.getByText(answers[1]).waitFor();
+      await shot(page, 'phone-report-transcript');
+
+      await page.getByRole('button', { name: 'Close' }).click();
+      const card = practice.getByRole('listitem').filter({ hasText: 'Data Engineer' });
+      await card.getByText('score', { exact: true }).waitFor();
+      await card.getByText(/· with Sophia Martin$/).waitFor();
+      await shot(page, 'phone-list-scored');
+
+      // A second interview, one typed answer and a skip: the Practice tab then charts the progress.
+      await setUpInterview(page, practice);
+      await page.getByRole('button', { name: 'Join interview' }).click();
+      await yourTurn(page);
+      await field.fill(
+        'I design pipelines on Spark and Airflow and I added data tests that cut broken dashboards by half.',
+      );
+      await page.getByRole('button', { name: 'Send' }).click();
+      await yourTurn(page);
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await yourTurn(page);
+      await page.getByRole('button', { name: 'End interview' }).click();
+      await page.getByRole('dialog', { name: 'End interview?' }).getByRole('button', { name: 'End' }).click();
+      await page.getByRole('heading', { name: 'Data Engineer', exact: true }).waitFor({ timeout: 90_000 });
+      await page.getByRole('button', { name: 'Full transcript' }).click();
+      await page.getByText('Skipped', { exact: true }).waitFor();
+      expect(await page.getByText("I'd like to skip this question, please.").count()).toBe(0);
+      await page.getByRole('button', { name: 'Close' }).click();
+      const chart = practice.getByRole('region', { name: 'Your progress' });
+      await chart
+        .getByRole('img', { name: /^Overall score over your last 2 interviews: \d+, \d+$/ })
+        .waitFor();
+      await chart.getByRole('listitem', { name: /^Relevance: \d+ to \d+$/ }).waitFor();
+      await shot(page, 'phone-list-progress');
+      assertClean();
+    },
+  );
 
   it(
     'hears spoken answers: partial words, sending after silence, skip, repeat and mute',

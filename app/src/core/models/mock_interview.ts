@@ -65,11 +65,62 @@ export class MockTranscriptEntry {
   constructor(
     readonly role: string,
     readonly text: string,
+    /** The candidate asked to skip: the text is the request, not words of an answer. */
+    readonly skipped: boolean = false,
   ) {}
 
   static fromJson(json: JsonObject): MockTranscriptEntry {
-    return new MockTranscriptEntry(textOr(json, 'role', 'interviewer'), textOr(json, 'text', ''));
+    return new MockTranscriptEntry(
+      textOr(json, 'role', 'interviewer'),
+      textOr(json, 'text', ''),
+      isTrue(json, 'skipped'),
+    );
   }
+}
+
+/** Words and filler words per minute of spoken answers. */
+export class MockSpeakingPace {
+  constructor(
+    readonly wordsPerMinute: number,
+    readonly fillersPerMinute: number,
+  ) {}
+
+  static fromJson(json: JsonObject): MockSpeakingPace {
+    return new MockSpeakingPace(realNumber(json, 'words_per_minute'), realNumber(json, 'fillers_per_minute'));
+  }
+}
+
+/** How the candidate spoke: overall, per spoken answer, and the ranges that read well. */
+export class MockSpeaking {
+  constructor(
+    readonly overall: MockSpeakingPace,
+    readonly answers: readonly { questionNumber: number; question: string; pace: MockSpeakingPace }[],
+    readonly goodWordsPerMinute: readonly [number, number],
+    readonly goodFillersPerMinute: number,
+  ) {}
+
+  static fromJson(json: JsonObject): MockSpeaking {
+    const range = optList(json, 'good_words_per_minute');
+    const low = typeof range[0] === 'number' ? range[0] : 110;
+    const high = typeof range[1] === 'number' ? range[1] : 160;
+    return new MockSpeaking(
+      MockSpeakingPace.fromJson(asJsonObject(json.overall ?? {}, '"overall"')),
+      objectList(json, 'answers', (item) => ({
+        questionNumber: intOr(item, 'question_number', 0),
+        question: textOr(item, 'question', ''),
+        pace: MockSpeakingPace.fromJson(item),
+      })),
+      [low, high],
+      typeof json.good_fillers_per_minute === 'number' ? json.good_fillers_per_minute : 3,
+    );
+  }
+}
+
+function realNumber(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number, got ${describe(value)}`);
+  return value;
 }
 
 export class MockAreaScore {
@@ -114,6 +165,8 @@ export class MockEvaluation {
     readonly strengths: readonly string[],
     readonly improvements: readonly string[],
     readonly error: boolean,
+    /** Only when some answers were spoken and timed. */
+    readonly speaking: MockSpeaking | null = null,
   ) {}
 
   /** What the report shows in place of a missing evaluation. */
@@ -129,6 +182,7 @@ export class MockEvaluation {
       optList(json, 'strengths').map(textForm),
       optList(json, 'improvements').map(textForm),
       isTrue(json, 'error'),
+      isJsonObject(json.speaking) ? MockSpeaking.fromJson(json.speaking) : null,
     );
   }
 }
@@ -146,6 +200,12 @@ export class MockInterview {
     readonly verdict: string | null,
     readonly transcript: readonly MockTranscriptEntry[],
     readonly evaluation: MockEvaluation | null,
+    /** How many main questions the server plans for this interview; null when it did not say. */
+    readonly maxQuestions: number | null = null,
+    /** When the interview was set up, as the server wrote it. */
+    readonly createdAt: string | null = null,
+    /** The report's area scores, as the list carries them for the progress chart. */
+    readonly areaScores: readonly { name: string; score: number }[] = [],
   ) {}
 
   static fromJson(json: JsonObject): MockInterview {
@@ -163,6 +223,12 @@ export class MockInterview {
       optText(json, 'verdict') ?? evaluation?.verdict ?? null,
       objectList(json, 'transcript', MockTranscriptEntry.fromJson),
       evaluation,
+      optInt(json, 'max_questions'),
+      typeof json.created_at === 'string' ? json.created_at : null,
+      objectList(json, 'area_scores', (item) => ({
+        name: textOr(item, 'name', ''),
+        score: optRoundedNumber(item, 'score') ?? 0,
+      })),
     );
   }
 

@@ -179,6 +179,9 @@ const defaults: Record<string, { required: Record<string, unknown>; fields: [str
         [['verdict', 'evaluation'], 'verdict', null],
         [['transcript'], 'transcript', []],
         [['evaluation'], 'evaluation', null],
+        [['max_questions'], 'maxQuestions', null],
+        [['created_at'], 'createdAt', null],
+        [['area_scores'], 'areaScores', []],
       ],
     },
     MockEvaluation: {
@@ -192,6 +195,22 @@ const defaults: Record<string, { required: Record<string, unknown>; fields: [str
         [['strengths'], 'strengths', []],
         [['improvements'], 'improvements', []],
         [['error'], 'error', false],
+        [['speaking'], 'speaking', null],
+      ],
+    },
+    MockSpeakingPace: {
+      required: {},
+      fields: [
+        [['words_per_minute'], 'wordsPerMinute', 0],
+        [['fillers_per_minute'], 'fillersPerMinute', 0],
+      ],
+    },
+    MockSpeaking: {
+      required: {},
+      fields: [
+        [['answers'], 'answers', []],
+        [['good_words_per_minute'], 'goodWordsPerMinute', [110, 160]],
+        [['good_fillers_per_minute'], 'goodFillersPerMinute', 3],
       ],
     },
     MockAreaScore: {
@@ -215,6 +234,7 @@ const defaults: Record<string, { required: Record<string, unknown>; fields: [str
       fields: [
         [['role'], 'role', 'interviewer'],
         [['text'], 'text', ''],
+        [['skipped'], 'skipped', false],
       ],
     },
     MockTurn: {

@@ -244,8 +244,10 @@ export class ApiService {
     return MockTurn.fromJson(this.ok(await this.client.post(`/mock-interviews/${id}/start`)));
   }
 
-  async answerMockInterview(id: number, answer: string): Promise<MockTurn> {
-    return MockTurn.fromJson(this.ok(await this.client.post(`/mock-interviews/${id}/answer`, { answer })));
+  /** `spokenSeconds`: how long the candidate spoke a voice answer; the server may ignore it. */
+  async answerMockInterview(id: number, answer: string, spokenSeconds?: number): Promise<MockTurn> {
+    const body = spokenSeconds === undefined ? { answer } : { answer, spoken_seconds: spokenSeconds };
+    return MockTurn.fromJson(this.ok(await this.client.post(`/mock-interviews/${id}/answer`, body)));
   }
 
   async finishMockInterview(id: number): Promise<MockTurn> {

@@ -1,7 +1,12 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpError } from '../../core/api_client';
-import { MockInterview } from '../../core/models/mock_interview';
+import { MockInterview, MockPersonaCatalog } from '../../core/models/mock_interview';
+
+const catalogJson = {
+  max_questions: 8,
+  personas: [{ key: 'sophia', name: 'Sophia Martin' }],
+};
 import { renderScreen } from './mock_screen_harness';
 import { MockListScreen } from './mock_list_screen';
 
@@ -14,6 +19,7 @@ function openList(...lists: (Record<string, unknown>[] | Error)[]) {
       return next.map((json) => MockInterview.fromJson(json));
     }),
     deleteMockInterview: vi.fn(async () => {}),
+    getMockPersonas: vi.fn(async () => MockPersonaCatalog.fromJson(catalogJson)),
   };
   return { ...renderScreen(MockListScreen, { api }), api };
 }
@@ -107,15 +113,60 @@ describe('MockListScreen', () => {
     api.deleteMockInterview.mockRejectedValueOnce(new HttpError('Network Error'));
     await userEvent.click(await screen.findByRole('button', { name: 'Delete QA' }));
     await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(snackBar.current?.text).toBe('HttpError: Network Error'));
+    await waitFor(() => expect(snackBar.current?.text).toBe('Network Error'));
     expect(api.listMockInterviews).toHaveBeenCalledTimes(1);
     expect(screen.getByText('QA')).toBeInTheDocument();
   });
 
   it('a failing list shows its text with "Retry"', async () => {
     openList(new Error('offline'), [{ id: 4, role_title: 'QA', status: 'created' }]);
-    expect(await screen.findByText('Error: offline')).toHaveStyle({ color: 'rgb(248, 113, 113)' });
+    expect(await screen.findByText('offline')).toHaveStyle({ color: 'rgb(248, 113, 113)' });
     await userEvent.click(await screen.findByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('QA')).toBeInTheDocument();
+  });
+
+  it("shows each card with its date and persona, and the empty state with the server's count", async () => {
+    openList([
+      {
+        id: 1,
+        role_title: 'A',
+        status: 'completed',
+        overall_score: 60,
+        persona: 'sophia',
+        created_at: '2026-03-12T10:00:00Z',
+      },
+    ]);
+    const date = new Date('2026-03-12T10:00:00Z').toLocaleDateString(undefined, {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+    });
+    expect(await screen.findByText(`${date} · with Sophia Martin`)).toBeInTheDocument();
+    // One report is no trend yet.
+    expect(screen.queryByRole('region', { name: 'Your progress' })).not.toBeInTheDocument();
+  });
+
+  it('says how many questions an interview has, as the server counts them, when there are none yet', async () => {
+    openList([]);
+    expect(await screen.findByText(/up to 8 questions/)).toBeInTheDocument();
+  });
+
+  it('charts the overall score and each area across completed interviews, oldest first', async () => {
+    const areas = (relevance: number, structure: number) => [
+      { name: 'Relevance', score: relevance },
+      { name: 'Structure', score: structure },
+    ];
+    openList([
+      { id: 3, role_title: 'C', status: 'completed', overall_score: 71, area_scores: areas(80, 60) },
+      { id: 2, role_title: 'B', status: 'evaluating' },
+      { id: 1, role_title: 'A', status: 'completed', overall_score: 45, area_scores: areas(40, 50) },
+    ]);
+    const chart = await screen.findByRole('region', { name: 'Your progress' });
+    expect(
+      within(chart).getByRole('img', { name: 'Overall score over your last 2 interviews: 45, 71' }),
+    ).toBeInTheDocument();
+    expect(chart).toHaveTextContent('+26 since your first');
+    expect(within(chart).getByRole('listitem', { name: 'Relevance: 40 to 80' })).toBeInTheDocument();
+    expect(within(chart).getByRole('listitem', { name: 'Structure: 50 to 60' })).toBeInTheDocument();
   });
 });

@@ -13,10 +13,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { errorText } from '../../core/error_text';
 import { useScreenState } from '../../core/use_screen_state';
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { MockInterview } from '../../core/models/mock_interview';
+import type { MockInterview, MockPersonaCatalog } from '../../core/models/mock_interview';
 import type { ApiService } from '../../core/services/api_service';
 import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/palette';
@@ -26,19 +27,55 @@ import { useSnackBar } from '../../shared/snack_bar';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { scoreColor, seniorityLabel } from './mock_labels';
 
-type ListApi = Pick<ApiService, 'listMockInterviews' | 'deleteMockInterview'>;
+type ListApi = Pick<ApiService, 'listMockInterviews' | 'deleteMockInterview' | 'getMockPersonas'>;
+
+// The chart has its own chunk: it is fetched with the tab's list, once there are two reports to compare.
+const MockProgressChart = lazy(async () => ({
+  default: (await import('./mock_progress_chart')).MockProgressChart,
+}));
+
+const completedWithScore = (interviews: readonly MockInterview[]) =>
+  interviews.filter((interview) => interview.status === 'completed' && interview.overallScore !== null)
+    .length;
+
+/** "12 Mar 2026" in the reader's own format; nothing for a missing or unreadable time stamp. */
+function dateLabel(createdAt: string | null): string | null {
+  if (createdAt === null) return null;
+  const date = new Date(createdAt);
+  return Number.isNaN(date.getTime())
+    ? null
+    : date.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+}
 
 /** The pending list request and its outcome; the latest `reload` wins. */
 class MockListScreenState extends ChangeNotifier {
   loading = true;
   interviews: MockInterview[] = [];
   error: string | null = null;
+  /** The personas (for their names) and the question count; null until loaded or when it failed. */
+  catalog: MockPersonaCatalog | null = null;
   /** A page was pushed from here; coming back to the shell reloads. */
   awaitingReturn = false;
   private request = 0;
 
   constructor(private readonly api: ListApi) {
     super();
+  }
+
+  /** The catalog once: its failure only leaves the cards without persona names. */
+  loadCatalog(): void {
+    this.api.getMockPersonas().then(
+      (catalog) => {
+        if (this.disposed) return;
+        this.catalog = catalog;
+        this.notifyListeners();
+      },
+      () => {},
+    );
+  }
+
+  personaName(key: string): string | null {
+    return this.catalog?.personas.find((persona) => persona.key === key)?.name ?? null;
   }
 
   reload(): void {
@@ -48,7 +85,7 @@ class MockListScreenState extends ChangeNotifier {
     this.notifyListeners();
     this.api.listMockInterviews().then(
       (interviews) => this.settle(request, interviews, null),
-      (error: unknown) => this.settle(request, [], String(error)),
+      (error: unknown) => this.settle(request, [], errorText(error)),
     );
   }
 
@@ -69,7 +106,7 @@ class MockListScreenState extends ChangeNotifier {
     try {
       await this.api.deleteMockInterview(id);
     } catch (error) {
-      if (!this.disposed) toast(String(error));
+      if (!this.disposed) toast(errorText(error));
       return;
     }
     if (!this.disposed) this.reload();
@@ -142,7 +179,10 @@ export function MockListScreen() {
   const { pathname } = useLocation();
   const state = useScreenState(
     () => new MockListScreenState(api),
-    (state) => state.reload(),
+    (state) => {
+      state.reload();
+      state.loadCatalog();
+    },
   );
   const [confirming, setConfirming] = useState<MockInterview | null>(null);
   useEffect(() => {
@@ -214,8 +254,9 @@ function Body({
         <MicNoneOutlinedIcon sx={{ fontSize: 64, color: palette.faint }} />
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>No mock interviews yet</Typography>
         <Typography sx={{ fontSize: 14, color: palette.faint, maxWidth: 360 }}>
-          A short quiz sets up your role and level, then a voice interviewer takes over — 20 minutes, up to 15
-          questions, full feedback at the end.
+          {`A short quiz sets up your role and level, then a voice interviewer takes over — 20 minutes, ${
+            state.catalog ? `up to ${state.catalog.maxQuestions} questions, ` : ''
+          }full feedback at the end.`}
         </Typography>
         <Button variant="contained" onClick={onSetup} sx={{ mt: 1 }}>
           Start your first one
@@ -229,9 +270,21 @@ function Body({
         component="ul"
         sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
       >
+        {completedWithScore(interviews) >= 2 && (
+          <Box component="li">
+            <Suspense fallback={null}>
+              <MockProgressChart interviews={interviews} />
+            </Suspense>
+          </Box>
+        )}
         {interviews.map((interview) => (
           <Box component="li" key={interview.id}>
-            <InterviewCard interview={interview} onOpen={onOpen} onDelete={onDelete} />
+            <InterviewCard
+              interview={interview}
+              personaName={state.personaName(interview.persona)}
+              onOpen={onOpen}
+              onDelete={onDelete}
+            />
           </Box>
         ))}
       </Box>
@@ -241,13 +294,16 @@ function Body({
 
 function InterviewCard({
   interview,
+  personaName,
   onOpen,
   onDelete,
 }: {
   interview: MockInterview;
+  personaName: string | null;
   onOpen: (interview: MockInterview) => void;
   onDelete: (interview: MockInterview) => void;
 }) {
+  const date = dateLabel(interview.createdAt);
   return (
     <Card sx={{ display: 'flex', alignItems: 'center' }}>
       <CardActionArea
@@ -259,6 +315,11 @@ function InterviewCard({
           <Typography sx={{ fontSize: 13, color: palette.secondaryText }}>
             {`${seniorityLabel(interview.seniority)} · ${interview.questionCount} questions`}
           </Typography>
+          {(date !== null || personaName !== null) && (
+            <Typography sx={{ fontSize: 12, color: palette.faint }}>
+              {[date, personaName === null ? null : `with ${personaName}`].filter(Boolean).join(' · ')}
+            </Typography>
+          )}
           {interview.verdict !== null && interview.verdict !== '' && (
             <Typography noWrap sx={{ fontSize: 12, color: palette.faint }}>
               {interview.verdict}

@@ -111,4 +111,44 @@ describe('closing the report', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Close' }));
     await waitFor(() => expect(history.location.pathname).toBe('/'));
   });
+
+  it('shows a skip as "Skipped" in the transcript, not as words the candidate said', async () => {
+    openReport({
+      transcript: [
+        { role: 'interviewer', text: 'Describe a mistake.' },
+        { role: 'candidate', text: "I'd like to skip this question, please.", skipped: true },
+        { role: 'candidate', text: 'I added an index.' },
+      ],
+      evaluation: { overall_score: 40 },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Full transcript' }));
+    expect(screen.getByText('Skipped')).toBeInTheDocument();
+    expect(screen.getByText('I added an index.')).toBeInTheDocument();
+    expect(screen.queryByText(/skip this question/)).not.toBeInTheDocument();
+  });
+
+  it('shows the speaking pace against the ranges that read well, only when answers were spoken', async () => {
+    openReport({
+      evaluation: {
+        overall_score: 70,
+        speaking: {
+          overall: { words_per_minute: 182, fillers_per_minute: 1.5 },
+          answers: [{ question_number: 2, question: 'Why?', words_per_minute: 182, fillers_per_minute: 1.5 }],
+          good_words_per_minute: [110, 160],
+          good_fillers_per_minute: 3,
+        },
+      },
+    });
+    const card = await screen.findByRole('region', { name: 'Speaking pace' });
+    expect(within(card).getByText('182')).toHaveStyle({ color: rgb.yellow });
+    expect(within(card).getByText('1.5')).toHaveStyle({ color: rgb.accent });
+    expect(card).toHaveTextContent('110–160 words per minute reads well');
+    expect(card).toHaveTextContent('2. 182 words/min · 1.5 fillers/min');
+  });
+
+  it('has no speaking card for a typed interview', async () => {
+    openReport({ evaluation: { overall_score: 70 } });
+    await screen.findByText('70');
+    expect(screen.queryByRole('region', { name: 'Speaking pace' })).not.toBeInTheDocument();
+  });
 });

@@ -15,6 +15,7 @@ import { type ReactNode } from 'react';
 import {
   MockEvaluation,
   type MockAreaScore,
+  type MockSpeaking,
   type MockInterview,
   type MockQuestionReview,
 } from '../../core/models/mock_interview';
@@ -168,6 +169,7 @@ function Report({
           ))}
         </SectionCard>
       )}
+      {evaluation.speaking !== null && <SpeakingCard speaking={evaluation.speaking} />}
       {evaluation.strengths.length > 0 && (
         <BulletCard title="✓ What went well" color={palette.accent} items={evaluation.strengths} />
       )}
@@ -197,9 +199,15 @@ function Report({
                   >
                     {`${interviewer ? 'Interviewer' : 'You'}: `}
                   </Box>
-                  <Box component="span" sx={{ color: palette.secondaryText }}>
-                    {entry.text}
-                  </Box>
+                  {entry.skipped ? (
+                    <Box component="span" sx={{ color: palette.faint, fontStyle: 'italic' }}>
+                      Skipped
+                    </Box>
+                  ) : (
+                    <Box component="span" sx={{ color: palette.secondaryText }}>
+                      {entry.text}
+                    </Box>
+                  )}
                 </Typography>
               );
             })}
@@ -210,6 +218,53 @@ function Report({
         Practice again
       </Button>
     </Box>
+  );
+}
+
+const paceColor = (good: boolean) => (good ? palette.accent : palette.warning);
+
+/** Words and filler words per minute of the spoken answers, against the ranges that read well. */
+function SpeakingCard({ speaking }: { speaking: MockSpeaking }) {
+  const [low, high] = speaking.goodWordsPerMinute;
+  const wpmGood = (wpm: number) => wpm >= low && wpm <= high;
+  const fillersGood = (perMinute: number) => perMinute <= speaking.goodFillersPerMinute;
+  const { overall } = speaking;
+  return (
+    <SectionCard title="Speaking pace">
+      <Box sx={{ display: 'flex', gap: 3, flexWrap: 'wrap' }}>
+        <Box>
+          <Typography
+            sx={{ fontSize: 22, fontWeight: 800, color: paceColor(wpmGood(overall.wordsPerMinute)) }}
+          >
+            {overall.wordsPerMinute}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: palette.faint }}>words per minute</Typography>
+        </Box>
+        <Box>
+          <Typography
+            sx={{ fontSize: 22, fontWeight: 800, color: paceColor(fillersGood(overall.fillersPerMinute)) }}
+          >
+            {overall.fillersPerMinute}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: palette.faint }}>filler words per minute</Typography>
+        </Box>
+      </Box>
+      <Typography sx={{ fontSize: 12, color: palette.faint }}>
+        {`${low}–${high} words per minute reads well; keep filler words under ${speaking.goodFillersPerMinute} per minute.`}
+      </Typography>
+      {speaking.answers.map((answer) => (
+        <Typography key={answer.questionNumber} sx={{ fontSize: 13 }}>
+          {`${answer.questionNumber}. `}
+          <Box component="span" sx={{ color: paceColor(wpmGood(answer.pace.wordsPerMinute)) }}>
+            {`${answer.pace.wordsPerMinute} words/min`}
+          </Box>
+          {' · '}
+          <Box component="span" sx={{ color: paceColor(fillersGood(answer.pace.fillersPerMinute)) }}>
+            {`${answer.pace.fillersPerMinute} fillers/min`}
+          </Box>
+        </Typography>
+      ))}
+    </SectionCard>
   );
 }
 

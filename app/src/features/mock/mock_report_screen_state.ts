@@ -1,3 +1,4 @@
+import { errorText } from '../../core/error_text';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { MockInterview } from '../../core/models/mock_interview';
 import type { ApiService } from '../../core/services/api_service';
@@ -27,7 +28,7 @@ export class MockReportScreenState extends ChangeNotifier {
       await this.fetch();
     } catch (error) {
       if (this.disposed) return;
-      this.loadError = String(error);
+      this.loadError = errorText(error);
       this.notifyListeners();
     }
   }

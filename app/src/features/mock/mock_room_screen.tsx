@@ -235,6 +235,12 @@ function Captions({ room }: { room: MockRoomScreenState }) {
           <Typography sx={{ fontSize: 15 }}>{room.captionLine}</Typography>
         </Box>
       )}
+      {room.writingReport && (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.highlight }}>
+          <CircularProgress size={16} aria-hidden sx={{ color: palette.highlight }} />
+          <Typography sx={{ fontSize: 14 }}>Writing your report…</Typography>
+        </Box>
+      )}
       {room.captionYou !== '' && (
         <Typography
           aria-label="Your caption"
@@ -266,16 +272,26 @@ function TypedAnswerRow({ room }: { room: MockRoomScreenState }) {
       }}
       sx={{ display: 'flex', gap: 1, px: 2, pt: 2, maxWidth: 760, width: '100%', alignSelf: 'center' }}
     >
+      {/* Answers run to several lines: Enter starts a new line, Ctrl+Enter (or ⌘+Enter) sends. */}
       <TextField
         fullWidth
+        multiline
+        minRows={2}
+        maxRows={8}
         size="small"
         placeholder="Type your answer…"
         value={room.typedText}
         disabled={!enabled}
         onChange={(event) => room.setTypedText(event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'Your answer' } }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+            event.preventDefault();
+            void room.submitTyped();
+          }
+        }}
+        slotProps={{ htmlInput: { 'aria-label': 'Your answer', enterKeyHint: 'enter' } }}
       />
-      <Button type="submit" variant="contained" disabled={!enabled} sx={{ py: 1 }}>
+      <Button type="submit" variant="contained" disabled={!enabled} sx={{ py: 1, alignSelf: 'flex-end' }}>
         Send
       </Button>
     </Box>
@@ -343,7 +359,7 @@ function ControlRow({ room }: { room: MockRoomScreenState }) {
         variant="contained"
         startIcon={<CheckIcon />}
         disabled={!listening}
-        onClick={() => void room.submitAnswer()}
+        onClick={() => void room.done()}
       >
         Done
       </Button>

@@ -47,7 +47,7 @@ function makeRoom(options: { interview?: Record<string, unknown>; catalog?: Reco
       }),
     ),
     startMockInterview: vi.fn(() => start.promise),
-    answerMockInterview: vi.fn((_id: number, text: string) => {
+    answerMockInterview: vi.fn((_id: number, text: string, _spokenSeconds?: number) => {
       sent.push(text);
       const answer = deferred<MockTurn>();
       answers.push(answer);
@@ -228,7 +228,8 @@ describe('answering', () => {
     await flush();
     fx.answers[0].reject(new Error('Network Error'));
     await flush();
-    expect(fx.toasts).toEqual(['Error: Network Error']);
+    // The failure's message, as every screen shows it, not its class name.
+    expect(fx.toasts).toEqual(['Network Error']);
     expect(fx.room).toMatchObject({ phase: 'listening', busy: false, heard: '' });
     expect(fx.recognizer.listenCount).toBe(2);
     await vi.advanceTimersByTimeAsync(5000);
@@ -483,5 +484,74 @@ describe('the countdown and the end', () => {
     expect(fx.recognizer.cancelCount).toBe(1);
     expect(fx.engine.spoken).not.toContain('Next');
     expect(fx.nav).toEqual([]);
+  });
+});
+
+describe('typing, speaking time and the count of questions', () => {
+  it('takes the question count from the interview the server planned, the catalog only without one', async () => {
+    const planned = makeRoom({ interview: { max_questions: 8 }, catalog: { max_questions: 15 } });
+    await planned.room.load();
+    expect(planned.room.maxQuestions).toBe(8);
+    const older = makeRoom({ catalog: { max_questions: 15 } });
+    await older.room.load();
+    expect(older.room.maxQuestions).toBe(15);
+  });
+
+  it.each([
+    ['with voice input', true],
+    ['without voice input', false],
+  ])('"Done" sends the typed text when the field has some, %s', async (_name, available) => {
+    const fx = makeRoom();
+    fx.recognizer.available = available;
+    await fx.room.load();
+    const joined = fx.room.join();
+    await flush();
+    fx.start().resolve(turn({ say: 'Tell me about yourself.', question_number: 1 }));
+    await joined;
+    await flush();
+    fx.engine.finishSpeaking();
+    await flush();
+    fx.room.setTypedText('  Line one\nline two  ');
+    const done = fx.room.done();
+    await flush();
+    expect(fx.sent).toEqual(['Line one\nline two']);
+    fx.answers[0].resolve(turn({ say: 'Next.', question_number: 2 }));
+    await done;
+    expect(fx.toasts.filter((t) => t.startsWith('Say your answer first'))).toEqual([]);
+    expect(fx.api.answerMockInterview.mock.calls[0][2]).toBeUndefined();
+    expect(fx.room.typedText).toBe('');
+  });
+
+  it('"Done" with nothing typed or heard still asks for an answer first', async () => {
+    const fx = await listeningRoom();
+    await fx.room.done();
+    expect(fx.sent).toEqual([]);
+    expect(fx.toasts).toEqual(['Say your answer first — or use Skip.']);
+  });
+
+  it('sends how long a spoken answer took, from the first words heard to the send', async () => {
+    const fx = await listeningRoom();
+    vi.advanceTimersByTime(5000); // silence before speaking does not count
+    fx.recognizer.hear('I build');
+    vi.advanceTimersByTime(12_000);
+    fx.recognizer.hear('I build APIs', true);
+    await flush();
+    expect(fx.sent).toEqual(['I build APIs']);
+    expect(fx.api.answerMockInterview.mock.calls[0][2]).toBe(12);
+  });
+
+  it('shows "Writing your report…" from the last line on, until the report opens', async () => {
+    const fx = await listeningRoom();
+    expect(fx.room.writingReport).toBe(false);
+    fx.recognizer.hear('Bye', true);
+    await flush();
+    fx.answers[0].resolve(turn({ say: 'That was my last question.', done: true }));
+    await flush();
+    fx.engine.finishSpeaking();
+    await flush();
+    expect(fx.room.writingReport).toBe(true);
+    expect(fx.nav).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fx.nav).toEqual(['report']);
   });
 });

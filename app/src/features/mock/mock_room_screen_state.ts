@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { errorText } from '../../core/error_text';
 import type { MockInterview, MockPersona, MockTurn } from '../../core/models/mock_interview';
 import type { ApiService } from '../../core/services/api_service';
 import type { AudioPlayer } from '../../platform/audio_player';
@@ -79,6 +80,8 @@ export class MockRoomScreenState extends ChangeNotifier {
   private ending = false;
   private answerEndDialog: ((end: boolean) => void) | null = null;
   private readonly voice: LineVoice;
+  /** When the recogniser first heard words of the answer in progress; null before that. */
+  private speechStartedAt: number | null = null;
 
   constructor(private readonly deps: MockRoomDeps) {
     super();
@@ -131,14 +134,15 @@ export class MockRoomScreenState extends ChangeNotifier {
       this.interview = interview;
       this.persona = catalog.byKey(interview.persona);
       this.language = interview.language;
-      this.maxQuestions = catalog.maxQuestions;
+      // The server plans each interview's questions; the catalog's limit stands in for older records.
+      this.maxQuestions = interview.maxQuestions ?? catalog.maxQuestions;
       this.secondsLeft = catalog.maxSeconds;
       this.questionNumber = interview.questionCount;
       this.phase = 'prejoin';
       this.rebuild();
     } catch (error) {
       if (this.disposed) return;
-      this.deps.toast(String(error));
+      this.deps.toast(errorText(error));
       this.deps.goBack();
     }
   }
@@ -167,7 +171,7 @@ export class MockRoomScreenState extends ChangeNotifier {
       turn = await this.deps.api.startMockInterview(this.deps.id);
     } catch (error) {
       if (this.disposed) return;
-      this.deps.toast(String(error));
+      this.deps.toast(errorText(error));
       this.deps.goBack();
       return;
     }
@@ -234,6 +238,7 @@ export class MockRoomScreenState extends ChangeNotifier {
   private startListening(): void {
     if (!this.canListen()) return;
     this.heard = '';
+    this.speechStartedAt = null;
     this.deps.recognizer
       .listen({
         locale: MockVoice.sttLocale(this.language),
@@ -261,6 +266,7 @@ export class MockRoomScreenState extends ChangeNotifier {
 
   onSttResult(result: SpeechResult): void {
     if (this.disposed || this.phase !== 'listening') return;
+    if (this.speechStartedAt === null && result.words.trim() !== '') this.speechStartedAt = Date.now();
     this.heard = result.words;
     this.captionYou = this.heard;
     this.rebuild();
@@ -288,6 +294,12 @@ export class MockRoomScreenState extends ChangeNotifier {
       this.deps.toast('Say your answer first — or use Skip.');
       return 'ignored';
     }
+    // A spoken answer says how long the candidate spoke, for the report's speaking pace.
+    const spokenSeconds =
+      options.typed === undefined && this.speechStartedAt !== null
+        ? Math.max(0, (Date.now() - this.speechStartedAt) / 1000)
+        : undefined;
+    this.speechStartedAt = null;
     this.busy = true;
     const epoch = this.epoch;
     await this.stopListening();
@@ -300,12 +312,12 @@ export class MockRoomScreenState extends ChangeNotifier {
     this.rebuild();
     let turn: MockTurn;
     try {
-      turn = await this.deps.api.answerMockInterview(this.deps.id, text);
+      turn = await this.deps.api.answerMockInterview(this.deps.id, text, spokenSeconds);
     } catch (error) {
       this.busy = false;
       if (!this.isCurrent(epoch)) return 'ignored';
       this.newEpoch(); // a repeat under way must not bring back `thinking`
-      this.deps.toast(String(error));
+      this.deps.toast(errorText(error));
       this.phase = 'listening';
       this.rebuild();
       this.startListening();
@@ -315,6 +327,20 @@ export class MockRoomScreenState extends ChangeNotifier {
     if (!this.isCurrent(epoch)) return 'ignored';
     void this.handleTurn(turn);
     return 'sent';
+  }
+
+  /**
+   * The done button: typed text in the field is the answer when there is some (with or without voice
+   * input), otherwise what the recogniser heard.
+   */
+  async done(): Promise<void> {
+    if (this.typedText.trim() !== '') return this.submitTyped();
+    await this.submitAnswer();
+  }
+
+  /** The report is being written: the interview is over and the room is about to hand over to it. */
+  get writingReport(): boolean {
+    return this.phase === 'ended';
   }
 
   setTypedText(text: string): void {
@@ -419,7 +445,7 @@ export class MockRoomScreenState extends ChangeNotifier {
       if (!this.disposed) this.deps.openReport();
     } catch (error) {
       if (this.disposed) return;
-      this.deps.toast(String(error));
+      this.deps.toast(errorText(error));
       this.deps.openReport();
     }
   }

@@ -1,3 +1,4 @@
+import { errorText } from '../../core/error_text';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { MockPersona, MockPersonaCatalog } from '../../core/models/mock_interview';
 import type { ApiService } from '../../core/services/api_service';
@@ -140,7 +141,7 @@ export class MockSetupScreenState extends ChangeNotifier {
     } catch (error) {
       if (this.disposed) return;
       this.update(() => {
-        this.startError = String(error);
+        this.startError = errorText(error);
         this.starting = false;
       });
     }
