@@ -243,7 +243,12 @@ describe('mock interview', () => {
       const silenceStarted = Date.now();
       const request = await answered;
       expect(Date.now() - silenceStarted).toBeGreaterThan(3000);
-      expect(request.postDataJSON()).toEqual({ answer: 'I design data pipelines on Spark' });
+      // A spoken answer also says how long the candidate spoke, from the first words heard to the send.
+      expect(request.postDataJSON()).toEqual({
+        answer: 'I design data pipelines on Spark',
+        spoken_seconds: expect.any(Number),
+      });
+      expect((request.postDataJSON() as { spoken_seconds: number }).spoken_seconds).toBeGreaterThan(0.5);
       await pill(page, '… Thinking').or(pill(page, '🗣  Speaking…')).first().waitFor();
       await yourTurn(page);
       expect(await page.getByRole('button', { name: 'Skip' }).isEnabled()).toBe(true);
@@ -279,13 +284,20 @@ describe('mock interview', () => {
       await expect.poll(() => listenStarts(page)).toBeGreaterThan(startsWhileMuted);
       const third = page.waitForRequest((request) => request.url().endsWith('/answer'));
       await sayToPage(page, 'I validate every load with row counts');
-      expect((await third).postDataJSON()).toEqual({ answer: 'I validate every load with row counts' });
+      expect((await third).postDataJSON()).toEqual({
+        answer: 'I validate every load with row counts',
+        spoken_seconds: expect.any(Number),
+      });
       await yourTurn(page);
 
       await page.getByRole('button', { name: 'End interview' }).click();
       await page.getByRole('dialog', { name: 'End interview?' }).getByRole('button', { name: 'End' }).click();
       await page.getByRole('heading', { name: 'Data Engineer', exact: true }).waitFor({ timeout: 90_000 });
       expect(Number(await page.getByLabel('Overall score').getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+      // The spoken answers were timed: the report gives their pace.
+      const pace = page.getByRole('region', { name: 'Speaking pace' });
+      await pace.getByText('words per minute', { exact: true }).waitFor();
+      await pace.getByText(/words per minute reads well/).waitFor();
       await shot(page, 'desktop-report');
       assertClean();
     },

@@ -37,7 +37,7 @@ function report(name: string, runs: number, value: number, baselineName: string,
 const lines = [
   'Thanks, that helps.',
   'Walk me through how you find and fix a slow database query in production.',
-  "Hi, I'm Daniel. Thanks for joining me today for this Java Engineer interview. I'll ask you up to 7 questions over about twenty minutes; take your time with each answer.",
+  "Hi, I'm Daniel. Thanks for joining me today for this Java Engineer interview. I'll ask you up to 8 questions over about twenty minutes; take your time with each answer.",
   'Could you give me a concrete example from your own work, and what you did yourself?',
   'That was my last question. Thank you for your time today; your feedback report will be ready in a moment.',
   'How do you design a system that must keep working when one of its dependencies is down?',

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { figures, orderingProblems, runMockEval } from '../eval/mock_eval';
 import type { AnsweredQuestion, Evaluation } from '../src/mock/evaluator';
+import { bankPlan } from '../src/mock/interviewer';
 import { bankQuestion } from '../src/mock/question_bank';
+import { rubricEvaluator } from '../src/mock/rubric_evaluator';
 import { findContradictions, reconcileReport } from '../src/mock/report_checks';
 
 const typed = (text: string) => ({ text, skipped: false, spokenMs: null });
@@ -77,5 +79,40 @@ describe('npm run eval:mock', () => {
     const table = figures(await runMockEval());
     expect(orderingProblems(table)).toEqual([]);
     expect(table.map((row) => row.contradictions)).toEqual(table.map(() => 0));
+  });
+});
+
+describe('a first try as a new candidate would type it', () => {
+  it('gets a report with nothing that contradicts the answers, a focus topic and a present-tense intro included', async () => {
+    const setup = {
+      roleTitle: 'Data Engineer',
+      seniority: 'senior' as const,
+      focusAreas: 'Kafka',
+      persona: 'sophia',
+      language: 'en' as const,
+    };
+    const said = [
+      'I build batch and streaming pipelines with Spark and Kafka for our analytics team.\nBefore that I spent three years on backend services.',
+      'I once cut a nightly job from four hours to forty minutes by partitioning the data by day.',
+      'I test pipelines with small fixture data sets and check row counts after every load.',
+      "I'd like to skip this question, please.",
+      'Um, I guess it depends, you know, on the situation basically.',
+    ];
+    const questions = bankPlan(4, setup, 8)
+      .slice(0, 6)
+      .map((question, index) => ({
+        number: index + 1,
+        question: question.text,
+        keywords: question.keywords,
+        kind: question.kind,
+        answers: said[index]
+          ? [{ text: said[index], skipped: said[index].includes('skip'), spokenMs: null }]
+          : [],
+      }));
+    const report = await rubricEvaluator.evaluate({ setup, questions });
+    expect(findContradictions(report, questions, 'en')).toEqual([]);
+    expect(report.question_review.map((r) => r.rating).slice(3)).toEqual(['missed', 'weak', 'missed']);
+    // The Kafka answer is about something else: the report says so once, without asking for an example.
+    expect(report.question_review[1].comment).toMatch(/^It did not address what was asked\./);
   });
 });

@@ -48,6 +48,13 @@ const englishPastVerbs = set(
     'reran validated rejected compared showed asked ran',
 );
 
+// What the candidate does in their work, said in the present: "I build", "we test", "I lead".
+const englishPresentVerbs = set(
+  'build design write implement lead test run own manage migrate profile measure check review deploy ' +
+    'automate monitor use create add fix plan mentor coach validate analyse analyze ship maintain develop ' +
+    'work prioritise prioritize talk ask document partition orchestrate model train tune',
+);
+
 const english: LanguageMarkers = {
   functionWords: set(
     'the a an and or but of to in on at for with from by is was were are be been being it its this that ' +
@@ -101,7 +108,7 @@ const english: LanguageMarkers = {
   ],
   actors: set('i we'),
   auxiliaries: set('then also first finally quickly personally had have eventually later immediately'),
-  isPastAction: (word) => englishPastVerbs.has(word),
+  isPastAction: (word) => englishPastVerbs.has(word) || englishPresentVerbs.has(word),
   plan: ['i would', "i'd", 'first i', 'my first step', 'i will', "i'll", 'then i', 'i start by', 'i begin'],
   result: [
     'as a result',

@@ -238,7 +238,7 @@ const kindHints: Record<QuestionKind | 'other', string> = {
   situational: 'Say what you would do, step by step, and why.',
   technical: 'Explain your approach and the reasons for it.',
   intro: 'Say what you have worked on and why this role interests you.',
-  focus: 'Give an example from your own work with it.',
+  focus: 'Say what you have done with that topic yourself.',
   other: 'Answer what was asked, with an example of your own.',
 };
 
@@ -259,19 +259,21 @@ function reviewComment(j: Judged): string {
   const s = j.signals;
   const good: string[] = [];
   const missing: string[] = [];
-  if (j.relevance >= onTopicRelevance) good.push('on topic');
-  else missing.push(`it did not address what was asked. ${hintFor(j.question.kind)}`);
+  const addressed = j.relevance >= onTopicRelevance;
+  if (addressed) good.push('on topic');
   if (storyTold(j)) good.push('a complete example with its outcome');
-  else if (!s.situation && !s.action && !s.plan) missing.push('give a concrete example of what you did');
+  else if (!addressed) {
+    // The hint below says what a fitting answer holds.
+  } else if (!s.situation && !s.action && !s.plan) missing.push('give a concrete example of what you did');
   else if (!s.result && !s.reflection) missing.push('say what the outcome was');
   if (j.specificity >= 45) good.push('concrete details');
   else if (s.numbers.length === 0 && s.tools.length === 0) missing.push('add a number or a tool you used');
   else if (s.numbers.length === 0) missing.push('add a number that shows the scale or the effect');
   if (s.wordCount < 25) missing.push(`it was only ${s.wordCount} words`);
   const parts = [];
+  if (!addressed) parts.push(`It did not address what was asked. ${hintFor(j.question.kind)}`);
   if (good.length > 0) parts.push(`Good: ${good.join(', ')}.`);
-  if (missing.length > 0)
-    parts.push(`To improve: ${missing.join('; ')}${missing.at(-1)!.endsWith('.') ? '' : '.'}`);
+  if (missing.length > 0) parts.push(`To improve: ${missing.join('; ')}.`);
   return parts.join(' ');
 }
 

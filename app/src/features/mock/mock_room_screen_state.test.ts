@@ -540,6 +540,25 @@ describe('typing, speaking time and the count of questions', () => {
     expect(fx.api.answerMockInterview.mock.calls[0][2]).toBe(12);
   });
 
+  it('leaves the pause that sent a spoken answer out of its duration, and sends none for a single result', async () => {
+    const fx = await listeningRoom();
+    fx.recognizer.hear('I test');
+    vi.advanceTimersByTime(3000);
+    fx.recognizer.hear('I test every load');
+    vi.advanceTimersByTime(4000);
+    fx.recognizer.status('notListening');
+    await flush();
+    expect(fx.api.answerMockInterview.mock.calls[0][2]).toBe(3);
+    fx.answers[0].resolve(turn({ say: 'Next?', question_number: 2 }));
+    await flush();
+    fx.engine.finishSpeaking();
+    await flush();
+    fx.recognizer.hear('All at once', true);
+    await flush();
+    expect(fx.sent).toEqual(['I test every load', 'All at once']);
+    expect(fx.api.answerMockInterview.mock.calls[1][2]).toBeUndefined();
+  });
+
   it('shows "Writing your report…" from the last line on, until the report opens', async () => {
     const fx = await listeningRoom();
     expect(fx.room.writingReport).toBe(false);

@@ -80,8 +80,9 @@ export class MockRoomScreenState extends ChangeNotifier {
   private ending = false;
   private answerEndDialog: ((end: boolean) => void) | null = null;
   private readonly voice: LineVoice;
-  /** When the recogniser first heard words of the answer in progress; null before that. */
+  /** When the recogniser first and last heard words of the answer in progress; null before that. */
   private speechStartedAt: number | null = null;
+  private speechLastAt: number | null = null;
 
   constructor(private readonly deps: MockRoomDeps) {
     super();
@@ -239,6 +240,7 @@ export class MockRoomScreenState extends ChangeNotifier {
     if (!this.canListen()) return;
     this.heard = '';
     this.speechStartedAt = null;
+    this.speechLastAt = null;
     this.deps.recognizer
       .listen({
         locale: MockVoice.sttLocale(this.language),
@@ -266,7 +268,10 @@ export class MockRoomScreenState extends ChangeNotifier {
 
   onSttResult(result: SpeechResult): void {
     if (this.disposed || this.phase !== 'listening') return;
-    if (this.speechStartedAt === null && result.words.trim() !== '') this.speechStartedAt = Date.now();
+    if (result.words.trim() !== '') {
+      this.speechStartedAt ??= Date.now();
+      this.speechLastAt = Date.now();
+    }
     this.heard = result.words;
     this.captionYou = this.heard;
     this.rebuild();
@@ -294,12 +299,15 @@ export class MockRoomScreenState extends ChangeNotifier {
       this.deps.toast('Say your answer first — or use Skip.');
       return 'ignored';
     }
-    // A spoken answer says how long the candidate spoke, for the report's speaking pace.
-    const spokenSeconds =
-      options.typed === undefined && this.speechStartedAt !== null
-        ? Math.max(0, (Date.now() - this.speechStartedAt) / 1000)
-        : undefined;
+    // A spoken answer says how long the candidate spoke (first to last words heard, without the pause
+    // that sent it), for the report's speaking pace; a single result gives no duration.
+    const spokenMs =
+      options.typed === undefined && this.speechStartedAt !== null && this.speechLastAt !== null
+        ? this.speechLastAt - this.speechStartedAt
+        : 0;
+    const spokenSeconds = spokenMs >= 500 ? spokenMs / 1000 : undefined;
     this.speechStartedAt = null;
+    this.speechLastAt = null;
     this.busy = true;
     const epoch = this.epoch;
     await this.stopListening();
