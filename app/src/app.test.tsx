@@ -1,3 +1,4 @@
+import { AppConfig } from './core/config';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { handleUri, ZeltrinoApp } from './app';
 import { AuthStatus, AuthStore } from './core/auth_store';
@@ -75,7 +76,9 @@ describe('ZeltrinoApp deep links', () => {
     const deepLinks = new FakeDeepLinks('zeltrino://auth?token=good');
     const platform = createFakePlatform({ deepLinks });
     render(
-      <ServicesProvider services={{ apiClient: http.client, api, authStore, platform }}>
+      <ServicesProvider
+        services={{ config: new AppConfig(), apiClient: http.client, api, authStore, platform }}
+      >
         <ZeltrinoApp memory={{ initialEntries: ['/'] }} />
       </ServicesProvider>,
     );

@@ -1,4 +1,4 @@
-import { apiBaseUrlKey, AppConfig } from './core/config';
+import { apiBaseUrlKey } from './core/config';
 import { AuthStatus } from './core/auth_store';
 import { createFakePlatform } from './platform';
 import { MemoryPreferences } from './platform/preferences';
@@ -13,7 +13,6 @@ describe('startUp', () => {
     expect(services.api.client).toBe(services.apiClient);
     expect(services.authStore.status).toBe(AuthStatus.signedOut);
     expect(services.platform).toBe(platform);
-    expect(AppConfig.googleAuthUrl).toBe('https://remote.example/api/auth/google?client=android');
-    AppConfig.clientName = 'web';
+    expect(services.config.googleAuthUrl).toBe('https://remote.example/api/auth/google?client=android');
   });
 });

@@ -6,18 +6,18 @@ import type { Services } from './core/services/registry';
 import type { Platform } from './platform';
 
 /**
- * Start-up, each step finished before the next: the base URL, the client over it, the facade, the
+ * Start-up, each step finished before the next: the configuration with its base URL, the client over it, the facade, the
  * store with its restored sign-in. The first screen is shown only after this.
  */
 export async function startUp(
   platform: Platform,
   load: RemoteConfigLoader = fetchRemoteConfig,
 ): Promise<Services> {
-  AppConfig.clientName = platform.name;
-  await AppConfig.resolveBaseUrl(platform.preferences, load);
-  const apiClient = new ApiClient();
-  const api = new ApiService(apiClient);
+  const config = new AppConfig({ clientName: platform.name });
+  await config.resolveBaseUrl(platform.preferences, load);
+  const apiClient = new ApiClient(config.apiBase);
+  const api = new ApiService(apiClient, config);
   const authStore = new AuthStore(api, apiClient, platform.preferences);
   await authStore.bootstrap();
-  return { apiClient, api, authStore, platform };
+  return { config, apiClient, api, authStore, platform };
 }

@@ -1,5 +1,3 @@
-import { AppConfig } from './config';
-
 /** What the server answered: its status and its body (parsed JSON, else the text; bytes when asked). */
 export interface HttpResponse {
   status: number;
@@ -89,7 +87,7 @@ export class ApiClient {
   token: string | null = null;
 
   constructor(
-    readonly baseUrl: string = AppConfig.apiBase,
+    readonly baseUrl: string,
     private readonly transport: HttpTransport = fetchTransport,
   ) {}
 

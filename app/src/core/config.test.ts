@@ -5,7 +5,7 @@ const buildDefault = 'https://default.example';
 const website = 'https://www.example';
 
 async function resolve(stored: string | null, remote: unknown) {
-  AppConfig.baseUrl = buildDefault;
+  const config = new AppConfig({ baseUrl: buildDefault });
   const preferences = new MemoryPreferences(stored === null ? {} : { [apiBaseUrlKey]: stored });
   const writes: string[] = [];
   const setString = preferences.setString.bind(preferences);
@@ -14,7 +14,7 @@ async function resolve(stored: string | null, remote: unknown) {
     await setString(key, value);
   };
   const urls: string[] = [];
-  await AppConfig.resolveBaseUrl(
+  await config.resolveBaseUrl(
     preferences,
     async (url) => {
       urls.push(url);
@@ -23,7 +23,13 @@ async function resolve(stored: string | null, remote: unknown) {
     },
     website,
   );
-  return { baseUrl: AppConfig.baseUrl, stored: preferences.values.get(apiBaseUrlKey) ?? null, writes, urls };
+  return {
+    config,
+    baseUrl: config.baseUrl,
+    stored: preferences.values.get(apiBaseUrlKey) ?? null,
+    writes,
+    urls,
+  };
 }
 
 const unreachable = new Error('connect ECONNREFUSED');
@@ -85,15 +91,15 @@ describe('AppConfig.resolveBaseUrl', () => {
   });
 
   it('never fails when the preference store is broken', async () => {
-    AppConfig.baseUrl = buildDefault;
+    const config = new AppConfig({ baseUrl: buildDefault });
     const preferences = new MemoryPreferences();
     preferences.failing = true;
-    await AppConfig.resolveBaseUrl(preferences, async () => ({ api_base_url: 'https://api.x.io' }), website);
-    expect(AppConfig.baseUrl).toBe('https://api.x.io');
+    await config.resolveBaseUrl(preferences, async () => ({ api_base_url: 'https://api.x.io' }), website);
+    expect(config.baseUrl).toBe('https://api.x.io');
   });
 });
 
-describe('AppConfig.signInMethods', () => {
+describe('AppConfig signInMethods', () => {
   it.each([
     ['names e-mail only', { api_base_url: 'https://x.io', sign_in_methods: ['email'] }, ['email'], false],
     ['names both', { sign_in_methods: ['email', 'google'] }, ['email', 'google'], true],
@@ -101,12 +107,10 @@ describe('AppConfig.signInMethods', () => {
     ['is not a list of texts', { sign_in_methods: ['email', 3] }, null, true],
     ['cannot be read', unreachable, null, true],
   ])('the configuration file %s', async (_name, remote, methods, google) => {
-    AppConfig.signInMethods = null;
-    await resolve(null, remote);
-    expect(AppConfig.signInMethods).toEqual(methods);
-    expect(AppConfig.offersSignIn('google')).toBe(google);
-    expect(AppConfig.offersSignIn('email')).toBe(true);
-    AppConfig.signInMethods = null;
+    const { config } = await resolve(null, remote);
+    expect(config.signInMethods).toEqual(methods);
+    expect(config.offersSignIn('google')).toBe(google);
+    expect(config.offersSignIn('email')).toBe(true);
   });
 });
 
@@ -115,18 +119,15 @@ describe('AppConfig derived addresses', () => {
     ['https://api.x.io', 'https://api.x.io/api', 'wss://api.x.io/ws/live-session'],
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/api', 'ws://127.0.0.1:8080/ws/live-session'],
   ])('%s', (baseUrl, apiBase, wsBase) => {
-    AppConfig.baseUrl = baseUrl;
-    AppConfig.clientName = 'web';
-    expect(AppConfig.apiBase).toBe(apiBase);
-    expect(AppConfig.wsBase).toBe(wsBase);
-    expect(AppConfig.googleAuthUrl).toBe(`${apiBase}/auth/google?client=web`);
+    const config = new AppConfig({ baseUrl, clientName: 'web' });
+    expect(config.apiBase).toBe(apiBase);
+    expect(config.wsBase).toBe(wsBase);
+    expect(config.googleAuthUrl).toBe(`${apiBase}/auth/google?client=web`);
   });
 
   it('names the platform in the Google address', () => {
-    AppConfig.baseUrl = 'https://api.x.io';
-    AppConfig.clientName = 'android';
-    expect(AppConfig.googleAuthUrl).toBe('https://api.x.io/api/auth/google?client=android');
-    AppConfig.clientName = 'web';
+    const config = new AppConfig({ baseUrl: 'https://api.x.io', clientName: 'android' });
+    expect(config.googleAuthUrl).toBe('https://api.x.io/api/auth/google?client=android');
   });
 });
 

@@ -49,38 +49,46 @@ export async function fetchRemoteConfig(url: string, fetchImpl: typeof fetch = f
   }
 }
 
-/** The backend's origin and the addresses derived from it. Static: one base URL for the whole run. */
+/**
+ * The backend's origin and the addresses derived from it, resolved once at start-up and held by the
+ * service registry: one base URL for the whole run.
+ */
 export class AppConfig {
-  static baseUrl: string = buildSettings.defaultApiOrigin;
+  baseUrl: string;
   /** The platform's name, sent where the server needs to know which sign-in link to send back. */
-  static clientName: PlatformName = 'web';
+  clientName: PlatformName;
   /**
    * The sign-in methods the configuration file names ("email", "google"); null when it names none (an
    * older server, or a file that could not be read), and then every method is offered.
    */
-  static signInMethods: readonly string[] | null = null;
+  signInMethods: readonly string[] | null = null;
 
-  static offersSignIn(method: 'email' | 'google'): boolean {
-    return AppConfig.signInMethods === null || AppConfig.signInMethods.includes(method);
+  constructor(options: { baseUrl?: string; clientName?: PlatformName } = {}) {
+    this.baseUrl = options.baseUrl ?? buildSettings.defaultApiOrigin;
+    this.clientName = options.clientName ?? 'web';
   }
 
-  static get apiBase(): string {
-    return `${AppConfig.baseUrl}/api`;
+  offersSignIn(method: 'email' | 'google'): boolean {
+    return this.signInMethods === null || this.signInMethods.includes(method);
   }
 
-  static get wsBase(): string {
-    return `${AppConfig.baseUrl.replace('http', 'ws')}/ws/live-session`;
+  get apiBase(): string {
+    return `${this.baseUrl}/api`;
   }
 
-  static get googleAuthUrl(): string {
-    return `${AppConfig.apiBase}/auth/google?client=${AppConfig.clientName}`;
+  get wsBase(): string {
+    return `${this.baseUrl.replace('http', 'ws')}/ws/live-session`;
+  }
+
+  get googleAuthUrl(): string {
+    return `${this.apiBase}/auth/google?client=${this.clientName}`;
   }
 
   /**
    * A valid value from the website's configuration file, else a valid stored value, else the build
    * default. Never fails: every failure leaves the best value found so far.
    */
-  static async resolveBaseUrl(
+  async resolveBaseUrl(
     preferences: Preferences,
     load: RemoteConfigLoader = fetchRemoteConfig,
     websiteOrigin: string = buildSettings.websiteOrigin,
@@ -91,7 +99,7 @@ export class AppConfig {
     } catch {
       stored = null;
     }
-    if (stored !== null && stored.startsWith('http')) AppConfig.baseUrl = stored;
+    if (stored !== null && stored.startsWith('http')) this.baseUrl = stored;
 
     let remote: string;
     try {
@@ -99,7 +107,7 @@ export class AppConfig {
       if (!isJsonObject(body)) return;
       const methods = body.sign_in_methods;
       if (Array.isArray(methods) && methods.every((method) => typeof method === 'string')) {
-        AppConfig.signInMethods = methods;
+        this.signInMethods = methods;
       }
       const value = body.api_base_url;
       if (typeof value !== 'string' || !value.startsWith('http')) return;
@@ -107,7 +115,7 @@ export class AppConfig {
     } catch {
       return;
     }
-    AppConfig.baseUrl = remote;
+    this.baseUrl = remote;
     if (remote === stored) return;
     try {
       await preferences.setString(apiBaseUrlKey, remote);

@@ -1,3 +1,4 @@
+import { AppConfig } from '../core/config';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ZeltrinoApp } from '../app';
@@ -53,7 +54,9 @@ async function startApp(path: string, signedIn: boolean) {
   const authStore = new AuthStore(api, http.client, preferences);
   await authStore.bootstrap();
   const view = render(
-    <ServicesProvider services={{ apiClient: http.client, api, authStore, platform }}>
+    <ServicesProvider
+      services={{ config: new AppConfig(), apiClient: http.client, api, authStore, platform }}
+    >
       <ZeltrinoApp memory={{ initialEntries: [path] }} />
     </ServicesProvider>,
   );
@@ -117,6 +120,7 @@ describe('pushed routes', () => {
           api: new ApiService(http.client),
           authStore,
           platform: createFakePlatform(),
+          config: new AppConfig(),
         }}
       >
         <SnackBarProvider>

@@ -19,10 +19,9 @@ afterAll(async () => {
 });
 
 async function appAgainst(origin: string, preferences = new MemoryPreferences()) {
-  AppConfig.baseUrl = origin;
-  AppConfig.clientName = 'web';
-  const client = new ApiClient();
-  const api = new ApiService(client);
+  const config = new AppConfig({ baseUrl: origin, clientName: 'web' });
+  const client = new ApiClient(config.apiBase);
+  const api = new ApiService(client, config);
   return { client, api, store: new AuthStore(api, client, preferences), preferences };
 }
 

@@ -20,7 +20,10 @@ export class ApiException extends Error {
 
 /** The typed facade of the REST API. Feature operations are added below, grouped by area. */
 export class ApiService {
-  constructor(readonly client: ApiClient) {}
+  constructor(
+    readonly client: ApiClient,
+    private readonly config: AppConfig = new AppConfig(),
+  ) {}
 
   /** Common rule: 2xx with a JSON object body, else `fail`. */
   ok(response: HttpResponse): JsonObject {
@@ -55,7 +58,7 @@ export class ApiService {
   // --- account ---
 
   async requestMagicLink(email: string): Promise<string> {
-    const response = await this.client.post('/auth/magic-link', { email, client: AppConfig.clientName });
+    const response = await this.client.post('/auth/magic-link', { email, client: this.config.clientName });
     return optText(this.ok(response), 'message') ?? 'Check your email for a sign-in link.';
   }
 
@@ -93,7 +96,7 @@ export class ApiService {
     const response = await this.client.post('/feedback', {
       type,
       message,
-      context: { platform: AppConfig.clientName },
+      context: { platform: this.config.clientName },
     });
     return optText(this.ok(response), 'message') ?? 'Thanks! Your feedback was sent.';
   }

@@ -2,10 +2,10 @@ import { AppConfig } from '../config';
 import { fakeHttp, type FakeAnswer } from '../fake_http';
 import { ApiException, ApiService } from './api_service';
 
-async function serviceAnswering(answer: FakeAnswer) {
+async function serviceAnswering(answer: FakeAnswer, config = new AppConfig()) {
   const http = fakeHttp();
   http.answer(() => answer);
-  return { api: new ApiService(http.client), http };
+  return { api: new ApiService(http.client, config), http };
 }
 
 describe('ok and fail', () => {
@@ -38,10 +38,6 @@ describe('ok and fail', () => {
 });
 
 describe('account operations', () => {
-  beforeEach(() => {
-    AppConfig.clientName = 'web';
-  });
-
   it.each([
     [{}, 'Check your email for a sign-in link.'],
     [{ message: null }, 'Check your email for a sign-in link.'],
@@ -54,8 +50,10 @@ describe('account operations', () => {
   });
 
   it('requestMagicLink names the platform it runs on', async () => {
-    AppConfig.clientName = 'android';
-    const { api, http } = await serviceAnswering({ status: 200, data: {} });
+    const { api, http } = await serviceAnswering(
+      { status: 200, data: {} },
+      new AppConfig({ clientName: 'android' }),
+    );
     await api.requestMagicLink('a@b.co');
     expect(JSON.parse(http.sent[0].body as string)).toEqual({ email: 'a@b.co', client: 'android' });
   });

@@ -1,11 +1,13 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform } from '../../platform';
 import type { ApiClient } from '../api_client';
+import type { AppConfig } from '../config';
 import type { AuthStore } from '../auth_store';
 import type { ApiService } from './api_service';
 
 /** The objects that live for the whole run, created at start-up and looked up by screens. */
 export interface Services {
+  config: AppConfig;
   apiClient: ApiClient;
   api: ApiService;
   authStore: AuthStore;
@@ -30,6 +32,11 @@ function useService<K extends keyof Services>(key: K): Services[K] {
   const service = services?.[key];
   if (service === undefined) throw new Error(`"${key}" is not in the service registry`);
   return service as Services[K];
+}
+
+/** The backend's addresses and what its configuration file says. */
+export function useAppConfig(): AppConfig {
+  return useService('config');
 }
 
 export function useApi(): ApiService {

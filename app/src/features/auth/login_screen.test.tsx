@@ -6,9 +6,11 @@ import { createFakePlatform } from '../../platform';
 import { renderWithServices } from '../../shared/testing';
 import { LoginScreen } from './login_screen';
 
-function renderLogin(requestMagicLink: (email: string) => Promise<string>) {
+function renderLogin(requestMagicLink: (email: string) => Promise<string>, config = new AppConfig()) {
   const authStore = { requestMagicLink } as unknown as AuthStore;
-  return renderWithServices(<LoginScreen />, { services: { authStore, platform: createFakePlatform() } });
+  return renderWithServices(<LoginScreen />, {
+    services: { authStore, config, platform: createFakePlatform() },
+  });
 }
 
 describe('LoginScreen', () => {
@@ -58,13 +60,10 @@ describe('LoginScreen', () => {
     ['offers e-mail only', ['email'], false],
     ['has not said', null, true],
   ] as const)('shows "Continue with Google" when the server %s', (_name, methods, shown) => {
-    AppConfig.signInMethods = methods;
-    try {
-      renderLogin(async () => 'ok');
-      expect(screen.queryByRole('button', { name: 'Continue with Google' }) !== null).toBe(shown);
-      expect(screen.queryByText('or') !== null).toBe(shown);
-    } finally {
-      AppConfig.signInMethods = null;
-    }
+    const config = new AppConfig();
+    config.signInMethods = methods;
+    renderLogin(async () => 'ok', config);
+    expect(screen.queryByRole('button', { name: 'Continue with Google' }) !== null).toBe(shown);
+    expect(screen.queryByText('or') !== null).toBe(shown);
   });
 });

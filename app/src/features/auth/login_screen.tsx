@@ -1,8 +1,7 @@
 import { type CSSProperties } from 'react';
 import { useScreenState } from '../../core/use_screen_state';
-import { AppConfig } from '../../core/config';
 import { palette } from '../../core/palette';
-import { useAuthStore, usePlatform } from '../../core/services/registry';
+import { useAppConfig, useAuthStore, usePlatform } from '../../core/services/registry';
 import { LabelledDivider, LightButton, LightTextField, PathIcon, Spinner } from '../../shared/light_controls';
 import { LoginScreenState } from './login_screen_state';
 
@@ -15,13 +14,14 @@ const markEmailReadPath =
 /** "/login": sign in by e-mail link or Google. The router moves on once a link completes the sign-in. */
 export function LoginScreen() {
   const authStore = useAuthStore();
+  const config = useAppConfig();
   const { browserLauncher } = usePlatform();
   const state = useScreenState(
     () =>
       new LoginScreenState({
         requestMagicLink: (email) => authStore.requestMagicLink(email),
         browserLauncher,
-        googleAuthUrl: () => AppConfig.googleAuthUrl,
+        googleAuthUrl: () => config.googleAuthUrl,
       }),
   );
 
@@ -45,6 +45,7 @@ export function LoginScreen() {
 const errorId = 'login-error';
 
 function FormView({ state }: { state: LoginScreenState }) {
+  const config = useAppConfig();
   const invalid = state.error !== null;
   return (
     <>
@@ -87,7 +88,7 @@ function FormView({ state }: { state: LoginScreenState }) {
         {state.busy ? <Spinner size={20} label="Sending" /> : 'Email me a sign-in link'}
       </LightButton>
       {/* Only a way in that the server offers: otherwise the tab would open on an error page. */}
-      {AppConfig.offersSignIn('google') && (
+      {config.offersSignIn('google') && (
         <>
           <LabelledDivider label="or" />
           <LightButton variant="outlined" disabled={state.busy} onClick={() => void state.google()}>

@@ -1,7 +1,6 @@
 import type { ClientMessage } from '@zeltrino/contract';
 import type { ApiClient } from '../../core/api_client';
 import { ChangeNotifier } from '../../core/change_notifier';
-import { AppConfig } from '../../core/config';
 import { errorText } from '../../core/error_text';
 import {
   isJsonObject,
@@ -138,7 +137,8 @@ export interface LiveSessionDeps {
   connectSocket: WebSocketConnector;
   preferences: Preferences;
   createCapture: (source: AudioSource) => AudioCapture;
-  wsBase?: () => string;
+  /** The live socket's address, e.g. wss://api.example.com/ws/live-session. */
+  wsBase: () => string;
   timers?: Timers;
 }
 
@@ -201,7 +201,7 @@ export class LiveSessionController extends ChangeNotifier {
 
   /** The socket address: session, token (when there is one), then the four answer settings. */
   socketUrl(token: string | null): string {
-    const url = new URL((this.deps.wsBase ?? (() => AppConfig.wsBase))());
+    const url = new URL(this.deps.wsBase());
     const query = new URLSearchParams();
     query.set('sessionId', String(this.sessionId));
     if (token) query.set('token', token);

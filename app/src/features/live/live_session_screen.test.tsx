@@ -1,3 +1,4 @@
+import { AppConfig } from '../../core/config';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ApiClient } from '../../core/api_client';
@@ -37,7 +38,7 @@ function renderLive(
   } as unknown as ApiService;
   const apiClient = { authToken: async () => 'tok' } as unknown as ApiClient;
   const rendered = renderWithServices(<LiveSessionScreen />, {
-    services: { api, apiClient, platform },
+    services: { api, apiClient, platform, config: new AppConfig({ baseUrl: 'https://api.example.com' }) },
     path: '/live',
     extra: options.extra ?? { sessionId: 7, language: 'en', suggestionModel: null },
   });

@@ -20,7 +20,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from
 import { flushSync } from 'react-dom';
 import { useListenable } from '../../core/change_notifier';
 import type { TranscriptEntry } from '../../core/models/session';
-import { useApi, useApiClient, usePlatform } from '../../core/services/registry';
+import { useApi, useApiClient, useAppConfig, usePlatform } from '../../core/services/registry';
 import { palette } from '../../core/palette';
 import { useNavigator, useRouteExtra } from '../../routing/navigation';
 import { useSnackBar } from '../../shared/snack_bar';
@@ -71,6 +71,7 @@ function LiveSessionView({
   suggestionModel: string | null;
 }) {
   const client = useApiClient();
+  const config = useAppConfig();
   const api = useApi();
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -80,6 +81,7 @@ function LiveSessionView({
       connectSocket: platform.webSocket,
       preferences: platform.preferences,
       createCapture: (source) => AudioCapture.forSource(source, platform),
+      wsBase: () => config.wsBase,
     });
     return new LiveSessionScreenState(
       controller,

@@ -30,6 +30,7 @@ function setup(
   const controller = new LiveSessionController({ authToken: async () => 't' }, 1, 'en', null, {
     connectSocket: sockets.connect,
     preferences: new MemoryPreferences(),
+    wsBase: () => 'wss://api.example.com/ws/live-session',
     createCapture: (source) =>
       AudioCapture.forSource(source, {
         captureChannels: channels,
