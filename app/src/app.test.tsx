@@ -109,7 +109,9 @@ describe('ZeltrinoApp deep links', () => {
     const authStore = new AuthStore(api, http.client, platform.preferences);
     await authStore.bootstrap();
     render(
-      <ServicesProvider services={{ apiClient: http.client, api, authStore, platform }}>
+      <ServicesProvider
+        services={{ config: new AppConfig(), apiClient: http.client, api, authStore, platform }}
+      >
         <ZeltrinoApp memory={{ initialEntries: ['/'] }} />
       </ServicesProvider>,
     );
