@@ -3,7 +3,7 @@
 // evidence, and flexible fact mode adds visible placeholders where a figure would help, never a figure.
 
 import type { JobProfile } from '../../documents/job_profile';
-import { foldKey, figures, trimSentence, words, wordCount } from '../../documents/profile_text';
+import { foldKey, trimSentence, words, wordCount } from '../../documents/profile_text';
 import type { Achievement, ResumeProfile } from '../../documents/resume_profile';
 import type { AnswerSettings } from '../../answer_settings';
 import { conceptQuery, concepts, conceptsOf, documentTerms, expandQuery, isStopword, terms } from './lexicon';
@@ -858,9 +858,4 @@ function logisticsKind(question: string): 'salary' | 'notice' | 'location' | 'vi
   )
     return 'location';
   return 'logisticsOther';
-}
-
-/** Figures an answer states, for checks that every one comes from the sources. */
-export function answerFigures(text: string): string[] {
-  return figures(text);
 }

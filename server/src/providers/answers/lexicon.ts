@@ -695,7 +695,7 @@ export function conceptsOf(termList: string[]): Map<number, number> {
 }
 
 /** The token that stands for a concept in queries and documents: related words count once per concept. */
-export function conceptToken(index: number): string {
+function conceptToken(index: number): string {
   return `~${index}`;
 }
 

@@ -617,8 +617,8 @@ const compiled = (Object.entries(cues) as [Exclude<QuestionType, 'other'>, Cue[]
   ([type, list]) => [type, list.map(([phrase, weight]) => [phrase.split(' '), weight] as const)] as const,
 );
 
-/** Scores per type, for the evaluation and for tests. */
-export function questionTypeScores(question: string): Map<QuestionType, number> {
+/** Scores per type: each matched cue adds its weight. */
+function questionTypeScores(question: string): Map<QuestionType, number> {
   const text = questionWords(question);
   const scores = new Map<QuestionType, number>();
   for (const [type, list] of compiled) {
