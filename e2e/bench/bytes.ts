@@ -45,6 +45,16 @@ async function firstScreenBytes(
   return total;
 }
 
+/**
+ * Gzip bytes of the offline copy: the files the service worker (sw.js) fetches in the background once
+ * the first screen is up, so that later starts need no network.
+ */
+function offlineCopyBytes(dir: string): number {
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const files = JSON.parse(/const files = (\[[^\]]*\])/.exec(worker)?.[1] ?? '[]') as string[];
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file))).length, 0);
+}
+
 /** Files of the build that must not be shipped: source maps and anything from tests. */
 function shippedTestCode(dir: string): string[] {
   const files = readdirSync(dir, { recursive: true, encoding: 'utf8' });
@@ -69,6 +79,7 @@ async function main(): Promise<void> {
     const signIn = await firstScreenBytes(browser, `${app.origin}/`, 'Email me a sign-in link');
     const shell = await firstScreenBytes(browser, `${app.origin}/`, 'Sessions', { zeltrino_jwt: token });
     const unwanted = shippedTestCode(appDir);
+    const offline = offlineCopyBytes(appDir);
     if (unwanted.length > 0) console.log(`shipped but must not be: ${unwanted.join(', ')}`);
     const kb = (bytes: number) => bytes / 1024;
     const row = (figure: string, bytes: number) => ({
@@ -83,6 +94,15 @@ async function main(): Promise<void> {
     reportRows([
       row('JS + CSS of the sign-in form, gzip', signIn),
       row('JS + CSS of the signed-in shell, gzip', shell),
+      {
+        figure: 'offline copy the service worker fetches after the first screen, gzip',
+        value: kb(offline),
+        baseline: null,
+        ratio: null,
+        budget: 'reported',
+        unit: 'KB',
+        withinBudget: true,
+      },
       {
         figure: 'source maps and test files shipped',
         value: unwanted.length,
