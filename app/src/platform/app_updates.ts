@@ -18,10 +18,14 @@ export class ServiceWorkerUpdates implements AppUpdates {
   private waiting: ServiceWorker | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly scriptUrl = '/sw.js') {}
+  /** `enabled` is false under the development server, which builds no service worker. */
+  constructor(
+    private readonly enabled: boolean,
+    private readonly scriptUrl = '/sw.js',
+  ) {}
 
   start(): void {
-    if (!('serviceWorker' in navigator)) return;
+    if (!this.enabled || !('serviceWorker' in navigator)) return;
     navigator.serviceWorker.register(this.scriptUrl).then(
       (registration) => this.watch(registration),
       // Without it the app works as before, only not offline.

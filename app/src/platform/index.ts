@@ -61,7 +61,7 @@ export function createBrowserPlatform(): Platform {
     createAudioPlayer: () => new BrowserAudioPlayer(),
     filePicker: new InputFilePicker(),
     documentOutput: new BrowserDocumentOutput(),
-    appUpdates: new ServiceWorkerUpdates(),
+    appUpdates: new ServiceWorkerUpdates(import.meta.env.PROD),
   };
 }
 

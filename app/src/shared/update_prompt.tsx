@@ -10,8 +10,6 @@ import { LightButton } from './light_controls';
 export function UpdatePrompt() {
   const { appUpdates } = usePlatform();
   useEffect(() => {
-    // The development server builds no service worker.
-    if (import.meta.env.DEV) return;
     const start = () => appUpdates.start();
     if ('requestIdleCallback' in window) {
       const handle = requestIdleCallback(start, { timeout: 3000 });
