@@ -173,6 +173,32 @@ describe('every screen at phone and desktop sizes', () => {
       await check('Sessions');
       await openSessionFromTab(page, 'Fabrikam round one');
       await check('live session');
+      await page.getByRole('button', { name: 'Start', exact: true }).click();
+      await page.getByText('Device microphone').waitFor();
+      await check('audio source sheet');
+      await page.keyboard.press('Escape');
+      await page.getByText('Device microphone').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Answer settings' }).click();
+      await page.getByRole('presentation').last().waitFor();
+      await check('answer settings sheet');
+      await page.keyboard.press('Escape');
+      await page.goBack();
+
+      // A practice interview not yet held opens in the room, at its join step.
+      await api(server, token, 'POST', '/mock-interviews', {
+        role_title: 'Platform Engineer',
+        seniority: 'mid',
+        persona: 'daniel',
+        language: 'en',
+      });
+      await page.reload();
+      await tab(page, 'Practice').click();
+      await page
+        .getByRole('tabpanel', { name: 'Practice' })
+        .getByRole('button', { name: /^Platform Engineer/ })
+        .click();
+      await page.getByRole('button', { name: 'Join interview' }).waitFor();
+      await check('practice room, before joining');
       await page.goBack();
 
       await page.goto(`${server.origin}/no/such/page`);

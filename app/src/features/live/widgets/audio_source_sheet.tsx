@@ -60,18 +60,21 @@ export const AudioSourceSheet = memo(function AudioSourceSheet({
         How should we hear the interviewer?
       </Typography>
       <List sx={{ pb: 2 }}>
+        {/* Each choice in an item of its own: a list holds only items. */}
         {sources.map(({ source, icon: Icon, title, description, webDescription }) => (
-          <ListItemButton key={source} onClick={() => onClose(source)} sx={{ px: 3 }}>
-            <ListItemIcon sx={{ color: palette.accent }}>
-              <Icon />
-            </ListItemIcon>
-            <ListItemText
-              primary={title}
-              secondary={platformName === 'web' ? (webDescription ?? description) : description}
-              slotProps={{ secondary: { sx: { color: palette.secondaryText } } }}
-            />
-            <ChevronRight aria-hidden sx={{ color: palette.faint }} />
-          </ListItemButton>
+          <li key={source}>
+            <ListItemButton onClick={() => onClose(source)} sx={{ px: 3 }}>
+              <ListItemIcon sx={{ color: palette.accent }}>
+                <Icon />
+              </ListItemIcon>
+              <ListItemText
+                primary={title}
+                secondary={platformName === 'web' ? (webDescription ?? description) : description}
+                slotProps={{ secondary: { sx: { color: palette.secondaryText } } }}
+              />
+              <ChevronRight aria-hidden sx={{ color: palette.faint }} />
+            </ListItemButton>
+          </li>
         ))}
       </List>
     </Drawer>
