@@ -80,6 +80,14 @@ describe('MockListScreen', () => {
     await waitFor(() => expect(api.listMockInterviews).toHaveBeenCalledTimes(2));
   });
 
+  it("reloads when the user comes back from a page pushed elsewhere (the Home tab's step)", async () => {
+    const { history, api } = openList([]);
+    await screen.findByText('No mock interviews yet');
+    act(() => history.push('/mock/new', { extra: {}, depth: 1 }));
+    act(() => history.go(-1));
+    await waitFor(() => expect(api.listMockInterviews).toHaveBeenCalledTimes(2));
+  });
+
   it.each([
     ['an empty list', [], 'Start your first one'],
     ['a list', [{ id: 4, role_title: 'QA', status: 'completed' }], 'New mock interview'],

@@ -13,7 +13,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/error_text';
 import { useScreenState } from '../../core/use_screen_state';
 import { ChangeNotifier } from '../../core/change_notifier';
@@ -54,8 +54,6 @@ class MockListScreenState extends ChangeNotifier {
   error: string | null = null;
   /** The personas (for their names) and the question count; null until loaded or when it failed. */
   catalog: MockPersonaCatalog | null = null;
-  /** A page was pushed from here; coming back to the shell reloads. */
-  awaitingReturn = false;
   private request = 0;
 
   constructor(private readonly api: ListApi) {
@@ -113,13 +111,14 @@ class MockListScreenState extends ChangeNotifier {
   }
 
   push(navigator: Navigator, path: string, extra: Record<string, unknown> = {}): void {
-    this.awaitingReturn = true;
     navigator.push(path, extra);
   }
 
+  /**
+   * Back on the shell from a pushed page: the list is fetched again, whoever pushed it (an interview
+   * may also have been held from the Home tab's "Get ready" step).
+   */
   returned(): void {
-    if (!this.awaitingReturn) return;
-    this.awaitingReturn = false;
     this.reload();
   }
 }
@@ -185,8 +184,11 @@ export function MockListScreen() {
     },
   );
   const [confirming, setConfirming] = useState<MockInterview | null>(null);
+  const previousPath = useRef(pathname);
   useEffect(() => {
-    if (pathname === '/') state.returned();
+    const previous = previousPath.current;
+    previousPath.current = pathname;
+    if (pathname === '/' && previous !== '/') state.returned();
   }, [pathname, state]);
 
   const openSetup = () => state.push(navigator, '/mock/new');
