@@ -236,6 +236,16 @@ describe('framing by interview language', () => {
   });
 });
 
+describe('a Spanish resume in a Spanish interview', () => {
+  it("keeps the resume's own words and writes them on in lower case after the framing", () => {
+    const fixture = answerFixtures.find((f) => f.name === 'spanish')!;
+    const answer = draftAnswer(fixtureRequest(fixture, 'háblame de ti'));
+    expect(answer).toMatch(/^Soy ingeniera de datos y he trabajado en Telemar Seguros/);
+    expect(answer).toMatch(/en Telemar Seguros, (lideré|diseñé|reduje) /);
+    expect(answer).not.toMatch(/, [A-ZÁÉÍÓÚ][a-záéíóú]+é /);
+  });
+});
+
 describe('question types', () => {
   it.each<[string, QuestionType]>([
     ['tell me about yourself', 'introduction'],

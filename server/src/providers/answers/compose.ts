@@ -288,8 +288,20 @@ function fact(context: Context, item: Scored, withEmployer = context.detail > 0)
         ? firstPerson(achievement.text)
         : sentenceOf(achievement.text);
   const role = achievement.role === null ? null : context.input.resume.roles[achievement.role];
-  if (withEmployer && role?.employer) return context.p.atEmployer(role.employer, inline(sentence));
+  if (withEmployer && role?.employer) {
+    // After "En Acme, " a resume's own "Lideré…" goes on in lower case; an English fact starts with "I".
+    const after = context.english ? inline(sentence) : plainFirstWord(sentence, context.input.resume);
+    return context.p.atEmployer(role.employer, after);
+  }
   return sentence;
+}
+
+/** The text with its first word lower-cased unless the resume writes that word as a name. */
+function plainFirstWord(text: string, resume: ResumeProfile): string {
+  const first = text.split(' ')[0] ?? '';
+  if (first.length < 2 || first === first.toUpperCase() || first === first.toLowerCase()) return text;
+  const source = resume.achievements.map((a) => a.text).join('. ');
+  return capitalisedMidSentence(first, source) ? text : first.toLowerCase() + text.slice(first.length);
 }
 
 function needsFigure(context: Context, item: Scored | undefined): boolean {
@@ -480,8 +492,12 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       ...new Set(resume.roles.map((role) => role.employer).filter((e): e is string => !!e)),
     ].slice(0, 3);
     let lead: string;
-    if (resume.headline)
-      lead = p.introHeadline(resume.headline, context.detail === 0 ? employers.slice(0, 2) : employers);
+    // Spanish and French write a job title after "Soy" / "Je suis" in lower case; English and German keep it.
+    const headline =
+      resume.headline && (context.lang === 'es' || context.lang === 'fr') && resume.language === context.lang
+        ? plainFirstWord(resume.headline, resume)
+        : resume.headline;
+    if (headline) lead = p.introHeadline(headline, context.detail === 0 ? employers.slice(0, 2) : employers);
     else if (resume.education[0]?.degree)
       lead = p.introStudied(resume.education[0].degree, resume.education[0].institution);
     else lead = p.introPlain;
