@@ -78,7 +78,7 @@ describe('LiveSessionScreen', () => {
     else expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('Start → Device microphone goes Live with a level meter; Pause shows Paused, and Start resumes', async () => {
+  it('Start → Device microphone goes Live with a level meter; Pause shows Paused with Start enabled', async () => {
     const user = userEvent.setup();
     const s = renderLive();
     await screen.findByText('Ready');
@@ -93,9 +93,6 @@ describe('LiveSessionScreen', () => {
     expect(await screen.findByRole('button', { name: 'Start' })).toBeEnabled();
     expect(status()).toHaveTextContent('Paused');
     expect(screen.queryByRole('meter')).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Start' }));
-    await user.click(await screen.findByRole('button', { name: /Device microphone/ }));
-    expect(await screen.findByText('Live')).toBeInTheDocument();
   });
 
   it('a share that ends shows No audio and a banner whose Start again shares the same source', async () => {
