@@ -90,6 +90,10 @@ describe('suggestion streamer', () => {
     const alphaEnd = sent.find((m) => m.type === 'suggestion_end' && m.data.cut === true)!;
     expect(alpha.full_text).toBe(alphaEnd.data.fullText);
     expect(alpha.full_text.split(' ').length).toBeLessThan(60);
+    // both remember how they ended and how soon their first word came
+    expect([alpha.cut, beta.cut]).toEqual([true, false]);
+    expect(alpha.first_word_ms).toEqual(expect.any(Number));
+    expect(beta.first_word_ms).toBeGreaterThanOrEqual(0);
     expect(beta.full_text.trim().split(' ')).toHaveLength(120);
     // an answer that ran to its end carries no "cut" at all, so older clients see the message they know
     expect(sent.filter((m) => m.type === 'suggestion_end').map((m) => 'cut' in m.data)).toEqual([

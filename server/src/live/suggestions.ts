@@ -138,6 +138,7 @@ export class SuggestionStreamer {
     send('suggestion_start', { id, question, waitedMs });
     const signal = AbortSignal.any([this.abort.signal, cut]);
     let fullText = '';
+    let firstWordMs: number | null = null;
     let failure: unknown = null;
     const resume = session.resume_id === null ? null : getResumeSource(db, userId, session.resume_id);
     const job =
@@ -162,6 +163,9 @@ export class SuggestionStreamer {
       for await (const token of engine.stream(answerRequest)) {
         // An engine that does not watch the signal still stops here.
         if (signal.aborted) break;
+        if (firstWordMs === null && token.trim() !== '') {
+          firstWordMs = Math.round(this.now() - request.queuedAt);
+        }
         fullText += token;
         send('suggestion_token', { id, token });
       }
@@ -177,7 +181,7 @@ export class SuggestionStreamer {
       fullText = `${fallbackNotice(failure)}\n${draftAnswer(answerRequest)}`;
       failure = null;
     }
-    finishSuggestion(db, Number(id), fullText);
+    finishSuggestion(db, Number(id), fullText, { cut: cut.aborted, firstWordMs });
     if (this.abort.signal.aborted) return;
     if (cut.aborted) {
       send('suggestion_end', { id, fullText, cut: true });

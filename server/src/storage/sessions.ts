@@ -47,6 +47,15 @@ export const sessionMigrations: Migration[] = [
       CREATE INDEX session_suggestions_session ON session_suggestions(session_id);
     `,
   },
+  {
+    // Whether an answer was stopped for a newer question, and how long its first word took from the
+    // question, so that a past session's debrief shows both.
+    id: 'sessions-002',
+    sql: `
+      ALTER TABLE session_suggestions ADD COLUMN cut INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE session_suggestions ADD COLUMN first_word_ms INTEGER;
+    `,
+  },
 ];
 
 export interface SessionRow {
@@ -79,6 +88,8 @@ export interface SuggestionRow {
   full_text: string;
   model: string;
   created_at: string;
+  cut: boolean;
+  first_word_ms: number | null;
 }
 
 export function insertSession(
@@ -226,16 +237,28 @@ export function insertSuggestion(
   return Number(lastInsertRowid);
 }
 
-export function finishSuggestion(db: Db, id: number, fullText: string): void {
-  db.prepare('UPDATE session_suggestions SET full_text = ? WHERE id = ?').run(fullText, id);
+export function finishSuggestion(
+  db: Db,
+  id: number,
+  fullText: string,
+  outcome: { cut: boolean; firstWordMs: number | null } = { cut: false, firstWordMs: null },
+): void {
+  db.prepare('UPDATE session_suggestions SET full_text = ?, cut = ?, first_word_ms = ? WHERE id = ?').run(
+    fullText,
+    outcome.cut ? 1 : 0,
+    outcome.firstWordMs,
+    id,
+  );
 }
 
 export function suggestionRows(db: Db, sessionId: number): SuggestionRow[] {
-  return db
+  const rows = db
     .prepare(
-      'SELECT id, question, full_text, model, created_at FROM session_suggestions WHERE session_id = ? ORDER BY id',
+      `SELECT id, question, full_text, model, created_at, cut, first_word_ms
+       FROM session_suggestions WHERE session_id = ? ORDER BY id`,
     )
-    .all(sessionId) as SuggestionRow[];
+    .all(sessionId) as (Omit<SuggestionRow, 'cut'> & { cut: number })[];
+  return rows.map((row) => ({ ...row, cut: row.cut === 1 }));
 }
 
 /** The session as the API shows it. */

@@ -150,6 +150,8 @@ const defaults: Record<string, { required: Record<string, unknown>; fields: [str
         [['question'], 'question', null],
         [['full_text'], 'fullText', ''],
         [['created_at'], 'createdAt', null],
+        [['cut'], 'cut', false],
+        [['first_word_ms'], 'firstWordMs', null],
       ],
     },
     SessionDetail: {

@@ -1,6 +1,7 @@
 import {
   asJsonObject,
   describe,
+  isTrue,
   optInt,
   optList,
   optText,
@@ -105,6 +106,8 @@ export class Suggestion {
     );
     suggestion.fullText = textOr(json, 'full_text', '');
     suggestion.done = true;
+    suggestion.cut = isTrue(json, 'cut');
+    suggestion.firstWordMs = optInt(json, 'first_word_ms');
     return suggestion;
   }
 }

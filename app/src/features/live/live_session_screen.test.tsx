@@ -132,7 +132,9 @@ describe('LiveSessionScreen', () => {
         transcript: [
           { chunk: 1, speaker: 'interviewer', text: 'Why here?', created_at: '2026-12-20T09:00:00Z' },
         ],
-        suggestions: [{ id: 3, question: 'Why here?', full_text: 'Because of payments.' }],
+        suggestions: [
+          { id: 3, question: 'Why here?', full_text: 'Because of payments.', cut: true, first_word_ms: 1540 },
+        ],
       },
     });
     await screen.findByText('Ready');
@@ -141,6 +143,9 @@ describe('LiveSessionScreen', () => {
     expect(within(transcript).getByText('1 entries')).toBeInTheDocument();
     expect(within(transcript).queryByRole('button')).toBeNull();
     expect(screen.getByText('Because of payments.')).toBeInTheDocument();
+    // a past answer keeps its time to the first word, and that it was stopped for a newer question
+    expect(screen.getByText('First word in 1.5 s')).toBeInTheDocument();
+    expect(screen.getByText('Stopped for a newer question.')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Session actions' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Delete session' }));
