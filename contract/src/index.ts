@@ -1,2 +1,3 @@
 export * from './live_socket';
 export * from './mock_interviews';
+export * from './config';

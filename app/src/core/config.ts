@@ -1,5 +1,6 @@
 import type { PlatformName, Preferences } from '../platform';
-import { isJsonObject } from './models/json';
+import type { RemoteConfig as RemoteConfigJson } from '@zeltrino/contract';
+import { isJsonObject, type WireObject } from './models/json';
 
 export const apiBaseUrlKey = 'zeltrino_api_base_url';
 
@@ -103,8 +104,10 @@ export class AppConfig {
 
     let remote: string;
     try {
-      const body = await load(`${websiteOrigin}/api-config.json`);
-      if (!isJsonObject(body)) return;
+      const file = await load(`${websiteOrigin}/api-config.json`);
+      if (!isJsonObject(file)) return;
+      // Members of any kind may arrive (another server, an edited file); each is checked below.
+      const body: WireObject<RemoteConfigJson> = file;
       const methods = body.sign_in_methods;
       if (Array.isArray(methods) && methods.every((method) => typeof method === 'string')) {
         this.signInMethods = methods;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { RemoteConfig } from '@zeltrino/contract';
 import type { AppContext } from '../context';
 import { googleSettings } from '../auth/google';
 import { pageOrigin } from '../auth/public_origin';
@@ -9,7 +10,7 @@ import { pageOrigin } from '../auth/public_origin';
  * would end on an error page.
  */
 export default async function configRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api-config.json', async (request, reply) => {
+  app.get('/api-config.json', { schema: { response: { 200: RemoteConfig } } }, async (request, reply) => {
     reply.header('cache-control', 'no-cache');
     const signInMethods = googleSettings(ctx.settings) ? ['email', 'google'] : ['email'];
     return { api_base_url: pageOrigin(request, ctx.settings), sign_in_methods: signInMethods };
