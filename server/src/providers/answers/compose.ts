@@ -586,20 +586,14 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       const [first, ...rest] = own;
       const body = rest.slice(0, context.evidence + 1).map(sentenceOf);
       if (context.evidence >= 3) {
-        const growth = context.ranker.pick(
-          expandQuery(concepts.find((c) => c.id === 'learning')!.members.join(' ')),
-          1,
-        )[0];
+        const growth = context.ranker.pick(learningQuery, 1)[0];
         if (growth && growth.score > 0) body.push(p.weaknessGrowth(inline(fact(context, growth))));
       }
       return { lead: p.weaknessOwn(context.english ? lowerFirstWord(first) : first), body, list: false };
     }
     const body = [p.weaknessFrameStep];
     if (context.evidence >= 2) {
-      const growth = context.ranker.pick(
-        expandQuery(concepts.find((c) => c.id === 'learning')!.members.join(' ')),
-        1,
-      )[0];
+      const growth = context.ranker.pick(learningQuery, 1)[0];
       if (growth && growth.score > 0) body.push(p.weaknessGrowth(inline(fact(context, growth))));
     }
     body.push(p.weaknessFrameNote);
@@ -787,6 +781,9 @@ function lowerFirstWord(text: string): string {
   if (first.length > 1 && first === first.toUpperCase()) return clean;
   return clean[0].toLowerCase() + clean.slice(1);
 }
+
+// Only the words of learning themselves: a related concept (a fix, a mistake) is no sign of growth.
+const learningQuery = expandQuery(concepts.find((c) => c.id === 'learning')!.members.join(' '), 1, 0);
 
 /** The concept the resume shows most, weighted by how much the job asks for it. */
 function bestConcept(context: Context): number | null {
