@@ -23,7 +23,8 @@ declare module 'fastify' {
 /** The request names this server: PUBLIC_URL's host, or one of its loopback names on its own port. */
 function hostAllowed(request: FastifyRequest, settings: Settings): boolean {
   const host = request.headers.host;
-  if (!host) return false;
+  // A name and a port, nothing else: no user part or path for the URL parser to take apart.
+  if (!host || !/^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host)) return false;
   const configured = new URL(settings.publicUrl);
   try {
     if (new URL(`${configured.protocol}//${host}`).host === configured.host) return true;

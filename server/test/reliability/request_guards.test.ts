@@ -75,6 +75,7 @@ describe('the Host header', () => {
       for (const host of [
         'rebound.attacker.example',
         'zeltrino.example.test.attacker.example',
+        'attacker.example@zeltrino.example.test',
         `localhost:6666`,
       ]) {
         for (const path of ['/api/auth/me', '/api-config.json', '/']) {
