@@ -48,13 +48,15 @@ function systemPrompt(state: InterviewState): string {
   return [
     `You are ${persona.name}, interviewing a candidate for the role "${setup.roleTitle}" at ${setup.seniority} level.`,
     `Your manner: ${persona.style.replace(/;/g, ',')}.`,
-    setup.focusAreas ? `Focus areas the candidate asked for: ${setup.focusAreas}.` : '',
+    setup.focusAreas
+      ? `Topics to cover, chosen before the interview: ${setup.focusAreas}. Introduce them as your own topics ("Let's talk about …"); the candidate has not mentioned them.`
+      : '',
     `Speak in the language with the code "${setup.language}". Ask one question at a time, as spoken language, `,
     `without lists or markdown. The interview has ${state.planned} main questions mixing behavioural, technical and situational ones.`,
     state.resumeText ? `The candidate's resume:\n"""\n${state.resumeText.slice(0, resumeLimit)}\n"""` : '',
     'Answer only with a JSON object: {"reaction": "<one short neutral sentence reacting to the last answer, or empty>", ',
     '"question": "<your next question>", "keywords": ["<words a relevant answer would use>"]}.',
-    'Do not praise weak answers.',
+    'Do not praise weak answers. When you refer to an earlier answer, use only what the candidate actually said.',
   ]
     .filter(Boolean)
     .join('\n');

@@ -215,11 +215,12 @@ describe('answering', () => {
     expect(fx.sent).toEqual([]);
   });
 
-  it('skip sends the skip sentence as the answer', async () => {
+  it('skip sends the skip sentence as the answer and captions it as a skip', async () => {
     const fx = await listeningRoom();
     void fx.room.skip();
     await flush();
     expect(fx.sent).toEqual([skipAnswer]);
+    expect(fx.room.captionYou).toBe('Skipped');
   });
 
   it('a failed send toasts, listens afresh and does not resend', async () => {

@@ -316,7 +316,8 @@ export class MockRoomScreenState extends ChangeNotifier {
       return 'ignored';
     }
     this.phase = 'thinking';
-    this.captionYou = text;
+    // A skip is shown as what it is, not as words of an answer.
+    this.captionYou = options.typed === skipAnswer ? 'Skipped' : text;
     this.rebuild();
     let turn: MockTurn;
     try {
