@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { memorised } from '../eval/mock_eval_set';
 import { bankInterviewer } from '../src/mock/interviewer';
 import { startTestServer, type TestServer } from './helpers';
 import { switchableEngines } from './support/switchable_engines';
@@ -225,6 +226,28 @@ describe('a whole interview', () => {
     expect(said).toMatch(/Let's talk about Kafka\./);
     expect(said).toMatch(/Let's talk about system design\./);
     expect(said).not.toMatch(/You mentioned/);
+  });
+});
+
+describe('an interviewer that listens', () => {
+  it('notices a story told again and asks for another example, instead of praising it', async () => {
+    const id = await api.create();
+    await api.turn(`/${id}/start`);
+    const first = await api.turn(`/${id}/answer`, { answer: memorised.en.backend });
+    expect(first.say).not.toMatch(/told me earlier/);
+    const again = await api.turn(`/${id}/answer`, { answer: memorised.en.backend });
+    expect(again.say).toMatch(
+      /^That's the story you told me earlier; for this one I'd like a different example\. /,
+    );
+    expect(again.question_number).toBe(3);
+  });
+
+  it('picks up what the candidate said in a follow-up, and only that', async () => {
+    const id = await api.create();
+    await api.turn(`/${id}/start`);
+    const followUp = await api.turn(`/${id}/answer`, { answer: 'I added an index to the orders table.' });
+    expect(followUp).toMatchObject({ is_follow_up: true });
+    expect(followUp.say).toMatch(/^You said "I added an index to the orders table"\. /);
   });
 });
 

@@ -266,3 +266,24 @@ export function quoteFrom(text: string, language = 'en', want?: 'number' | 'resu
   for (const sentence of sentences) if (weight(sentence) > weight(chosen)) chosen = sentence;
   return shortQuote(chosen);
 }
+
+/** Word runs compared to find a story told twice. */
+const runLength = 4;
+const sharedRuns = 0.5;
+const minRuns = 12;
+
+/** The runs of four words of an answer, for `sameStory`. */
+export function wordRuns(words: readonly string[]): Set<string> {
+  const runs = new Set<string>();
+  for (let i = 0; i + runLength <= words.length; i++) runs.add(words.slice(i, i + runLength).join(' '));
+  return runs;
+}
+
+/** Two answers tell the same story: most of the shorter one's word runs are in the other. */
+export function sameStory(a: Set<string>, b: Set<string>): boolean {
+  if (a.size < minRuns || b.size < minRuns) return false;
+  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
+  let shared = 0;
+  for (const run of small) if (large.has(run)) shared++;
+  return shared / small.size >= sharedRuns;
+}

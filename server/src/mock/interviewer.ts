@@ -1,5 +1,14 @@
 import type { TranscriptLine } from '../storage/mock';
-import { answerSignals, isSkip, isThin, sentencesOf, tokensOf } from './answer_signals';
+import {
+  answerSignals,
+  isSkip,
+  isThin,
+  sameStory,
+  sentencesOf,
+  tokensOf,
+  wordRuns,
+  wordsOf,
+} from './answer_signals';
 import { focusTopics, type InterviewSetup } from './interview_setup';
 import { markersFor } from './markers';
 import type { Persona } from './personas';
@@ -125,6 +134,16 @@ const slots = [
   'situational',
 ] as const;
 
+/** Whether the answer (the transcript's last line) tells the story of an earlier answer again. */
+export function retellsEarlier(transcript: TranscriptLine[], answer: string): boolean {
+  const runs = wordRuns(wordsOf(answer));
+  return transcript
+    .slice(0, -1)
+    .some(
+      (line) => line.role === 'candidate' && !line.skipped && sameStory(runs, wordRuns(wordsOf(line.text))),
+    );
+}
+
 /** The embedded interviewer's questions for an interview: fixed by its setup and id. */
 export function bankPlan(interviewId: number, setup: InterviewSetup, planned: number): BankQuestion[] {
   const family = roleFamily(setup.roleTitle);
@@ -170,6 +189,9 @@ export const bankInterviewer: Interviewer = {
       };
     }
     const question = bankPlan(state.interviewId, state.setup, state.planned)[step.number - 1];
-    return { say: `${phrases.reaction(state.persona, quality, step.number)} ${question.text}`, question };
+    const reaction = retellsEarlier(state.transcript, answer)
+      ? phrases.retold
+      : phrases.reaction(state.persona, quality, step.number);
+    return { say: `${reaction} ${question.text}`, question };
   },
 };

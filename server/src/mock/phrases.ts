@@ -13,6 +13,8 @@ interface Phrases {
   reaction(persona: Persona, quality: AnswerQuality, variant: number): string;
   /** The follow-up on a thin answer; `mention` is what the candidate said that it picks up, if anything. */
   followUp(missing: MissingPart, mention?: Mention): string;
+  /** Said instead of the usual reaction when the answer retells an earlier one. */
+  retold: string;
   welcomeBack: string;
   closing(reason: ClosingReason): string;
 }
@@ -66,6 +68,7 @@ const english: Phrases = {
       ? `You mentioned ${mention.tool}. ${ask}`
       : `You said "${mention.words}". ${ask}`;
   },
+  retold: "That's the story you told me earlier; for this one I'd like a different example.",
   welcomeBack: "Welcome back. Let's pick up where we left off.",
   closing(reason) {
     return {
@@ -86,6 +89,7 @@ function phrases(lines: {
   reactions: Record<AnswerQuality, string[]>;
   followUps: Record<MissingPart, string>;
   mentioned: { tool: (tool: string) => string; words: (words: string) => string };
+  retold: string;
   welcomeBack: string;
   closings: Record<ClosingReason, string>;
 }): Phrases {
@@ -106,6 +110,7 @@ function phrases(lines: {
         'tool' in mention ? lines.mentioned.tool(mention.tool) : lines.mentioned.words(mention.words);
       return `${lead} ${ask}`;
     },
+    retold: lines.retold,
     welcomeBack: lines.welcomeBack,
     closing: (reason) => lines.closings[reason],
   };
@@ -128,6 +133,7 @@ const spanish = phrases({
     detail: '¿Puedes concretar más: qué herramientas usaste y qué cifras puedes compartir?',
   },
   mentioned: { tool: (tool) => `Has mencionado ${tool}.`, words: (words) => `Has dicho «${words}».` },
+  retold: 'Esa es la historia que me contaste antes; para esta me gustaría otro ejemplo.',
   welcomeBack: 'Hola de nuevo. Sigamos donde lo dejamos.',
   closings: {
     completed: 'Esa era mi última pregunta. Gracias por tu tiempo; tu informe estará listo en un momento.',
@@ -160,6 +166,7 @@ const french = phrases({
     tool: (tool) => `Vous avez mentionné ${tool}.`,
     words: (words) => `Vous avez dit « ${words} ».`,
   },
+  retold: "C'est l'histoire que vous m'avez déjà racontée ; pour celle-ci, j'aimerais un autre exemple.",
   welcomeBack: 'Bon retour. Reprenons là où nous nous étions arrêtés.',
   closings: {
     completed:
@@ -191,6 +198,7 @@ const german = phrases({
       'Können Sie das konkreter machen: Welche Werkzeuge haben Sie genutzt, und welche Zahlen können Sie nennen?',
   },
   mentioned: { tool: (tool) => `Sie haben ${tool} erwähnt.`, words: (words) => `Sie sagten: „${words}“.` },
+  retold: 'Das ist die Geschichte, die Sie vorhin erzählt haben; hier hätte ich gern ein anderes Beispiel.',
   welcomeBack: 'Willkommen zurück. Machen wir dort weiter, wo wir aufgehört haben.',
   closings: {
     completed: 'Das war meine letzte Frage. Danke für Ihre Zeit; Ihr Bericht ist gleich fertig.',

@@ -1,5 +1,7 @@
 import {
   answerSignals,
+  sameStory,
+  wordRuns,
   isSkip,
   quoteFrom,
   sentencesOf,
@@ -32,10 +34,6 @@ const seniorityLabels: Record<string, string> = {
 
 /** The share of its words a sentence must take from the question to count as the question read back. */
 const echoShare = 0.8;
-/** Word runs compared to find a story told twice. */
-const shingleSize = 4;
-const reuseShare = 0.5;
-const minShingles = 12;
 /** Relevance from which an answer counts as addressing the question. */
 export const onTopicRelevance = 50;
 
@@ -100,7 +98,8 @@ function relevanceOf(question: AnsweredQuestion, signals: AnswerSignals): number
   const hits = keywords.filter((keyword) => hasKeyword(signals, haystack, keyword)).length;
   // One concept word is often there by chance; the answer shows it is about the topic from two on.
   const needed = Math.min(3, keywords.length);
-  const coverage = hits >= needed ? 1 : ([0, 0.1, 0.6][hits] ?? 1) * (needed === 3 ? 1 : 2 * (hits / needed));
+  const partial = needed === 3 ? [0, 0.1, 0.6] : [0, 0.3];
+  const coverage = hits >= needed ? 1 : partial[hits];
   return Math.round(100 * coverage * (0.7 + 0.3 * fit));
 }
 
@@ -122,20 +121,6 @@ function communicationOf(s: AnswerSignals): number {
   const fillerRate = (s.fillers.length / Math.max(n, 1)) * 100;
   const fluency = Math.max(0, 100 - fillerRate * 12);
   return Math.round((length + fluency) / 2);
-}
-
-function shingles(words: readonly string[]): Set<string> {
-  const result = new Set<string>();
-  for (let i = 0; i + shingleSize <= words.length; i++) result.add(words.slice(i, i + shingleSize).join(' '));
-  return result;
-}
-
-function overlap(a: Set<string>, b: Set<string>): number {
-  if (a.size < minShingles || b.size < minShingles) return 0;
-  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
-  let shared = 0;
-  for (const item of small) if (large.has(item)) shared++;
-  return shared / small.size;
 }
 
 function scoreOf(j: Pick<Judged, 'relevance' | 'structure' | 'specificity' | 'communication'>): number {
@@ -200,13 +185,12 @@ export function judgeAnswers(questions: AnsweredQuestion[], language: string): J
   }));
   // Answers that share most of their word runs tell the same story; it keeps its score only where it
   // fits best and counts as off the point everywhere else.
-  const runs = judged.map((j) => shingles(j.signals.words));
+  const runs = judged.map((j) => wordRuns(j.signals.words));
   const group = judged.map((_, index) => index);
   const find = (i: number): number => (group[i] === i ? i : (group[i] = find(group[i])));
   for (let a = 0; a < judged.length; a++)
     for (let b = a + 1; b < judged.length; b++)
-      if (!judged[a].missed && !judged[b].missed && overlap(runs[a], runs[b]) >= reuseShare)
-        group[find(b)] = find(a);
+      if (!judged[a].missed && !judged[b].missed && sameStory(runs[a], runs[b])) group[find(b)] = find(a);
   const members = new Map<number, number[]>();
   judged.forEach((_, index) => members.set(find(index), [...(members.get(find(index)) ?? []), index]));
   for (const indices of members.values()) {
