@@ -29,6 +29,13 @@ type TurnJson = MockTurn;
 
 const conflict = (message: string) => new ConflictError(message);
 
+/** What one turn works with: the server's context and engines, and the request's log. */
+interface TurnScope {
+  ctx: AppContext;
+  engines: MockEngines;
+  log: FastifyBaseLogger;
+}
+
 /** Seconds of interview time left by the server's clock, counted from the start. */
 function secondsRemaining(row: InterviewRow, now: number): number {
   if (!row.started_at) return maxSeconds;
@@ -77,13 +84,8 @@ function spokenMsOf(value: unknown): number | null {
 }
 
 /** Writes a turn unless another request got there first (the interviewer may have taken a while). */
-function commit(
-  ctx: AppContext,
-  engines: MockEngines,
-  log: FastifyBaseLogger,
-  row: InterviewRow,
-  turn: TurnRecord,
-): void {
+function commit(scope: TurnScope, row: InterviewRow, turn: TurnRecord): void {
+  const { ctx, engines, log } = scope;
   const { written, run } = recordTurn(ctx.db, row, turn);
   if (!written) throw conflict('The interview has moved on in the meantime. Please reload it.');
   if (run !== null) startEvaluation(ctx, engines, log, row.id, run);
@@ -121,18 +123,13 @@ function turnJson(row: InterviewRow, fields: Partial<TurnJson> & { say: string }
 }
 
 /** Ends an interview now: evaluation when the candidate answered anything, "abandoned" otherwise. */
-async function endNow(
-  ctx: AppContext,
-  engines: MockEngines,
-  log: FastifyBaseLogger,
-  row: InterviewRow,
-  reason: ClosingReason,
-): Promise<TurnJson> {
+async function endNow(scope: TurnScope, row: InterviewRow, reason: ClosingReason): Promise<TurnJson> {
+  const { ctx, engines } = scope;
   const transcript = transcriptOf(ctx.db, row.id);
   const answered = transcript.some((line) => line.role === 'candidate');
   const say = answered && row.status === 'active' ? phrasesFor(row.language).closing(reason) : '';
   const status: InterviewStatus = answered ? 'evaluating' : 'abandoned';
-  commit(ctx, engines, log, row, {
+  commit(scope, row, {
     linesBefore: transcript.length,
     statusBefore: row.status,
     lines: say ? [interviewerLine(say, row.question_count, null)] : [],
@@ -143,18 +140,13 @@ async function endNow(
   return turnJson(row, { say, done: true, reason });
 }
 
-async function startInterview(
-  ctx: AppContext,
-  engines: MockEngines,
-  log: FastifyBaseLogger,
-  userId: number,
-  id: number,
-): Promise<TurnJson> {
+async function startInterview(scope: TurnScope, userId: number, id: number): Promise<TurnJson> {
+  const { ctx, engines, log } = scope;
   const row = findOwnInterview(ctx, userId, id);
   const now = engines.clock();
   if (row.status === 'created') {
     const opening = await interviewerSays(log, () => engines.interviewer.open(stateOf(ctx, row, [])));
-    commit(ctx, engines, log, row, {
+    commit(scope, row, {
       linesBefore: 0,
       statusBefore: 'created',
       lines: [interviewerLine(opening.say, 1, opening.question)],
@@ -166,12 +158,12 @@ async function startInterview(
   }
   if (row.status !== 'active') throw conflict('This interview has already ended.');
   const remaining = secondsRemaining(row, now);
-  if (remaining <= 0) return endNow(ctx, engines, log, row, 'time_up');
+  if (remaining <= 0) return endNow(scope, row, 'time_up');
   // Rejoining: the interviewer repeats what is waiting for an answer.
   const transcript = transcriptOf(ctx.db, row.id);
   const pending = lastAsked(transcript);
   const say = `${phrasesFor(row.language).welcomeBack} ${pending?.question ?? ''}`.trim();
-  commit(ctx, engines, log, row, {
+  commit(scope, row, {
     linesBefore: transcript.length,
     statusBefore: 'active',
     lines: [interviewerLine(say, row.question_count, null, pending?.isFollowUp)],
@@ -182,13 +174,12 @@ async function startInterview(
 }
 
 async function answerInterview(
-  ctx: AppContext,
-  engines: MockEngines,
-  log: FastifyBaseLogger,
+  scope: TurnScope,
   userId: number,
   id: number,
   body: Record<string, unknown>,
 ): Promise<TurnJson> {
+  const { ctx, engines, log } = scope;
   const row = findOwnInterview(ctx, userId, id);
   const answer = trimmedText(body.answer);
   if (!answer) throw badRequest('Please give an answer.');
@@ -213,7 +204,7 @@ async function answerInterview(
   const reply = await interviewerSays(log, () => engines.interviewer.reply(state, answer, quality, step));
   const questionNumber = step.kind === 'question' ? step.number : row.question_count;
   const closing = step.kind === 'closing';
-  commit(ctx, engines, log, row, {
+  commit(scope, row, {
     linesBefore: transcript.length,
     statusBefore: 'active',
     lines: [candidate, interviewerLine(reply.say, questionNumber, reply.question, step.kind === 'follow_up')],
@@ -231,18 +222,13 @@ async function answerInterview(
   });
 }
 
-async function finishInterview(
-  ctx: AppContext,
-  engines: MockEngines,
-  log: FastifyBaseLogger,
-  userId: number,
-  id: number,
-): Promise<TurnJson> {
+async function finishInterview(scope: TurnScope, userId: number, id: number): Promise<TurnJson> {
+  const { ctx, engines } = scope;
   const row = findOwnInterview(ctx, userId, id);
   // Finishing twice (the app's timer and its end button can both fire) changes nothing the second time.
   if (row.status !== 'created' && row.status !== 'active') return turnJson(row, { say: '', done: true });
   const reason = row.status === 'active' && secondsRemaining(row, engines.clock()) <= 0 ? 'time_up' : 'ended';
-  return endNow(ctx, engines, log, row, reason);
+  return endNow(scope, row, reason);
 }
 
 /**
@@ -256,12 +242,16 @@ export class MockInterviews {
     private readonly engines: MockEngines,
   ) {}
 
+  private scope(log: FastifyBaseLogger): TurnScope {
+    return { ctx: this.ctx, engines: this.engines, log };
+  }
+
   find(userId: number, id: number): InterviewRow {
     return findOwnInterview(this.ctx, userId, id);
   }
 
   start(userId: number, id: number, log: FastifyBaseLogger): Promise<TurnJson> {
-    return startInterview(this.ctx, this.engines, log, userId, id);
+    return startInterview(this.scope(log), userId, id);
   }
 
   answer(
@@ -270,11 +260,11 @@ export class MockInterviews {
     body: Record<string, unknown>,
     log: FastifyBaseLogger,
   ): Promise<TurnJson> {
-    return answerInterview(this.ctx, this.engines, log, userId, id, body);
+    return answerInterview(this.scope(log), userId, id, body);
   }
 
   finish(userId: number, id: number, log: FastifyBaseLogger): Promise<TurnJson> {
-    return finishInterview(this.ctx, this.engines, log, userId, id);
+    return finishInterview(this.scope(log), userId, id);
   }
 
   /** Runs the evaluation again, e.g. after a failed one. */
