@@ -236,6 +236,29 @@ describe('framing by interview language', () => {
   });
 });
 
+describe('variety within a session', () => {
+  const fixture = answerFixtures[0];
+  const ask = (question: string, earlierAnswers: string[]) =>
+    draftAnswer({ ...fixtureRequest(fixture, question), earlierAnswers });
+
+  it('leads with other evidence once an earlier answer used it', () => {
+    const first = ask('tell me about yourself', []);
+    const again = ask('tell me about yourself', [first]);
+    const recent = (answer: string) => answer.split('\n').find((line) => line.startsWith('- Most recently'));
+    expect(recent(again)).toBeDefined();
+    expect(recent(again)).not.toBe(recent(first));
+  });
+
+  it('still gives the closest evidence to a question about that very thing', () => {
+    const latency = 'how would you improve the latency of our checkout api';
+    const earlier = [ask('why do you want to work at Fabrikam', []), ask('what would make you faster', [])];
+    expect(earlier.join('\n')).toContain('cut p99 checkout latency');
+    expect(ask(latency, earlier)).toMatch(
+      /The closest thing I've done: at Northwind Payments, I cut p99 checkout latency/,
+    );
+  });
+});
+
 describe('a Spanish resume in a Spanish interview', () => {
   it("keeps the resume's own words and writes them on in lower case after the framing", () => {
     const fixture = answerFixtures.find((f) => f.name === 'spanish')!;

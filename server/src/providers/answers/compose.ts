@@ -116,6 +116,16 @@ const sectionWeight: Record<Achievement['section'], number> = {
   other: 0.6,
 };
 
+interface RankOptions {
+  figureBonus?: number;
+  exclude?: Set<number>;
+  /** The factor for evidence the session's earlier answers already quoted. */
+  repeat?: number;
+}
+
+// A question about one matter wants the closest evidence even if an earlier answer used it.
+const closest = 0.85;
+
 /** Ranks the resume's achievements for a weighted query (BM25 over the achievement and its role's title). */
 class Ranker {
   private readonly documents: string[][];
@@ -151,7 +161,7 @@ class Ranker {
     }
   }
 
-  rank(query: Map<string, number>, options: { figureBonus?: number; exclude?: Set<number> } = {}): Scored[] {
+  rank(query: Map<string, number>, options: RankOptions = {}): Scored[] {
     const count = this.documents.length;
     const k1 = 1.2;
     const b = 0.75;
@@ -175,7 +185,7 @@ class Ranker {
       if (options.figureBonus && item.achievement.figures.length > 0)
         item.score += options.figureBonus * Math.max(best, 1);
       // Strong relevance still wins over variety; among near equals, unused evidence leads.
-      if (this.used.has(item.index)) item.score *= 0.55;
+      if (this.used.has(item.index)) item.score *= options.repeat ?? 0.55;
     }
     return scored
       .filter((item) => !options.exclude?.has(item.index))
@@ -186,7 +196,7 @@ class Ranker {
   pick(
     query: Map<string, number>,
     count: number,
-    options: { figureBonus?: number; spread?: boolean; exclude?: Set<number> } = {},
+    options: RankOptions & { spread?: boolean } = {},
   ): Scored[] {
     const ranked = this.rank(query, options);
     if (!options.spread) return ranked.slice(0, count);
@@ -607,6 +617,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     const people = conceptQuery(['collaboration', 'leadership', 'communication'], 0.25);
     const picks = context.ranker.pick(merge(query, people, jobQuery(context, 0.1)), context.evidence, {
       figureBonus: 0.1,
+      repeat: closest,
     });
     const questionConcepts = conceptsOf(terms(input.question));
     const touching = context.ranker
@@ -670,6 +681,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       .pick(
         merge(expandQuery(input.question, 1, 0.5), jobQuery(context, 0.1)),
         Math.max(1, context.evidence - 1),
+        { repeat: closest },
       )
       .filter((item) => item.score > 0);
     const nearest = evidenceLines(context, picks, (sentence, index) =>
@@ -695,7 +707,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     const [first, ...steps] = p.situationalSteps;
     const body = steps.slice(0, context.detail === 0 ? 1 : 2);
     const picks = context.ranker
-      .pick(expandQuery(input.question, 1, 0.6), Math.max(1, context.evidence - 1))
+      .pick(expandQuery(input.question, 1, 0.6), Math.max(1, context.evidence - 1), { repeat: closest })
       .filter((item) => item.score > 0);
     const nearest = evidenceLines(context, picks, (sentence, index) =>
       index === 0 ? p.situationalNearest(sentence) : p.also(sentence),
@@ -762,6 +774,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     const picks = context.ranker.pick(
       merge(own, jobQuery(context, context.evidence >= 3 ? 0.15 : 0)),
       context.evidence,
+      { repeat: closest },
     );
     const direct = context.ranker.rank(expandQuery(input.question, 1, 0))[0];
     const covered = direct !== undefined && direct.score > 0;
