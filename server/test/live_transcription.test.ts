@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './helpers';
 import { getJson, LiveClient, sessionFixture } from './support/live_client';
-import { mixPcm, noisePcm, silencePcm, speechPcm } from './support/speech';
+import { mixPcm, noisePcm, silencePcm, speechPcm, voicePcm } from './support/speech';
 import { AudioSegmenter, SilenceGate } from '../src/live/audio_segmenter';
 import { TranscriptionPipeline } from '../src/live/transcription';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
@@ -123,6 +123,23 @@ describe.each([
   );
 });
 
+describe('end of speech', () => {
+  it('gives the line of a piece of audio that ends soon after the question, before any more audio comes', async () => {
+    const model = interviewModel(join(mkdtempSync(join(tmpdir(), 'zeltrino-model-')), 'speech-model'));
+    const lines: string[] = [];
+    const pipeline = new TranscriptionPipeline(new PocketSphinx(undefined, { model }), 'en', {
+      onUtterance: (text) => lines.push(text),
+      onProblem: (message) => lines.push(`problem: ${message}`),
+    });
+    pipeline.write(Buffer.concat([silencePcm(0.5), voicePcm('tell me about yourself'), silencePcm(0.3)]));
+    const deadline = Date.now() + 5000;
+    while (lines.length === 0 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lines).toEqual([expect.stringContaining('yourself')]);
+    await pipeline.close();
+  });
+});
+
 describe('PocketSphinx process', () => {
   let dir: string;
   beforeEach(() => {
@@ -214,6 +231,24 @@ describe('silence gate in front of a streaming recognizer', () => {
     const total = seconds(Buffer.concat(passed));
     expect(total).toBeGreaterThan(seconds(speech) * 0.6 + 1);
     expect(total).toBeLessThan(seconds(speech) + 1.4);
+  });
+
+  it('pads a piece that ends soon after the voice out to the quiet that ends an utterance, once', () => {
+    const gate = new SilenceGate();
+    const voice = voicePcm('tell me about yourself');
+    const first = gate.push(Buffer.concat([silencePcm(1), voice, silencePcm(0.3)]));
+    const quietAtEnd = (pcm: Buffer) => {
+      let samples = 0;
+      while (samples < pcm.length / 2 && pcm.readInt16LE(pcm.length - 2 - samples * 2) === 0) samples += 1;
+      return samples / 16000;
+    };
+    expect(quietAtEnd(first)).toBeGreaterThanOrEqual(0.72);
+    // The rest of the pause is passed as it comes (up to the hold), with no second padding.
+    expect(seconds(gate.push(silencePcm(0.3)))).toBeCloseTo(0.27, 1);
+    expect(seconds(gate.push(silencePcm(3)))).toBe(0);
+    // A piece that ends in the middle of the voice is not padded.
+    const cut = gate.push(Buffer.concat([silencePcm(1), voice.subarray(0, voice.length / 2)]));
+    expect(seconds(cut)).toBeLessThan(seconds(voice) / 2 + 0.31);
   });
 
   it.each([

@@ -105,6 +105,8 @@ export class AudioSegmenter {
 // back; it only withholds digital silence and a steady noise floor.
 const gateFloorRms = 40;
 const gateHoldFrames = Math.round(1000 / 30); // 1 s of quiet after voice still passes, to end the utterance
+const tailFrames = 8; // a piece of audio ending in 240 ms of quiet after voice…
+const closingFrames = 24; // …is padded out to 720 ms of quiet, enough for the recognizer to end its utterance
 
 /**
  * Withholds long stretches of silence from a streaming recognizer. PocketSphinx adapts its cepstral mean
@@ -112,29 +114,43 @@ const gateHoldFrames = Math.round(1000 / 30); // 1 s of quiet after voice still 
  * it a mean learnt from silence and the next question is misheard. Through the gate it sees each stretch
  * of voice with at most 300 ms of quiet before and one second after, however long the pause was. Audio
  * passes on as soon as it arrives, so no line comes later.
+ *
+ * The app sends audio in pieces of one to three seconds, and the recognizer ends an utterance only after
+ * half a second of quiet; when a piece ends shortly after the voice, that quiet would come with the next
+ * piece, up to 1.5 s later. So a piece that ends in quiet after voice is padded out with copies of its
+ * last quiet frame, and the line comes with the piece that holds the end of the speech.
  */
 export class SilenceGate {
   private readonly framer = new Framer();
   private readonly detector = new VoiceDetector(gateFloorRms, gateFloorRms / 3);
   private preRoll: Buffer[] = [];
   private quietRun = gateHoldFrames;
+  /** The quiet since the last voice has been padded out already. */
+  private padded = false;
 
   /** The part of `pcm` to pass on (possibly empty). */
   push(pcm: Buffer): Buffer {
     const out: Buffer[] = [];
+    let lastQuiet: Buffer | null = null;
     for (const frame of this.framer.frames(pcm)) {
       if (this.detector.isVoice(frame)) {
         if (this.quietRun >= gateHoldFrames) out.push(...this.preRoll);
         this.preRoll = [];
         this.quietRun = 0;
+        this.padded = false;
         out.push(frame);
       } else if (this.quietRun < gateHoldFrames) {
         this.quietRun += 1;
+        lastQuiet = frame;
         out.push(frame);
       } else {
         this.preRoll.push(frame);
         if (this.preRoll.length > preRollFrames) this.preRoll.shift();
       }
+    }
+    if (lastQuiet && !this.padded && this.quietRun >= tailFrames && this.quietRun < closingFrames) {
+      for (; this.quietRun < closingFrames; this.quietRun++) out.push(lastQuiet);
+      this.padded = true;
     }
     return out.length === 1 ? Buffer.from(out[0]) : Buffer.concat(out);
   }

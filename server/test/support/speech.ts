@@ -11,6 +11,17 @@ export function speechPcm(text: string): Buffer {
   return toPcm16k(samples, rate);
 }
 
+/** `speechPcm` without eSpeak NG's own quiet before and after the voice. */
+export function voicePcm(text: string): Buffer {
+  const pcm = speechPcm(text);
+  const loud = (sample: number) => Math.abs(pcm.readInt16LE(sample * 2)) > 100;
+  let first = 0;
+  let last = pcm.length / 2 - 1;
+  while (first < last && !loud(first)) first += 1;
+  while (last > first && !loud(last)) last -= 1;
+  return Buffer.from(pcm.subarray(first * 2, (last + 1) * 2));
+}
+
 export function silencePcm(seconds: number): Buffer {
   return Buffer.alloc(Math.round(seconds * 16000) * 2);
 }
