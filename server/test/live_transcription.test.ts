@@ -10,6 +10,8 @@ import { AudioSegmenter, SilenceGate } from '../src/live/audio_segmenter';
 import { TranscriptionPipeline } from '../src/live/transcription';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
 import { interviewModel, type SpeechModelFiles } from '../src/providers/interview_lm/interview_model';
+import { userWords } from '../src/providers/interview_lm/session_vocabulary';
+import { sampleJob, sampleResume } from './support/live_samples';
 
 const settingsQuery = {
   answerLength: 'short',
@@ -46,6 +48,22 @@ describe('transcription with PocketSphinx', () => {
     await client.waitForType('suggestion_end');
     const stored = await getJson(server, `/api/sessions/${sessionId}`, token);
     expect(stored.body.session).toMatchObject({ transcript_count: 1, transcript: [{ chunk: 1, text }] });
+    await client.close();
+  });
+
+  it("knows the employer of the session's resume", async () => {
+    const { sessionId, token } = await sessionFixture(server, 'sphinx-own@example.com');
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    sendAudio(
+      client,
+      Buffer.concat([
+        silencePcm(0.5),
+        speechPcm('tell me about your work at northwind payments'),
+        silencePcm(2),
+      ]),
+    );
+    const transcript = await client.waitForType('transcript', 15_000);
+    expect(String(transcript.data?.text)).toContain('northwind');
     await client.close();
   });
 
@@ -138,6 +156,50 @@ describe('end of speech', () => {
     expect(lines).toEqual([expect.stringContaining('yourself')]);
     await pipeline.close();
   });
+});
+
+describe("the user's own words", () => {
+  let model: SpeechModelFiles;
+  beforeAll(() => {
+    model = interviewModel(join(mkdtempSync(join(tmpdir(), 'zeltrino-model-')), 'speech-model'));
+  });
+
+  it('takes the terms of the resume and job description that the model does not know', () => {
+    const known = new Set(
+      readFileSync(model.dictionary, 'utf8')
+        .split('\n')
+        .map((line) => line.split(' ')[0]),
+    );
+    const words = userWords([sampleResume, sampleJob], known);
+    expect(words).toEqual(expect.arrayContaining(['northwind', 'contoso', 'fabrikam']));
+    expect(words).not.toContain('engineer');
+    expect(words.every((word) => !known.has(word) && word === word.toLowerCase())).toBe(true);
+  });
+
+  it.each([
+    ['tell me about your work at northwind payments', 'northwind'],
+    ['why do you want to join fabrikam', 'fabrikam'],
+  ])(
+    'hears "%s" with the resume\'s "%s" only when the session knows it',
+    async (line, term) => {
+      const heard = async (own: string[]) => {
+        const lines: string[] = [];
+        const pipeline = new TranscriptionPipeline(
+          new PocketSphinx(undefined, { model, closeGraceMs: 30_000 }),
+          'en',
+          { onUtterance: (text) => lines.push(text), onProblem: (message) => lines.push(message) },
+          () => own,
+        );
+        pipeline.write(Buffer.concat([silencePcm(0.5), speechPcm(line), silencePcm(1)]));
+        await pipeline.close();
+        return lines.join(' ');
+      };
+      const [without, withOwn] = await Promise.all([heard([]), heard([sampleResume, sampleJob])]);
+      expect(without).not.toContain(term);
+      expect(withOwn).toContain(term);
+    },
+    30_000,
+  );
 });
 
 describe('PocketSphinx process', () => {

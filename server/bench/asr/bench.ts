@@ -15,7 +15,10 @@ import { join } from 'node:path';
 import { median, reportRows, type BenchRow } from '../../../e2e/bench/bench_support';
 import { startTestServer, type TestServer } from '../../test/helpers';
 import { LiveClient, sessionFixture } from '../../test/support/live_client';
+import { sampleJob, sampleResume } from '../../test/support/live_samples';
 import { mixPcm, noisePcm, silencePcm } from '../../test/support/speech';
+import { PocketSphinx } from '../../src/providers/asr_pocketsphinx';
+import { interviewModel, type SpeechModelFiles } from '../../src/providers/interview_lm/interview_model';
 import { heldOutQuestions } from './held_out';
 import { keywordsHeard, wordErrors, words } from './scoring';
 
@@ -287,7 +290,12 @@ async function main(): Promise<void> {
     ['stock model', 'stock'],
     ['interview model', 'interview'],
   ] as const) {
-    const server = await startTestServer({ asrProvider: 'pocketsphinx', asrLanguageModel: model });
+    // Every stream of the run at once: more recognizers than a server runs by default.
+    const server = await startTestServer({
+      asrProvider: 'pocketsphinx',
+      asrLanguageModel: model,
+      maxRecognizers: 64,
+    });
     runs.push({
       name,
       interview: model === 'interview',
@@ -305,7 +313,6 @@ async function main(): Promise<void> {
     await Promise.all(runs.map((run) => runModel(run, spokenSets)));
   } finally {
     for (const run of runs) await run.server.close();
-    rmSync(work, { recursive: true, force: true });
   }
   console.log(`(streamed in ${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
 
@@ -380,6 +387,42 @@ async function main(): Promise<void> {
     },
   ];
   reportRows(rows);
+
+  // Session start: from a new recognizer's first audio (one short question, written at once) to its line,
+  // one session at a time; the user's own words are those of the sample resume and job description.
+  console.log('\nSession start, first audio → first line (median of 7, one session at a time):');
+  const model = interviewModel(join(work, 'speech-model'));
+  const question = speech(voices[0], 'Tell me about your work at Northwind Payments.');
+  const starts: [string, SpeechModelFiles | null, string[]][] = [
+    ['stock model', null, []],
+    ['interview model', model, []],
+    ["interview model with the resume's and job's words", model, [sampleResume, sampleJob]],
+  ];
+  for (const [name, files, own] of starts) {
+    const times: number[] = [];
+    let heard = '';
+    for (let k = 0; k < 7; k++) {
+      const started = performance.now();
+      const line = await new Promise<string>((resolve) => {
+        const recognizer = new PocketSphinx(undefined, { model: files }).start(
+          'en',
+          {
+            onText: (text) => {
+              resolve(text);
+              void recognizer.close();
+            },
+            onFailure: (message) => resolve(message),
+          },
+          own,
+        );
+        recognizer.write(Buffer.concat([silencePcm(0.3), question, silencePcm(1)]));
+      });
+      times.push(performance.now() - started);
+      heard = line;
+    }
+    console.log(`  ${name}: ${median(times).toFixed(0)} ms ("${heard}")`);
+  }
+  rmSync(work, { recursive: true, force: true });
 }
 
 await main();

@@ -1,6 +1,7 @@
 import type { ServerMessageArgs } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../storage/db';
+import { getJobDescriptionText, getResumeText } from '../storage/library';
 import {
   appendTranscript,
   findSession,
@@ -45,13 +46,18 @@ export class LiveSession {
   constructor(private readonly deps: LiveSessionDeps) {
     this.session = deps.session;
     this.settings = settingsOf(deps.session);
-    this.transcription = new TranscriptionPipeline(deps.asr, this.session.language, {
-      onUtterance: (text) => this.onUtterance(text),
-      onProblem: (message) => {
-        deps.log.warn({ sessionId: this.session.id, problem: message }, 'transcription problem');
-        this.send('error', { message });
+    this.transcription = new TranscriptionPipeline(
+      deps.asr,
+      this.session.language,
+      {
+        onUtterance: (text) => this.onUtterance(text),
+        onProblem: (message) => {
+          deps.log.warn({ sessionId: this.session.id, problem: message }, 'transcription problem');
+          this.send('error', { message });
+        },
       },
-    });
+      () => this.ownTexts(),
+    );
     this.suggestions = new SuggestionStreamer({
       db: deps.db,
       userId: deps.userId,
@@ -134,6 +140,16 @@ export class LiveSession {
     this.send('transcript', { text, chunk, speaker });
     if (!this.closed && isQuestion(text))
       this.suggestions.request({ question: text, origin: 'automatic', chunk });
+  }
+
+  /** The session's resume and job description, whose names and terms the recognizer should know. */
+  private ownTexts(): string[] {
+    const { db, userId } = this.deps;
+    const { resume_id: resumeId, job_description_id: jobId } = this.session;
+    return [
+      resumeId === null ? null : getResumeText(db, userId, resumeId),
+      jobId === null ? null : getJobDescriptionText(db, userId, jobId),
+    ].filter((text): text is string => Boolean(text));
   }
 
   private saveSettings(settings: AnswerSettings): void {

@@ -1,15 +1,89 @@
+// Recognizers give lines without punctuation, often with the interviewer's run-up in front ("okay great
+// so …") and now and then a word lost or misheard. A line is a question when, after that run-up, it opens
+// like a question or a request for an answer, or holds one of the phrases interview questions are made
+// of; statements about the role, thanks and small talk are not.
+
+/** Run-up words and phrases an interviewer puts before the question itself. */
+const runUp =
+  /^(?:(?:so|okay|ok|alright|all right|right|great|good|perfect|cool|nice|wonderful|excellent|fine|well|now|and|but|then|next|also|yeah|yes|um|uh|hmm|thanks|thank you|interesting|i see|makes sense|that makes sense|thanks for that|thank you for that|moving on|let me ask you|let me ask|my next question is|next question|one more question|another question|i wanted to ask|i want to ask|i'd like to ask|i would like to ask)\b\s*)+/;
+
 const interrogatives =
-  /^(what|why|how|when|where|who|whom|whose|which|can|could|would|will|do|does|did|have|has|had|are|is|were|was|should|shall|may)\b/;
+  /^(what|what's|why|how|how's|when|where|who|whom|whose|which|can|could|would|will|do|does|did|have|has|had|are|is|were|was|should|shall|may|might|any|anything|is there|are there)\b/;
 
-// Prompts that ask for an answer without being phrased as a question.
-const prompts =
-  /\b(tell (me|us) (about|more)|walk (me|us) through|describe|explain|talk (me|us) through|give (me|us) an example|share an example|how would you|what would you|why should we|introduce yourself)\b/;
+// Requests for an answer that are not phrased as questions, and the phrases questions are built on; they
+// count anywhere in the line, so a lost first word ("me about yourself") does not hide them.
+const prompts = new RegExp(
+  '\\b(' +
+    [
+      'tell (me|us) (about|more|a bit|a little|how|why|what|when)',
+      'about yourself',
+      'walk (me|us) through',
+      'talk (me|us) through',
+      'take (me|us) through',
+      'describe',
+      'explain',
+      'give (me|us) (an|a|one|some) examples?',
+      'share (an|a|one) (example|time|situation)',
+      'an example of',
+      'a time (when )?you',
+      'a situation (where|when) you',
+      'how would you',
+      'what would you',
+      'why should we',
+      'why do you want',
+      'introduce yourself',
+      'your (greatest|biggest|main|key) (strengths?|weakness(es)?|achievements?|accomplishments?|challenges?|failures?)',
+      'your (strengths|weaknesses)',
+      'in (the next )?(two|three|five|ten|few) years',
+      'salary expectations?',
+      'expected salary',
+      'notice period',
+      'questions for (me|us)',
+      'your experience (with|in)',
+      'experience do you have',
+      'how (familiar|comfortable) are you',
+      'have you (ever|worked|used|led|managed|had)',
+      'what if',
+      'imagine (you|that|a|your)',
+      'suppose (you|that|a|your)',
+      "(i'd|i would) (like|love) (you )?to (hear|know)",
+      "i'm curious",
+      'i am curious',
+      'what about',
+      'how about',
+      'can you',
+      'could you',
+      'would you',
+    ].join('|') +
+    ')\\b',
+);
 
-/** Whether a transcribed line asks the candidate something (recognizers leave out punctuation). */
+// Lines that hold a question word but tell rather than ask.
+const statements =
+  /^(i|i'm|i am|i've|i'll|we|we're|we are|we've|we'll|our|it|it's|this|that|that's|there's|they|you're|you are|you'll|you will|let me tell|let's|thanks|thank you)(?=\s|$)/;
+
+// What turns a telling line into a request.
+const requests =
+  /\b(tell (me|us)|walk (me|us) through|talk (me|us) through|can you|could you|would you|(i'd|i would) (like|love) (you )?to (hear|know|ask)|(i'd|i would) like you to|i'm curious|i am curious)\b/;
+
+// Questions of the call itself, which need no suggested answer.
+const smallTalk =
+  /^(can|could) you (hear|see) (me|us|my screen)|^(how are you|how is your day|how's your day|how are things|did you find us|is my (audio|video|connection))\b|^(are you|am i) (on mute|muted|there)\b/;
+
+/** Whether a transcribed line asks the candidate something. */
 export function isQuestion(line: string): boolean {
   const text = line.trim().toLowerCase();
   if (text.endsWith('?')) return true;
   const words = text.split(/\s+/).filter(Boolean);
   if (words.length < 3) return false;
-  return interrogatives.test(text) || prompts.test(text);
+  const rest = text
+    .replace(/[.,!;:]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(runUp, '')
+    .trim();
+  if (rest.split(' ').filter(Boolean).length < 2 || smallTalk.test(rest)) return false;
+  if (interrogatives.test(rest)) return true;
+  // A telling line may still carry a request ("we have time so tell me about yourself").
+  if (statements.test(rest)) return requests.test(rest);
+  return prompts.test(rest);
 }

@@ -85,7 +85,7 @@ export function boundedRecognizers(asr: AsrProvider | null, max: number): AsrPro
     kind: 'streaming',
     name: asr.name,
     supports: (language) => asr.supports(language),
-    start(language: string, events: RecognizerEvents): StreamingRecognizer {
+    start(language: string, events: RecognizerEvents, ownWords?: readonly string[]): StreamingRecognizer {
       let recognizer: StreamingRecognizer | null = null;
       let closed = false;
       let told = false;
@@ -98,7 +98,7 @@ export function boundedRecognizers(asr: AsrProvider | null, max: number): AsrPro
         }
         running += 1;
         try {
-          recognizer = asr.start(language, events);
+          recognizer = asr.start(language, events, ownWords);
         } catch (error) {
           running -= 1;
           throw error;

@@ -27,6 +27,8 @@ export class TranscriptionPipeline {
     private readonly asr: AsrProvider | null,
     private language: string,
     private readonly events: TranscriptionEvents,
+    /** The user's own texts, read when the recognizer starts, so that it knows their terms. */
+    private readonly ownWords: () => string[] = () => [],
   ) {}
 
   write(bytes: Buffer): void {
@@ -37,10 +39,14 @@ export class TranscriptionPipeline {
     if (!asr) return this.report(offMessage);
     if (!asr.supports(this.language)) return this.report(unsupportedMessage(asr.name, this.language));
     if (asr.kind === 'streaming') {
-      this.recognizer ??= asr.start(this.language, {
-        onText: (text) => this.events.onUtterance(text),
-        onFailure: (message) => this.report(message),
-      });
+      this.recognizer ??= asr.start(
+        this.language,
+        {
+          onText: (text) => this.events.onUtterance(text),
+          onFailure: (message) => this.report(message),
+        },
+        this.ownWords(),
+      );
       this.gate ??= new SilenceGate();
       const passed = this.gate.push(pcm);
       if (passed.length > 0 && !this.recognizer.write(passed)) this.report(behindMessage);

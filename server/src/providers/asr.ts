@@ -22,7 +22,8 @@ export type AsrProvider =
       kind: 'streaming';
       name: string;
       supports(language: string): boolean;
-      start(language: string, events: RecognizerEvents): StreamingRecognizer;
+      /** `ownWords`: the user's own texts (resume, job description), whose terms it should know. */
+      start(language: string, events: RecognizerEvents, ownWords?: readonly string[]): StreamingRecognizer;
     }
   | {
       kind: 'utterance';

@@ -6,6 +6,7 @@ import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { RecognizerEvents, StreamingRecognizer } from './asr';
 import type { SpeechModelFiles } from './interview_lm/interview_model';
+import { sessionModel } from './interview_lm/session_vocabulary';
 
 // The Debian package ships the US English model only.
 const supportedLanguages = new Set(['en']);
@@ -53,12 +54,23 @@ export class PocketSphinx {
     return supportedLanguages.has(language);
   }
 
-  start(_language: string, events: RecognizerEvents): StreamingRecognizer {
+  start(_language: string, events: RecognizerEvents, ownWords?: readonly string[]): StreamingRecognizer {
     const { model } = this.options;
-    const command = model
-      ? [...this.command, '-lm', model.languageModel, '-dict', model.dictionary]
+    // The user's own terms join the session's model (the stock model is left as it is).
+    const session = model && ownWords?.length ? sessionModel(model, ownWords) : null;
+    const files = session?.files ?? model;
+    const command = files
+      ? [...this.command, '-lm', files.languageModel, '-dict', files.dictionary]
       : this.command;
-    return new PocketSphinxProcess(command, this.options.closeGraceMs ?? 1500, events);
+    const recognizer = new PocketSphinxProcess(command, this.options.closeGraceMs ?? 1500, events);
+    if (!session) return recognizer;
+    return {
+      write: (pcm) => recognizer.write(pcm),
+      close: async () => {
+        await recognizer.close();
+        session.dispose();
+      },
+    };
   }
 }
 
