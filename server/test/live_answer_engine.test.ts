@@ -269,6 +269,22 @@ describe('a Spanish resume in a Spanish interview', () => {
   });
 });
 
+describe('a German resume in a German interview', () => {
+  it('keeps the capital of German nouns after the framing', () => {
+    const resume =
+      'Max Muster\nBackend-Entwickler\n\nBERUFSERFAHRUNG\nSoftwareentwickler bei Beispiel GmbH, 2019 – heute\n- Leitung eines Teams von 4 Entwicklern bei der Migration auf Kubernetes\n\nKENNTNISSE\nJava, Kotlin';
+    const answer = draftAnswer(
+      request(
+        'erzählen sie etwas über sich',
+        {},
+        { resumeText: resume, jobDescriptionText: '', language: 'de' },
+      ),
+    );
+    expect(answer).toMatch(/^Ich bin Backend-Entwickler und habe bei Beispiel GmbH gearbeitet\./);
+    expect(answer).toContain('bei Beispiel GmbH: Leitung eines Teams von 4 Entwicklern');
+  });
+});
+
 describe('question types', () => {
   it.each<[string, QuestionType]>([
     ['tell me about yourself', 'introduction'],
@@ -297,6 +313,7 @@ describe('question types', () => {
     ['por qué quieres trabajar con nosotros', 'motivation'],
     ['quelle est votre plus grande faiblesse', 'weaknesses'],
     ['wo sehen sie sich in fünf jahren', 'goals'],
+    ['erzählen sie von einem konflikt mit einem kollegen', 'behavioural'],
     ['great thanks for that', 'other'],
   ])('%s → %s', (question, type) => {
     expect(classifyQuestion(question)).toBe(type);

@@ -300,7 +300,12 @@ function fact(context: Context, item: Scored, withEmployer = context.detail > 0)
   const role = achievement.role === null ? null : context.input.resume.roles[achievement.role];
   if (withEmployer && role?.employer) {
     // After "En Acme, " a resume's own "Lideré…" goes on in lower case; an English fact starts with "I".
-    const after = context.english ? inline(sentence) : plainFirstWord(sentence, context.input.resume);
+    // German nouns keep their capital, so a German resume's line stays as written.
+    const after = context.english
+      ? inline(sentence)
+      : context.input.resume.language === 'de'
+        ? sentence
+        : plainFirstWord(sentence, context.input.resume);
     return context.p.atEmployer(role.employer, after);
   }
   return sentence;
