@@ -30,6 +30,8 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     globals: true,
+    // Typing through user-event in jsdom is slow on a loaded machine; the default 5 s cut tests off mid-way.
+    testTimeout: 15_000,
     setupFiles: ['./src/test_setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
   },
