@@ -9,8 +9,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { useListenable } from '../../core/change_notifier';
+import { useState } from 'react';
+import { useScreenState } from '../../core/use_screen_state';
 import { useApi, useAuthStore } from '../../core/services/registry';
 import { palette } from '../../core/palette';
 import { useNavigator } from '../../routing/navigation';
@@ -27,26 +27,17 @@ const feedbackTypes: { type: FeedbackType; label: string }[] = [
   { type: 'bug', label: 'Bug report' },
 ];
 
-/** Runs a dialog's state for as long as the dialog is mounted. */
-function useDialogState<T extends { dispose(): void }>(create: () => T): T {
-  const [state] = useState(create);
-  useEffect(() => () => state.dispose(), [state]);
-  return state;
-}
-
 export function FeedbackDialog({ onClosed }: { onClosed: () => void }) {
   const api = useApi();
   const snackBar = useSnackBar();
   const [open, setOpen] = useState(true);
-  const state = useListenable(
-    useDialogState(
-      () =>
-        new FeedbackDialogState({
-          submitFeedback: (message, type) => api.submitFeedback(message, type),
-          snackBar,
-          close: () => setOpen(false),
-        }),
-    ),
+  const state = useScreenState(
+    () =>
+      new FeedbackDialogState({
+        submitFeedback: (message, type) => api.submitFeedback(message, type),
+        snackBar,
+        close: () => setOpen(false),
+      }),
   );
   const busy = state.sending;
 
@@ -118,17 +109,15 @@ export function DeleteAccountDialog({ onClosed }: { onClosed: () => void }) {
   const snackBar = useSnackBar();
   const navigator = useNavigator();
   const [open, setOpen] = useState(true);
-  const state = useListenable(
-    useDialogState(
-      () =>
-        new DeleteAccountDialogState({
-          deleteAccount: () => api.deleteAccount(),
-          logout: () => authStore.logout(),
-          goToLogin: () => navigator.replaceAll('/login'),
-          snackBar,
-          close: () => setOpen(false),
-        }),
-    ),
+  const state = useScreenState(
+    () =>
+      new DeleteAccountDialogState({
+        deleteAccount: () => api.deleteAccount(),
+        logout: () => authStore.logout(),
+        goToLogin: () => navigator.replaceAll('/login'),
+        snackBar,
+        close: () => setOpen(false),
+      }),
   );
 
   return (
