@@ -168,6 +168,18 @@ describe('suggestion streamer', () => {
     await subject.idle();
   });
 
+  it('off, heard questions queue up to the same bound, the oldest waiting one giving way', async () => {
+    const { subject, sent, trace } = streamer(false, 'heard-bound@example.com');
+    subject.request(automatic('Running?'));
+    await vi.waitFor(() => expect(sent.some((m) => m.type === 'suggestion_token')).toBe(true));
+    for (let k = 0; k <= maxWaitingRequests; k++) subject.request(automatic(`Heard ${k}?`));
+    await subject.idle();
+    expect(trace().filter((line) => line.startsWith('start'))).toEqual([
+      'start Running?',
+      ...Array.from({ length: maxWaitingRequests }, (_, k) => `start Heard ${k + 1}?`),
+    ]);
+  }, 20_000);
+
   it('says how long each question waited for its turn', async () => {
     const { subject, sent } = streamer(false, 'waited@example.com');
     subject.request(tapped('First?'));

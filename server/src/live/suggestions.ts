@@ -95,6 +95,11 @@ export class SuggestionStreamer {
         });
         return;
       }
+      if (request.origin === 'automatic') {
+        // Questions heard while answers queue are bounded too: the oldest one waiting gives way.
+        const heard = this.waiting.filter((waiting) => waiting.origin === 'automatic');
+        if (heard.length >= maxWaitingRequests) this.waiting.splice(this.waiting.indexOf(heard[0]), 1);
+      }
       this.waiting.push(item);
     }
     if (this.running === null) this.draining = this.drain();
