@@ -20,23 +20,26 @@ Requirements
 - 4+ years of experience with TypeScript and Node.js
 - Experience with PostgreSQL and Kafka`;
 
-/** A short spoken question with silence after it, so the recognizer hears where it ends. */
-function speechWav(dir: string): string {
-  const spoken = join(dir, 'spoken.wav');
-  const padded = join(dir, 'question.wav');
-  const say = spawnSync('espeak-ng', [
-    '-v',
-    'en-us',
-    '-s',
-    '130',
-    '-w',
-    spoken,
-    'why do you want to work here',
-  ]);
-  if (say.status !== 0) throw new Error(`espeak-ng failed: ${say.stderr}`);
-  const pad = spawnSync('sox', [spoken, padded, 'pad', '0.5', '2']);
-  if (pad.status !== 0) throw new Error(`sox failed: ${pad.stderr}`);
-  return padded;
+/**
+ * Short spoken questions, each with silence after it so that the recognizer hears where it ends: `gap`
+ * seconds between them, two seconds after the last.
+ */
+function speechWav(dir: string, questions = ['why do you want to work here'], gap = 2): string {
+  const parts = questions.map((question, index) => {
+    const spoken = join(dir, `spoken-${index}.wav`);
+    const padded = join(dir, `question-${index}.wav`);
+    const say = spawnSync('espeak-ng', ['-v', 'en-us', '-s', '130', '-w', spoken, question]);
+    if (say.status !== 0) throw new Error(`espeak-ng failed: ${say.stderr}`);
+    const after = index === questions.length - 1 ? 2 : gap;
+    const pad = spawnSync('sox', [spoken, '-r', '16000', '-c', '1', padded, 'pad', '0.5', String(after)]);
+    if (pad.status !== 0) throw new Error(`sox failed: ${pad.stderr}`);
+    return padded;
+  });
+  if (parts.length === 1) return parts[0];
+  const joined = join(dir, 'questions.wav');
+  const join_ = spawnSync('sox', [...parts, joined]);
+  if (join_.status !== 0) throw new Error(`sox failed: ${join_.stderr}`);
+  return joined;
 }
 
 const liveLabels = ['Idle', 'Connecting…', 'Ready', 'Live', 'Paused', 'No audio', 'Stopped', 'Error'];
@@ -478,6 +481,49 @@ describe('answers the server cannot take yet', () => {
     expect(asked()).toHaveLength(1);
     await line.click();
     await expect.poll(() => asked().length).toBe(2);
+    assertClean();
+    await context.close();
+  }, 90_000);
+});
+
+describe('latest question first', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let peer: ChatPeer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zeltrino-newer-e2e-'));
+    // Two questions a little more than a second apart, answered at a model's pace (about 20 s each).
+    const wav = speechWav(dir, ['why do you want to work here', 'what are your strengths'], 1.2);
+    peer = await startChatPeer();
+    peer.models = ['paced-model'];
+    peer.reply = { pieces: Array.from({ length: 200 }, (_, k) => `word${k} `), delayMs: 100 };
+    ({ server, browser } = await startServerAndBrowser(
+      { LLM_BASE_URL: `${peer.origin}/v1` },
+      { args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}%noloop`] },
+    ));
+  });
+  afterAll(async () => {
+    await stopServerAndBrowser({ server, browser });
+    await peer.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a newer question stops the older answer and is answered at once', async () => {
+    const context = await browser.newContext({ viewport: phone, permissions: ['microphone'] });
+    const { page, assertClean } = await openPage(context);
+    await openSession(page, server, 'newer-question@example.com');
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: /Device microphone/ }).click();
+    const cards = page.getByRole('region', { name: 'AI Suggestions' }).getByRole('listitem');
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(2);
+    // newest first: the newer question's answer streams, the older one says why it stopped
+    const [newer, older] = [cards.nth(0), cards.nth(1)];
+    await older.getByText('Stopped for a newer question.').waitFor();
+    await newer.getByText(/^First word in \d+\.\d s$/).waitFor();
+    expect(await newer.getByRole('progressbar', { name: 'Streaming' }).count()).toBe(1);
+    expect(await older.getByRole('progressbar', { name: 'Streaming' }).count()).toBe(0);
     assertClean();
     await context.close();
   }, 90_000);
