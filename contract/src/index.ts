@@ -1,3 +1,6 @@
 export * from './live_socket';
 export * from './mock_interviews';
 export * from './config';
+export * from './account';
+export * from './error_reply';
+export * from './library';

@@ -1,3 +1,4 @@
+import { ErrorReply, UserReply } from '@zeltrino/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requestToken, requireUser } from '../auth/auth_hook';
@@ -78,7 +79,8 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
     return { token, user: userJson(user) };
   });
 
-  app.get('/api/auth/me', { preHandler: requireUser(db) }, async (request, reply) => {
+  const me = { preHandler: requireUser(db), schema: { response: { 200: UserReply, 401: ErrorReply } } };
+  app.get('/api/auth/me', me, async (request, reply) => {
     const user = findUserById(db, request.userId);
     if (!user) return reply.code(401).send({ error: 'Please sign in again.' });
     return { user: userJson(user) };

@@ -1,3 +1,4 @@
+import type { JobDescription, JobDescriptionDetail } from '@zeltrino/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
@@ -17,7 +18,7 @@ import { jsonObject, optionalText } from './json_body';
 
 const maxJobDescriptionLength = 100_000;
 
-function listJson(row: JobDescriptionRow) {
+function listJson(row: JobDescriptionRow): JobDescription {
   return {
     id: row.id,
     title: row.title,
@@ -27,7 +28,7 @@ function listJson(row: JobDescriptionRow) {
   };
 }
 
-function detailJson(row: JobDescriptionRow) {
+function detailJson(row: JobDescriptionRow): JobDescriptionDetail {
   return { ...listJson(row), raw_text: row.raw_text };
 }
 

@@ -1,3 +1,4 @@
+import type { Resume, ResumeDetail } from '@zeltrino/contract';
 import multipart from '@fastify/multipart';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
@@ -33,7 +34,7 @@ function storedPath(ctx: AppContext, row: Pick<ResumeRow, 'user_id' | 'stored_na
   return join(userUploadDir(ctx, row.user_id), row.stored_name);
 }
 
-function listJson(row: ResumeRow) {
+function listJson(row: ResumeRow): Resume {
   return {
     id: row.id,
     file_name: row.file_name,
@@ -43,7 +44,7 @@ function listJson(row: ResumeRow) {
   };
 }
 
-function detailJson(row: ResumeRow) {
+function detailJson(row: ResumeRow): ResumeDetail {
   return { ...listJson(row), raw_text: row.raw_text, size_bytes: row.size_bytes };
 }
 

@@ -1,3 +1,4 @@
+import type { User } from '@zeltrino/contract';
 import { normalizeEmail } from '../auth/email';
 import type { Db, Migration } from './db';
 import { nowIso } from './now';
@@ -79,7 +80,7 @@ export function deleteUser(db: Db, userId: number): void {
 }
 
 /** The user as the API shows it. */
-export function userJson(user: UserRow) {
+export function userJson(user: UserRow): User {
   return {
     id: user.id,
     email: user.email,

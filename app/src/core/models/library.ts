@@ -1,4 +1,10 @@
-import { optText, requireInt, textOr, type JsonObject } from './json';
+import type { JobDescription as JobDescriptionJson, Resume as ResumeJson } from '@zeltrino/contract';
+import { optText, requireInt, textOr, type WireObject } from './json';
+
+/** Other servers have named a resume's file member in two more ways. */
+type ResumeWire = WireObject<ResumeJson & { filename: unknown; original_name: unknown }>;
+/** A job description's "status" is not kept, but a value of the wrong kind still marks a malformed record. */
+type JobDescriptionWire = WireObject<JobDescriptionJson & { status: unknown }>;
 
 /** An uploaded resume; its text is extracted by the server, whose progress `status` names as it likes. */
 export class Resume {
@@ -10,9 +16,9 @@ export class Resume {
     readonly failureReason: string | null = null,
   ) {}
 
-  static fromJson(json: JsonObject): Resume {
+  static fromJson(json: ResumeWire): Resume {
     // Servers have named the file member in three ways; the first one present and not null counts.
-    const key = ['file_name', 'filename', 'original_name'].find(
+    const key = (['file_name', 'filename', 'original_name'] as const).find(
       (name) => json[name] !== undefined && json[name] !== null,
     );
     return new Resume(
@@ -33,7 +39,7 @@ export class JobDescription {
     readonly docType: string,
   ) {}
 
-  static fromJson(json: JsonObject): JobDescription {
+  static fromJson(json: JobDescriptionWire): JobDescription {
     // "status" is not kept, but a value of the wrong kind still marks a malformed record.
     optText(json, 'status');
     return new JobDescription(

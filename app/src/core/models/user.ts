@@ -1,4 +1,5 @@
-import { isTrue, optText, optTextForm, requireInt, textOr, type JsonObject } from './json';
+import type { User as UserJson } from '@zeltrino/contract';
+import { isTrue, optText, optTextForm, requireInt, textOr, type JsonObject, type WireObject } from './json';
 
 /** The signed-in user, as the server describes it. */
 export class AppUser {
@@ -10,7 +11,7 @@ export class AppUser {
     readonly needsSourceSurvey: boolean,
   ) {}
 
-  static fromJson(json: JsonObject): AppUser {
+  static fromJson(json: WireObject<UserJson>): AppUser {
     return new AppUser(
       requireInt(json, 'id'),
       textOr(json, 'email', ''),
