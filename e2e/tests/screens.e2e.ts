@@ -164,6 +164,11 @@ describe('every screen at phone and desktop sizes', () => {
       await practice
         .getByRole('button', { name: /Data Engineer/ })
         .first()
+        .waitFor();
+      await check('Practice');
+      await practice
+        .getByRole('button', { name: /Data Engineer/ })
+        .first()
         .click();
       await page.getByLabel('Overall score').waitFor();
       await check('practice report');
