@@ -114,7 +114,7 @@ export function MockProgressChart({ interviews }: { interviews: readonly MockInt
           m: 0,
           p: 0,
           display: 'grid',
-          gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 1fr))',
+          gridTemplateColumns: 'repeat(auto-fill, minmax(136px, 1fr))',
           gap: 1,
         }}
       >
@@ -137,11 +137,11 @@ export function MockProgressChart({ interviews }: { interviews: readonly MockInt
               <Box
                 component="svg"
                 aria-hidden
-                viewBox="0 0 60 24"
-                sx={{ width: 60, height: 24, flexShrink: 0 }}
+                viewBox="0 0 44 24"
+                sx={{ width: 44, height: 24, flexShrink: 0 }}
               >
                 <polyline
-                  points={points(trend.scores, 60, 24, { left: 2, right: 2, top: 2, bottom: 2 })}
+                  points={points(trend.scores, 44, 24, { left: 2, right: 2, top: 2, bottom: 2 })}
                   fill="none"
                   stroke={scoreColor(to)}
                   strokeWidth="1.5"
