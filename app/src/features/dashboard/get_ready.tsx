@@ -174,7 +174,8 @@ function CaptionRow({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
       <Caption id={id}>{title}</Caption>
-      <Button variant="text" onClick={onAll}>
+      {/* The label's right edge on the column's, like the card's under it. */}
+      <Button variant="text" onClick={onAll} sx={{ mr: -1 }}>
         {all}
       </Button>
     </Box>
