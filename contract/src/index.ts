@@ -4,3 +4,4 @@ export * from './config';
 export * from './account';
 export * from './error_reply';
 export * from './library';
+export * from './sessions';

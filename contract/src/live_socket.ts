@@ -1,14 +1,11 @@
+import type { Static } from 'typebox';
+import type { AnswerSettings } from './sessions';
+
 // The frames of the live-session socket, as JSON text frames `{ "type", "data" }`. Audio travels as
 // binary frames of 16 kHz mono Int16 little-endian PCM beside them.
 
 /** How suggested answers are written; the names are the wire names. */
-export interface AnswerSettingsJson {
-  answerLength: 'short' | 'standard' | 'detailed';
-  /** "flexible": the engine picks bullets or prose for each kind of question. */
-  answerFormat: 'bullets' | 'text' | 'flexible';
-  reasoningEffort: 'low' | 'medium' | 'high';
-  factMode: 'strict' | 'flexible';
-}
+export type AnswerSettingsJson = Static<typeof AnswerSettings>;
 
 /** What the app sends, keyed by `type`. */
 export type ClientMessage =

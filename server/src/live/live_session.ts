@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../storage/db';
 import { getJobDescriptionText, getResumeText } from '../storage/library';
 import {
+  answerSettingsOf,
   appendTranscript,
   findSession,
   markSessionActive,
@@ -13,7 +14,7 @@ import {
   type SessionRow,
 } from '../storage/sessions';
 import type { AsrProvider } from '../providers/asr';
-import { defaultAnswerSettings, mergeAnswerSettings, type AnswerSettings } from '../answer_settings';
+import { mergeAnswerSettings, type AnswerSettings } from '../answer_settings';
 import { parseClientMessage, serverMessage } from './protocol';
 import { isQuestion } from './question_detection';
 import { SuggestionStreamer } from './suggestions';
@@ -45,7 +46,7 @@ export class LiveSession {
 
   constructor(private readonly deps: LiveSessionDeps) {
     this.session = deps.session;
-    this.settings = settingsOf(deps.session);
+    this.settings = answerSettingsOf(deps.session);
     this.transcription = new TranscriptionPipeline(
       deps.asr,
       this.session.language,
@@ -165,13 +166,4 @@ export class LiveSession {
   private send(...message: ServerMessageArgs): void {
     if (!this.closed) this.deps.send(serverMessage(...message));
   }
-}
-
-function settingsOf(row: SessionRow): AnswerSettings {
-  return mergeAnswerSettings(defaultAnswerSettings, {
-    answerLength: row.answer_length,
-    answerFormat: row.answer_format,
-    reasoningEffort: row.reasoning_effort,
-    factMode: row.fact_mode,
-  }).settings;
 }

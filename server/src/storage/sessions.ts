@@ -1,6 +1,7 @@
+import type { Session } from '@zeltrino/contract';
 import type { Db, Migration } from './db';
 import { nowIso } from './now';
-import type { AnswerSettings } from '../answer_settings';
+import { defaultAnswerSettings, mergeAnswerSettings, type AnswerSettings } from '../answer_settings';
 
 // A session keeps its resume and job description by reference: deleting one leaves the session and its
 // transcript in place, and later answers are drafted from what is left.
@@ -262,7 +263,17 @@ export function suggestionRows(db: Db, sessionId: number): SuggestionRow[] {
 }
 
 /** The session as the API shows it. */
-export function sessionJson(row: SessionRow, transcriptCount: number) {
+/** The answer settings a session stores; a value outside the allowed ones reads as the default. */
+export function answerSettingsOf(row: SessionRow): AnswerSettings {
+  return mergeAnswerSettings(defaultAnswerSettings, {
+    answerLength: row.answer_length,
+    answerFormat: row.answer_format,
+    reasoningEffort: row.reasoning_effort,
+    factMode: row.fact_mode,
+  }).settings;
+}
+
+export function sessionJson(row: SessionRow, transcriptCount: number): Session {
   return {
     id: row.id,
     name: row.name,
@@ -271,12 +282,7 @@ export function sessionJson(row: SessionRow, transcriptCount: number) {
     suggestion_model: row.suggestion_model,
     resume_id: row.resume_id,
     job_description_id: row.job_description_id,
-    answer_settings: {
-      answerLength: row.answer_length,
-      answerFormat: row.answer_format,
-      reasoningEffort: row.reasoning_effort,
-      factMode: row.fact_mode,
-    },
+    answer_settings: answerSettingsOf(row),
     transcript_count: transcriptCount,
     created_at: row.created_at,
     ended_at: row.ended_at,

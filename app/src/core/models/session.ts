@@ -1,3 +1,4 @@
+import type { Session as SessionJson } from '@zeltrino/contract';
 import {
   asJsonObject,
   describe,
@@ -9,6 +10,7 @@ import {
   requireInt,
   textOr,
   type JsonObject,
+  type WireObject,
 } from './json';
 
 /** A live session as the server stores it. */
@@ -26,7 +28,8 @@ export class InterviewSession {
   ) {}
 
   static fromJson(value: unknown): InterviewSession {
-    const json = asJsonObject(value, 'A session');
+    // A server may send the transcript itself instead of its count.
+    const json: WireObject<SessionJson & { transcript: unknown }> = asJsonObject(value, 'A session');
     return new InterviewSession(
       requireInt(json, 'id'),
       optText(json, 'name'),
@@ -41,7 +44,7 @@ export class InterviewSession {
   }
 }
 
-function transcriptCountOf(json: JsonObject): number {
+function transcriptCountOf(json: WireObject<SessionJson & { transcript: unknown }>): number {
   const count = optInt(json, 'transcript_count');
   if (count !== null) return count;
   return optList(json, 'transcript').length;
