@@ -7,6 +7,7 @@ import { desktop, openPage, phone } from '../support/browser';
 import { installScriptedRecognizer, listenStarts, sayToPage } from '../support/scripted_recognizer';
 import { type RunningServer } from '../support/server';
 import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
+import { seriousAxeFindings } from '../support/screen_checks';
 
 /** Counts the clips the app's audio players finish, so a test can tell server audio really played. */
 function countFinishedClips(): void {
@@ -215,6 +216,7 @@ describe('mock interview', () => {
         .getByRole('img', { name: /^Overall score over your last 2 interviews: \d+, \d+$/ })
         .waitFor();
       await chart.getByRole('listitem', { name: /^Relevance: \d+ to \d+$/ }).waitFor();
+      expect((await seriousAxeFindings(page)).findings).toEqual([]);
       await shot(page, 'phone-list-progress');
       assertClean();
     },
