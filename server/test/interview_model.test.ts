@@ -1,7 +1,11 @@
 import { buildArpa } from '../src/providers/interview_lm/ngram';
 import { cmuPhones } from '../src/providers/interview_lm/pronounce';
 import { readDictionary, stockUnigrams } from '../src/providers/interview_lm/stock_model';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { interviewCorpus } from '../src/providers/interview_lm/corpus';
+import { interviewModel } from '../src/providers/interview_lm/interview_model';
 
 describe('interview language model', () => {
   const general = new Map([
@@ -81,5 +85,16 @@ describe('interview language model', () => {
     ['dʒˈæŋɡo‍ʊ', 'JH AE NG G OW'],
   ])('maps eSpeak NG IPA %s to CMU phones', (ipa, phones) => {
     expect(cmuPhones(ipa).join(' ')).toBe(phones);
+  });
+
+  it('is kept in the data folder under its key, and a model of an older corpus is removed', () => {
+    const cache = join(mkdtempSync(join(tmpdir(), 'zeltrino-model-')), 'speech-model');
+    mkdirSync(join(cache, '0123456789abcdef'), { recursive: true });
+    writeFileSync(join(cache, '0123456789abcdef', 'interview.lm'), 'old');
+    const files = interviewModel(cache);
+    expect(files.languageModel.startsWith(cache)).toBe(true);
+    expect(readFileSync(files.languageModel, 'utf8')).toMatch(/^\\data\\\nngram 1=\d+/);
+    expect(existsSync(join(cache, '0123456789abcdef'))).toBe(false);
+    expect(interviewModel(cache)).toEqual(files);
   });
 });

@@ -34,11 +34,11 @@ export type AsrProvider =
     };
 
 /** The interview model, or null (the stock model) where it cannot be built, e.g. without the stock files. */
-function interviewModelOrStock(dataDir: string): SpeechModelFiles | null {
+function interviewModelOrStock(dataDir: string): { model: SpeechModelFiles | null; modelProblem?: string } {
   try {
-    return interviewModel(join(dataDir, 'speech-model'));
-  } catch {
-    return null;
+    return { model: interviewModel(join(dataDir, 'speech-model')) };
+  } catch (error) {
+    return { model: null, modelProblem: error instanceof Error ? error.message : String(error) };
   }
 }
 
@@ -55,8 +55,9 @@ export function asrFromSettings(settings: Settings): AsrProvider | null {
         model: settings.asrModel,
       });
     case 'pocketsphinx':
-      return new PocketSphinx(undefined, {
-        model: settings.asrLanguageModel === 'interview' ? interviewModelOrStock(settings.dataDir) : null,
-      });
+      return new PocketSphinx(
+        undefined,
+        settings.asrLanguageModel === 'interview' ? interviewModelOrStock(settings.dataDir) : { model: null },
+      );
   }
 }

@@ -34,8 +34,15 @@ export class PocketSphinx {
       closeGraceMs?: number;
       /** The language model and dictionary; the stock US English ones when missing. */
       model?: SpeechModelFiles | null;
+      /** Why the interview model could not be built, when the stock model is used in its place. */
+      modelProblem?: string;
     } = {},
   ) {}
+
+  /** Why the interview model could not be built (the stock model is used); undefined when it was. */
+  get modelProblem(): string | undefined {
+    return this.options.modelProblem;
+  }
 
   /** Whether the recognizer's program is on the PATH (checked once at start-up, for the log). */
   installed(): boolean {

@@ -34,6 +34,12 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
   const { asr, llm } = ctx.providers;
   const models = new SuggestionModels(llm, app.log);
   const installed = !(asr instanceof PocketSphinx) || asr.installed();
+  if (installed && asr instanceof PocketSphinx && asr.modelProblem) {
+    app.log.warn(
+      { problem: asr.modelProblem },
+      'the interview language model could not be built: PocketSphinx uses its stock model',
+    );
+  }
   const transcribing = asr !== null && installed;
   if (!installed) {
     app.log.warn(

@@ -1,5 +1,14 @@
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { interviewCorpus } from './corpus';
@@ -76,6 +85,14 @@ function build(dir: string, corpus: string[]): void {
   }
 }
 
+/** Models of earlier corpus versions in the data folder are not used again. */
+function removeOlderModels(cacheDir: string, key: string): void {
+  for (const name of readdirSync(cacheDir)) {
+    if (/^[0-9a-f]{16}$/.test(name) && name !== key)
+      rmSync(join(cacheDir, name), { recursive: true, force: true });
+  }
+}
+
 const filesIn = (dir: string): SpeechModelFiles => ({
   languageModel: join(dir, 'interview.lm'),
   dictionary: join(dir, 'interview.dict'),
@@ -98,6 +115,7 @@ export function interviewModel(cacheDir: string): SpeechModelFiles {
   const root = statSync(sharedRoot);
   if (root.uid !== (process.getuid?.() ?? root.uid) || (root.mode & 0o022) !== 0) {
     build(dir, corpus);
+    removeOlderModels(cacheDir, key);
     return filesIn(dir);
   }
   const shared = join(sharedRoot, key);
@@ -110,5 +128,6 @@ export function interviewModel(cacheDir: string): SpeechModelFiles {
     rmSync(copy, { recursive: true, force: true });
     if (!existsSync(dir)) throw error;
   }
+  removeOlderModels(cacheDir, key);
   return filesIn(dir);
 }
