@@ -51,12 +51,11 @@ function transcriptCountOf(json: WireObject<SessionJson & { transcript: unknown 
 }
 
 /**
- * One line of the live transcript; `answerRequested` is set by the controller when the user asks for an
- * answer, and cleared again only when the server turns the request down.
+ * One line of the live transcript. Like every record it never changes: the live controller replaces a
+ * line by a marked copy when the user asks for an answer (and unmarks it only when the server turns the
+ * request down), so a view can tell by identity which line to draw again.
  */
 export class TranscriptEntry {
-  answerRequested = false;
-
   constructor(
     readonly text: string,
     readonly chunk: number | null,
@@ -65,7 +64,19 @@ export class TranscriptEntry {
     readonly createdAt: string | null = null,
     /** A line of an earlier visit, loaded with the session rather than heard now. */
     readonly fromHistory = false,
+    readonly answerRequested = false,
   ) {}
+
+  withAnswerRequested(answerRequested: boolean): TranscriptEntry {
+    return new TranscriptEntry(
+      this.text,
+      this.chunk,
+      this.speaker,
+      this.createdAt,
+      this.fromHistory,
+      answerRequested,
+    );
+  }
 
   static fromJson(value: unknown, fromHistory = false): TranscriptEntry {
     const json = asJsonObject(value, 'A transcript entry');
@@ -83,35 +94,50 @@ export class TranscriptEntry {
   }
 }
 
-/** One suggested answer; the controller grows `fullText` as tokens arrive. */
-export class Suggestion {
-  fullText = '';
-  done = false;
-  /** The server stopped it for a newer question. */
-  cut = false;
-  /** From the question to the first word of the answer, in milliseconds; null until a word came. */
-  firstWordMs: number | null = null;
+type SuggestionProgress = Pick<Suggestion, 'fullText' | 'done' | 'cut' | 'firstWordMs'>;
 
+/**
+ * One suggested answer. It never changes: the live controller replaces it by a copy for every token
+ * and at its end, so a view can tell by identity which card to draw again.
+ */
+export class Suggestion {
   constructor(
     readonly id: string,
     readonly question: string | null,
     /** When it started, as an ISO time. */
     readonly createdAt: string | null = null,
+    readonly fullText = '',
+    readonly done = false,
+    /** The server stopped it for a newer question. */
+    readonly cut = false,
+    /** From the question to the first word of the answer, in milliseconds; null until a word came. */
+    readonly firstWordMs: number | null = null,
   ) {}
 
   /** A finished suggestion of an earlier visit, as the session's detail holds it. */
   static fromJson(value: unknown): Suggestion {
     const json = asJsonObject(value, 'A suggestion');
-    const suggestion = new Suggestion(
+    return new Suggestion(
       optTextForm(json, 'id') ?? '',
       optText(json, 'question'),
       optTextForm(json, 'created_at'),
+      textOr(json, 'full_text', ''),
+      true,
+      isTrue(json, 'cut'),
+      optInt(json, 'first_word_ms'),
     );
-    suggestion.fullText = textOr(json, 'full_text', '');
-    suggestion.done = true;
-    suggestion.cut = isTrue(json, 'cut');
-    suggestion.firstWordMs = optInt(json, 'first_word_ms');
-    return suggestion;
+  }
+
+  copyWith(changes: Partial<SuggestionProgress>): Suggestion {
+    return new Suggestion(
+      this.id,
+      this.question,
+      this.createdAt,
+      changes.fullText ?? this.fullText,
+      changes.done ?? this.done,
+      changes.cut ?? this.cut,
+      changes.firstWordMs === undefined ? this.firstWordMs : changes.firstWordMs,
+    );
   }
 }
 

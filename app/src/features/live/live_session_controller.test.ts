@@ -246,8 +246,10 @@ describe('suggestion streaming', () => {
     socket.receive({ type: 'suggestion_token', data: { id: 3, token: 'lo' } });
     const suggestion = controller.suggestionsById.get('3')!;
     expect(suggestion).toMatchObject({ fullText: 'Hello', done: false, question: 'Why us?' });
+    expect(controller.suggestions).toEqual([suggestion]);
     socket.receive({ type: 'suggestion_end', data: { id: 3, fullText: 'Hello!' } });
-    expect(suggestion).toMatchObject({ fullText: 'Hello!', done: true });
+    expect(controller.suggestions[0]).toMatchObject({ fullText: 'Hello!', done: true });
+    expect(controller.suggestionsById.get('3')).toBe(controller.suggestions[0]);
   });
 
   it('an end without fullText keeps the streamed text', async () => {
@@ -258,15 +260,21 @@ describe('suggestion streaming', () => {
     expect(controller.suggestions[0]).toMatchObject({ fullText: 'Hi', done: true, question: null });
   });
 
-  it('replaces only the suggestions list on a token', async () => {
+  it('a token replaces the list and its suggestion, leaving the transcript and other cards alone', async () => {
     const { socket, controller } = await connected();
     socket.receive({ type: 'transcript', data: { text: 'Q' } });
     socket.receive({ type: 'suggestion_start', data: { id: 1 } });
+    socket.receive({ type: 'suggestion_start', data: { id: 2 } });
     const transcript = controller.transcript;
     const suggestions = controller.suggestions;
-    socket.receive({ type: 'suggestion_token', data: { id: 1, token: 'x' } });
+    const [streaming, other] = suggestions;
+    socket.receive({ type: 'suggestion_token', data: { id: 2, token: 'x' } });
     expect(controller.transcript).toBe(transcript);
     expect(controller.suggestions).not.toBe(suggestions);
+    expect(controller.suggestions[0]).not.toBe(streaming);
+    expect(controller.suggestions[1]).toBe(other);
+    // the record that was drawn before keeps what it said then
+    expect([streaming.fullText, controller.suggestions[0].fullText]).toEqual(['', 'x']);
   });
 
   it('a second start with a known id takes over; the old card stays', async () => {
@@ -320,7 +328,21 @@ describe('requests and changes', () => {
       '{"type":"request_suggestion","data":{"chunk":7,"text":"  Why here? "}}',
       '{"type":"request_suggestion","data":{"text":"Hi"}}',
     ]);
-    expect([entry.answerRequested, blank.answerRequested]).toEqual([true, false]);
+  });
+
+  it('marks a heard line by a copy, and a tap on the line as drawn before asks only once', async () => {
+    const { socket, controller } = await connected();
+    socket.receive({ type: 'transcript', data: { text: 'Why here?', chunk: 7 } });
+    socket.receive({ type: 'transcript', data: { text: 'Hello', chunk: 8, speaker: 'user' } });
+    const transcript = controller.transcript;
+    const [user, line] = transcript;
+    controller.requestSuggestion(line);
+    controller.requestSuggestion(line);
+    expect(socket.json.filter((m) => m.type === 'request_suggestion')).toHaveLength(1);
+    expect(controller.transcript).not.toBe(transcript);
+    expect(controller.transcript[0]).toBe(user);
+    expect(controller.transcript[1]).toMatchObject({ text: 'Why here?', chunk: 7, answerRequested: true });
+    expect(line.answerRequested).toBe(false);
   });
 
   it('sends model, language and settings changes, storing the settings', async () => {
@@ -491,8 +513,10 @@ describe('answers the server refuses or cuts', () => {
     socket.receive({ type: 'error', data: { message: refusal, request: { chunk: 7, text: 'Why here?' } } });
     socket.receive({ type: 'error', data: { message: refusal, request: { text: 'Why us?' } } });
     expect(controller.message).toBe(refusal);
-    expect([here, now, us].map((entry) => entry.answerRequested)).toEqual([false, true, false]);
+    expect(controller.transcript.map((entry) => entry.answerRequested)).toEqual([false, true, false]);
+    // the line as drawn before the mark and the refusal is asked about again
     controller.requestSuggestion(here);
+    controller.requestSuggestion(now);
     expect(socket.json.filter((m) => m.type === 'request_suggestion')).toHaveLength(4);
   });
 
@@ -544,7 +568,7 @@ describe('a stored session', () => {
     expect(controller.suggestions.map((s) => [s.id, s.fullText, s.done])).toEqual([['5', 'Because', true]]);
     const stored = controller.transcript[2];
     controller.requestSuggestion(stored);
-    expect(stored.answerRequested).toBe(false);
+    expect(controller.transcript[2]).toBe(stored);
     await controller.startCapture('microphone');
     controller.requestSuggestion(stored);
     expect(socket.json.filter((m) => m.type === 'request_suggestion')).toEqual([

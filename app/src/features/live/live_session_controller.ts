@@ -156,8 +156,9 @@ function idOf(data: JsonObject): string {
 
 /**
  * Runs one live session: the socket to the server, the audio going out in large binary frames,
- * and the transcript and suggestions coming in. Lists are replaced (not mutated) whenever their
- * content changes, so a view can tell by identity which list needs drawing again.
+ * and the transcript and suggestions coming in. Lists and the records in them are replaced (never
+ * mutated) whenever their content changes, so a view can tell by identity which list and which card
+ * need drawing again.
  */
 export class LiveSessionController extends ChangeNotifier {
   answerSettings = AnswerSettings.defaults;
@@ -182,11 +183,16 @@ export class LiveSessionController extends ChangeNotifier {
   private audioBuffer: Uint8Array[] = [];
   private audioBytes = 0;
   private readonly timers: Timers;
-  /** When each suggestion's start arrived, until its first word does. */
   private lostMessage: string | null = null;
   private capturedMs = 0;
   private captureStartedAt: number | null = null;
-  private readonly startedAt = new Map<Suggestion, { at: number; waitedMs: number }>();
+  /** When each suggestion's start arrived, by id, until its first word does. */
+  private readonly startedAt = new Map<string, { at: number; waitedMs: number }>();
+  /**
+   * The copy that replaced each transcript line, so a line handed back from an older drawing (or from
+   * outside the list) still finds its current state.
+   */
+  private readonly newerEntry = new WeakMap<TranscriptEntry, TranscriptEntry>();
 
   constructor(
     readonly client: Pick<ApiClient, 'authToken'>,
@@ -360,16 +366,41 @@ export class LiveSessionController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  requestSuggestion(entry: TranscriptEntry): void {
+  requestSuggestion(line: TranscriptEntry): void {
+    const entry = this.currentEntry(line);
     if (entry.answerRequested) return;
     if (entry.text.trim() === '') return;
     if (entry.fromHistory && !this.historyAskable) return;
-    entry.answerRequested = true;
+    this.replaceEntry(entry, entry.withAnswerRequested(true));
     const data = entry.chunk === null ? { text: entry.text } : { chunk: entry.chunk, text: entry.text };
     this.sendJson({ type: 'request_suggestion', data });
-    // A new list, so the transcript view draws the marked entry again.
-    this.transcript = [...this.transcript];
     this.notifyListeners();
+  }
+
+  private currentEntry(entry: TranscriptEntry): TranscriptEntry {
+    let current = entry;
+    for (let next = this.newerEntry.get(current); next; next = this.newerEntry.get(current)) current = next;
+    return current;
+  }
+
+  /** Puts `next` in the place of `entry`, in a new list so the transcript view draws it again. */
+  private replaceEntry(entry: TranscriptEntry, next: TranscriptEntry): void {
+    this.newerEntry.set(entry, next);
+    const index = this.transcript.indexOf(entry);
+    if (index < 0) return;
+    const transcript = [...this.transcript];
+    transcript[index] = next;
+    this.transcript = transcript;
+  }
+
+  /** Puts `next` in the place of the suggestion with its id, in a new list. */
+  private replaceSuggestion(suggestion: Suggestion, next: Suggestion): void {
+    this.suggestionsById.set(next.id, next);
+    const index = this.suggestions.indexOf(suggestion);
+    if (index < 0) return;
+    const suggestions = [...this.suggestions];
+    suggestions[index] = next;
+    this.suggestions = suggestions;
   }
 
   override dispose(): void {
@@ -436,11 +467,11 @@ export class LiveSessionController extends ChangeNotifier {
   }
 
   /** The time from the question to this first word: the wait for its turn, then the engine's start. */
-  private firstWord(suggestion: Suggestion): void {
-    const started = this.startedAt.get(suggestion);
-    if (!started) return;
-    this.startedAt.delete(suggestion);
-    suggestion.firstWordMs = Math.round(started.waitedMs + this.timers.now() - started.at);
+  private firstWordMs(id: string): number | undefined {
+    const started = this.startedAt.get(id);
+    if (!started) return undefined;
+    this.startedAt.delete(id);
+    return Math.round(started.waitedMs + this.timers.now() - started.at);
   }
 
   /** The server turned the request for this line down: the line can be asked about again. */
@@ -452,9 +483,7 @@ export class LiveSessionController extends ChangeNotifier {
         candidate.answerRequested &&
         (chunk !== null ? candidate.chunk === chunk : text !== null && candidate.text.trim() === text.trim()),
     );
-    if (!entry) return;
-    entry.answerRequested = false;
-    this.transcript = [...this.transcript];
+    if (entry) this.replaceEntry(entry, entry.withAnswerRequested(false));
   }
 
   private onMessage(frame: SocketFrame): void {
@@ -490,7 +519,7 @@ export class LiveSessionController extends ChangeNotifier {
         this.suggestionsById.set(suggestion.id, suggestion);
         this.suggestions = [suggestion, ...this.suggestions];
         const waitedMs = data.waitedMs;
-        this.startedAt.set(suggestion, {
+        this.startedAt.set(suggestion.id, {
           at: this.timers.now(),
           waitedMs: typeof waitedMs === 'number' && Number.isFinite(waitedMs) ? Math.max(0, waitedMs) : 0,
         });
@@ -500,20 +529,22 @@ export class LiveSessionController extends ChangeNotifier {
         const suggestion = this.suggestionsById.get(idOf(data));
         if (!suggestion) return;
         const token = textOr(data, 'token', '');
-        suggestion.fullText += token;
-        if (token.trim() !== '') this.firstWord(suggestion);
-        this.suggestions = [...this.suggestions];
+        const firstWordMs = token.trim() === '' ? undefined : this.firstWordMs(suggestion.id);
+        this.replaceSuggestion(
+          suggestion,
+          suggestion.copyWith({ fullText: suggestion.fullText + token, firstWordMs }),
+        );
         break;
       }
       case 'suggestion_end': {
         const suggestion = this.suggestionsById.get(idOf(data));
         if (!suggestion) return;
-        const fullText = optText(data, 'fullText');
-        suggestion.done = true;
-        suggestion.cut = data.cut === true;
-        if (fullText !== null) suggestion.fullText = fullText;
-        this.startedAt.delete(suggestion);
-        this.suggestions = [...this.suggestions];
+        const fullText = optText(data, 'fullText') ?? undefined;
+        this.startedAt.delete(suggestion.id);
+        this.replaceSuggestion(
+          suggestion,
+          suggestion.copyWith({ fullText, done: true, cut: data.cut === true }),
+        );
         break;
       }
       case 'session_failed':

@@ -2,11 +2,7 @@ import { Suggestion, TranscriptEntry } from '../../core/models/session';
 import { markdownFileName, sessionDocument, sessionMarkdown } from './session_document';
 
 function suggestion(id: string, question: string | null, text: string, at: string, cut = false) {
-  const s = new Suggestion(id, question, at);
-  s.fullText = text;
-  s.done = true;
-  s.cut = cut;
-  return s;
+  return new Suggestion(id, question, at, text, true, cut);
 }
 
 describe('the written-out session', () => {

@@ -7,7 +7,10 @@ import { palette } from '../../../core/palette';
 import { PanelHeader } from './panel_header';
 import { listSx, panelSx } from './transcript_panel';
 
-/** The suggested answers, newest first. Only a card whose text or state changed draws again. */
+/**
+ * The suggested answers, newest first. A suggestion is replaced by a new one when it changes, so only
+ * the card whose suggestion changed draws again.
+ */
 export const SuggestionsPanel = memo(function SuggestionsPanel({
   suggestions,
 }: {
@@ -26,13 +29,7 @@ export const SuggestionsPanel = memo(function SuggestionsPanel({
         <Box component="ul" sx={{ ...listSx, gap: 1.5 }}>
           {suggestions.map((suggestion, index) => (
             // Suggestions only join at the front, so the distance from the end names a card for good.
-            <SuggestionCard
-              key={suggestions.length - index}
-              suggestion={suggestion}
-              fullText={suggestion.fullText}
-              done={suggestion.done}
-              firstWordMs={suggestion.firstWordMs}
-            />
+            <SuggestionCard key={suggestions.length - index} suggestion={suggestion} />
           ))}
         </Box>
       )}
@@ -40,17 +37,8 @@ export const SuggestionsPanel = memo(function SuggestionsPanel({
   );
 });
 
-const SuggestionCard = memo(function SuggestionCard({
-  suggestion,
-  fullText,
-  done,
-  firstWordMs,
-}: {
-  suggestion: Suggestion;
-  fullText: string;
-  done: boolean;
-  firstWordMs: number | null;
-}) {
+const SuggestionCard = memo(function SuggestionCard({ suggestion }: { suggestion: Suggestion }) {
+  const { fullText, done, firstWordMs } = suggestion;
   return (
     <Box
       component="li"

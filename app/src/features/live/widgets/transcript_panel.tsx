@@ -37,7 +37,6 @@ export const TranscriptPanel = memo(function TranscriptPanel({
             <TranscriptCard
               key={transcript.length - index}
               entry={entry}
-              answerRequested={entry.answerRequested}
               readOnly={historyReadOnly && entry.fromHistory}
               onAnswer={onAnswer}
             />
@@ -88,15 +87,15 @@ function EmptyHint() {
 
 const TranscriptCard = memo(function TranscriptCard({
   entry,
-  answerRequested,
   readOnly,
   onAnswer,
 }: {
+  /** A line is replaced by a new one when it is marked, so the card draws again by identity. */
   entry: TranscriptEntry;
-  answerRequested: boolean;
   readOnly: boolean;
   onAnswer: AnswerAction;
 }) {
+  const { answerRequested } = entry;
   const fromUser = entry.speaker === 'user';
   const label = fromUser ? 'You' : answerRequested ? 'Interviewer · answering' : 'Interviewer';
   const body = (
