@@ -1,13 +1,73 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
-import type { MockInterview, MockPersona, MockTurn } from '../../core/models/mock_interview';
+import type {
+  MockInterview,
+  MockPersona,
+  MockPersonaCatalog,
+  MockTurn,
+} from '../../core/models/mock_interview';
 import type { ApiService } from '../../core/services/api_service';
 import type { AudioPlayer } from '../../platform/audio_player';
 import type { SpeechRecognizer, SpeechResult, SpeechStatus } from '../../platform/speech_recognition';
 import type { TextToSpeech } from '../../platform/text_to_speech';
 import { MockVoice, speakLine, type LineVoice } from './mock_voice';
 
+/** What the screen shows: the wrap-up after the end reads as `thinking`. */
 export type Phase = 'loading' | 'prejoin' | 'connecting' | 'speaking' | 'listening' | 'thinking' | 'ended';
+
+/**
+ * The work a state has under way: its requests, its line being spoken, its pending restart. Leaving the
+ * state aborts it, and every step tests its signal after each wait, so an interrupted step never speaks,
+ * changes the state or listens afterwards.
+ */
+type Step = AbortController;
+
+/** Where a line being spoken leads once it is over. */
+export type AfterLine =
+  | { to: 'listening' }
+  | { to: 'ended' }
+  /** A repeat while an answer is in flight: the answer's step goes on under the line. */
+  | { to: 'thinking'; answer: Step };
+
+export type RoomState =
+  | { status: 'loading'; step: Step }
+  | { status: 'prejoin' }
+  | { status: 'connecting'; step: Step }
+  | { status: 'speaking'; step: Step; after: AfterLine }
+  | {
+      status: 'listening';
+      step: Step;
+      heard: string;
+      /** When the recogniser first and last heard words of this answer; null before that. */
+      firstWordsAt: number | null;
+      lastWordsAt: number | null;
+    }
+  /** An answer is in flight; its step is the request. */
+  | { status: 'thinking'; step: Step }
+  /** Wrapping up: stopping the voice, finishing on the server. */
+  | { status: 'ending'; step: Step; timeUp: boolean }
+  /** Over; the step hands over to the report (after the closing line, when there is one). */
+  | { status: 'ended'; step: Step };
+
+export type RoomStatus = RoomState['status'];
+
+export type RoomEvent =
+  | { type: 'loaded'; interview: MockInterview; catalog: MockPersonaCatalog }
+  | { type: 'join' }
+  | { type: 'started'; turn: MockTurn }
+  | { type: 'lineSpoken' }
+  /** (Re)start the recogniser for the answer in progress, when the room may listen. */
+  | { type: 'listen' }
+  | { type: 'heard'; result: SpeechResult }
+  /** The recogniser stopped by itself (a pause, its time limit). */
+  | { type: 'recognizerStopped' }
+  | { type: 'submit'; text: string; caption: string; spokenSeconds?: number }
+  | { type: 'answered'; turn: MockTurn }
+  | { type: 'answerFailed'; error: unknown }
+  | { type: 'repeat' }
+  | { type: 'tick' }
+  | { type: 'end'; timeUp: boolean }
+  | { type: 'finished'; turn: MockTurn };
 
 export type MockRoomApi = Pick<
   ApiService,
@@ -36,6 +96,8 @@ export type SubmitOutcome = 'ignored' | 'sent' | 'failed';
 export const skipAnswer = "I'd like to skip this question, please.";
 const voiceUnavailable = 'Voice input unavailable — you can type your answers.';
 const finishedStatuses = new Set(['completed', 'evaluating', 'abandoned']);
+/** The states in which the interview runs and can be ended. */
+const liveStatuses = new Set<RoomStatus>(['connecting', 'speaking', 'listening', 'thinking']);
 
 const clampSeconds = (value: number) => Math.min(100_000, Math.max(0, value));
 
@@ -46,13 +108,18 @@ export function formatTimer(seconds: number): string {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+function stepsOf(state: RoomState): Step[] {
+  if (!('step' in state)) return [];
+  if (state.status === 'speaking' && state.after.to === 'thinking') return [state.step, state.after.answer];
+  return [state.step];
+}
+
 /**
- * The room's turn loop. Every step that waits remembers the `epoch` it started in; a newer turn, an
- * answer that failed and the end of the interview each start a new epoch (and cut off the line being
- * spoken), so an interrupted step never speaks, changes the phase or listens afterwards.
+ * The room's turn loop, as one state machine: `dispatch` switches on the state, then on the event, and
+ * ignores the pairs that make no sense (a late turn after the end, a result after the send).
  */
 export class MockRoomScreenState extends ChangeNotifier {
-  phase: Phase = 'loading';
+  private current: RoomState = { status: 'loading', step: new AbortController() };
   interview: MockInterview | null = null;
   persona: MockPersona | null = null;
   language = 'en';
@@ -62,11 +129,9 @@ export class MockRoomScreenState extends ChangeNotifier {
   captionLine = '';
   captionYou = '';
   lastLine = '';
-  heard = '';
   sttReady = false;
   muted = false;
   typeMode = false;
-  busy = false;
   /** The typed-answer field. */
   typedText = '';
   /** The "End interview?" dialog is showing. */
@@ -74,15 +139,10 @@ export class MockRoomScreenState extends ChangeNotifier {
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
-  private epoch = 0;
-  private repeatSeq = 0;
-  private speech: AbortController | null = null;
-  private ending = false;
   private answerEndDialog: ((end: boolean) => void) | null = null;
+  /** What the step started by the last transition resolves to (for the operations that wait on it). */
+  private stepDone: Promise<unknown> = Promise.resolve();
   private readonly voice: LineVoice;
-  /** When the recogniser first and last heard words of the answer in progress; null before that. */
-  private speechStartedAt: number | null = null;
-  private speechLastAt: number | null = null;
 
   constructor(private readonly deps: MockRoomDeps) {
     super();
@@ -95,6 +155,30 @@ export class MockRoomScreenState extends ChangeNotifier {
     };
   }
 
+  get state(): RoomState {
+    return this.current;
+  }
+
+  get phase(): Phase {
+    return this.current.status === 'ending' ? 'thinking' : this.current.status;
+  }
+
+  /** An answer is being sent (also while the last line is repeated over it). */
+  get busy(): boolean {
+    const state = this.current;
+    return state.status === 'thinking' || (state.status === 'speaking' && state.after.to === 'thinking');
+  }
+
+  /** The recogniser's words for the answer in progress. */
+  get heard(): string {
+    return this.current.status === 'listening' ? this.current.heard : '';
+  }
+
+  /** The report is being written: the interview is over and the room is about to hand over to it. */
+  get writingReport(): boolean {
+    return this.current.status === 'ended';
+  }
+
   get timerLabel(): string {
     return formatTimer(this.secondsLeft);
   }
@@ -103,144 +187,201 @@ export class MockRoomScreenState extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
-  private newEpoch(): number {
-    this.epoch++;
-    this.speech?.abort();
-    this.speech = null;
-    return this.epoch;
-  }
-
-  private isCurrent(epoch: number): boolean {
-    return !this.disposed && this.epoch === epoch;
-  }
-
-  private async say(text: string): Promise<void> {
-    const speech = new AbortController();
-    this.speech = speech;
-    await speakLine(this.voice, text, speech.signal);
-    if (this.speech === speech) this.speech = null;
-  }
-
-  async load(): Promise<void> {
-    try {
-      const [interview, catalog] = await Promise.all([
-        this.deps.api.getMockInterview(this.deps.id),
-        this.deps.api.getMockPersonas(),
-      ]);
-      if (this.disposed) return;
-      if (finishedStatuses.has(interview.status)) {
-        this.deps.openReport();
-        return;
-      }
-      this.interview = interview;
-      this.persona = catalog.byKey(interview.persona);
-      this.language = interview.language;
-      // The server plans each interview's questions; the catalog's limit stands in for older records.
-      this.maxQuestions = interview.maxQuestions ?? catalog.maxQuestions;
-      this.secondsLeft = catalog.maxSeconds;
-      this.questionNumber = interview.questionCount;
-      this.phase = 'prejoin';
-      this.rebuild();
-    } catch (error) {
-      if (this.disposed) return;
-      this.deps.toast(errorText(error));
-      this.deps.goBack();
-    }
-  }
-
-  async join(): Promise<void> {
-    if (this.phase !== 'prejoin') return;
-    this.phase = 'connecting';
-    this.rebuild();
-    try {
-      this.sttReady = await this.deps.recognizer.initialize({
-        onError: () => {},
-        onStatus: (status) => this.onSttStatus(status),
-      });
-    } catch {
-      this.sttReady = false;
-    }
+  dispatch(event: RoomEvent): void {
     if (this.disposed) return;
-    if (!this.sttReady) {
-      this.typeMode = true;
-      this.deps.toast(voiceUnavailable);
+    const state = this.current;
+    switch (state.status) {
+      case 'loading':
+        if (event.type === 'loaded') {
+          const { interview, catalog } = event;
+          this.interview = interview;
+          this.persona = catalog.byKey(interview.persona);
+          this.language = interview.language;
+          // The server plans each interview's questions; the catalog's limit stands in for older records.
+          this.maxQuestions = interview.maxQuestions ?? catalog.maxQuestions;
+          this.secondsLeft = catalog.maxSeconds;
+          this.questionNumber = interview.questionCount;
+          this.enter({ status: 'prejoin' });
+        }
+        break;
+      case 'prejoin':
+        if (event.type === 'join')
+          this.enter({ status: 'connecting', step: new AbortController() }, (s) => this.connect(s));
+        break;
+      case 'connecting':
+        switch (event.type) {
+          case 'started':
+            this.startTimer();
+            this.speakTurn(event.turn);
+            break;
+          case 'tick':
+            this.tick();
+            break;
+          case 'end':
+            this.wrapUp(event.timeUp);
+            break;
+        }
+        break;
+      case 'speaking':
+        switch (event.type) {
+          case 'lineSpoken': {
+            const after = state.after;
+            if (after.to === 'listening') this.listenAfresh();
+            else if (after.to === 'thinking') this.enter({ status: 'thinking', step: after.answer });
+            else this.enter({ status: 'ended', step: new AbortController() }, (s) => this.reportSoon(s));
+            break;
+          }
+          // A repeat over an answer in flight: the answer's outcome wins over the line.
+          case 'answered':
+            if (state.after.to === 'thinking') this.speakTurn(event.turn);
+            break;
+          case 'answerFailed':
+            if (state.after.to === 'thinking') this.answerFailed(event.error);
+            break;
+          case 'tick':
+            this.tick();
+            break;
+          case 'end':
+            this.wrapUp(event.timeUp);
+            break;
+        }
+        break;
+      case 'listening':
+        switch (event.type) {
+          case 'listen':
+            this.listen(state);
+            break;
+          case 'heard': {
+            const words = event.result.words;
+            const now = Date.now();
+            const spoke = words.trim() !== '';
+            this.captionYou = words;
+            this.enter({
+              ...state,
+              heard: words,
+              firstWordsAt: spoke ? (state.firstWordsAt ?? now) : state.firstWordsAt,
+              lastWordsAt: spoke ? now : state.lastWordsAt,
+            });
+            if (event.result.final && spoke) void this.submitAnswer();
+            break;
+          }
+          case 'recognizerStopped':
+            // A pause after some words sends them; silence keeps the microphone open.
+            if (state.heard.trim() !== '') {
+              void this.submitAnswer();
+              break;
+            }
+            if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+            this.restartTimer = setTimeout(() => {
+              this.restartTimer = null;
+              if (!state.step.signal.aborted) this.dispatch({ type: 'listen' });
+            }, 400);
+            break;
+          case 'submit':
+            this.captionYou = event.caption;
+            this.enter({ status: 'thinking', step: new AbortController() }, (s) =>
+              this.send(s, event.text, event.spokenSeconds),
+            );
+            break;
+          case 'repeat':
+            this.repeatLine({ to: 'listening' });
+            break;
+          case 'tick':
+            this.tick();
+            break;
+          case 'end':
+            this.wrapUp(event.timeUp);
+            break;
+        }
+        break;
+      case 'thinking':
+        switch (event.type) {
+          case 'answered':
+            this.speakTurn(event.turn);
+            break;
+          case 'answerFailed':
+            this.answerFailed(event.error);
+            break;
+          case 'repeat':
+            this.repeatLine({ to: 'thinking', answer: state.step });
+            break;
+          case 'tick':
+            this.tick();
+            break;
+          case 'end':
+            this.wrapUp(event.timeUp);
+            break;
+        }
+        break;
+      case 'ending':
+        switch (event.type) {
+          case 'finished': {
+            // The wrap-up's step goes on: it speaks the closing line, then opens the report.
+            const say = event.turn.say ?? '';
+            if (say !== '') this.captionLine = say;
+            this.enter({ status: 'ended', step: state.step });
+            break;
+          }
+          case 'tick':
+            this.tick();
+            break;
+        }
+        break;
+      case 'ended':
+        break;
     }
+  }
+
+  /** Moves to `next`, aborting the steps it does not carry on, and starts its step's work. */
+  private enter(next: RoomState, run?: (step: AbortSignal) => Promise<unknown>): void {
+    const kept = stepsOf(next);
+    for (const step of stepsOf(this.current)) if (!kept.includes(step)) step.abort();
+    this.current = next;
     this.rebuild();
-    if (this.persona !== null) await MockVoice.configure(this.deps.engine, this.persona, this.language);
-    let turn: MockTurn;
-    try {
-      turn = await this.deps.api.startMockInterview(this.deps.id);
-    } catch (error) {
-      if (this.disposed) return;
-      this.deps.toast(errorText(error));
-      this.deps.goBack();
-      return;
-    }
-    if (this.disposed || this.phase !== 'connecting') return;
-    this.startTimer();
-    void this.handleTurn(turn);
+    if (run !== undefined && 'step' in next) this.stepDone = run(next.step.signal);
   }
 
-  private startTimer(): void {
-    this.cancelTimer();
-    this.timer = setInterval(() => this.tick(), 1000);
-  }
-
-  private cancelTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  private tick(): void {
-    if (this.disposed || this.phase === 'ended') return;
-    this.secondsLeft = clampSeconds(this.secondsLeft - 1);
-    this.rebuild();
-    if (this.secondsLeft < 1) {
-      this.cancelTimer();
-      void this.endInterview({ timeUp: true });
-    }
-  }
-
-  async handleTurn(turn: MockTurn): Promise<void> {
-    if (this.disposed) return;
-    const epoch = this.newEpoch();
+  private speakTurn(turn: MockTurn): void {
     this.lastLine = turn.say ?? '';
     if (turn.questionNumber !== 0) this.questionNumber = turn.questionNumber;
     if (turn.secondsRemaining !== 0) this.secondsLeft = turn.secondsRemaining;
     this.captionLine = this.lastLine;
     this.captionYou = '';
-    this.phase = 'speaking';
-    this.rebuild();
-    await this.say(this.lastLine);
-    if (!this.isCurrent(epoch)) return;
-    if (turn.done) {
-      this.phase = 'ended';
-      this.rebuild();
-      await delay(500);
-      if (!this.disposed) this.deps.openReport();
-      return;
-    }
-    this.phase = 'listening';
-    this.rebuild();
-    this.startListening();
-  }
-
-  private canListen(): boolean {
-    return (
-      !this.disposed &&
-      this.sttReady &&
-      !this.muted &&
-      !this.typeMode &&
-      this.phase === 'listening' &&
-      !this.busy
+    const line = this.lastLine;
+    this.enter(
+      { status: 'speaking', step: new AbortController(), after: { to: turn.done ? 'ended' : 'listening' } },
+      (signal) => this.speak(signal, line),
     );
   }
 
-  private startListening(): void {
-    if (!this.canListen()) return;
-    this.heard = '';
-    this.speechStartedAt = null;
-    this.speechLastAt = null;
+  private repeatLine(after: AfterLine): void {
+    if (this.lastLine === '') return;
+    const line = this.lastLine;
+    this.enter({ status: 'speaking', step: new AbortController(), after }, async (signal) => {
+      await this.stopListening();
+      if (!signal.aborted) await this.speak(signal, line);
+    });
+  }
+
+  private async speak(signal: AbortSignal, line: string): Promise<void> {
+    await speakLine(this.voice, line, signal);
+    if (!signal.aborted) this.dispatch({ type: 'lineSpoken' });
+  }
+
+  private listenAfresh(): void {
+    this.enter({
+      status: 'listening',
+      step: new AbortController(),
+      heard: '',
+      firstWordsAt: null,
+      lastWordsAt: null,
+    });
+    this.dispatch({ type: 'listen' });
+  }
+
+  private listen(state: Extract<RoomState, { status: 'listening' }>): void {
+    if (!this.sttReady || this.muted || this.typeMode) return;
+    this.enter({ ...state, heard: '', firstWordsAt: null, lastWordsAt: null });
     this.deps.recognizer
       .listen({
         locale: MockVoice.sttLocale(this.language),
@@ -249,11 +390,117 @@ export class MockRoomScreenState extends ChangeNotifier {
         listenForMs: 120_000,
         cancelOnError: true,
         onDeviceOnly: false,
-        onResult: (result) => this.onSttResult(result),
+        onResult: (result) => this.dispatch({ type: 'heard', result }),
       })
       .catch(() => {
         // the candidate can still answer with the controls
       });
+  }
+
+  private answerFailed(error: unknown): void {
+    this.deps.toast(errorText(error));
+    this.listenAfresh();
+  }
+
+  private wrapUp(timeUp: boolean): void {
+    this.cancelTimer();
+    this.captionLine = timeUp ? 'Time is up — wrapping up the interview…' : 'Wrapping up the interview…';
+    this.enter({ status: 'ending', step: new AbortController(), timeUp }, (s) => this.finish(s));
+  }
+
+  private tick(): void {
+    this.secondsLeft = clampSeconds(this.secondsLeft - 1);
+    this.rebuild();
+    if (this.secondsLeft < 1) {
+      this.cancelTimer();
+      void this.endInterview({ timeUp: true });
+    }
+  }
+
+  // The steps: each tests its signal after every wait.
+
+  private async connect(signal: AbortSignal): Promise<void> {
+    let ready: boolean;
+    try {
+      ready = await this.deps.recognizer.initialize({
+        onError: () => {},
+        onStatus: (status) => this.onSttStatus(status),
+      });
+    } catch {
+      ready = false;
+    }
+    if (signal.aborted) return;
+    this.sttReady = ready;
+    if (!ready) {
+      this.typeMode = true;
+      this.deps.toast(voiceUnavailable);
+    }
+    this.rebuild();
+    if (this.persona !== null) await MockVoice.configure(this.deps.engine, this.persona, this.language);
+    if (signal.aborted) return;
+    let turn: MockTurn;
+    try {
+      turn = await this.deps.api.startMockInterview(this.deps.id);
+    } catch (error) {
+      if (signal.aborted) return;
+      this.deps.toast(errorText(error));
+      this.deps.goBack();
+      return;
+    }
+    if (!signal.aborted) this.dispatch({ type: 'started', turn });
+  }
+
+  private async send(
+    signal: AbortSignal,
+    text: string,
+    spokenSeconds: number | undefined,
+  ): Promise<SubmitOutcome> {
+    await this.stopListening();
+    if (signal.aborted) return 'ignored';
+    let turn: MockTurn;
+    try {
+      turn = await this.deps.api.answerMockInterview(this.deps.id, text, spokenSeconds);
+    } catch (error) {
+      if (signal.aborted) return 'ignored';
+      this.dispatch({ type: 'answerFailed', error });
+      return 'failed';
+    }
+    if (signal.aborted) return 'ignored';
+    this.dispatch({ type: 'answered', turn });
+    return 'sent';
+  }
+
+  private async reportSoon(signal: AbortSignal): Promise<void> {
+    await delay(500);
+    if (!signal.aborted) this.deps.openReport();
+  }
+
+  private async finish(signal: AbortSignal): Promise<void> {
+    await this.stopListening();
+    await this.deps.engine.stop().catch(() => {});
+    await this.deps.player.stop().catch(() => {});
+    if (signal.aborted) return;
+    try {
+      const turn = await this.deps.api.finishMockInterview(this.deps.id);
+      if (signal.aborted) return;
+      this.dispatch({ type: 'finished', turn });
+      await speakLine(this.voice, turn.say ?? '', signal);
+      if (!signal.aborted) this.deps.openReport();
+    } catch (error) {
+      if (signal.aborted) return;
+      this.deps.toast(errorText(error));
+      this.deps.openReport();
+    }
+  }
+
+  private startTimer(): void {
+    this.cancelTimer();
+    this.timer = setInterval(() => this.dispatch({ type: 'tick' }), 1000);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 
   private async stopListening(): Promise<void> {
@@ -266,35 +513,54 @@ export class MockRoomScreenState extends ChangeNotifier {
     }
   }
 
-  onSttResult(result: SpeechResult): void {
-    if (this.disposed || this.phase !== 'listening') return;
-    if (result.words.trim() !== '') {
-      this.speechStartedAt ??= Date.now();
-      this.speechLastAt = Date.now();
+  // The operations, as the screen and the recogniser call them.
+
+  async load(): Promise<void> {
+    const state = this.current;
+    if (state.status !== 'loading') return;
+    const { signal } = state.step;
+    try {
+      const [interview, catalog] = await Promise.all([
+        this.deps.api.getMockInterview(this.deps.id),
+        this.deps.api.getMockPersonas(),
+      ]);
+      if (signal.aborted) return;
+      if (finishedStatuses.has(interview.status)) {
+        this.deps.openReport();
+        return;
+      }
+      this.dispatch({ type: 'loaded', interview, catalog });
+    } catch (error) {
+      if (signal.aborted) return;
+      this.deps.toast(errorText(error));
+      this.deps.goBack();
     }
-    this.heard = result.words;
-    this.captionYou = this.heard;
-    this.rebuild();
-    if (result.final && this.heard.trim() !== '') void this.submitAnswer();
+  }
+
+  /** Runs `event`; when it moved the room on, answers what the step it started resolves to. */
+  private async run<T>(event: RoomEvent, ignored: T): Promise<T> {
+    const before = this.current;
+    this.dispatch(event);
+    if (this.current === before) return ignored;
+    return (await this.stepDone) as T;
+  }
+
+  async join(): Promise<void> {
+    await this.run({ type: 'join' }, undefined);
+  }
+
+  onSttResult(result: SpeechResult): void {
+    this.dispatch({ type: 'heard', result });
   }
 
   onSttStatus(status: SpeechStatus): void {
-    if (this.disposed || (status !== 'notListening' && status !== 'done')) return;
-    if (this.phase !== 'listening' || this.busy) return;
-    if (this.heard.trim() !== '') {
-      void this.submitAnswer();
-      return;
-    }
-    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
-    this.restartTimer = setTimeout(() => {
-      this.restartTimer = null;
-      this.startListening();
-    }, 400);
+    if (status === 'notListening' || status === 'done') this.dispatch({ type: 'recognizerStopped' });
   }
 
   async submitAnswer(options: { typed?: string } = {}): Promise<SubmitOutcome> {
-    if (this.busy || this.phase !== 'listening') return 'ignored';
-    const text = (options.typed ?? this.heard).trim();
+    const state = this.current;
+    if (state.status !== 'listening') return 'ignored';
+    const text = (options.typed ?? state.heard).trim();
     if (text === '') {
       this.deps.toast('Say your answer first — or use Skip.');
       return 'ignored';
@@ -302,40 +568,15 @@ export class MockRoomScreenState extends ChangeNotifier {
     // A spoken answer says how long the candidate spoke (first to last words heard, without the pause
     // that sent it), for the report's speaking pace; a single result gives no duration.
     const spokenMs =
-      options.typed === undefined && this.speechStartedAt !== null && this.speechLastAt !== null
-        ? this.speechLastAt - this.speechStartedAt
+      options.typed === undefined && state.firstWordsAt !== null && state.lastWordsAt !== null
+        ? state.lastWordsAt - state.firstWordsAt
         : 0;
-    const spokenSeconds = spokenMs >= 500 ? spokenMs / 1000 : undefined;
-    this.speechStartedAt = null;
-    this.speechLastAt = null;
-    this.busy = true;
-    const epoch = this.epoch;
-    await this.stopListening();
-    if (!this.isCurrent(epoch)) {
-      this.busy = false;
-      return 'ignored';
-    }
-    this.phase = 'thinking';
     // A skip is shown as what it is, not as words of an answer.
-    this.captionYou = options.typed === skipAnswer ? 'Skipped' : text;
-    this.rebuild();
-    let turn: MockTurn;
-    try {
-      turn = await this.deps.api.answerMockInterview(this.deps.id, text, spokenSeconds);
-    } catch (error) {
-      this.busy = false;
-      if (!this.isCurrent(epoch)) return 'ignored';
-      this.newEpoch(); // a repeat under way must not bring back `thinking`
-      this.deps.toast(errorText(error));
-      this.phase = 'listening';
-      this.rebuild();
-      this.startListening();
-      return 'failed';
-    }
-    this.busy = false;
-    if (!this.isCurrent(epoch)) return 'ignored';
-    void this.handleTurn(turn);
-    return 'sent';
+    const caption = options.typed === skipAnswer ? 'Skipped' : text;
+    return this.run(
+      { type: 'submit', text, caption, spokenSeconds: spokenMs >= 500 ? spokenMs / 1000 : undefined },
+      'ignored' as SubmitOutcome,
+    );
   }
 
   /**
@@ -347,11 +588,6 @@ export class MockRoomScreenState extends ChangeNotifier {
     await this.submitAnswer();
   }
 
-  /** The report is being written: the interview is over and the room is about to hand over to it. */
-  get writingReport(): boolean {
-    return this.phase === 'ended';
-  }
-
   setTypedText(text: string): void {
     this.typedText = text;
     this.rebuild();
@@ -360,7 +596,7 @@ export class MockRoomScreenState extends ChangeNotifier {
   /** A failed send puts the answer back into the field (unless something new was typed meanwhile). */
   async submitTyped(): Promise<void> {
     const text = this.typedText.trim();
-    if (text === '' || this.busy || this.phase !== 'listening') return;
+    if (text === '' || this.current.status !== 'listening') return;
     this.typedText = '';
     this.rebuild();
     const outcome = await this.submitAnswer({ typed: text });
@@ -371,26 +607,11 @@ export class MockRoomScreenState extends ChangeNotifier {
   }
 
   async skip(): Promise<void> {
-    if (this.phase !== 'listening' || this.busy) return;
-    await this.stopListening();
     await this.submitAnswer({ typed: skipAnswer });
   }
 
   async repeat(): Promise<void> {
-    if (this.lastLine === '' || (this.phase !== 'listening' && this.phase !== 'thinking')) return;
-    const wasListening = this.phase === 'listening';
-    const epoch = this.epoch;
-    const seq = ++this.repeatSeq;
-    const current = () => this.isCurrent(epoch) && this.repeatSeq === seq;
-    await this.stopListening();
-    if (!current()) return;
-    this.phase = 'speaking';
-    this.rebuild();
-    await this.say(this.lastLine);
-    if (!current()) return;
-    this.phase = wasListening ? 'listening' : 'thinking';
-    this.rebuild();
-    if (wasListening) this.startListening();
+    await this.run({ type: 'repeat' }, undefined);
   }
 
   toggleMute(): void {
@@ -398,14 +619,14 @@ export class MockRoomScreenState extends ChangeNotifier {
     this.muted = !this.muted;
     this.rebuild();
     if (this.muted) void this.stopListening();
-    else if (this.phase === 'listening') this.startListening();
+    else this.dispatch({ type: 'listen' });
   }
 
   toggleTypeMode(): void {
     this.typeMode = !this.typeMode;
     this.rebuild();
     if (this.typeMode) void this.stopListening();
-    else if (this.phase === 'listening') this.startListening();
+    else this.dispatch({ type: 'listen' });
   }
 
   /** The dialog's answer: true for "End", false for "Cancel" or dismissing it. */
@@ -419,55 +640,31 @@ export class MockRoomScreenState extends ChangeNotifier {
 
   async endInterview(options: { timeUp?: boolean } = {}): Promise<void> {
     const timeUp = options.timeUp ?? false;
-    if (this.phase === 'ended' || this.ending || this.disposed) return;
+    if (!liveStatuses.has(this.current.status)) return;
     if (!timeUp) {
       if (this.endDialogOpen) return;
       this.endDialogOpen = true;
       this.rebuild();
+      // The room may move on while the dialog is open (a last turn, the time running out): the end
+      // then finds a state that ignores it.
       const end = await new Promise<boolean>((resolve) => (this.answerEndDialog = resolve));
-      // The phase may have moved on while the dialog was open (a last turn, the time running out).
-      if (!end || this.disposed || (this.phase as Phase) === 'ended' || this.ending) return;
+      if (!end) return;
     } else if (this.endDialogOpen) {
       this.confirmEnd(false);
     }
-    this.ending = true;
-    this.newEpoch();
-    this.cancelTimer();
-    await this.stopListening();
-    await this.deps.engine.stop().catch(() => {});
-    await this.deps.player.stop().catch(() => {});
-    if (this.disposed) return;
-    this.phase = 'thinking';
-    this.captionLine = timeUp ? 'Time is up — wrapping up the interview…' : 'Wrapping up the interview…';
-    this.rebuild();
-    try {
-      const turn = await this.deps.api.finishMockInterview(this.deps.id);
-      if (this.disposed) return;
-      this.phase = 'ended';
-      this.rebuild();
-      const say = turn.say ?? '';
-      if (say !== '') {
-        this.captionLine = say;
-        this.rebuild();
-        await this.say(say);
-      }
-      if (!this.disposed) this.deps.openReport();
-    } catch (error) {
-      if (this.disposed) return;
-      this.deps.toast(errorText(error));
-      this.deps.openReport();
-    }
+    await this.run({ type: 'end', timeUp }, undefined);
   }
 
   /** The system back gesture: leaves at once before joining and after the end, otherwise asks to end. */
   back(): void {
-    if (this.phase === 'loading' || this.phase === 'prejoin' || this.phase === 'ended') this.deps.goBack();
+    const status = this.current.status;
+    if (status === 'loading' || status === 'prejoin' || status === 'ended') this.deps.goBack();
     else void this.endInterview();
   }
 
   override dispose(): void {
     if (this.disposed) return;
-    this.newEpoch();
+    for (const step of stepsOf(this.current)) step.abort();
     this.cancelTimer();
     if (this.restartTimer !== null) clearTimeout(this.restartTimer);
     this.answerEndDialog?.(false);
