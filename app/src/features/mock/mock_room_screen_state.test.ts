@@ -3,7 +3,13 @@ import { ApiException } from '../../core/services/api_service';
 import { FakeAudioPlayer } from '../../platform/audio_player_fake';
 import { FakeSpeechRecognizer } from '../../platform/speech_recognition_fake';
 import { FakeTextToSpeech } from '../../platform/text_to_speech_fake';
-import { formatTimer, MockRoomScreenState, skipAnswer, type MockRoomApi } from './mock_room_screen_state';
+import {
+  formatTimer,
+  MockRoomScreenState,
+  skipAnswer,
+  type MockRoomApi,
+  type RoomEvent,
+} from './mock_room_screen_state';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -573,5 +579,100 @@ describe('typing, speaking time and the count of questions', () => {
     expect(fx.nav).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
     expect(fx.nav).toEqual(['report']);
+  });
+});
+
+describe('the transition table', () => {
+  const late = () => turn({ say: 'Late line', question_number: 9 });
+
+  it.each<[string, () => Promise<ReturnType<typeof makeRoom>>, RoomEvent[]]>([
+    [
+      'prejoin',
+      async () => {
+        const fx = makeRoom();
+        await fx.room.load();
+        return fx;
+      },
+      [
+        { type: 'repeat' },
+        { type: 'tick' },
+        { type: 'end', timeUp: true },
+        { type: 'answered', turn: late() },
+      ],
+    ],
+    [
+      'listening',
+      () => listeningRoom(),
+      [
+        { type: 'answered', turn: late() },
+        { type: 'lineSpoken' },
+        { type: 'finished', turn: late() },
+        { type: 'join' },
+      ],
+    ],
+    [
+      'ended',
+      async () => {
+        const fx = await listeningRoom();
+        fx.recognizer.hear('Bye', true);
+        await flush();
+        fx.answers[0].resolve(turn({ say: '', done: true }));
+        await flush();
+        return fx;
+      },
+      [
+        { type: 'end', timeUp: false },
+        { type: 'tick' },
+        { type: 'repeat' },
+        { type: 'answered', turn: late() },
+      ],
+    ],
+  ])('in %s ignores the events that make no sense there', async (_name, arrive, events) => {
+    const fx = await arrive();
+    const before = fx.room.state;
+    const seconds = fx.room.secondsLeft;
+    for (const event of events) fx.room.dispatch(event);
+    await flush();
+    expect(fx.room.state).toBe(before);
+    expect(fx.room.secondsLeft).toBe(seconds);
+    expect(fx.engine.spoken).not.toContain('Late line');
+    expect(fx.api.finishMockInterview).not.toHaveBeenCalled();
+  });
+
+  it('an end while connecting drops the start that answers late and wraps up', async () => {
+    const fx = makeRoom();
+    await fx.room.load();
+    const joined = fx.room.join();
+    await flush();
+    const ended = fx.room.endInterview();
+    fx.room.confirmEnd(true);
+    await flush();
+    expect(fx.room).toMatchObject({ phase: 'thinking', captionLine: 'Wrapping up the interview…' });
+    fx.start().resolve(turn({ say: 'Welcome aboard.', question_number: 1 }));
+    await joined;
+    await flush();
+    expect(fx.engine.spoken).not.toContain('Welcome aboard.');
+    expect(fx.room.questionNumber).toBe(0);
+    fx.finishes[0].resolve(turn({}));
+    await ended;
+    expect(fx.nav).toEqual(['report']);
+  });
+
+  it('a failed answer during a repeat wins over it and listens afresh', async () => {
+    const fx = await listeningRoom();
+    fx.recognizer.hear('Answer', true);
+    await flush();
+    void fx.room.repeat();
+    await flush();
+    expect(fx.room.state.status).toBe('speaking');
+    fx.answers[0].reject(new ApiException('Interview is not active'));
+    await flush();
+    expect(fx.room).toMatchObject({ phase: 'listening', busy: false });
+    expect(fx.recognizer.listenCount).toBe(2);
+    // The cut repeat's line ending later neither starts another listening nor brings back thinking.
+    fx.engine.finishSpeaking();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fx.room.phase).toBe('listening');
+    expect(fx.recognizer.listenCount).toBe(2);
   });
 });
