@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { refusedWith } from './requests';
 
 /** The signed-in user. */
 export const User = Type.Object({
@@ -14,3 +15,53 @@ export type User = Static<typeof User>;
 /** The answer of `GET /api/auth/me` and of the account's changes. */
 export const UserReply = Type.Object({ user: User });
 export type UserReply = Static<typeof UserReply>;
+
+/** The answers of "How did you hear about us?". */
+export const acquisitionSources = [
+  'google',
+  'social_media',
+  'ai_directory',
+  'chatgpt_ai',
+  'youtube',
+  'blog_article',
+  'friend',
+  'other',
+] as const;
+
+const chooseSource = refusedWith('Choose one of the listed answers.');
+
+/** The answer to "How did you hear about us?"; `other` is the user's own words (required with "other"). */
+export const AcquisitionSourceBody = Type.Object(
+  {
+    source: Type.Enum([...acquisitionSources], chooseSource),
+    other: Type.Optional(Type.Union([Type.String(), Type.Null()], refusedWith('"other" must be text.'))),
+  },
+  chooseSource,
+);
+export type AcquisitionSourceBody = Static<typeof AcquisitionSourceBody>;
+
+const typeDelete = refusedWith('Type DELETE to confirm.');
+
+/** Deleting the account needs the word typed out. */
+export const AccountDeletionBody = Type.Object({ confirm: Type.Literal('DELETE', typeDelete) }, typeDelete);
+export type AccountDeletionBody = Static<typeof AccountDeletionBody>;
+
+/** Refused when the address is missing or not an address at all. */
+export const invalidEmailSentence = 'Enter a valid email address.';
+
+/** A request for a sign-in link; `client` names the app that asked (the server reads it leniently). */
+export const MagicLinkBody = Type.Object(
+  { email: Type.String(refusedWith(invalidEmailSentence)), client: Type.Optional(Type.Unknown()) },
+  refusedWith(invalidEmailSentence),
+);
+export type MagicLinkBody = Static<typeof MagicLinkBody>;
+
+const sendCode = refusedWith('Send the sign-in "code".');
+
+/** The one-time code of a finished sign-in's redirect. */
+export const CodeExchangeBody = Type.Object({ code: Type.String({ minLength: 1, ...sendCode }) }, sendCode);
+export type CodeExchangeBody = Static<typeof CodeExchangeBody>;
+
+/** A finished sign-in: the bearer token and its user. */
+export const SignInReply = Type.Object({ token: Type.String(), user: User });
+export type SignInReply = Static<typeof SignInReply>;

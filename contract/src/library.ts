@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { refusedWith } from './requests';
 
 const optionalText = Type.Union([Type.String(), Type.Null()]);
 
@@ -33,3 +34,35 @@ export type JobDescription = Static<typeof JobDescription>;
 /** One job description with its text. */
 export const JobDescriptionDetail = Type.Object({ ...JobDescription.properties, raw_text: Type.String() });
 export type JobDescriptionDetail = Static<typeof JobDescriptionDetail>;
+
+/** The user's resumes. */
+export const ResumeList = Type.Object({ resumes: Type.Array(Resume) });
+export type ResumeList = Static<typeof ResumeList>;
+
+/** One resume, as uploaded or looked up. */
+export const ResumeReply = Type.Object({ resume: ResumeDetail });
+export type ResumeReply = Static<typeof ResumeReply>;
+
+/** The user's job descriptions. */
+export const JobDescriptionList = Type.Object({ job_descriptions: Type.Array(JobDescription) });
+export type JobDescriptionList = Static<typeof JobDescriptionList>;
+
+/** One job description, as pasted or looked up. */
+export const JobDescriptionReply = Type.Object({ job_description: JobDescriptionDetail });
+export type JobDescriptionReply = Static<typeof JobDescriptionReply>;
+
+const pasteText = refusedWith('Paste the text of the job description.');
+
+/**
+ * A pasted job description: its text (something besides white space). Its length, counted once trimmed,
+ * comes before `title` and `company` (short texts, blank for "derive it"), so the server checks those itself.
+ */
+export const JobDescriptionBody = Type.Object(
+  {
+    raw_text: Type.String({ pattern: '\\S', ...pasteText }),
+    title: Type.Optional(Type.Unknown()),
+    company: Type.Optional(Type.Unknown()),
+  },
+  pasteText,
+);
+export type JobDescriptionBody = Static<typeof JobDescriptionBody>;

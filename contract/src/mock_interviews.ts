@@ -19,10 +19,6 @@ export const MockTurn = Type.Object({
 });
 export type MockTurn = Static<typeof MockTurn>;
 
-/** A record in the path; anything but a positive decimal id answers 404, so it is checked by the route. */
-export const RecordParams = Type.Object({ id: Type.String() });
-export type RecordParams = Static<typeof RecordParams>;
-
 const unknownPersona = { errorMessage: 'Please choose one of the offered interviewers.' };
 
 /** A sample of an interviewer's voice. */

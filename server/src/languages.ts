@@ -1,25 +1,6 @@
-/** The interview languages the product offers, by code. */
-export const interviewLanguageCodes = [
-  'en',
-  'es',
-  'fr',
-  'de',
-  'pt',
-  'hi',
-  'zh',
-  'ar',
-  'ja',
-  'ko',
-  'it',
-  'nl',
-  'pl',
-  'tr',
-  'ru',
-  'bg',
-  'he',
-] as const;
+import { interviewLanguageCodes, type InterviewLanguage } from '@zeltrino/contract';
 
-export type InterviewLanguage = (typeof interviewLanguageCodes)[number];
+export { interviewLanguageCodes, type InterviewLanguage };
 
 export function isInterviewLanguage(value: unknown): value is InterviewLanguage {
   return typeof value === 'string' && (interviewLanguageCodes as readonly string[]).includes(value);

@@ -1,5 +1,7 @@
 import { rm } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AccountDeletionBody, AcquisitionSourceBody, MessageReply, UserReply } from '@zeltrino/contract';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { clearTokenCookie } from '../auth/sign_in_redirect';
@@ -7,37 +9,20 @@ import { badRequest } from '../errors';
 import { liveSockets } from '../live/socket_registry';
 import { trimmedText } from '../json';
 import { deleteUser, findUserById, setAcquisitionSource, userJson } from '../storage/users';
-import { jsonObject } from './json_body';
 import { userUploadDir } from './resumes';
-
-/** The answers of "How did you hear about us?". */
-const acquisitionSources = [
-  'google',
-  'social_media',
-  'ai_directory',
-  'chatgpt_ai',
-  'youtube',
-  'blog_article',
-  'friend',
-  'other',
-] as const;
 
 const maxAcquisitionOtherLength = 200;
 
 export default async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
-  const signedIn = { preHandler: requireUser(db) };
+  // Before validation, so that a request without access learns nothing about what the route accepts.
+  const signedIn = { preValidation: requireUser(db) };
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post('/api/auth/acquisition-source', signedIn, async (request) => {
-    const body = jsonObject(request.body);
-    const source = body.source;
-    if (typeof source !== 'string' || !(acquisitionSources as readonly string[]).includes(source)) {
-      throw badRequest('Choose one of the listed answers.');
-    }
-    if (body.other !== undefined && body.other !== null && typeof body.other !== 'string') {
-      throw badRequest('"other" must be text.');
-    }
-    const other = trimmedText(body.other);
+  const acquisition = { body: AcquisitionSourceBody, response: { 200: UserReply } };
+  routes.post('/api/auth/acquisition-source', { ...signedIn, schema: acquisition }, async (request) => {
+    const { source } = request.body;
+    const other = trimmedText(request.body.other);
     if (other.length > maxAcquisitionOtherLength) {
       throw badRequest(`Please keep it under ${maxAcquisitionOtherLength} characters.`);
     }
@@ -46,8 +31,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     return { user: userJson(findUserById(db, request.userId)!) };
   });
 
-  app.delete('/api/auth/account', signedIn, async (request, reply) => {
-    if (jsonObject(request.body).confirm !== 'DELETE') throw badRequest('Type DELETE to confirm.');
+  const deletion = { body: AccountDeletionBody, response: { 200: MessageReply } };
+  routes.delete('/api/auth/account', { ...signedIn, schema: deletion }, async (request, reply) => {
     deleteUser(db, request.userId);
     liveSockets(ctx).closeUser(request.userId);
     // Files cannot take part in the transaction: they go once the rows are gone for good.

@@ -1,5 +1,14 @@
-import { ErrorReply, UserReply } from '@zeltrino/contract';
-import type { FastifyInstance } from 'fastify';
+import {
+  CodeExchangeBody,
+  ErrorReply,
+  invalidEmailSentence,
+  MagicLinkBody,
+  MessageReply,
+  SignInReply,
+  UserReply,
+} from '@zeltrino/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import { requestToken, requireUser } from '../auth/auth_hook';
 import { isEmailAddress, normalizeEmail } from '../auth/email';
@@ -14,7 +23,6 @@ import { badRequest } from '../errors';
 import { mailerFor } from '../providers/mail';
 import { consumeMagicLink, insertMagicLink } from '../storage/sign_in';
 import { findOrCreateUserByEmail, findUserById, userJson } from '../storage/users';
-import { jsonObject } from './json_body';
 
 const magicLinkLifetimeMs = 15 * 60_000;
 const tooManyLinks = 'Too many sign-in links were requested. Please wait a few minutes and try again.';
@@ -30,11 +38,18 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
     message: 'Too many sign-in attempts. Please wait a few minutes and try again.',
   });
 
-  app.post('/api/auth/magic-link', { config: { cookieless: true } }, async (request) => {
-    await perClient(request, request.ip);
-    const body = jsonObject(request.body);
-    const email = typeof body.email === 'string' ? normalizeEmail(body.email) : '';
-    if (!isEmailAddress(email)) throw badRequest('Enter a valid email address.');
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  // The limits count every attempt, so they come before the body is checked.
+  const magicLink = {
+    config: { cookieless: true },
+    preValidation: async (request: FastifyRequest) => perClient(request, request.ip),
+    schema: { body: MagicLinkBody, response: { 200: MessageReply } },
+  };
+  routes.post('/api/auth/magic-link', magicLink, async (request) => {
+    const body = request.body;
+    const email = normalizeEmail(body.email);
+    if (!isEmailAddress(email)) throw badRequest(invalidEmailSentence);
     await perAddress(request, hashToken(email));
     const token = randomToken();
     insertMagicLink(db, hashToken(token), email, signInClient(body.client), magicLinkLifetimeMs);
@@ -67,10 +82,13 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   // The app's half of a finished sign-in: the one-time code of the redirect, once, for the bearer token.
-  app.post('/api/auth/exchange', { config: { cookieless: true } }, async (request, reply) => {
-    await exchanges(request, request.ip);
-    const { code } = jsonObject(request.body);
-    if (typeof code !== 'string' || code === '') throw badRequest('Send the sign-in "code".');
+  const exchange = {
+    config: { cookieless: true },
+    preValidation: async (request: FastifyRequest) => exchanges(request, request.ip),
+    schema: { body: CodeExchangeBody, response: { 200: SignInReply, 401: ErrorReply } },
+  };
+  routes.post('/api/auth/exchange', exchange, async (request, reply) => {
+    const { code } = request.body;
     reply.header('cache-control', 'no-store');
     const token = code.length <= 100 ? redeemHandoverCode(db, code) : null;
     const userId = token === null ? null : userIdForToken(db, token);
@@ -80,14 +98,14 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   const me = { preHandler: requireUser(db), schema: { response: { 200: UserReply, 401: ErrorReply } } };
-  app.get('/api/auth/me', me, async (request, reply) => {
+  routes.get('/api/auth/me', me, async (request, reply) => {
     const user = findUserById(db, request.userId);
     if (!user) return reply.code(401).send({ error: 'Please sign in again.' });
     return { user: userJson(user) };
   });
 
   // Answers 200 also without a valid token: signing out must always leave the client signed out.
-  app.post('/api/auth/logout', async (request, reply) => {
+  routes.post('/api/auth/logout', { schema: { response: { 200: MessageReply } } }, async (request, reply) => {
     const token = requestToken(request);
     if (token) {
       revokeToken(db, token);

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { FeedbackBody, MessageReply } from '@zeltrino/contract';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { limiter } from '../auth/rate_limits';
@@ -20,10 +22,14 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: AppConte
     message: 'You have sent a lot of feedback in a short time. Please try again later.',
   });
 
-  app.post('/api/feedback', { preHandler: requireUser(db) }, async (request) => {
-    const body = jsonObject(request.body);
-    if (body.type !== 'feedback' && body.type !== 'bug')
-      throw badRequest('"type" must be "feedback" or "bug".');
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  const feedback = {
+    // Before validation, so that a request without access learns nothing about what the route accepts.
+    preValidation: requireUser(db),
+    schema: { body: FeedbackBody, response: { 200: MessageReply } },
+  };
+  routes.post('/api/feedback', feedback, async (request) => {
+    const body = request.body;
     const type: FeedbackType = body.type;
     const message = trimmedText(body.message);
     if (message.length < feedbackLength.min) throw badRequest('Please write a few words first.');

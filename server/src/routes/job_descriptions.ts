@@ -1,9 +1,17 @@
-import type { JobDescription, JobDescriptionDetail } from '@zeltrino/contract';
+import {
+  JobDescriptionBody,
+  JobDescriptionList,
+  JobDescriptionReply,
+  OkReply,
+  RecordParams,
+  type JobDescription,
+  type JobDescriptionDetail,
+} from '@zeltrino/contract';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { badRequest, notFound } from '../errors';
-import { trimmedText } from '../json';
 import { classifyDocType } from '../documents/classify';
 import { deriveHeadline } from '../documents/job_posting';
 import {
@@ -14,7 +22,7 @@ import {
   type JobDescriptionRow,
 } from '../storage/library';
 import { parseId } from '../ids';
-import { jsonObject, optionalText } from './json_body';
+import { optionalText } from './json_body';
 
 const maxJobDescriptionLength = 100_000;
 
@@ -33,23 +41,30 @@ function detailJson(row: JobDescriptionRow): JobDescriptionDetail {
 }
 
 export default async function jobDescriptionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  await app.register(async (scope) => {
-    scope.addHook('preHandler', requireUser(ctx.db));
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    // Before validation, so that a request without access learns nothing about what the route accepts.
+    scope.addHook('preValidation', requireUser(ctx.db));
+    const one = { params: RecordParams, response: { 200: JobDescriptionReply } };
 
-    scope.get('/api/job-descriptions', async (request) => ({
-      job_descriptions: listJobDescriptionRows(ctx.db, request.userId).map(listJson),
-    }));
+    scope.get(
+      '/api/job-descriptions',
+      { schema: { response: { 200: JobDescriptionList } } },
+      async (request) => ({
+        job_descriptions: listJobDescriptionRows(ctx.db, request.userId).map(listJson),
+      }),
+    );
 
-    scope.get<{ Params: { id: string } }>('/api/job-descriptions/:id', async (request) => {
+    scope.get('/api/job-descriptions/:id', { schema: one }, async (request) => {
       const row = findJobDescription(ctx.db, request.userId, parseId(request.params.id));
       if (!row) throw notFound('Job description not found.');
       return { job_description: detailJson(row) };
     });
 
-    scope.post('/api/job-descriptions', async (request, reply) => {
-      const fields = jsonObject(request.body);
-      const rawText = trimmedText(fields.raw_text);
-      if (rawText === '') throw badRequest('Paste the text of the job description.');
+    const create = { body: JobDescriptionBody, response: { 201: JobDescriptionReply } };
+    scope.post('/api/job-descriptions', { schema: create }, async (request, reply) => {
+      const fields = request.body;
+      const rawText = fields.raw_text.trim();
       if (rawText.length > maxJobDescriptionLength) {
         throw badRequest('The job description is longer than 100,000 characters.');
       }
@@ -63,7 +78,8 @@ export default async function jobDescriptionRoutes(app: FastifyInstance, ctx: Ap
       return reply.code(201).send({ job_description: detailJson(row) });
     });
 
-    scope.delete<{ Params: { id: string } }>('/api/job-descriptions/:id', async (request) => {
+    const deletion = { params: RecordParams, response: { 200: OkReply } };
+    scope.delete('/api/job-descriptions/:id', { schema: deletion }, async (request) => {
       if (!deleteJobDescriptionRow(ctx.db, request.userId, parseId(request.params.id))) {
         throw notFound('Job description not found.');
       }

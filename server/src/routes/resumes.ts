@@ -1,4 +1,12 @@
-import type { Resume, ResumeDetail } from '@zeltrino/contract';
+import {
+  OkReply,
+  RecordParams,
+  ResumeList,
+  ResumeReply,
+  type Resume,
+  type ResumeDetail,
+} from '@zeltrino/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
@@ -153,23 +161,26 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
   // Extractions cut off by a restart are started again.
   for (const row of unfinishedResumes(ctx.db)) extractInBackground(ctx, extraction, row);
 
-  await app.register(async (scope) => {
-    await scope.register(multipart, {
+  await app.register(async (plain) => {
+    await plain.register(multipart, {
       limits: { fileSize: maxResumeBytes, files: 1 },
     });
-    scope.addHook('preHandler', requireUser(ctx.db));
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    // Before validation, as in every signed-in scope; an upload's form is read by its handler.
+    scope.addHook('preValidation', requireUser(ctx.db));
+    const one = { params: RecordParams, response: { 200: ResumeReply } };
 
-    scope.get('/api/resumes', async (request) => ({
+    scope.get('/api/resumes', { schema: { response: { 200: ResumeList } } }, async (request) => ({
       resumes: listResumeRows(ctx.db, request.userId).map(listJson),
     }));
 
-    scope.get<{ Params: { id: string } }>('/api/resumes/:id', async (request) => {
+    scope.get('/api/resumes/:id', { schema: one }, async (request) => {
       const row = findResume(ctx.db, request.userId, parseId(request.params.id));
       if (!row) throw notFound('Resume not found.');
       return { resume: detailJson(row) };
     });
 
-    scope.post('/api/resumes', async (request, reply) => {
+    scope.post('/api/resumes', { schema: { response: { 201: ResumeReply } } }, async (request, reply) => {
       const { bytes, clientName } = await receiveFile(request);
       const kind = sniffDocumentKind(bytes);
       if (kind === null) throw new HttpError(415, 'Upload a PDF, DOC or DOCX file.');
@@ -183,7 +194,8 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
       return reply.code(201).send({ resume: detailJson(row) });
     });
 
-    scope.delete<{ Params: { id: string } }>('/api/resumes/:id', async (request) => {
+    const deletion = { params: RecordParams, response: { 200: OkReply } };
+    scope.delete('/api/resumes/:id', { schema: deletion }, async (request) => {
       const row = deleteResumeRow(ctx.db, request.userId, parseId(request.params.id));
       if (!row) throw notFound('Resume not found.');
       await rm(storedPath(ctx, row), { force: true });

@@ -1,9 +1,19 @@
+import {
+  NewSessionBody,
+  OkReply,
+  RecordParams,
+  SessionDetailReply,
+  SessionList,
+  SessionReply,
+  SuggestionModelList,
+  TranscriptionReply,
+} from '@zeltrino/contract';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
-import { badRequest, notFound } from '../errors';
-import { isJsonObject } from '../json';
-import { interviewLanguageCodes, isInterviewLanguage } from '../languages';
+import { notFound } from '../errors';
+import { interviewLanguageCodes } from '../languages';
 import { jobDescriptionExists, resumeExists } from '../storage/library';
 import {
   deleteSessionRow,
@@ -21,14 +31,6 @@ import { SuggestionModels } from '../live/suggestion_models';
 import { PocketSphinx } from '../providers/asr_pocketsphinx';
 import { parseId } from '../ids';
 import { optionalText } from './json_body';
-
-function recordId(fields: Record<string, unknown>, key: string, what: string): number {
-  const value = fields[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
-    throw badRequest(`Choose a ${what} ("${key}" must be its id).`);
-  }
-  return value;
-}
 
 export default async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { asr, llm } = ctx.providers;
@@ -48,18 +50,16 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
   }
   await registerLiveSocket(app, ctx, { asr, models });
 
-  await app.register(async (scope) => {
-    scope.addHook('preHandler', requireUser(ctx.db));
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    // Before validation, so that a request without access learns nothing about what the route accepts.
+    scope.addHook('preValidation', requireUser(ctx.db));
 
-    scope.post('/api/sessions', async (request, reply) => {
+    const create = { body: NewSessionBody, response: { 201: SessionReply } };
+    scope.post('/api/sessions', { schema: create }, async (request, reply) => {
       const fields = request.body;
-      if (!isJsonObject(fields)) {
-        throw badRequest('Send a JSON object with "resume_id", "job_description_id" and "language".');
-      }
-      const resumeId = recordId(fields, 'resume_id', 'resume');
-      const jobDescriptionId = recordId(fields, 'job_description_id', 'job description');
+      const { resume_id: resumeId, job_description_id: jobDescriptionId } = fields;
       const language = fields.language ?? 'en';
-      if (!isInterviewLanguage(language)) throw badRequest('Choose one of the offered interview languages.');
       const name = optionalText(fields, 'name');
       if (!resumeExists(ctx.db, request.userId, resumeId)) throw notFound('Resume not found.');
       if (!jobDescriptionExists(ctx.db, request.userId, jobDescriptionId))
@@ -75,19 +75,22 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
       return reply.code(201).send({ session: sessionJson(row, 0) });
     });
 
-    scope.get('/api/sessions', async (request) => ({
+    scope.get('/api/sessions', { schema: { response: { 200: SessionList } } }, async (request) => ({
       sessions: listSessionRows(ctx.db, request.userId).map((row) => sessionJson(row, row.transcript_count)),
     }));
 
-    scope.get('/api/sessions/models', async () => ({ models: await models.list() }));
+    const modelList = { schema: { response: { 200: SuggestionModelList } } };
+    scope.get('/api/sessions/models', modelList, async () => ({ models: await models.list() }));
 
     // Which interview languages this server can transcribe, so the app can say so before a session starts.
-    scope.get('/api/sessions/transcription', async () => ({
+    const transcription = { schema: { response: { 200: TranscriptionReply } } };
+    scope.get('/api/sessions/transcription', transcription, async () => ({
       provider: transcribing ? asr.name : null,
       languages: transcribing ? interviewLanguageCodes.filter((code) => asr.supports(code)) : [],
     }));
 
-    scope.get<{ Params: { id: string } }>('/api/sessions/:id', async (request) => {
+    const one = { params: RecordParams, response: { 200: SessionDetailReply } };
+    scope.get('/api/sessions/:id', { schema: one }, async (request) => {
       const row = findSession(ctx.db, request.userId, parseId(request.params.id));
       if (!row) throw notFound('Session not found.');
       const transcript = transcriptRows(ctx.db, row.id);
@@ -103,7 +106,8 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
       };
     });
 
-    scope.delete<{ Params: { id: string } }>('/api/sessions/:id', async (request) => {
+    const deletion = { params: RecordParams, response: { 200: OkReply } };
+    scope.delete('/api/sessions/:id', { schema: deletion }, async (request) => {
       const id = parseId(request.params.id);
       if (!deleteSessionRow(ctx.db, request.userId, id)) throw notFound('Session not found.');
       liveSockets(ctx).closeSession(request.userId, id);
