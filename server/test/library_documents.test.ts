@@ -51,6 +51,17 @@ describe('title and company from a posting', () => {
       'Acme Robotics',
     ],
     ['Product Manager - Globex\n\nAbout the role', 'Product Manager', 'Globex'],
+    [
+      'Senior Backend Engineer - Payments Platform\nMonzo, London (hybrid)\nAbout the role',
+      'Senior Backend Engineer',
+      'Monzo',
+    ],
+    ['Data Engineer | Analytics Team\nAbout the role', 'Data Engineer', null],
+    [
+      'Site Reliability Engineer\nInitech, Remote\nYou will keep things up.',
+      'Site Reliability Engineer',
+      'Initech',
+    ],
     ['Job Title: Data Analyst\nCompany: Initech\nLocation: Berlin', 'Data Analyst', 'Initech'],
     ['Umbrella Corp is hiring a QA Engineer to test our apps.', 'QA Engineer', 'Umbrella Corp'],
     ['Join Hooli as a Site Reliability Engineer!', 'Site Reliability Engineer', 'Hooli'],

@@ -144,6 +144,16 @@ describe('job profile', () => {
     },
   );
 
+  it.each([
+    [
+      'Senior Backend Engineer - Payments Platform\nMonzo, London (hybrid)\nYou will run payment services.',
+      'Monzo',
+    ],
+    ['Data Engineer – Analytics Team\nYou will build the pipelines of the data team.', null],
+  ])('names the employer, never the team beside the title: %j', (text, company) => {
+    expect(parseJobProfile(text).company).toBe(company);
+  });
+
   it('keeps nice-to-haves apart from requirements', () => {
     expect(parseJobProfile(byName.chronological.job).niceToHaves).toEqual([
       'Experience with Kubernetes and Terraform',

@@ -22,6 +22,23 @@ const joinAs = /^join\s+(.+?)\s+as\s+(?:an?\s+)?(.+?)[.!]?$/i;
 // "Senior Engineer - Acme", "Senior Engineer | Acme"
 const separated = /^(.+?)\s+[|–—-]\s+(.+)$/;
 const aboutCompany = /^about\s+(.+?)\s*:?$/i;
+// "Backend Engineer - Payments Platform": after the dash a team or product area, not the employer.
+const teamWords = new Set([
+  'platform',
+  'team',
+  'squad',
+  'group',
+  'department',
+  'division',
+  'infrastructure',
+  'services',
+  'engineering',
+  'tribe',
+  'unit',
+  'org',
+  'organisation',
+  'organization',
+]);
 
 const roleWords =
   /\b(engineer|developer|manager|designer|analyst|scientist|architect|consultant|specialist|administrator|lead|director|officer|intern|assistant|coordinator|technician|accountant|writer|editor|nurse|teacher|researcher|programmer|tester|representative|associate|executive|head|recruiter|agent|advisor|strategist|owner|marketer|operator)\b/i;
@@ -52,9 +69,10 @@ export function deriveHeadline(rawText: string): PostingHeadline {
     const pair = atCompany.exec(line) ?? separated.exec(line);
     if (pair && isHeadingLike(line) && roleWords.test(pair[1])) {
       title ??= clean(pair[1]);
-      company ??= clean(pair[2]);
+      if (!namesTeam(pair[2])) company ??= clean(pair[2]);
     }
   }
+  company ??= companyWithPlace(lines.slice(0, 4));
   if (company === null) {
     for (const line of lines) {
       const about = aboutCompany.exec(line)?.[1];
@@ -70,6 +88,27 @@ export function deriveHeadline(rawText: string): PostingHeadline {
   }
   if (company !== null && notCompany.test(company)) company = null;
   return { title, company };
+}
+
+export function namesTeam(text: string): boolean {
+  const last = text.trim().split(' ').pop() ?? '';
+  return teamWords.has(last.toLowerCase());
+}
+
+/** "Monzo, London (hybrid)" under the heading: a short capitalised name, a comma, then the place. */
+function companyWithPlace(lines: string[]): string | null {
+  for (const line of lines) {
+    const comma = line.indexOf(',');
+    if (comma <= 0 || !isHeadingLike(line) || line.split(' ').length > 8) continue;
+    const name = line.slice(0, comma).trim();
+    const words = name.split(' ');
+    const capitalised = words.every((word) => /^[A-Z0-9]/.test(word));
+    if (words.length <= 4 && capitalised && !roleWords.test(name) && !notCompany.test(name)) {
+      const place = line.slice(comma + 1).trim();
+      if (/^[A-Z]/.test(place)) return clean(name);
+    }
+  }
+  return null;
 }
 
 function isHeadingLike(line: string): boolean {

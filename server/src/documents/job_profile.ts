@@ -1,4 +1,4 @@
-import { deriveHeadline, type PostingHeadline } from './job_posting';
+import { deriveHeadline, namesTeam, type PostingHeadline } from './job_posting';
 import { hasRoleWord } from './role_words';
 import {
   foldKey,
@@ -259,6 +259,11 @@ const hiringVerbs = [
   ' is looking for ',
 ];
 
+/** A team's name beside the title ("Payments Platform") is not the employer. */
+function teamOrName(part: string): string | null {
+  return namesTeam(part) ? null : part;
+}
+
 /** The posting's title and company: the shared reading, then what it misses in other languages. */
 function headline(text: string): PostingHeadline {
   const found = deriveHeadline(text);
@@ -273,8 +278,8 @@ function headline(text: string): PostingHeadline {
     const parts = first.split(/\s[-–—|]\s/);
     if (parts.length === 2) {
       const [a, b] = parts.map((part) => part.trim());
-      if (hasRoleWord(a) && !hasRoleWord(b)) [title, company] = [title ?? a, company ?? b];
-      else if (hasRoleWord(b) && !hasRoleWord(a)) [title, company] = [title ?? b, company ?? a];
+      if (hasRoleWord(a) && !hasRoleWord(b)) [title, company] = [title ?? a, company ?? teamOrName(b)];
+      else if (hasRoleWord(b) && !hasRoleWord(a)) [title, company] = [title ?? b, company ?? teamOrName(a)];
     }
   }
   if (!company) {
