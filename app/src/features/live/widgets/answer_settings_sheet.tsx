@@ -28,7 +28,7 @@ const groups: { label: string; hint?: string; field: Field; options: readonly An
   },
   {
     label: 'Facts',
-    hint: 'Strict sticks to your resume. Flexible may add plausible numbers.',
+    hint: 'Strict sticks to your resume. Flexible marks where a number would help, for you to fill in.',
     field: 'factMode',
     options: factModeOptions,
   },
