@@ -12,8 +12,12 @@ const reporter = join(root, 'scripts/reliability_reporter.ts');
 const appDir = process.env.APP_DIR ?? join(mkdtempSync(join(tmpdir(), 'zeltrino-app-')), 'dist');
 if (!process.env.APP_DIR) viteBuildInto(appDir);
 
+// The load run goes on its own: sharing the CPU with the extraction-bomb and hostile-text suites would
+// measure them, not the server under load.
+const loadRun = 'test/reliability/load.test.ts';
 const suites = [
-  { workspace: 'server', files: ['test/reliability'] },
+  { workspace: 'server', files: ['test/reliability', '--exclude', loadRun] },
+  { workspace: 'server', files: [loadRun] },
   { workspace: 'app', files: ['.property.test.'] },
   { workspace: 'e2e', files: ['tests/reliability'] },
 ];
