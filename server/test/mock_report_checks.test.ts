@@ -14,11 +14,27 @@ const q = (key: string, number: number, answers: AnsweredQuestion['answers']): A
 
 const withResult =
   'I profiled the write path and found lock contention, so I moved the writes to a queue, cutting p99 write latency from 800 ms to 120 ms.';
+const lasting =
+  'A release broke checkout, so I rolled it back within ten minutes and added a canary stage. We have not had a repeat since.';
 const questions = [
   q('backend.slow-query', 1, [typed(withResult)]),
   q('behavioural.mistake', 2, [
     { text: "I'd like to skip this question, please.", skipped: true, spokenMs: null },
   ]),
+  q('behavioural.ownership', 3, [typed(lasting)]),
+];
+
+const javaSetup = {
+  roleTitle: 'Java Engineer',
+  seniority: 'mid' as const,
+  focusAreas: null,
+  persona: 'daniel',
+  language: 'en' as const,
+};
+const answeredThree = [
+  q('backend.slow-query', 1, [typed(withResult)]),
+  q('behavioural.ownership', 2, [typed(lasting)]),
+  q('backend.observability', 3, [typed(withResult)]),
 ];
 
 /** A report as a careless model might write it. */
@@ -41,6 +57,7 @@ const careless: Evaluation = {
   improvements: [
     'Say how things ended: "I profiled the write path and found lock contention" tells what you did but not the result.',
     'Cut filler words.',
+    'Say how things ended: "I rolled it back within ten minutes" tells what you did but not the result.',
   ],
 };
 
@@ -57,6 +74,7 @@ describe('the consistency checks', () => {
       'strengths[0]': 'tool',
       'strengths[1]': 'quote',
       'improvements[0]': 'advice',
+      'improvements[2]': 'advice',
     });
     expect(found.some((c) => c.where === 'improvements[1]')).toBe(false);
   });
@@ -71,6 +89,25 @@ describe('the consistency checks', () => {
     expect(report.question_review[0]).toMatchObject({ rating: 'good', comment: '' });
     expect(report.strengths).toEqual([]);
     expect(report.improvements).toEqual(['Cut filler words.']);
+  });
+});
+
+describe('a Structure score against its own note', () => {
+  const note = (n: number, partly = '') =>
+    `${n} of 3 answers walked through the situation or approach, the action and the outcome${partly}.`;
+  it.each([
+    [56, note(0), true],
+    [56, note(0, '; 3 more gave part of it'), false],
+    [95, note(3), false],
+    [40, note(2), true],
+    [65, note(2), false],
+    [80, note(2, '; 1 more gave part of it'), false],
+  ])('%d with "%s" contradicts: %s', async (score, comment, contradicts) => {
+    const report = await rubricEvaluator.evaluate({ setup: javaSetup, questions: answeredThree });
+    const at = report.areas.findIndex((a) => a.name === 'Structure');
+    report.areas[at] = { ...report.areas[at], score, comment };
+    const found = findContradictions(report, answeredThree, 'en').filter((c) => c.where === `areas[${at}]`);
+    expect(found.length > 0).toBe(contradicts);
   });
 });
 

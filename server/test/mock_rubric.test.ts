@@ -6,6 +6,7 @@ import { plannedQuestions, seniorities, type InterviewSetup } from '../src/mock/
 import { answerQuality, bankPlan, mentionIn, missingPart } from '../src/mock/interviewer';
 import { phrasesFor } from '../src/mock/phrases';
 import { roleFamily } from '../src/mock/question_bank';
+import { findContradictions } from '../src/mock/report_checks';
 import { rubricEvaluator } from '../src/mock/rubric_evaluator';
 
 const setup: InterviewSetup = {
@@ -180,8 +181,25 @@ describe('reading results, numbers and tools as people say them', () => {
     ['la latencia pasó de 800 ms a 120 ms', 'es'],
     ['le temps de chargement est passé de 4 s à 1 s', 'fr'],
     ['die Ladezeit wurde von 4 auf 1 Sekunde gesenkt', 'de'],
+    // A change that lasted is how it ended.
+    ['I rolled the release back and added a canary stage. We have not had a repeat since.', 'en'],
+    ["I added a lock around the job, and it hasn't happened again.", 'en'],
+    ['Since then every deploy goes through the canary first.', 'en'],
+    ['We added alerts on the queue depth; no incidents since.', 'en'],
+    ['I wrote the runbook and the team has used it ever since', 'en'],
+    ['Añadí una alerta y no ha vuelto a pasar.', 'es'],
+    ['Desde entonces no hemos tenido caídas.', 'es'],
+    ["J'ai ajouté un verrou et ça ne s'est plus reproduit.", 'fr'],
+    ['Seitdem ist es nicht wieder vorgekommen.', 'de'],
   ])('%j states a result (%s)', (text, language) => {
     expect(answerSignals(text, language).result).toBe(true);
+  });
+
+  it.each([
+    ['Since the service was slow, I added an index.', 'en'],
+    ['I added a retry since we had timeouts on the payment call.', 'en'],
+  ])('%j states no result (%s)', (text, language) => {
+    expect(answerSignals(text, language).result).toBe(false);
   });
 
   it.each([
@@ -258,6 +276,28 @@ describe('answers that game the rubric', () => {
       true,
     );
     // Its result is there in its usual form: no advice to add one.
+    expect(report.improvements.join(' ')).not.toMatch(/not the result/);
+    expect(findContradictions(report, questions, 'en')).toEqual([]);
+  });
+
+  it('counts in the Structure note what the Structure score counts', async () => {
+    // Approaches with their reasons and results, but no scene set: whole answers to technical questions.
+    const approach =
+      'I would first check the slow query log, because guessing wastes time. Then I would add an index on the ' +
+      'filtered columns, which cut the query time for us last time. I would also watch the p99 latency afterwards.';
+    const rollback =
+      'A release broke checkout for some users. I rolled it back within ten minutes and added a canary stage ' +
+      'to the pipeline. We have not had a repeat since.';
+    const questions = planned(keys).map((q, index) => ({
+      ...q,
+      answers: [typed(index % 2 === 0 ? approach : rollback)],
+    }));
+    const report = await rubricEvaluator.evaluate({ setup, questions });
+    const structure = report.areas.find((a) => a.name === 'Structure')!;
+    expect(findContradictions(report, questions, 'en')).toEqual([]);
+    expect(structure.score).toBeGreaterThanOrEqual(70);
+    expect(structure.comment).not.toMatch(/^0 of/);
+    // A lasting change is the outcome: no advice to add one.
     expect(report.improvements.join(' ')).not.toMatch(/not the result/);
   });
 

@@ -116,6 +116,31 @@ function rangeIn(words: readonly string[], markers: LanguageMarkers): boolean {
   return false;
 }
 
+const sentenceEnd = /\s*(?:[.!?;]|$)/y;
+
+/**
+ * A change that lasted: a marker phrase ("it hasn't happened again"), or a "since" that closes a sentence
+ * ("stable ever since.") or sits in a negated clause ("we have not had a repeat since").
+ */
+function lastingIn(
+  text: string,
+  haystack: string,
+  spans: readonly { token: string; end: number }[],
+  words: readonly string[],
+  markers: LanguageMarkers,
+): boolean {
+  if (hasPhrase(haystack, markers.lasting)) return true;
+  const negated = (word: string) =>
+    markers.negations.has(word) || word.endsWith("n't") || word.startsWith("n'");
+  for (let i = 0; i < words.length; i++) {
+    if (!markers.since.has(words[i])) continue;
+    sentenceEnd.lastIndex = spans[i].end;
+    if (sentenceEnd.test(text)) return true;
+    for (let j = Math.max(0, i - 6); j < i; j++) if (negated(words[j])) return true;
+  }
+  return false;
+}
+
 /** Quantities with their unit: "800 ms", "30%" (the sign is read from the text), "2.3 billion events". */
 function quantitiesIn(
   text: string,
@@ -201,7 +226,10 @@ export function answerSignals(text: string, language = 'en'): AnswerSignals {
     situation: hasPhrase(haystack, markers.situation),
     action: actionIn(words, markers),
     plan: hasPhrase(haystack, markers.plan),
-    result: hasPhrase(haystack, markers.result) || rangeIn(words, markers),
+    result:
+      hasPhrase(haystack, markers.result) ||
+      rangeIn(words, markers) ||
+      lastingIn(text, haystack, spans, words, markers),
     reflection: hasPhrase(haystack, markers.reflection),
     reasoning: hasPhrase(haystack, markers.reasoning),
     range: rangeIn(words, markers),

@@ -19,6 +19,11 @@ export interface LanguageMarkers {
   plan: readonly string[];
   /** How it ended, or what the action brings about. */
   result: readonly string[];
+  /** A change that lasted: "it hasn't happened again", "no incidents since". Counts as a result. */
+  lasting: readonly string[];
+  /** "since" in a negated clause ("we have not had a repeat since") tells a lasting change too. */
+  since: ReadonlySet<string>;
+  negations: ReadonlySet<string>;
   /** Looking back at a lesson. */
   reflection: readonly string[];
   /** Words that join reasoning ("because", "so"). */
@@ -143,6 +148,22 @@ const english: LanguageMarkers = {
     'stopped',
     'never happened again',
   ],
+  lasting: [
+    'since then',
+    'ever since',
+    'from then on',
+    'happened again',
+    'happened since',
+    'had a repeat',
+    'no repeat',
+    'no repeats',
+    'recurred',
+    'incidents since',
+    'outages since',
+    'to this day',
+  ],
+  since: set('since'),
+  negations: set('not no never zero none nothing nobody'),
   reflection: [
     'i learned',
     'i learnt',
@@ -220,6 +241,21 @@ const spanish: LanguageMarkers = {
     'de modo que',
     'para que',
   ],
+  lasting: [
+    'desde entonces',
+    'desde aquel',
+    'desde ese',
+    'a partir de entonces',
+    'volvió a pasar',
+    'ha vuelto a pasar',
+    'volvió a ocurrir',
+    'ha vuelto a ocurrir',
+    'se ha repetido',
+    'se repitió',
+    'hasta hoy',
+  ],
+  since: set('desde'),
+  negations: set('no nunca ningún ninguna ni cero'),
   reflection: [
     'aprendí',
     'la lección',
@@ -292,6 +328,18 @@ const french: LanguageMarkers = {
     'pour que',
     'ainsi',
   ],
+  lasting: [
+    'depuis',
+    'à partir de là',
+    'plus jamais',
+    "ne s'est plus",
+    "n'est plus arrivé",
+    "n'est plus jamais",
+    'plus reproduit',
+    "jusqu'à aujourd'hui",
+  ],
+  since: set('depuis'),
+  negations: set("ne n' pas plus jamais aucun aucune zéro"),
   reflection: [
     "j'ai appris",
     'la leçon',
@@ -356,6 +404,18 @@ const german: LanguageMarkers = {
     'damit',
     'halbiert',
   ],
+  lasting: [
+    'seitdem',
+    'seither',
+    'seit damals',
+    'nie wieder',
+    'nicht wieder',
+    'nicht mehr vorgekommen',
+    'nicht mehr passiert',
+    'bis heute',
+  ],
+  since: set('seit seitdem seither'),
+  negations: set('nicht kein keine keinen keinem nie niemals null'),
   reflection: ['ich habe gelernt', 'gelernt', 'seitdem', 'heute würde ich', 'nächstes mal'],
   reasoning: ['weil', 'deshalb', 'dann', 'zuerst', 'daher', 'sonst', 'stattdessen'],
   from: set('von'),

@@ -58,6 +58,11 @@ const adviceAsks: { lacks: 'numbers' | 'result' | 'tools' | 'example'; phrases: 
       'how it ended',
       'how things ended',
       'say the result',
+      'add the result',
+      'add a result',
+      'state the result',
+      'mention the outcome',
+      'add the outcome',
       'no result',
       'without a result',
       'el resultado',
@@ -215,6 +220,25 @@ function countClaim(comment: string): { n: number; of: number } | null {
   return null;
 }
 
+/** "…; 3 more gave part of it" after a count claim: the answers with part of what was counted. */
+function partCount(comment: string): number {
+  const words = comment.split(/\s+/);
+  for (let i = 0; i + 2 < words.length; i++)
+    if (/^\d{1,4}$/.test(words[i]) && words[i + 1] === 'more' && words[i + 2] === 'gave')
+      return Number(words[i]);
+  return 0;
+}
+
+/**
+ * The Structure scores that "n of M answers walked through …; p more gave part of it" allows: an answer with
+ * all three parts scores 90 to 100, one with a part or two 30 to 70, one with none at most 10.
+ */
+function structureRange(claim: { n: number; of: number }, partly: number): { low: number; high: number } {
+  const rest = Math.max(0, claim.of - claim.n - partly);
+  const of = Math.max(claim.of, 1);
+  return { low: (90 * claim.n + 30 * partly) / of, high: (100 * claim.n + 70 * partly + 10 * rest) / of };
+}
+
 const ratingValue: Record<QuestionReview['rating'], number> = { strong: 85, good: 65, weak: 35, missed: 0 };
 
 /** The reviews matched to the questions, by position when the counts agree, else by the question's text. */
@@ -328,6 +352,16 @@ export function findContradictions(
         where,
         detail: `says ${claim.n} answers addressed the question but ${praised} are rated good or strong`,
       });
+    if (claim && area.name === 'Structure') {
+      const { low, high } = structureRange(claim, partCount(area.comment));
+      // Half a point either way for the rounding of the mean.
+      if (area.score < low - 0.5 || area.score > high + 0.5)
+        found.push({
+          kind: 'area',
+          where,
+          detail: `scores ${area.score} but says ${claim.n} of ${claim.of} answers had the whole structure`,
+        });
+    }
     if (area.score === 0 && report.question_review.some((r) => r.rating === 'strong'))
       found.push({ kind: 'area', where, detail: `${area.name} is 0 although an answer is rated strong` });
   });

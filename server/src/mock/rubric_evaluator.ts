@@ -50,6 +50,8 @@ export interface Judged {
   reusedFrom: number | null;
   relevance: number;
   structure: number;
+  /** Of the situation or approach, the action and the outcome, how many the answer has (0 to 3). */
+  structureParts: number;
   specificity: number;
   communication: number;
   score: number;
@@ -103,12 +105,17 @@ function relevanceOf(question: AnsweredQuestion, signals: AnswerSignals): number
   return Math.round(100 * coverage * (0.7 + 0.3 * fit));
 }
 
-function structureOf(kind: QuestionKind | null, s: AnswerSignals): number {
+/** How many of the three parts of a told answer it has: the situation or approach, the action, the outcome. */
+function structureParts(kind: QuestionKind | null, s: AnswerSignals): number {
   const story = kind === 'behavioural' || kind === 'focus' || kind === 'intro';
   const parts = story
     ? [s.situation, s.action, s.result || s.reflection]
     : [s.plan || s.action, s.reasoning, s.result];
-  return Math.min(100, Math.round((parts.filter(Boolean).length / 3) * 90) + (s.sentences >= 3 ? 10 : 0));
+  return parts.filter(Boolean).length;
+}
+
+function structureOf(parts: number, s: AnswerSignals): number {
+  return Math.min(100, Math.round((parts / 3) * 90) + (s.sentences >= 3 ? 10 : 0));
 }
 
 function specificityOf(s: AnswerSignals): number {
@@ -155,6 +162,7 @@ function judgeOne(question: AnsweredQuestion, language: string): Omit<Judged, 'r
       listLike: false,
       relevance: 0,
       structure: 0,
+      structureParts: 0,
       specificity: 0,
       communication: 0,
       score: 0,
@@ -162,7 +170,9 @@ function judgeOne(question: AnsweredQuestion, language: string): Omit<Judged, 'r
   }
   const listLike = signals.listLike;
   let relevance = relevanceOf(question, signals);
-  let structure = structureOf(question.kind, signals);
+  // Terms without sentences show neither what was done nor why.
+  const told = listLike ? 0 : structureParts(question.kind, signals);
+  let structure = structureOf(told, signals);
   let specificity = specificityOf(signals);
   let communication = communicationOf(signals);
   if (listLike) {
@@ -173,7 +183,17 @@ function judgeOne(question: AnsweredQuestion, language: string): Omit<Judged, 'r
     communication = Math.min(communication, 10);
   }
   const parts = { relevance, structure, specificity, communication };
-  return { question, text, signals, missed: false, skipped, listLike, ...parts, score: scoreOf(parts) };
+  return {
+    question,
+    text,
+    signals,
+    missed: false,
+    skipped,
+    listLike,
+    ...parts,
+    structureParts: told,
+    score: scoreOf(parts),
+  };
 }
 
 /** Judges every answer of an interview, a repeated story included. */
@@ -418,7 +438,9 @@ export function reportOf(setup: InterviewSetup, judged: Judged[]): Evaluation {
   const addressed = judged.filter(onTopic).length;
   const reused = judged.filter((j) => j.reusedFrom !== null).length;
   const lists = judged.filter((j) => j.listLike).length;
-  const structured = answered.filter((j) => !j.listLike && storyTold(j)).length;
+  // The note counts what the score counts, so the two cannot tell different stories.
+  const structured = judged.filter((j) => j.structureParts === 3).length;
+  const partly = judged.filter((j) => j.structureParts > 0 && j.structureParts < 3).length;
   const numbers = answered.filter((j) => j.signals.numbers.length > 0).length;
   const tools = answered.filter((j) => j.signals.tools.length > 0).length;
   const words = average(answered.map((j) => j.signals.wordCount));
@@ -436,7 +458,7 @@ export function reportOf(setup: InterviewSetup, judged: Judged[]): Evaluation {
     {
       name: 'Structure',
       score: average(judged.map((j) => j.structure)),
-      comment: `${structured} of ${n} answers walked through the situation or approach, the action and the outcome.`,
+      comment: `${structured} of ${n} answers walked through the situation or approach, the action and the outcome${partly > 0 ? `; ${partly} more gave part of it` : ''}.`,
     },
     {
       name: 'Specificity',
