@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { refusedWith } from './requests';
 
 /** Why an interview ended. */
 export const ClosingReason = Type.Union([
@@ -19,7 +20,9 @@ export const MockTurn = Type.Object({
 });
 export type MockTurn = Static<typeof MockTurn>;
 
-const unknownPersona = { errorMessage: 'Please choose one of the offered interviewers.' };
+/** Refused when the persona is missing, not text, or not one of the catalogue's. */
+export const unknownPersonaSentence = 'Please choose one of the offered interviewers.';
+const unknownPersona = refusedWith(unknownPersonaSentence);
 
 /** A sample of an interviewer's voice. */
 export const TtsPreviewBody = Type.Object({ persona: Type.String(unknownPersona) }, unknownPersona);

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { MockTurn, RecordParams, TtsPreviewBody } from '@zeltrino/contract';
+import { MockTurn, RecordParams, TtsPreviewBody, unknownPersonaSentence } from '@zeltrino/contract';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { HttpError, badRequest, notFound } from '../errors';
@@ -22,7 +22,6 @@ import { parseId } from '../ids';
 import { jsonObject } from './json_body';
 
 const maxSpeechText = 2000;
-const unknownPersona = 'Please choose one of the offered interviewers.';
 
 async function speak(
   engines: MockEngines,
@@ -85,7 +84,7 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
 
       scope.post('/tts-preview', { schema: { body: TtsPreviewBody } }, async (request, reply) => {
         const persona = findPersona(request.body.persona);
-        if (!persona) throw badRequest(unknownPersona);
+        if (!persona) throw badRequest(unknownPersonaSentence);
         const sample = `Hi, I'm ${persona.name}. I'll be your interviewer today. Whenever you're ready, let's begin.`;
         return speak(engines, request.log, reply, sample, persona, 'en');
       });
