@@ -190,6 +190,7 @@ describe('reading results, numbers and tools as people say them', () => {
     ['Añadí una alerta y no ha vuelto a pasar.', 'es'],
     ['Desde entonces no hemos tenido caídas.', 'es'],
     ["J'ai ajouté un verrou et ça ne s'est plus reproduit.", 'fr'],
+    ["Depuis, nous n'avons plus eu de panne.", 'fr'],
     ['Seitdem ist es nicht wieder vorgekommen.', 'de'],
   ])('%j states a result (%s)', (text, language) => {
     expect(answerSignals(text, language).result).toBe(true);
@@ -198,6 +199,7 @@ describe('reading results, numbers and tools as people say them', () => {
   it.each([
     ['Since the service was slow, I added an index.', 'en'],
     ['I added a retry since we had timeouts on the payment call.', 'en'],
+    ['Je travaille sur ce service depuis deux ans et je connais bien son code.', 'fr'],
   ])('%j states no result (%s)', (text, language) => {
     expect(answerSignals(text, language).result).toBe(false);
   });

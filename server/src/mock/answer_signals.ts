@@ -116,7 +116,8 @@ function rangeIn(words: readonly string[], markers: LanguageMarkers): boolean {
   return false;
 }
 
-const sentenceEnd = /\s*(?:[.!?;]|$)/y;
+// "Since" with nothing after it in its clause means "since then": "stable ever since.", "Depuis, …".
+const sentenceEnd = /\s*(?:[.!?;,]|$)/y;
 
 /**
  * A change that lasted: a marker phrase ("it hasn't happened again"), or a "since" that closes a sentence

@@ -329,7 +329,9 @@ const french: LanguageMarkers = {
     'ainsi',
   ],
   lasting: [
-    'depuis',
+    'depuis lors',
+    'depuis ce jour',
+    'depuis cette',
     'à partir de là',
     'plus jamais',
     "ne s'est plus",
