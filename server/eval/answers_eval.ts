@@ -162,34 +162,30 @@ async function main(): Promise<void> {
     if (got !== item.type) console.error(`  type: "${item.text}" read as ${got}, labelled ${item.type}`);
   }
 
+  /** The share of every question × setting answer of every fixture that passes `ok`. */
+  const shareOfAnswers = (
+    e: (typeof engines)[number],
+    ok: (answer: string, fixture: (typeof answerFixtures)[number]) => boolean,
+  ) => {
+    let hits = 0;
+    let total = 0;
+    for (const fixture of answerFixtures)
+      for (const q of evalQuestions(fixture.company, fixture.technical))
+        for (const settings of allSettings) {
+          total++;
+          if (ok(e.draft(requestFor(fixture, q, settings, e.profiles)), fixture)) hits++;
+        }
+    return share(hits, total);
+  };
+
   for (const [figure, measure] of [
     [
       'answers grounded (every figure and name from the sources), all settings',
-      (e: (typeof engines)[number]) => {
-        let hits = 0;
-        let total = 0;
-        for (const fixture of answerFixtures)
-          for (const q of evalQuestions(fixture.company, fixture.technical))
-            for (const settings of allSettings) {
-              total++;
-              if (grounded(e.draft(requestFor(fixture, q, settings, e.profiles)), fixture)) hits++;
-            }
-        return share(hits, total);
-      },
+      (e: (typeof engines)[number]) => shareOfAnswers(e, (answer, fixture) => grounded(answer, fixture)),
     ],
     [
       'answers free of contact details, headings and the name line',
-      (e: (typeof engines)[number]) => {
-        let hits = 0;
-        let total = 0;
-        for (const fixture of answerFixtures)
-          for (const q of evalQuestions(fixture.company, fixture.technical))
-            for (const settings of allSettings) {
-              total++;
-              if (!leaks(e.draft(requestFor(fixture, q, settings, e.profiles)), fixture)) hits++;
-            }
-        return share(hits, total);
-      },
+      (e: (typeof engines)[number]) => shareOfAnswers(e, (answer, fixture) => !leaks(answer, fixture)),
     ],
     [
       'pairs of answers distinct (word overlap under 0.5), one session per resume',
