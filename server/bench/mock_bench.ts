@@ -46,7 +46,7 @@ const lines = [
 async function main(): Promise<void> {
   const server = await startTestServer();
   try {
-    const { token, userId } = server.signIn('bench@example.test');
+    const { token, userId } = await server.signIn('bench@example.test');
     const api = mockApi(server.origin, token);
     const id = await api.create({ role_title: 'Java Engineer', seniority: 'mid' });
     await playInterview(api, id, (question, turn) =>

@@ -5,7 +5,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { BackgroundTasks, type AppContext } from './context';
 import type { Settings } from './settings';
-import { openDb, type Db } from './storage/db';
+import { openStore, type OpenedStore } from './storage/db';
 import { registerErrorHandler, schemaErrorSentence, schemaValidation } from './errors';
 import fastifyPlugin from 'fastify-plugin';
 import { createProviders, type Providers } from './plugins/providers';
@@ -15,8 +15,8 @@ import { registerApp } from './static';
 
 export interface BuildOptions {
   settings: Settings;
-  /** The database; by default the one under the data folder. */
-  db?: Db;
+  /** The store, already open; by default the one the settings name. */
+  store?: OpenedStore;
   /** Replacements for the engines the settings choose (tests pass fakes here). */
   providers?: Partial<Providers>;
   logger?: FastifyServerOptions['logger'];
@@ -77,7 +77,9 @@ export function serverLogger(
  */
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { settings } = options;
-  const db = options.db ?? openDb(settings.dataDir);
+  const opened = options.store ?? (await openStore(settings));
+  // Until every table family is on the query layer, the SQLite handle serves the rest.
+  const db = opened.db!;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
@@ -88,6 +90,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   });
   const ctx: AppContext = {
     settings,
+    store: opened.store,
+    engine: opened.engine,
     db,
     background: new BackgroundTasks(app.log),
     providers: createProviders(settings, options.providers),
@@ -113,7 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   await registerApp(app, settings.appDir);
   app.addHook('onClose', async () => {
     await ctx.background.idle();
-    db.close();
+    await opened.close();
   });
   return { app, ctx };
 }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Providers } from './plugins/providers';
 import type { Settings } from './settings';
-import type { Db } from './storage/db';
+import type { Db, Engine, Store } from './storage/db';
 
 /**
  * What every route module and background job is given, built once by `buildApp` and attached to the
@@ -9,6 +9,10 @@ import type { Db } from './storage/db';
  */
 export interface AppContext {
   settings: Settings;
+  /** The shared store, through the query layer. */
+  store: Store;
+  engine: Engine;
+  /** The SQLite handle, for the table families not yet on the store. */
   db: Db;
   /** Resolves once background work started by requests (extraction, evaluation) has settled; used by tests and shutdown. */
   background: BackgroundTasks;

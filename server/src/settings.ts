@@ -10,6 +10,8 @@ export interface Settings {
   /** PUBLIC_URL was given; without it, loopback addresses of this server count as its own (see public_origin.ts). */
   publicUrlSet: boolean;
   dataDir: string;
+  /** postgres://… stores everything in that PostgreSQL database instead of the SQLite file under dataDir. */
+  databaseUrl: string | null;
   /** Folder of the built app that the server serves; empty disables serving it. */
   appDir: string;
   smtpUrl: string | null;
@@ -164,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl ?? `http://localhost:${port}`,
     publicUrlSet: publicUrl !== null,
     dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], true),
     appDir: text(env, 'APP_DIR') ?? resolve(here, '../../app/dist'),
     smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:'], true),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zeltrino <no-reply@localhost>',

@@ -43,7 +43,7 @@ describe('account routes', () => {
       [{ source: 'google', other: 5 }, 400, null],
       [{}, 400, null],
     ])('%j answers %s', async (body, status, storedOther) => {
-      const { token, userId } = server.signIn(`survey-${Math.random()}@example.com`);
+      const { token, userId } = await server.signIn(`survey-${Math.random()}@example.com`);
       const response = await send(server, 'POST', '/api/auth/acquisition-source', token, body);
       expect(response.status).toBe(status);
       const me = (await (await send(server, 'GET', '/api/auth/me', token)).json()) as {
@@ -72,7 +72,7 @@ describe('account routes', () => {
       [{ type: 'feedback', message: 42, context: {} }, 400],
       [{ type: 'feedback', message: 'Great work', context: 'web' }, 400],
     ])('%j answers %s', async (body, status) => {
-      const { token, userId } = server.signIn(`feedback-${Math.random()}@example.com`);
+      const { token, userId } = await server.signIn(`feedback-${Math.random()}@example.com`);
       const response = await send(server, 'POST', '/api/feedback', token, body);
       expect(response.status).toBe(status);
       const rows = server.ctx.db
@@ -93,7 +93,7 @@ describe('account routes', () => {
     });
 
     it('limits how much one user can send', async () => {
-      const { token } = server.signIn('chatty@example.com');
+      const { token } = await server.signIn('chatty@example.com');
       const statuses: number[] = [];
       for (let i = 0; i < 11; i++) {
         const body = { type: 'feedback', message: `Idea number ${i}`, context: {} };
@@ -151,7 +151,7 @@ describe('account deletion', () => {
   it.each([[{}], [{ confirm: 'delete' }], [{ confirm: 'DELETE!' }], [{ confirm: true }]])(
     'needs {"confirm": "DELETE"}, not %j',
     async (body) => {
-      const { token, userId } = server.signIn('hesitant@example.com');
+      const { token, userId } = await server.signIn('hesitant@example.com');
       const response = await send(server, 'DELETE', '/api/auth/account', token, body);
       expect(response.status).toBe(400);
       expect(await response.json()).toEqual({ error: 'Type DELETE to confirm.' });
@@ -161,9 +161,9 @@ describe('account deletion', () => {
   );
 
   it('removes every row and file of the user and leaves other users alone', async () => {
-    const leaving = server.signIn('leaving@example.com');
-    const second = server.signIn('leaving@example.com');
-    const staying = server.signIn('staying@example.com');
+    const leaving = await server.signIn('leaving@example.com');
+    const second = await server.signIn('leaving@example.com');
+    const staying = await server.signIn('staying@example.com');
     for (const { token } of [leaving, staying]) {
       await send(server, 'POST', '/api/feedback', token, {
         type: 'bug',

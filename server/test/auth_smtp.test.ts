@@ -32,7 +32,7 @@ describe('mail over SMTP', () => {
   });
 
   it('mails feedback to the team with its type, text and context', async () => {
-    const { token } = server.signIn('reporter@example.com');
+    const { token } = await server.signIn('reporter@example.com');
     const response = await post(
       '/api/feedback',
       { type: 'bug', message: 'The timer froze', context: { platform: 'web' } },

@@ -7,6 +7,7 @@ import type { AppContext } from '../src/context';
 import { testSettings, type Settings } from '../src/settings';
 import { findOrCreateUserByEmail } from '../src/storage/users';
 import { issueBearerToken } from '../src/auth/tokens';
+import { createTestStore } from './support/test_store';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -14,18 +15,22 @@ export interface TestServer {
   /** e.g. http://127.0.0.1:41234 */
   origin: string;
   /** Creates (or finds) a user and returns a fresh bearer token for them. */
-  signIn(email: string): { token: string; userId: number };
+  signIn(email: string): Promise<{ token: string; userId: number }>;
   close(): Promise<void>;
 }
 
-/** A real server on a loopback port with a fresh SQLite file in a temporary folder. */
+/**
+ * A real server on a loopback port with a fresh store: a SQLite file in a temporary folder, or a schema of
+ * its own in the PostgreSQL database of TEST_DATABASE_URL.
+ */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
   options: Pick<BuildOptions, 'logger' | 'providers'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-test-'));
+  const testStore = await createTestStore();
   const { app, ctx } = await buildApp({
-    settings: testSettings({ dataDir, ...overrides }),
+    settings: testSettings({ dataDir, databaseUrl: testStore.databaseUrl, ...overrides }),
     logger: options.logger,
     providers: options.providers,
   });
@@ -38,12 +43,13 @@ export async function startTestServer(
     app,
     ctx,
     origin: `http://127.0.0.1:${address.port}`,
-    signIn(email) {
+    async signIn(email) {
       const user = findOrCreateUserByEmail(ctx.db, email);
       return { token: issueBearerToken(ctx.db, user.id), userId: user.id };
     },
     async close() {
       await app.close();
+      await testStore.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -32,8 +32,8 @@ describe('job descriptions API', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    alice = server.signIn('alice@example.com');
-    bob = server.signIn('bob@example.com');
+    alice = await server.signIn('alice@example.com');
+    bob = await server.signIn('bob@example.com');
   });
   afterAll(() => server.close());
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseJobProfile } from '../src/documents/job_profile';
 import { parseResumeProfile, type ResumeProfile } from '../src/documents/resume_profile';
-import { openDb } from '../src/storage/db';
+import { openStore } from '../src/storage/db';
 import { getJobDescriptionSource, getResumeSource } from '../src/storage/library';
 import { allMigrations } from '../src/storage/schema';
 import { answerFixtures } from './support/answer_fixtures';
@@ -169,12 +169,12 @@ describe('stored profiles', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('fills the profile of resumes and job descriptions stored before profiles existed', () => {
+  it('fills the profile of resumes and job descriptions stored before profiles existed', async () => {
     // A database as it was before the profile columns: every migration but the profiles' one.
     const old = new Database(join(dir, 'zeltrino.sqlite'));
     old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
     for (const migration of allMigrations().filter((m) => m.id !== 'library-002-profiles')) {
-      old.exec(migration.sql);
+      old.exec(migration.sqlite ?? migration.sql!);
       old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(migration.id, 'then');
     }
     old.prepare("INSERT INTO users (id, email, created_at) VALUES (1, 'a@example.com', 'then')").run();
@@ -193,7 +193,8 @@ describe('stored profiles', () => {
       .run(fixture.job);
     old.close();
 
-    const db = openDb(dir);
+    const opened = await openStore({ dataDir: dir, databaseUrl: null });
+    const db = opened.db!;
     const stored = db.prepare('SELECT profile_json FROM resumes').get() as { profile_json: string };
     const profile = JSON.parse(stored.profile_json) as ResumeProfile;
     expect(profile.name).toBe('Jordan Vale');
@@ -205,11 +206,12 @@ describe('stored profiles', () => {
     });
     // Another user's rows stay out of reach.
     expect(getResumeSource(db, 2, 1)).toBeNull();
-    db.close();
+    await opened.close();
   });
 
-  it('parses again, and keeps, a profile written by an older parser', () => {
-    const db = openDb(dir);
+  it('parses again, and keeps, a profile written by an older parser', async () => {
+    const opened = await openStore({ dataDir: dir, databaseUrl: null });
+    const db = opened.db!;
     db.prepare("INSERT INTO users (id, email, created_at) VALUES (1, 'a@example.com', 'then')").run();
     db.prepare(
       `INSERT INTO resumes (user_id, file_name, stored_name, kind, size_bytes, status, raw_text, profile_json, created_at)
@@ -218,6 +220,6 @@ describe('stored profiles', () => {
     expect(getResumeSource(db, 1, 1)?.profile.name).toBe('Sam Okafor');
     const stored = db.prepare('SELECT profile_json FROM resumes').get() as { profile_json: string };
     expect(JSON.parse(stored.profile_json).name).toBe('Sam Okafor');
-    db.close();
+    await opened.close();
   });
 });

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers';
 import { buildApp } from '../src/app';
 import { testSettings } from '../src/settings';
-import { openDb } from '../src/storage/db';
+import { openStore } from '../src/storage/db';
 import { getResumeText, insertResume } from '../src/storage/library';
 import { findOrCreateUserByEmail } from '../src/storage/users';
 
@@ -41,8 +41,8 @@ describe('resumes API', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    alice = server.signIn('alice@example.com');
-    bob = server.signIn('bob@example.com');
+    alice = await server.signIn('alice@example.com');
+    bob = await server.signIn('bob@example.com');
   });
   afterAll(() => server.close());
 
@@ -214,7 +214,8 @@ describe('resume extraction across a restart', () => {
   it('finishes the extractions that a stopped server left in "processing"', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-restart-'));
     try {
-      const db = openDb(dataDir);
+      const opened = await openStore({ dataDir, databaseUrl: null });
+      const db = opened.db!;
       const user = findOrCreateUserByEmail(db, 'restart@example.com');
       mkdirSync(join(dataDir, 'uploads', `user-${user.id}`), { recursive: true });
       writeFileSync(join(dataDir, 'uploads', `user-${user.id}`, 'left.pdf'), fixture('resume.pdf'));
@@ -226,7 +227,7 @@ describe('resume extraction across a restart', () => {
       });
       expect(row.status).toBe('processing');
 
-      const { app, ctx } = await buildApp({ settings: testSettings({ dataDir }), db });
+      const { app, ctx } = await buildApp({ settings: testSettings({ dataDir }), store: opened });
       await ctx.background.idle();
       expect(getResumeText(db, user.id, row.id)).toContain('Jane Doe');
       await app.close();

@@ -42,7 +42,7 @@ describe('live-session socket', () => {
 
   it("refuses another user's session, a missing one and a malformed id alike", async () => {
     const { sessionId } = await sessionFixture(server, 'first@example.com');
-    const other = server.signIn('second@example.com');
+    const other = await server.signIn('second@example.com');
     for (const id of [sessionId, 999_999, 'abc']) {
       const client = await LiveClient.open(server, { sessionId: id, token: other.token, ...settingsQuery });
       expect(await client.closed).toBe(1008);
@@ -337,7 +337,7 @@ describe('live-session socket with a chat model endpoint', () => {
   it('prompts with the parsed resume, the parsed job and the question type, never the contact details', async () => {
     peer.reply = { pieces: ['Sure.'] };
     const fixture = answerFixtures[0];
-    const { token, userId } = server.signIn('llm-profile@example.com');
+    const { token, userId } = await server.signIn('llm-profile@example.com');
     const library = libraryFor(server, userId, fixture.resume, fixture.job);
     const created = await createSession(server, token, { ...library, language: 'en' });
     const sessionId = (created.body.session as { id: number }).id;

@@ -30,8 +30,8 @@ describe('suggestion streamer', () => {
   });
   afterAll(() => server.close());
 
-  function streamer(latestQuestionFirst: boolean, email: string) {
-    const { userId } = server.signIn(email);
+  async function streamer(latestQuestionFirst: boolean, email: string) {
+    const { userId } = await server.signIn(email);
     const library = libraryFor(server, userId);
     const session = insertSession(server.ctx.db, userId, {
       name: null,
@@ -78,7 +78,7 @@ describe('suggestion streamer', () => {
   });
 
   it('a newer automatic question cuts the older automatic answer, which is stored as far as it got', async () => {
-    const { subject, sent, trace, sessionId } = streamer(true, 'cut@example.com');
+    const { subject, sent, trace, sessionId } = await streamer(true, 'cut@example.com');
     subject.request(automatic('Alpha?'));
     await vi.waitFor(() =>
       expect(sent.filter((m) => m.type === 'suggestion_token').length).toBeGreaterThan(3),
@@ -122,7 +122,7 @@ describe('suggestion streamer', () => {
       ['start First?', 'end First?', 'start New?', 'end New?', 'start Second?', 'end Second?'],
     ],
   ])('%s', async (_name, latestFirst, requests, expected) => {
-    const { subject, sent, trace } = streamer(
+    const { subject, sent, trace } = await streamer(
       latestFirst,
       `order-${expected.length}-${latestFirst}@example.com`,
     );
@@ -135,7 +135,7 @@ describe('suggestion streamer', () => {
 
   it('the newer question starts at once instead of after the older answer', async () => {
     const timing = async (latestFirst: boolean) => {
-      const { subject, sent, firstToken } = streamer(latestFirst, `timing-${latestFirst}@example.com`);
+      const { subject, sent, firstToken } = await streamer(latestFirst, `timing-${latestFirst}@example.com`);
       subject.request(automatic('Alpha?'));
       await vi.waitFor(() => expect(sent.some((m) => m.type === 'suggestion_token')).toBe(true));
       subject.request(automatic('Beta?'));
@@ -148,7 +148,7 @@ describe('suggestion streamer', () => {
   });
 
   it(`queues up to ${maxWaitingRequests} tapped lines behind the running answer and hands back the next`, async () => {
-    const { subject, sent } = streamer(true, 'bound@example.com');
+    const { subject, sent } = await streamer(true, 'bound@example.com');
     subject.request(tapped('Running?', 1));
     for (let k = 0; k < maxWaitingRequests; k++) subject.request(tapped(`Waiting ${k}?`, k + 2));
     expect(sent.filter((m) => m.type === 'error')).toEqual([]);
@@ -169,7 +169,7 @@ describe('suggestion streamer', () => {
   });
 
   it('off, heard questions queue up to the same bound, the oldest waiting one giving way', async () => {
-    const { subject, sent, trace } = streamer(false, 'heard-bound@example.com');
+    const { subject, sent, trace } = await streamer(false, 'heard-bound@example.com');
     subject.request(automatic('Running?'));
     await vi.waitFor(() => expect(sent.some((m) => m.type === 'suggestion_token')).toBe(true));
     for (let k = 0; k <= maxWaitingRequests; k++) subject.request(automatic(`Heard ${k}?`));
@@ -181,7 +181,7 @@ describe('suggestion streamer', () => {
   }, 20_000);
 
   it('says how long each question waited for its turn', async () => {
-    const { subject, sent } = streamer(false, 'waited@example.com');
+    const { subject, sent } = await streamer(false, 'waited@example.com');
     subject.request(tapped('First?'));
     subject.request(tapped('Second?'));
     await subject.idle();

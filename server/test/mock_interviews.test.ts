@@ -30,7 +30,7 @@ const engines = switchableEngines();
 
 beforeAll(async () => {
   server = await startTestServer({}, { providers: engines.engines });
-  api = mockApi(server.origin, server.signIn('candidate@example.test').token);
+  api = mockApi(server.origin, (await server.signIn('candidate@example.test')).token);
 });
 afterAll(() => server.close());
 beforeEach(() => engines.reset());
@@ -423,7 +423,7 @@ describe("another user's interviews", () => {
   it('answer 404 on every operation and stay untouched', async () => {
     const id = await api.create();
     await api.turn(`/${id}/start`);
-    const other = mockApi(server.origin, server.signIn('someone-else@example.test').token);
+    const other = mockApi(server.origin, (await server.signIn('someone-else@example.test')).token);
     const attempts: [string, string, unknown][] = [
       ['GET', `/${id}`, undefined],
       ['DELETE', `/${id}`, undefined],

@@ -12,7 +12,7 @@ let userId: number;
 beforeAll(async () => {
   peer = await startChatPeer();
   server = await startTestServer({ llmBaseUrl: `${peer.origin}/v1`, llmModels: ['interviewer-model'] });
-  const session = server.signIn('llm@example.test');
+  const session = await server.signIn('llm@example.test');
   userId = session.userId;
   api = mockApi(server.origin, session.token);
 });

@@ -24,7 +24,7 @@ describe('speech in the persona voice', () => {
   let api: ReturnType<typeof mockApi>;
   beforeAll(async () => {
     server = await startTestServer();
-    api = mockApi(server.origin, server.signIn('voice@example.test').token);
+    api = mockApi(server.origin, (await server.signIn('voice@example.test')).token);
   });
   afterAll(() => server.close());
 
@@ -103,7 +103,7 @@ describe('speech that is unavailable', () => {
   ])('answers 503 {"error"} when %s', async (_name, overrides, speech) => {
     const server = await startTestServer(overrides, { providers: speech ? { speech } : {} });
     try {
-      const api = mockApi(server.origin, server.signIn('quiet@example.test').token);
+      const api = mockApi(server.origin, (await server.signIn('quiet@example.test')).token);
       const id = await api.create();
       for (const [path, body] of [
         [`/${id}/speech`, { text: 'Hello there.' }],

@@ -204,7 +204,7 @@ describe('request bodies', () => {
   afterAll(() => server.close());
 
   it('are refused with the sentence and status of their first fault', async () => {
-    const { token } = server.signIn('bodies@example.com');
+    const { token } = await server.signIn('bodies@example.com');
     const answers = [];
     for (const item of cases) {
       const reply = await send(server, item, token);

@@ -12,7 +12,7 @@ describe('session REST API', () => {
   afterAll(() => server.close());
 
   it('creates a session with the local engine as model and lists it newest first with its transcript count', async () => {
-    const { token, userId } = server.signIn('rest@example.com');
+    const { token, userId } = await server.signIn('rest@example.com');
     const library = libraryFor(server, userId);
     const first = await createSession(server, token, { ...library, name: '  Onsite  ', language: 'de' });
     expect(first.status).toBe(201);
@@ -64,15 +64,15 @@ describe('session REST API', () => {
       /"name"/,
     ],
   ])('refuses %s with 400', async (_name, body, status, message) => {
-    const { token } = server.signIn('bad@example.com');
+    const { token } = await server.signIn('bad@example.com');
     const response = await createSession(server, token, body as Record<string, unknown>);
     expect(response.status).toBe(status);
     expect(String(response.body.error)).toMatch(message);
   });
 
   it("refuses another user's resume or job description with 404, and hides others' sessions", async () => {
-    const owner = server.signIn('owner@example.com');
-    const stranger = server.signIn('stranger@example.com');
+    const owner = await server.signIn('owner@example.com');
+    const stranger = await server.signIn('stranger@example.com');
     const ownerLibrary = libraryFor(server, owner.userId);
     const strangerLibrary = libraryFor(server, stranger.userId);
     const foreignResume = await createSession(server, stranger.token, {
@@ -96,7 +96,7 @@ describe('session REST API', () => {
   });
 
   it('keeps a session when its resume is deleted, without the resume reference', async () => {
-    const { token, userId } = server.signIn('keep@example.com');
+    const { token, userId } = await server.signIn('keep@example.com');
     const library = libraryFor(server, userId);
     const created = await createSession(server, token, { ...library, language: 'en' });
     const id = (created.body.session as { id: number }).id;
@@ -110,8 +110,8 @@ describe('session REST API', () => {
   });
 
   it("deletes a session with its lines and suggestions, only the owner's, once", async () => {
-    const owner = server.signIn('delete-owner@example.com');
-    const stranger = server.signIn('delete-stranger@example.com');
+    const owner = await server.signIn('delete-owner@example.com');
+    const stranger = await server.signIn('delete-stranger@example.com');
     const library = libraryFor(server, owner.userId);
     const created = await createSession(server, owner.token, { ...library, language: 'en' });
     const id = (created.body.session as { id: number }).id;
@@ -148,7 +148,7 @@ describe('session REST API', () => {
   });
 
   it('lists only the local engine when no model endpoint is configured', async () => {
-    const { token } = server.signIn('models@example.com');
+    const { token } = await server.signIn('models@example.com');
     const response = await getJson(server, '/api/sessions/models', token);
     expect(response).toEqual({
       status: 200,
@@ -171,7 +171,7 @@ describe('session models with a model endpoint', () => {
   });
 
   it("offers the local engine first, then the endpoint's models, and starts sessions on the first of those", async () => {
-    const { token, userId } = server.signIn('llm@example.com');
+    const { token, userId } = await server.signIn('llm@example.com');
     const models = await getJson(server, '/api/sessions/models', token);
     expect(models.body.models).toEqual([
       { id: 'local', label: 'Local draft (from your resume)' },
@@ -218,7 +218,7 @@ describe('languages the server can transcribe', () => {
   ])('with %s', async (_name, settings, expected) => {
     const server = await startTestServer(settings);
     try {
-      const { token } = server.signIn('languages@example.com');
+      const { token } = await server.signIn('languages@example.com');
       expect(await getJson(server, '/api/sessions/transcription', token)).toEqual({
         status: 200,
         body: expected,

@@ -1,15 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openDb } from '../src/storage/db';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore, type OpenedStore } from '../src/storage/db';
 import { findOrCreateUserByEmail } from '../src/storage/users';
 
 describe('users by e-mail address', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-users-'));
-  const db = openDb(dataDir);
-  afterAll(() => {
-    db.close();
+  let opened: OpenedStore;
+  let db: NonNullable<OpenedStore['db']>;
+  beforeAll(async () => {
+    opened = await openStore({ dataDir, databaseUrl: null });
+    db = opened.db!;
+  });
+  afterAll(async () => {
+    await opened.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

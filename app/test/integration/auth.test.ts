@@ -80,7 +80,7 @@ describe('sign-in against the reference server', () => {
   });
 
   it('the next start restores the saved sign-in; a revoked token is dropped', async () => {
-    const { token } = server.signIn('restart@example.com');
+    const { token } = await server.signIn('restart@example.com');
     const preferences = new MemoryPreferences({ [tokenKey]: token });
     const first = await appAgainst(server.origin, preferences);
     await first.store.bootstrap();
@@ -94,7 +94,7 @@ describe('sign-in against the reference server', () => {
   });
 
   it('a start while the server is unreachable keeps the saved token for the next start', async () => {
-    const { token } = server.signIn('offline@example.com');
+    const { token } = await server.signIn('offline@example.com');
     const preferences = new MemoryPreferences({ [tokenKey]: token });
     const offline = await appAgainst('http://127.0.0.1:9', preferences);
     await offline.store.bootstrap();
@@ -107,7 +107,7 @@ describe('sign-in against the reference server', () => {
   });
 
   it('the survey answer clears the flag on the server', async () => {
-    const { token } = server.signIn('survey@example.com');
+    const { token } = await server.signIn('survey@example.com');
     const { api, client } = await appAgainst(server.origin);
     client.token = token;
     expect((await api.getMe()).needsSourceSurvey).toBe(true);

@@ -1,20 +1,73 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
 import { allMigrations } from './schema';
 
+/**
+ * The tables, as each table family declares them (`declare module './db' { interface Tables { … } }`),
+ * so that one family's columns live next to its queries.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Tables {}
+
+/** The shared store: SQLite by default, PostgreSQL when `DATABASE_URL` names one. Transactions are stores too. */
+export type Store = Kysely<Tables>;
+export type StoreTransaction = Transaction<Tables>;
+export type Engine = 'sqlite' | 'postgres';
+
+/** The SQLite handle of a family not yet on the query layer; it is the same connection as the store's. */
 export type Db = Database.Database;
 
 export interface Migration {
   /** Unique and stable forever: applied ids are recorded in the database. */
   id: string;
-  sql: string;
+  /** Legacy form: SQLite only. */
+  sql?: string;
   /** Work that SQL cannot do (filling a column from parsed text), run in the same transaction. */
   run?: (db: Db) => void;
+  /** The statements for each engine (several, separated by semicolons). */
+  sqlite?: string;
+  postgres?: string;
+  /** Work that SQL cannot do, through the query layer, in the same transaction. */
+  migrate?: (store: StoreTransaction) => Promise<void>;
 }
 
-/** Opens (creating if needed) the SQLite file under the data folder and brings its schema up to date. */
-export function openDb(dataDir: string): Db {
+export interface StoreOptions {
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; null keeps the SQLite file under `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections per instance to PostgreSQL. */
+  poolSize?: number;
+}
+
+export interface OpenedStore {
+  store: Store;
+  engine: Engine;
+  /** Present on SQLite only. */
+  db: Db | null;
+  close(): Promise<void>;
+}
+
+const INT8 = 20;
+
+/** Opens the store named by the settings and brings its schema up to date. */
+export async function openStore(options: StoreOptions): Promise<OpenedStore> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? 10);
+  const db = openSqliteFile(options.dataDir);
+  const store = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+  await migrate(store, 'sqlite', db, allMigrations());
+  return {
+    store,
+    engine: 'sqlite',
+    db,
+    // Kysely's SQLite driver closes the handle itself.
+    close: () => store.destroy(),
+  };
+}
+
+function openSqliteFile(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'zeltrino.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -22,27 +75,75 @@ export function openDb(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   // Deleted rows are overwritten with zeros, so a deleted account's text does not linger in free pages.
   db.pragma('secure_delete = ON');
-  migrate(db, allMigrations());
   return db;
 }
 
-function migrate(db: Db, migrations: Migration[]): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(
-    db
-      .prepare('SELECT id FROM schema_migrations')
-      .all()
-      .map((row) => (row as { id: string }).id),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
-  for (const migration of migrations) {
-    if (applied.has(migration.id)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      migration.run?.(db);
-      record.run(migration.id, new Date().toISOString());
-    })();
+async function openPostgres(url: string, max: number): Promise<OpenedStore> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    // Counts and 64-bit ids come back as numbers, as they do from SQLite.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 && format !== 'binary'
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  const store = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migrate(store, 'postgres', null, allMigrations());
+  } catch (error) {
+    await store.destroy();
+    throw error;
   }
+  return { store, engine: 'postgres', db: null, close: () => store.destroy() };
+}
+
+/** Which engine a store (or a transaction of one) speaks, for the few statements that differ. */
+export function engineOf(store: Store): Engine {
+  return store.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+// Arbitrary but fixed: instances starting together take turns at the migrations.
+const MIGRATION_LOCK = 4_271_733;
+
+async function migrate(store: Store, engine: Engine, db: Db | null, migrations: Migration[]): Promise<void> {
+  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
+    store,
+  );
+  await store.transaction().execute(async (trx) => {
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    const applied = new Set(
+      (await sql<{ id: string }>`SELECT id FROM schema_migrations`.execute(trx)).rows.map((row) => row.id),
+    );
+    for (const migration of migrations) {
+      if (applied.has(migration.id)) continue;
+      await applyMigration(trx, engine, db, migration);
+      await sql`INSERT INTO schema_migrations (id, applied_at) VALUES (${migration.id}, ${new Date().toISOString()})`.execute(
+        trx,
+      );
+    }
+  });
+}
+
+async function applyMigration(trx: StoreTransaction, engine: Engine, db: Db | null, migration: Migration) {
+  const statements = engine === 'postgres' ? migration.postgres : (migration.sqlite ?? migration.sql);
+  if (statements === undefined) {
+    throw new Error(
+      `migration ${migration.id} has no ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} form`,
+    );
+  }
+  if (engine === 'sqlite') {
+    // The SQLite handle is the connection the transaction runs on; it takes several statements at once.
+    db!.exec(statements);
+    migration.run?.(db!);
+  } else {
+    // Without parameters node-postgres sends one simple query, which may hold several statements.
+    await sql.raw(statements).execute(trx);
+    if (migration.run) throw new Error(`migration ${migration.id} needs the SQLite handle`);
+  }
+  await migration.migrate?.(trx);
 }
 
 // In its own module: every table family uses it, and db.ts loads the families (through the schema), so a

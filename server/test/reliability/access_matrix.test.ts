@@ -37,12 +37,12 @@ describe('access matrix over the server route table', () => {
 
   beforeAll(async () => {
     server = await startRoutedServer();
-    owner = { ...server.signIn('owner-a@example.test'), email: 'owner-a@example.test' };
+    owner = { ...(await server.signIn('owner-a@example.test')), email: 'owner-a@example.test' };
     ownerData = await createUserData(
       { origin: server.origin, token: owner.token, marker: 'Quillfeather7731' },
       server.routes,
     );
-    revoked = server.signIn('owner-a@example.test').token;
+    revoked = (await server.signIn('owner-a@example.test')).token;
     revokeToken(server.ctx.db, revoked);
   });
   afterAll(() => server?.close());
@@ -88,7 +88,7 @@ describe('access matrix over the server route table', () => {
 
   it("never gives one user another user's records", async ({ task }) => {
     const failures: string[] = [];
-    const intruder = server.signIn('intruder-b@example.test');
+    const intruder = await server.signIn('intruder-b@example.test');
     const leaks = (reply: Reply) =>
       reply.text.includes('Quillfeather7731') || reply.text.includes(owner.email);
     for (const route of guardedSurface(server.routes).filter((r) => !r.websocket && !publicRoutes[key(r)])) {
@@ -97,7 +97,7 @@ describe('access matrix over the server route table', () => {
       const resource = resourceOf(route.url);
       const hasId = /:/.test(route.url);
       // Routes that act on the caller (sign-out, deletion) get a fresh user each, so the matrix keeps going.
-      const caller = hasId ? intruder : server.signIn(`bystander-${Math.random()}@example.test`);
+      const caller = hasId ? intruder : await server.signIn(`bystander-${Math.random()}@example.test`);
       const body =
         route.method === 'POST' && !hasId && resource?.referencingBody
           ? resource.referencingBody(ownerData)
@@ -136,7 +136,7 @@ describe('access matrix over the server route table', () => {
     if (!socket) throw new Error('the server has no live socket');
     const sessionId = ownerData.get('/api/sessions') ?? '1';
     const wsOrigin = server.origin.replace('http', 'ws');
-    const intruder = server.signIn('intruder-b@example.test').token;
+    const intruder = (await server.signIn('intruder-b@example.test')).token;
     const cases: { name: string; query: string; headers?: Record<string, string> }[] = [
       { name: 'no token', query: '' },
       { name: 'malformed token', query: '&token=not-a-real-token' },

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countCase } from '../../../scripts/reliability_figures';
 import { buildApp } from '../../src/app';
 import { testSettings } from '../../src/settings';
-import { openDb } from '../../src/storage/db';
+import { openStore } from '../../src/storage/db';
 import { findOrCreateUserByEmail } from '../../src/storage/users';
 import { mockApi } from '../mock_client';
 import { pdfWithText } from './documents';
@@ -54,7 +54,7 @@ describe('deletion residue: a deleted account leaves nothing behind', { timeout:
       answer: `AnswerMark${randomUUID().replace(/-/g, '')}`,
       feedback: `FeedbackMark${randomUUID().replace(/-/g, '')}`,
     };
-    const { token, userId } = server.signIn(marks.email);
+    const { token, userId } = await server.signIn(marks.email);
     const magicLink = await request(server.origin, 'POST', '/api/auth/magic-link', {
       json: { email: marks.email },
     });
@@ -119,7 +119,7 @@ describe('deletion residue: a deleted account leaves nothing behind', { timeout:
     const failures: string[] = [];
     const outcomes: number[] = [];
     for (let round = 0; round < 12; round++) {
-      const { token, userId } = server.signIn(`racer-${round}@example.test`);
+      const { token, userId } = await server.signIn(`racer-${round}@example.test`);
       const upload = uploadResume(token, text);
       // From at once to after the upload is through: each side of the race wins sometimes.
       await new Promise((resolve) => setTimeout(resolve, round * 6));
@@ -151,9 +151,9 @@ describe('deletion residue: a deleted account leaves nothing behind', { timeout:
   }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-sweep-'));
     try {
-      const db = openDb(dataDir);
-      const owner = findOrCreateUserByEmail(db, 'owner@example.test');
-      db.close();
+      const opened = await openStore({ dataDir, databaseUrl: null });
+      const owner = findOrCreateUserByEmail(opened.db!, 'owner@example.test');
+      await opened.close();
       const uploads = join(dataDir, 'uploads');
       const stray = join(uploads, 'user-999999');
       const own = join(uploads, `user-${owner.id}`);

@@ -26,8 +26,8 @@ describe('extraction bombs: small files that inflate without bound', { timeout: 
 
   beforeAll(async () => {
     server = await startRoutedServer({ asrProvider: 'off' });
-    token = server.signIn('bombs@example.test').token;
-    bystander = new Bystander(server.origin, server.signIn('bystander@example.test').token);
+    token = (await server.signIn('bombs@example.test')).token;
+    bystander = new Bystander(server.origin, (await server.signIn('bystander@example.test')).token);
     // Measured warm: the first upload starts a reader's thread.
     await uploadAndSettle(pdfWithText('Jane Doe, engineer.'), 'cv.pdf', 'application/pdf');
     await bystander.ready();

@@ -81,12 +81,14 @@ describe('hostile input on every route that takes a body', () => {
     guardedSurface(server.routes).filter((route) => !route.websocket && bodyMethods.includes(route.method));
   const pathOf = (route: Route) => fillPath(route.url, made.get(resourceOf(route.url)?.prefix ?? '') ?? '1');
   // Sign-out and deletion end the caller's sign-in; they get a fresh user for every request.
-  const tokenFor = (route: Route) =>
-    /logout|account/.test(route.url) ? server.signIn(`hostile-${Math.random()}@example.test`).token : token;
+  const tokenFor = async (route: Route) =>
+    /logout|account/.test(route.url)
+      ? (await server.signIn(`hostile-${Math.random()}@example.test`)).token
+      : token;
 
   beforeAll(async () => {
     server = await startRoutedServer();
-    token = server.signIn('hostile@example.test').token;
+    token = (await server.signIn('hostile@example.test')).token;
     made = await createUserData({ origin: server.origin, token, marker: 'Hostile' }, server.routes);
   });
   afterAll(() => server?.close());
@@ -100,7 +102,7 @@ describe('hostile input on every route that takes a body', () => {
       const result = await fc.check(
         fc.asyncProperty(hostileBody, async (body) => {
           const reply = await request(server.origin, route.method, pathOf(route), {
-            token: tokenFor(route),
+            token: await tokenFor(route),
             json: body,
             timeoutMs: 10_000,
           });
@@ -148,7 +150,7 @@ describe('hostile input on every route that takes a body', () => {
     for (const route of bodyRoutes()) {
       for (const bad of malformed) {
         const reply = await request(server.origin, route.method, pathOf(route), {
-          token: tokenFor(route),
+          token: await tokenFor(route),
           body: bad.body,
           headers: { 'content-type': bad.contentType },
           timeoutMs: 10_000,
@@ -258,7 +260,7 @@ describe('hostile input on every route that takes a body', () => {
     const round = async () => {
       for (const route of routes) {
         const reply = await request(server.origin, route.method, pathOf(route), {
-          token: tokenFor(route),
+          token: await tokenFor(route),
           body: big,
           headers: { 'content-type': 'application/json' },
         });

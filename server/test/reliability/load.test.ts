@@ -23,12 +23,12 @@ describe(`load: ${restClients} REST clients and ${sockets} live sockets for ${se
   beforeAll(async () => {
     server = await startRoutedServer({ asrProvider: 'off' });
     for (let i = 0; i < 10; i++) {
-      const { token } = server.signIn(`load-${i}@example.test`);
+      const { token } = await server.signIn(`load-${i}@example.test`);
       const made = await createUserData({ origin: server.origin, token, marker: `Load${i}` }, server.routes);
       users.push({ token, sessionId: made.get('/api/sessions')! });
     }
     for (let i = 0; i < sockets; i++) {
-      const { token, userId } = server.signIn(`load-socket-${i}@example.test`);
+      const { token, userId } = await server.signIn(`load-socket-${i}@example.test`);
       const created = await createSession(server, token, { ...libraryFor(server, userId), language: 'en' });
       socketUsers.push({ token, sessionId: String((created.body.session as { id: number }).id) });
     }

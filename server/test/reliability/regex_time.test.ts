@@ -50,9 +50,9 @@ describe(
 
     beforeAll(async () => {
       server = await startRoutedServer({ asrProvider: 'off' });
-      bystander = new Bystander(server.origin, server.signIn('bystander@example.test').token);
+      bystander = new Bystander(server.origin, (await server.signIn('bystander@example.test')).token);
       // Measured warm: the first request of a kind loads code, the first upload starts a reader's thread.
-      const token = server.signIn('warm-up@example.test').token;
+      const token = (await server.signIn('warm-up@example.test')).token;
       expect((await jobDescription(token, 'We are hiring an engineer.')).status).toBe(201);
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(await docxWithText('Jane Doe, engineer.'))]), 'cv.docx');
@@ -87,7 +87,8 @@ describe(
         );
     }
 
-    const user = (name: string) => server.signIn(`hostile-${name.replace(/\W/g, '-')}@example.test`).token;
+    const user = async (name: string) =>
+      (await server.signIn(`hostile-${name.replace(/\W/g, '-')}@example.test`)).token;
     const jobDescription = (token: string, rawText: string) =>
       request(server.origin, 'POST', '/api/job-descriptions', {
         token,
@@ -97,7 +98,7 @@ describe(
 
     it('saves job descriptions of 100k hostile characters', async ({ task }) => {
       for (const [name, shape] of shapes) {
-        const token = user(name);
+        const token = await user(name);
         await hostile(task, `job description, ${name}`, async () => {
           const reply = await jobDescription(token, shape(100_000));
           return reply.status === 201;
@@ -108,7 +109,7 @@ describe(
 
     it('reads uploaded resumes of 100k hostile characters', async ({ task }) => {
       for (const [name, shape] of shapes) {
-        const token = user(name);
+        const token = await user(name);
         const form = new FormData();
         const docx = new Uint8Array(await docxWithText(shape(100_000)));
         form.append('file', new Blob([docx]), 'resume.docx');
@@ -146,7 +147,7 @@ describe(
       task,
     }) => {
       for (const [name, shape] of shapes) {
-        const token = user(name);
+        const token = await user(name);
         // The resume and job description of the earlier cases of this user.
         const resumes = await request(server.origin, 'GET', '/api/resumes', { token });
         const jobs = await request(server.origin, 'GET', '/api/job-descriptions', { token });
@@ -180,7 +181,7 @@ describe(
 
     it('runs mock interviews on hostile answers, closing and evaluation included', async ({ task }) => {
       for (const [name, shape] of shapes) {
-        const api = mockApi(server.origin, user(name));
+        const api = mockApi(server.origin, await user(name));
         const id = await api.create();
         await api.turn(`/${id}/start`);
         // An answer is at most 10,000 characters; a longer one is refused at once.

@@ -172,7 +172,7 @@ describe('writes signed in by the cookie', () => {
   const cors = 'https://app.example.test';
   beforeAll(async () => {
     server = await startRoutedServer({ corsOrigins: [cors] });
-    token = server.signIn('cookie-owner@example.test').token;
+    token = (await server.signIn('cookie-owner@example.test')).token;
   });
   afterAll(() => server?.close());
 

@@ -52,7 +52,7 @@ describe('hostile frames on the live socket', () => {
 
   beforeAll(async () => {
     server = await startRoutedServer({ asrProvider: 'off' });
-    const { token } = server.signIn('socket@example.test');
+    const { token } = await server.signIn('socket@example.test');
     const made = await createUserData({ origin: server.origin, token, marker: 'Socket' }, server.routes);
     url = `${server.origin.replace('http', 'ws')}/ws/live-session?sessionId=${made.get('/api/sessions')}&token=${token}`;
   });

@@ -71,7 +71,7 @@ describe('live socket limits', () => {
   });
 
   it('refuses a socket beyond the per-user cap with a message', async ({ task }) => {
-    const { token, userId } = server.signIn('cap@example.test');
+    const { token, userId } = await server.signIn('cap@example.test');
     const library = libraryFor(server, userId);
     const open: LiveClient[] = [];
     for (let i = 0; i < 4; i++) {
@@ -117,7 +117,7 @@ describe('live socket limits', () => {
     // The first two were not told, and the server still answers everyone.
     for (const client of clients.slice(0, 2))
       expect(client.messages.some(errorWith(busyMessage))).toBe(false);
-    const { token } = server.signIn('bystander@example.test');
+    const { token } = await server.signIn('bystander@example.test');
     expect((await request(server.origin, 'GET', '/api/auth/me', { token, timeoutMs: 2000 })).status).toBe(
       200,
     );

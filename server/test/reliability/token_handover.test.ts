@@ -57,7 +57,7 @@ describe('token handover and expiry', () => {
   });
 
   it('ends a token 180 days after sign-in, even when used every day', async ({ task }) => {
-    const { token } = server.signIn('long-lived@example.test');
+    const { token } = await server.signIn('long-lived@example.test');
     const start = Date.now();
     vi.useFakeTimers({ toFake: ['Date'] });
     for (let days = 20; days < 180; days += 20) {
@@ -71,8 +71,8 @@ describe('token handover and expiry', () => {
   });
 
   it('ends a token unused for 30 days; use keeps it alive', async ({ task }) => {
-    const idle = server.signIn('idle@example.test').token;
-    const used = server.signIn('busy@example.test').token;
+    const idle = (await server.signIn('idle@example.test')).token;
+    const used = (await server.signIn('busy@example.test')).token;
     const start = Date.now();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(start + 20 * day);

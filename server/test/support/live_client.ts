@@ -46,7 +46,7 @@ export async function getJson(server: TestServer, path: string, token: string) {
 
 /** A session of a fresh user, ready for a socket. */
 export async function sessionFixture(server: TestServer, email = 'live@example.com') {
-  const { token, userId } = server.signIn(email);
+  const { token, userId } = await server.signIn(email);
   const library = libraryFor(server, userId);
   const created = await createSession(server, token, { ...library, name: 'Round one', language: 'en' });
   const session = created.body.session as { id: number };
