@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
@@ -6,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import { BackgroundTasks, type AppContext } from './context';
 import type { Settings } from './settings';
 import { openStore, type OpenedStore } from './storage/db';
+import { JobClaims } from './storage/claims';
 import { registerErrorHandler, schemaErrorSentence, schemaValidation } from './errors';
 import fastifyPlugin from 'fastify-plugin';
 import { createProviders, type Providers } from './plugins/providers';
@@ -88,10 +90,13 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     ajv: schemaValidation,
     schemaErrorFormatter: schemaErrorSentence,
   });
+  const instanceId = randomUUID();
   const ctx: AppContext = {
     settings,
     store: opened.store,
     engine: opened.engine,
+    instanceId,
+    claims: new JobClaims(opened.store, instanceId),
     db,
     background: new BackgroundTasks(app.log),
     providers: createProviders(settings, options.providers),

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Providers } from './plugins/providers';
 import type { Settings } from './settings';
 import type { Db, Engine, Store } from './storage/db';
+import type { JobClaims } from './storage/claims';
 
 /**
  * What every route module and background job is given, built once by `buildApp` and attached to the
@@ -12,6 +13,10 @@ export interface AppContext {
   /** The shared store, through the query layer. */
   store: Store;
   engine: Engine;
+  /** This server instance among those sharing the store: random, made once per `buildApp`. */
+  instanceId: string;
+  /** Work held by one instance at a time (see storage/claims.ts), as this instance. */
+  claims: JobClaims;
   /** The SQLite handle, for the table families not yet on the store. */
   db: Db;
   /** Resolves once background work started by requests (extraction, evaluation) has settled; used by tests and shutdown. */

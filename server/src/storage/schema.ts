@@ -5,6 +5,7 @@ import { signInMigrations } from './sign_in';
 import { feedbackMigrations } from './feedback';
 import { sessionMigrations } from './sessions';
 import { mockMigrations } from './mock';
+import { claimMigrations } from './claims';
 
 /**
  * Families in dependency order: later families reference the tables of earlier ones. A function, as the
@@ -19,5 +20,6 @@ export function allMigrations(): Migration[] {
     ...libraryMigrations,
     ...sessionMigrations,
     ...mockMigrations,
+    ...claimMigrations,
   ];
 }
