@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { interviewCorpus } from '../src/providers/interview_lm/corpus';
 import { interviewModel } from '../src/providers/interview_lm/interview_model';
+import { heldOutQuestions, questionsInCorpus } from '../bench/asr/held_out';
 
 describe('interview language model', () => {
   const general = new Map([
@@ -96,5 +97,24 @@ describe('interview language model', () => {
     expect(readFileSync(files.languageModel, 'utf8')).toMatch(/^\\data\\\nngram 1=\d+/);
     expect(existsSync(join(cache, '0123456789abcdef'))).toBe(false);
     expect(interviewModel(cache)).toEqual(files);
+  });
+});
+
+describe('the held-out spoken set', () => {
+  it('stays out of the corpus but for the few most common questions, which any interview corpus holds', () => {
+    expect([...questionsInCorpus(interviewCorpus())].sort()).toEqual(
+      heldOutQuestions
+        .filter((question) => question.common)
+        .map((question) => question.text)
+        .sort(),
+    );
+  });
+
+  it.each([
+    [['so tell me about yourself please'], ['Tell me about yourself.']],
+    [['tell me about yourselves'], []],
+    [['why do you want to work at our company today'], ['Why do you want to work at our company?']],
+  ])('finds a question inside a corpus line %j', (corpus, found) => {
+    expect([...questionsInCorpus(corpus)]).toEqual(found);
   });
 });

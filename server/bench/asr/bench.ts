@@ -8,7 +8,6 @@
 // digital silence and of a -60 dBFS noise floor, each question opening a session of its own.
 // Settings: BENCH_SPEED (default 1: real time; 2 streams twice as fast and says so), BENCH_PAUSE_QUESTIONS
 // (questions per pause stream, default 10).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,44 +19,17 @@ import { mixPcm, noisePcm, silencePcm } from '../../test/support/speech';
 import { PocketSphinx } from '../../src/providers/asr_pocketsphinx';
 import { interviewModel, type SpeechModelFiles } from '../../src/providers/interview_lm/interview_model';
 import { heldOutQuestions } from './held_out';
-import { keywordsHeard, wordErrors, words } from './scoring';
+import { errorRate as scoredErrorRate, recall as scoredRecall, type Heard } from './scoring';
+import { speech as speakTrimmed, voices, type Voice } from './voices';
 
 const speed = Number(process.env.BENCH_SPEED ?? 1);
 const pauseQuestions = Number(process.env.BENCH_PAUSE_QUESTIONS ?? 10);
 const bytesPerSecond = 32_000;
 const work = mkdtempSync(join(tmpdir(), 'zeltrino-bench-asr-'));
 
-type Voice = { name: string; synth: 'espeak' | 'flite'; speak: (text: string, wav: string) => void };
-const voices: Voice[] = [
-  { name: 'eSpeak NG en-us, 130 wpm', synth: 'espeak', speak: espeak('en-us', 130) },
-  { name: 'eSpeak NG en-us+f3, 165 wpm', synth: 'espeak', speak: espeak('en-us+f3', 165) },
-  { name: 'eSpeak NG en-us+m3, 175 wpm', synth: 'espeak', speak: espeak('en-us+m3', 175) },
-  { name: 'flite slt', synth: 'flite', speak: flite('slt') },
-  { name: 'flite rms', synth: 'flite', speak: flite('rms') },
-];
-
-function espeak(voice: string, wpm: number) {
-  return (text: string, wav: string) =>
-    execFileSync('espeak-ng', ['-v', voice, '-s', String(wpm), '-w', wav, text]);
-}
-function flite(voice: string) {
-  return (text: string, wav: string) => execFileSync('flite', ['-voice', voice, '-t', text, '-o', wav]);
-}
-
 let spoken = 0;
-/** 16 kHz mono PCM of `text` in `voice`, with the trailing and leading quiet cut off. */
-function speech(voice: Voice, text: string): Buffer {
-  const wav = join(work, `spoken-${spoken}.wav`);
-  const raw = join(work, `spoken-${spoken++}.raw`);
-  voice.speak(text, wav);
-  execFileSync('sox', [wav, '-r', '16000', '-c', '1', '-b', '16', '-e', 'signed', '-t', 'raw', raw]);
-  const pcm = readFileSync(raw);
-  let first = 0;
-  let last = pcm.length / 2 - 1;
-  while (first < last && Math.abs(pcm.readInt16LE(first * 2)) < 200) first += 1;
-  while (last > first && Math.abs(pcm.readInt16LE(last * 2)) < 200) last -= 1;
-  return Buffer.from(pcm.subarray(first * 2, (last + 1) * 2));
-}
+/** 16 kHz mono PCM of `text` in `voice`, the quiet around the voice cut off. */
+const speech = (voice: Voice, text: string) => speakTrimmed(voice, text, work, `spoken-${spoken++}`);
 
 /** One question placed in a stream: where its speech ends (in bytes) and what came back for it. */
 interface Asked {
@@ -253,26 +225,10 @@ async function runModel(run: ModelRun, spokenSets: { voice: Voice; pcm: Buffer[]
   clearInterval(sampler);
 }
 
-function errorRate(items: Asked[]): number {
-  let errors = 0;
-  let total = 0;
-  for (const item of items) {
-    const reference = words(item.question.text);
-    errors += wordErrors(reference, words(item.heard.join(' ')));
-    total += reference.length;
-  }
-  return errors / total;
-}
-
-function recall(items: Asked[]): number {
-  let found = 0;
-  let total = 0;
-  for (const item of items) {
-    found += keywordsHeard(item.question.keywords, item.heard.join(' '));
-    total += item.question.keywords.length;
-  }
-  return total ? found / total : 0;
-}
+const scored = (items: Asked[]): Heard[] =>
+  items.map((item) => ({ ...item.question, heard: item.heard.join(' ') }));
+const errorRate = (items: Asked[]) => scoredErrorRate(scored(items));
+const recall = (items: Asked[]) => scoredRecall(scored(items));
 
 const percentile = (values: number[], share: number) =>
   values.length

@@ -1,3 +1,5 @@
+import { words } from './scoring';
+
 /**
  * Spoken test set for the recogniser: interview questions written for this benchmark, apart from the
  * corpus the interview model is built from (nothing here is read by the model builder). Each has the words
@@ -6,14 +8,29 @@
 export interface HeldOutQuestion {
   text: string;
   keywords: string[];
+  /** One of the most common interview questions, which the corpus holds too (as any interview corpus would). */
+  common?: true;
+}
+
+/**
+ * The held-out questions whose words occur, in order and together, in a corpus line. Outside the
+ * `common` ones there must be none (a test checks it); the benchmarks report the others on their own.
+ */
+export function questionsInCorpus(corpus: readonly string[]): Set<string> {
+  const lines = corpus.map((line) => ` ${line} `);
+  return new Set(
+    heldOutQuestions
+      .filter((question) => lines.some((line) => line.includes(` ${words(question.text).join(' ')} `)))
+      .map((question) => question.text),
+  );
 }
 
 export const heldOutQuestions: HeldOutQuestion[] = [
-  { text: 'Tell me about yourself.', keywords: ['tell', 'yourself'] },
-  { text: 'What is your greatest strength?', keywords: ['greatest', 'strength'] },
-  { text: 'Why should we hire you?', keywords: ['why', 'hire'] },
+  { text: 'Tell me about yourself.', keywords: ['tell', 'yourself'], common: true },
+  { text: 'What is your greatest strength?', keywords: ['greatest', 'strength'], common: true },
+  { text: 'Why should we hire you?', keywords: ['why', 'hire'], common: true },
   { text: 'What experience do you have with Kubernetes?', keywords: ['experience', 'kubernetes'] },
-  { text: 'Why do you want to work at our company?', keywords: ['why', 'work', 'company'] },
+  { text: 'Why do you want to work at our company?', keywords: ['why', 'work', 'company'], common: true },
   {
     text: 'Describe a situation where you had to meet a tight deadline.',
     keywords: ['situation', 'tight', 'deadline'],
@@ -60,12 +77,12 @@ export const heldOutQuestions: HeldOutQuestion[] = [
   },
   { text: 'Are you willing to travel for this job?', keywords: ['willing', 'travel', 'job'] },
   { text: 'Tell me about the hardest bug you have ever fixed.', keywords: ['hardest', 'bug', 'fixed'] },
-  { text: 'What would your colleagues say about you?', keywords: ['colleagues', 'say'] },
+  { text: 'What would your colleagues say about you?', keywords: ['colleagues', 'say'], common: true },
   {
     text: 'How do you measure whether a feature was successful?',
     keywords: ['measure', 'feature', 'successful'],
   },
-  { text: 'Do you have any questions for us?', keywords: ['questions'] },
+  { text: 'Do you have any questions for us?', keywords: ['questions'], common: true },
   { text: 'What motivates you to do your best work?', keywords: ['motivates', 'best', 'work'] },
   {
     text: 'How would you explain machine learning to a customer?',

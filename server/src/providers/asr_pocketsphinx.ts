@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { RecognizerEvents, StreamingRecognizer } from './asr';
+import { decoderArguments } from './interview_lm/decoder_parameters';
 import type { SpeechModelFiles } from './interview_lm/interview_model';
 import { sessionModel } from './interview_lm/session_vocabulary';
 
@@ -67,8 +68,15 @@ export class PocketSphinx {
     const session = model && ownWords?.length ? sessionModel(model, ownWords) : null;
     const files = session?.files ?? model;
     const command = files
-      ? [...this.command, '-lm', files.languageModel, '-dict', files.dictionary]
-      : this.command;
+      ? [
+          ...this.command,
+          '-lm',
+          files.languageModel,
+          '-dict',
+          files.dictionary,
+          ...decoderArguments('interview'),
+        ]
+      : [...this.command, ...decoderArguments('stock')];
     const recognizer = new PocketSphinxProcess(command, this.options.closeGraceMs ?? 1500, events);
     if (!session) return recognizer;
     return {

@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { interviewCorpus } from './corpus';
+import { modelRecipe, type ModelRecipe } from './decoder_parameters';
 import { buildArpa } from './ngram';
 import { generatedPronunciations } from './pronounce';
 import { readDictionary, stockDictionary, stockLanguageModel, stockUnigrams } from './stock_model';
@@ -22,11 +23,8 @@ export interface SpeechModelFiles {
   dictionary: string;
 }
 
-// How the model is built; a change here or in the corpus makes a new cache key.
-const recipe = { generalWords: 10_000, corpusWeight: 0.9, builder: 1 };
-
 /** A cache key from the corpus, the recipe and the stock files it draws on. */
-function cacheKey(corpus: string[]): string {
+function cacheKey(corpus: string[], recipe: ModelRecipe): string {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(recipe));
   for (const file of [stockLanguageModel, stockDictionary]) {
@@ -50,7 +48,8 @@ export function dictionaryLines(words: Iterable<string>, stock: Map<string, stri
   return lines;
 }
 
-function build(dir: string, corpus: string[]): void {
+/** Writes the model's files into `dir` (made here; it must not exist yet). */
+export function buildModel(dir: string, corpus: string[], recipe: ModelRecipe = modelRecipe): void {
   const stock = readDictionary();
   const corpusWords = new Set(corpus.flatMap((line) => line.split(' ')));
   const dictionary = dictionaryLines(corpusWords, stock);
@@ -93,7 +92,7 @@ function removeOlderModels(cacheDir: string, key: string): void {
   }
 }
 
-const filesIn = (dir: string): SpeechModelFiles => ({
+export const filesIn = (dir: string): SpeechModelFiles => ({
   languageModel: join(dir, 'interview.lm'),
   dictionary: join(dir, 'interview.dict'),
 });
@@ -105,7 +104,7 @@ const filesIn = (dir: string): SpeechModelFiles => ({
  */
 export function interviewModel(cacheDir: string): SpeechModelFiles {
   const corpus = interviewCorpus();
-  const key = cacheKey(corpus);
+  const key = cacheKey(corpus, modelRecipe);
   const dir = join(cacheDir, key);
   if (existsSync(dir)) return filesIn(dir);
   mkdirSync(cacheDir, { recursive: true });
@@ -114,12 +113,12 @@ export function interviewModel(cacheDir: string): SpeechModelFiles {
   // The shared copy is trusted only in a folder of our own that nobody else can write to.
   const root = statSync(sharedRoot);
   if (root.uid !== (process.getuid?.() ?? root.uid) || (root.mode & 0o022) !== 0) {
-    build(dir, corpus);
+    buildModel(dir, corpus);
     removeOlderModels(cacheDir, key);
     return filesIn(dir);
   }
   const shared = join(sharedRoot, key);
-  if (!existsSync(shared)) build(shared, corpus);
+  if (!existsSync(shared)) buildModel(shared, corpus);
   const copy = `${dir}.copy-${process.pid}`;
   cpSync(shared, copy, { recursive: true });
   try {
