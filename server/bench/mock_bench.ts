@@ -53,18 +53,21 @@ async function main(): Promise<void> {
       turn.question_number % 3 ? strongAnswer(question) : weakAnswer,
     );
     await api.settled(id);
-    const row = findInterview(server.ctx.db, userId, id)!;
+    const row = (await findInterview(server.ctx.store, userId, id))!;
 
     // Evaluation: the embedded rubric over a whole interview, against loading and serialising that interview.
     const evalRuns = 300;
-    const evaluate = () =>
+    const evaluate = async () =>
       rubricEvaluator.evaluate({
         setup: setupOf(row),
-        questions: answeredQuestions(transcriptOf(server.ctx.db, id)),
+        questions: answeredQuestions(await transcriptOf(server.ctx.store, id)),
       });
-    const load = () =>
+    const load = async () =>
       JSON.stringify(
-        interviewJson(findInterview(server.ctx.db, userId, id)!, transcriptOf(server.ctx.db, id)),
+        interviewJson(
+          (await findInterview(server.ctx.store, userId, id))!,
+          await transcriptOf(server.ctx.store, id),
+        ),
       );
     await timed(30, evaluate);
     await timed(30, load);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memorised } from '../eval/mock_eval_set';
 import { bankInterviewer } from '../src/mock/interviewer';
+import { findInterview, recordTurn, transcriptOf, type TurnRecord } from '../src/storage/mock';
 import { startTestServer, type TestServer } from './helpers';
 import { switchableEngines } from './support/switchable_engines';
 import {
@@ -298,6 +299,61 @@ describe('answers that cross', () => {
     const interview = await api.interview(id);
     expect(interview.question_count).toBe(2);
     expect((interview.transcript as unknown[]).length).toBe(3);
+  });
+
+  it('an answer still with the interviewer when the interview is finished gets 409 and is not recorded', async () => {
+    let replying!: () => void;
+    const replyStarted = new Promise<void>((done) => (replying = done));
+    engines.use({
+      interviewer: {
+        open: bankInterviewer.open,
+        reply: async (...args) => {
+          replying();
+          await new Promise((done) => setTimeout(done, 50));
+          return bankInterviewer.reply(...args);
+        },
+      },
+    });
+    const id = await api.create();
+    await api.turn(`/${id}/start`);
+    await api.turn(`/${id}/answer`, { answer: strongAnswer('first') });
+    const late = api.send('POST', `/${id}/answer`, { answer: strongAnswer('late') });
+    await replyStarted;
+    const finished = await api.send('POST', `/${id}/finish`);
+    expect(finished.status).toBe(200);
+    expect((await late).status).toBe(409);
+    const interview = await api.settled(id);
+    expect(interview.status).toBe('completed');
+    const candidate = (interview.transcript as { role: string; text: string }[]).filter(
+      (line) => line.role === 'candidate',
+    );
+    expect(candidate.map((line) => line.text)).toEqual([strongAnswer('first')]);
+  });
+
+  it('of two turns written from the same state at the same moment, exactly one is written', async () => {
+    const { userId } = await server.signIn('candidate@example.test');
+    const id = await api.create();
+    await api.turn(`/${id}/start`);
+    const row = (await findInterview(server.ctx.store, userId, id))!;
+    const linesBefore = (await transcriptOf(server.ctx.store, id)).length;
+    const turn = (text: string, status: 'active' | 'evaluating'): TurnRecord => ({
+      linesBefore,
+      statusBefore: 'active',
+      lines: [
+        { role: 'candidate', text, questionNumber: 1, isFollowUp: false, question: null, keywords: [] },
+      ],
+      status,
+      questionCount: 1,
+    });
+    const results = await Promise.all([
+      recordTurn(server.ctx.store, row, turn('answer', 'active')),
+      recordTurn(server.ctx.store, row, turn('closing', 'evaluating')),
+    ]);
+    expect(results.filter((result) => result.written)).toHaveLength(1);
+    expect(await transcriptOf(server.ctx.store, id)).toHaveLength(linesBefore + 1);
+    const evaluating = results[1].written;
+    expect(results[1].run).toBe(evaluating ? row.evaluation_run + 1 : null);
+    await server.ctx.background.idle();
   });
 });
 

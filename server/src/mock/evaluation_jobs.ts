@@ -35,21 +35,25 @@ export function startEvaluation(
   run: number,
 ): void {
   ctx.background.run(async () => {
-    const row = interviewById(ctx.db, id);
+    const row = await interviewById(ctx.store, id);
     if (!row || row.status !== 'evaluating' || row.evaluation_run !== run) return;
     let evaluation: Record<string, unknown>;
     try {
-      const questions = answeredQuestions(transcriptOf(ctx.db, id));
+      const questions = answeredQuestions(await transcriptOf(ctx.store, id));
       evaluation = { ...(await finalReport(engines, { setup: setupOf(row), questions }, log)) };
     } catch (error) {
       log.error({ err: error, interview: id }, 'mock interview evaluation failed');
       evaluation = { error: true };
     }
-    storeEvaluation(ctx.db, id, run, evaluation);
+    await storeEvaluation(ctx.store, id, run, evaluation);
   });
 }
 
 /** Evaluations that a stopped server left unfinished are taken up again. */
-export function resumeEvaluations(ctx: AppContext, engines: MockEngines, log: FastifyBaseLogger): void {
-  for (const { id, run } of pendingEvaluations(ctx.db)) startEvaluation(ctx, engines, log, id, run);
+export async function resumeEvaluations(
+  ctx: AppContext,
+  engines: MockEngines,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  for (const { id, run } of await pendingEvaluations(ctx.store)) startEvaluation(ctx, engines, log, id, run);
 }

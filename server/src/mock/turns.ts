@@ -84,9 +84,9 @@ function spokenMsOf(value: unknown): number | null {
 }
 
 /** Writes a turn unless another request got there first (the interviewer may have taken a while). */
-function commit(scope: TurnScope, row: InterviewRow, turn: TurnRecord): void {
+async function commit(scope: TurnScope, row: InterviewRow, turn: TurnRecord): Promise<void> {
   const { ctx, engines, log } = scope;
-  const { written, run } = recordTurn(ctx.db, row, turn);
+  const { written, run } = await recordTurn(ctx.store, row, turn);
   if (!written) throw conflict('The interview has moved on in the meantime. Please reload it.');
   if (run !== null) startEvaluation(ctx, engines, log, row.id, run);
 }
@@ -104,8 +104,8 @@ async function interviewerSays<T>(log: FastifyBaseLogger, work: () => Promise<T>
 }
 
 /** The user's own interview; 404 for one that is missing or someone else's. */
-function findOwnInterview(ctx: AppContext, userId: number, id: number): InterviewRow {
-  const row = findInterview(ctx.db, userId, id);
+async function findOwnInterview(ctx: AppContext, userId: number, id: number): Promise<InterviewRow> {
+  const row = await findInterview(ctx.store, userId, id);
   if (!row) throw notFound('This mock interview does not exist.');
   return row;
 }
@@ -125,11 +125,11 @@ function turnJson(row: InterviewRow, fields: Partial<TurnJson> & { say: string }
 /** Ends an interview now: evaluation when the candidate answered anything, "abandoned" otherwise. */
 async function endNow(scope: TurnScope, row: InterviewRow, reason: ClosingReason): Promise<TurnJson> {
   const { ctx, engines } = scope;
-  const transcript = transcriptOf(ctx.db, row.id);
+  const transcript = await transcriptOf(ctx.store, row.id);
   const answered = transcript.some((line) => line.role === 'candidate');
   const say = answered && row.status === 'active' ? phrasesFor(row.language).closing(reason) : '';
   const status: InterviewStatus = answered ? 'evaluating' : 'abandoned';
-  commit(scope, row, {
+  await commit(scope, row, {
     linesBefore: transcript.length,
     statusBefore: row.status,
     lines: say ? [interviewerLine(say, row.question_count, null)] : [],
@@ -142,11 +142,11 @@ async function endNow(scope: TurnScope, row: InterviewRow, reason: ClosingReason
 
 async function startInterview(scope: TurnScope, userId: number, id: number): Promise<TurnJson> {
   const { ctx, engines, log } = scope;
-  const row = findOwnInterview(ctx, userId, id);
+  const row = await findOwnInterview(ctx, userId, id);
   const now = engines.clock();
   if (row.status === 'created') {
     const opening = await interviewerSays(log, () => engines.interviewer.open(stateOf(ctx, row, [])));
-    commit(scope, row, {
+    await commit(scope, row, {
       linesBefore: 0,
       statusBefore: 'created',
       lines: [interviewerLine(opening.say, 1, opening.question)],
@@ -160,10 +160,10 @@ async function startInterview(scope: TurnScope, userId: number, id: number): Pro
   const remaining = secondsRemaining(row, now);
   if (remaining <= 0) return endNow(scope, row, 'time_up');
   // Rejoining: the interviewer repeats what is waiting for an answer.
-  const transcript = transcriptOf(ctx.db, row.id);
+  const transcript = await transcriptOf(ctx.store, row.id);
   const pending = lastAsked(transcript);
   const say = `${phrasesFor(row.language).welcomeBack} ${pending?.question ?? ''}`.trim();
-  commit(scope, row, {
+  await commit(scope, row, {
     linesBefore: transcript.length,
     statusBefore: 'active',
     lines: [interviewerLine(say, row.question_count, null, pending?.isFollowUp)],
@@ -180,7 +180,7 @@ async function answerInterview(
   body: Record<string, unknown>,
 ): Promise<TurnJson> {
   const { ctx, engines, log } = scope;
-  const row = findOwnInterview(ctx, userId, id);
+  const row = await findOwnInterview(ctx, userId, id);
   const answer = trimmedText(body.answer);
   if (!answer) throw badRequest('Please give an answer.');
   if (answer.length > maxAnswerLength)
@@ -188,7 +188,7 @@ async function answerInterview(
   if (row.status === 'created') throw conflict('This interview has not started yet.');
   if (row.status !== 'active') throw conflict('This interview has already ended.');
   const remaining = secondsRemaining(row, engines.clock());
-  const transcript = transcriptOf(ctx.db, row.id);
+  const transcript = await transcriptOf(ctx.store, row.id);
   const candidate: TranscriptLine = {
     role: 'candidate',
     text: answer,
@@ -204,7 +204,7 @@ async function answerInterview(
   const reply = await interviewerSays(log, () => engines.interviewer.reply(state, answer, quality, step));
   const questionNumber = step.kind === 'question' ? step.number : row.question_count;
   const closing = step.kind === 'closing';
-  commit(scope, row, {
+  await commit(scope, row, {
     linesBefore: transcript.length,
     statusBefore: 'active',
     lines: [candidate, interviewerLine(reply.say, questionNumber, reply.question, step.kind === 'follow_up')],
@@ -224,7 +224,7 @@ async function answerInterview(
 
 async function finishInterview(scope: TurnScope, userId: number, id: number): Promise<TurnJson> {
   const { ctx, engines } = scope;
-  const row = findOwnInterview(ctx, userId, id);
+  const row = await findOwnInterview(ctx, userId, id);
   // Finishing twice (the app's timer and its end button can both fire) changes nothing the second time.
   if (row.status !== 'created' && row.status !== 'active') return turnJson(row, { say: '', done: true });
   const reason = row.status === 'active' && secondsRemaining(row, engines.clock()) <= 0 ? 'time_up' : 'ended';
@@ -246,7 +246,7 @@ export class MockInterviews {
     return { ctx: this.ctx, engines: this.engines, log };
   }
 
-  find(userId: number, id: number): InterviewRow {
+  find(userId: number, id: number): Promise<InterviewRow> {
     return findOwnInterview(this.ctx, userId, id);
   }
 
@@ -268,16 +268,16 @@ export class MockInterviews {
   }
 
   /** Runs the evaluation again, e.g. after a failed one. */
-  evaluate(userId: number, id: number, log: FastifyBaseLogger): void {
-    const row = findOwnInterview(this.ctx, userId, id);
+  async evaluate(userId: number, id: number, log: FastifyBaseLogger): Promise<void> {
+    const row = await findOwnInterview(this.ctx, userId, id);
     if (row.status === 'abandoned') throw conflict('This interview has no answers to evaluate.');
-    const run = restartEvaluation(this.ctx.db, userId, id);
+    const run = await restartEvaluation(this.ctx.store, userId, id);
     if (run === null) throw conflict('This interview is still in progress.');
     startEvaluation(this.ctx, this.engines, log, id, run);
   }
 
   /** Takes up the evaluations that a stopped server left unfinished. */
-  resumeEvaluations(log: FastifyBaseLogger): void {
-    resumeEvaluations(this.ctx, this.engines, log);
+  resumeEvaluations(log: FastifyBaseLogger): Promise<void> {
+    return resumeEvaluations(this.ctx, this.engines, log);
   }
 }

@@ -63,7 +63,7 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
   const interviews = new MockInterviews(ctx, engines);
 
   app.addHook('onReady', async () => {
-    interviews.resumeEvaluations(app.log);
+    await interviews.resumeEvaluations(app.log);
     const speech = engines.speech;
     if (!speech) app.log.warn('mock interview speech is switched off: the app uses the device voice');
     else
@@ -91,21 +91,21 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
 
       scope.post('', async (request, reply) => {
         const setup = parseSetup(jsonObject(request.body));
-        const row = createInterview(ctx.db, request.userId, setup, plannedQuestions());
+        const row = await createInterview(ctx.store, request.userId, setup, plannedQuestions());
         return reply.code(201).send({ interview: interviewJson(row, []) });
       });
 
       scope.get('', async (request) => ({
-        interviews: listInterviews(ctx.db, request.userId).map((row) => interviewJson(row)),
+        interviews: (await listInterviews(ctx.store, request.userId)).map((row) => interviewJson(row)),
       }));
 
       scope.get('/:id', { schema: { params: RecordParams } }, async (request) => {
-        const row = interviews.find(request.userId, parseId(request.params.id));
-        return { interview: interviewJson(row, transcriptOf(ctx.db, row.id)) };
+        const row = await interviews.find(request.userId, parseId(request.params.id));
+        return { interview: interviewJson(row, await transcriptOf(ctx.store, row.id)) };
       });
 
       scope.delete('/:id', { schema: { params: RecordParams } }, async (request) => {
-        if (!deleteInterview(ctx.db, request.userId, parseId(request.params.id))) {
+        if (!(await deleteInterview(ctx.store, request.userId, parseId(request.params.id)))) {
           throw notFound('This mock interview does not exist.');
         }
         return { ok: true };
@@ -125,14 +125,17 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
 
       scope.post('/:id/evaluate', { schema: { params: RecordParams } }, async (request) => {
         const id = parseId(request.params.id);
-        interviews.evaluate(request.userId, id, request.log);
+        await interviews.evaluate(request.userId, id, request.log);
         return {
-          interview: interviewJson(findInterview(ctx.db, request.userId, id)!, transcriptOf(ctx.db, id)),
+          interview: interviewJson(
+            (await findInterview(ctx.store, request.userId, id))!,
+            await transcriptOf(ctx.store, id),
+          ),
         };
       });
 
       scope.post('/:id/speech', { schema: { params: RecordParams } }, async (request, reply) => {
-        const row = interviews.find(request.userId, parseId(request.params.id));
+        const row = await interviews.find(request.userId, parseId(request.params.id));
         return speak(
           engines,
           request.log,
