@@ -8,6 +8,7 @@ import { BackgroundTasks, type AppContext } from './context';
 import type { Settings } from './settings';
 import { openStore, type OpenedStore } from './storage/db';
 import { JobClaims } from './storage/claims';
+import { sharedRateLimitStore } from './storage/rate_limit_counts';
 import { registerErrorHandler, schemaErrorSentence, schemaValidation } from './errors';
 import fastifyPlugin from 'fastify-plugin';
 import { createProviders, type Providers } from './plugins/providers';
@@ -114,7 +115,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     credentials: true,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the store, so that every instance on it counts against the same limits.
+  await app.register(rateLimit, { global: false, store: sharedRateLimitStore(opened.store) });
   await app.register(cookie);
   await app.register(appContext, { ctx });
   registerRequestGuards(app, settings, db);

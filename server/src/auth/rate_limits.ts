@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 
 export interface Limit {
+  /** Keeps this limit's counters apart from other limits' under the same key (counters are shared by every instance). */
+  name: string;
   max: number;
   windowMs: number;
   /** Shown to the client when the limit is reached. */
@@ -17,7 +19,7 @@ export function limiter(app: FastifyInstance, limit: Limit) {
   const count = app.createRateLimit({
     max: limit.max,
     timeWindow: limit.windowMs,
-    keyGenerator: (request) => keys.get(request) ?? request.ip,
+    keyGenerator: (request) => `${limit.name}:${keys.get(request) ?? request.ip}`,
   });
   return async function check(request: FastifyRequest, key: string): Promise<void> {
     keys.set(request, key);

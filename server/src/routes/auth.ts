@@ -30,9 +30,20 @@ const deadCode = 'This sign-in link has expired or was already used. Please ask 
 
 export default async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
-  const perClient = limiter(app, { max: 20, windowMs: 15 * 60_000, message: tooManyLinks });
-  const perAddress = limiter(app, { max: 5, windowMs: 15 * 60_000, message: tooManyLinks });
+  const perClient = limiter(app, {
+    name: 'sign-in-links-per-client',
+    max: 20,
+    windowMs: 15 * 60_000,
+    message: tooManyLinks,
+  });
+  const perAddress = limiter(app, {
+    name: 'sign-in-links-per-address',
+    max: 5,
+    windowMs: 15 * 60_000,
+    message: tooManyLinks,
+  });
   const exchanges = limiter(app, {
+    name: 'sign-in-exchanges-per-client',
     max: 30,
     windowMs: 15 * 60_000,
     message: 'Too many sign-in attempts. Please wait a few minutes and try again.',

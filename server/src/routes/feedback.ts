@@ -17,6 +17,7 @@ const maxContextLength = 10_000;
 export default async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
   const perUser = limiter(app, {
+    name: 'feedback-per-user',
     max: 10,
     windowMs: 60 * 60_000,
     message: 'You have sent a lot of feedback in a short time. Please try again later.',

@@ -6,6 +6,7 @@ import { feedbackMigrations } from './feedback';
 import { sessionMigrations } from './sessions';
 import { mockMigrations } from './mock';
 import { claimMigrations } from './claims';
+import { rateLimitMigrations } from './rate_limit_counts';
 
 /**
  * Families in dependency order: later families reference the tables of earlier ones. A function, as the
@@ -21,5 +22,6 @@ export function allMigrations(): Migration[] {
     ...sessionMigrations,
     ...mockMigrations,
     ...claimMigrations,
+    ...rateLimitMigrations,
   ];
 }
