@@ -27,7 +27,7 @@ async function zeltrino(): Promise<{ port: number; sessions: { sessionId: number
   const sessions = [];
   for (let i = 0; i < count; i++) {
     const user = findOrCreateUserByEmail(ctx.db, `bench-${i}@example.com`);
-    const library = libraryFor({ ctx }, user.id);
+    const library = await libraryFor({ ctx }, user.id);
     const session = insertSession(ctx.db, user.id, {
       name: null,
       language: 'en',

@@ -75,7 +75,7 @@ describe('job descriptions API', () => {
     expect((await call(alice.token, 'GET', `/job-descriptions/${id}`)).body.job_description.raw_text).toBe(
       posting,
     );
-    expect(getJobDescriptionText(server.ctx.db, alice.userId, id)).toBe(posting);
+    expect(await getJobDescriptionText(server.ctx.store, alice.userId, id)).toBe(posting);
   });
 
   it('keeps a title and company that the client sends', async () => {
@@ -111,8 +111,8 @@ describe('job descriptions API', () => {
     expect((await call(bob.token, 'GET', `/job-descriptions/${id}`)).status).toBe(404);
     expect((await call(bob.token, 'DELETE', `/job-descriptions/${id}`)).status).toBe(404);
     expect((await call(bob.token, 'GET', '/job-descriptions')).body).toEqual({ job_descriptions: [] });
-    expect(getJobDescriptionText(server.ctx.db, bob.userId, id)).toBeNull();
-    expect(jobDescriptionExists(server.ctx.db, alice.userId, id)).toBe(true);
+    expect(await getJobDescriptionText(server.ctx.store, bob.userId, id)).toBeNull();
+    expect(await jobDescriptionExists(server.ctx.store, alice.userId, id)).toBe(true);
   });
 
   it('deletes the record and its text', async () => {
@@ -120,7 +120,7 @@ describe('job descriptions API', () => {
     const id = created.body.job_description.id;
     expect((await call(alice.token, 'DELETE', `/job-descriptions/${id}`)).status).toBe(200);
     expect((await call(alice.token, 'GET', `/job-descriptions/${id}`)).status).toBe(404);
-    expect(getJobDescriptionText(server.ctx.db, alice.userId, id)).toBeNull();
+    expect(await getJobDescriptionText(server.ctx.store, alice.userId, id)).toBeNull();
   });
 
   it('answers 401 without a token', async () => {

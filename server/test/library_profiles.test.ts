@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseJobProfile } from '../src/documents/job_profile';
 import { parseResumeProfile, type ResumeProfile } from '../src/documents/resume_profile';
-import { openStore } from '../src/storage/db';
+import { sql } from 'kysely';
+import { openStore, type Store } from '../src/storage/db';
 import { getJobDescriptionSource, getResumeSource } from '../src/storage/library';
 import { allMigrations } from '../src/storage/schema';
 import { answerFixtures } from './support/answer_fixtures';
+import { createTestStore, testDatabaseUrl } from './support/test_store';
 
 const byName = Object.fromEntries(answerFixtures.map((f) => [f.name, f]));
 
@@ -169,57 +171,75 @@ describe('stored profiles', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('fills the profile of resumes and job descriptions stored before profiles existed', async () => {
-    // A database as it was before the profile columns: every migration but the profiles' one.
-    const old = new Database(join(dir, 'zeltrino.sqlite'));
-    old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-    for (const migration of allMigrations().filter((m) => m.id !== 'library-002-profiles')) {
-      old.exec(migration.sqlite ?? migration.sql!);
-      old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(migration.id, 'then');
-    }
-    old.prepare("INSERT INTO users (id, email, created_at) VALUES (1, 'a@example.com', 'then')").run();
-    const fixture = byName.chronological;
-    old
-      .prepare(
-        `INSERT INTO resumes (user_id, file_name, stored_name, kind, size_bytes, status, raw_text, created_at)
-         VALUES (1, 'cv.pdf', 'x.pdf', 'pdf', 1, 'ready', ?, 'then')`,
-      )
-      .run(fixture.resume);
-    old
-      .prepare(
-        `INSERT INTO job_descriptions (user_id, title, company, doc_type, raw_text, created_at)
-         VALUES (1, 'Backend', 'Fabrikam', 'job', ?, 'then')`,
-      )
-      .run(fixture.job);
-    old.close();
+  const storedProfile = async (store: Store) =>
+    (await store.selectFrom('resumes').select('profile_json').executeTakeFirstOrThrow()).profile_json!;
 
-    const opened = await openStore({ dataDir: dir, databaseUrl: null });
-    const db = opened.db!;
-    const stored = db.prepare('SELECT profile_json FROM resumes').get() as { profile_json: string };
-    const profile = JSON.parse(stored.profile_json) as ResumeProfile;
-    expect(profile.name).toBe('Jordan Vale');
-    expect(profile.roles[0].employer).toBe('Northwind Payments');
-    expect(getResumeSource(db, 1, 1)?.profile.skills).toContain('Kafka');
-    expect(getJobDescriptionSource(db, 1, 1)?.profile).toMatchObject({
-      company: 'Fabrikam',
-      title: 'Backend',
-    });
-    // Another user's rows stay out of reach.
-    expect(getResumeSource(db, 2, 1)).toBeNull();
-    await opened.close();
-  });
+  // No PostgreSQL database predates the profiles, so the old database is built on SQLite only.
+  it.skipIf(testDatabaseUrl() !== null)(
+    'fills the profile of resumes and job descriptions stored before profiles existed',
+    async () => {
+      // A database as it was before the profile columns: every migration but the profiles' one.
+      const old = new Database(join(dir, 'zeltrino.sqlite'));
+      old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+      for (const migration of allMigrations().filter((m) => m.id !== 'library-002-profiles')) {
+        old.exec(migration.sqlite ?? migration.sql!);
+        old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(migration.id, 'then');
+      }
+      old.prepare("INSERT INTO users (id, email, created_at) VALUES (1, 'a@example.com', 'then')").run();
+      const fixture = byName.chronological;
+      old
+        .prepare(
+          `INSERT INTO resumes (user_id, file_name, stored_name, kind, size_bytes, status, raw_text, created_at)
+           VALUES (1, 'cv.pdf', 'x.pdf', 'pdf', 1, 'ready', ?, 'then')`,
+        )
+        .run(fixture.resume);
+      old
+        .prepare(
+          `INSERT INTO job_descriptions (user_id, title, company, doc_type, raw_text, created_at)
+           VALUES (1, 'Backend', 'Fabrikam', 'job', ?, 'then')`,
+        )
+        .run(fixture.job);
+      old.close();
+
+      const { store, close } = await openStore({ dataDir: dir, databaseUrl: null });
+      const profile = JSON.parse(await storedProfile(store)) as ResumeProfile;
+      expect(profile.name).toBe('Jordan Vale');
+      expect(profile.roles[0].employer).toBe('Northwind Payments');
+      expect((await getResumeSource(store, 1, 1))?.profile.skills).toContain('Kafka');
+      expect((await getJobDescriptionSource(store, 1, 1))?.profile).toMatchObject({
+        company: 'Fabrikam',
+        title: 'Backend',
+      });
+      // Another user's rows stay out of reach.
+      expect(await getResumeSource(store, 2, 1)).toBeNull();
+      await close();
+    },
+  );
 
   it('parses again, and keeps, a profile written by an older parser', async () => {
-    const opened = await openStore({ dataDir: dir, databaseUrl: null });
-    const db = opened.db!;
-    db.prepare("INSERT INTO users (id, email, created_at) VALUES (1, 'a@example.com', 'then')").run();
-    db.prepare(
-      `INSERT INTO resumes (user_id, file_name, stored_name, kind, size_bytes, status, raw_text, profile_json, created_at)
-       VALUES (1, 'cv.pdf', 'x.pdf', 'pdf', 1, 'ready', ?, '{"version":0}', 'then')`,
-    ).run(byName.graduate.resume);
-    expect(getResumeSource(db, 1, 1)?.profile.name).toBe('Sam Okafor');
-    const stored = db.prepare('SELECT profile_json FROM resumes').get() as { profile_json: string };
-    expect(JSON.parse(stored.profile_json).name).toBe('Sam Okafor');
-    await opened.close();
+    const testStore = await createTestStore();
+    const { store, close } = await openStore({ dataDir: dir, databaseUrl: testStore.databaseUrl });
+    try {
+      await sql`INSERT INTO users (id, email, created_at) VALUES (1, 'a@example.com', 'then')`.execute(store);
+      await store
+        .insertInto('resumes')
+        .values({
+          user_id: 1,
+          file_name: 'cv.pdf',
+          stored_name: 'x.pdf',
+          kind: 'pdf',
+          size_bytes: 1,
+          status: 'ready',
+          raw_text: byName.graduate.resume,
+          profile_json: '{"version":0}',
+          created_at: 'then',
+        })
+        .execute();
+      expect((await getResumeSource(store, 1, 1))?.profile.name).toBe('Sam Okafor');
+      expect(JSON.parse(await storedProfile(store)).name).toBe('Sam Okafor');
+    } finally {
+      await close();
+      await testStore.drop();
+    }
   });
 });

@@ -14,7 +14,14 @@ import { startTestServer, type TestServer } from './helpers';
 import { buildApp } from '../src/app';
 import { testSettings } from '../src/settings';
 import { openStore } from '../src/storage/db';
-import { getResumeText, insertResume } from '../src/storage/library';
+import {
+  deleteResumeRow,
+  findResume,
+  getResumeText,
+  insertResume,
+  markResumeFailed,
+  markResumeReady,
+} from '../src/storage/library';
 import { findOrCreateUserByEmail } from '../src/storage/users';
 
 interface ResumeJson {
@@ -83,7 +90,9 @@ describe('resumes API', () => {
     const { body } = await detail(alice.token, created.body.resume.id);
     expect(body.resume.status).toBe('ready');
     expect(body.resume.raw_text).toContain(expected);
-    expect(getResumeText(server.ctx.db, alice.userId, created.body.resume.id)).toBe(body.resume.raw_text);
+    expect(await getResumeText(server.ctx.store, alice.userId, created.body.resume.id)).toBe(
+      body.resume.raw_text,
+    );
 
     const list = await json(await call(alice.token, 'GET', '/resumes'));
     expect(list.resumes.find((row) => row.id === created.body.resume.id)).toEqual({
@@ -115,7 +124,7 @@ describe('resumes API', () => {
     expect(body.resume.status).toBe('failed');
     expect(body.resume.failure_reason).toMatch(/could not be read|No text/);
     expect(body.resume.raw_text).toBeNull();
-    expect(getResumeText(server.ctx.db, alice.userId, created.body.resume.id)).toBeNull();
+    expect(await getResumeText(server.ctx.store, alice.userId, created.body.resume.id)).toBeNull();
     expect((await call(alice.token, 'GET', '/resumes')).status).toBe(200);
   });
 
@@ -181,7 +190,7 @@ describe('resumes API', () => {
     expect((await detail(bob.token, id)).status).toBe(404);
     expect((await call(bob.token, 'DELETE', `/resumes/${id}`)).status).toBe(404);
     expect(await json(await call(bob.token, 'GET', '/resumes'))).toEqual({ resumes: [] });
-    expect(getResumeText(server.ctx.db, bob.userId, id)).toBeNull();
+    expect(await getResumeText(server.ctx.store, bob.userId, id)).toBeNull();
     expect((await detail(alice.token, id)).body.resume.status).toBe('ready');
   });
 
@@ -196,7 +205,7 @@ describe('resumes API', () => {
     expect(response.status).toBe(200);
     expect(readdirSync(folder).length).toBe(filesBefore - 1);
     expect((await detail(alice.token, id)).status).toBe(404);
-    expect(getResumeText(server.ctx.db, alice.userId, id)).toBeNull();
+    expect(await getResumeText(server.ctx.store, alice.userId, id)).toBeNull();
     expect((await call(alice.token, 'DELETE', `/resumes/${id}`)).status).toBe(404);
   });
 
@@ -210,6 +219,50 @@ describe('resumes API', () => {
   });
 });
 
+describe('finishing an extraction', () => {
+  let server: TestServer;
+  let userId: number;
+  beforeAll(async () => {
+    server = await startTestServer();
+    ({ userId } = await server.signIn('extractor@example.com'));
+  });
+  afterAll(() => server.close());
+
+  const processing = () =>
+    insertResume(server.ctx.store, userId, {
+      fileName: 'cv.pdf',
+      storedName: 'x.pdf',
+      kind: 'pdf',
+      sizeBytes: 1,
+    });
+  const finish = (id: number, outcome: 'ready' | 'failed', text: string) =>
+    outcome === 'ready'
+      ? markResumeReady(server.ctx.store, id, text)
+      : markResumeFailed(server.ctx.store, id, text);
+
+  it('leaves a resume deleted meanwhile deleted', async () => {
+    const row = await processing();
+    await deleteResumeRow(server.ctx.store, userId, row.id);
+    expect(await finish(row.id, 'ready', 'Jane Doe, late')).toBe(false);
+    expect(await finish(row.id, 'failed', 'late')).toBe(false);
+    expect(await findResume(server.ctx.store, userId, row.id)).toBeUndefined();
+  });
+
+  // Two instances can finish the same extraction (one picked it up after the other seemed gone).
+  it.each<['ready' | 'failed', 'ready' | 'failed']>([
+    ['ready', 'failed'],
+    ['failed', 'ready'],
+    ['ready', 'ready'],
+  ])('keeps the first answer when a %s extraction is followed by a %s one', async (first, second) => {
+    const row = await processing();
+    expect(await finish(row.id, first, 'first answer')).toBe(true);
+    expect(await finish(row.id, second, 'second answer')).toBe(false);
+    const stored = await findResume(server.ctx.store, userId, row.id);
+    expect(stored?.status).toBe(first);
+    expect(first === 'ready' ? stored?.raw_text : stored?.failure_reason).toBe('first answer');
+  });
+});
+
 describe('resume extraction across a restart', () => {
   it('finishes the extractions that a stopped server left in "processing"', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-restart-'));
@@ -219,7 +272,7 @@ describe('resume extraction across a restart', () => {
       const user = findOrCreateUserByEmail(db, 'restart@example.com');
       mkdirSync(join(dataDir, 'uploads', `user-${user.id}`), { recursive: true });
       writeFileSync(join(dataDir, 'uploads', `user-${user.id}`, 'left.pdf'), fixture('resume.pdf'));
-      const row = insertResume(db, user.id, {
+      const row = await insertResume(opened.store, user.id, {
         fileName: 'cv.pdf',
         storedName: 'left.pdf',
         kind: 'pdf',
@@ -229,7 +282,7 @@ describe('resume extraction across a restart', () => {
 
       const { app, ctx } = await buildApp({ settings: testSettings({ dataDir }), store: opened });
       await ctx.background.idle();
-      expect(getResumeText(db, user.id, row.id)).toContain('Jane Doe');
+      expect(await getResumeText(opened.store, user.id, row.id)).toContain('Jane Doe');
       await app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

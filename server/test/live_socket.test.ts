@@ -78,7 +78,10 @@ describe('live-session socket', () => {
 
   it("deleting a session closes its open socket, and no other session's", async () => {
     const { sessionId, token, userId } = await sessionFixture(server, 'deleted@example.com');
-    const other = await createSession(server, token, { ...libraryFor(server, userId), language: 'en' });
+    const other = await createSession(server, token, {
+      ...(await libraryFor(server, userId)),
+      language: 'en',
+    });
     const otherId = (other.body.session as { id: number }).id;
     const doomed = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
     const kept = await LiveClient.open(server, { sessionId: otherId, token, ...settingsQuery });
@@ -338,7 +341,7 @@ describe('live-session socket with a chat model endpoint', () => {
     peer.reply = { pieces: ['Sure.'] };
     const fixture = answerFixtures[0];
     const { token, userId } = await server.signIn('llm-profile@example.com');
-    const library = libraryFor(server, userId, fixture.resume, fixture.job);
+    const library = await libraryFor(server, userId, fixture.resume, fixture.job);
     const created = await createSession(server, token, { ...library, language: 'en' });
     const sessionId = (created.body.session as { id: number }).id;
     const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });

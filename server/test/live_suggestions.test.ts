@@ -32,7 +32,7 @@ describe('suggestion streamer', () => {
 
   async function streamer(latestQuestionFirst: boolean, email: string) {
     const { userId } = await server.signIn(email);
-    const library = libraryFor(server, userId);
+    const library = await libraryFor(server, userId);
     const session = insertSession(server.ctx.db, userId, {
       name: null,
       language: 'en',
@@ -45,6 +45,7 @@ describe('suggestion streamer', () => {
     const models = { engineFor: () => ({ engine: new SlowEngine(), model: 'slow' }) };
     const subject = new SuggestionStreamer({
       db: server.ctx.db,
+      store: server.ctx.store,
       userId,
       models: models as unknown as SuggestionModels,
       log: pino({ level: 'silent' }),

@@ -26,13 +26,13 @@ const replyWith = (value: unknown) => {
 };
 
 it('asks the model for questions tailored to the setup and the latest resume, and for the report', async () => {
-  const resume = insertResume(server.ctx.db, userId, {
+  const resume = await insertResume(server.ctx.store, userId, {
     fileName: 'cv.pdf',
     storedName: 'x.pdf',
     kind: 'pdf',
     sizeBytes: 10,
   });
-  markResumeReady(server.ctx.db, resume.id, 'Built the Kafka ingestion platform at Acme Freight.');
+  await markResumeReady(server.ctx.store, resume.id, 'Built the Kafka ingestion platform at Acme Freight.');
   const id = await api.create({ role_title: 'Data Engineer', seniority: 'senior', focus_areas: 'Kafka' });
 
   replyWith({

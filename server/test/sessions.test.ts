@@ -13,7 +13,7 @@ describe('session REST API', () => {
 
   it('creates a session with the local engine as model and lists it newest first with its transcript count', async () => {
     const { token, userId } = await server.signIn('rest@example.com');
-    const library = libraryFor(server, userId);
+    const library = await libraryFor(server, userId);
     const first = await createSession(server, token, { ...library, name: '  Onsite  ', language: 'de' });
     expect(first.status).toBe(201);
     const session = first.body.session as Record<string, unknown>;
@@ -73,8 +73,8 @@ describe('session REST API', () => {
   it("refuses another user's resume or job description with 404, and hides others' sessions", async () => {
     const owner = await server.signIn('owner@example.com');
     const stranger = await server.signIn('stranger@example.com');
-    const ownerLibrary = libraryFor(server, owner.userId);
-    const strangerLibrary = libraryFor(server, stranger.userId);
+    const ownerLibrary = await libraryFor(server, owner.userId);
+    const strangerLibrary = await libraryFor(server, stranger.userId);
     const foreignResume = await createSession(server, stranger.token, {
       resume_id: ownerLibrary.resume_id,
       job_description_id: strangerLibrary.job_description_id,
@@ -97,10 +97,10 @@ describe('session REST API', () => {
 
   it('keeps a session when its resume is deleted, without the resume reference', async () => {
     const { token, userId } = await server.signIn('keep@example.com');
-    const library = libraryFor(server, userId);
+    const library = await libraryFor(server, userId);
     const created = await createSession(server, token, { ...library, language: 'en' });
     const id = (created.body.session as { id: number }).id;
-    deleteResumeRow(server.ctx.db, userId, library.resume_id);
+    await deleteResumeRow(server.ctx.store, userId, library.resume_id);
     const detail = await getJson(server, `/api/sessions/${id}`, token);
     expect(detail.body.session).toMatchObject({
       id,
@@ -112,7 +112,7 @@ describe('session REST API', () => {
   it("deletes a session with its lines and suggestions, only the owner's, once", async () => {
     const owner = await server.signIn('delete-owner@example.com');
     const stranger = await server.signIn('delete-stranger@example.com');
-    const library = libraryFor(server, owner.userId);
+    const library = await libraryFor(server, owner.userId);
     const created = await createSession(server, owner.token, { ...library, language: 'en' });
     const id = (created.body.session as { id: number }).id;
     const kept = await createSession(server, owner.token, { ...library, language: 'en' });
@@ -178,7 +178,10 @@ describe('session models with a model endpoint', () => {
       { id: 'model-a', label: 'model-a' },
       { id: 'model-b', label: 'model-b' },
     ]);
-    const created = await createSession(server, token, { ...libraryFor(server, userId), language: 'en' });
+    const created = await createSession(server, token, {
+      ...(await libraryFor(server, userId)),
+      language: 'en',
+    });
     expect(created.body.session).toMatchObject({ suggestion_model: 'model-a' });
   });
 });

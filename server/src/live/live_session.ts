@@ -1,6 +1,6 @@
 import type { ServerMessageArgs } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../storage/db';
+import type { Db, Store } from '../storage/db';
 import { getJobDescriptionText, getResumeText } from '../storage/library';
 import {
   answerSettingsOf,
@@ -23,6 +23,7 @@ import { TranscriptionPipeline } from './transcription';
 
 export interface LiveSessionDeps {
   db: Db;
+  store: Store;
   userId: number;
   session: SessionRow;
   asr: AsrProvider | null;
@@ -43,6 +44,10 @@ export class LiveSession {
   private readonly transcription: TranscriptionPipeline;
   private readonly suggestions: SuggestionStreamer;
   private closed = false;
+  /** The user's own texts, read once at the start; until then audio waits, so the recognizer knows them. */
+  private ownTexts: string[] | null = null;
+  private readonly earlyAudio: Buffer[] = [];
+  private readonly ownTextsRead: Promise<void>;
 
   constructor(private readonly deps: LiveSessionDeps) {
     this.session = deps.session;
@@ -57,10 +62,11 @@ export class LiveSession {
           this.send('error', { message });
         },
       },
-      () => this.ownTexts(),
+      () => this.ownTexts ?? [],
     );
     this.suggestions = new SuggestionStreamer({
       db: deps.db,
+      store: deps.store,
       userId: deps.userId,
       models: deps.models,
       log: deps.log,
@@ -68,6 +74,7 @@ export class LiveSession {
       current: () => ({ session: this.session, settings: this.settings }),
       latestQuestionFirst: deps.latestQuestionFirst,
     });
+    this.ownTextsRead = this.readOwnTexts();
   }
 
   /** Applies the answer settings of the socket address and marks the session as running. */
@@ -118,13 +125,15 @@ export class LiveSession {
   }
 
   onBinary(pcm: Buffer): void {
-    this.transcription.write(pcm);
+    if (this.ownTexts === null) this.earlyAudio.push(pcm);
+    else this.transcription.write(pcm);
   }
 
   /** The socket has closed: the recognizer finishes what it heard (stored, not sent) and stops. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.ownTextsRead;
     this.suggestions.close();
     await Promise.all([this.transcription.close(), this.suggestions.idle()]);
   }
@@ -144,13 +153,20 @@ export class LiveSession {
   }
 
   /** The session's resume and job description, whose names and terms the recognizer should know. */
-  private ownTexts(): string[] {
-    const { db, userId } = this.deps;
+  private async readOwnTexts(): Promise<void> {
+    const { store, userId, log } = this.deps;
     const { resume_id: resumeId, job_description_id: jobId } = this.session;
-    return [
-      resumeId === null ? null : getResumeText(db, userId, resumeId),
-      jobId === null ? null : getJobDescriptionText(db, userId, jobId),
-    ].filter((text): text is string => Boolean(text));
+    try {
+      const texts = await Promise.all([
+        resumeId === null ? null : getResumeText(store, userId, resumeId),
+        jobId === null ? null : getJobDescriptionText(store, userId, jobId),
+      ]);
+      this.ownTexts = texts.filter((text): text is string => Boolean(text));
+    } catch (error) {
+      log.warn({ err: error, sessionId: this.session.id }, 'own texts not read');
+      this.ownTexts = [];
+    }
+    for (const pcm of this.earlyAudio.splice(0)) this.transcription.write(pcm);
   }
 
   private saveSettings(settings: AnswerSettings): void {

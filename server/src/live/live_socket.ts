@@ -56,6 +56,7 @@ export async function registerLiveSocket(
     const log = request.log.child({ sessionId: session.id });
     const live = new LiveSession({
       db: ctx.db,
+      store: ctx.store,
       userId,
       session,
       asr,

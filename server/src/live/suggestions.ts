@@ -1,6 +1,6 @@
 import type { ServerMessageArgs } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../storage/db';
+import type { Db, Store } from '../storage/db';
 import { getJobDescriptionSource, getResumeSource } from '../storage/library';
 import {
   finishSuggestion,
@@ -33,6 +33,7 @@ export interface QuestionRequest {
 
 export interface SuggestionDeps {
   db: Db;
+  store: Store;
   userId: number;
   models: SuggestionModels;
   log: FastifyBaseLogger;
@@ -133,7 +134,7 @@ export class SuggestionStreamer {
   }
 
   private async answer(request: Waiting, cut: AbortSignal): Promise<void> {
-    const { db, userId, send, log } = this.deps;
+    const { db, store, userId, send, log } = this.deps;
     const { question } = request;
     const { session, settings } = this.deps.current();
     const { engine, model } = this.deps.models.engineFor(session.suggestion_model);
@@ -145,11 +146,12 @@ export class SuggestionStreamer {
     let fullText = '';
     let firstWordMs: number | null = null;
     let failure: unknown = null;
-    const resume = session.resume_id === null ? null : getResumeSource(db, userId, session.resume_id);
+    const resume =
+      session.resume_id === null ? null : await getResumeSource(store, userId, session.resume_id);
     const job =
       session.job_description_id === null
         ? null
-        : getJobDescriptionSource(db, userId, session.job_description_id);
+        : await getJobDescriptionSource(store, userId, session.job_description_id);
     const answerRequest: AnswerRequest = {
       question,
       resumeText: resume?.text ?? '',

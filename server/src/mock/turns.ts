@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
 import { ConflictError, DependencyError, badRequest, notFound } from '../errors';
 import { trimmedText } from '../json';
-import { listResumeRows } from '../storage/library';
+import { latestResumeText } from '../storage/library';
 import {
   findInterview,
   restartEvaluation,
@@ -43,20 +43,18 @@ function secondsRemaining(row: InterviewRow, now: number): number {
   return Math.max(0, Math.ceil((end - now) / 1000));
 }
 
-function latestResumeText(ctx: AppContext, userId: number): string | null {
-  return (
-    listResumeRows(ctx.db, userId).find((row) => row.status === 'ready' && row.raw_text)?.raw_text ?? null
-  );
-}
-
-function stateOf(ctx: AppContext, row: InterviewRow, transcript: TranscriptLine[]): InterviewState {
+async function stateOf(
+  ctx: AppContext,
+  row: InterviewRow,
+  transcript: TranscriptLine[],
+): Promise<InterviewState> {
   return {
     interviewId: row.id,
     setup: setupOf(row),
     persona: personaOf(row.persona),
     planned: row.planned_questions,
     transcript,
-    resumeText: latestResumeText(ctx, row.user_id),
+    resumeText: await latestResumeText(ctx.store, row.user_id),
   };
 }
 
@@ -145,7 +143,9 @@ async function startInterview(scope: TurnScope, userId: number, id: number): Pro
   const row = await findOwnInterview(ctx, userId, id);
   const now = engines.clock();
   if (row.status === 'created') {
-    const opening = await interviewerSays(log, () => engines.interviewer.open(stateOf(ctx, row, [])));
+    const opening = await interviewerSays(log, async () =>
+      engines.interviewer.open(await stateOf(ctx, row, [])),
+    );
     await commit(scope, row, {
       linesBefore: 0,
       statusBefore: 'created',
@@ -199,7 +199,7 @@ async function answerInterview(
     skipped: isSkip(answer),
     spokenMs: spokenMsOf(body.spoken_seconds),
   };
-  const state = stateOf(ctx, row, [...transcript, candidate]);
+  const state = await stateOf(ctx, row, [...transcript, candidate]);
   const { quality, step } = decideStep(state, row.question_count, answer, remaining <= 0);
   const reply = await interviewerSays(log, () => engines.interviewer.reply(state, answer, quality, step));
   const questionNumber = step.kind === 'question' ? step.number : row.question_count;

@@ -51,12 +51,12 @@ export default async function jobDescriptionRoutes(app: FastifyInstance, ctx: Ap
       '/api/job-descriptions',
       { schema: { response: { 200: JobDescriptionList } } },
       async (request) => ({
-        job_descriptions: listJobDescriptionRows(ctx.db, request.userId).map(listJson),
+        job_descriptions: (await listJobDescriptionRows(ctx.store, request.userId)).map(listJson),
       }),
     );
 
     scope.get('/api/job-descriptions/:id', { schema: one }, async (request) => {
-      const row = findJobDescription(ctx.db, request.userId, parseId(request.params.id));
+      const row = await findJobDescription(ctx.store, request.userId, parseId(request.params.id));
       if (!row) throw notFound('Job description not found.');
       return { job_description: detailJson(row) };
     });
@@ -69,7 +69,7 @@ export default async function jobDescriptionRoutes(app: FastifyInstance, ctx: Ap
         throw badRequest('The job description is longer than 100,000 characters.');
       }
       const derived = deriveHeadline(rawText);
-      const row = insertJobDescription(ctx.db, request.userId, {
+      const row = await insertJobDescription(ctx.store, request.userId, {
         title: optionalText(fields, 'title') ?? derived.title,
         company: optionalText(fields, 'company') ?? derived.company,
         docType: classifyDocType(rawText),
@@ -80,7 +80,7 @@ export default async function jobDescriptionRoutes(app: FastifyInstance, ctx: Ap
 
     const deletion = { params: RecordParams, response: { 200: OkReply } };
     scope.delete('/api/job-descriptions/:id', { schema: deletion }, async (request) => {
-      if (!deleteJobDescriptionRow(ctx.db, request.userId, parseId(request.params.id))) {
+      if (!(await deleteJobDescriptionRow(ctx.store, request.userId, parseId(request.params.id)))) {
         throw notFound('Job description not found.');
       }
       return { ok: true };

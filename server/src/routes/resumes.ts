@@ -109,12 +109,12 @@ async function storeUpload(
   try {
     await mkdir(dir, { recursive: true });
     await writeFile(temporary, bytes, { flag: 'wx' });
-    row = insertResume(ctx.db, userId, fields);
+    row = await insertResume(ctx.store, userId, fields);
     await rename(temporary, join(dir, fields.storedName));
     return row;
   } catch (error) {
     await rm(temporary, { force: true });
-    if (row) deleteResumeRow(ctx.db, userId, row.id);
+    if (row) await deleteResumeRow(ctx.store, userId, row.id);
     if (findUserById(ctx.db, userId)) throw error;
     await rm(dir, { recursive: true, force: true, maxRetries: 3 });
     throw new HttpError(401, 'Please sign in again.');
@@ -143,10 +143,10 @@ function extractInBackground(ctx: AppContext, extraction: ExtractionPool, row: R
     try {
       const bytes = await readFile(storedPath(ctx, row));
       const text = await extraction.extract(row.kind as DocumentKind, bytes);
-      markResumeReady(ctx.db, row.id, text);
+      await markResumeReady(ctx.store, row.id, text);
     } catch (error) {
-      markResumeFailed(
-        ctx.db,
+      await markResumeFailed(
+        ctx.store,
         row.id,
         error instanceof ExtractionError ? error.message : 'The text could not be extracted from the file.',
       );
@@ -159,7 +159,7 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
   app.addHook('onClose', () => extraction.close());
   await sweepUploads(ctx);
   // Extractions cut off by a restart are started again.
-  for (const row of unfinishedResumes(ctx.db)) extractInBackground(ctx, extraction, row);
+  for (const row of await unfinishedResumes(ctx.store)) extractInBackground(ctx, extraction, row);
 
   await app.register(async (plain) => {
     await plain.register(multipart, {
@@ -171,11 +171,11 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
     const one = { params: RecordParams, response: { 200: ResumeReply } };
 
     scope.get('/api/resumes', { schema: { response: { 200: ResumeList } } }, async (request) => ({
-      resumes: listResumeRows(ctx.db, request.userId).map(listJson),
+      resumes: (await listResumeRows(ctx.store, request.userId)).map(listJson),
     }));
 
     scope.get('/api/resumes/:id', { schema: one }, async (request) => {
-      const row = findResume(ctx.db, request.userId, parseId(request.params.id));
+      const row = await findResume(ctx.store, request.userId, parseId(request.params.id));
       if (!row) throw notFound('Resume not found.');
       return { resume: detailJson(row) };
     });
@@ -196,7 +196,7 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
 
     const deletion = { params: RecordParams, response: { 200: OkReply } };
     scope.delete('/api/resumes/:id', { schema: deletion }, async (request) => {
-      const row = deleteResumeRow(ctx.db, request.userId, parseId(request.params.id));
+      const row = await deleteResumeRow(ctx.store, request.userId, parseId(request.params.id));
       if (!row) throw notFound('Resume not found.');
       await rm(storedPath(ctx, row), { force: true });
       return { ok: true };

@@ -61,8 +61,8 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
       const { resume_id: resumeId, job_description_id: jobDescriptionId } = fields;
       const language = fields.language ?? 'en';
       const name = optionalText(fields, 'name');
-      if (!resumeExists(ctx.db, request.userId, resumeId)) throw notFound('Resume not found.');
-      if (!jobDescriptionExists(ctx.db, request.userId, jobDescriptionId))
+      if (!(await resumeExists(ctx.store, request.userId, resumeId))) throw notFound('Resume not found.');
+      if (!(await jobDescriptionExists(ctx.store, request.userId, jobDescriptionId)))
         throw notFound('Job description not found.');
       const row = insertSession(ctx.db, request.userId, {
         name,

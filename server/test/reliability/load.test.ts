@@ -29,7 +29,10 @@ describe(`load: ${restClients} REST clients and ${sockets} live sockets for ${se
     }
     for (let i = 0; i < sockets; i++) {
       const { token, userId } = await server.signIn(`load-socket-${i}@example.test`);
-      const created = await createSession(server, token, { ...libraryFor(server, userId), language: 'en' });
+      const created = await createSession(server, token, {
+        ...(await libraryFor(server, userId)),
+        language: 'en',
+      });
       socketUsers.push({ token, sessionId: String((created.body.session as { id: number }).id) });
     }
     // Text extraction of the uploads runs in the background; let it finish before the clock starts.

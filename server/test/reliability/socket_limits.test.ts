@@ -72,7 +72,7 @@ describe('live socket limits', () => {
 
   it('refuses a socket beyond the per-user cap with a message', async ({ task }) => {
     const { token, userId } = await server.signIn('cap@example.test');
-    const library = libraryFor(server, userId);
+    const library = await libraryFor(server, userId);
     const open: LiveClient[] = [];
     for (let i = 0; i < 4; i++) {
       const created = await createSession(server, token, { ...library, name: `Round ${i}`, language: 'en' });

@@ -4,20 +4,20 @@ import { insertJobDescription, insertResume, markResumeReady } from '../../src/s
 import { sampleJob, sampleResume } from './live_samples';
 
 /** A resume and a job description with text, owned by `userId`, as the ids of a create body. */
-export function libraryFor(
+export async function libraryFor(
   server: Pick<TestServer, 'ctx'>,
   userId: number,
   resume = sampleResume,
   job = sampleJob,
 ) {
-  const resumeRow = insertResume(server.ctx.db, userId, {
+  const resumeRow = await insertResume(server.ctx.store, userId, {
     fileName: 'resume.pdf',
     storedName: 'stored.pdf',
     kind: 'pdf',
     sizeBytes: resume.length,
   });
-  markResumeReady(server.ctx.db, resumeRow.id, resume);
-  const jobRow = insertJobDescription(server.ctx.db, userId, {
+  await markResumeReady(server.ctx.store, resumeRow.id, resume);
+  const jobRow = await insertJobDescription(server.ctx.store, userId, {
     title: 'Backend Engineer',
     company: 'Fabrikam',
     docType: 'job_description',
@@ -47,7 +47,7 @@ export async function getJson(server: TestServer, path: string, token: string) {
 /** A session of a fresh user, ready for a socket. */
 export async function sessionFixture(server: TestServer, email = 'live@example.com') {
   const { token, userId } = await server.signIn(email);
-  const library = libraryFor(server, userId);
+  const library = await libraryFor(server, userId);
   const created = await createSession(server, token, { ...library, name: 'Round one', language: 'en' });
   const session = created.body.session as { id: number };
   return { token, userId, sessionId: session.id, ...library };
