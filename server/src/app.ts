@@ -97,7 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     store: opened.store,
     engine: opened.engine,
     instanceId,
-    claims: new JobClaims(opened.store, instanceId),
+    claims: new JobClaims(opened.store, instanceId, { leaseMs: settings.jobLeaseMs }),
     db,
     background: new BackgroundTasks(app.log),
     providers: createProviders(settings, options.providers),

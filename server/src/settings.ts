@@ -56,6 +56,10 @@ export interface Settings {
   /** Time for a client to send a whole request (body included), and for an upload. */
   requestTimeoutMs: number;
   uploadTimeoutMs: number;
+  /** How long an instance's claim on background work (an evaluation) holds without a renewal. */
+  jobLeaseMs: number;
+  /** How often each instance looks for background work that nobody holds (its holder stopped). */
+  jobSweepMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -196,6 +200,8 @@ export function loadSettings(env: Env = process.env): Settings {
     liveSocketsPerUser: count(env, 'LIVE_SOCKETS_PER_USER', 3),
     requestTimeoutMs: 30_000,
     uploadTimeoutMs: 120_000,
+    jobLeaseMs: count(env, 'JOB_LEASE_MS', 30_000),
+    jobSweepMs: count(env, 'JOB_SWEEP_MS', 10_000),
   };
 }
 

@@ -1,6 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
-import { interviewById, pendingEvaluations, storeEvaluation, transcriptOf } from '../storage/mock';
+import {
+  evaluationClaims,
+  interviewById,
+  storeEvaluation,
+  transcriptOf,
+  unclaimedEvaluations,
+} from '../storage/mock';
 import type { MockEngines } from './engines';
 import { answeredQuestions, checkEvaluation, type Evaluation, type EvaluationInput } from './evaluator';
 import { setupOf } from './interview_setup';
@@ -24,17 +30,18 @@ export async function finalReport(
 }
 
 /**
- * Evaluates one run in the background. The result is written in one statement, and only while that run
- * is still the current one, so a re-run or a restart never sees a half-written or outdated report.
+ * Evaluates one run on a claim this instance holds (renewed meanwhile). The result is written in one
+ * statement, and only while that run is still the current one, so a re-run or a restart never sees a
+ * half-written or outdated report; nor is it written once another instance has taken the claim over.
  */
-export function startEvaluation(
+async function evaluateClaimed(
   ctx: AppContext,
   engines: MockEngines,
   log: FastifyBaseLogger,
   id: number,
   run: number,
-): void {
-  ctx.background.run(async () => {
+): Promise<void> {
+  await ctx.claims.whileHeld(evaluationClaims.kind, evaluationClaims.key(id, run), async (lost) => {
     const row = await interviewById(ctx.store, id);
     if (!row || row.status !== 'evaluating' || row.evaluation_run !== run) return;
     let evaluation: Record<string, unknown>;
@@ -45,15 +52,46 @@ export function startEvaluation(
       log.error({ err: error, interview: id }, 'mock interview evaluation failed');
       evaluation = { error: true };
     }
+    if (lost.aborted) {
+      log.warn({ interview: id }, 'mock interview evaluation taken over by another instance');
+      return;
+    }
     await storeEvaluation(ctx.store, id, run, evaluation);
   });
 }
 
-/** Evaluations that a stopped server left unfinished are taken up again. */
-export async function resumeEvaluations(
+/** Evaluates one run in the background, unless another instance (or a sweep of this one) has claimed it. */
+export function startEvaluation(
+  ctx: AppContext,
+  engines: MockEngines,
+  log: FastifyBaseLogger,
+  id: number,
+  run: number,
+): void {
+  ctx.background.run(async () => {
+    if (await ctx.claims.claim(evaluationClaims.kind, evaluationClaims.key(id, run))) {
+      await evaluateClaimed(ctx, engines, log, id, run);
+    }
+  });
+}
+
+/** Claims taken over per sweep; the rest wait for the next one. */
+const sweepBatch = 20;
+
+/**
+ * Takes up evaluations that nobody works on: those whose instance stopped renewing its claim (it died),
+ * and those never claimed. Every instance sweeps now and then; claims keep them from doing the same run twice.
+ */
+export async function sweepEvaluations(
   ctx: AppContext,
   engines: MockEngines,
   log: FastifyBaseLogger,
 ): Promise<void> {
-  for (const { id, run } of await pendingEvaluations(ctx.store)) startEvaluation(ctx, engines, log, id, run);
+  for (const key of await ctx.claims.claimExpired(evaluationClaims.kind, sweepBatch)) {
+    const job = evaluationClaims.parse(key);
+    if (job) ctx.background.run(() => evaluateClaimed(ctx, engines, log, job.id, job.run));
+    else await ctx.claims.release(evaluationClaims.kind, key);
+  }
+  for (const { id, run } of await unclaimedEvaluations(ctx.store))
+    startEvaluation(ctx, engines, log, id, run);
 }

@@ -15,7 +15,7 @@ import {
   type TurnRecord,
 } from '../storage/mock';
 import type { MockEngines } from './engines';
-import { resumeEvaluations, startEvaluation } from './evaluation_jobs';
+import { startEvaluation, sweepEvaluations } from './evaluation_jobs';
 import { setupOf } from './interview_setup';
 import { isSkip } from './answer_signals';
 import { decideStep, lastAsked, type AskedQuestion, type InterviewState } from './interviewer';
@@ -276,8 +276,22 @@ export class MockInterviews {
     startEvaluation(this.ctx, this.engines, log, id, run);
   }
 
-  /** Takes up the evaluations that a stopped server left unfinished. */
-  resumeEvaluations(log: FastifyBaseLogger): Promise<void> {
-    return resumeEvaluations(this.ctx, this.engines, log);
+  /**
+   * Takes up, now and every `jobSweepMs`, the evaluations that a stopped instance left unfinished; returns
+   * the function that stops it.
+   */
+  sweepEvaluations(log: FastifyBaseLogger): () => void {
+    let stopped = false;
+    const sweep = () =>
+      this.ctx.background.run(async () => {
+        if (!stopped) await sweepEvaluations(this.ctx, this.engines, log);
+      });
+    sweep();
+    const timer = setInterval(sweep, this.ctx.settings.jobSweepMs);
+    timer.unref();
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
   }
 }

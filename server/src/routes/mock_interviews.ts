@@ -62,8 +62,10 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
   const engines = ctx.providers;
   const interviews = new MockInterviews(ctx, engines);
 
+  let stopSweeping = () => {};
+  app.addHook('onClose', async () => stopSweeping());
   app.addHook('onReady', async () => {
-    await interviews.resumeEvaluations(app.log);
+    stopSweeping = interviews.sweepEvaluations(app.log);
     const speech = engines.speech;
     if (!speech) app.log.warn('mock interview speech is switched off: the app uses the device voice');
     else

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import { sql, type Generated, type Selectable } from 'kysely';
 import { engineOf, type Migration, type Store } from './db';
 import { nowIso } from './now';
 import type { InterviewSetup, QuestionKind } from '../interview_setup';
@@ -363,13 +363,37 @@ export async function storeEvaluation(
   return result.numUpdatedRows > 0n;
 }
 
-/** Interviews whose evaluation was under way when the server stopped. */
-export async function pendingEvaluations(store: Store): Promise<{ id: number; run: number }[]> {
+/** The claim (storage/claims.ts) of one evaluation run: one instance at a time works on it. */
+export const evaluationClaims = {
+  kind: 'evaluation',
+  key: (id: number, run: number) => `${id}/${run}`,
+  parse(key: string): { id: number; run: number } | null {
+    const match = /^(\d+)\/(\d+)$/.exec(key);
+    return match ? { id: Number(match[1]), run: Number(match[2]) } : null;
+  },
+};
+
+/**
+ * Evaluation runs under way that no instance has claimed: their instance stopped between the turn that
+ * ended the interview and its claim, or before claims existed. (Claims whose holder stopped renewing are
+ * taken over through the claims themselves.)
+ */
+export async function unclaimedEvaluations(store: Store): Promise<{ id: number; run: number }[]> {
   return store
-    .selectFrom('mock_interviews')
-    .select(['id', 'evaluation_run as run'])
-    .where('status', '=', 'evaluating')
-    .orderBy('id')
+    .selectFrom('mock_interviews as m')
+    .select(['m.id', 'm.evaluation_run as run'])
+    .where('m.status', '=', 'evaluating')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('job_claims as c')
+            .select('c.key')
+            .where('c.kind', '=', evaluationClaims.kind)
+            .whereRef('c.key', '=', sql<string>`CAST(m.id AS TEXT) || '/' || CAST(m.evaluation_run AS TEXT)`),
+        ),
+      ),
+    )
+    .orderBy('m.id')
     .execute();
 }
 
