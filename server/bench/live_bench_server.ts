@@ -26,7 +26,7 @@ async function zeltrino(): Promise<{ port: number; sessions: { sessionId: number
   const { app, ctx } = await buildApp({ settings: testSettings({ dataDir, asrProvider: 'off' }) });
   const sessions = [];
   for (let i = 0; i < count; i++) {
-    const user = findOrCreateUserByEmail(ctx.db, `bench-${i}@example.com`);
+    const user = await findOrCreateUserByEmail(ctx.store, `bench-${i}@example.com`);
     const library = await libraryFor({ ctx }, user.id);
     const session = insertSession(ctx.db, user.id, {
       name: null,
@@ -36,7 +36,7 @@ async function zeltrino(): Promise<{ port: number; sessions: { sessionId: number
       jobDescriptionId: library.job_description_id,
       settings: defaultAnswerSettings,
     });
-    sessions.push({ sessionId: session.id, token: issueBearerToken(ctx.db, user.id) });
+    sessions.push({ sessionId: session.id, token: await issueBearerToken(ctx.store, user.id) });
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { port: (app.server.address() as AddressInfo).port, sessions };

@@ -119,7 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(opened.store) });
   await app.register(cookie);
   await app.register(appContext, { ctx });
-  registerRequestGuards(app, settings, db);
+  registerRequestGuards(app, settings, opened.store);
   for (const register of routeModules) await register(app, ctx);
   await registerApp(app, settings.appDir);
   app.addHook('onClose', async () => {

@@ -3,7 +3,7 @@ import { TOKEN_COOKIE } from './auth/auth_hook';
 import { ownLoopbackOrigin, publicOrigin } from './auth/public_origin';
 import { userIdForToken } from './auth/tokens';
 import type { Settings } from './settings';
-import type { Db } from './storage/db';
+import type { Store } from './storage/db';
 
 /** Fastify's `trustProxy`: a number of hops becomes a trust function, as Fastify's types expect. */
 export function trustProxyOption(trust: Settings['trustProxy']) {
@@ -55,7 +55,7 @@ function originAllowed(request: FastifyRequest, settings: Settings): boolean {
  * - a request must arrive whole within the time-out (longer for uploads), so a client sending its body
  *   a byte at a time cannot hold a connection.
  */
-export function registerRequestGuards(app: FastifyInstance, settings: Settings, db: Db): void {
+export function registerRequestGuards(app: FastifyInstance, settings: Settings, store: Store): void {
   app.server.maxConnections = settings.maxConnections;
   // The headers come first and are small: a short time for them.
   app.server.headersTimeout = Math.min(settings.requestTimeoutMs, 15_000);
@@ -80,7 +80,7 @@ export function registerRequestGuards(app: FastifyInstance, settings: Settings, 
     if (!unsafeMethods.has(request.method) || request.headers.authorization?.startsWith('Bearer ')) return;
     if (request.routeOptions.config?.cookieless) return;
     const cookie = request.cookies?.[TOKEN_COOKIE];
-    if (!cookie || userIdForToken(db, cookie) === null || originAllowed(request, settings)) return;
+    if (!cookie || originAllowed(request, settings) || (await userIdForToken(store, cookie)) === null) return;
     return reply.code(403).send({ error: 'This request did not come from the Zeltrino app.' });
   });
 }

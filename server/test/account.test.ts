@@ -1,7 +1,9 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { userUploadDir } from '../src/routes/resumes';
+import { engineOf, type Store } from '../src/storage/db';
 import { startTestServer, type TestServer } from './helpers';
 
 function send(server: TestServer, method: string, path: string, token: string | null, body?: unknown) {
@@ -12,6 +14,40 @@ function send(server: TestServer, method: string, path: string, token: string | 
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+}
+
+/** The tables with a user_id column, from the engine's own catalogue. */
+async function tablesWithUserId(store: Store): Promise<string[]> {
+  const query =
+    engineOf(store) === 'sqlite'
+      ? sql<{ name: string }>`SELECT m.name FROM sqlite_master m WHERE m.type = 'table'
+          AND EXISTS (SELECT 1 FROM pragma_table_info(m.name) c WHERE c.name = 'user_id') ORDER BY m.name`
+      : sql<{ name: string }>`SELECT table_name AS name FROM information_schema.columns
+          WHERE table_schema = current_schema() AND column_name = 'user_id' ORDER BY table_name`;
+  return (await query.execute(store)).rows.map((row) => row.name);
+}
+
+interface ForeignKey {
+  table: string;
+  from: string;
+  to: string;
+  on_delete: string;
+}
+
+/** The foreign keys of a table, from the engine's own catalogue. */
+async function foreignKeysOf(store: Store, table: string): Promise<ForeignKey[]> {
+  const query =
+    engineOf(store) === 'sqlite'
+      ? sql<ForeignKey>`SELECT "table", "from", "to", on_delete FROM pragma_foreign_key_list(${table})`
+      : sql<ForeignKey>`SELECT target.table_name AS "table", source.column_name AS "from",
+            target.column_name AS "to", rule.delete_rule AS on_delete
+          FROM information_schema.referential_constraints rule
+          JOIN information_schema.key_column_usage source
+            ON source.constraint_schema = rule.constraint_schema AND source.constraint_name = rule.constraint_name
+          JOIN information_schema.constraint_column_usage target
+            ON target.constraint_schema = rule.constraint_schema AND target.constraint_name = rule.constraint_name
+          WHERE source.table_schema = current_schema() AND source.table_name = ${table}`;
+  return (await query.execute(store)).rows;
 }
 
 describe('account routes', () => {
@@ -50,9 +86,11 @@ describe('account routes', () => {
         user: Record<string, unknown>;
       };
       expect(me.user.needs_source_survey).toBe(status !== 200);
-      const row = server.ctx.db
-        .prepare('SELECT acquisition_source, acquisition_other FROM users WHERE id = ?')
-        .get(userId);
+      const row = await server.ctx.store
+        .selectFrom('users')
+        .select(['acquisition_source', 'acquisition_other'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
       expect(row).toEqual({
         acquisition_source: status === 200 ? (body as { source: string }).source : null,
         acquisition_other: storedOther,
@@ -75,9 +113,12 @@ describe('account routes', () => {
       const { token, userId } = await server.signIn(`feedback-${Math.random()}@example.com`);
       const response = await send(server, 'POST', '/api/feedback', token, body);
       expect(response.status).toBe(status);
-      const rows = server.ctx.db
-        .prepare('SELECT type, message, context_json FROM feedback WHERE user_id = ?')
-        .all(userId) as { type: string; message: string; context_json: string }[];
+      const rows = await server.ctx.store
+        .selectFrom('feedback')
+        .select(['type', 'message', 'context_json'])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
       if (status === 200) {
         expect(await response.json()).toEqual({ message: 'Thanks! Your feedback was sent.' });
         expect(rows).toEqual([
@@ -111,37 +152,21 @@ describe('account deletion', () => {
   });
   afterAll(() => server.close());
 
-  const tablesWithUserId = () =>
-    (server.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
-      .map((table) => table.name)
-      .filter((name) =>
-        (server.ctx.db.prepare('SELECT name FROM pragma_table_info(?)').all(name) as { name: string }[]).some(
-          (column) => column.name === 'user_id',
-        ),
-      );
+  const rowsOf = async (userId: number) => {
+    const counts: Record<string, number> = {};
+    for (const table of await tablesWithUserId(server.ctx.store)) {
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}
+        WHERE user_id = ${userId}`.execute(server.ctx.store);
+      counts[table] = rows[0].n;
+    }
+    return counts;
+  };
 
-  const rowsOf = (userId: number) =>
-    Object.fromEntries(
-      tablesWithUserId().map((table) => [
-        table,
-        (
-          server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`).get(userId) as {
-            n: number;
-          }
-        ).n,
-      ]),
-    );
-
-  it('every table of user data goes with its user', () => {
-    const tables = tablesWithUserId();
+  it('every table of user data goes with its user', async () => {
+    const tables = await tablesWithUserId(server.ctx.store);
     expect(tables).toEqual(expect.arrayContaining(['bearer_tokens', 'feedback']));
     for (const table of tables) {
-      const keys = server.ctx.db.prepare('SELECT * FROM pragma_foreign_key_list(?)').all(table) as {
-        table: string;
-        from: string;
-        to: string;
-        on_delete: string;
-      }[];
+      const keys = await foreignKeysOf(server.ctx.store, table);
       expect(keys, table).toContainEqual(
         expect.objectContaining({ table: 'users', from: 'user_id', to: 'id', on_delete: 'CASCADE' }),
       );
@@ -156,7 +181,7 @@ describe('account deletion', () => {
       expect(response.status).toBe(400);
       expect(await response.json()).toEqual({ error: 'Type DELETE to confirm.' });
       expect((await send(server, 'GET', '/api/auth/me', token)).status).toBe(200);
-      expect(rowsOf(userId).bearer_tokens).toBeGreaterThan(0);
+      expect((await rowsOf(userId)).bearer_tokens).toBeGreaterThan(0);
     },
   );
 
@@ -179,7 +204,7 @@ describe('account deletion', () => {
       writeFileSync(join(dir, 'resume-1.pdf'), '%PDF-1.4');
       return dir;
     });
-    const stayingBefore = rowsOf(staying.userId);
+    const stayingBefore = await rowsOf(staying.userId);
 
     const response = await send(server, 'DELETE', '/api/auth/account', leaving.token, { confirm: 'DELETE' });
     expect(response.status).toBe(200);
@@ -187,18 +212,21 @@ describe('account deletion', () => {
 
     for (const { token } of [leaving, second])
       expect((await send(server, 'GET', '/api/auth/me', token)).status).toBe(401);
-    expect(Object.values(rowsOf(leaving.userId)).every((count) => count === 0)).toBe(true);
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(leaving.userId)).toEqual(
-      { n: 0 },
+    expect(Object.values(await rowsOf(leaving.userId)).every((count) => count === 0)).toBe(true);
+    const store = server.ctx.store;
+    expect(await store.selectFrom('users').select('id').where('id', '=', leaving.userId).execute()).toEqual(
+      [],
     );
     expect(
-      server.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM magic_links WHERE email = 'leaving@example.com'")
-        .get(),
-    ).toEqual({ n: 0 });
+      await store
+        .selectFrom('magic_links')
+        .select('email')
+        .where('email', '=', 'leaving@example.com')
+        .execute(),
+    ).toEqual([]);
     expect(existsSync(files[0])).toBe(false);
 
-    expect(rowsOf(staying.userId)).toEqual(stayingBefore);
+    expect(await rowsOf(staying.userId)).toEqual(stayingBefore);
     expect(stayingBefore.feedback).toBe(1);
     expect(existsSync(join(files[1], 'resume-1.pdf'))).toBe(true);
     expect((await send(server, 'GET', '/api/auth/me', staying.token)).status).toBe(200);

@@ -4,6 +4,16 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, serverLogger } from '../src/app';
 import { testSettings } from '../src/settings';
+import { hashToken, randomToken } from '../src/auth/tokens';
+import type { Store } from '../src/storage/db';
+import {
+  consumeMagicLink,
+  insertHandoverCode,
+  insertMagicLink,
+  insertOAuthState,
+  takeHandoverCode,
+  takeOAuthState,
+} from '../src/storage/sign_in';
 import { startTestServer, type TestServer } from './helpers';
 import { bearer, codeFromLocation, open, requestLink, tokenFromLocation } from './auth_support';
 
@@ -95,6 +105,24 @@ describe('sign-in by e-mail link', () => {
     }
   });
 
+  it('gives a link to one of many requests opening it at once, and its code to one exchange', async () => {
+    const link = await requestLink(server, 'rush@example.com');
+    const landings = await Promise.all(Array.from({ length: 12 }, () => open(link)));
+    expect(landings.map((landing) => landing.status).sort()).toEqual([302, ...Array<number>(11).fill(400)]);
+    const code = codeFromLocation(landings.find((landing) => landing.status === 302)!);
+    const exchanges = await Promise.all(
+      Array.from({ length: 12 }, () => postJson(`${server.origin}/api/auth/exchange`, { code })),
+    );
+    expect(exchanges.map((exchange) => exchange.status).sort()).toEqual([
+      200,
+      ...Array<number>(11).fill(401),
+    ]);
+    const { token } = (await exchanges.find((exchange) => exchange.status === 200)!.json()) as {
+      token: string;
+    };
+    expect((await fetch(`${server.origin}/api/auth/me`, bearer(token))).status).toBe(200);
+  });
+
   it.each([
     ['empty', ''],
     ['no dot after @', 'a@b'],
@@ -114,6 +142,46 @@ describe('sign-in by e-mail link', () => {
       const response = await fetch(`${server.origin}/api/auth/me`, init);
       expect(response.status).toBe(401);
     }
+  });
+});
+
+describe('single-use sign-in secrets under concurrent use', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  // Each case stores one secret and gives a function that uses it up, answering null once it is gone.
+  const cases: [string, (store: Store, hash: string) => Promise<() => Promise<unknown>>][] = [
+    [
+      'a sign-in link',
+      async (store, hash) => {
+        await insertMagicLink(store, hash, 'rush@example.com', 'web', 60_000);
+        return () => consumeMagicLink(store, hash);
+      },
+    ],
+    [
+      'a one-time code',
+      async (store, hash) => {
+        await insertHandoverCode(store, hash, 'sealed', 60_000);
+        return () => takeHandoverCode(store, hash);
+      },
+    ],
+    [
+      'a Google sign-in state',
+      async (store, hash) => {
+        const row = { browser_secret_hash: 'b', nonce: 'n', client: 'web' as const, redirect_uri: 'r' };
+        await insertOAuthState(store, hash, row, 60_000);
+        return () => takeOAuthState(store, hash);
+      },
+    ],
+  ];
+
+  it.each(cases)('gives %s to exactly one of many callers at once', async (_name, stored) => {
+    const use = await stored(server.ctx.store, hashToken(randomToken()));
+    const results = await Promise.all(Array.from({ length: 16 }, use));
+    expect(results.filter((result) => result !== null)).toHaveLength(1);
   });
 });
 

@@ -44,8 +44,8 @@ export async function startTestServer(
     ctx,
     origin: `http://127.0.0.1:${address.port}`,
     async signIn(email) {
-      const user = findOrCreateUserByEmail(ctx.db, email);
-      return { token: issueBearerToken(ctx.db, user.id), userId: user.id };
+      const user = await findOrCreateUserByEmail(ctx.store, email);
+      return { token: await issueBearerToken(ctx.store, user.id), userId: user.id };
     },
     async close() {
       await app.close();

@@ -269,7 +269,7 @@ describe('resume extraction across a restart', () => {
     try {
       const opened = await openStore({ dataDir, databaseUrl: null });
       const db = opened.db!;
-      const user = findOrCreateUserByEmail(db, 'restart@example.com');
+      const user = await findOrCreateUserByEmail(opened.store, 'restart@example.com');
       mkdirSync(join(dataDir, 'uploads', `user-${user.id}`), { recursive: true });
       writeFileSync(join(dataDir, 'uploads', `user-${user.id}`, 'left.pdf'), fixture('resume.pdf'));
       const row = await insertResume(opened.store, user.id, {

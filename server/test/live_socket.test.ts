@@ -224,7 +224,7 @@ describe('live-session socket', () => {
     const { sessionId, token, userId } = await sessionFixture(server, 'deleted@example.com');
     const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
     await client.roundTrip();
-    server.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    await server.ctx.store.deleteFrom('users').where('id', '=', userId).execute();
     client.send({ type: 'request_suggestion', data: { text: 'Why do you want this job?' } });
     expect((await client.waitForType('error')).data?.message).toBe(
       'Something went wrong on our side. Please try again.',

@@ -35,8 +35,8 @@ async function serve(providers: BuildOptions['providers'] = {}) {
 it('takes up an evaluation that a stopped server left unfinished', async () => {
   // An evaluator that never answers: the server stops while the interview is "evaluating".
   const first = await serve({ evaluator: { evaluate: () => new Promise(() => {}) } });
-  const user = findOrCreateUserByEmail(first.ctx.db, 'restart@example.test');
-  const token = issueBearerToken(first.ctx.db, user.id);
+  const user = await findOrCreateUserByEmail(first.ctx.store, 'restart@example.test');
+  const token = await issueBearerToken(first.ctx.store, user.id);
   let api = mockApi(first.origin, token);
   const id = await api.create();
   await api.turn(`/${id}/start`);

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../storage/db';
+import type { Store } from '../storage/db';
 import { userIdForToken } from './tokens';
 
 export const TOKEN_COOKIE = 'zeltrino_token';
@@ -25,10 +25,10 @@ export function requestToken(request: FastifyRequest): string | null {
 }
 
 /** A preHandler that answers 401 unless the request carries a valid, unrevoked token. */
-export function requireUser(db: Db) {
+export function requireUser(store: Store) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = requestToken(request);
-    const userId = token ? userIdForToken(db, token) : null;
+    const userId = token ? await userIdForToken(store, token) : null;
     if (token === null || userId === null) {
       return reply.code(401).send({ error: 'Please sign in again.' });
     }

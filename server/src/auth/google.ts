@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { Settings } from '../settings';
-import type { Db } from '../storage/db';
+import type { Store } from '../storage/db';
 import { insertOAuthState, takeOAuthState, type SignInClient } from '../storage/sign_in';
 import { hashToken, randomToken } from './tokens';
 
@@ -81,7 +81,7 @@ export function googleSettings(settings: Settings): GoogleSettings | null {
 
 /** Starts a sign-in: gives the provider's authorization address and the secret for the browser's cookie. */
 export async function startGoogleSignIn(
-  db: Db,
+  store: Store,
   google: GoogleSettings,
   client: SignInClient,
   redirectUri: string,
@@ -90,8 +90,8 @@ export async function startGoogleSignIn(
   const state = randomToken();
   const browserSecret = randomToken();
   const nonce = randomToken();
-  insertOAuthState(
-    db,
+  await insertOAuthState(
+    store,
     hashToken(state),
     { browser_secret_hash: hashToken(browserSecret), nonce, client, redirect_uri: redirectUri },
     stateLifetimeMs,
@@ -116,11 +116,11 @@ function sameHash(a: string, b: string): boolean {
 
 /** Completes a sign-in from the provider's callback: gives the verified address and name. */
 export async function completeGoogleSignIn(
-  db: Db,
+  store: Store,
   google: GoogleSettings,
   callback: { state: string; code: string; browserSecret: string | null },
 ): Promise<{ email: string; name: string | null; client: SignInClient }> {
-  const pending = takeOAuthState(db, hashToken(callback.state));
+  const pending = await takeOAuthState(store, hashToken(callback.state));
   if (
     !pending ||
     !callback.browserSecret ||

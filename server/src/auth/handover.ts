@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../storage/db';
+import type { Store } from '../storage/db';
 import { insertHandoverCode, takeHandoverCode } from '../storage/sign_in';
 import { hashToken, randomToken } from './tokens';
 
@@ -14,19 +14,19 @@ function keyOf(code: string): Buffer {
   return createHash('sha256').update(`handover:${code}`).digest();
 }
 
-export function issueHandoverCode(db: Db, token: string): string {
+export async function issueHandoverCode(store: Store, token: string): Promise<string> {
   const code = randomToken();
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', keyOf(code), iv);
   const sealed = Buffer.concat([cipher.update(token, 'utf8'), cipher.final()]);
   const parts = [iv, cipher.getAuthTag(), sealed].map((part) => part.toString('base64url'));
-  insertHandoverCode(db, hashToken(code), parts.join('.'), handoverLifetimeMs);
+  await insertHandoverCode(store, hashToken(code), parts.join('.'), handoverLifetimeMs);
   return code;
 }
 
 /** The token of a code, once; null for an unknown, used or expired code. */
-export function redeemHandoverCode(db: Db, code: string): string | null {
-  const sealed = takeHandoverCode(db, hashToken(code));
+export async function redeemHandoverCode(store: Store, code: string): Promise<string | null> {
+  const sealed = await takeHandoverCode(store, hashToken(code));
   if (sealed === null) return null;
   const [iv, tag, data] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
   try {

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
-import type { Db } from '../storage/db';
+import type { Store } from '../storage/db';
 import type { SignInClient } from '../storage/sign_in';
 import { TOKEN_COOKIE } from './auth_hook';
 import { publicOrigin } from './public_origin';
@@ -30,20 +30,21 @@ export function cookieOptions(origin: string) {
 }
 
 /** Issues a bearer token for the user, as the HttpOnly cookie and behind a one-time code for the app. */
-export function finishSignIn(
+export async function finishSignIn(
   request: FastifyRequest,
   reply: FastifyReply,
-  context: { db: Db; settings: Settings },
+  context: { store: Store; settings: Settings },
   userId: number,
   client: SignInClient,
-): FastifyReply {
+): Promise<FastifyReply> {
   const origin = publicOrigin(request, context.settings);
-  const token = issueBearerToken(context.db, userId);
+  const token = await issueBearerToken(context.store, userId);
+  const code = await issueHandoverCode(context.store, token);
   return reply
     .setCookie(TOKEN_COOKIE, token, { ...cookieOptions(origin), maxAge: cookieMaxAgeSeconds })
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')
-    .redirect(signInLink(client, issueHandoverCode(context.db, token)), 302);
+    .redirect(signInLink(client, code), 302);
 }
 
 export function clearTokenCookie(request: FastifyRequest, reply: FastifyReply, settings: Settings): void {

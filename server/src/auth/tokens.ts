@@ -1,6 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../storage/db';
+import type { Store } from '../storage/db';
 import { nowIso } from '../storage/now';
+
+/** The table is created with the users (storage/users.ts). */
+export interface BearerTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  revoked_at: string | null;
+  last_used_at: string | null;
+}
+
+declare module '../storage/db' {
+  interface Tables {
+    bearer_tokens: BearerTokensTable;
+  }
+}
 
 /** A token works for this long after sign-in, as long as the cookie that carries it on the web. */
 export const tokenLifetimeMs = 180 * 24 * 3600_000;
@@ -18,39 +33,47 @@ export function randomToken(): string {
 }
 
 /** Issues a new bearer token; only its hash is stored. */
-export function issueBearerToken(db: Db, userId: number): string {
+export async function issueBearerToken(store: Store, userId: number): Promise<string> {
   const token = randomToken();
   const now = nowIso();
-  db.prepare(
-    'INSERT INTO bearer_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now, now);
+  await store
+    .insertInto('bearer_tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
+    .execute();
   return token;
 }
 
 /** The user of a live token (not revoked, not past its lifetime, used recently), recording the use. */
-export function userIdForToken(db: Db, token: string): number | null {
+export async function userIdForToken(store: Store, token: string): Promise<number | null> {
   const tokenHash = hashToken(token);
-  const row = db
-    .prepare(
-      'SELECT user_id, created_at, last_used_at FROM bearer_tokens WHERE token_hash = ? AND revoked_at IS NULL',
-    )
-    .get(tokenHash) as { user_id: number; created_at: string; last_used_at: string | null } | undefined;
+  const row = await store
+    .selectFrom('bearer_tokens')
+    .select(['user_id', 'created_at', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
   if (!row) return null;
   const now = Date.now();
   const lastUsed = Date.parse(row.last_used_at ?? row.created_at);
   if (now - Date.parse(row.created_at) > tokenLifetimeMs || now - lastUsed > tokenIdleLimitMs) return null;
   if (now - lastUsed > lastUseResolutionMs) {
-    db.prepare('UPDATE bearer_tokens SET last_used_at = ? WHERE token_hash = ?').run(
-      new Date(now).toISOString(),
-      tokenHash,
-    );
+    // Only ever moves the time forward, whichever of two requests writes last.
+    const seen = new Date(now).toISOString();
+    await store
+      .updateTable('bearer_tokens')
+      .set({ last_used_at: seen })
+      .where('token_hash', '=', tokenHash)
+      .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<', seen)]))
+      .execute();
   }
   return row.user_id;
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('UPDATE bearer_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
-    nowIso(),
-    hashToken(token),
-  );
+export async function revokeToken(store: Store, token: string): Promise<void> {
+  await store
+    .updateTable('bearer_tokens')
+    .set({ revoked_at: nowIso() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
 }

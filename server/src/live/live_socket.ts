@@ -28,13 +28,20 @@ export async function registerLiveSocket(
   await app.register(websocket, { options: { maxPayload: hardFrameLimit } });
   const asr = boundedRecognizers(services.asr, ctx.settings.maxRecognizers);
 
-  app.get(liveSocketPath, { websocket: true }, (socket, request) => {
+  // The token is looked up before the upgrade: the socket's handler must attach its listeners at once, or
+  // the client's first frames would find nobody listening.
+  const signedInOf = new WeakMap<FastifyRequest, { userId: number; token: string } | null>();
+  const preValidation = async (request: FastifyRequest) => {
+    signedInOf.set(request, await authenticate(ctx, request, request.query as Record<string, unknown>));
+  };
+
+  app.get(liveSocketPath, { websocket: true, preValidation }, (socket, request) => {
     const query = request.query as Record<string, unknown>;
     const failed = (message: string) => {
       socket.send(serverMessage('session_failed', { message }));
       socket.close(1008);
     };
-    const signedIn = authenticate(ctx, request, query);
+    const signedIn = signedInOf.get(request) ?? null;
     if (signedIn === null) return failed('Please sign in again.');
     const { userId } = signedIn;
     const sessionId = recordIdOf(query.sessionId);
@@ -119,15 +126,15 @@ function handleFrames(
  * The user of the `token` query parameter, else of the session cookie. A cookie alone is accepted only from
  * the server's own pages, so another site cannot open a socket with the visitor's cookie.
  */
-function authenticate(
+async function authenticate(
   ctx: AppContext,
   request: FastifyRequest,
   query: Record<string, unknown>,
-): { userId: number; token: string } | null {
+): Promise<{ userId: number; token: string } | null> {
   const queryToken = typeof query.token === 'string' && query.token ? query.token : null;
   const cookie = request.cookies?.[TOKEN_COOKIE];
   const token = queryToken ?? (cookie && originAllowed(ctx, request) ? cookie : null);
-  const userId = token ? userIdForToken(ctx.db, token) : null;
+  const userId = token ? await userIdForToken(ctx.store, token) : null;
   return token && userId !== null ? { userId, token } : null;
 }
 

@@ -14,9 +14,9 @@ import { userUploadDir } from './resumes';
 const maxAcquisitionOtherLength = 200;
 
 export default async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
   // Before validation, so that a request without access learns nothing about what the route accepts.
-  const signedIn = { preValidation: requireUser(db) };
+  const signedIn = { preValidation: requireUser(store) };
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const acquisition = { body: AcquisitionSourceBody, response: { 200: UserReply } };
@@ -27,13 +27,13 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
       throw badRequest(`Please keep it under ${maxAcquisitionOtherLength} characters.`);
     }
     if (source === 'other' && other === '') throw badRequest('Tell us where you heard about us.');
-    setAcquisitionSource(db, request.userId, source, other === '' ? null : other);
-    return { user: userJson(findUserById(db, request.userId)!) };
+    await setAcquisitionSource(store, request.userId, source, other === '' ? null : other);
+    return { user: userJson((await findUserById(store, request.userId))!) };
   });
 
   const deletion = { body: AccountDeletionBody, response: { 200: MessageReply } };
   routes.delete('/api/auth/account', { ...signedIn, schema: deletion }, async (request, reply) => {
-    deleteUser(db, request.userId);
+    await deleteUser(store, request.userId);
     liveSockets(ctx).closeUser(request.userId);
     // Files cannot take part in the transaction: they go once the rows are gone for good.
     // Retried: an upload racing the deletion may add a file while the folder is being removed.

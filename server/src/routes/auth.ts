@@ -29,7 +29,7 @@ const tooManyLinks = 'Too many sign-in links were requested. Please wait a few m
 const deadCode = 'This sign-in link has expired or was already used. Please ask for a new one.';
 
 export default async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
   const perClient = limiter(app, {
     name: 'sign-in-links-per-client',
     max: 20,
@@ -63,7 +63,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
     if (!isEmailAddress(email)) throw badRequest(invalidEmailSentence);
     await perAddress(request, hashToken(email));
     const token = randomToken();
-    insertMagicLink(db, hashToken(token), email, signInClient(body.client), magicLinkLifetimeMs);
+    await insertMagicLink(store, hashToken(token), email, signInClient(body.client), magicLinkLifetimeMs);
     const link = `${publicOrigin(request, settings)}/api/auth/verify?token=${token}`;
     await mailerFor(ctx).send({
       to: email,
@@ -78,7 +78,8 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
   // route: a link checker that only peeks must not use the link up.
   app.get('/api/auth/verify', { exposeHeadRoute: false }, async (request, reply) => {
     const { token } = request.query as { token?: unknown };
-    const pending = typeof token === 'string' && token ? consumeMagicLink(db, hashToken(token)) : null;
+    const pending =
+      typeof token === 'string' && token ? await consumeMagicLink(store, hashToken(token)) : null;
     if (!pending) {
       reply.header('referrer-policy', 'no-referrer');
       return sendPage(reply, 400, {
@@ -88,7 +89,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
         link: { href: `${publicOrigin(request, settings)}/login`, label: 'Go to sign-in' },
       });
     }
-    const user = findOrCreateUserByEmail(db, pending.email);
+    const user = await findOrCreateUserByEmail(store, pending.email);
     return finishSignIn(request, reply, ctx, user.id, pending.client);
   });
 
@@ -101,16 +102,16 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
   routes.post('/api/auth/exchange', exchange, async (request, reply) => {
     const { code } = request.body;
     reply.header('cache-control', 'no-store');
-    const token = code.length <= 100 ? redeemHandoverCode(db, code) : null;
-    const userId = token === null ? null : userIdForToken(db, token);
-    const user = userId === null ? undefined : findUserById(db, userId);
+    const token = code.length <= 100 ? await redeemHandoverCode(store, code) : null;
+    const userId = token === null ? null : await userIdForToken(store, token);
+    const user = userId === null ? undefined : await findUserById(store, userId);
     if (!token || !user) return reply.code(401).send({ error: deadCode });
     return { token, user: userJson(user) };
   });
 
-  const me = { preHandler: requireUser(db), schema: { response: { 200: UserReply, 401: ErrorReply } } };
+  const me = { preHandler: requireUser(store), schema: { response: { 200: UserReply, 401: ErrorReply } } };
   routes.get('/api/auth/me', me, async (request, reply) => {
-    const user = findUserById(db, request.userId);
+    const user = await findUserById(store, request.userId);
     if (!user) return reply.code(401).send({ error: 'Please sign in again.' });
     return { user: userJson(user) };
   });
@@ -119,7 +120,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
   routes.post('/api/auth/logout', { schema: { response: { 200: MessageReply } } }, async (request, reply) => {
     const token = requestToken(request);
     if (token) {
-      revokeToken(db, token);
+      await revokeToken(store, token);
       liveSockets(ctx).closeToken(hashToken(token));
     }
     clearTokenCookie(request, reply, settings);

@@ -15,7 +15,7 @@ const feedbackLength = { min: 3, max: 5000 };
 const maxContextLength = 10_000;
 
 export default async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
   const perUser = limiter(app, {
     name: 'feedback-per-user',
     max: 10,
@@ -26,7 +26,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: AppConte
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const feedback = {
     // Before validation, so that a request without access learns nothing about what the route accepts.
-    preValidation: requireUser(db),
+    preValidation: requireUser(store),
     schema: { body: FeedbackBody, response: { 200: MessageReply } },
   };
   routes.post('/api/feedback', feedback, async (request) => {
@@ -44,11 +44,11 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: AppConte
     if (JSON.stringify(context).length > maxContextLength) throw badRequest('"context" is too large.');
     await perUser(request, String(request.userId));
 
-    const id = insertFeedback(db, { userId: request.userId, type, message, context });
+    const id = await insertFeedback(store, { userId: request.userId, type, message, context });
     const mailer = mailerFor(ctx);
     if (mailer.delivers && settings.feedbackMailTo) {
       const to = settings.feedbackMailTo;
-      const from = findUserById(db, request.userId)?.email ?? 'unknown';
+      const from = (await findUserById(store, request.userId))?.email ?? 'unknown';
       // Stored first; a mail failure is logged and does not turn the user's report into an error.
       ctx.background.run(() =>
         mailer

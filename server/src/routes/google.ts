@@ -12,7 +12,7 @@ const flowPath = '/api/auth/google';
 const unavailable = 'Google sign-in is not reachable right now. Please try again later.';
 
 export default async function googleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
 
   app.get('/api/auth/google', async (request, reply) => {
     const google = googleSettings(settings);
@@ -29,7 +29,7 @@ export default async function googleRoutes(app: FastifyInstance, ctx: AppContext
     const { client } = request.query as { client?: unknown };
     let started;
     try {
-      started = await startGoogleSignIn(db, google, signInClient(client), `${origin}${flowPath}/callback`);
+      started = await startGoogleSignIn(store, google, signInClient(client), `${origin}${flowPath}/callback`);
     } catch (error) {
       request.log.error({ err: error }, 'Google sign-in could not start');
       return sendPage(reply, 502, {
@@ -63,13 +63,13 @@ export default async function googleRoutes(app: FastifyInstance, ctx: AppContext
     const browserSecret = request.cookies[flowCookie] ?? null;
     reply.clearCookie(flowCookie, { path: flowPath });
     try {
-      const signedIn = await completeGoogleSignIn(db, google, {
+      const signedIn = await completeGoogleSignIn(store, google, {
         state: query.state,
         code: query.code,
         browserSecret,
       });
-      const user = findOrCreateUserByEmail(db, signedIn.email, signedIn.name);
-      return finishSignIn(request, reply, ctx, user.id, signedIn.client);
+      const user = await findOrCreateUserByEmail(store, signedIn.email, signedIn.name);
+      return await finishSignIn(request, reply, ctx, user.id, signedIn.client);
     } catch (error) {
       if (error instanceof GoogleSignInError) return failed(error.message);
       request.log.error({ err: error }, 'Google sign-in could not complete');

@@ -44,7 +44,7 @@ export default async function jobDescriptionRoutes(app: FastifyInstance, ctx: Ap
   await app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // Before validation, so that a request without access learns nothing about what the route accepts.
-    scope.addHook('preValidation', requireUser(ctx.db));
+    scope.addHook('preValidation', requireUser(ctx.store));
     const one = { params: RecordParams, response: { 200: JobDescriptionReply } };
 
     scope.get(

@@ -79,7 +79,7 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
     async (plain) => {
       const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
       // Before validation, so that a request without access learns nothing about what the route accepts.
-      scope.addHook('preValidation', requireUser(ctx.db));
+      scope.addHook('preValidation', requireUser(ctx.store));
       const turn = { params: RecordParams, response: { 200: MockTurn } };
 
       scope.get('/personas', async () => personaCatalogJson());

@@ -115,7 +115,7 @@ async function storeUpload(
   } catch (error) {
     await rm(temporary, { force: true });
     if (row) await deleteResumeRow(ctx.store, userId, row.id);
-    if (findUserById(ctx.db, userId)) throw error;
+    if (await findUserById(ctx.store, userId)) throw error;
     await rm(dir, { recursive: true, force: true, maxRetries: 3 });
     throw new HttpError(401, 'Please sign in again.');
   }
@@ -128,7 +128,7 @@ async function sweepUploads(ctx: AppContext): Promise<void> {
   for (const entry of entries) {
     const path = join(root, entry.name);
     const owner = /^user-(\d{1,16})$/.exec(entry.name)?.[1];
-    if (!entry.isDirectory() || owner === undefined || !findUserById(ctx.db, Number(owner))) {
+    if (!entry.isDirectory() || owner === undefined || !(await findUserById(ctx.store, Number(owner)))) {
       await rm(path, { recursive: true, force: true });
       continue;
     }
@@ -167,7 +167,7 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
     });
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // Before validation, as in every signed-in scope; an upload's form is read by its handler.
-    scope.addHook('preValidation', requireUser(ctx.db));
+    scope.addHook('preValidation', requireUser(ctx.store));
     const one = { params: RecordParams, response: { 200: ResumeReply } };
 
     scope.get('/api/resumes', { schema: { response: { 200: ResumeList } } }, async (request) => ({

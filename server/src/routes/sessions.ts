@@ -53,7 +53,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
   await app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // Before validation, so that a request without access learns nothing about what the route accepts.
-    scope.addHook('preValidation', requireUser(ctx.db));
+    scope.addHook('preValidation', requireUser(ctx.store));
 
     const create = { body: NewSessionBody, response: { 201: SessionReply } };
     scope.post('/api/sessions', { schema: create }, async (request, reply) => {

@@ -1,14 +1,68 @@
-import type { Db, Migration } from './db';
+import type { Migration, Store } from './db';
 import { nowIso } from './now';
+
+export type SignInClient = 'android' | 'web';
+
+export interface MagicLinksTable {
+  token_hash: string;
+  email: string;
+  client: SignInClient;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface OAuthStatesTable {
+  state_hash: string;
+  browser_secret_hash: string;
+  nonce: string;
+  client: SignInClient;
+  redirect_uri: string;
+  expires_at: string;
+}
+
+export interface HandoverCodesTable {
+  code_hash: string;
+  sealed_token: string;
+  expires_at: string;
+}
+
+declare module './db' {
+  interface Tables {
+    magic_links: MagicLinksTable;
+    oauth_states: OAuthStatesTable;
+    handover_codes: HandoverCodesTable;
+  }
+}
 
 /** Pending sign-ins: e-mailed links and Google authorization requests. Only hashes of their secrets are kept. */
 export const signInMigrations: Migration[] = [
   {
     id: 'sign-in-001',
-    sql: `
+    sqlite: `
       CREATE TABLE magic_links (
         token_hash TEXT PRIMARY KEY,
         email TEXT NOT NULL COLLATE NOCASE,
+        client TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        used_at TEXT
+      );
+      CREATE INDEX magic_links_email ON magic_links(email);
+      CREATE TABLE oauth_states (
+        state_hash TEXT PRIMARY KEY,
+        browser_secret_hash TEXT NOT NULL,
+        nonce TEXT NOT NULL,
+        client TEXT NOT NULL,
+        redirect_uri TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+    `,
+    // Addresses are stored normalised (auth/email.ts), so a plain index serves the look-ups by address.
+    postgres: `
+      CREATE TABLE magic_links (
+        token_hash TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
         client TEXT NOT NULL,
         created_at TEXT NOT NULL,
         expires_at TEXT NOT NULL,
@@ -28,7 +82,14 @@ export const signInMigrations: Migration[] = [
   {
     // One-time codes that hand a new bearer token to the app (see auth/handover.ts).
     id: 'sign-in-002',
-    sql: `
+    sqlite: `
+      CREATE TABLE handover_codes (
+        code_hash TEXT PRIMARY KEY,
+        sealed_token TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+    `,
+    postgres: `
       CREATE TABLE handover_codes (
         code_hash TEXT PRIMARY KEY,
         sealed_token TEXT NOT NULL,
@@ -38,41 +99,55 @@ export const signInMigrations: Migration[] = [
   },
 ];
 
-export type SignInClient = 'android' | 'web';
-
 export interface MagicLinkRow {
   email: string;
   client: SignInClient;
 }
 
-export function insertMagicLink(
-  db: Db,
+export async function insertMagicLink(
+  store: Store,
   tokenHash: string,
   email: string,
   client: SignInClient,
   ttlMs: number,
-): void {
+): Promise<void> {
   const now = Date.now();
-  db.prepare(
-    'INSERT INTO magic_links (token_hash, email, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(tokenHash, email, client, new Date(now).toISOString(), new Date(now + ttlMs).toISOString());
+  await store
+    .insertInto('magic_links')
+    .values({
+      token_hash: tokenHash,
+      email,
+      client,
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + ttlMs).toISOString(),
+    })
+    .execute();
   // Old rows are of no use to anyone; keep the table small.
-  db.prepare('DELETE FROM magic_links WHERE expires_at < ?').run(new Date(now - 24 * 3600_000).toISOString());
+  await store
+    .deleteFrom('magic_links')
+    .where('expires_at', '<', new Date(now - 24 * 3600_000).toISOString())
+    .execute();
 }
 
-/** Marks the link used and gives its address, or null when it is unknown, used or expired. */
-export function consumeMagicLink(db: Db, tokenHash: string): MagicLinkRow | null {
-  const row = db
-    .prepare(
-      `UPDATE magic_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
-       RETURNING email, client`,
-    )
-    .get(nowIso(), tokenHash, nowIso()) as MagicLinkRow | undefined;
+/**
+ * Marks the link used and gives its address, or null when it is unknown, used or expired. One conditional
+ * statement: of several requests with the same link, only the one whose update took the row gets it.
+ */
+export async function consumeMagicLink(store: Store, tokenHash: string): Promise<MagicLinkRow | null> {
+  const now = nowIso();
+  const row = await store
+    .updateTable('magic_links')
+    .set({ used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning(['email', 'client'])
+    .executeTakeFirst();
   return row ?? null;
 }
 
-export function deleteMagicLinksFor(db: Db, email: string): void {
-  db.prepare('DELETE FROM magic_links WHERE email = ?').run(email);
+export async function deleteMagicLinksFor(store: Store, email: string): Promise<void> {
+  await store.deleteFrom('magic_links').where('email', '=', email).execute();
 }
 
 export interface OAuthStateRow {
@@ -82,47 +157,66 @@ export interface OAuthStateRow {
   redirect_uri: string;
 }
 
-export function insertOAuthState(db: Db, stateHash: string, row: OAuthStateRow, ttlMs: number): void {
+export async function insertOAuthState(
+  store: Store,
+  stateHash: string,
+  row: OAuthStateRow,
+  ttlMs: number,
+): Promise<void> {
   const now = Date.now();
-  db.prepare('DELETE FROM oauth_states WHERE expires_at < ?').run(new Date(now).toISOString());
-  db.prepare(
-    `INSERT INTO oauth_states (state_hash, browser_secret_hash, nonce, client, redirect_uri, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    stateHash,
-    row.browser_secret_hash,
-    row.nonce,
-    row.client,
-    row.redirect_uri,
-    new Date(now + ttlMs).toISOString(),
-  );
+  await store.deleteFrom('oauth_states').where('expires_at', '<', new Date(now).toISOString()).execute();
+  await store
+    .insertInto('oauth_states')
+    .values({
+      state_hash: stateHash,
+      browser_secret_hash: row.browser_secret_hash,
+      nonce: row.nonce,
+      client: row.client,
+      redirect_uri: row.redirect_uri,
+      expires_at: new Date(now + ttlMs).toISOString(),
+    })
+    .execute();
 }
 
 /** Removes and gives the pending request of this state, or null when it is unknown or expired. */
-export function takeOAuthState(db: Db, stateHash: string): OAuthStateRow | null {
-  const row = db
-    .prepare(
-      `DELETE FROM oauth_states WHERE state_hash = ? AND expires_at > ?
-       RETURNING browser_secret_hash, nonce, client, redirect_uri`,
-    )
-    .get(stateHash, nowIso()) as OAuthStateRow | undefined;
+export async function takeOAuthState(store: Store, stateHash: string): Promise<OAuthStateRow | null> {
+  const row = await store
+    .deleteFrom('oauth_states')
+    .where('state_hash', '=', stateHash)
+    .where('expires_at', '>', nowIso())
+    .returning(['browser_secret_hash', 'nonce', 'client', 'redirect_uri'])
+    .executeTakeFirst();
   return row ?? null;
 }
 
-export function insertHandoverCode(db: Db, codeHash: string, sealedToken: string, ttlMs: number): void {
+export async function insertHandoverCode(
+  store: Store,
+  codeHash: string,
+  sealedToken: string,
+  ttlMs: number,
+): Promise<void> {
   const now = Date.now();
-  db.prepare('DELETE FROM handover_codes WHERE expires_at < ?').run(new Date(now).toISOString());
-  db.prepare('INSERT INTO handover_codes (code_hash, sealed_token, expires_at) VALUES (?, ?, ?)').run(
-    codeHash,
-    sealedToken,
-    new Date(now + ttlMs).toISOString(),
-  );
+  await store.deleteFrom('handover_codes').where('expires_at', '<', new Date(now).toISOString()).execute();
+  await store
+    .insertInto('handover_codes')
+    .values({
+      code_hash: codeHash,
+      sealed_token: sealedToken,
+      expires_at: new Date(now + ttlMs).toISOString(),
+    })
+    .execute();
 }
 
-/** Removes and gives the sealed token of a code, or null when the code is unknown, used or expired. */
-export function takeHandoverCode(db: Db, codeHash: string): string | null {
-  const row = db
-    .prepare('DELETE FROM handover_codes WHERE code_hash = ? AND expires_at > ? RETURNING sealed_token')
-    .get(codeHash, nowIso()) as { sealed_token: string } | undefined;
+/**
+ * Removes and gives the sealed token of a code, or null when the code is unknown, used or expired. One
+ * conditional delete: of several requests with the same code, only the one that removed the row gets it.
+ */
+export async function takeHandoverCode(store: Store, codeHash: string): Promise<string | null> {
+  const row = await store
+    .deleteFrom('handover_codes')
+    .where('code_hash', '=', codeHash)
+    .where('expires_at', '>', nowIso())
+    .returning('sealed_token')
+    .executeTakeFirst();
   return row?.sealed_token ?? null;
 }

@@ -43,7 +43,7 @@ describe('access matrix over the server route table', () => {
       server.routes,
     );
     revoked = (await server.signIn('owner-a@example.test')).token;
-    revokeToken(server.ctx.db, revoked);
+    await revokeToken(server.ctx.store, revoked);
   });
   afterAll(() => server?.close());
 

@@ -152,7 +152,7 @@ describe('deletion residue: a deleted account leaves nothing behind', { timeout:
     const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-sweep-'));
     try {
       const opened = await openStore({ dataDir, databaseUrl: null });
-      const owner = findOrCreateUserByEmail(opened.db!, 'owner@example.test');
+      const owner = await findOrCreateUserByEmail(opened.store, 'owner@example.test');
       await opened.close();
       const uploads = join(dataDir, 'uploads');
       const stray = join(uploads, 'user-999999');
