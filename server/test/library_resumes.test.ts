@@ -268,7 +268,6 @@ describe('resume extraction across a restart', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-restart-'));
     try {
       const opened = await openStore({ dataDir, databaseUrl: null });
-      const db = opened.db!;
       const user = await findOrCreateUserByEmail(opened.store, 'restart@example.com');
       mkdirSync(join(dataDir, 'uploads', `user-${user.id}`), { recursive: true });
       writeFileSync(join(dataDir, 'uploads', `user-${user.id}`, 'left.pdf'), fixture('resume.pdf'));
