@@ -9,6 +9,7 @@ import type { Settings } from './settings';
 import { openStore, type OpenedStore } from './storage/db';
 import { JobClaims } from './storage/claims';
 import { sharedRateLimitStore } from './storage/rate_limit_counts';
+import { openChannel } from './storage/notifications';
 import { registerErrorHandler, schemaErrorSentence, schemaValidation } from './errors';
 import fastifyPlugin from 'fastify-plugin';
 import { createProviders, type Providers } from './plugins/providers';
@@ -92,12 +93,22 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     schemaErrorFormatter: schemaErrorSentence,
   });
   const instanceId = randomUUID();
+  const channel = await openChannel(
+    {
+      engine: opened.engine,
+      store: opened.store,
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+    },
+    app.log,
+  );
   const ctx: AppContext = {
     settings,
     store: opened.store,
     engine: opened.engine,
     instanceId,
     claims: new JobClaims(opened.store, instanceId, { leaseMs: settings.jobLeaseMs }),
+    channel,
     db,
     background: new BackgroundTasks(app.log),
     providers: createProviders(settings, options.providers),
@@ -124,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   await registerApp(app, settings.appDir);
   app.addHook('onClose', async () => {
     await ctx.background.idle();
+    await channel.close();
     await opened.close();
   });
   return { app, ctx };

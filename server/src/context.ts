@@ -3,6 +3,7 @@ import type { Providers } from './plugins/providers';
 import type { Settings } from './settings';
 import type { Db, Engine, Store } from './storage/db';
 import type { JobClaims } from './storage/claims';
+import type { NotificationChannel } from './storage/notifications';
 
 /**
  * What every route module and background job is given, built once by `buildApp` and attached to the
@@ -17,6 +18,8 @@ export interface AppContext {
   instanceId: string;
   /** Work held by one instance at a time (see storage/claims.ts), as this instance. */
   claims: JobClaims;
+  /** Messages to every instance on the store, this one included. */
+  channel: NotificationChannel;
   /** The SQLite handle, for the table families not yet on the store. */
   db: Db;
   /** Resolves once background work started by requests (extraction, evaluation) has settled; used by tests and shutdown. */

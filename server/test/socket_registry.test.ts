@@ -1,5 +1,14 @@
 import type { AsrProvider, RecognizerEvents, StreamingRecognizer } from '../src/providers/asr';
-import { boundedRecognizers, busyMessage } from '../src/live/socket_registry';
+import {
+  boundedRecognizers,
+  busyMessage,
+  deletedMessage,
+  LiveSocketRegistry,
+  replacedMessage,
+  signedOutMessage,
+  socketClosingOf,
+  type SocketClosing,
+} from '../src/live/socket_registry';
 
 /** A streaming provider whose recognizers record what they were sent; `running` counts the open ones. */
 function countingProvider() {
@@ -70,5 +79,119 @@ describe('boundedRecognizers', () => {
     };
     expect(boundedRecognizers(utterance, 1)).toBe(utterance);
     expect(boundedRecognizers(null, 1)).toBeNull();
+  });
+});
+
+describe('LiveSocketRegistry across instances', () => {
+  /** A registry with sockets of two users; `ended` records which socket ended with which message. */
+  function registryWith(now: () => number = Date.now) {
+    const told: SocketClosing[] = [];
+    const ended: [string, string][] = [];
+    const registry = new LiveSocketRegistry(3, (closing) => told.push(closing), now);
+    const socket = (name: string, userId: number, sessionId: number, tokenHash: string) => {
+      const admitted = registry.admit({
+        userId,
+        sessionId,
+        tokenHash,
+        end: (message) => ended.push([name, message]),
+      });
+      if ('refused' in admitted) throw new Error(admitted.refused);
+      return admitted;
+    };
+    return { registry, told, ended, socket };
+  }
+
+  it.each<[string, SocketClosing, [string, string][]]>([
+    [
+      'a token',
+      { close: 'token', tokenHash: 't1' },
+      [
+        ['a1', signedOutMessage],
+        ['a2', signedOutMessage],
+      ],
+    ],
+    [
+      'a user',
+      { close: 'user', userId: 1 },
+      [
+        ['a1', signedOutMessage],
+        ['a2', signedOutMessage],
+        ['a3', signedOutMessage],
+      ],
+    ],
+    ['a session', { close: 'session', userId: 1, sessionId: 11 }, [['a2', deletedMessage]]],
+    ["another user's session of the same id", { close: 'session', userId: 3, sessionId: 10 }, []],
+  ])('ends the sockets of %s told by another instance', (_case, closing, expected) => {
+    const { registry, ended, socket } = registryWith();
+    socket('a1', 1, 10, 't1');
+    socket('a2', 1, 11, 't1');
+    socket('a3', 1, 12, 't2');
+    socket('b1', 2, 10, 't3');
+    registry.apply(closing);
+    expect(ended).toEqual(expected);
+    // Applying it again (the instance's own message comes back) ends nothing more.
+    registry.apply(closing);
+    expect(ended).toEqual(expected);
+  });
+
+  it('tells the other instances of its own closings, after ending its own sockets at once', () => {
+    const { registry, told, ended, socket } = registryWith();
+    socket('a1', 1, 10, 't1');
+    told.length = 0;
+    registry.closeToken('t1');
+    registry.closeUser(2);
+    registry.closeSession(1, 10);
+    expect(ended).toEqual([['a1', signedOutMessage]]);
+    expect(told).toEqual([
+      { close: 'token', tokenHash: 't1' },
+      { close: 'user', userId: 2 },
+      { close: 'session', userId: 1, sessionId: 10 },
+    ]);
+  });
+
+  it('ends its socket of a session opened later elsewhere, never one opened after it', () => {
+    let clock = 1_000;
+    const here = registryWith(() => clock);
+    const elsewhere = registryWith(() => clock);
+    here.socket('older', 1, 10, 't');
+    clock += 5;
+    elsewhere.socket('newer', 1, 10, 't');
+    const [openedElsewhere] = elsewhere.told;
+    // Each instance hears every opening, its own included.
+    elsewhere.registry.apply(here.told[0]!);
+    here.registry.apply(here.told[0]!);
+    expect(elsewhere.ended).toEqual([]);
+    expect(here.ended).toEqual([]);
+    here.registry.apply(openedElsewhere!);
+    elsewhere.registry.apply(openedElsewhere!);
+    expect(here.ended).toEqual([['older', replacedMessage]]);
+    expect(elsewhere.ended).toEqual([]);
+  });
+
+  it('orders two sockets opened in the same millisecond on two instances by their ids: exactly one stays', () => {
+    const clock = () => 5_000;
+    const [one, two] = [registryWith(clock), registryWith(clock)];
+    one.socket('one', 1, 10, 't');
+    two.socket('two', 1, 10, 't');
+    for (const closing of [...one.told, ...two.told]) {
+      one.registry.apply(closing);
+      two.registry.apply(closing);
+    }
+    expect(one.ended.length + two.ended.length).toBe(1);
+  });
+
+  it.each([
+    [{ close: 'token', tokenHash: 'x' }, true],
+    [{ close: 'user', userId: 4 }, true],
+    [{ close: 'session', userId: 4, sessionId: 2 }, true],
+    [{ close: 'older', userId: 4, sessionId: 2, openedAt: 9, socketId: 's' }, true],
+    [{ close: 'user', userId: '4' }, false],
+    [{ close: 'session', userId: 4 }, false],
+    [{ close: 'everything' }, false],
+    ['user', false],
+    [null, false],
+  ])('reads %j from another instance: %s', (payload, valid) => {
+    const closing = socketClosingOf(payload);
+    expect(closing === null ? false : closing).toEqual(valid ? payload : false);
   });
 });

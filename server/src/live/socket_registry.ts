@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import type { AsrProvider, RecognizerEvents, StreamingRecognizer } from '../providers/asr';
 
@@ -19,56 +20,145 @@ export const tooManyMessage = (limit: number) =>
 export const busyMessage =
   'Speech recognition is busy on this server (too many live sessions at once). Please try again in a few minutes.';
 
+/** A closing every instance applies to its own sockets (the store holds the state; this only ends sockets). */
+export type SocketClosing =
+  | { close: 'token'; tokenHash: string }
+  | { close: 'user'; userId: number }
+  | { close: 'session'; userId: number; sessionId: number }
+  /** A socket was opened for the session: sockets of it opened before (`openedAt`, then `socketId`) end. */
+  | { close: 'older'; userId: number; sessionId: number; openedAt: number; socketId: string };
+
+const closingsTopic = 'live-socket-closings';
+
+interface OpenSocket extends RegisteredSocket {
+  id: string;
+  openedAt: number;
+}
+
 /**
- * Every live socket of one server: one per session (a new socket replaces the older one), a few per user,
- * and the handle to close the sockets of a signed-out token or a deleted user at once.
+ * Every live socket of one server instance: one per session (a new socket replaces the older one), a few
+ * per user, and the handle to close the sockets of a signed-out token or a deleted user at once. Closings
+ * end this instance's sockets at once and are told to the other instances (`tell`), which apply them too.
  */
 export class LiveSocketRegistry {
-  private readonly open = new Set<RegisteredSocket>();
+  private readonly open = new Set<OpenSocket>();
 
-  constructor(private readonly perUser: number) {}
+  constructor(
+    private readonly perUser: number,
+    private readonly tell: (closing: SocketClosing) => void = () => {},
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Registers a new socket, ending the older socket of its session; a refusal names the reason. */
   admit(socket: RegisteredSocket): { refused: string } | { release(): void } {
+    const entry: OpenSocket = { ...socket, id: randomUUID(), openedAt: this.now() };
     for (const older of this.open) {
       if (older.userId === socket.userId && older.sessionId === socket.sessionId)
         this.end(older, replacedMessage);
     }
     const ofUser = [...this.open].filter((other) => other.userId === socket.userId).length;
     if (ofUser >= this.perUser) return { refused: tooManyMessage(this.perUser) };
-    this.open.add(socket);
-    return { release: () => this.open.delete(socket) };
+    this.open.add(entry);
+    this.tell({
+      close: 'older',
+      userId: socket.userId,
+      sessionId: socket.sessionId,
+      openedAt: entry.openedAt,
+      socketId: entry.id,
+    });
+    return { release: () => this.open.delete(entry) };
   }
 
   closeToken(tokenHash: string): void {
-    for (const socket of this.open) if (socket.tokenHash === tokenHash) this.end(socket, signedOutMessage);
+    this.closeEverywhere({ close: 'token', tokenHash });
   }
 
   closeUser(userId: number): void {
-    for (const socket of this.open) if (socket.userId === userId) this.end(socket, signedOutMessage);
+    this.closeEverywhere({ close: 'user', userId });
   }
 
   /** A deleted session's socket stops, so nothing more is written for it. */
   closeSession(userId: number, sessionId: number): void {
+    this.closeEverywhere({ close: 'session', userId, sessionId });
+  }
+
+  /** Ends this instance's sockets that the closing names (told by any instance, this one included). */
+  apply(closing: SocketClosing): void {
     for (const socket of this.open) {
-      if (socket.userId === userId && socket.sessionId === sessionId) this.end(socket, deletedMessage);
+      if (closing.close === 'token' && socket.tokenHash === closing.tokenHash)
+        this.end(socket, signedOutMessage);
+      if (closing.close === 'user' && socket.userId === closing.userId) this.end(socket, signedOutMessage);
+      if (
+        closing.close === 'session' &&
+        socket.userId === closing.userId &&
+        socket.sessionId === closing.sessionId
+      )
+        this.end(socket, deletedMessage);
+      if (
+        closing.close === 'older' &&
+        socket.userId === closing.userId &&
+        socket.sessionId === closing.sessionId &&
+        (socket.openedAt < closing.openedAt ||
+          (socket.openedAt === closing.openedAt && socket.id < closing.socketId))
+      )
+        this.end(socket, replacedMessage);
     }
   }
 
-  private end(socket: RegisteredSocket, message: string): void {
+  private closeEverywhere(closing: SocketClosing): void {
+    this.apply(closing);
+    this.tell(closing);
+  }
+
+  private end(socket: OpenSocket, message: string): void {
     this.open.delete(socket);
     socket.end(message);
   }
 }
 
+/** What another instance told us, checked: a message of another version or a stray one is ignored. */
+export function socketClosingOf(payload: unknown): SocketClosing | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const p = payload as Record<string, unknown>;
+  const id = (value: unknown) => typeof value === 'number' && Number.isInteger(value);
+  if (p.close === 'token' && typeof p.tokenHash === 'string')
+    return { close: 'token', tokenHash: p.tokenHash };
+  if (p.close === 'user' && id(p.userId)) return { close: 'user', userId: p.userId as number };
+  if (p.close === 'session' && id(p.userId) && id(p.sessionId))
+    return { close: 'session', userId: p.userId as number, sessionId: p.sessionId as number };
+  if (
+    p.close === 'older' &&
+    id(p.userId) &&
+    id(p.sessionId) &&
+    typeof p.openedAt === 'number' &&
+    typeof p.socketId === 'string'
+  ) {
+    return {
+      close: 'older',
+      userId: p.userId as number,
+      sessionId: p.sessionId as number,
+      openedAt: p.openedAt,
+      socketId: p.socketId,
+    };
+  }
+  return null;
+}
+
 const registries = new WeakMap<AppContext, LiveSocketRegistry>();
 
-/** The live sockets of this server instance. */
+/** The live sockets of this server instance, told of the closings on every instance. */
 export function liveSockets(ctx: AppContext): LiveSocketRegistry {
   let registry = registries.get(ctx);
   if (!registry) {
-    registry = new LiveSocketRegistry(ctx.settings.liveSocketsPerUser);
-    registries.set(ctx, registry);
+    const { channel, background } = ctx;
+    const created = new LiveSocketRegistry(ctx.settings.liveSocketsPerUser, (closing) =>
+      background.run(() => channel.publish(closingsTopic, closing)),
+    );
+    channel.subscribe(closingsTopic, (payload) => {
+      const closing = socketClosingOf(payload);
+      if (closing) created.apply(closing);
+    });
+    registries.set(ctx, (registry = created));
   }
   return registry;
 }
