@@ -17,6 +17,7 @@ import { testSettings } from '../../src/settings';
 import { openStore } from '../../src/storage/db';
 import { findOrCreateUserByEmail } from '../../src/storage/users';
 import { mockApi } from '../mock_client';
+import { testDatabaseUrl } from '../support/test_store';
 import { pdfWithText } from './documents';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { request } from './user_data';
@@ -86,30 +87,34 @@ describe('deletion residue: a deleted account leaves nothing behind', { timeout:
     return { token, userId, marks };
   }
 
-  it('keeps none of its text or its e-mail in the database file or its log', async ({ task }) => {
-    const leaver = await userWithData('leaver');
-    const stayer = await userWithData('stayer');
-    // Before: every mark is on disk, so the check below can see one.
-    const before = databaseBytes();
-    for (const mark of Object.values(leaver.marks)) expect(before.includes(mark), mark).toBe(true);
+  // The bytes of the SQLite file, which this server writes itself; a PostgreSQL cluster's files are its own.
+  it.skipIf(testDatabaseUrl() !== null)(
+    'keeps none of its text or its e-mail in the database file or its log',
+    async ({ task }) => {
+      const leaver = await userWithData('leaver');
+      const stayer = await userWithData('stayer');
+      // Before: every mark is on disk, so the check below can see one.
+      const before = databaseBytes();
+      for (const mark of Object.values(leaver.marks)) expect(before.includes(mark), mark).toBe(true);
 
-    const deleted = await request(server.origin, 'DELETE', '/api/auth/account', {
-      token: leaver.token,
-      json: { confirm: 'DELETE' },
-    });
-    expect(deleted.status).toBe(200);
+      const deleted = await request(server.origin, 'DELETE', '/api/auth/account', {
+        token: leaver.token,
+        json: { confirm: 'DELETE' },
+      });
+      expect(deleted.status).toBe(200);
 
-    const after = databaseBytes();
-    for (const [what, mark] of Object.entries(leaver.marks)) {
-      countCase(task, area, !after.includes(mark));
-      expect(after.includes(mark), `the deleted ${what} ${mark}`).toBe(false);
-    }
-    // The other account is untouched.
-    for (const mark of Object.values(stayer.marks)) expect(after.includes(mark), mark).toBe(true);
-    const folder = join(server.dataDir, 'uploads', `user-${leaver.userId}`);
-    countCase(task, area, !existsSync(folder));
-    expect(existsSync(folder)).toBe(false);
-  });
+      const after = databaseBytes();
+      for (const [what, mark] of Object.entries(leaver.marks)) {
+        countCase(task, area, !after.includes(mark));
+        expect(after.includes(mark), `the deleted ${what} ${mark}`).toBe(false);
+      }
+      // The other account is untouched.
+      for (const mark of Object.values(stayer.marks)) expect(after.includes(mark), mark).toBe(true);
+      const folder = join(server.dataDir, 'uploads', `user-${leaver.userId}`);
+      countCase(task, area, !existsSync(folder));
+      expect(existsSync(folder)).toBe(false);
+    },
+  );
 
   it('answers an upload racing the deletion with a success or a 4xx, and leaves no folder', async ({
     task,
