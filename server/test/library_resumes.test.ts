@@ -9,10 +9,14 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './helpers';
 import { buildApp } from '../src/app';
+import { ExtractionPool } from '../src/documents/extraction_pool';
+import { extractionClaim } from '../src/routes/resumes';
 import { testSettings } from '../src/settings';
+import { JobClaims } from '../src/storage/claims';
 import { openStore } from '../src/storage/db';
 import {
   deleteResumeRow,
@@ -23,6 +27,7 @@ import {
   markResumeReady,
 } from '../src/storage/library';
 import { findOrCreateUserByEmail } from '../src/storage/users';
+import { createTestStore } from './support/test_store';
 
 interface ResumeJson {
   id: number;
@@ -284,6 +289,50 @@ describe('resume extraction across a restart', () => {
       expect(await getResumeText(opened.store, user.id, row.id)).toContain('Jane Doe');
       await app.close();
     } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('has one of two instances starting together finish what a stopped one left, and leaves what a running one holds', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-instances-'));
+    const testStore = await createTestStore();
+    const settings = testSettings({ dataDir, databaseUrl: testStore.databaseUrl });
+    const extract = vi.spyOn(ExtractionPool.prototype, 'extract');
+    try {
+      const seed = await openStore(settings);
+      const { rows } = await sql<{ id: number }>`
+        INSERT INTO users (email, created_at) VALUES ('instances@example.com', 'then') RETURNING id
+      `.execute(seed.store);
+      const userId = rows[0].id;
+      const folder = join(dataDir, 'uploads', `user-${userId}`);
+      mkdirSync(folder, { recursive: true });
+      const [left, held] = await Promise.all(
+        ['left.pdf', 'held.pdf'].map(async (storedName) => {
+          writeFileSync(join(folder, storedName), fixture('resume.pdf'));
+          return insertResume(seed.store, userId, {
+            fileName: 'cv.pdf',
+            storedName,
+            kind: 'pdf',
+            sizeBytes: 1,
+          });
+        }),
+      );
+      // The stopped instance's lease ran out a while ago; the running one's has not.
+      const stopped = new JobClaims(seed.store, 'stopped', { now: () => Date.now() - 120_000 });
+      expect(await stopped.claim(extractionClaim, left.stored_name)).toBe(true);
+      expect(await new JobClaims(seed.store, 'running').claim(extractionClaim, held.stored_name)).toBe(true);
+      await seed.close();
+
+      const instances = await Promise.all([1, 2].map(() => buildApp({ settings })));
+      await Promise.all(instances.map(({ ctx }) => ctx.background.idle()));
+      expect(extract).toHaveBeenCalledTimes(1);
+      const { store } = instances[0].ctx;
+      expect((await findResume(store, userId, left.id))?.status).toBe('ready');
+      expect((await findResume(store, userId, held.id))?.status).toBe('processing');
+      for (const { app } of instances) await app.close();
+    } finally {
+      extract.mockRestore();
+      await testStore.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -9,7 +9,7 @@ import {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
@@ -92,10 +92,14 @@ async function receiveFile(request: FastifyRequest): Promise<{ bytes: Buffer; cl
 // An upload's file carries this ending until its row exists.
 const partSuffix = '.part';
 
+// Extractions are claimed by the stored file's name, which exists before the row does (see `storeUpload`).
+export const extractionClaim = 'resume-extraction';
+
 /**
  * Writes the file under a temporary name, records it, then gives it its name, so that a file without its row
  * (an upload racing its account's deletion, a crash) never has a stored name; such a file is removed, and
- * so is the folder of an account that no longer exists.
+ * so is the folder of an account that no longer exists. Its extraction is claimed before the row exists, so
+ * that no other instance picks the row up before its file has its name.
  */
 async function storeUpload(
   ctx: AppContext,
@@ -109,22 +113,29 @@ async function storeUpload(
   try {
     await mkdir(dir, { recursive: true });
     await writeFile(temporary, bytes, { flag: 'wx' });
+    await ctx.claims.claim(extractionClaim, fields.storedName);
     row = await insertResume(ctx.store, userId, fields);
     await rename(temporary, join(dir, fields.storedName));
     return row;
   } catch (error) {
     await rm(temporary, { force: true });
     if (row) await deleteResumeRow(ctx.store, userId, row.id);
+    await ctx.claims.release(extractionClaim, fields.storedName).catch(() => false);
     if (await findUserById(ctx.store, userId)) throw error;
     await rm(dir, { recursive: true, force: true, maxRetries: 3 });
     throw new HttpError(401, 'Please sign in again.');
   }
 }
 
-/** Removes what uploads left behind: folders that no user owns, and files that never got their row. */
+/**
+ * Removes what uploads left behind: folders that no user owns, and files that never got their row. The
+ * folder may be shared with other instances, so a temporary file young enough to belong to an upload still
+ * running (on any of them) stays.
+ */
 async function sweepUploads(ctx: AppContext): Promise<void> {
   const root = join(ctx.settings.dataDir, 'uploads');
   const entries = await readdir(root, { withFileTypes: true }).catch(() => []);
+  const abandonedBefore = Date.now() - ctx.settings.uploadTimeoutMs;
   for (const entry of entries) {
     const path = join(root, entry.name);
     const owner = /^user-(\d{1,16})$/.exec(entry.name)?.[1];
@@ -133,33 +144,64 @@ async function sweepUploads(ctx: AppContext): Promise<void> {
       continue;
     }
     for (const file of await readdir(path)) {
-      if (file.endsWith(partSuffix)) await rm(join(path, file), { force: true });
+      if (!file.endsWith(partSuffix)) continue;
+      const modified = await stat(join(path, file)).then(
+        (info) => info.mtimeMs,
+        () => null,
+      );
+      if (modified !== null && modified < abandonedBefore) await rm(join(path, file), { force: true });
     }
   }
 }
 
+/** Extracts the text of a resume whose extraction this instance has claimed, then gives the claim up. */
 function extractInBackground(ctx: AppContext, extraction: ExtractionPool, row: ResumeRow): void {
-  ctx.background.run(async () => {
-    try {
-      const bytes = await readFile(storedPath(ctx, row));
-      const text = await extraction.extract(row.kind as DocumentKind, bytes);
-      await markResumeReady(ctx.store, row.id, text);
-    } catch (error) {
-      await markResumeFailed(
-        ctx.store,
-        row.id,
-        error instanceof ExtractionError ? error.message : 'The text could not be extracted from the file.',
-      );
-    }
-  });
+  ctx.background.run(() =>
+    // A write after the claim was lost is harmless: only a resume still being extracted takes it.
+    ctx.claims.whileHeld(extractionClaim, row.stored_name, async () => {
+      try {
+        const bytes = await readFile(storedPath(ctx, row));
+        const text = await extraction.extract(row.kind as DocumentKind, bytes);
+        await markResumeReady(ctx.store, row.id, text);
+      } catch (error) {
+        await markResumeFailed(
+          ctx.store,
+          row.id,
+          error instanceof ExtractionError ? error.message : 'The text could not be extracted from the file.',
+        );
+      }
+    }),
+  );
+}
+
+/**
+ * Starts the extractions that no running instance holds: those cut off by a restart, or left by an instance
+ * that stopped (once its claim has run out). Instances doing this at once each get different resumes.
+ */
+async function pickUpExtractions(ctx: AppContext, extraction: ExtractionPool): Promise<void> {
+  for (const row of await unfinishedResumes(ctx.store)) {
+    if (!(await ctx.claims.claim(extractionClaim, row.stored_name))) continue;
+    // It may have been finished, or deleted, between the listing and the claim.
+    const current = await findResume(ctx.store, row.user_id, row.id);
+    if (current?.status === 'processing') extractInBackground(ctx, extraction, current);
+    else await ctx.claims.release(extractionClaim, row.stored_name);
+  }
 }
 
 export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const extraction = new ExtractionPool();
-  app.addHook('onClose', () => extraction.close());
   await sweepUploads(ctx);
-  // Extractions cut off by a restart are started again.
-  for (const row of await unfinishedResumes(ctx.store)) extractInBackground(ctx, extraction, row);
+  await pickUpExtractions(ctx, extraction);
+  // A stopped instance's claims run out after a lease; another instance then finishes its extractions.
+  const pickUp = setInterval(
+    () => ctx.background.run(() => pickUpExtractions(ctx, extraction)),
+    ctx.claims.leaseMs,
+  );
+  pickUp.unref();
+  app.addHook('onClose', () => {
+    clearInterval(pickUp);
+    return extraction.close();
+  });
 
   await app.register(async (plain) => {
     await plain.register(multipart, {

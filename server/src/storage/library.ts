@@ -96,6 +96,12 @@ export const libraryMigrations: Migration[] = [
       }
     },
   },
+  {
+    // Every instance looks for unfinished extractions now and then; they are few among many resumes.
+    id: 'library-003-processing',
+    sqlite: `CREATE INDEX resumes_processing ON resumes(id) WHERE status = 'processing';`,
+    postgres: `CREATE INDEX resumes_processing ON resumes(id) WHERE status = 'processing';`,
+  },
 ];
 
 export type ResumeStatus = 'processing' | 'ready' | 'failed';

@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -151,7 +152,7 @@ describe('deletion residue: a deleted account leaves nothing behind', { timeout:
     expect(failures).toEqual([]);
   });
 
-  it('sweeps at start-up the upload folders no user owns and files that never got their row', async ({
+  it('sweeps at start-up the upload folders no user owns and files that never got their row, not those being written', async ({
     task,
   }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-sweep-'));
@@ -166,13 +167,22 @@ describe('deletion residue: a deleted account leaves nothing behind', { timeout:
       writeFileSync(join(stray, 'orphan.pdf'), 'orphan');
       writeFileSync(join(own, 'kept.pdf'), 'kept');
       writeFileSync(join(own, 'unfinished.pdf.part'), 'half');
+      // Another instance sharing the folder may be writing this one right now.
+      writeFileSync(join(own, 'writing.pdf.part'), 'half');
+      const settings = testSettings({ dataDir });
+      const abandoned = new Date(Date.now() - settings.uploadTimeoutMs - 60_000);
+      utimesSync(join(own, 'unfinished.pdf.part'), abandoned, abandoned);
 
-      const { app } = await buildApp({ settings: testSettings({ dataDir }) });
+      const { app } = await buildApp({ settings });
       await app.ready();
       const swept = !existsSync(stray) && !existsSync(join(own, 'unfinished.pdf.part'));
-      countCase(task, area, swept && existsSync(join(own, 'kept.pdf')));
+      countCase(
+        task,
+        area,
+        swept && existsSync(join(own, 'kept.pdf')) && existsSync(join(own, 'writing.pdf.part')),
+      );
       expect(existsSync(stray)).toBe(false);
-      expect(readdirSync(own)).toEqual(['kept.pdf']);
+      expect(readdirSync(own).sort()).toEqual(['kept.pdf', 'writing.pdf.part']);
       await app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
