@@ -10,14 +10,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './helpers';
 import { buildApp } from '../src/app';
 import { ExtractionPool } from '../src/documents/extraction_pool';
 import { extractionClaim } from '../src/routes/resumes';
-import { testSettings } from '../src/settings';
+import { testSettings, type Settings } from '../src/settings';
 import { JobClaims } from '../src/storage/claims';
-import { openStore } from '../src/storage/db';
+import { openStore, type Store } from '../src/storage/db';
 import {
   deleteResumeRow,
   findResume,
@@ -25,9 +25,10 @@ import {
   insertResume,
   markResumeFailed,
   markResumeReady,
+  type ResumeRow,
 } from '../src/storage/library';
 import { findOrCreateUserByEmail } from '../src/storage/users';
-import { createTestStore } from './support/test_store';
+import { createTestStore, type TestStore } from './support/test_store';
 
 interface ResumeJson {
   id: number;
@@ -293,12 +294,33 @@ describe('resume extraction across a restart', () => {
     }
   });
 
-  it('has one of two instances starting together finish what a stopped one left, and leaves what a running one holds', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-instances-'));
-    const testStore = await createTestStore();
-    const settings = testSettings({ dataDir, databaseUrl: testStore.databaseUrl });
-    const extract = vi.spyOn(ExtractionPool.prototype, 'extract');
-    try {
+  describe('across instances', () => {
+    let dataDir: string;
+    let testStore: TestStore;
+    let settings: Settings;
+    const extractionsStarted: number[] = [];
+    beforeEach(async () => {
+      dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-instances-'));
+      testStore = await createTestStore();
+      settings = testSettings({ dataDir, databaseUrl: testStore.databaseUrl });
+      extractionsStarted.length = 0;
+      const extract = ExtractionPool.prototype.extract;
+      vi.spyOn(ExtractionPool.prototype, 'extract').mockImplementation(function (
+        this: ExtractionPool,
+        ...args
+      ) {
+        extractionsStarted.push(Date.now());
+        return extract.apply(this, args);
+      });
+    });
+    afterEach(async () => {
+      vi.restoreAllMocks();
+      await testStore.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    /** A user with one resume in "processing" per stored name, each claimed as `claims` says. */
+    async function leftBehind(claims: { storedName: string; holder: (store: Store) => JobClaims }[]) {
       const seed = await openStore(settings);
       const { rows } = await sql<{ id: number }>`
         INSERT INTO users (email, created_at) VALUES ('instances@example.com', 'then') RETURNING id
@@ -306,34 +328,58 @@ describe('resume extraction across a restart', () => {
       const userId = rows[0].id;
       const folder = join(dataDir, 'uploads', `user-${userId}`);
       mkdirSync(folder, { recursive: true });
-      const [left, held] = await Promise.all(
-        ['left.pdf', 'held.pdf'].map(async (storedName) => {
-          writeFileSync(join(folder, storedName), fixture('resume.pdf'));
-          return insertResume(seed.store, userId, {
+      const resumes: ResumeRow[] = [];
+      for (const { storedName, holder } of claims) {
+        writeFileSync(join(folder, storedName), fixture('resume.pdf'));
+        resumes.push(
+          await insertResume(seed.store, userId, {
             fileName: 'cv.pdf',
             storedName,
             kind: 'pdf',
             sizeBytes: 1,
-          });
-        }),
-      );
-      // The stopped instance's lease ran out a while ago; the running one's has not.
-      const stopped = new JobClaims(seed.store, 'stopped', { now: () => Date.now() - 120_000 });
-      expect(await stopped.claim(extractionClaim, left.stored_name)).toBe(true);
-      expect(await new JobClaims(seed.store, 'running').claim(extractionClaim, held.stored_name)).toBe(true);
+          }),
+        );
+        expect(await holder(seed.store).claim(extractionClaim, storedName)).toBe(true);
+      }
       await seed.close();
+      return { userId, resumes };
+    }
 
+    it('has one of two instances starting together finish what a stopped one left, and leaves what a running one holds', async () => {
+      const { userId, resumes } = await leftBehind([
+        // The stopped instance's lease ran out a while ago; the running one's has not.
+        {
+          storedName: 'left.pdf',
+          holder: (store) => new JobClaims(store, 'stopped', { now: () => Date.now() - 120_000 }),
+        },
+        { storedName: 'held.pdf', holder: (store) => new JobClaims(store, 'running') },
+      ]);
       const instances = await Promise.all([1, 2].map(() => buildApp({ settings })));
       await Promise.all(instances.map(({ ctx }) => ctx.background.idle()));
-      expect(extract).toHaveBeenCalledTimes(1);
+      expect(extractionsStarted).toHaveLength(1);
       const { store } = instances[0].ctx;
-      expect((await findResume(store, userId, left.id))?.status).toBe('ready');
-      expect((await findResume(store, userId, held.id))?.status).toBe('processing');
+      expect((await findResume(store, userId, resumes[0].id))?.status).toBe('ready');
+      expect((await findResume(store, userId, resumes[1].id))?.status).toBe('processing');
       for (const { app } of instances) await app.close();
-    } finally {
-      extract.mockRestore();
-      await testStore.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
+
+    it('takes over an extraction once the lease of the instance that held it has run out', async () => {
+      const leaseMs = 2_000;
+      const leaseEnd = Date.now() + leaseMs;
+      const { userId, resumes } = await leftBehind([
+        { storedName: 'late.pdf', holder: (store) => new JobClaims(store, 'stopping', { leaseMs }) },
+      ]);
+      const { app, ctx } = await buildApp({ settings: { ...settings, jobSweepMs: 50 } });
+      const deadline = Date.now() + 30_000;
+      let status = (await findResume(ctx.store, userId, resumes[0].id))?.status;
+      while (status === 'processing' && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+        status = (await findResume(ctx.store, userId, resumes[0].id))?.status;
+      }
+      expect(status).toBe('ready');
+      expect(extractionsStarted).toHaveLength(1);
+      expect(extractionsStarted[0]).toBeGreaterThanOrEqual(leaseEnd);
+      await app.close();
+    });
   });
 });

@@ -193,12 +193,17 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
   await sweepUploads(ctx);
   await pickUpExtractions(ctx, extraction);
   // A stopped instance's claims run out after a lease; another instance then finishes its extractions.
+  let closing = false;
   const pickUp = setInterval(
-    () => ctx.background.run(() => pickUpExtractions(ctx, extraction)),
-    ctx.claims.leaseMs,
+    () =>
+      ctx.background.run(async () => {
+        if (!closing) await pickUpExtractions(ctx, extraction);
+      }),
+    ctx.settings.jobSweepMs,
   );
   pickUp.unref();
   app.addHook('onClose', () => {
+    closing = true;
     clearInterval(pickUp);
     return extraction.close();
   });
