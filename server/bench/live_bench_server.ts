@@ -28,7 +28,7 @@ async function zeltrino(): Promise<{ port: number; sessions: { sessionId: number
   for (let i = 0; i < count; i++) {
     const user = await findOrCreateUserByEmail(ctx.store, `bench-${i}@example.com`);
     const library = await libraryFor({ ctx }, user.id);
-    const session = insertSession(ctx.db, user.id, {
+    const session = await insertSession(ctx.store, user.id, {
       name: null,
       language: 'en',
       suggestionModel: 'local',

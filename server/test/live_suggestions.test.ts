@@ -33,7 +33,7 @@ describe('suggestion streamer', () => {
   async function streamer(latestQuestionFirst: boolean, email: string) {
     const { userId } = await server.signIn(email);
     const library = await libraryFor(server, userId);
-    const session = insertSession(server.ctx.db, userId, {
+    const session = await insertSession(server.ctx.store, userId, {
       name: null,
       language: 'en',
       suggestionModel: 'slow',
@@ -44,7 +44,6 @@ describe('suggestion streamer', () => {
     const sent: Sent[] = [];
     const models = { engineFor: () => ({ engine: new SlowEngine(), model: 'slow' }) };
     const subject = new SuggestionStreamer({
-      db: server.ctx.db,
       store: server.ctx.store,
       userId,
       models: models as unknown as SuggestionModels,
@@ -87,7 +86,7 @@ describe('suggestion streamer', () => {
     subject.request(automatic('Beta?'));
     await subject.idle();
     expect(trace()).toEqual(['start Alpha?', 'end Alpha? cut', 'start Beta?', 'end Beta?']);
-    const [alpha, beta] = suggestionRows(server.ctx.db, sessionId);
+    const [alpha, beta] = await suggestionRows(server.ctx.store, sessionId);
     const alphaEnd = sent.find((m) => m.type === 'suggestion_end' && m.data.cut === true)!;
     expect(alpha.full_text).toBe(alphaEnd.data.fullText);
     expect(alpha.full_text.split(' ').length).toBeLessThan(60);

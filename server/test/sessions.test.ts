@@ -28,7 +28,7 @@ describe('session REST API', () => {
     });
     const second = await createSession(server, token, { ...library, name: null, language: 'en' });
     const secondId = (second.body.session as { id: number }).id;
-    appendTranscript(server.ctx.db, userId, secondId, 'interviewer', 'Hello there');
+    await appendTranscript(server.ctx.store, userId, secondId, 'interviewer', 'Hello there');
 
     const list = await getJson(server, '/api/sessions', token);
     expect(list.status).toBe(200);
@@ -45,6 +45,27 @@ describe('session REST API', () => {
       transcript: [{ chunk: 1, speaker: 'interviewer', text: 'Hello there' }],
       suggestions: [],
     });
+  });
+
+  it('numbers lines stored at the same time one after another, without gaps or collisions', async () => {
+    const { token, userId } = await server.signIn('concurrent@example.com');
+    const created = await createSession(server, token, {
+      ...(await libraryFor(server, userId)),
+      language: 'en',
+    });
+    const id = (created.body.session as { id: number }).id;
+    const texts = Array.from({ length: 12 }, (_, k) => `Line ${k + 1}.`);
+    const chunks = await Promise.all(
+      texts.map((text) => appendTranscript(server.ctx.store, userId, id, 'interviewer', text)),
+    );
+    expect([...chunks].sort((a, b) => a - b)).toEqual(texts.map((_, k) => k + 1));
+    const detail = await getJson(server, `/api/sessions/${id}`, token);
+    const transcript = (detail.body.session as { transcript: { chunk: number; text: string }[] }).transcript;
+    // oldest first, each line under the number it was given
+    expect(transcript.map((line) => line.chunk)).toEqual(texts.map((_, k) => k + 1));
+    expect(transcript.map((line) => [line.chunk, line.text])).toEqual(
+      chunks.map((chunk, k) => [chunk, texts[k]]).sort((a, b) => Number(a[0]) - Number(b[0])),
+    );
   });
 
   it.each([
@@ -118,8 +139,8 @@ describe('session REST API', () => {
     const kept = await createSession(server, owner.token, { ...library, language: 'en' });
     const keptId = (kept.body.session as { id: number }).id;
     for (const sessionId of [id, keptId]) {
-      appendTranscript(server.ctx.db, owner.userId, sessionId, 'interviewer', 'Why here?');
-      insertSuggestion(server.ctx.db, owner.userId, sessionId, 'Why here?', 'local');
+      await appendTranscript(server.ctx.store, owner.userId, sessionId, 'interviewer', 'Why here?');
+      await insertSuggestion(server.ctx.store, owner.userId, sessionId, 'Why here?', 'local');
     }
     const remove = (token: string, sessionId: number | string) =>
       server.app.inject({
@@ -135,14 +156,18 @@ describe('session REST API', () => {
     expect([deleted.statusCode, deleted.json()]).toEqual([200, { ok: true }]);
     expect((await getJson(server, `/api/sessions/${id}`, owner.token)).status).toBe(404);
     expect((await remove(owner.token, id)).statusCode).toBe(404);
-    const count = (table: string, sessionId: number) =>
+    const count = async (table: 'session_transcript' | 'session_suggestions', sessionId: number) =>
       (
-        server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE session_id = ?`).get(sessionId) as {
-          n: number;
-        }
+        await server.ctx.store
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('session_id', '=', sessionId)
+          .executeTakeFirstOrThrow()
       ).n;
-    expect([count('session_transcript', id), count('session_suggestions', id)]).toEqual([0, 0]);
-    expect([count('session_transcript', keptId), count('session_suggestions', keptId)]).toEqual([1, 1]);
+    const counts = (sessionId: number) =>
+      Promise.all([count('session_transcript', sessionId), count('session_suggestions', sessionId)]);
+    expect(await counts(id)).toEqual([0, 0]);
+    expect(await counts(keptId)).toEqual([1, 1]);
     const list = await getJson(server, '/api/sessions', owner.token);
     expect((list.body.sessions as { id: number }[]).map((s) => s.id)).toEqual([keptId]);
   });

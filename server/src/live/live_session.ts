@@ -1,6 +1,6 @@
 import type { ServerMessageArgs } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db, Store } from '../storage/db';
+import type { Store } from '../storage/db';
 import { getJobDescriptionText, getResumeText } from '../storage/library';
 import {
   answerSettingsOf,
@@ -22,7 +22,6 @@ import type { SuggestionModels } from './suggestion_models';
 import { TranscriptionPipeline } from './transcription';
 
 export interface LiveSessionDeps {
-  db: Db;
   store: Store;
   userId: number;
   session: SessionRow;
@@ -48,6 +47,8 @@ export class LiveSession {
   private ownTexts: string[] | null = null;
   private readonly earlyAudio: Buffer[] = [];
   private readonly ownTextsRead: Promise<void>;
+  // Transcript lines are stored one after another, in the order they were heard.
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: LiveSessionDeps) {
     this.session = deps.session;
@@ -65,7 +66,6 @@ export class LiveSession {
       () => this.ownTexts ?? [],
     );
     this.suggestions = new SuggestionStreamer({
-      db: deps.db,
       store: deps.store,
       userId: deps.userId,
       models: deps.models,
@@ -78,32 +78,32 @@ export class LiveSession {
   }
 
   /** Applies the answer settings of the socket address and marks the session as running. */
-  open(query: Record<string, unknown>): void {
+  async open(query: Record<string, unknown>): Promise<void> {
     const { settings } = mergeAnswerSettings(this.settings, query);
-    this.saveSettings(settings);
-    markSessionActive(this.deps.db, this.deps.userId, this.session.id);
-    this.reload();
+    await this.saveSettings(settings);
+    await markSessionActive(this.deps.store, this.deps.userId, this.session.id);
+    await this.reload();
   }
 
   async onText(raw: string): Promise<void> {
     const message = parseClientMessage(raw);
     if ('error' in message) return this.send('error', { message: message.error });
-    const { db, userId } = this.deps;
+    const { store, userId } = this.deps;
     const id = this.session.id;
     switch (message.type) {
       case 'ping':
         return this.send('pong');
       case 'stop':
-        markSessionEnded(db, userId, id);
+        await markSessionEnded(store, userId, id);
         return this.reload();
       case 'change_model':
         if (!(await this.deps.models.isKnown(message.model))) {
           return this.send('error', { message: `Unknown model "${message.model.slice(0, 80)}".` });
         }
-        updateSessionModel(db, userId, id, message.model);
+        await updateSessionModel(store, userId, id, message.model);
         return this.reload();
       case 'change_language':
-        updateSessionLanguage(db, userId, id, message.language);
+        await updateSessionLanguage(store, userId, id, message.language);
         this.transcription.setLanguage(message.language);
         return this.reload();
       case 'change_answer_settings': {
@@ -135,13 +135,20 @@ export class LiveSession {
     this.closed = true;
     await this.ownTextsRead;
     this.suggestions.close();
-    await Promise.all([this.transcription.close(), this.suggestions.idle()]);
+    // The recognizer's last lines are stored too: the writes are awaited once it has stopped.
+    await Promise.all([this.transcription.close().then(() => this.writes), this.suggestions.idle()]);
   }
 
   private onUtterance(text: string): void {
+    this.writes = this.writes
+      .then(() => this.storeUtterance(text))
+      .catch((error: unknown) => this.deps.log.error({ err: error }, 'transcript line failed'));
+  }
+
+  private async storeUtterance(text: string): Promise<void> {
     let chunk: number;
     try {
-      chunk = appendTranscript(this.deps.db, this.deps.userId, this.session.id, speaker, text);
+      chunk = await appendTranscript(this.deps.store, this.deps.userId, this.session.id, speaker, text);
     } catch (error) {
       // The session (or the whole account) was deleted while audio was still being recognised.
       this.deps.log.warn({ err: error, sessionId: this.session.id }, 'transcript line not stored');
@@ -169,14 +176,14 @@ export class LiveSession {
     for (const pcm of this.earlyAudio.splice(0)) this.transcription.write(pcm);
   }
 
-  private saveSettings(settings: AnswerSettings): void {
+  private async saveSettings(settings: AnswerSettings): Promise<void> {
     this.settings = settings;
-    updateSessionSettings(this.deps.db, this.deps.userId, this.session.id, settings);
+    await updateSessionSettings(this.deps.store, this.deps.userId, this.session.id, settings);
   }
 
-  private reload(): void {
+  private async reload(): Promise<void> {
     // The row is gone when the account was deleted meanwhile; the last known state then stays.
-    this.session = findSession(this.deps.db, this.deps.userId, this.session.id) ?? this.session;
+    this.session = (await findSession(this.deps.store, this.deps.userId, this.session.id)) ?? this.session;
   }
 
   private send(...message: ServerMessageArgs): void {

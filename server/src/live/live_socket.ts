@@ -5,7 +5,7 @@ import type { AppContext, BackgroundTasks } from '../context';
 import { TOKEN_COOKIE } from '../auth/auth_hook';
 import { hashToken, userIdForToken } from '../auth/tokens';
 import { recordIdOf } from '../ids';
-import { findSession } from '../storage/sessions';
+import { findSession, type SessionRow } from '../storage/sessions';
 import type { AsrProvider } from '../providers/asr';
 import { LiveSession } from './live_session';
 import { maxBinaryFrameBytes, maxTextFrameBytes, serverMessage } from './protocol';
@@ -28,11 +28,11 @@ export async function registerLiveSocket(
   await app.register(websocket, { options: { maxPayload: hardFrameLimit } });
   const asr = boundedRecognizers(services.asr, ctx.settings.maxRecognizers);
 
-  // The token is looked up before the upgrade: the socket's handler must attach its listeners at once, or
-  // the client's first frames would find nobody listening.
-  const signedInOf = new WeakMap<FastifyRequest, { userId: number; token: string } | null>();
+  // The token and the session are looked up before the upgrade: the socket's handler must attach its
+  // listeners at once, or the client's first frames would find nobody listening.
+  const lookedUpFor = new WeakMap<FastifyRequest, LookedUp>();
   const preValidation = async (request: FastifyRequest) => {
-    signedInOf.set(request, await authenticate(ctx, request, request.query as Record<string, unknown>));
+    lookedUpFor.set(request, await lookUp(ctx, request, request.query as Record<string, unknown>));
   };
 
   app.get(liveSocketPath, { websocket: true, preValidation }, (socket, request) => {
@@ -41,16 +41,13 @@ export async function registerLiveSocket(
       socket.send(serverMessage('session_failed', { message }));
       socket.close(1008);
     };
-    const signedIn = signedInOf.get(request) ?? null;
-    if (signedIn === null) return failed('Please sign in again.');
-    const { userId } = signedIn;
-    const sessionId = recordIdOf(query.sessionId);
-    const session = sessionId === null ? undefined : findSession(ctx.db, userId, sessionId);
-    if (!session) return failed('This session was not found.');
+    const found = lookedUpFor.get(request) ?? { refused: 'Please sign in again.' };
+    if ('refused' in found) return failed(found.refused);
+    const { userId, token, session } = found;
     const admitted = liveSockets(ctx).admit({
       userId,
       sessionId: session.id,
-      tokenHash: hashToken(signedIn.token),
+      tokenHash: hashToken(token),
       end: (message) => {
         if (socket.readyState !== socket.OPEN) return;
         socket.send(serverMessage('error', { message }));
@@ -62,7 +59,6 @@ export async function registerLiveSocket(
 
     const log = request.log.child({ sessionId: session.id });
     const live = new LiveSession({
-      db: ctx.db,
       store: ctx.store,
       userId,
       session,
@@ -74,21 +70,43 @@ export async function registerLiveSocket(
       },
       latestQuestionFirst: ctx.settings.latestQuestionFirst,
     });
-    live.open(query);
-    handleFrames(socket, live, log, ctx.background);
+    handleFrames(socket, live, live.open(query), log, ctx.background);
   });
+}
+
+const somethingWrong = 'Something went wrong on our side. Please try again.';
+
+type LookedUp = { refused: string } | { userId: number; token: string; session: SessionRow };
+
+async function lookUp(
+  ctx: AppContext,
+  request: FastifyRequest,
+  query: Record<string, unknown>,
+): Promise<LookedUp> {
+  const signedIn = await authenticate(ctx, request, query);
+  if (signedIn === null) return { refused: 'Please sign in again.' };
+  const sessionId = recordIdOf(query.sessionId);
+  const session = sessionId === null ? undefined : await findSession(ctx.store, signedIn.userId, sessionId);
+  if (!session) return { refused: 'This session was not found.' };
+  return { ...signedIn, session };
 }
 
 function handleFrames(
   socket: WebSocket,
   live: LiveSession,
+  opening: Promise<void>,
   log: FastifyRequest['log'],
   background: BackgroundTasks,
 ): void {
-  // Text messages are handled one at a time, in order (a model change applies to the next request).
-  let pending: Promise<void> = Promise.resolve();
-  let idle = setTimeout(() => socket.close(1000), idleMs);
   const refuse = (message: string) => socket.send(serverMessage('error', { message }));
+  const opened = opening.catch((error: unknown) => {
+    log.error({ err: error }, 'opening live session failed');
+    refuse(somethingWrong);
+  });
+  // Text messages are handled one at a time, in order (a model change applies to the next request), once
+  // the socket's settings are applied.
+  let pending: Promise<void> = opened;
+  let idle = setTimeout(() => socket.close(1000), idleMs);
 
   socket.on('message', (data: RawData, isBinary: boolean) => {
     clearTimeout(idle);
@@ -108,7 +126,7 @@ function handleFrames(
     pending = pending.then(() =>
       live.onText(text).catch((error: unknown) => {
         log.error({ err: error }, 'live message failed');
-        refuse('Something went wrong on our side. Please try again.');
+        refuse(somethingWrong);
       }),
     );
   });
@@ -117,7 +135,9 @@ function handleFrames(
     clearTimeout(idle);
     // Shutdown waits for the recognizer to finish what it heard.
     background.run(() =>
-      live.close().catch((error: unknown) => log.error({ err: error }, 'closing live session failed')),
+      opened
+        .then(() => live.close())
+        .catch((error: unknown) => log.error({ err: error }, 'closing live session failed')),
     );
   });
 }

@@ -1,6 +1,6 @@
 import type { ServerMessageArgs } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db, Store } from '../storage/db';
+import type { Store } from '../storage/db';
 import { getJobDescriptionSource, getResumeSource } from '../storage/library';
 import {
   finishSuggestion,
@@ -32,7 +32,6 @@ export interface QuestionRequest {
 }
 
 export interface SuggestionDeps {
-  db: Db;
   store: Store;
   userId: number;
   models: SuggestionModels;
@@ -134,11 +133,11 @@ export class SuggestionStreamer {
   }
 
   private async answer(request: Waiting, cut: AbortSignal): Promise<void> {
-    const { db, store, userId, send, log } = this.deps;
+    const { store, userId, send, log } = this.deps;
     const { question } = request;
     const { session, settings } = this.deps.current();
     const { engine, model } = this.deps.models.engineFor(session.suggestion_model);
-    const id = String(insertSuggestion(db, userId, session.id, question, model));
+    const id = String(await insertSuggestion(store, userId, session.id, question, model));
     // How long the question waited for its turn, so the client can tell the whole time to the first word.
     const waitedMs = Math.max(0, Math.round(this.now() - request.queuedAt));
     send('suggestion_start', { id, question, waitedMs });
@@ -152,16 +151,18 @@ export class SuggestionStreamer {
       session.job_description_id === null
         ? null
         : await getJobDescriptionSource(store, userId, session.job_description_id);
+    const [recent, earlier] = await Promise.all([
+      transcriptRows(store, session.id, recentLines),
+      suggestionRows(store, session.id),
+    ]);
     const answerRequest: AnswerRequest = {
       question,
       resumeText: resume?.text ?? '',
       jobDescriptionText: job?.text ?? '',
       resumeProfile: resume?.profile ?? null,
       jobProfile: job?.profile ?? null,
-      recentTranscript: transcriptRows(db, session.id, recentLines).map((row) => row.text),
-      earlierAnswers: suggestionRows(db, session.id)
-        .slice(-earlierAnswerCount - 1, -1)
-        .map((row) => row.full_text),
+      recentTranscript: recent.map((row) => row.text),
+      earlierAnswers: earlier.slice(-earlierAnswerCount - 1, -1).map((row) => row.full_text),
       settings,
       language: session.language,
       signal,
@@ -188,7 +189,7 @@ export class SuggestionStreamer {
       fullText = `${fallbackNotice(failure)}\n${draftAnswer(answerRequest)}`;
       failure = null;
     }
-    finishSuggestion(db, Number(id), fullText, { cut: cut.aborted, firstWordMs });
+    await finishSuggestion(store, Number(id), fullText, { cut: cut.aborted, firstWordMs });
     if (this.abort.signal.aborted) return;
     if (cut.aborted) {
       send('suggestion_end', { id, fullText, cut: true });

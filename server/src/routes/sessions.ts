@@ -64,7 +64,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
       if (!(await resumeExists(ctx.store, request.userId, resumeId))) throw notFound('Resume not found.');
       if (!(await jobDescriptionExists(ctx.store, request.userId, jobDescriptionId)))
         throw notFound('Job description not found.');
-      const row = insertSession(ctx.db, request.userId, {
+      const row = await insertSession(ctx.store, request.userId, {
         name,
         language,
         suggestionModel: await models.defaultModel(),
@@ -76,7 +76,9 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
     });
 
     scope.get('/api/sessions', { schema: { response: { 200: SessionList } } }, async (request) => ({
-      sessions: listSessionRows(ctx.db, request.userId).map((row) => sessionJson(row, row.transcript_count)),
+      sessions: (await listSessionRows(ctx.store, request.userId)).map((row) =>
+        sessionJson(row, row.transcript_count),
+      ),
     }));
 
     const modelList = { schema: { response: { 200: SuggestionModelList } } };
@@ -91,14 +93,17 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
 
     const one = { params: RecordParams, response: { 200: SessionDetailReply } };
     scope.get('/api/sessions/:id', { schema: one }, async (request) => {
-      const row = findSession(ctx.db, request.userId, parseId(request.params.id));
+      const row = await findSession(ctx.store, request.userId, parseId(request.params.id));
       if (!row) throw notFound('Session not found.');
-      const transcript = transcriptRows(ctx.db, row.id);
+      const [transcript, suggestions] = await Promise.all([
+        transcriptRows(ctx.store, row.id),
+        suggestionRows(ctx.store, row.id),
+      ]);
       return {
         session: {
           ...sessionJson(row, transcript.length),
           transcript,
-          suggestions: suggestionRows(ctx.db, row.id).map((suggestion) => ({
+          suggestions: suggestions.map((suggestion) => ({
             ...suggestion,
             id: String(suggestion.id),
           })),
@@ -109,7 +114,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
     const deletion = { params: RecordParams, response: { 200: OkReply } };
     scope.delete('/api/sessions/:id', { schema: deletion }, async (request) => {
       const id = parseId(request.params.id);
-      if (!deleteSessionRow(ctx.db, request.userId, id)) throw notFound('Session not found.');
+      if (!(await deleteSessionRow(ctx.store, request.userId, id))) throw notFound('Session not found.');
       liveSockets(ctx).closeSession(request.userId, id);
       return { ok: true };
     });

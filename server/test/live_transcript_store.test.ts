@@ -1,0 +1,75 @@
+import { sql } from 'kysely';
+import { startTestServer, type TestServer } from './helpers';
+import { getJson, LiveClient, sessionFixture } from './support/live_client';
+import { speechPcm } from './support/speech';
+import type { AsrProvider } from '../src/providers/asr';
+import type { Store } from '../src/storage/db';
+import { engineOf } from '../src/storage/db';
+
+const burst = ['First line.', 'Refused line.', 'Third line.', 'Fourth line.', 'Fifth line.'];
+
+/** A recognizer that hears all of `burst` at once, with the first audio, as a fast recognizer may. */
+const burstRecognizer: AsrProvider = {
+  kind: 'streaming',
+  name: 'Burst',
+  supports: () => true,
+  start(_language, events) {
+    let heard = false;
+    return {
+      write: () => {
+        if (!heard) for (const line of burst) events.onText(line);
+        heard = true;
+        return true;
+      },
+      close: async () => {},
+    };
+  },
+};
+
+/** The database itself refuses to store the line 'Refused line.', as a full disk or a lost connection would. */
+async function refuseOneLine(store: Store): Promise<void> {
+  if (engineOf(store) === 'sqlite') {
+    await sql`CREATE TRIGGER refuse_line BEFORE INSERT ON session_transcript
+      WHEN NEW.text = 'Refused line.' BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(store);
+    return;
+  }
+  await sql`CREATE FUNCTION refuse_line() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF NEW.text = 'Refused line.' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`.execute(
+    store,
+  );
+  await sql`CREATE TRIGGER refuse_line BEFORE INSERT ON session_transcript
+      FOR EACH ROW EXECUTE FUNCTION refuse_line()`.execute(store);
+}
+
+describe('transcript lines heard together', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, { providers: { asr: burstRecognizer } });
+    await refuseOneLine(server.ctx.store);
+  });
+  afterAll(() => server.close());
+
+  it('are stored and sent in the order heard; a line the store refuses is left out and the socket goes on', async () => {
+    const { sessionId, token } = await sessionFixture(server, 'burst@example.com');
+    const client = await LiveClient.open(server, { sessionId, token });
+    client.socket.send(speechPcm('hello'), { binary: true });
+    await client.waitFor((m) => m.type === 'transcript' && m.data?.text === 'Fifth line.');
+    const expected = [
+      { chunk: 1, text: 'First line.' },
+      { chunk: 2, text: 'Third line.' },
+      { chunk: 3, text: 'Fourth line.' },
+      { chunk: 4, text: 'Fifth line.' },
+    ];
+    expect(
+      client.messages
+        .filter((m) => m.type === 'transcript')
+        .map((m) => ({ chunk: m.data?.chunk, text: m.data?.text })),
+    ).toEqual(expected);
+    await client.roundTrip();
+    expect(client.messages.filter((m) => m.type === 'error')).toEqual([]);
+    const stored = await getJson(server, `/api/sessions/${sessionId}`, token);
+    const transcript = (stored.body.session as { transcript: { chunk: number; text: string }[] }).transcript;
+    expect(transcript.map(({ chunk, text }) => ({ chunk, text }))).toEqual(expected);
+    await client.close();
+  });
+});
