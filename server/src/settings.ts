@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isEmailAddress } from './auth/email';
 
@@ -10,6 +10,8 @@ export interface Settings {
   /** PUBLIC_URL was given; without it, loopback addresses of this server count as its own (see public_origin.ts). */
   publicUrlSet: boolean;
   dataDir: string;
+  /** Uploaded files; every instance on one store must see the same folder (a shared volume). */
+  uploadDir: string;
   /** postgres://… stores everything in that PostgreSQL database instead of the SQLite file under dataDir. */
   databaseUrl: string | null;
   /** Folder of the built app that the server serves; empty disables serving it. */
@@ -164,12 +166,14 @@ export function loadSettings(env: Env = process.env): Settings {
       throw missingBaseUrl(prefix);
     }
   }
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
   return {
     port,
     host,
     publicUrl: publicUrl ?? `http://localhost:${port}`,
     publicUrlSet: publicUrl !== null,
-    dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
+    dataDir,
+    uploadDir: resolve(text(env, 'UPLOAD_DIR') ?? join(dataDir, 'uploads')),
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], true),
     appDir: text(env, 'APP_DIR') ?? resolve(here, '../../app/dist'),
     smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:'], true),
@@ -207,5 +211,6 @@ export function loadSettings(env: Env = process.env): Settings {
 
 /** Settings for tests: defaults with a temporary data folder and the given overrides. */
 export function testSettings(overrides: Partial<Settings> & { dataDir: string }): Settings {
-  return { ...loadSettings({}), port: 0, appDir: '', ...overrides };
+  const uploadDir = join(overrides.dataDir, 'uploads');
+  return { ...loadSettings({}), port: 0, appDir: '', uploadDir, ...overrides };
 }

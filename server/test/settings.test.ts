@@ -41,6 +41,13 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    [{ DATA_DIR: '/srv/zeltrino' }, '/srv/zeltrino/uploads'],
+    [{ DATA_DIR: '/srv/zeltrino', UPLOAD_DIR: '/mnt/shared/uploads' }, '/mnt/shared/uploads'],
+  ])('keeps uploads under %j in %s', (env, uploadDir) => {
+    expect(loadSettings(env).uploadDir).toBe(uploadDir);
+  });
+
   it('are all listed in the README', () => {
     const source = readFileSync(new URL('../src/settings.ts', import.meta.url), 'utf8');
     const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');

@@ -35,7 +35,7 @@ const maxResumeBytes = 10 * 1024 * 1024;
 
 /** The folder of one user's uploads; account deletion removes it as a whole. */
 export function userUploadDir(ctx: AppContext, userId: number): string {
-  return join(ctx.settings.dataDir, 'uploads', `user-${userId}`);
+  return join(ctx.settings.uploadDir, `user-${userId}`);
 }
 
 function storedPath(ctx: AppContext, row: Pick<ResumeRow, 'user_id' | 'stored_name'>): string {
@@ -133,7 +133,7 @@ async function storeUpload(
  * running (on any of them) stays.
  */
 async function sweepUploads(ctx: AppContext): Promise<void> {
-  const root = join(ctx.settings.dataDir, 'uploads');
+  const root = ctx.settings.uploadDir;
   const entries = await readdir(root, { withFileTypes: true }).catch(() => []);
   const abandonedBefore = Date.now() - ctx.settings.uploadTimeoutMs;
   for (const entry of entries) {
