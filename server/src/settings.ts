@@ -42,6 +42,15 @@ export interface Settings {
   asrModel: string;
   /** PocketSphinx's language model: the interview model built from our corpus, or the stock one. */
   asrLanguageModel: 'interview' | 'stock';
+  /**
+   * PocketSphinx's program: our own over libpocketsphinx (partial results, answers started from them),
+   * or `pocketsphinx_continuous` (whole utterances only), e.g. as a baseline.
+   */
+  asrRecognizer: 'native' | 'continuous';
+  /** Quiet after speech that ends an utterance for our own recogniser program. */
+  asrEndSilenceMs: number;
+  /** A partial result that holds a question (the voice paused) starts its answer before the final one. */
+  answerFromPartial: boolean;
   ttsProvider: 'espeak' | 'openai' | 'off';
   ttsBaseUrl: string | null;
   ttsApiKey: string | null;
@@ -65,6 +74,9 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+/** Chosen by `npm run bench:end-silence -w server` (see the README's speech section). */
+const defaultEndSilenceMs = 300;
 
 /** An OpenAI-compatible provider chosen without its endpoint. */
 export const missingBaseUrl = (prefix: 'ASR' | 'TTS') =>
@@ -193,6 +205,9 @@ export function loadSettings(env: Env = process.env): Settings {
     asrApiKey: text(env, 'ASR_API_KEY'),
     asrModel: text(env, 'ASR_MODEL') ?? 'whisper-1',
     asrLanguageModel: oneOf(env, 'ASR_LANGUAGE_MODEL', ['interview', 'stock'], 'interview'),
+    asrRecognizer: oneOf(env, 'ASR_RECOGNIZER', ['native', 'continuous'], 'native'),
+    asrEndSilenceMs: count(env, 'ASR_END_SILENCE_MS', defaultEndSilenceMs),
+    answerFromPartial: oneOf(env, 'ANSWER_FROM_PARTIAL', ['0', '1'], '1') === '1',
     ttsProvider: oneOf(env, 'TTS_PROVIDER', ['espeak', 'openai', 'off'], 'espeak'),
     ttsBaseUrl: url(env, 'TTS_BASE_URL'),
     ttsApiKey: text(env, 'TTS_API_KEY'),

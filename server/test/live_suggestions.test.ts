@@ -2,9 +2,11 @@ import pino from 'pino';
 import { startTestServer, type TestServer } from './helpers';
 import { libraryFor } from './support/live_client';
 import { defaultAnswerSettings } from '../src/answer_settings';
+import { LiveSession } from '../src/live/live_session';
 import { maxWaitingRequests, SuggestionStreamer, type QuestionRequest } from '../src/live/suggestions';
 import type { SuggestionModels } from '../src/live/suggestion_models';
 import type { AnswerEngine, AnswerRequest } from '../src/providers/answer_engine';
+import type { AsrProvider, RecognizerEvents } from '../src/providers/asr';
 import { insertSession, suggestionRows } from '../src/storage/sessions';
 
 /** An engine that writes 120 words, one every 5 ms, like a model streaming at its own pace. */
@@ -195,3 +197,186 @@ describe('suggestion streamer', () => {
 function questionOf(sent: Sent[], id: unknown): string {
   return String(sent.find((m) => m.type === 'suggestion_start' && m.data.id === id)?.data.question);
 }
+
+describe('answers started from a partial result', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ asrProvider: 'off' });
+  });
+  afterAll(() => server.close());
+
+  type Step = ['partial', string, boolean] | ['final', string];
+
+  /** A live session whose recognizer says what the steps say, one after another, then closes. */
+  async function play(steps: Step[], answerFromPartial = true, latestQuestionFirst = true) {
+    const { userId } = await server.signIn(`partial-${Math.random()}@example.com`);
+    const library = libraryFor(server, userId);
+    const session = insertSession(server.ctx.db, userId, {
+      name: null,
+      language: 'en',
+      suggestionModel: 'slow',
+      resumeId: library.resume_id,
+      jobDescriptionId: library.job_description_id,
+      settings: defaultAnswerSettings,
+    });
+    let events: RecognizerEvents | null = null;
+    const asr: AsrProvider = {
+      kind: 'streaming',
+      name: 'scripted',
+      supports: () => true,
+      start: (_language, given) => {
+        events = given;
+        return { write: () => true, close: async () => {} };
+      },
+    };
+    const sent: Sent[] = [];
+    const models = { engineFor: () => ({ engine: new SlowEngine(), model: 'slow' }) };
+    const live = new LiveSession({
+      db: server.ctx.db,
+      userId,
+      session,
+      asr,
+      models: models as unknown as SuggestionModels,
+      log: pino({ level: 'silent' }),
+      send: (frame) => {
+        const message = JSON.parse(frame) as Sent;
+        sent.push({ type: message.type, data: { ...message.data } });
+      },
+      latestQuestionFirst,
+      answerFromPartial,
+    });
+    live.onBinary(Buffer.alloc(3200));
+    for (const step of steps) {
+      if (step[0] === 'partial') events!.onPartial!(step[1], step[2]);
+      else events!.onText(step[1]);
+      // The recognizer's results come apart in time; an answer started gets to write a little.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    await vi.waitFor(() => {
+      const starts = sent.filter((m) => m.type === 'suggestion_start').length;
+      expect(sent.filter((m) => m.type === 'suggestion_end')).toHaveLength(starts);
+    });
+    await live.close();
+    return sent
+      .filter((m) => m.type !== 'suggestion_token')
+      .map((m) =>
+        m.type === 'suggestion_start'
+          ? `start ${String(m.data.question)}`
+          : m.type === 'suggestion_end'
+            ? `end ${questionOf(sent, m.data.id)}${m.data.cut ? ' cut' : ''}`
+            : `${m.type} ${String(m.data.text ?? m.data.message)}`,
+      );
+  }
+
+  const strength = 'what is your greatest strength';
+  it.each<[string, Step[], string[]]>([
+    [
+      'a question held by a partial after a pause is answered at once, and the final line confirms it',
+      [
+        ['partial', 'what is your', false],
+        ['partial', strength, true],
+        ['final', strength],
+      ],
+      [`start ${strength}`, `transcript ${strength}`, `end ${strength}`],
+    ],
+    [
+      'a final line with one word in five heard otherwise is the same question: the answer goes on',
+      [
+        ['partial', 'why do you want to work at our company', true],
+        ['final', 'why do you want to work at your company'],
+      ],
+      [
+        'start why do you want to work at our company',
+        'transcript why do you want to work at your company',
+        'end why do you want to work at our company',
+      ],
+    ],
+    [
+      'a final line asking otherwise cuts the early answer and answers the corrected question',
+      [
+        ['partial', 'tell me about your team', true],
+        ['final', 'tell me about a time your team missed a deadline'],
+      ],
+      [
+        'start tell me about your team',
+        'transcript tell me about a time your team missed a deadline',
+        'end tell me about your team cut',
+        'start tell me about a time your team missed a deadline',
+        'end tell me about a time your team missed a deadline',
+      ],
+    ],
+    [
+      'the speaker going on to another question after the pause replaces the early answer at once',
+      [
+        ['partial', 'what is your greatest strength', true],
+        ['partial', 'what is your greatest strength and how do you use it in a team', true],
+        ['final', 'what is your greatest strength and how do you use it in a team'],
+      ],
+      [
+        `start ${strength}`,
+        `end ${strength} cut`,
+        'start what is your greatest strength and how do you use it in a team',
+        'transcript what is your greatest strength and how do you use it in a team',
+        'end what is your greatest strength and how do you use it in a team',
+      ],
+    ],
+    [
+      'a partial without a pause may stop mid-question: the answer waits for the final line',
+      [
+        ['partial', 'can you walk', false],
+        ['final', 'can you walk me through a project you led'],
+      ],
+      [
+        'transcript can you walk me through a project you led',
+        'start can you walk me through a project you led',
+        'end can you walk me through a project you led',
+      ],
+    ],
+    [
+      'a pause after a statement starts nothing',
+      [
+        ['partial', 'we are a team of twelve engineers', true],
+        ['final', 'we are a team of twelve engineers'],
+      ],
+      ['transcript we are a team of twelve engineers'],
+    ],
+    [
+      'an utterance that comes to nothing withdraws the early answer',
+      [
+        ['partial', 'how do you handle conflict', true],
+        ['final', ''],
+      ],
+      ['start how do you handle conflict', 'end how do you handle conflict cut'],
+    ],
+    [
+      'a final line that is no question withdraws the early answer',
+      [
+        ['partial', 'how do you handle conflict', true],
+        ['final', 'thanks'],
+      ],
+      ['start how do you handle conflict', 'transcript thanks', 'end how do you handle conflict cut'],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    expect(await play(steps)).toEqual(expected);
+  });
+
+  it('off, or with questions queueing, answers come from final lines only or are still withdrawn', async () => {
+    const steps: Step[] = [
+      ['partial', 'tell me about your team', true],
+      ['final', 'tell me about a time your team missed a deadline'],
+    ];
+    expect(await play(steps, false)).toEqual([
+      'transcript tell me about a time your team missed a deadline',
+      'start tell me about a time your team missed a deadline',
+      'end tell me about a time your team missed a deadline',
+    ]);
+    // queueing, a newer question does not cut the older answer, but a withdrawn one still is
+    expect(await play(steps, true, false)).toEqual([
+      'start tell me about your team',
+      'transcript tell me about a time your team missed a deadline',
+      'end tell me about your team cut',
+      'start tell me about a time your team missed a deadline',
+      'end tell me about a time your team missed a deadline',
+    ]);
+  });
+});

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './helpers';
@@ -9,6 +9,7 @@ import { mixPcm, noisePcm, silencePcm, speechPcm, voicePcm } from './support/spe
 import { AudioSegmenter, SilenceGate } from '../src/live/audio_segmenter';
 import { TranscriptionPipeline } from '../src/live/transcription';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
+import { nativeRecognizer, recognizerSource } from '../src/providers/native_recognizer';
 import { interviewModel, type SpeechModelFiles } from '../src/providers/interview_lm/interview_model';
 import { userWords } from '../src/providers/interview_lm/session_vocabulary';
 import { sampleJob, sampleResume } from './support/live_samples';
@@ -139,6 +140,74 @@ describe.each([
     },
     60_000,
   );
+});
+
+describe('our own recogniser program', () => {
+  let dir: string;
+  let model: SpeechModelFiles;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zeltrino-recognizer-'));
+    model = interviewModel(join(dir, 'speech-model'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is built once per version of its source, and a source that does not build says why', () => {
+    const cache = join(dir, 'build');
+    const first = nativeRecognizer(cache);
+    if (!('program' in first)) throw new Error(first.problem);
+    const builtAt = statSync(first.program).mtimeMs;
+    expect(nativeRecognizer(cache)).toEqual(first);
+    expect(statSync(first.program).mtimeMs).toBe(builtAt);
+    const broken = join(dir, 'broken.c');
+    copyFileSync(recognizerSource, broken);
+    writeFileSync(broken, readFileSync(broken, 'utf8').replace('int main(', 'int main(,'));
+    expect(nativeRecognizer(join(dir, 'broken-build'), broken)).toEqual({
+      problem: expect.stringContaining('cc could not build the recogniser'),
+    });
+  });
+
+  /** Lines and partials (`~text`, `~text|` after a pause) of `pcm`, sent in one-second pieces. */
+  async function heard(native: boolean, pcm: Buffer, endSilenceMs = 500): Promise<string[]> {
+    const built = nativeRecognizer(join(dir, 'build'));
+    if (!('program' in built)) throw new Error(built.problem);
+    const events: string[] = [];
+    const recognizer = new PocketSphinx(undefined, {
+      closeGraceMs: 30_000,
+      model,
+      native: native ? { program: built.program, endSilenceMs, partialMs: 200, pauseMs: 150 } : null,
+    });
+    const pipeline = new TranscriptionPipeline(recognizer, 'en', {
+      onUtterance: (text) => events.push(text),
+      onPartial: (text, pause) => events.push(`~${text}${pause ? '|' : ''}`),
+      onProblem: (message) => events.push(`problem: ${message}`),
+    });
+    for (let offset = 0; offset < pcm.length; offset += 32000)
+      pipeline.write(pcm.subarray(offset, offset + 32000));
+    await pipeline.close();
+    return events;
+  }
+
+  it('hears what pocketsphinx_continuous hears at the same end of utterance, with partials before each line', async () => {
+    const questions = ['tell me about yourself', 'why do you want to work at our company'];
+    const pcm = Buffer.concat([
+      silencePcm(0.5),
+      ...questions.flatMap((question) => [speechPcm(question), silencePcm(2)]),
+    ]);
+    const [ours, theirs] = await Promise.all([heard(true, pcm), heard(false, pcm)]);
+    const lines = ours.filter((event) => !event.startsWith('~'));
+    expect(lines).toEqual(theirs);
+    expect(lines).toHaveLength(2);
+    // each line comes after partials, the last of them the voice's pause, which holds the line's words
+    let start = 0;
+    for (const line of lines) {
+      const end = ours.indexOf(line, start);
+      const partials = ours.slice(start, end);
+      expect(partials.length).toBeGreaterThan(1);
+      expect(partials.every((event) => event.startsWith('~'))).toBe(true);
+      expect(partials.filter((event) => event.endsWith('|'))).toEqual([`~${line}|`]);
+      start = end + 1;
+    }
+  }, 60_000);
 });
 
 describe('end of speech', () => {

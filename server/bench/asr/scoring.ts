@@ -8,18 +8,7 @@ export function words(text: string): string[] {
 }
 
 /** Word-level edit distance between a reference and a hypothesis. */
-export function wordErrors(reference: string[], hypothesis: string[]): number {
-  let previous = Array.from({ length: hypothesis.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= reference.length; i++) {
-    const current = [i];
-    for (let j = 1; j <= hypothesis.length; j++) {
-      const substitution = previous[j - 1] + (reference[i - 1] === hypothesis[j - 1] ? 0 : 1);
-      current.push(Math.min(substitution, previous[j] + 1, current[j - 1] + 1));
-    }
-    previous = current;
-  }
-  return previous[hypothesis.length];
-}
+export { wordDistance as wordErrors } from '../../src/live/question_detection';
 
 /** The key words of a question found in what was heard (each counted once). */
 export function keywordsHeard(keywords: string[], heard: string): number {

@@ -16,8 +16,8 @@ import {
 import type { AsrProvider } from '../providers/asr';
 import { mergeAnswerSettings, type AnswerSettings } from '../answer_settings';
 import { parseClientMessage, serverMessage } from './protocol';
-import { isQuestion } from './question_detection';
-import { SuggestionStreamer } from './suggestions';
+import { isQuestion, sameQuestion } from './question_detection';
+import { SuggestionStreamer, type SuggestionTicket } from './suggestions';
 import type { SuggestionModels } from './suggestion_models';
 import { TranscriptionPipeline } from './transcription';
 
@@ -32,6 +32,11 @@ export interface LiveSessionDeps {
   send(frame: string): void;
   /** See `SuggestionDeps.latestQuestionFirst`. */
   latestQuestionFirst: boolean;
+  /**
+   * A recognizer's partial result that holds a question, the voice paused after it, starts its answer
+   * before the utterance's final result; the final confirms it or replaces it.
+   */
+  answerFromPartial: boolean;
 }
 
 const speaker = 'interviewer';
@@ -49,6 +54,8 @@ export class LiveSession {
   private readonly ownTextsRead: Promise<void>;
   // Transcript lines are stored one after another, in the order they were heard.
   private writes: Promise<void> = Promise.resolve();
+  /** The answer started from the utterance in progress, and the question it answers. */
+  private early: { question: string; ticket: SuggestionTicket } | null = null;
 
   constructor(private readonly deps: LiveSessionDeps) {
     this.session = deps.session;
@@ -58,6 +65,7 @@ export class LiveSession {
       this.session.language,
       {
         onUtterance: (text) => this.onUtterance(text),
+        onPartial: (text, pause) => this.onPartial(text, pause),
         onProblem: (message) => {
           deps.log.warn({ sessionId: this.session.id, problem: message }, 'transcription problem');
           this.send('error', { message });
@@ -116,11 +124,8 @@ export class LiveSession {
         return this.saveSettings(settings);
       }
       case 'request_suggestion':
-        return this.suggestions.request({
-          question: message.text,
-          origin: 'requested',
-          chunk: message.chunk,
-        });
+        this.suggestions.request({ question: message.text, origin: 'requested', chunk: message.chunk });
+        return;
     }
   }
 
@@ -139,13 +144,32 @@ export class LiveSession {
     await Promise.all([this.transcription.close().then(() => this.writes), this.suggestions.idle()]);
   }
 
+  private onPartial(text: string, pause: boolean): void {
+    if (!pause || this.closed || !this.deps.answerFromPartial || !isQuestion(text)) return;
+    const early = this.early;
+    if (early && sameQuestion(early.question, text)) return;
+    // The speaker went on to another question after a pause: its answer replaces the first one's.
+    if (early) this.suggestions.withdraw(early.ticket);
+    this.early = {
+      question: text,
+      ticket: this.suggestions.request({ question: text, origin: 'automatic', chunk: null }),
+    };
+  }
+
   private onUtterance(text: string): void {
+    const early = this.early;
+    this.early = null;
+    // The final result bears out the question answered early, or the answer is withdrawn.
+    const confirmed = early !== null && text !== '' && isQuestion(text) && sameQuestion(early.question, text);
+    if (early && !confirmed) this.suggestions.withdraw(early.ticket);
+    if (!text) return;
     this.writes = this.writes
-      .then(() => this.storeUtterance(text))
+      .then(() => this.storeUtterance(text, confirmed ? early.ticket : null))
       .catch((error: unknown) => this.deps.log.error({ err: error }, 'transcript line failed'));
   }
 
-  private async storeUtterance(text: string): Promise<void> {
+  /** Stores and sends a line; `confirmed`: the early answer it bears out, which goes on for it. */
+  private async storeUtterance(text: string, confirmed: SuggestionTicket | null): Promise<void> {
     let chunk: number;
     try {
       chunk = await appendTranscript(this.deps.store, this.deps.userId, this.session.id, speaker, text);
@@ -155,6 +179,7 @@ export class LiveSession {
       return;
     }
     this.send('transcript', { text, chunk, speaker });
+    if (confirmed) return this.suggestions.confirm(confirmed, text, chunk);
     if (!this.closed && isQuestion(text))
       this.suggestions.request({ question: text, origin: 'automatic', chunk });
   }

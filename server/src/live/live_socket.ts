@@ -69,6 +69,7 @@ export async function registerLiveSocket(
         if (socket.readyState === socket.OPEN) socket.send(frame);
       },
       latestQuestionFirst: ctx.settings.latestQuestionFirst,
+      answerFromPartial: ctx.settings.answerFromPartial,
     });
     handleFrames(socket, live, live.open(query), log, ctx.background);
   });

@@ -87,3 +87,35 @@ export function isQuestion(line: string): boolean {
   if (statements.test(rest)) return requests.test(rest);
   return prompts.test(rest);
 }
+
+/** Word-level edit distance between two lists of words. */
+export function wordDistance(reference: readonly string[], hypothesis: readonly string[]): number {
+  let previous = Array.from({ length: hypothesis.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= reference.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= hypothesis.length; j++) {
+      const substitution = previous[j - 1] + (reference[i - 1] === hypothesis[j - 1] ? 0 : 1);
+      current.push(Math.min(substitution, previous[j] + 1, current[j - 1] + 1));
+    }
+    previous = current;
+  }
+  return previous[hypothesis.length];
+}
+
+const questionWords = (line: string) =>
+  line
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}' ]+/gu, ' ')
+    .split(/\s+/)
+    .filter(Boolean);
+
+/**
+ * Whether two recognitions of a question ask the same thing: at most one word in five differs (a word
+ * misheard one way or the other). A question that went on ("… strength" → "… strength and your
+ * weakness") or turned out otherwise is a different one.
+ */
+export function sameQuestion(early: string, final: string): boolean {
+  const a = questionWords(early);
+  const b = questionWords(final);
+  return wordDistance(a, b) <= Math.floor(Math.max(a.length, b.length) / 5);
+}

@@ -51,8 +51,11 @@ interface Waiting extends QuestionRequest {
   queuedAt: number;
 }
 
+/** A question asked for an answer, to confirm or withdraw later (see `request`). */
+export type SuggestionTicket = object;
+
 interface Running {
-  origin: QuestionOrigin;
+  item: Waiting;
   cut: AbortController;
 }
 
@@ -73,14 +76,18 @@ export class SuggestionStreamer {
     this.now = deps.now ?? (() => performance.now());
   }
 
-  request(request: QuestionRequest): void {
-    if (this.abort.signal.aborted) return;
+  /**
+   * Queues an answer for `request`. The ticket names it for `withdraw` (a question heard early, from a
+   * recognizer's partial result, that the final result did not bear out).
+   */
+  request(request: QuestionRequest): SuggestionTicket {
     const item: Waiting = { ...request, queuedAt: this.now() };
+    if (this.abort.signal.aborted) return item;
     if (request.origin === 'automatic' && this.deps.latestQuestionFirst) {
       // Only the newest question the interviewer asked is worth answering first; older ones heard
       // but not started yet stay in the transcript, where a tap still asks for them.
       this.waiting = [item, ...this.waiting.filter((waiting) => waiting.origin !== 'automatic')];
-      if (this.running?.origin === 'automatic') this.running.cut.abort();
+      if (this.running?.item.origin === 'automatic') this.running.cut.abort();
     } else {
       const requested = this.waiting.filter((waiting) => waiting.origin === 'requested').length;
       if (request.origin === 'requested' && requested >= maxWaitingRequests) {
@@ -93,7 +100,7 @@ export class SuggestionStreamer {
           message: 'Still answering earlier questions; ask again in a moment.',
           request: line,
         });
-        return;
+        return item;
       }
       if (request.origin === 'automatic') {
         // Questions heard while answers queue are bounded too: the oldest one waiting gives way.
@@ -103,6 +110,22 @@ export class SuggestionStreamer {
       this.waiting.push(item);
     }
     if (this.running === null) this.draining = this.drain();
+    return item;
+  }
+
+  /** The final text of the ticket's question: an answer still waiting is written for it. */
+  confirm(ticket: SuggestionTicket, question: string, chunk: number): void {
+    const waiting = this.waiting.find((item) => item === ticket);
+    if (waiting) Object.assign(waiting, { question, chunk });
+  }
+
+  /** Drops the ticket's answer if it waits, or cuts it (stored as far as it got) if it is being written. */
+  withdraw(ticket: SuggestionTicket): void {
+    if (this.running?.item === ticket) {
+      this.running.cut.abort();
+      return;
+    }
+    this.waiting = this.waiting.filter((waiting) => waiting !== ticket);
   }
 
   /** Stops the answer being written (it is stored as far as it got) and drops those waiting. */
@@ -119,7 +142,7 @@ export class SuggestionStreamer {
   private async drain(): Promise<void> {
     while (this.waiting.length > 0 && !this.abort.signal.aborted) {
       const next = this.waiting.shift()!;
-      this.running = { origin: next.origin, cut: new AbortController() };
+      this.running = { item: next, cut: new AbortController() };
       try {
         await this.answer(next, this.running.cut.signal);
       } catch (error) {

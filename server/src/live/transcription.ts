@@ -2,7 +2,10 @@ import type { AsrProvider, StreamingRecognizer } from '../providers/asr';
 import { AudioSegmenter, SilenceGate } from './audio_segmenter';
 
 export interface TranscriptionEvents {
+  /** An utterance's final text; empty when one that had partials came to nothing. */
   onUtterance(text: string): void;
+  /** The utterance so far, from recognizers with partial results; see `RecognizerEvents.onPartial`. */
+  onPartial?(text: string, pause: boolean): void;
   /** A sentence for the user; each distinct one is reported once per session. */
   onProblem(message: string): void;
 }
@@ -43,6 +46,7 @@ export class TranscriptionPipeline {
         this.language,
         {
           onText: (text) => this.events.onUtterance(text),
+          onPartial: (text, pause) => this.events.onPartial?.(text, pause),
           onFailure: (message) => this.report(message),
         },
         this.ownWords(),

@@ -1,12 +1,22 @@
 import { missingBaseUrl, type Settings } from '../settings';
 import { OpenAiTranscriber } from './asr_openai';
 import { join } from 'node:path';
-import { PocketSphinx } from './asr_pocketsphinx';
+import { PocketSphinx, type NativeProgram } from './asr_pocketsphinx';
+import { nativeRecognizer } from './native_recognizer';
 import { interviewModel, type SpeechModelFiles } from './interview_lm/interview_model';
 
 /** What a recognizer reports back: each utterance's text, and failures as sentences for the user. */
 export interface RecognizerEvents {
+  /**
+   * An utterance's final text. After partials it may be empty: the utterance came to nothing, and what
+   * the partials said is withdrawn.
+   */
   onText(text: string): void;
+  /**
+   * The utterance so far (recognizers with partial results), until its `onText`. `pause`: the voice has
+   * paused after it, so it may be whole (the speaker may also go on).
+   */
+  onPartial?(text: string, pause: boolean): void;
   onFailure(message: string): void;
 }
 
@@ -42,6 +52,19 @@ function interviewModelOrStock(dataDir: string): { model: SpeechModelFiles | nul
   }
 }
 
+/** Partial results at most every 200 ms of audio while an utterance goes on. */
+const partialMs = 200;
+/** Voice paused this long: the utterance so far may be a whole question (an answer can start from it). */
+const pauseMs = 150;
+
+/** Our own recogniser program, built at first start; null (with why) where it cannot be built. */
+function nativeOrContinuous(settings: Settings): { native: NativeProgram | null; nativeProblem?: string } {
+  if (settings.asrRecognizer === 'continuous') return { native: null };
+  const built = nativeRecognizer(join(settings.dataDir, 'recognizer'));
+  if ('problem' in built) return { native: null, nativeProblem: built.problem };
+  return { native: { program: built.program, endSilenceMs: settings.asrEndSilenceMs, partialMs, pauseMs } };
+}
+
 /** The configured transcription provider; null when transcription is turned off. */
 export function asrFromSettings(settings: Settings): AsrProvider | null {
   switch (settings.asrProvider) {
@@ -55,9 +78,11 @@ export function asrFromSettings(settings: Settings): AsrProvider | null {
         model: settings.asrModel,
       });
     case 'pocketsphinx':
-      return new PocketSphinx(
-        undefined,
-        settings.asrLanguageModel === 'interview' ? interviewModelOrStock(settings.dataDir) : { model: null },
-      );
+      return new PocketSphinx(undefined, {
+        ...(settings.asrLanguageModel === 'interview'
+          ? interviewModelOrStock(settings.dataDir)
+          : { model: null }),
+        ...nativeOrContinuous(settings),
+      });
   }
 }

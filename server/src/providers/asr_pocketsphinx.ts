@@ -4,6 +4,7 @@ import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Writable } from 'node:stream';
 import type { RecognizerEvents, StreamingRecognizer } from './asr';
 import { decoderArguments } from './interview_lm/decoder_parameters';
 import type { SpeechModelFiles } from './interview_lm/interview_model';
@@ -19,9 +20,22 @@ const missingMessage = "Speech recognition isn't available on this server (Pocke
 const startMessage = 'Speech recognition could not start on this server.';
 const crashedMessage = 'Speech recognition stopped working for this session. Please start a new session.';
 
+/** Our own recogniser program over libpocketsphinx (see `native_recognizer.ts`) and how it is run. */
+export interface NativeProgram {
+  program: string;
+  /** Quiet after speech that ends an utterance. */
+  endSilenceMs: number;
+  /** At most one partial result per this much audio while an utterance goes on. */
+  partialMs: number;
+  /** Quiet after voice after which the utterance so far is reported as a pause. */
+  pauseMs: number;
+}
+
 /**
- * CMU PocketSphinx: one `pocketsphinx_continuous` per session reading raw PCM, one line per utterance. It
- * reads from a named pipe because Node hands children sockets, not pipes, which it cannot open as a file.
+ * CMU PocketSphinx, one process per session reading raw PCM: our own program over libpocketsphinx when it
+ * could be built (partial results while an utterance goes on, JSON lines on its output), otherwise
+ * `pocketsphinx_continuous` (one line per utterance). The latter reads from a named pipe because Node
+ * hands children sockets, not pipes, which it cannot open as a file.
  */
 export class PocketSphinx {
   readonly kind = 'streaming' as const;
@@ -37,6 +51,10 @@ export class PocketSphinx {
       model?: SpeechModelFiles | null;
       /** Why the interview model could not be built, when the stock model is used in its place. */
       modelProblem?: string;
+      /** Our own program; `command` (`pocketsphinx_continuous`) is run when missing. */
+      native?: NativeProgram | null;
+      /** Why our own program could not be built, when `command` runs in its place. */
+      nativeProblem?: string;
     } = {},
   ) {}
 
@@ -45,8 +63,14 @@ export class PocketSphinx {
     return this.options.modelProblem;
   }
 
+  /** Why our own recogniser program could not be built (`pocketsphinx_continuous` runs); else undefined. */
+  get nativeProblem(): string | undefined {
+    return this.options.nativeProblem;
+  }
+
   /** Whether the recognizer's program is on the PATH (checked once at start-up, for the log). */
   installed(): boolean {
+    if (this.options.native) return true;
     const program = this.command[0] === 'stdbuf' ? this.command[2] : this.command[0];
     return (process.env.PATH ?? '').split(delimiter).some((dir) => {
       try {
@@ -67,17 +91,36 @@ export class PocketSphinx {
     // The user's own terms join the session's model (the stock model is left as it is).
     const session = model && ownWords?.length ? sessionModel(model, ownWords) : null;
     const files = session?.files ?? model;
-    const command = files
-      ? [
-          ...this.command,
-          '-lm',
-          files.languageModel,
-          '-dict',
-          files.dictionary,
-          ...decoderArguments('interview'),
-        ]
-      : [...this.command, ...decoderArguments('stock')];
-    const recognizer = new PocketSphinxProcess(command, this.options.closeGraceMs ?? 1500, events);
+    const { native } = this.options;
+    // Our program ends an utterance after its own quiet; PocketSphinx counts 100 frames a second.
+    const endOfUtterance = native
+      ? { vad_postspeech: String(Math.max(1, Math.round(native.endSilenceMs / 10))) }
+      : {};
+    const modelArgs = files
+      ? ['-lm', files.languageModel, '-dict', files.dictionary, ...decoderArguments('interview', endOfUtterance)]
+      : decoderArguments('stock', endOfUtterance);
+    const recognizer = native
+      ? new PocketSphinxProcess(
+          [
+            native.program,
+            '-partial_ms',
+            String(native.partialMs),
+            '-pause_ms',
+            String(native.pauseMs),
+            '-logfn',
+            '/dev/null',
+            ...modelArgs,
+          ],
+          this.options.closeGraceMs ?? 1500,
+          events,
+          'native',
+        )
+      : new PocketSphinxProcess(
+          [...this.command, ...modelArgs],
+          this.options.closeGraceMs ?? 1500,
+          events,
+          'lines',
+        );
     if (!session) return recognizer;
     return {
       write: (pcm) => recognizer.write(pcm),
@@ -91,8 +134,8 @@ export class PocketSphinx {
 
 class PocketSphinxProcess implements StreamingRecognizer {
   private child: ChildProcess | null = null;
-  /** The pipe's write end, once the recognizer has opened the other end. */
-  private audio: Socket | null = null;
+  /** Where audio goes: the pipe's write end once the recognizer has opened the other end, or its stdin. */
+  private audio: Writable | null = null;
   /** Audio sent before the recognizer opened the pipe. */
   private early: Buffer[] = [];
   private earlyBytes = 0;
@@ -105,6 +148,8 @@ class PocketSphinxProcess implements StreamingRecognizer {
     private readonly command: string[],
     private readonly closeGraceMs: number,
     private readonly events: RecognizerEvents,
+    /** `native`: our program, audio on stdin and JSON lines out; `lines`: one utterance a line, a pipe in. */
+    private readonly kind: 'native' | 'lines',
   ) {
     this.spawn();
   }
@@ -135,29 +180,27 @@ class PocketSphinxProcess implements StreamingRecognizer {
   }
 
   private spawn(): void {
-    const dir = mkdtempSync(join(tmpdir(), 'zeltrino-asr-'));
-    const fifo = join(dir, 'audio.pcm');
-    if (spawnSync('mkfifo', ['-m', '600', fifo]).status !== 0) {
-      rmSync(dir, { recursive: true, force: true });
-      return this.fail(startMessage);
+    const native = this.kind === 'native';
+    let dir: string | null = null;
+    let fifo: string | null = null;
+    if (!native) {
+      dir = mkdtempSync(join(tmpdir(), 'zeltrino-asr-'));
+      fifo = join(dir, 'audio.pcm');
+      if (spawnSync('mkfifo', ['-m', '600', fifo]).status !== 0) {
+        rmSync(dir, { recursive: true, force: true });
+        return this.fail(startMessage);
+      }
     }
     const [program, ...args] = this.command;
-    const child = spawn(program, [...args, '-infile', fifo], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(program, fifo ? [...args, '-infile', fifo] : args, {
+      stdio: [native ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+    });
     this.child = child;
     let running = true;
     let missing = false;
-    let audio: Socket | null = null;
-    // The recognizer opens the pipe after loading its model; a non-blocking open succeeds from then on.
-    const connect = () => {
-      if (!running) return;
-      let fd: number;
-      try {
-        fd = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
-      } catch {
-        setTimeout(connect, 50).unref();
-        return;
-      }
-      audio = new Socket({ fd, readable: false });
+    let audio: Writable | null = null;
+    const attach = (writable: Writable) => {
+      audio = writable;
       // A crashed reader shows up as EPIPE here and as its exit below.
       audio.on('error', () => {});
       if (this.earlyBytes > 0) audio.write(Buffer.concat(this.early));
@@ -166,14 +209,46 @@ class PocketSphinxProcess implements StreamingRecognizer {
       this.audio = audio;
       if (this.closing) audio.end();
     };
-    connect();
+    // The recognizer opens the pipe after loading its model; a non-blocking open succeeds from then on.
+    const connect = (path: string) => {
+      if (!running) return;
+      let fd: number;
+      try {
+        fd = openSync(path, constants.O_WRONLY | constants.O_NONBLOCK);
+      } catch {
+        setTimeout(() => connect(path), 50).unref();
+        return;
+      }
+      attach(new Socket({ fd, readable: false }));
+    };
+    if (fifo) connect(fifo);
+    else attach(child.stdin!);
     child.stderr!.on('data', (data: Buffer) => {
       if (/No such file|not found|failed to run command/i.test(data.toString())) missing = true;
     });
     const lines = createInterface({ input: child.stdout! });
+    let partials = false;
     lines.on('line', (line) => {
-      const text = line.trim();
-      if (text) this.events.onText(text);
+      if (!native) {
+        const text = line.trim();
+        if (text) this.events.onText(text);
+        return;
+      }
+      let message: { type?: unknown; text?: unknown; pause?: unknown };
+      try {
+        message = JSON.parse(line) as typeof message;
+      } catch {
+        return;
+      }
+      const text = typeof message.text === 'string' ? message.text.trim() : '';
+      if (message.type === 'partial' && text) {
+        partials = true;
+        this.events.onPartial?.(text, message.pause === true);
+      } else if (message.type === 'final') {
+        // An utterance that showed partials and came to nothing still ends, so they can be withdrawn.
+        if (text || partials) this.events.onText(text);
+        partials = false;
+      }
     });
     this.exited = new Promise((resolve) => {
       child.on('error', (error: NodeJS.ErrnoException) => {
@@ -181,9 +256,9 @@ class PocketSphinxProcess implements StreamingRecognizer {
       });
       child.on('close', (code) => {
         running = false;
-        (audio as Socket | null)?.destroy();
+        (audio as Writable | null)?.destroy();
         if (this.audio === audio) this.audio = null;
-        rmSync(dir, { recursive: true, force: true });
+        if (dir) rmSync(dir, { recursive: true, force: true });
         resolve();
         if (this.child === child) this.child = null;
         if (this.closing) return;

@@ -42,6 +42,12 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
       'the interview language model could not be built: PocketSphinx uses its stock model',
     );
   }
+  if (asr instanceof PocketSphinx && asr.nativeProblem) {
+    app.log.warn(
+      { problem: asr.nativeProblem },
+      'the recogniser program could not be built: pocketsphinx_continuous runs instead (no partial results)',
+    );
+  }
   const transcribing = asr !== null && installed;
   if (!installed) {
     app.log.warn(

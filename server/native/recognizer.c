@@ -1,0 +1,195 @@
+/*
+ * A streaming recogniser over libpocketsphinx. Reads 16 kHz mono signed 16-bit little-endian audio on
+ * standard input and writes one JSON object a line on standard output:
+ *
+ *   {"type":"ready"}                              the models are loaded
+ *   {"type":"partial","text":"..."}               the utterance so far, when its text changed
+ *   {"type":"partial","text":"...","pause":true}  the utterance so far, once the voice has paused (the
+ *                                                 utterance may still go on)
+ *   {"type":"final","text":"..."}                 the utterance's result, once the decoder's voice
+ *                                                 detector has ended it (-vad_postspeech)
+ *
+ * Options of its own come first; everything else is PocketSphinx's own command line (-hmm, -lm, -dict,
+ * -vad_postspeech, ...), with the package's default model where one is not named:
+ *
+ *   -partial_ms N   at most one partial per N ms of audio (0: none but pauses); the end of each burst of
+ *                   input gets one too when the text changed, so the newest words go out before the
+ *                   recogniser waits for more audio
+ *   -pause_ms N     quiet after voice that makes a pause partial (default 150; 0: none). A 32 ms piece is
+ *                   quiet under three times a tracked noise floor and under a fixed floor of about
+ *                   -58 dBFS, as in the server's silence gate
+ */
+#include <errno.h>
+#include <math.h>
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+#include <unistd.h>
+
+#include <pocketsphinx.h>
+
+#define SAMPLE_RATE 16000
+/* Audio is fed to the decoder in pieces of 32 ms, so an utterance's end is seen within that. */
+#define PIECE_SAMPLES 512
+#define READ_BYTES 65536
+#define QUIET_FLOOR_RMS 40.0
+
+static void write_json(const char *type, const char *text, int pause) {
+    fprintf(stdout, "{\"type\":\"%s\"", type);
+    if (pause) fputs(",\"pause\":true", stdout);
+    if (text != NULL) {
+        fputs(",\"text\":\"", stdout);
+        for (const unsigned char *c = (const unsigned char *)text; *c; c++) {
+            if (*c == '"' || *c == '\\') {
+                fputc('\\', stdout);
+                fputc(*c, stdout);
+            } else if (*c < 0x20) {
+                fprintf(stdout, "\\u%04x", *c);
+            } else {
+                fputc(*c, stdout);
+            }
+        }
+        fputc('"', stdout);
+    }
+    fputs("}\n", stdout);
+    fflush(stdout);
+}
+
+struct stream {
+    ps_decoder_t *ps;
+    long partial_samples;
+    long pause_samples;
+    int in_utterance;
+    long since_partial;
+    char *last_partial;
+    double noise_floor;
+    /* Quiet since the last voice, and whether this pause has had its partial. */
+    long quiet_samples;
+    int paused;
+};
+
+static void partial(struct stream *s, int pause) {
+    if (!s->in_utterance) return;
+    const char *hyp = ps_get_hyp(s->ps, NULL);
+    if (hyp == NULL || *hyp == '\0') return;
+    if (!pause && s->last_partial != NULL && strcmp(s->last_partial, hyp) == 0) return;
+    write_json("partial", hyp, pause);
+    free(s->last_partial);
+    s->last_partial = strdup(hyp);
+}
+
+static void finish(struct stream *s) {
+    ps_end_utt(s->ps);
+    if (s->in_utterance) {
+        const char *hyp = ps_get_hyp(s->ps, NULL);
+        write_json("final", hyp != NULL ? hyp : "", 0);
+    }
+    s->in_utterance = 0;
+    s->since_partial = 0;
+    free(s->last_partial);
+    s->last_partial = NULL;
+}
+
+static int is_voice(struct stream *s, const int16 *samples, size_t n) {
+    double sum = 0;
+    for (size_t i = 0; i < n; i++) sum += (double)samples[i] * samples[i];
+    double level = sqrt(sum / (double)n);
+    double floor = s->noise_floor * 3 > QUIET_FLOOR_RMS ? s->noise_floor * 3 : QUIET_FLOOR_RMS;
+    if (level > floor) return 1;
+    s->noise_floor = s->noise_floor * 0.95 + level * 0.05;
+    return 0;
+}
+
+static void feed(struct stream *s, const int16 *samples, size_t count) {
+    while (count > 0) {
+        size_t n = count < PIECE_SAMPLES ? count : PIECE_SAMPLES;
+        ps_process_raw(s->ps, samples, n, FALSE, FALSE);
+        if (is_voice(s, samples, n)) {
+            s->quiet_samples = 0;
+            s->paused = 0;
+        } else {
+            s->quiet_samples += (long)n;
+        }
+        samples += n;
+        count -= n;
+        uint8 in_speech = ps_get_in_speech(s->ps);
+        if (in_speech && !s->in_utterance) {
+            s->in_utterance = 1;
+            s->since_partial = 0;
+        }
+        if (!in_speech && s->in_utterance) {
+            finish(s);
+            ps_start_utt(s->ps);
+            continue;
+        }
+        if (!s->in_utterance) continue;
+        if (s->pause_samples > 0 && !s->paused && s->quiet_samples >= s->pause_samples) {
+            s->paused = 1;
+            s->since_partial = 0;
+            partial(s, 1);
+        } else if (s->partial_samples > 0) {
+            s->since_partial += (long)n;
+            if (s->since_partial >= s->partial_samples) {
+                s->since_partial = 0;
+                partial(s, 0);
+            }
+        }
+    }
+}
+
+int main(int argc, char *argv[]) {
+    long partial_ms = 200;
+    long pause_ms = 150;
+    int first = 1;
+    while (first + 1 < argc) {
+        if (strcmp(argv[first], "-partial_ms") == 0)
+            partial_ms = strtol(argv[first + 1], NULL, 10);
+        else if (strcmp(argv[first], "-pause_ms") == 0)
+            pause_ms = strtol(argv[first + 1], NULL, 10);
+        else
+            break;
+        first += 2;
+    }
+    /* cmd_ln_parse_r reads from argv[1] on; the program's name stands in front of PocketSphinx's options. */
+    argv[first - 1] = argv[0];
+    cmd_ln_t *config = cmd_ln_parse_r(NULL, ps_args(), argc - first + 1, argv + first - 1, TRUE);
+    if (config == NULL) {
+        fprintf(stderr, "recognizer: bad arguments\n");
+        return 2;
+    }
+    ps_default_search_args(config);
+    ps_decoder_t *ps = ps_init(config);
+    if (ps == NULL) {
+        fprintf(stderr, "recognizer: the decoder could not start\n");
+        return 1;
+    }
+    struct stream s = {0};
+    s.ps = ps;
+    s.partial_samples = partial_ms * SAMPLE_RATE / 1000;
+    s.pause_samples = pause_ms * SAMPLE_RATE / 1000;
+    s.noise_floor = QUIET_FLOOR_RMS / 3;
+    /* Until the first voice, quiet is not a pause. */
+    s.paused = 1;
+    write_json("ready", NULL, 0);
+    ps_start_utt(ps);
+
+    static int16 samples[READ_BYTES / 2 + 1];
+    unsigned char *buffer = (unsigned char *)samples;
+    size_t carried = 0;
+    for (;;) {
+        ssize_t got = read(STDIN_FILENO, buffer + carried, READ_BYTES - carried);
+        if (got < 0 && errno == EINTR) continue;
+        if (got <= 0) break;
+        size_t bytes = carried + (size_t)got;
+        size_t whole = bytes & ~(size_t)1;
+        /* Samples are little-endian; so is every machine this runs on. */
+        feed(&s, samples, whole / 2);
+        carried = bytes - whole;
+        if (carried) buffer[0] = buffer[whole];
+        if (s.partial_samples > 0) partial(&s, 0);
+    }
+    finish(&s);
+    ps_free(ps);
+    cmd_ln_free_r(config);
+    return 0;
+}
