@@ -2,12 +2,14 @@
  * A streaming recogniser over libpocketsphinx. Reads 16 kHz mono signed 16-bit little-endian audio on
  * standard input and writes one JSON object a line on standard output:
  *
- *   {"type":"ready"}                              the models are loaded
- *   {"type":"partial","text":"..."}               the utterance so far, when its text changed
- *   {"type":"partial","text":"...","pause":true}  the utterance so far, once the voice has paused (the
- *                                                 utterance may still go on)
- *   {"type":"final","text":"..."}                 the utterance's result, once the decoder's voice
- *                                                 detector has ended it (-vad_postspeech)
+ *   {"type":"ready"}                                   the models are loaded
+ *   {"type":"partial","ms":M,"text":"..."}             the utterance so far, when its text changed
+ *   {"type":"partial","ms":M,"pause":true,"text":"..."} the utterance so far, once the voice has paused
+ *                                                      (the utterance may still go on)
+ *   {"type":"final","ms":M,"text":"..."}               the utterance's result, once the decoder's voice
+ *                                                      detector has ended it (-vad_postspeech)
+ *
+ * M: how much audio (in ms) had been read when the line was written.
  *
  * Options of its own come first; everything else is PocketSphinx's own command line (-hmm, -lm, -dict,
  * -vad_postspeech, ...), with the package's default model where one is not named:
@@ -34,8 +36,12 @@
 #define READ_BYTES 65536
 #define QUIET_FLOOR_RMS 40.0
 
+/* Samples read so far. */
+static long long position = 0;
+
 static void write_json(const char *type, const char *text, int pause) {
     fprintf(stdout, "{\"type\":\"%s\"", type);
+    if (text != NULL) fprintf(stdout, ",\"ms\":%lld", position * 1000 / SAMPLE_RATE);
     if (pause) fputs(",\"pause\":true", stdout);
     if (text != NULL) {
         fputs(",\"text\":\"", stdout);
@@ -104,6 +110,7 @@ static void feed(struct stream *s, const int16 *samples, size_t count) {
     while (count > 0) {
         size_t n = count < PIECE_SAMPLES ? count : PIECE_SAMPLES;
         ps_process_raw(s->ps, samples, n, FALSE, FALSE);
+        position += (long long)n;
         if (is_voice(s, samples, n)) {
             s->quiet_samples = 0;
             s->paused = 0;

@@ -210,7 +210,7 @@ describe('answers started from a partial result', () => {
   /** A live session whose recognizer says what the steps say, one after another, then closes. */
   async function play(steps: Step[], answerFromPartial = true, latestQuestionFirst = true) {
     const { userId } = await server.signIn(`partial-${Math.random()}@example.com`);
-    const library = libraryFor(server, userId);
+    const library = await libraryFor(server, userId);
     const session = insertSession(server.ctx.db, userId, {
       name: null,
       language: 'en',
@@ -233,6 +233,7 @@ describe('answers started from a partial result', () => {
     const models = { engineFor: () => ({ engine: new SlowEngine(), model: 'slow' }) };
     const live = new LiveSession({
       db: server.ctx.db,
+      store: server.ctx.store,
       userId,
       session,
       asr,
@@ -246,6 +247,8 @@ describe('answers started from a partial result', () => {
       answerFromPartial,
     });
     live.onBinary(Buffer.alloc(3200));
+    // The recognizer starts once the session's own texts are read.
+    await vi.waitFor(() => expect(events).not.toBeNull());
     for (const step of steps) {
       if (step[0] === 'partial') events!.onPartial!(step[1], step[2]);
       else events!.onText(step[1]);

@@ -1,3 +1,5 @@
+import { wordDistance } from '../../src/live/question_detection';
+
 /** Lower case words without punctuation, numbers as spoken words where the set uses them. */
 export function words(text: string): string[] {
   return text
@@ -8,7 +10,7 @@ export function words(text: string): string[] {
 }
 
 /** Word-level edit distance between a reference and a hypothesis. */
-export { wordDistance as wordErrors } from '../../src/live/question_detection';
+export const wordErrors = wordDistance;
 
 /** The key words of a question found in what was heard (each counted once). */
 export function keywordsHeard(keywords: string[], heard: string): number {

@@ -93,11 +93,17 @@ export class PocketSphinx {
     const files = session?.files ?? model;
     const { native } = this.options;
     // Our program ends an utterance after its own quiet; PocketSphinx counts 100 frames a second.
-    const endOfUtterance = native
+    const endOfUtterance: Record<string, string> = native
       ? { vad_postspeech: String(Math.max(1, Math.round(native.endSilenceMs / 10))) }
       : {};
     const modelArgs = files
-      ? ['-lm', files.languageModel, '-dict', files.dictionary, ...decoderArguments('interview', endOfUtterance)]
+      ? [
+          '-lm',
+          files.languageModel,
+          '-dict',
+          files.dictionary,
+          ...decoderArguments('interview', endOfUtterance),
+        ]
       : decoderArguments('stock', endOfUtterance);
     const recognizer = native
       ? new PocketSphinxProcess(
