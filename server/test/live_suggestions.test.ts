@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from './helpers';
 import { libraryFor } from './support/live_client';
 import { defaultAnswerSettings } from '../src/answer_settings';
 import { LiveSession } from '../src/live/live_session';
+import { isQuestion } from '../src/live/question_detection';
 import { maxWaitingRequests, SuggestionStreamer, type QuestionRequest } from '../src/live/suggestions';
 import type { SuggestionModels } from '../src/live/suggestion_models';
 import type { AnswerEngine, AnswerRequest } from '../src/providers/answer_engine';
@@ -252,7 +253,13 @@ describe('answers started from a partial result', () => {
     for (const step of steps) {
       if (step[0] === 'partial') events!.onPartial!(step[1], step[2]);
       else events!.onText(step[1]);
-      // The recognizer's results come apart in time; an answer started gets to write a little.
+      // The recognizer's results come apart in time: an answer started from a partial has begun
+      // before the next result comes.
+      if (step[0] === 'partial' && step[2] && answerFromPartial && isQuestion(step[1])) {
+        await vi.waitFor(() =>
+          expect(sent.some((m) => m.type === 'suggestion_start' && m.data.question === step[1])).toBe(true),
+        );
+      }
       await new Promise((resolve) => setTimeout(resolve, 30));
     }
     await vi.waitFor(() => {

@@ -123,8 +123,8 @@ function recognizers(): { pid: number; interview: boolean; cpu: number; rssMb: n
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // pocketsphinx_continuous, or our own program over libpocketsphinx
-      if (!stat.includes('(pocketsphinx_co') && !stat.includes('(recognizer)')) continue;
+      // pocketsphinx_continuous, or our own program over libpocketsphinx (pocketsphinx_stream)
+      if (!stat.includes('(pocketsphinx_')) continue;
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       if (Number(fields[1]) !== process.pid) continue;
       const status = readFileSync(`/proc/${name}/status`, 'utf8');

@@ -7,6 +7,9 @@ import { fileURLToPath } from 'node:url';
 /** Our recogniser program over libpocketsphinx (partial results, a tunable end of utterance). */
 export const recognizerSource = fileURLToPath(new URL('../../native/recognizer.c', import.meta.url));
 
+/** Named after the library, so process lists (and the operator) see a PocketSphinx recogniser. */
+const programName = 'pocketsphinx_stream';
+
 export type NativeBuild = { program: string } | { problem: string };
 
 function run(command: string, args: string[]): { ok: boolean; out: string } {
@@ -38,12 +41,12 @@ export function nativeRecognizer(cacheDir: string, source = recognizerSource): N
     .digest('hex')
     .slice(0, 16);
   const dir = join(cacheDir, key);
-  const program = join(dir, 'recognizer');
+  const program = join(dir, programName);
   if (existsSync(program)) return { program };
   mkdirSync(cacheDir, { recursive: true });
   const building = `${dir}.building-${process.pid}`;
   mkdirSync(building, { recursive: true });
-  const compiled = run('cc', ['-O2', '-o', join(building, 'recognizer'), source, ...args, '-lm']);
+  const compiled = run('cc', ['-O2', '-o', join(building, programName), source, ...args, '-lm']);
   if (!compiled.ok) {
     rmSync(building, { recursive: true, force: true });
     return { problem: `cc could not build the recogniser (${compiled.out.split('\n')[0] || 'failed'})` };
