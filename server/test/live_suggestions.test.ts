@@ -212,7 +212,7 @@ describe('answers started from a partial result', () => {
   async function play(steps: Step[], answerFromPartial = true, latestQuestionFirst = true) {
     const { userId } = await server.signIn(`partial-${Math.random()}@example.com`);
     const library = await libraryFor(server, userId);
-    const session = insertSession(server.ctx.db, userId, {
+    const session = await insertSession(server.ctx.store, userId, {
       name: null,
       language: 'en',
       suggestionModel: 'slow',
@@ -233,7 +233,6 @@ describe('answers started from a partial result', () => {
     const sent: Sent[] = [];
     const models = { engineFor: () => ({ engine: new SlowEngine(), model: 'slow' }) };
     const live = new LiveSession({
-      db: server.ctx.db,
       store: server.ctx.store,
       userId,
       session,
