@@ -27,9 +27,13 @@ describe('the server killed mid-write and restarted on the same data folder', ()
     };
   };
 
+  // Work the killed process held (an extraction, an evaluation) is taken up once its lease has run out:
+  // short leases, so that the restarted server takes it within the test's wait.
+  const jobs = { JOB_LEASE_MS: '1000', JOB_SWEEP_MS: '200' };
+
   async function restart(): Promise<void> {
     await server.stop('SIGKILL');
-    server = await startServer({}, { dataDir });
+    server = await startServer(jobs, { dataDir });
   }
 
   function integrity(): string {
@@ -42,7 +46,7 @@ describe('the server killed mid-write and restarted on the same data folder', ()
   }
 
   beforeAll(async () => {
-    server = await startServer({}, { dataDir });
+    server = await startServer(jobs, { dataDir });
     token = await tokenFor(server, 'crash@example.test');
   });
   afterAll(async () => {
