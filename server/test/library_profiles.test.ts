@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseJobProfile } from '../src/documents/job_profile';
 import { parseResumeProfile, type ResumeProfile } from '../src/documents/resume_profile';
-import { sql } from 'kysely';
 import { openStore, type Store } from '../src/storage/db';
 import { getJobDescriptionSource, getResumeSource } from '../src/storage/library';
 import { allMigrations } from '../src/storage/schema';
+import { findOrCreateUserByEmail } from '../src/storage/users';
 import { answerFixtures } from './support/answer_fixtures';
 import { createTestStore, testDatabaseUrl } from './support/test_store';
 
@@ -220,11 +220,11 @@ describe('stored profiles', () => {
     const testStore = await createTestStore();
     const { store, close } = await openStore({ dataDir: dir, databaseUrl: testStore.databaseUrl });
     try {
-      await sql`INSERT INTO users (id, email, created_at) VALUES (1, 'a@example.com', 'then')`.execute(store);
-      await store
+      const user = await findOrCreateUserByEmail(store, 'a@example.com');
+      const resume = await store
         .insertInto('resumes')
         .values({
-          user_id: 1,
+          user_id: user.id,
           file_name: 'cv.pdf',
           stored_name: 'x.pdf',
           kind: 'pdf',
@@ -234,8 +234,9 @@ describe('stored profiles', () => {
           profile_json: '{"version":0}',
           created_at: 'then',
         })
-        .execute();
-      expect((await getResumeSource(store, 1, 1))?.profile.name).toBe('Sam Okafor');
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      expect((await getResumeSource(store, user.id, resume.id))?.profile.name).toBe('Sam Okafor');
       expect(JSON.parse(await storedProfile(store)).name).toBe('Sam Okafor');
     } finally {
       await close();

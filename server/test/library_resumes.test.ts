@@ -9,7 +9,6 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './helpers';
 import { buildApp } from '../src/app';
@@ -272,8 +271,10 @@ describe('finishing an extraction', () => {
 describe('resume extraction across a restart', () => {
   it('finishes the extractions that a stopped server left in "processing"', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-restart-'));
+    const testStore = await createTestStore();
+    const settings = testSettings({ dataDir, databaseUrl: testStore.databaseUrl });
     try {
-      const opened = await openStore({ dataDir, databaseUrl: null });
+      const opened = await openStore(settings);
       const user = await findOrCreateUserByEmail(opened.store, 'restart@example.com');
       mkdirSync(join(dataDir, 'uploads', `user-${user.id}`), { recursive: true });
       writeFileSync(join(dataDir, 'uploads', `user-${user.id}`, 'left.pdf'), fixture('resume.pdf'));
@@ -285,11 +286,12 @@ describe('resume extraction across a restart', () => {
       });
       expect(row.status).toBe('processing');
 
-      const { app, ctx } = await buildApp({ settings: testSettings({ dataDir }), store: opened });
+      const { app, ctx } = await buildApp({ settings, store: opened });
       await ctx.background.idle();
       expect(await getResumeText(opened.store, user.id, row.id)).toContain('Jane Doe');
       await app.close();
     } finally {
+      await testStore.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -322,10 +324,7 @@ describe('resume extraction across a restart', () => {
     /** A user with one resume in "processing" per stored name, each claimed as `claims` says. */
     async function leftBehind(claims: { storedName: string; holder: (store: Store) => JobClaims }[]) {
       const seed = await openStore(settings);
-      const { rows } = await sql<{ id: number }>`
-        INSERT INTO users (email, created_at) VALUES ('instances@example.com', 'then') RETURNING id
-      `.execute(seed.store);
-      const userId = rows[0].id;
+      const { id: userId } = await findOrCreateUserByEmail(seed.store, 'instances@example.com');
       const folder = join(dataDir, 'uploads', `user-${userId}`);
       mkdirSync(folder, { recursive: true });
       const resumes: ResumeRow[] = [];

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import {
   existsSync,
   mkdirSync,
@@ -18,7 +19,7 @@ import { testSettings } from '../../src/settings';
 import { openStore } from '../../src/storage/db';
 import { findOrCreateUserByEmail } from '../../src/storage/users';
 import { mockApi } from '../mock_client';
-import { testDatabaseUrl } from '../support/test_store';
+import { createTestStore } from '../support/test_store';
 import { pdfWithText } from './documents';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { request } from './user_data';
@@ -33,8 +34,25 @@ describe('deletion residue: a deleted account leaves nothing behind', { timeout:
   });
   afterAll(() => server?.close());
 
-  /** The raw bytes of the database file and its write-ahead log, as a disk image would hold them. */
-  function databaseBytes(): Buffer {
+  /**
+   * What the store holds: on SQLite the raw bytes of the database file and its write-ahead log, as a disk
+   * image would hold them; on PostgreSQL, whose files are the cluster's own, every row of every table.
+   */
+  async function storedBytes(): Promise<Buffer> {
+    if (server.ctx.engine === 'postgres') {
+      const { rows: tables } = await sql<{ name: string }>`
+        SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'
+      `.execute(server.ctx.store);
+      const texts: string[] = [];
+      for (const { name } of tables) {
+        const { rows } = await sql<{ row: string }>`SELECT t::text AS row FROM ${sql.table(name)} t`.execute(
+          server.ctx.store,
+        );
+        texts.push(...rows.map((row) => row.row));
+      }
+      return Buffer.from(texts.join('\n'));
+    }
     const file = join(server.dataDir, 'zeltrino.sqlite');
     return Buffer.concat(
       [file, `${file}-wal`].filter((path) => existsSync(path)).map((path) => readFileSync(path)),
@@ -88,34 +106,32 @@ describe('deletion residue: a deleted account leaves nothing behind', { timeout:
     return { token, userId, marks };
   }
 
-  // The bytes of the SQLite file, which this server writes itself; a PostgreSQL cluster's files are its own.
-  it.skipIf(testDatabaseUrl() !== null)(
-    'keeps none of its text or its e-mail in the database file or its log',
-    async ({ task }) => {
-      const leaver = await userWithData('leaver');
-      const stayer = await userWithData('stayer');
-      // Before: every mark is on disk, so the check below can see one.
-      const before = databaseBytes();
-      for (const mark of Object.values(leaver.marks)) expect(before.includes(mark), mark).toBe(true);
+  it('keeps none of its text or its e-mail in the database (its file and log on SQLite)', async ({
+    task,
+  }) => {
+    const leaver = await userWithData('leaver');
+    const stayer = await userWithData('stayer');
+    // Before: every mark is stored, so the check below can see one.
+    const before = await storedBytes();
+    for (const mark of Object.values(leaver.marks)) expect(before.includes(mark), mark).toBe(true);
 
-      const deleted = await request(server.origin, 'DELETE', '/api/auth/account', {
-        token: leaver.token,
-        json: { confirm: 'DELETE' },
-      });
-      expect(deleted.status).toBe(200);
+    const deleted = await request(server.origin, 'DELETE', '/api/auth/account', {
+      token: leaver.token,
+      json: { confirm: 'DELETE' },
+    });
+    expect(deleted.status).toBe(200);
 
-      const after = databaseBytes();
-      for (const [what, mark] of Object.entries(leaver.marks)) {
-        countCase(task, area, !after.includes(mark));
-        expect(after.includes(mark), `the deleted ${what} ${mark}`).toBe(false);
-      }
-      // The other account is untouched.
-      for (const mark of Object.values(stayer.marks)) expect(after.includes(mark), mark).toBe(true);
-      const folder = join(server.dataDir, 'uploads', `user-${leaver.userId}`);
-      countCase(task, area, !existsSync(folder));
-      expect(existsSync(folder)).toBe(false);
-    },
-  );
+    const after = await storedBytes();
+    for (const [what, mark] of Object.entries(leaver.marks)) {
+      countCase(task, area, !after.includes(mark));
+      expect(after.includes(mark), `the deleted ${what} ${mark}`).toBe(false);
+    }
+    // The other account is untouched.
+    for (const mark of Object.values(stayer.marks)) expect(after.includes(mark), mark).toBe(true);
+    const folder = join(server.dataDir, 'uploads', `user-${leaver.userId}`);
+    countCase(task, area, !existsSync(folder));
+    expect(existsSync(folder)).toBe(false);
+  });
 
   it('answers an upload racing the deletion with a success or a 4xx, and leaves no folder', async ({
     task,
@@ -156,8 +172,10 @@ describe('deletion residue: a deleted account leaves nothing behind', { timeout:
     task,
   }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-sweep-'));
+    const testStore = await createTestStore();
+    const settings = testSettings({ dataDir, databaseUrl: testStore.databaseUrl });
     try {
-      const opened = await openStore({ dataDir, databaseUrl: null });
+      const opened = await openStore(settings);
       const owner = await findOrCreateUserByEmail(opened.store, 'owner@example.test');
       await opened.close();
       const uploads = join(dataDir, 'uploads');
@@ -169,7 +187,6 @@ describe('deletion residue: a deleted account leaves nothing behind', { timeout:
       writeFileSync(join(own, 'unfinished.pdf.part'), 'half');
       // Another instance sharing the folder may be writing this one right now.
       writeFileSync(join(own, 'writing.pdf.part'), 'half');
-      const settings = testSettings({ dataDir });
       const abandoned = new Date(Date.now() - settings.uploadTimeoutMs - 60_000);
       utimesSync(join(own, 'unfinished.pdf.part'), abandoned, abandoned);
 
@@ -185,6 +202,7 @@ describe('deletion residue: a deleted account leaves nothing behind', { timeout:
       expect(readdirSync(own).sort()).toEqual(['kept.pdf', 'writing.pdf.part']);
       await app.close();
     } finally {
+      await testStore.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
