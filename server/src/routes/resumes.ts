@@ -78,7 +78,11 @@ async function receiveFile(request: FastifyRequest): Promise<{ bytes: Buffer; cl
     if (part === undefined || part.fieldname !== 'file') {
       throw badRequest('Send the resume as a multipart form with the field "file".');
     }
-    return { bytes: await part.toBuffer(), clientName: part.filename };
+    const bytes = await part.toBuffer();
+    // Whether the reader says so itself depends on how the body arrived (all of it already waiting, for one),
+    // so a file cut off at the limit is refused here too.
+    if (part.file.truncated) throw new HttpError(413, 'The file is larger than 10 MB.');
+    return { bytes, clientName: part.filename };
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new HttpError(413, 'The file is larger than 10 MB.');
