@@ -50,7 +50,7 @@ describe('evaluations across instances', () => {
     await one.api.turn(`/${id}/start`);
     await one.api.turn(`/${id}/answer`, { answer: strongAnswer('about yourself') });
     // An instance that claims the run the finish will start, and then stops (no renewals).
-    const dead = new JobClaims(one.server.ctx.store, 'stopped-instance', { leaseMs: 1500 });
+    const dead = new JobClaims(one.server.ctx.store, 'stopped-instance', { leaseMs: 3000 });
     expect(await dead.claim(evaluationClaims.kind, evaluationClaims.key(id, 1))).toBe(true);
 
     await two.api.turn(`/${id}/finish`);
@@ -65,6 +65,28 @@ describe('evaluations across instances', () => {
     expect(await dead.renew(evaluationClaims.kind, evaluationClaims.key(id, 1))).toBe(false);
     const claims = await one.server.ctx.store.selectFrom('job_claims').selectAll().execute();
     expect(claims).toEqual([]);
+  });
+
+  it('claims a stopped instance left on runs that are over are taken over and given up', async () => {
+    const counting = countingEvaluator(0);
+    const [one] = await twoInstances(counting.evaluator);
+    const id = await one.api.create({ role_title: 'Finished Engineer' });
+    await one.api.turn(`/${id}/start`);
+    await one.api.turn(`/${id}/answer`, { answer: strongAnswer('about yourself') });
+    await one.api.turn(`/${id}/finish`);
+    expect((await one.api.settled(id)).status).toBe('completed');
+    const dead = new JobClaims(one.server.ctx.store, 'stopped-instance', { leaseMs: 100 });
+    // The run that is already reported, a run of an interview that is gone, and a key of no run at all.
+    for (const key of [evaluationClaims.key(id, 1), evaluationClaims.key(id + 1000, 1), 'not-a-run']) {
+      expect(await dead.claim(evaluationClaims.kind, key)).toBe(true);
+    }
+    await expect
+      .poll(async () => one.server.ctx.store.selectFrom('job_claims').selectAll().execute(), {
+        timeout: 5000,
+      })
+      .toEqual([]);
+    expect(counting.runs.get('Finished Engineer')).toBe(1);
+    expect((await one.api.interview(id)).status).toBe('completed');
   });
 
   it('two instances never run the same evaluation, also when it outlasts the lease', async () => {
