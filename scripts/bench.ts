@@ -61,14 +61,18 @@ const rows: BenchRow[] = existsSync(rowsFile)
       .filter(Boolean)
       .map((line) => JSON.parse(line) as BenchRow)
   : [];
-const cells = rows.map((row) => [
-  row.figure,
-  `${row.value.toFixed(1)} ${row.unit}`,
-  row.baseline === null ? '—' : `${row.baseline.toFixed(1)} ${row.unit}`,
-  row.ratio === null ? '—' : row.ratio.toFixed(2),
-  row.budget,
-  row.withinBudget ? 'yes' : 'NO',
-]);
+const cells = rows.map((row) =>
+  row.skipped
+    ? [row.figure, 'skipped', '—', '—', row.skipped, '—']
+    : [
+        row.figure,
+        `${row.value.toFixed(1)} ${row.unit}`,
+        row.baseline === null ? '—' : `${row.baseline.toFixed(1)} ${row.unit}`,
+        row.ratio === null ? '—' : row.ratio.toFixed(2),
+        row.budget,
+        row.withinBudget ? 'yes' : 'NO',
+      ],
+);
 const header = ['Figure', 'Value (median)', 'Baseline', 'Ratio', 'Budget', 'Within'];
 const widths = header.map((title, column) =>
   Math.max(title.length, ...cells.map((cell) => cell[column].length)),

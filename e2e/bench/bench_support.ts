@@ -39,11 +39,17 @@ export interface BenchRow {
   budget: string;
   unit: string;
   withinBudget: boolean;
+  /** Why the figure could not be measured on this machine (and how to get it); the value is then meaningless. */
+  skipped?: string;
 }
 
 /** Prints the rows and, when ZELTRINO_BENCH_ROWS names a file, appends them there for `npm run bench`. */
 export function reportRows(rows: BenchRow[]): void {
   for (const row of rows) {
+    if (row.skipped) {
+      console.log(`${row.figure}: skipped (${row.skipped})`);
+      continue;
+    }
     const baseline = row.baseline === null ? '—' : `${row.baseline.toFixed(1)} ${row.unit}`;
     const ratio = row.ratio === null ? '—' : row.ratio.toFixed(2);
     console.log(

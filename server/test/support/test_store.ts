@@ -14,8 +14,8 @@ export function testDatabaseUrl(): string | null {
   return process.env.TEST_DATABASE_URL?.trim() || null;
 }
 
-export async function createTestStore(): Promise<TestStore> {
-  const base = testDatabaseUrl();
+/** `base` names another PostgreSQL database than TEST_DATABASE_URL (a benchmark compares engines in one run). */
+export async function createTestStore(base = testDatabaseUrl()): Promise<TestStore> {
   if (base === null) return { databaseUrl: null, drop: async () => {} };
   const schema = `test_${randomBytes(6).toString('hex')}`;
   await adminQuery(base, `CREATE SCHEMA ${schema}`);
