@@ -3,6 +3,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  findPostgresBinaries,
+  postgresHowTo,
+  runWithDatabase,
+  withPostgresCluster,
+} from './postgres_cluster';
 import { repoRoot as root, viteBuildInto } from './vite_build';
 
 const figuresFile = join(mkdtempSync(join(tmpdir(), 'zeltrino-reliability-')), 'figures.jsonl');
@@ -12,27 +18,36 @@ const reporter = join(root, 'scripts/reliability_reporter.ts');
 const appDir = process.env.APP_DIR ?? join(mkdtempSync(join(tmpdir(), 'zeltrino-app-')), 'dist');
 if (!process.env.APP_DIR) viteBuildInto(appDir);
 
-// The load run goes on its own: sharing the CPU with the extraction-bomb and hostile-text suites would
-// measure them, not the server under load.
-const loadRun = 'test/reliability/load.test.ts';
-const suites = [
-  { workspace: 'server', files: ['test/reliability', '--exclude', loadRun] },
-  { workspace: 'server', files: [loadRun] },
+// The load runs go on their own: sharing the CPU with the extraction-bomb and hostile-text suites would
+// measure them, not the server under load. One server on SQLite, then two on a throwaway PostgreSQL.
+const loadRuns = 'test/reliability/load*.test.ts';
+const suites: { workspace: string; files: string[]; postgres?: boolean }[] = [
+  { workspace: 'server', files: ['test/reliability', '--exclude', loadRuns] },
+  { workspace: 'server', files: ['test/reliability/load.test.ts'] },
+  { workspace: 'server', files: ['test/reliability/load_two_instances.test.ts'], postgres: true },
   { workspace: 'app', files: ['.property.test.'] },
   { workspace: 'e2e', files: ['tests/reliability'] },
 ];
 
+const env = { ...process.env, APP_DIR: appDir, ZELTRINO_RELIABILITY_FIGURES: figuresFile };
+const binaries = findPostgresBinaries();
 let failed = false;
 for (const suite of suites) {
-  const run = spawnSync(
-    'npx',
-    ['vitest', 'run', ...suite.files, '--passWithNoTests', '--reporter=default', `--reporter=${reporter}`],
-    {
-      cwd: join(root, suite.workspace),
-      stdio: 'inherit',
-      env: { ...process.env, APP_DIR: appDir, ZELTRINO_RELIABILITY_FIGURES: figuresFile },
-    },
-  );
+  const command = ['npx', 'vitest', 'run', ...suite.files, '--passWithNoTests'];
+  command.push('--reporter=default', `--reporter=${reporter}`);
+  const cwd = join(root, suite.workspace);
+  if (suite.postgres) {
+    if (!binaries) {
+      console.log(`SKIPPED ${suite.files.join(' ')}: no PostgreSQL found; to run it, ${postgresHowTo}.`);
+      continue;
+    }
+    const status = await withPostgresCluster(binaries, (cluster) =>
+      runWithDatabase(command, cluster.url, { cwd, env }),
+    );
+    if (status !== 0) failed = true;
+    continue;
+  }
+  const run = spawnSync(command[0], command.slice(1), { cwd, stdio: 'inherit', env });
   if (run.status !== 0) failed = true;
 }
 

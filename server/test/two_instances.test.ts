@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../e2e/support/server';
-import { freePort } from '../../scripts/postgres_cluster';
 import { request } from './reliability/user_data';
-import { startRoundRobinProxy, type RoundRobinProxy } from './support/round_robin_proxy';
+import { startInstances, type Instance, type Instances } from './support/instances';
+import type { RoundRobinProxy } from './support/round_robin_proxy';
 import { createTestStore, testDatabaseUrl, type TestStore } from './support/test_store';
-
-interface Instance {
-  server: RunningServer;
-  /** The instance's own address, beside the proxy's. */
-  address: string;
-}
 
 /**
  * Two real server processes on one PostgreSQL database behind a round-robin proxy, each with a data folder
@@ -19,34 +12,18 @@ describe.skipIf(testDatabaseUrl() === null)(
   'two server instances on one PostgreSQL database (needs TEST_DATABASE_URL; npm run test:postgres sets it)',
   () => {
     let store: TestStore;
+    let running: Instances;
     let proxy: RoundRobinProxy;
     let instances: Instance[] = [];
 
-    const startInstance = async (): Promise<Instance> => {
-      const port = await freePort();
-      const server = await startServer({
-        PORT: String(port),
-        DATABASE_URL: store.databaseUrl!,
-        // Links and Host checks name the address users reach: the proxy's.
-        PUBLIC_URL: proxy.origin,
-        APP_DIR: '',
-        ASR_PROVIDER: 'off',
-        TTS_PROVIDER: 'off',
-      });
-      return { server, address: `http://127.0.0.1:${port}` };
-    };
-
     beforeAll(async () => {
       store = await createTestStore();
-      proxy = await startRoundRobinProxy();
-      // Started together: the migrations take turns under their lock.
-      instances = await Promise.all([startInstance(), startInstance()]);
-      for (const instance of instances) proxy.add(instance.address);
+      running = await startInstances(2, store.databaseUrl!);
+      ({ proxy, instances } = running);
     }, 90_000);
 
     afterAll(async () => {
-      await proxy?.close();
-      await Promise.all(instances.map((instance) => instance.server.stop()));
+      await running?.close();
       await store?.drop();
     });
 

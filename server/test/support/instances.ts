@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs';
+import { startServer, type RunningServer } from '../../../e2e/support/server';
+import { freePort } from '../../../scripts/postgres_cluster';
+import { startRoundRobinProxy, type RoundRobinProxy } from './round_robin_proxy';
+
+export interface Instance {
+  server: RunningServer;
+  /** The instance's own address, beside the proxy's. */
+  address: string;
+  /** The most memory the process has held so far (its peak resident set), in bytes. */
+  peakMemory(): number;
+}
+
+export interface Instances {
+  proxy: RoundRobinProxy;
+  instances: Instance[];
+  close(): Promise<void>;
+}
+
+/**
+ * Real server processes on one database (`DATABASE_URL`), each with a data folder of its own, behind a
+ * round-robin proxy whose address they take as their public one. Started together: the migrations take
+ * turns under their lock.
+ */
+export async function startInstances(
+  count: number,
+  databaseUrl: string,
+  env: Record<string, string> = {},
+): Promise<Instances> {
+  const proxy = await startRoundRobinProxy();
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, async (): Promise<Instance> => {
+      const port = await freePort();
+      const server = await startServer({
+        PORT: String(port),
+        DATABASE_URL: databaseUrl,
+        // Links and Host checks name the address users reach: the proxy's.
+        PUBLIC_URL: proxy.origin,
+        APP_DIR: '',
+        ASR_PROVIDER: 'off',
+        TTS_PROVIDER: 'off',
+        ...env,
+      });
+      const peakMemory = () => {
+        const status = readFileSync(`/proc/${server.process.pid}/status`, 'utf8');
+        return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+      };
+      return { server, address: `http://127.0.0.1:${port}`, peakMemory };
+    }),
+  );
+  const instances = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const close = async () => {
+    await proxy.close();
+    await Promise.all(instances.map((instance) => instance.server.stop()));
+  };
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) {
+    await close();
+    throw failed.reason;
+  }
+  for (const instance of instances) proxy.add(instance.address);
+  return { proxy, instances, close };
+}
