@@ -85,5 +85,25 @@ describe.skipIf(testDatabaseUrl() === null)(
         expect((await request(instance.address, 'GET', '/api/auth/me', { token })).status).toBe(401);
       }
     });
+
+    it('holds a rate limit across both instances', async () => {
+      // Five sign-in links per address in 15 minutes: counted per process, two instances would give ten.
+      const email = 'limited@example.test';
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        const asked = await request(proxy.origin, 'POST', '/api/auth/magic-link', {
+          json: { email, client: 'web' },
+        });
+        statuses.push(asked.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+      // Both instances counted and refused: the proxy alternates.
+      for (const instance of instances) {
+        const again = await request(instance.address, 'POST', '/api/auth/magic-link', {
+          json: { email, client: 'web' },
+        });
+        expect(again.status).toBe(429);
+      }
+    });
   },
 );
