@@ -1,8 +1,43 @@
+import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from './reliability/user_data';
 import { startInstances, type Instance, type Instances } from './support/instances';
 import type { RoundRobinProxy } from './support/round_robin_proxy';
 import { createTestStore, testDatabaseUrl, type TestStore } from './support/test_store';
+
+/**
+ * An OpenAI-compatible endpoint that lists one model and never answers a chat: an instance using it is
+ * stuck in the middle of its evaluation until it is killed.
+ */
+async function startStalledModel(): Promise<{
+  baseUrl: string;
+  chats: () => number;
+  close(): Promise<void>;
+}> {
+  let chats = 0;
+  const server: Server = createServer((request, reply) => {
+    request.resume();
+    if (request.method === 'GET' && request.url === '/v1/models') {
+      reply.writeHead(200, { 'content-type': 'application/json' });
+      reply.end(JSON.stringify({ object: 'list', data: [{ id: 'stalled', object: 'model' }] }));
+    } else if (request.url === '/v1/chat/completions') chats += 1;
+    else reply.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    baseUrl: `http://127.0.0.1:${port}/v1`,
+    chats: () => chats,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// Short leases, so that an evaluation left by a killed instance is taken over within seconds.
+const jobs = { JOB_LEASE_MS: '1500', JOB_SWEEP_MS: '400' };
 
 /**
  * Two real server processes on one PostgreSQL database behind a round-robin proxy, each with a data folder
@@ -12,18 +47,22 @@ describe.skipIf(testDatabaseUrl() === null)(
   'two server instances on one PostgreSQL database (needs TEST_DATABASE_URL; npm run test:postgres sets it)',
   () => {
     let store: TestStore;
+    let stalled: Awaited<ReturnType<typeof startStalledModel>>;
     let running: Instances;
     let proxy: RoundRobinProxy;
     let instances: Instance[] = [];
 
     beforeAll(async () => {
       store = await createTestStore();
-      running = await startInstances(2, store.databaseUrl!);
+      stalled = await startStalledModel();
+      // A's mock interviews are evaluated by the stalled model; B's by the embedded rubric.
+      running = await startInstances(store.databaseUrl!, [{ ...jobs, LLM_BASE_URL: stalled.baseUrl }, jobs]);
       ({ proxy, instances } = running);
     }, 90_000);
 
     afterAll(async () => {
       await running?.close();
+      await stalled?.close();
       await store?.drop();
     });
 
@@ -35,10 +74,8 @@ describe.skipIf(testDatabaseUrl() === null)(
       return { result, backend };
     };
 
-    it('signs in through one instance and serves the user from the other', async () => {
-      const [a, b] = instances;
-      const email = 'two-instances@example.test';
-      // The link is asked for and mailed on A; it is opened on B, and B's one-time code is exchanged on A.
+    /** A sign-in link asked for and mailed on `a`, opened on `b`, whose one-time code is exchanged on `a`. */
+    const signInAcross = async (a: Instance, b: Instance, email: string): Promise<string> => {
       const asked = await request(a.address, 'POST', '/api/auth/magic-link', {
         json: { email, client: 'web' },
       });
@@ -51,7 +88,13 @@ describe.skipIf(testDatabaseUrl() === null)(
       const code = new URL(landing.headers.get('location')!, proxy.origin).searchParams.get('token');
       const exchanged = await request(a.address, 'POST', '/api/auth/exchange', { json: { code } });
       expect(exchanged.status).toBe(200);
-      const { token } = exchanged.json() as { token: string };
+      return (exchanged.json() as { token: string }).token;
+    };
+
+    it('signs in through one instance and serves the user from the other', async () => {
+      const [a, b] = instances;
+      const email = 'two-instances@example.test';
+      const token = await signInAcross(a, b, email);
 
       for (const instance of instances) {
         const me = await request(instance.address, 'GET', '/api/auth/me', { token });
@@ -104,6 +147,69 @@ describe.skipIf(testDatabaseUrl() === null)(
         });
         expect(again.status).toBe(429);
       }
+    });
+
+    // Last: it kills instance A.
+    it('finishes on one instance an evaluation that the other was killed in the middle of', async () => {
+      const [a, b] = instances;
+      const token = await signInAcross(b, a, 'evaluated@example.test');
+      const mock = (instance: Instance, method: string, path: string, json?: unknown) =>
+        request(instance.address, method, `/api/mock-interviews${path}`, { token, json });
+      const status = async () =>
+        ((await mock(b, 'GET', `/${id}`)).json() as { interview: { status: string } }).interview.status;
+
+      // Played and first evaluated on B (the embedded engines).
+      const created = await mock(b, 'POST', '', {
+        role_title: 'Backend Engineer',
+        seniority: 'senior',
+        persona: 'daniel',
+        language: 'en',
+      });
+      expect(created.status).toBe(201);
+      const id = (created.json() as { interview: { id: number } }).interview.id;
+      expect((await mock(b, 'POST', `/${id}/start`)).status).toBe(200);
+      const answer =
+        'I led the move of our payment services to TypeScript and cut p99 latency by forty percent.';
+      expect((await mock(b, 'POST', `/${id}/answer`, { answer })).status).toBe(200);
+      expect((await mock(b, 'POST', `/${id}/finish`)).status).toBe(200);
+      await expect.poll(status, { timeout: 10_000 }).toBe('completed');
+
+      // Evaluated again on A, whose model never answers: A holds the evaluation, renewing its lease. B's
+      // sweeps may take the run before A claims it; then the report is B's and A is asked again.
+      let held = false;
+      for (let attempt = 0; attempt < 5 && !held; attempt++) {
+        const before = stalled.chats();
+        expect((await mock(a, 'POST', `/${id}/evaluate`)).status).toBe(200);
+        await expect
+          .poll(async () => stalled.chats() > before || (await status()) === 'completed', { timeout: 10_000 })
+          .toBe(true);
+        held = stalled.chats() > before;
+        if (!held) continue;
+        // Held for several leases: B does not take over an evaluation whose instance is alive.
+        await new Promise((resolve) => setTimeout(resolve, 3 * Number(jobs.JOB_LEASE_MS)));
+        expect(await status()).toBe('evaluating');
+      }
+      expect(held).toBe(true);
+
+      await a.server.stop('SIGKILL');
+      // The proxy finds A gone; B finishes the run within a lease and a sweep.
+      await expect
+        .poll(
+          async () =>
+            (
+              (await request(proxy.origin, 'GET', `/api/mock-interviews/${id}`, { token })).json() as {
+                interview: { status: string };
+              }
+            ).interview.status,
+          { timeout: 15_000 },
+        )
+        .toBe('completed');
+      const report = (await mock(b, 'GET', `/${id}`)).json() as {
+        interview: { evaluation: { error?: boolean } | null };
+      };
+      expect(report.interview.evaluation).not.toBeNull();
+      expect(report.interview.evaluation!.error).toBeUndefined();
+      expect(proxy.backends()).toEqual([b.address]);
     });
   },
 );

@@ -28,7 +28,7 @@ describe.skipIf(testDatabaseUrl() === null)(
       // The users and their records are made through a server in this process on the same database.
       setup = await startRoutedServer({ asrProvider: 'off', databaseUrl: store.databaseUrl });
       prepared = await prepareLoadUsers(setup);
-      running = await startInstances(2, store.databaseUrl!);
+      running = await startInstances(store.databaseUrl!, [{}, {}]);
     }, 120_000);
     afterAll(async () => {
       await running?.close();

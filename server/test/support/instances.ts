@@ -23,13 +23,13 @@ export interface Instances {
  * turns under their lock.
  */
 export async function startInstances(
-  count: number,
   databaseUrl: string,
-  env: Record<string, string> = {},
+  /** The settings of each instance, beyond the common ones. */
+  envs: Record<string, string>[],
 ): Promise<Instances> {
   const proxy = await startRoundRobinProxy();
   const started = await Promise.allSettled(
-    Array.from({ length: count }, async (): Promise<Instance> => {
+    envs.map(async (env): Promise<Instance> => {
       const port = await freePort();
       const server = await startServer({
         PORT: String(port),
