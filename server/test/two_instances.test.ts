@@ -1,6 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pdfWithText } from './reliability/documents';
 import { request } from './reliability/user_data';
+import { LiveClient } from './support/live_client';
+import { signedOutMessage } from '../src/live/socket_registry';
 import { startInstances, type Instance, type Instances } from './support/instances';
 import type { RoundRobinProxy } from './support/round_robin_proxy';
 import { createTestStore, testDatabaseUrl, type TestStore } from './support/test_store';
@@ -147,6 +150,52 @@ describe.skipIf(testDatabaseUrl() === null)(
         });
         expect(again.status).toBe(429);
       }
+    });
+
+    it('closes a live socket held by one instance when the user signs out on the other', async () => {
+      const [a, b] = instances;
+      const token = await signInAcross(a, b, 'socket@example.test');
+      const form = new FormData();
+      form.append(
+        'file',
+        new Blob([new Uint8Array(pdfWithText('Resume of a backend engineer.'))], { type: 'application/pdf' }),
+        'resume.pdf',
+      );
+      const resume = await request(a.address, 'POST', '/api/resumes', { token, body: form });
+      expect(resume.status).toBe(201);
+      const job = await request(a.address, 'POST', '/api/job-descriptions', {
+        token,
+        json: {
+          raw_text: 'Backend engineer at Example Corp. Requirements: SQL.',
+          title: null,
+          company: null,
+        },
+      });
+      const session = await request(a.address, 'POST', '/api/sessions', {
+        token,
+        json: {
+          resume_id: (resume.json() as { resume: { id: number } }).resume.id,
+          job_description_id: (job.json() as { job_description: { id: number } }).job_description.id,
+          language: 'en',
+        },
+      });
+      expect(session.status).toBe(201);
+      const sessionId = (session.json() as { session: { id: number } }).session.id;
+
+      const client = await LiveClient.open({ origin: a.address }, { sessionId, token });
+      await client.roundTrip();
+      expect((await request(b.address, 'POST', '/api/auth/logout', { token })).status).toBe(200);
+      const closed = await Promise.race([
+        client.closed.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+      ]);
+      expect(closed).toBe(true);
+      expect(client.messages).toContainEqual(
+        expect.objectContaining({
+          type: 'error',
+          data: expect.objectContaining({ message: signedOutMessage }),
+        }),
+      );
     });
 
     // Last: it kills instance A.

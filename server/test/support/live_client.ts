@@ -73,7 +73,7 @@ export class LiveClient {
   }
 
   static async open(
-    server: TestServer,
+    server: Pick<TestServer, 'origin'>,
     query: Record<string, string | number>,
     headers: Record<string, string> = {},
   ): Promise<LiveClient> {
