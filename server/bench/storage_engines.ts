@@ -115,7 +115,10 @@ async function onEngine(databaseUrl: string | null): Promise<Figures> {
 }
 
 const paths: { key: keyof Figures; label: string }[] = [
-  { key: 'list', label: `list resumes, job descriptions, sessions and mock interviews (${seeded} each)` },
+  {
+    key: 'list',
+    label: `list resumes, job descriptions, sessions, mock interviews (4 GETs, ${seeded}+ sessions)`,
+  },
   { key: 'create', label: 'create a job description and a session' },
   { key: 'evaluate', label: 'play a mock interview through to its evaluation' },
 ];
