@@ -82,8 +82,6 @@ export function serverLogger(
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { settings } = options;
   const opened = options.store ?? (await openStore(settings));
-  // Until every table family is on the query layer, the SQLite handle serves the rest.
-  const db = opened.db!;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
@@ -109,7 +107,6 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     instanceId,
     claims: new JobClaims(opened.store, instanceId, { leaseMs: settings.jobLeaseMs }),
     channel,
-    db,
     background: new BackgroundTasks(app.log),
     providers: createProviders(settings, options.providers),
   };

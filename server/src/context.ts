@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Providers } from './plugins/providers';
 import type { Settings } from './settings';
-import type { Db, Engine, Store } from './storage/db';
+import type { Engine, Store } from './storage/db';
 import type { JobClaims } from './storage/claims';
 import type { NotificationChannel } from './storage/notifications';
 
@@ -20,8 +20,6 @@ export interface AppContext {
   claims: JobClaims;
   /** Messages to every instance on the store, this one included. */
   channel: NotificationChannel;
-  /** The SQLite handle, for the table families not yet on the store. */
-  db: Db;
   /** Resolves once background work started by requests (extraction, evaluation) has settled; used by tests and shutdown. */
   background: BackgroundTasks;
   /** The engines, created once by `buildApp`. */

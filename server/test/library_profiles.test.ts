@@ -182,7 +182,7 @@ describe('stored profiles', () => {
       const old = new Database(join(dir, 'zeltrino.sqlite'));
       old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
       for (const migration of allMigrations().filter((m) => m.id !== 'library-002-profiles')) {
-        old.exec(migration.sqlite ?? migration.sql!);
+        old.exec(migration.sqlite);
         old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(migration.id, 'then');
       }
       old.prepare("INSERT INTO users (id, email, created_at) VALUES (1, 'a@example.com', 'then')").run();

@@ -17,19 +17,15 @@ export type Store = Kysely<Tables>;
 export type StoreTransaction = Transaction<Tables>;
 export type Engine = 'sqlite' | 'postgres';
 
-/** The SQLite handle of a family not yet on the query layer; it is the same connection as the store's. */
-export type Db = Database.Database;
+/** The SQLite file's own handle: the connection the store runs on there. */
+type SqliteHandle = Database.Database;
 
 export interface Migration {
   /** Unique and stable forever: applied ids are recorded in the database. */
   id: string;
-  /** Legacy form: SQLite only. */
-  sql?: string;
-  /** Work that SQL cannot do (filling a column from parsed text), run in the same transaction. */
-  run?: (db: Db) => void;
   /** The statements for each engine (several, separated by semicolons). */
-  sqlite?: string;
-  postgres?: string;
+  sqlite: string;
+  postgres: string;
   /** Work that SQL cannot do, through the query layer, in the same transaction. */
   migrate?: (store: StoreTransaction) => Promise<void>;
 }
@@ -45,8 +41,6 @@ export interface StoreOptions {
 export interface OpenedStore {
   store: Store;
   engine: Engine;
-  /** Present on SQLite only. */
-  db: Db | null;
   close(): Promise<void>;
 }
 
@@ -61,13 +55,12 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   return {
     store,
     engine: 'sqlite',
-    db,
     // Kysely's SQLite driver closes the handle itself.
     close: () => store.destroy(),
   };
 }
 
-function openSqliteFile(dataDir: string): Db {
+function openSqliteFile(dataDir: string): SqliteHandle {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'zeltrino.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -97,7 +90,7 @@ async function openPostgres(url: string, max: number): Promise<OpenedStore> {
     await store.destroy();
     throw error;
   }
-  return { store, engine: 'postgres', db: null, close: () => store.destroy() };
+  return { store, engine: 'postgres', close: () => store.destroy() };
 }
 
 /** Which engine a store (or a transaction of one) speaks, for the few statements that differ. */
@@ -108,7 +101,12 @@ export function engineOf(store: Store): Engine {
 // Arbitrary but fixed: instances starting together take turns at the migrations.
 const MIGRATION_LOCK = 4_271_733;
 
-async function migrate(store: Store, engine: Engine, db: Db | null, migrations: Migration[]): Promise<void> {
+async function migrate(
+  store: Store,
+  engine: Engine,
+  db: SqliteHandle | null,
+  migrations: Migration[],
+): Promise<void> {
   await sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
     store,
   );
@@ -127,21 +125,18 @@ async function migrate(store: Store, engine: Engine, db: Db | null, migrations: 
   });
 }
 
-async function applyMigration(trx: StoreTransaction, engine: Engine, db: Db | null, migration: Migration) {
-  const statements = engine === 'postgres' ? migration.postgres : (migration.sqlite ?? migration.sql);
-  if (statements === undefined) {
-    throw new Error(
-      `migration ${migration.id} has no ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} form`,
-    );
-  }
+async function applyMigration(
+  trx: StoreTransaction,
+  engine: Engine,
+  db: SqliteHandle | null,
+  migration: Migration,
+) {
   if (engine === 'sqlite') {
     // The SQLite handle is the connection the transaction runs on; it takes several statements at once.
-    db!.exec(statements);
-    migration.run?.(db!);
+    db!.exec(migration.sqlite);
   } else {
     // Without parameters node-postgres sends one simple query, which may hold several statements.
-    await sql.raw(statements).execute(trx);
-    if (migration.run) throw new Error(`migration ${migration.id} needs the SQLite handle`);
+    await sql.raw(migration.postgres).execute(trx);
   }
   await migration.migrate?.(trx);
 }
