@@ -52,8 +52,8 @@ export class LiveSession {
   private ownTexts: string[] | null = null;
   private readonly earlyAudio: Buffer[] = [];
   private readonly ownTextsRead: Promise<void>;
-  // Transcript lines are stored one after another, in the order they were heard.
-  private writes: Promise<void> = Promise.resolve();
+  // The session's writes go one after another, in the order of the messages and lines that caused them.
+  private writes: Promise<unknown> = Promise.resolve();
   /** The answer started from the utterance in progress, and the question it answers. */
   private early: { question: string; ticket: SuggestionTicket } | null = null;
 
@@ -85,12 +85,18 @@ export class LiveSession {
     this.ownTextsRead = this.readOwnTexts();
   }
 
-  /** Applies the answer settings of the socket address and marks the session as running. */
+  /**
+   * Applies the answer settings of the socket address and marks the session as running; messages may be
+   * handled before that is stored, their own writes come after it.
+   */
   async open(query: Record<string, unknown>): Promise<void> {
     const { settings } = mergeAnswerSettings(this.settings, query);
-    await this.saveSettings(settings);
-    await markSessionActive(this.deps.store, this.deps.userId, this.session.id);
-    await this.reload();
+    // All three are queued at once, so that a message's writes cannot come between them.
+    await Promise.all([
+      this.saveSettings(settings),
+      this.inOrder(() => markSessionActive(this.deps.store, this.deps.userId, this.session.id)),
+      this.reload(),
+    ]);
   }
 
   async onText(raw: string): Promise<void> {
@@ -102,17 +108,18 @@ export class LiveSession {
       case 'ping':
         return this.send('pong');
       case 'stop':
-        await markSessionEnded(store, userId, id);
+        await this.inOrder(() => markSessionEnded(store, userId, id));
         return this.reload();
       case 'change_model':
         if (!(await this.deps.models.isKnown(message.model))) {
           return this.send('error', { message: `Unknown model "${message.model.slice(0, 80)}".` });
         }
-        await updateSessionModel(store, userId, id, message.model);
+        await this.inOrder(() => updateSessionModel(store, userId, id, message.model));
         return this.reload();
       case 'change_language':
-        await updateSessionLanguage(store, userId, id, message.language);
+        // Audio that comes after the message is heard in the new language, however long the write takes.
         this.transcription.setLanguage(message.language);
+        await this.inOrder(() => updateSessionLanguage(store, userId, id, message.language));
         return this.reload();
       case 'change_answer_settings': {
         const { settings, invalid } = mergeAnswerSettings(this.settings, message.values);
@@ -144,6 +151,13 @@ export class LiveSession {
     await Promise.all([this.transcription.close().then(() => this.writes), this.suggestions.idle()]);
   }
 
+  /** Runs `write` after the session's earlier writes; a failed one does not hold up the next. */
+  private inOrder<T>(write: () => Promise<T>): Promise<T> {
+    const result = this.writes.then(write);
+    this.writes = result.catch(() => undefined);
+    return result;
+  }
+
   private onPartial(text: string, pause: boolean): void {
     if (!pause || this.closed || !this.deps.answerFromPartial || !isQuestion(text)) return;
     const early = this.early;
@@ -163,16 +177,17 @@ export class LiveSession {
     const confirmed = early !== null && text !== '' && isQuestion(text) && sameQuestion(early.question, text);
     if (early && !confirmed) this.suggestions.withdraw(early.ticket);
     if (!text) return;
-    this.writes = this.writes
-      .then(() => this.storeUtterance(text, confirmed ? early.ticket : null))
-      .catch((error: unknown) => this.deps.log.error({ err: error }, 'transcript line failed'));
+    this.storeUtterance(text, confirmed ? early.ticket : null).catch((error: unknown) =>
+      this.deps.log.error({ err: error, sessionId: this.session.id }, 'transcript line failed'),
+    );
   }
 
   /** Stores and sends a line; `confirmed`: the early answer it bears out, which goes on for it. */
   private async storeUtterance(text: string, confirmed: SuggestionTicket | null): Promise<void> {
     let chunk: number;
     try {
-      chunk = await appendTranscript(this.deps.store, this.deps.userId, this.session.id, speaker, text);
+      const { store, userId } = this.deps;
+      chunk = await this.inOrder(() => appendTranscript(store, userId, this.session.id, speaker, text));
     } catch (error) {
       // The session (or the whole account) was deleted while audio was still being recognised.
       this.deps.log.warn({ err: error, sessionId: this.session.id }, 'transcript line not stored');
@@ -203,12 +218,15 @@ export class LiveSession {
 
   private async saveSettings(settings: AnswerSettings): Promise<void> {
     this.settings = settings;
-    await updateSessionSettings(this.deps.store, this.deps.userId, this.session.id, settings);
+    const { store, userId } = this.deps;
+    await this.inOrder(() => updateSessionSettings(store, userId, this.session.id, settings));
   }
 
   private async reload(): Promise<void> {
-    // The row is gone when the account was deleted meanwhile; the last known state then stays.
-    this.session = (await findSession(this.deps.store, this.deps.userId, this.session.id)) ?? this.session;
+    // After the writes before it; the row is gone when the account was deleted meanwhile, and the last
+    // known state then stays.
+    const row = await this.inOrder(() => findSession(this.deps.store, this.deps.userId, this.session.id));
+    this.session = row ?? this.session;
   }
 
   private send(...message: ServerMessageArgs): void {

@@ -104,9 +104,8 @@ function handleFrames(
     log.error({ err: error }, 'opening live session failed');
     refuse(somethingWrong);
   });
-  // Text messages are handled one at a time, in order (a model change applies to the next request), once
-  // the socket's settings are applied.
-  let pending: Promise<void> = opened;
+  // Text messages are handled one at a time, in order (a model change applies to the next request).
+  let pending: Promise<void> = Promise.resolve();
   let idle = setTimeout(() => socket.close(1000), idleMs);
 
   socket.on('message', (data: RawData, isBinary: boolean) => {

@@ -1,10 +1,14 @@
-import { sql } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
+import pino from 'pino';
 import { startTestServer, type TestServer } from './helpers';
 import { getJson, LiveClient, sessionFixture } from './support/live_client';
 import { speechPcm } from './support/speech';
+import { LiveSession } from '../src/live/live_session';
+import type { SuggestionModels } from '../src/live/suggestion_models';
 import type { AsrProvider } from '../src/providers/asr';
 import type { Store } from '../src/storage/db';
 import { engineOf } from '../src/storage/db';
+import { findSession } from '../src/storage/sessions';
 
 const burst = ['First line.', 'Refused line.', 'Third line.', 'Fourth line.', 'Fifth line.'];
 
@@ -71,5 +75,47 @@ describe('transcript lines heard together', () => {
     const transcript = (stored.body.session as { transcript: { chunk: number; text: string }[] }).transcript;
     expect(transcript.map(({ chunk, text }) => ({ chunk, text }))).toEqual(expected);
     await client.close();
+  });
+});
+
+/** Every statement answers 20 ms late, as over a slow network to the database. */
+const slowAnswers: KyselyPlugin = {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return args.result;
+  },
+};
+
+describe('a live session on a slow store', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ asrProvider: 'off' });
+  });
+  afterAll(() => server.close());
+
+  it('stores the writes of messages handled while it opens after its own', async () => {
+    const { userId, sessionId } = await sessionFixture(server, 'slow-store@example.com');
+    const session = (await findSession(server.ctx.store, userId, sessionId))!;
+    const live = new LiveSession({
+      store: server.ctx.store.withPlugin(slowAnswers),
+      userId,
+      session,
+      asr: null,
+      models: {} as SuggestionModels,
+      log: pino({ level: 'silent' }),
+      send: () => {},
+      latestQuestionFirst: false,
+      answerFromPartial: false,
+    });
+    // as the socket does: the first messages are handled while the opening writes are still under way
+    const opening = live.open({ answerLength: 'short' });
+    await live.onText(JSON.stringify({ type: 'stop' }));
+    await opening;
+    await live.close();
+    expect(await findSession(server.ctx.store, userId, sessionId)).toMatchObject({
+      status: 'ended',
+      answer_length: 'short',
+    });
   });
 });
