@@ -175,15 +175,26 @@ export class LiveSession {
     this.early = null;
     // The final result bears out the question answered early, or the answer is withdrawn.
     const confirmed = early !== null && text !== '' && isQuestion(text) && sameQuestion(early.question, text);
-    if (early && !confirmed) this.suggestions.withdraw(early.ticket);
-    if (!text) return;
-    this.storeUtterance(text, confirmed ? early.ticket : null).catch((error: unknown) =>
+    // Withdrawn once the line is sent (the line comes first, as on a store that answers at once).
+    const withdrawn = early && !confirmed ? early.ticket : null;
+    if (!text) {
+      if (withdrawn) this.suggestions.withdraw(withdrawn);
+      return;
+    }
+    this.storeUtterance(text, confirmed ? early.ticket : null, withdrawn).catch((error: unknown) =>
       this.deps.log.error({ err: error, sessionId: this.session.id }, 'transcript line failed'),
     );
   }
 
-  /** Stores and sends a line; `confirmed`: the early answer it bears out, which goes on for it. */
-  private async storeUtterance(text: string, confirmed: SuggestionTicket | null): Promise<void> {
+  /**
+   * Stores and sends a line; `confirmed`: the early answer it bears out, which goes on for it; `withdrawn`:
+   * the early answer it does not.
+   */
+  private async storeUtterance(
+    text: string,
+    confirmed: SuggestionTicket | null,
+    withdrawn: SuggestionTicket | null,
+  ): Promise<void> {
     let chunk: number;
     try {
       const { store, userId } = this.deps;
@@ -191,9 +202,11 @@ export class LiveSession {
     } catch (error) {
       // The session (or the whole account) was deleted while audio was still being recognised.
       this.deps.log.warn({ err: error, sessionId: this.session.id }, 'transcript line not stored');
+      if (withdrawn) this.suggestions.withdraw(withdrawn);
       return;
     }
     this.send('transcript', { text, chunk, speaker });
+    if (withdrawn) this.suggestions.withdraw(withdrawn);
     if (confirmed) return this.suggestions.confirm(confirmed, text, chunk);
     if (!this.closed && isQuestion(text))
       this.suggestions.request({ question: text, origin: 'automatic', chunk });
