@@ -2,7 +2,7 @@
 // on a free loopback port (and a unix socket in that folder), removed when the run ends.
 import { spawn, spawnSync, type ChildProcess, type SpawnSyncReturns } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -102,7 +102,10 @@ function check(what: string, result: SpawnSyncReturns<string>, log?: string): vo
 /** Creates and starts a cluster; the caller stops it (see `withPostgresCluster` for the usual shape). */
 export async function startPostgresCluster(binaries: PostgresBinaries): Promise<PostgresCluster> {
   const { owner, wrap } = runner();
-  const folder = mkdtempSync(join(tmpdir(), 'zeltrino-pg-'));
+  // Run as another user, the cluster's folder must be reachable by it: a temporary folder that others
+  // cannot enter (a TMPDIR under root's home) gives way to /tmp.
+  const base = owner && (statSync(tmpdir()).mode & 0o001) === 0 ? '/tmp' : tmpdir();
+  const folder = mkdtempSync(join(base, 'zeltrino-pg-'));
   const data = join(folder, 'data');
   const log = join(folder, 'server.log');
   let started = false;
