@@ -1,4 +1,6 @@
+import { readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfWithText } from './reliability/documents';
 import { request } from './reliability/user_data';
@@ -150,6 +152,35 @@ describe.skipIf(testDatabaseUrl() === null)(
         });
         expect(again.status).toBe(429);
       }
+    });
+
+    it('deletes through one instance the file of a resume uploaded through the other', async () => {
+      const [a, b] = instances;
+      const token = await signInAcross(a, b, 'uploader@example.test');
+      const filesOf = (userId: number) => readdirSync(join(running.uploadDir, `user-${userId}`));
+      const me = await request(a.address, 'GET', '/api/auth/me', { token });
+      const userId = (me.json() as { user: { id: number } }).user.id;
+      const form = new FormData();
+      const pdf = pdfWithText('Resume of a data engineer who built pipelines.');
+      form.append('file', new Blob([new Uint8Array(pdf)], { type: 'application/pdf' }), 'resume.pdf');
+      const uploaded = await request(a.address, 'POST', '/api/resumes', { token, body: form });
+      expect(uploaded.status).toBe(201);
+      const id = (uploaded.json() as { resume: { id: number } }).resume.id;
+      // The extraction may run on either instance; both read the file from the shared folder.
+      await expect
+        .poll(
+          async () =>
+            (
+              (await request(b.address, 'GET', `/api/resumes/${id}`, { token })).json() as {
+                resume: { status: string };
+              }
+            ).resume.status,
+          { timeout: 15_000 },
+        )
+        .toBe('ready');
+      expect(filesOf(userId)).toHaveLength(1);
+      expect((await request(b.address, 'DELETE', `/api/resumes/${id}`, { token })).status).toBe(200);
+      expect(filesOf(userId)).toEqual([]);
     });
 
     it('closes a live socket held by one instance when the user signs out on the other', async () => {

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../../e2e/support/server';
 import { freePort } from '../../../scripts/postgres_cluster';
 import { startRoundRobinProxy, type RoundRobinProxy } from './round_robin_proxy';
@@ -13,13 +15,15 @@ export interface Instance {
 
 export interface Instances {
   proxy: RoundRobinProxy;
+  /** The upload folder every instance shares (UPLOAD_DIR). */
+  uploadDir: string;
   instances: Instance[];
   close(): Promise<void>;
 }
 
 /**
- * Real server processes on one database (`DATABASE_URL`), each with a data folder of its own, behind a
- * round-robin proxy whose address they take as their public one. Started together: the migrations take
+ * Real server processes on one database (`DATABASE_URL`), each with a data folder of its own and one
+ * upload folder for all (`UPLOAD_DIR`), behind a round-robin proxy whose address they take as their public one. Started together: the migrations take
  * turns under their lock.
  */
 export async function startInstances(
@@ -28,12 +32,14 @@ export async function startInstances(
   envs: Record<string, string>[],
 ): Promise<Instances> {
   const proxy = await startRoundRobinProxy();
+  const uploadDir = mkdtempSync(join(tmpdir(), 'zeltrino-uploads-'));
   const started = await Promise.allSettled(
     envs.map(async (env): Promise<Instance> => {
       const port = await freePort();
       const server = await startServer({
         PORT: String(port),
         DATABASE_URL: databaseUrl,
+        UPLOAD_DIR: uploadDir,
         // Links and Host checks name the address users reach: the proxy's.
         PUBLIC_URL: proxy.origin,
         APP_DIR: '',
@@ -52,6 +58,7 @@ export async function startInstances(
   const close = async () => {
     await proxy.close();
     await Promise.all(instances.map((instance) => instance.server.stop()));
+    rmSync(uploadDir, { recursive: true, force: true });
   };
   const failed = started.find((result) => result.status === 'rejected');
   if (failed) {
@@ -59,5 +66,5 @@ export async function startInstances(
     throw failed.reason;
   }
   for (const instance of instances) proxy.add(instance.address);
-  return { proxy, instances, close };
+  return { proxy, uploadDir, instances, close };
 }
