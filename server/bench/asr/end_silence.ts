@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { median } from '../../../e2e/bench/bench_support';
 import { isQuestion } from '../../src/live/question_detection';
-import { interviewModel } from '../../src/providers/interview_lm/interview_model';
+import { decoderArguments } from '../../src/providers/interview_lm/decoder_parameters';
+import { interviewModel, modelArguments } from '../../src/providers/interview_lm/interview_model';
 import { nativeRecognizer } from '../../src/providers/native_recognizer';
 import { heldOutQuestions } from './held_out';
 import { keywordsHeard, wordErrors, words } from './scoring';
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
   const built = nativeRecognizer(join(work, 'recognizer'));
   if ('problem' in built) throw new Error(built.problem);
   const model = interviewModel(join(work, 'speech-model'));
-  const args = ['-lm', model.languageModel, '-dict', model.dictionary];
+  const args = [...modelArguments(model), ...decoderArguments('interview')];
   console.log(`Speaking ${heldOutQuestions.length} held-out questions in ${voices.length} voices…`);
   const streams = voices.map((voice) => {
     const parts: Buffer[] = [Buffer.alloc(32_000)];

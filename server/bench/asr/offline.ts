@@ -24,7 +24,12 @@ import {
   modelRecipe,
   type ModelRecipe,
 } from '../../src/providers/interview_lm/decoder_parameters';
-import { buildModel, filesIn, type SpeechModelFiles } from '../../src/providers/interview_lm/interview_model';
+import {
+  buildModel,
+  filesIn,
+  modelArguments,
+  type SpeechModelFiles,
+} from '../../src/providers/interview_lm/interview_model';
 import { heldOutQuestions } from './held_out';
 import { errorRate, recall, type Heard } from './scoring';
 import { speech, voices, type Voice } from './voices';
@@ -99,7 +104,7 @@ async function slot<T>(task: () => Promise<T>): Promise<T> {
 /** Decodes one stream; each line with the time its first word starts. Kept, as decoding is deterministic. */
 async function decode(stream: Stream, args: string[]): Promise<{ start: number; text: string }[]> {
   const models = args.flatMap((arg, i) =>
-    args[i - 1] === '-lm' || args[i - 1] === '-dict' ? [readFileSync(arg)] : [],
+    ['-lm', '-dict', '-lmctl'].includes(args[i - 1]) ? [readFileSync(arg)] : [],
   );
   const kept = join(
     cache,
@@ -158,13 +163,7 @@ interface Result {
 async function evaluate(setting: Setting, spoken: Stream[]): Promise<Result> {
   const files = model(setting.recipe);
   const args = files
-    ? [
-        '-lm',
-        files.languageModel,
-        '-dict',
-        files.dictionary,
-        ...decoderArguments('interview', setting.parameters),
-      ]
+    ? [...modelArguments(files), ...decoderArguments('interview', setting.parameters)]
     : decoderArguments('stock', setting.parameters);
   const items: Result['items'] = [];
   await Promise.all(
@@ -241,6 +240,20 @@ function sweep(name: string): Setting[] {
   switch (name) {
     case 'lw':
       return values('lw', ['4', '5', '6.5', '8', '9.5', '11', '13']);
+    case 'lmweight':
+      // The three passes' language weights together, in PocketSphinx's default proportions.
+      return [4.5, 5.5, 6.5, 7.5].map((lw) => ({
+        name: `lw=${lw} (fwdflatlw ${((lw * 8.5) / 6.5).toFixed(1)}, bestpathlw ${((lw * 9.5) / 6.5).toFixed(1)})`,
+        recipe: modelRecipe,
+        parameters: {
+          ...current,
+          lw: String(lw),
+          fwdflatlw: ((lw * 8.5) / 6.5).toFixed(2),
+          bestpathlw: ((lw * 9.5) / 6.5).toFixed(2),
+        },
+      }));
+    case 'uw':
+      return values('uw', ['0.5', '0.7', '0.9', '1']);
     case 'wip':
       return values('wip', ['0.05', '0.2', '0.4', '0.65', '1', '2', '4']);
     case 'pip':
@@ -258,6 +271,64 @@ function sweep(name: string): Setting[] {
         ...values('maxwpf', ['-1', '5', '10', '20']),
         ...values('maxhmmpf', ['3000', '10000', '30000', '-1']),
       ];
+    case 'round3':
+      return [
+        {
+          name: 'lw=7.5',
+          recipe: modelRecipe,
+          parameters: { ...current, lw: '7.5', fwdflatlw: '9.8', bestpathlw: '11' },
+        },
+        {
+          name: 'corpus weight 0.92',
+          recipe: { ...modelRecipe, backgroundCorpusWeight: 0.92 },
+          parameters: current,
+        },
+        { name: '500 words', recipe: { ...modelRecipe, backgroundWords: 500 }, parameters: current },
+        {
+          name: '1000 words pruned at 1',
+          recipe: { ...modelRecipe, backgroundPrune: 1 },
+          parameters: current,
+        },
+        {
+          name: '2000 words pruned at 1',
+          recipe: { ...modelRecipe, backgroundWords: 2000, backgroundPrune: 1 },
+          parameters: current,
+        },
+      ];
+    case 'topn':
+      return [
+        ...values('topn', ['8', '12', '16']),
+        {
+          name: 'topn=8 lw=7.5',
+          recipe: modelRecipe,
+          parameters: { ...current, topn: '8', lw: '7.5', fwdflatlw: '9.8', bestpathlw: '11' },
+        },
+        {
+          name: 'topn=8, corpus weight 0.85',
+          recipe: { ...modelRecipe, backgroundCorpusWeight: 0.85 },
+          parameters: { ...current, topn: '8' },
+        },
+        {
+          name: 'topn=8, corpus weight 0.6',
+          recipe: { ...modelRecipe, backgroundCorpusWeight: 0.6 },
+          parameters: { ...current, topn: '8' },
+        },
+      ];
+    case 'acoustic':
+      return [
+        ...values('topn', ['2', '8']),
+        ...values('pl_window', ['0', '10']),
+        ...values('maxhmmpf', ['-1']),
+        ...values('beam', ['1e-60']),
+      ];
+    case 'round4':
+      return [
+        ...values('silprob', ['0.05']),
+        ...values('fillprob', ['1e-4']),
+        ...values('pip', ['0.5', '2']),
+        ...values('fwdflat', ['no']),
+        ...values('bestpath', ['no']),
+      ];
     case 'cmn':
       return [...values('cmn', ['live', 'batch', 'none']), ...values('remove_noise', ['yes', 'no'])];
     case 'silence':
@@ -269,6 +340,33 @@ function sweep(name: string): Setting[] {
       ];
     case 'weight':
       return recipes('corpusWeight', [0.5, 0.7, 0.8, 0.9, 0.95, 0.99]);
+    case 'background':
+      return [0.5, 0.7, 0.85].map((weight) => ({
+        name: `stock n-grams of 3000 words, corpus weight ${weight}`,
+        recipe: {
+          ...modelRecipe,
+          backgroundWords: 3000,
+          backgroundPrune: 0.5,
+          backgroundCorpusWeight: weight,
+        },
+        parameters: current,
+      }));
+    case 'background-size':
+      return [
+        [1000, 0.5],
+        [2000, 1],
+        [3000, 1],
+        [5000, 1.5],
+      ].map(([words, prune]) => ({
+        name: `stock n-grams of ${words} words, pruned at ${prune}`,
+        recipe: {
+          ...modelRecipe,
+          backgroundWords: words,
+          backgroundPrune: prune,
+          backgroundCorpusWeight: 0.7,
+        },
+        parameters: current,
+      }));
     case 'vocabulary':
       return recipes('generalWords', [0, 2_000, 5_000, 10_000, 20_000, 40_000]);
     default:
@@ -291,7 +389,7 @@ async function main(): Promise<void> {
   const configured: Setting = { name: 'interview model, as configured', recipe: modelRecipe, parameters: {} };
   const settings: Setting[] = [configured];
   const sweepName = option('--sweep');
-  if (sweepName) settings.push(...sweep(sweepName));
+  if (sweepName) for (const name of sweepName.split(',')) settings.push(...sweep(name));
   const set = option('--set');
   const recipe = option('--recipe');
   if (set || recipe)
@@ -308,6 +406,15 @@ async function main(): Promise<void> {
   const [baseline, ...results] = await Promise.all([stock, ...settings].map((s) => evaluate(s, spoken)));
   report([baseline, ...results], baseline);
   console.log(`(${((performance.now() - started) / 1000).toFixed(0)} s)`);
+  if (args.includes('--voices')) {
+    for (const result of [baseline, ...results]) {
+      const cells = voices.map((voice) => {
+        const items = result.items.filter((item) => item.voice === voice);
+        return `${voice.name}: ${errorRate(items).toFixed(3)} / ${recall(items).toFixed(3)}`;
+      });
+      console.log(`${result.setting.name} (WER / recall) | ${cells.join(' | ')}`);
+    }
+  }
   if (args.includes('--lines')) {
     const last = results[results.length - 1];
     for (const item of last.items) console.log(`${item.voice.name} | ${item.text} | ${item.heard}`);

@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import type { Writable } from 'node:stream';
 import type { RecognizerEvents, StreamingRecognizer } from './asr';
 import { decoderArguments } from './interview_lm/decoder_parameters';
-import type { SpeechModelFiles } from './interview_lm/interview_model';
+import { modelArguments, type SpeechModelFiles } from './interview_lm/interview_model';
 import { sessionModel } from './interview_lm/session_vocabulary';
 
 // The Debian package ships the US English model only.
@@ -97,13 +97,7 @@ export class PocketSphinx {
       ? { vad_postspeech: String(Math.max(1, Math.round(native.endSilenceMs / 10))) }
       : {};
     const modelArgs = files
-      ? [
-          '-lm',
-          files.languageModel,
-          '-dict',
-          files.dictionary,
-          ...decoderArguments('interview', endOfUtterance),
-        ]
+      ? [...modelArguments(files), ...decoderArguments('interview', endOfUtterance)]
       : decoderArguments('stock', endOfUtterance);
     const recognizer = native
       ? new PocketSphinxProcess(

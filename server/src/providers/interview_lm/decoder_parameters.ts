@@ -11,15 +11,30 @@ export interface ModelRecipe {
   generalWords: number;
   /** Weight of the corpus at the unigram level; the rest goes to the stock model's word frequencies. */
   corpusWeight: number;
+  /** The stock model's bigrams and trigrams among this many of its most frequent words join (0: none). */
+  backgroundWords: number;
+  /** Weight of the corpus against those n-grams. */
+  backgroundCorpusWeight: number;
+  /** The stock n-grams within this much (log10) of their backoff estimate are left out. */
+  backgroundPrune: number;
   /** Bumped when the builder changes what it writes. */
   builder: number;
 }
 
-/** How the interview model is built; a change here makes a new cache key (the model is rebuilt). */
+/**
+ * How the interview model is built; a change here makes a new cache key (the model is rebuilt). The stock
+ * n-grams among its 1000 most frequent words: word error rate on the tuning half of the held-out set 0.310
+ * → 0.255 (at a corpus weight of 0.7; flite voices 0.13 → 0.08); more words or less pruning made the model
+ * larger without gain; a corpus weight of 0.85 was best on the tuning half together with the decoder
+ * parameters below (0.206; confirming half 0.225).
+ */
 export const modelRecipe: ModelRecipe = {
   generalWords: 10_000,
   corpusWeight: 0.9,
-  builder: 1,
+  backgroundWords: 1000,
+  backgroundCorpusWeight: 0.85,
+  backgroundPrune: 0.5,
+  builder: 2,
 };
 
 export type ModelKind = 'interview' | 'stock';
@@ -30,7 +45,10 @@ export type ModelKind = 'interview' | 'stock';
  * recogniser as shipped, the baseline the interview model is measured against.
  */
 export const decoderParameters: Record<ModelKind, Readonly<Record<string, string>>> = {
-  interview: {},
+  // Eight Gaussians per frame instead of four: fewer errors on both halves of the held-out set (word error
+  // rate 0.255 → 0.229 and 0.296 → 0.271). The language weights, insertion penalties, beams, passes and
+  // silence and filler probabilities were tried and left at the defaults (no gain on the tuning half).
+  interview: { topn: '8' },
   stock: {},
 };
 

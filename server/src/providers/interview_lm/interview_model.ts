@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   cpSync,
@@ -15,12 +16,38 @@ import { interviewCorpus } from './corpus';
 import { modelRecipe, type ModelRecipe } from './decoder_parameters';
 import { buildArpa } from './ngram';
 import { generatedPronunciations } from './pronounce';
-import { readDictionary, stockDictionary, stockLanguageModel, stockUnigrams } from './stock_model';
+import {
+  readDictionary,
+  stockDictionary,
+  stockLanguageModel,
+  stockNgrams,
+  stockUnigrams,
+  type BackoffModel,
+} from './stock_model';
 
 /** The files a recognizer is started with. */
 export interface SpeechModelFiles {
+  /** The language model: PocketSphinx's binary form when it could be made, else ARPA text. */
   languageModel: string;
   dictionary: string;
+  /** A language model set (`-lmctl`) that adds word classes to `languageModel`, named `interview`. */
+  languageModelSet?: string;
+}
+
+/**
+ * The class of the user's own words: a word of the model whose members each session fills (see
+ * session_vocabulary.ts), so that adding them takes no new language model.
+ */
+export const ownWordsClass = '[ownword]';
+/** The class's share of the unigram mass. */
+const ownWordsShare = 0.02;
+
+/** The recogniser's arguments for the model. */
+export function modelArguments(files: SpeechModelFiles): string[] {
+  const model = files.languageModelSet
+    ? ['-lmctl', files.languageModelSet, '-lmname', 'interview']
+    : ['-lm', files.languageModel];
+  return [...model, '-dict', files.dictionary];
 }
 
 /** A cache key from the corpus, the recipe and the stock files it draws on. */
@@ -48,6 +75,35 @@ export function dictionaryLines(words: Iterable<string>, stock: Map<string, stri
   return lines;
 }
 
+/**
+ * `model` without the n-grams that say little more than their backoff does (within `threshold`, log10):
+ * this keeps the general model's share of the file, and so each recogniser's start and memory, small.
+ */
+export function prunedModel(model: BackoffModel, threshold: number): BackoffModel {
+  const unigram = (word: string) => model.unigrams.get(word)?.p ?? -99;
+  const bigram = (history: string, word: string) => {
+    const entry = model.bigrams.get(history)?.get(word);
+    return entry ? entry.p : (model.unigrams.get(history)?.bow ?? 0) + unigram(word);
+  };
+  const trigrams: BackoffModel['trigrams'] = new Map();
+  for (const [history, next] of model.trigrams) {
+    const [first, second] = history.split(' ');
+    const bow = model.bigrams.get(first)?.get(second)?.bow ?? 0;
+    const kept = [...next].filter(([word, p]) => Math.abs(p - (bow + bigram(second, word))) >= threshold);
+    if (kept.length) trigrams.set(history, new Map(kept));
+  }
+  const bigrams: BackoffModel['bigrams'] = new Map();
+  for (const [history, next] of model.bigrams) {
+    const bow = model.unigrams.get(history)?.bow ?? 0;
+    const kept = [...next].filter(
+      ([word, entry]) =>
+        Math.abs(entry.p - (bow + unigram(word))) >= threshold || trigrams.has(`${history} ${word}`),
+    );
+    if (kept.length) bigrams.set(history, new Map(kept));
+  }
+  return { unigrams: model.unigrams, bigrams, trigrams };
+}
+
 /** Writes the model's files into `dir` (made here; it must not exist yet). */
 export function buildModel(dir: string, corpus: string[], recipe: ModelRecipe = modelRecipe): void {
   const stock = readDictionary();
@@ -68,12 +124,32 @@ export function buildModel(dir: string, corpus: string[], recipe: ModelRecipe = 
     if (!pronounced.has(word))
       stock.get(word)!.forEach((phones, i) => dictionary.push(`${i ? `${word}(${i + 1})` : word} ${phones}`));
   }
+  const background = recipe.backgroundWords
+    ? {
+        model: prunedModel(
+          stockNgrams(new Set(['<s>', '</s>', ...[...general.keys()].slice(0, recipe.backgroundWords)])),
+          recipe.backgroundPrune,
+        ),
+        corpusWeight: recipe.backgroundCorpusWeight,
+      }
+    : undefined;
   const building = `${dir}.building-${process.pid}`;
   mkdirSync(building, { recursive: true });
   writeFileSync(
     join(building, 'interview.lm'),
-    buildArpa(lines, { general, corpusWeight: recipe.corpusWeight }),
+    buildArpa(lines, {
+      general,
+      corpusWeight: recipe.corpusWeight,
+      background,
+      extraUnigrams: new Map([[ownWordsClass, ownWordsShare]]),
+    }),
   );
+  // The binary form loads in a tenth of the time (sphinxbase-utils); without it the ARPA file serves.
+  const binary = join(building, 'interview.lm.bin');
+  const converted = spawnSync('sphinx_lm_convert', ['-i', join(building, 'interview.lm'), '-o', binary], {
+    stdio: 'ignore',
+  });
+  if (converted.status !== 0) rmSync(binary, { force: true });
   writeFileSync(join(building, 'interview.dict'), dictionary.join('\n') + '\n');
   try {
     renameSync(building, dir);
@@ -93,7 +169,9 @@ function removeOlderModels(cacheDir: string, key: string): void {
 }
 
 export const filesIn = (dir: string): SpeechModelFiles => ({
-  languageModel: join(dir, 'interview.lm'),
+  languageModel: existsSync(join(dir, 'interview.lm.bin'))
+    ? join(dir, 'interview.lm.bin')
+    : join(dir, 'interview.lm'),
   dictionary: join(dir, 'interview.dict'),
 });
 

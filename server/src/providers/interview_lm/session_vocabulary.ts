@@ -1,23 +1,30 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dictionaryLines, type SpeechModelFiles } from './interview_model';
+import { dictionaryLines, ownWordsClass, type SpeechModelFiles } from './interview_model';
 import { readDictionary } from './stock_model';
 
 /** At most this many of the user's own words are added to a session's model. */
 const maxWords = 300;
-/** Each added word's unigram probability (log10): about as likely as a common content word. */
-const addedWordLogProb = -3.0;
 
 let stockDictionary: Map<string, string[]> | null = null;
 const baseVocabulary = new Map<string, Set<string>>();
-const baseModel = new Map<string, string>();
+const baseDictionary = new Map<string, string>();
+
+function dictionaryText(dictionary: string): string {
+  let text = baseDictionary.get(dictionary);
+  if (text === undefined) {
+    text = readFileSync(dictionary, 'utf8');
+    baseDictionary.set(dictionary, text);
+  }
+  return text;
+}
 
 function vocabularyOf(dictionary: string): Set<string> {
   let words = baseVocabulary.get(dictionary);
   if (!words) {
     words = new Set(
-      readFileSync(dictionary, 'utf8')
+      dictionaryText(dictionary)
         .split('\n')
         .map((line) => line.slice(0, line.indexOf(' ')).replace(/\(\d+\)$/, ''))
         .filter(Boolean),
@@ -29,9 +36,9 @@ function vocabularyOf(dictionary: string): Set<string> {
 
 /**
  * The words of the user's resume and job description that the model does not know: employers, products,
- * tools, names. Lower case, as the model writes words; the most frequent first.
+ * tools, names. Lower case, as the model writes words; the most frequent first, with their counts.
  */
-export function userWords(texts: readonly string[], known: ReadonlySet<string>): string[] {
+export function userWordCounts(texts: readonly string[], known: ReadonlySet<string>): [string, number][] {
   const counts = new Map<string, number>();
   for (const text of texts) {
     for (const match of text.matchAll(/[A-Za-z][A-Za-z']*[A-Za-z]/g)) {
@@ -40,10 +47,12 @@ export function userWords(texts: readonly string[], known: ReadonlySet<string>):
       counts.set(word, (counts.get(word) ?? 0) + 1);
     }
   }
-  return [...counts]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, maxWords)
-    .map(([word]) => word);
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, maxWords);
+}
+
+/** `userWordCounts` without the counts. */
+export function userWords(texts: readonly string[], known: ReadonlySet<string>): string[] {
+  return userWordCounts(texts, known).map(([word]) => word);
 }
 
 /** A session's own model: the base model with the user's words added; `dispose` removes its files. */
@@ -53,32 +62,45 @@ export interface SessionModel {
   dispose(): void;
 }
 
-/** The base model with `texts`' unknown words added, written to a folder of the session's own. */
+/**
+ * The base model with `texts`' unknown words added, written to a folder of the session's own: the words
+ * become the members of the base model's class of own words (each as likely as it is frequent in the
+ * texts) and get pronunciations in the session's dictionary. The language model itself is shared.
+ */
 export function sessionModel(base: SpeechModelFiles, texts: readonly string[]): SessionModel | null {
-  const words = userWords(texts, vocabularyOf(base.dictionary));
-  if (words.length === 0) return null;
+  const counted = userWordCounts(texts, vocabularyOf(base.dictionary));
+  if (counted.length === 0) return null;
   stockDictionary ??= readDictionary();
-  const lines = dictionaryLines(words, stockDictionary);
-  const added = [...new Set(lines.map((line) => line.slice(0, line.indexOf(' ')).replace(/\(\d+\)$/, '')))];
+  const lines = dictionaryLines(
+    counted.map(([word]) => word),
+    stockDictionary,
+  );
+  const pronounced = new Set(lines.map((line) => line.slice(0, line.indexOf(' ')).replace(/\(\d+\)$/, '')));
+  const added = counted.filter(([word]) => pronounced.has(word));
   if (added.length === 0) return null;
-  let arpa = baseModel.get(base.languageModel);
-  if (!arpa) {
-    arpa = readFileSync(base.languageModel, 'utf8');
-    baseModel.set(base.languageModel, arpa);
-  }
-  const count = /^ngram 1=(\d+)$/m.exec(arpa);
-  const unigrams = arpa.indexOf('\\1-grams:\n');
-  if (!count || unigrams < 0) return null;
-  const at = unigrams + '\\1-grams:\n'.length;
-  const model =
-    arpa.slice(0, count.index) +
-    `ngram 1=${Number(count[1]) + added.length}` +
-    arpa.slice(count.index + count[0].length, at) +
-    added.map((word) => `${addedWordLogProb.toFixed(4)} ${word}\n`).join('') +
-    arpa.slice(at);
+  const total = added.reduce((sum, [, count]) => sum + count, 0);
   const dir = mkdtempSync(join(tmpdir(), 'zeltrino-session-model-'));
-  const files = { languageModel: join(dir, 'session.lm'), dictionary: join(dir, 'session.dict') };
-  writeFileSync(files.languageModel, model);
-  writeFileSync(files.dictionary, readFileSync(base.dictionary, 'utf8') + lines.join('\n') + '\n');
-  return { files, words: added, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+  const classes = join(dir, 'own.probdef');
+  const set = join(dir, 'session.lmctl');
+  const files = {
+    languageModel: base.languageModel,
+    dictionary: join(dir, 'session.dict'),
+    languageModelSet: set,
+  };
+  writeFileSync(
+    classes,
+    [
+      `LMCLASS ${ownWordsClass}`,
+      ...added.map(([word, count]) => `${word} ${(count / total).toFixed(6)}`),
+      `END ${ownWordsClass}`,
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(set, `{ ${classes} }\n${base.languageModel} interview { ${ownWordsClass} }\n`);
+  writeFileSync(files.dictionary, dictionaryText(base.dictionary) + lines.join('\n') + '\n');
+  return {
+    files,
+    words: added.map(([word]) => word),
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
