@@ -1,4 +1,5 @@
-import { deletedMessage, replacedMessage, signedOutMessage } from '../src/live/socket_registry';
+import { revokeToken } from '../src/auth/tokens';
+import { deletedMessage, liveSockets, replacedMessage, signedOutMessage } from '../src/live/socket_registry';
 import type { TestServer } from './helpers';
 import { startServersOnOneStore } from './support/shared_store';
 import { LiveClient, sessionFixture, type ServerMessage } from './support/live_client';
@@ -53,5 +54,21 @@ describe('live sockets on two instances of one store', () => {
     await newer.roundTrip();
     expect(newer.messages.some((m) => m.type === 'error')).toBe(false);
     await newer.close();
+  });
+
+  it('after a break in the channel, an instance ends its sockets whose token was revoked meanwhile', async () => {
+    const [a, b] = servers as [TestServer, TestServer];
+    const { token, sessionId } = await sessionFixture(a, 'missed@example.test');
+    const kept = await sessionFixture(a, 'kept@example.test');
+    const revoked = await LiveClient.open(b, { sessionId, token });
+    const open = await LiveClient.open(b, { sessionId: kept.sessionId, token: kept.token });
+    await revoked.roundTrip();
+    // Revoked without a message on the channel, as if it was sent while the channel was down.
+    await revokeToken(a.ctx.store, token);
+    await liveSockets(b.ctx).recheck();
+    await revoked.waitFor(errorWith(signedOutMessage));
+    await open.roundTrip();
+    expect(open.messages.some((m) => m.type === 'error')).toBe(false);
+    await open.close();
   });
 });

@@ -124,11 +124,15 @@ describe.skipIf(testDatabaseUrl() === null)('the PostgreSQL channel', () => {
     const shared = await schema();
     const [a, b] = [await instance(shared), await instance(shared)];
     const gotB = received(b.channel, 't');
+    let reconnections = 0;
+    b.channel.onReconnect(() => (reconnections += 1));
     const cut = b.channel.backendPid!;
     await sql`SELECT pg_terminate_backend(${cut})`.execute(a.store);
     await until(() => b.channel.backendPid !== null && b.channel.backendPid !== cut, 'reconnection');
     await a.channel.publish('t', 'after');
     await until(() => gotB.length === 1, 'delivery after reconnection');
     expect(gotB).toEqual(['after']);
+    // Told, so that it can look up again what it may have missed; the first listen was no reconnection.
+    expect(reconnections).toBe(1);
   });
 });

@@ -88,12 +88,19 @@ describe('LiveSocketRegistry across instances', () => {
     const told: SocketClosing[] = [];
     const ended: [string, string][] = [];
     const registry = new LiveSocketRegistry(3, (closing) => told.push(closing), now);
-    const socket = (name: string, userId: number, sessionId: number, tokenHash: string) => {
+    const socket = (
+      name: string,
+      userId: number,
+      sessionId: number,
+      tokenHash: string,
+      recheck?: () => Promise<string | null>,
+    ) => {
       const admitted = registry.admit({
         userId,
         sessionId,
         tokenHash,
         end: (message) => ended.push([name, message]),
+        recheck,
       });
       if ('refused' in admitted) throw new Error(admitted.refused);
       return admitted;
@@ -178,6 +185,43 @@ describe('LiveSocketRegistry across instances', () => {
       two.registry.apply(closing);
     }
     expect(one.ended.length + two.ended.length).toBe(1);
+  });
+
+  it('keeps exactly one socket of a session when the clocks disagree: an older announcement is answered by the newer socket', () => {
+    // "here" opened first in real time, but its clock is ahead: its socket looks newer.
+    const here = registryWith(() => 9_000);
+    const elsewhere = registryWith(() => 1_000);
+    const deliverAll = () => {
+      while (here.told.length + elsewhere.told.length > 0) {
+        for (const closing of [...here.told.splice(0), ...elsewhere.told.splice(0)]) {
+          here.registry.apply(closing);
+          elsewhere.registry.apply(closing);
+        }
+      }
+    };
+    here.socket('ahead', 1, 10, 't');
+    // Heard by the other instance before its own socket exists: nothing to end there yet.
+    deliverAll();
+    elsewhere.socket('behind', 1, 10, 't');
+    deliverAll();
+    // Exactly one stays, by the clocks' order.
+    expect(here.ended).toEqual([]);
+    expect(elsewhere.ended).toEqual([['behind', replacedMessage]]);
+  });
+
+  it('after a break in the channel, ends the sockets whose token or session is gone and announces the rest', async () => {
+    const { registry, told, ended, socket } = registryWith(() => 7);
+    socket('fine', 1, 10, 'a', async () => null);
+    socket('revoked', 2, 11, 'b', async () => signedOutMessage);
+    socket('deleted', 3, 12, 'c', async () => deletedMessage);
+    socket('unchecked', 4, 13, 'd');
+    told.length = 0;
+    await registry.recheck();
+    expect(ended).toEqual([
+      ['revoked', signedOutMessage],
+      ['deleted', deletedMessage],
+    ]);
+    expect(told.map((closing) => closing.close === 'older' && closing.userId)).toEqual([1, 4]);
   });
 
   it.each([

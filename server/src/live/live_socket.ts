@@ -9,7 +9,7 @@ import { findSession, type SessionRow } from '../storage/sessions';
 import type { AsrProvider } from '../providers/asr';
 import { LiveSession } from './live_session';
 import { maxBinaryFrameBytes, maxTextFrameBytes, serverMessage } from './protocol';
-import { boundedRecognizers, liveSockets } from './socket_registry';
+import { boundedRecognizers, deletedMessage, liveSockets, signedOutMessage } from './socket_registry';
 import type { SuggestionModels } from './suggestion_models';
 
 const liveSocketPath = '/ws/live-session';
@@ -52,6 +52,10 @@ export async function registerLiveSocket(
         if (socket.readyState !== socket.OPEN) return;
         socket.send(serverMessage('error', { message }));
         socket.close(1008);
+      },
+      recheck: async () => {
+        if ((await userIdForToken(ctx.store, token)) !== userId) return signedOutMessage;
+        return (await findSession(ctx.store, userId, session.id)) ? null : deletedMessage;
       },
     });
     if ('refused' in admitted) return failed(admitted.refused);

@@ -10,6 +10,11 @@ export interface RegisteredSocket {
   tokenHash: string;
   /** Sends an "error" with the message, then closes the socket. */
   end(message: string): void;
+  /**
+   * Looks the token and the session up again in the store: the message to end the socket with, or null
+   * while both hold. Used when closings may have been missed (the channel was reconnecting).
+   */
+  recheck?(): Promise<string | null>;
 }
 
 export const replacedMessage = 'This session was opened again elsewhere; this connection is closed.';
@@ -59,13 +64,7 @@ export class LiveSocketRegistry {
     const ofUser = [...this.open].filter((other) => other.userId === socket.userId).length;
     if (ofUser >= this.perUser) return { refused: tooManyMessage(this.perUser) };
     this.open.add(entry);
-    this.tell({
-      close: 'older',
-      userId: socket.userId,
-      sessionId: socket.sessionId,
-      openedAt: entry.openedAt,
-      socketId: entry.id,
-    });
+    this.tell(this.opening(entry));
     return { release: () => this.open.delete(entry) };
   }
 
@@ -97,12 +96,38 @@ export class LiveSocketRegistry {
       if (
         closing.close === 'older' &&
         socket.userId === closing.userId &&
-        socket.sessionId === closing.sessionId &&
-        (socket.openedAt < closing.openedAt ||
-          (socket.openedAt === closing.openedAt && socket.id < closing.socketId))
-      )
-        this.end(socket, replacedMessage);
+        socket.sessionId === closing.sessionId
+      ) {
+        const order = compareOpenings(socket, { openedAt: closing.openedAt, id: closing.socketId });
+        if (order < 0) this.end(socket, replacedMessage);
+        // An instance announcing an older socket has missed ours: tell it again, so that it ends its own.
+        if (order > 0) this.tell(this.opening(socket));
+      }
     }
+  }
+
+  /**
+   * After closings may have been missed: ends the sockets whose token or session is gone, and announces
+   * the open ones again, so that an instance still holding an older socket of their session ends it.
+   */
+  async recheck(): Promise<void> {
+    await Promise.all(
+      [...this.open].map(async (socket) => {
+        const message = (await socket.recheck?.()) ?? null;
+        if (message !== null && this.open.has(socket)) this.end(socket, message);
+      }),
+    );
+    for (const socket of this.open) this.tell(this.opening(socket));
+  }
+
+  private opening(socket: OpenSocket): SocketClosing {
+    return {
+      close: 'older',
+      userId: socket.userId,
+      sessionId: socket.sessionId,
+      openedAt: socket.openedAt,
+      socketId: socket.id,
+    };
   }
 
   private closeEverywhere(closing: SocketClosing): void {
@@ -114,6 +139,12 @@ export class LiveSocketRegistry {
     this.open.delete(socket);
     socket.end(message);
   }
+}
+
+/** Sockets of one session in the order they were opened (clocks of the instances, then ids). */
+function compareOpenings(a: { openedAt: number; id: string }, b: { openedAt: number; id: string }): number {
+  if (a.openedAt !== b.openedAt) return a.openedAt < b.openedAt ? -1 : 1;
+  return a.id === b.id ? 0 : a.id < b.id ? -1 : 1;
 }
 
 /** What another instance told us, checked: a message of another version or a stray one is ignored. */
@@ -158,6 +189,7 @@ export function liveSockets(ctx: AppContext): LiveSocketRegistry {
       const closing = socketClosingOf(payload);
       if (closing) created.apply(closing);
     });
+    channel.onReconnect(() => background.run(() => created.recheck()));
     registries.set(ctx, (registry = created));
   }
   return registry;

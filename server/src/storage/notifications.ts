@@ -14,6 +14,8 @@ export interface NotificationChannel {
   publish(topic: string, payload: unknown): Promise<void>;
   /** Calls `handler` with each payload published on `topic` from now on; the result stops it. */
   subscribe(topic: string, handler: (payload: unknown) => void): () => void;
+  /** Calls `handler` each time the channel listens again after a break, in which messages may have been missed. */
+  onReconnect(handler: () => void): () => void;
   close(): Promise<void>;
 }
 
@@ -85,6 +87,11 @@ export class LocalChannel implements NotificationChannel {
     return this.subscribers.add(topic, handler);
   }
 
+  /** In one process nothing is missed. */
+  onReconnect(): () => void {
+    return () => {};
+  }
+
   async close(): Promise<void> {
     this.hub.delete(this);
     if (this.hub.size === 0) hubs.delete(this.hubKey);
@@ -105,6 +112,8 @@ export class PostgresChannel implements NotificationChannel {
   private closed = false;
   private retryMs = firstRetryMs;
   private retry: NodeJS.Timeout | null = null;
+  private readonly reconnected = new Set<() => void>();
+  private listenedBefore = false;
   /** The listening connection's backend, for tests that cut it. */
   backendPid: number | null = null;
 
@@ -131,6 +140,11 @@ export class PostgresChannel implements NotificationChannel {
 
   subscribe(topic: string, handler: (payload: unknown) => void): () => void {
     return this.subscribers.add(topic, handler);
+  }
+
+  onReconnect(handler: () => void): () => void {
+    this.reconnected.add(handler);
+    return () => this.reconnected.delete(handler);
   }
 
   async close(): Promise<void> {
@@ -165,6 +179,16 @@ export class PostgresChannel implements NotificationChannel {
     }
     this.client = client;
     this.retryMs = firstRetryMs;
+    if (this.listenedBefore) {
+      for (const handler of this.reconnected) {
+        try {
+          handler();
+        } catch (error) {
+          this.log.error({ err: error }, 'reconnection handler failed');
+        }
+      }
+    }
+    this.listenedBefore = true;
   }
 
   /** The listening connection broke: messages published meanwhile are missed; listen again soon. */
