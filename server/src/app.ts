@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
@@ -7,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import { BackgroundTasks, type AppContext } from './context';
 import type { Settings } from './settings';
 import { openStore, type OpenedStore } from './storage/db';
-import { JobClaims } from './storage/claims';
+import { JobClaims, newInstanceId } from './storage/claims';
 import { sharedRateLimitStore } from './storage/rate_limit_counts';
 import { openChannel } from './storage/notifications';
 import { registerErrorHandler, schemaErrorSentence, schemaValidation } from './errors';
@@ -90,7 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     ajv: schemaValidation,
     schemaErrorFormatter: schemaErrorSentence,
   });
-  const instanceId = randomUUID();
+  const instanceId = newInstanceId();
   const channel = await openChannel(
     {
       engine: opened.engine,

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { hostname } from 'node:os';
 import { JobClaims } from '../src/storage/claims';
-import { openStore, type OpenedStore } from '../src/storage/db';
+import { engineOf, openStore, type OpenedStore } from '../src/storage/db';
 import { createTestStore, type TestStore } from './support/test_store';
 
 /** Two instances' stores on one database: the same SQLite file opened twice, or one PostgreSQL schema. */
@@ -122,5 +124,27 @@ describe('job claims across instances', () => {
     expect(lostSeen).toBe(true);
     // Not b's to release: the other holder keeps it.
     expect((await leaseOf())?.holder).toBe('instance-c');
+  });
+
+  it('on SQLite takes over at once the claims of a process of this machine that has died, not of one that runs', async () => {
+    // A process that has run and exited: its pid names no process now (until the system reuses it).
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], {
+      encoding: 'utf8',
+    }).stdout;
+    const holders = {
+      died: new JobClaims(opened.stores[0].store, `${hostname()}:${gone}:x`, { leaseMs, now: () => clock }),
+      runs: new JobClaims(opened.stores[0].store, `${hostname()}:${process.ppid}:y`, {
+        leaseMs,
+        now: () => clock,
+      }),
+      elsewhere: new JobClaims(opened.stores[0].store, `another-host:${gone}:z`, {
+        leaseMs,
+        now: () => clock,
+      }),
+    };
+    for (const [key, holder] of Object.entries(holders))
+      expect(await holder.claim('evaluation', key)).toBe(true);
+    const sqlite = engineOf(opened.stores[1].store) === 'sqlite';
+    expect(await b.claimExpired('evaluation', 10)).toEqual(sqlite ? ['died'] : []);
   });
 });

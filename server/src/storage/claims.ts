@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import { engineOf, type Migration, type Store } from './db';
 
 /**
@@ -64,6 +66,25 @@ export interface ClaimOptions {
 }
 
 export const defaultLeaseMs = 30_000;
+
+/** An instance id that names its machine and process, so that a holder that has died can be recognised. */
+export function newInstanceId(): string {
+  return `${hostname()}:${process.pid}:${randomUUID()}`;
+}
+
+/** True if `holder` is a process of this machine that no longer runs. */
+function isDeadLocalHolder(holder: string): boolean {
+  const [host, pidText] = holder.split(':');
+  const pid = Number(pidText);
+  if (host !== hostname() || !Number.isInteger(pid) || pid <= 0 || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    // EPERM: the process runs under another user.
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
 
 /** The claims of one instance (`holder`, its instance id) on the shared store. */
 export class JobClaims {
@@ -133,6 +154,7 @@ export class JobClaims {
     const now = this.iso(0);
     const leaseUntil = this.iso(this.leaseMs);
     if (engineOf(this.store) === 'sqlite') {
+      await this.expireDeadLocalHolders(kind, now);
       // SQLite runs one writer at a time, so one conditional UPDATE cannot interleave with another.
       const rows = await this.store
         .updateTable('job_claims')
@@ -206,6 +228,29 @@ export class JobClaims {
       // If the release fails, the lease runs out instead and another instance finds the work done.
       await this.release(kind, key).catch(() => false);
     }
+  }
+
+  /**
+   * A SQLite file is shared only by processes of one machine, so a holder whose process has gone (a server
+   * killed and started again) need not be waited for until its lease runs out. Only there: instances on
+   * PostgreSQL may run on machines (or in process namespaces) this one cannot see.
+   */
+  private async expireDeadLocalHolders(kind: string, now: string): Promise<void> {
+    const holders = await this.store
+      .selectFrom('job_claims')
+      .select('holder')
+      .distinct()
+      .where('kind', '=', kind)
+      .where('lease_until', '>', now)
+      .execute();
+    const dead = holders.map((row) => row.holder).filter(isDeadLocalHolder);
+    if (dead.length === 0) return;
+    await this.store
+      .updateTable('job_claims')
+      .set({ lease_until: now })
+      .where('kind', '=', kind)
+      .where('holder', 'in', dead)
+      .execute();
   }
 
   private iso(fromNowMs: number): string {
