@@ -247,16 +247,20 @@ describe('answers started from a partial result', () => {
       answerFromPartial,
     });
     live.onBinary(Buffer.alloc(3200));
+    // Generous: a busy machine with the store behind a network socket is slow to get through 120 words.
+    const patience = { timeout: 10_000 };
     // The recognizer starts once the session's own texts are read.
-    await vi.waitFor(() => expect(events).not.toBeNull());
+    await vi.waitFor(() => expect(events).not.toBeNull(), patience);
     for (const step of steps) {
       if (step[0] === 'partial') events!.onPartial!(step[1], step[2]);
       else events!.onText(step[1]);
       // The recognizer's results come apart in time: an answer started from a partial has begun
       // before the next result comes.
       if (step[0] === 'partial' && step[2] && answerFromPartial && isQuestion(step[1])) {
-        await vi.waitFor(() =>
-          expect(sent.some((m) => m.type === 'suggestion_start' && m.data.question === step[1])).toBe(true),
+        await vi.waitFor(
+          () =>
+            expect(sent.some((m) => m.type === 'suggestion_start' && m.data.question === step[1])).toBe(true),
+          patience,
         );
       }
       await new Promise((resolve) => setTimeout(resolve, 30));
@@ -264,7 +268,7 @@ describe('answers started from a partial result', () => {
     await vi.waitFor(() => {
       const starts = sent.filter((m) => m.type === 'suggestion_start').length;
       expect(sent.filter((m) => m.type === 'suggestion_end')).toHaveLength(starts);
-    });
+    }, patience);
     await live.close();
     return sent
       .filter((m) => m.type !== 'suggestion_token')
