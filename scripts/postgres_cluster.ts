@@ -100,7 +100,11 @@ function check(what: string, result: SpawnSyncReturns<string>, log?: string): vo
 }
 
 /** Creates and starts a cluster; the caller stops it (see `withPostgresCluster` for the usual shape). */
-export async function startPostgresCluster(binaries: PostgresBinaries): Promise<PostgresCluster> {
+export async function startPostgresCluster(
+  binaries: PostgresBinaries,
+  /** Given the cluster's `stop` as soon as its folder exists, for a signal that comes while it starts. */
+  onFolder: (stop: () => void) => void = () => {},
+): Promise<PostgresCluster> {
   const { owner, wrap } = runner();
   // Run as another user, the cluster's folder must be reachable by it: a temporary folder that others
   // cannot enter (a TMPDIR under root's home) gives way to /tmp.
@@ -122,6 +126,7 @@ export async function startPostgresCluster(binaries: PostgresBinaries): Promise<
     if (started) run([binaries.pgCtl, '-D', data, '-m', 'immediate', '-w', 'stop']);
     rmSync(folder, { recursive: true, force: true });
   };
+  onFolder(stop);
   try {
     // Even on loopback the superuser has a password: other local users can reach a TCP port.
     const password = randomBytes(18).toString('base64url');
@@ -194,13 +199,14 @@ export async function withPostgresCluster<T>(
   binaries: PostgresBinaries,
   work: (cluster: PostgresCluster) => Promise<T>,
 ): Promise<T> {
-  const cluster = await startPostgresCluster(binaries);
+  // The handlers come first: a Ctrl-C while the cluster starts removes its folder too.
+  let stopCluster = () => {};
   let signalled = false;
   const onSignal = (signal: NodeJS.Signals) => {
     const status = 128 + (signal === 'SIGINT' ? 2 : signal === 'SIGHUP' ? 1 : 15);
     // A second Ctrl-C does not wait for the command any more.
     if (signalled || children.size === 0) {
-      cluster.stop();
+      stopCluster();
       process.exit(status);
     }
     signalled = true;
@@ -214,22 +220,23 @@ export async function withPostgresCluster<T>(
     }, 15_000);
     void Promise.all(ending).then(() => {
       clearTimeout(deadline);
-      cluster.stop();
+      stopCluster();
       process.exit(status);
     });
   };
   const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
   for (const signal of signals) process.on(signal, onSignal);
   // A last resort for an exit that skips the finally below (process.exit from inside `work`).
-  const onExit = () => cluster.stop();
+  const onExit = () => stopCluster();
   process.once('exit', onExit);
   try {
+    const cluster = await startPostgresCluster(binaries, (stop) => (stopCluster = stop));
     return await work(cluster);
   } finally {
     if (!signalled) {
       for (const signal of signals) process.off(signal, onSignal);
       process.off('exit', onExit);
-      cluster.stop();
+      stopCluster();
     }
   }
 }
