@@ -7,7 +7,8 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './helpers';
@@ -27,7 +28,7 @@ import {
   type ResumeRow,
 } from '../src/storage/library';
 import { findOrCreateUserByEmail } from '../src/storage/users';
-import { createTestStore, type TestStore } from './support/test_store';
+import { createTestStore, testDatabaseUrl, type TestStore } from './support/test_store';
 
 interface ResumeJson {
   id: number;
@@ -380,5 +381,25 @@ describe('resume extraction across a restart', () => {
       expect(extractionsStarted[0]).toBeGreaterThanOrEqual(leaseEnd);
       await app.close();
     });
+
+    // A SQLite file is only shared by processes of one machine, which can tell a dead one.
+    it.skipIf(testDatabaseUrl() !== null)(
+      'resumes at once, on SQLite, what a server process that has died held',
+      async () => {
+        const gone = spawnSync(process.execPath, ['-e', '']);
+        expect(gone.status).toBe(0);
+        const { userId, resumes } = await leftBehind([
+          {
+            storedName: 'killed.pdf',
+            holder: (store) => new JobClaims(store, `${hostname()}:${gone.pid}:killed`),
+          },
+        ]);
+        const { app, ctx } = await buildApp({ settings });
+        await ctx.background.idle();
+        expect(extractionsStarted).toHaveLength(1);
+        expect((await findResume(ctx.store, userId, resumes[0].id))?.status).toBe('ready');
+        await app.close();
+      },
+    );
   });
 });

@@ -183,13 +183,19 @@ function extractInBackground(ctx: AppContext, extraction: ExtractionPool, row: R
  * that stopped (once its claim has run out). Instances doing this at once each get different resumes.
  */
 async function pickUpExtractions(ctx: AppContext, extraction: ExtractionPool): Promise<void> {
+  // Claims whose holder has stopped are taken over first (on SQLite, one whose process has died at once).
+  const takenOver = new Set(await ctx.claims.claimExpired(extractionClaim, 1000));
   for (const row of await unfinishedResumes(ctx.store)) {
-    if (!(await ctx.claims.claim(extractionClaim, row.stored_name))) continue;
+    const held =
+      takenOver.delete(row.stored_name) || (await ctx.claims.claim(extractionClaim, row.stored_name));
+    if (!held) continue;
     // It may have been finished, or deleted, between the listing and the claim.
     const current = await findResume(ctx.store, row.user_id, row.id);
     if (current?.status === 'processing') extractInBackground(ctx, extraction, current);
     else await ctx.claims.release(extractionClaim, row.stored_name);
   }
+  // Taken over for resumes whose extraction had ended (or whose row is gone): nothing left to do.
+  for (const key of takenOver) await ctx.claims.release(extractionClaim, key);
 }
 
 export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
