@@ -92,7 +92,6 @@ async function step(sessions: number, streams: { pcm: Buffer; ends: number[] }[]
   const serverBefore = process.memoryUsage().rss;
   let serverPeak = serverBefore;
   const memory = setInterval(() => (serverPeak = Math.max(serverPeak, process.memoryUsage().rss)), 500);
-  const started = performance.now();
   try {
     const fixtures = [];
     for (let s = 0; s < sessions; s++)
@@ -134,9 +133,10 @@ async function step(sessions: number, streams: { pcm: Buffer; ends: number[] }[]
     clearInterval(memory);
     await server.close();
   }
-  const seconds = (performance.now() - started) / 1000;
   let cpuSeconds = 0;
   for (const value of cpu.values()) cpuSeconds += value;
+  // Cores busy while the sessions stream: CPU seconds over the seconds of audio each one streamed.
+  const seconds = streams[0].pcm.length / bytesPerSecond;
   return {
     sessions,
     lags,
