@@ -10,6 +10,8 @@ import { AudioSegmenter, SilenceGate } from '../src/live/audio_segmenter';
 import { TranscriptionPipeline } from '../src/live/transcription';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
 import { nativeRecognizer, recognizerSource } from '../src/providers/native_recognizer';
+import { asrFromSettings } from '../src/providers/asr';
+import { testSettings } from '../src/settings';
 import { interviewModel, type SpeechModelFiles } from '../src/providers/interview_lm/interview_model';
 import { userWords } from '../src/providers/interview_lm/session_vocabulary';
 import { sampleJob, sampleResume } from './support/live_samples';
@@ -164,6 +166,33 @@ describe('our own recogniser program', () => {
     expect(nativeRecognizer(join(dir, 'broken-build'), broken)).toEqual({
       problem: expect.stringContaining('cc could not build the recogniser'),
     });
+  });
+
+  it('is what the server runs, and where it cannot be built pocketsphinx_continuous runs and says why', () => {
+    const settings = (recognizer: 'native' | 'continuous') =>
+      testSettings({
+        dataDir: join(dir, `data-${recognizer}`),
+        asrProvider: 'pocketsphinx',
+        asrRecognizer: recognizer,
+      });
+    const built = asrFromSettings(settings('native'));
+    expect(built).toBeInstanceOf(PocketSphinx);
+    expect((built as PocketSphinx).nativeProblem).toBeUndefined();
+    expect((asrFromSettings(settings('continuous')) as PocketSphinx).nativeProblem).toBeUndefined();
+    // Without the build tools on the PATH (the server's start-up logs this problem once).
+    const path = process.env.PATH;
+    process.env.PATH = join(dir, 'no-tools');
+    let fallback: PocketSphinx;
+    try {
+      fallback = asrFromSettings({
+        ...settings('native'),
+        dataDir: join(dir, 'data-without-tools'),
+      }) as PocketSphinx;
+    } finally {
+      process.env.PATH = path;
+    }
+    expect(fallback.nativeProblem).toMatch(/pkg-config/);
+    expect(fallback.installed()).toBe(true);
   });
 
   /** Lines and partials (`~text`, `~text|` after a pause) of `pcm`, sent in one-second pieces. */
