@@ -6,8 +6,9 @@
 // sessions were told that audio was skipped, the recognisers' CPU (cores busy) and memory (median peak
 // resident set per process), and the server process's memory per session. N is "behind" when a session
 // was told audio was skipped, when the p95 is over 3 s (the 1.5 s frame plus more than a frame's decoding),
-// or when fewer questions got a line than at the smallest N by more than 5 points. Last: what several
-// decoders in one process cost against one process each (bench/asr/decoders_memory.c).
+// or when fewer questions got a line than at the smallest N by more than 5 points. Then the baseline:
+// `pocketsphinx_continuous` at the smallest N. Last: what several decoders in one process cost against
+// one process each (bench/asr/decoders_memory.c).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -73,8 +74,16 @@ interface StepResult {
   serverMbPerSession: number;
 }
 
-async function step(sessions: number, streams: { pcm: Buffer; ends: number[] }[]): Promise<StepResult> {
-  const server = await startTestServer({ asrProvider: 'pocketsphinx', maxRecognizers: 10_000 });
+async function step(
+  sessions: number,
+  streams: { pcm: Buffer; ends: number[] }[],
+  recognizer: 'native' | 'continuous' = 'native',
+): Promise<StepResult> {
+  const server = await startTestServer({
+    asrProvider: 'pocketsphinx',
+    asrRecognizer: recognizer,
+    maxRecognizers: 10_000,
+  });
   const lags: number[] = [];
   let asked = 0;
   let heard = 0;
@@ -201,6 +210,14 @@ async function main(): Promise<void> {
   console.log(
     `Recogniser CPU per real-time session: ${perSessionCpu.toFixed(3)} cores (so at most ` +
       `${(1 / perSessionCpu).toFixed(1)} sessions per core for the recognisers alone)`,
+  );
+  // The baseline in the same run: pocketsphinx_continuous at the smallest step.
+  const continuous = await step(steps[0], streams, 'continuous');
+  console.log(
+    `pocketsphinx_continuous, ${continuous.sessions} sessions: end of speech → line p50 ` +
+      `${median(continuous.lags).toFixed(2)} s, p95 ${percentile(continuous.lags, 0.95).toFixed(2)} s, ` +
+      `${(continuous.coresBusy / continuous.sessions).toFixed(3)} cores a session, ${continuous.rssMb.toFixed(0)} MB each ` +
+      `(our program: ${(first.coresBusy / first.sessions).toFixed(3)} cores, ${first.rssMb.toFixed(0)} MB)`,
   );
   const pooled = decodersInOneProcess(4);
   const perDecoder = (pooled[4] - pooled[1]) / 3;
