@@ -209,7 +209,8 @@ describe('answers started from a partial result', () => {
   type Step = ['partial', string, boolean] | ['final', string];
 
   /** A live session whose recognizer says what the steps say, one after another, then closes. */
-  async function play(steps: Step[], answerFromPartial = true, latestQuestionFirst = true) {
+  /** Plays the recognizer's results and returns the messages once `expected` many have come, all answers ended. */
+  async function play(steps: Step[], expected: number, answerFromPartial = true, latestQuestionFirst = true) {
     const { userId } = await server.signIn(`partial-${Math.random()}@example.com`);
     const library = await libraryFor(server, userId);
     const session = await insertSession(server.ctx.store, userId, {
@@ -265,20 +266,25 @@ describe('answers started from a partial result', () => {
       }
       await new Promise((resolve) => setTimeout(resolve, 30));
     }
+    const trace = () =>
+      sent
+        .filter((m) => m.type !== 'suggestion_token')
+        .map((m) =>
+          m.type === 'suggestion_start'
+            ? `start ${String(m.data.question)}`
+            : m.type === 'suggestion_end'
+              ? `end ${questionOf(sent, m.data.id)}${m.data.cut ? ' cut' : ''}`
+              : `${m.type} ${String(m.data.text ?? m.data.message)}`,
+        );
+    // Between one answer's end and the next one's start every answer has ended too, so the count waits
+    // for the next.
     await vi.waitFor(() => {
+      expect(trace().length).toBeGreaterThanOrEqual(expected);
       const starts = sent.filter((m) => m.type === 'suggestion_start').length;
       expect(sent.filter((m) => m.type === 'suggestion_end')).toHaveLength(starts);
     }, patience);
     await live.close();
-    return sent
-      .filter((m) => m.type !== 'suggestion_token')
-      .map((m) =>
-        m.type === 'suggestion_start'
-          ? `start ${String(m.data.question)}`
-          : m.type === 'suggestion_end'
-            ? `end ${questionOf(sent, m.data.id)}${m.data.cut ? ' cut' : ''}`
-            : `${m.type} ${String(m.data.text ?? m.data.message)}`,
-      );
+    return trace();
   }
 
   const strength = 'what is your greatest strength';
@@ -370,7 +376,7 @@ describe('answers started from a partial result', () => {
       ['start how do you handle conflict', 'transcript thanks', 'end how do you handle conflict cut'],
     ],
   ])('%s', async (_name, steps, expected) => {
-    expect(await play(steps)).toEqual(expected);
+    expect(await play(steps, expected.length)).toEqual(expected);
   });
 
   it('off, or with questions queueing, answers come from final lines only or are still withdrawn', async () => {
@@ -378,18 +384,20 @@ describe('answers started from a partial result', () => {
       ['partial', 'tell me about your team', true],
       ['final', 'tell me about a time your team missed a deadline'],
     ];
-    expect(await play(steps, false)).toEqual([
+    const fromFinalLines = [
       'transcript tell me about a time your team missed a deadline',
       'start tell me about a time your team missed a deadline',
       'end tell me about a time your team missed a deadline',
-    ]);
+    ];
+    expect(await play(steps, fromFinalLines.length, false)).toEqual(fromFinalLines);
     // queueing, a newer question does not cut the older answer, but a withdrawn one still is
-    expect(await play(steps, true, false)).toEqual([
+    const queued = [
       'start tell me about your team',
       'transcript tell me about a time your team missed a deadline',
       'end tell me about your team cut',
       'start tell me about a time your team missed a deadline',
       'end tell me about a time your team missed a deadline',
-    ]);
+    ];
+    expect(await play(steps, queued.length, true, false)).toEqual(queued);
   });
 });
