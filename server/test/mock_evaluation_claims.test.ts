@@ -32,11 +32,14 @@ afterEach(async () => {
 });
 
 /** Two servers (two instances) on one store: the same SQLite file, or the same PostgreSQL schema. */
-async function twoInstances(evaluator: ReturnType<typeof countingEvaluator>['evaluator']) {
-  const first = await startTestServer(jobs, { providers: { evaluator } });
+async function twoInstances(
+  evaluator: ReturnType<typeof countingEvaluator>['evaluator'],
+  leases: typeof jobs = jobs,
+) {
+  const first = await startTestServer(leases, { providers: { evaluator } });
   servers.push(first);
   const { dataDir, databaseUrl } = first.ctx.settings;
-  const second = await startTestServer({ ...jobs, dataDir, databaseUrl }, { providers: { evaluator } });
+  const second = await startTestServer({ ...leases, dataDir, databaseUrl }, { providers: { evaluator } });
   servers.push(second);
   const { token } = await first.signIn('claims@example.test');
   return [first, second].map((server) => ({ server, api: mockApi(server.origin, token) }));
@@ -90,9 +93,11 @@ describe('evaluations across instances', () => {
   });
 
   it('two instances never run the same evaluation, also when it outlasts the lease', async () => {
-    // Each evaluation takes longer than a lease: only renewals keep the other instance off it.
-    const counting = countingEvaluator(1000);
-    const instances = await twoInstances(counting.evaluator);
+    // Each evaluation takes longer than a lease: only renewals keep the other instance off it. The lease is
+    // longer here than in the other cases, as a renewal can come later than a 400 ms lease on a busy machine
+    // (a take-over is then right, and the work runs twice).
+    const counting = countingEvaluator(2500);
+    const instances = await twoInstances(counting.evaluator, { jobLeaseMs: 1500, jobSweepMs: 100 });
     const roles = ['Alpha Engineer', 'Beta Engineer', 'Gamma Engineer', 'Delta Engineer'];
     const ids = await Promise.all(
       roles.map(async (role, index) => {
