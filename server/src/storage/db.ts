@@ -27,7 +27,7 @@ export interface Migration {
   sqlite: string;
   postgres: string;
   /** Work that SQL cannot do, through the query layer, in the same transaction. */
-  migrate?: (store: StoreTransaction) => Promise<void>;
+  migrate?: (store: Store) => Promise<void>;
 }
 
 export interface StoreOptions {
@@ -107,11 +107,10 @@ async function migrate(
   db: SqliteHandle | null,
   migrations: Migration[],
 ): Promise<void> {
-  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
-    store,
-  );
-  await store.transaction().execute(async (trx) => {
-    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+  await inMigrationTransaction(store, engine, async (trx) => {
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
+      trx,
+    );
     const applied = new Set(
       (await sql<{ id: string }>`SELECT id FROM schema_migrations`.execute(trx)).rows.map((row) => row.id),
     );
@@ -125,12 +124,37 @@ async function migrate(
   });
 }
 
-async function applyMigration(
-  trx: StoreTransaction,
+/**
+ * One transaction that instances starting at once take in turns. On PostgreSQL the advisory lock comes
+ * before anything else, as CREATE TABLE IF NOT EXISTS is not safe against another instance creating the
+ * table at the same moment. On SQLite the transaction takes the write lock at its start (IMMEDIATE): two
+ * deferred ones that both read first cannot both write, and one would fail with "database is locked".
+ */
+async function inMigrationTransaction(
+  store: Store,
   engine: Engine,
-  db: SqliteHandle | null,
-  migration: Migration,
-) {
+  body: (trx: Store) => Promise<void>,
+): Promise<void> {
+  if (engine === 'postgres') {
+    await store.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      await body(trx);
+    });
+    return;
+  }
+  await store.connection().execute(async (connection) => {
+    await sql`BEGIN IMMEDIATE`.execute(connection);
+    try {
+      await body(connection);
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection);
+      throw error;
+    }
+    await sql`COMMIT`.execute(connection);
+  });
+}
+
+async function applyMigration(trx: Store, engine: Engine, db: SqliteHandle | null, migration: Migration) {
   if (engine === 'sqlite') {
     // The SQLite handle is the connection the transaction runs on; it takes several statements at once.
     db!.exec(migration.sqlite);
