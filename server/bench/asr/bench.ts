@@ -24,6 +24,8 @@ import { speech as speakTrimmed, voices, type Voice } from './voices';
 
 const speed = Number(process.env.BENCH_SPEED ?? 1);
 const pauseQuestions = Number(process.env.BENCH_PAUSE_QUESTIONS ?? 10);
+/** ASR_RECOGNIZER for both servers: `native` (our own program, the default) or `continuous`. */
+const recognizer = process.env.ASR_RECOGNIZER as 'native' | 'continuous' | undefined;
 const bytesPerSecond = 32_000;
 const work = mkdtempSync(join(tmpdir(), 'zeltrino-bench-asr-'));
 
@@ -129,7 +131,8 @@ function recognizers(): { pid: number; interview: boolean; cpu: number; rssMb: n
       if (Number(fields[1]) !== process.pid) continue;
       const status = readFileSync(`/proc/${name}/status`, 'utf8');
       const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      const interview = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes('-lm');
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      const interview = args.includes('-lm') || args.includes('-lmctl');
       found.push({
         pid: Number(name),
         interview,
@@ -252,6 +255,7 @@ async function main(): Promise<void> {
       asrProvider: 'pocketsphinx',
       asrLanguageModel: model,
       maxRecognizers: 64,
+      ...(recognizer ? { asrRecognizer: recognizer } : {}),
     });
     runs.push({
       name,
@@ -284,12 +288,18 @@ async function main(): Promise<void> {
   row('word error rate, flite voices', (run) =>
     errorRate(run.main.filter((i) => i.synth === 'flite')).toFixed(3),
   );
+  row('word error rate, the questions outside the corpus', (run) =>
+    errorRate(run.main.filter((i) => !i.question.common)).toFixed(3),
+  );
   row('key-word recall, all voices', (run) => recall(run.main).toFixed(3));
   row('key-word recall, eSpeak NG voices', (run) =>
     recall(run.main.filter((i) => i.synth === 'espeak')).toFixed(3),
   );
   row('key-word recall, flite voices', (run) =>
     recall(run.main.filter((i) => i.synth === 'flite')).toFixed(3),
+  );
+  row('key-word recall, the questions outside the corpus', (run) =>
+    recall(run.main.filter((i) => !i.question.common)).toFixed(3),
   );
   row('questions detected (answer started)', (run) => {
     const detected = run.main.filter((item) => item.detected).length;

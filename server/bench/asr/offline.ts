@@ -157,7 +157,7 @@ interface Setting {
 
 interface Result {
   setting: Setting;
-  items: (Heard & { voice: Voice; index: number })[];
+  items: (Heard & { voice: Voice; index: number; common?: true })[];
 }
 
 async function evaluate(setting: Setting, spoken: Stream[]): Promise<Result> {
@@ -193,6 +193,7 @@ const parts: Part[] = [
   { name: 'all', keep: () => true },
   { name: 'eSpeak NG', keep: (item) => item.voice.synth === 'espeak' },
   { name: 'flite', keep: (item) => item.voice.synth === 'flite' },
+  { name: 'not in corpus', keep: (item) => !item.common },
 ];
 
 function report(results: Result[], baseline: Result): void {
