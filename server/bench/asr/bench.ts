@@ -75,7 +75,11 @@ async function stream(server: TestServer, pcm: Buffer, asked: Asked[], email: st
       owner.transcriptAt ??= now;
       lines.set(String(message.data?.text), asked.indexOf(owner));
     } else if (message.type === 'suggestion_start') {
-      const owner = asked[lines.get(String(message.data?.question)) ?? -1];
+      // An answer started from a partial result names the partial's text, which is no line: it belongs, as
+      // a line would, to the last question whose speech had been delivered.
+      const owner =
+        asked[lines.get(String(message.data?.question)) ?? -1] ??
+        [...asked].reverse().find((item) => item.spokenAt !== undefined && item.spokenAt < now);
       if (!owner) return;
       owner.detected = true;
       answers.set(String(message.data?.id), owner);
