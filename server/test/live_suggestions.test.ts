@@ -311,6 +311,28 @@ describe('answers started from a partial result', () => {
       ],
     ],
     [
+      'a short question with one word heard otherwise is the same question too',
+      [
+        ['partial', 'what are you strengths', true],
+        ['final', 'what are your strengths'],
+      ],
+      ['start what are you strengths', 'transcript what are your strengths', 'end what are you strengths'],
+    ],
+    [
+      'a short question with two words heard otherwise is another question',
+      [
+        ['partial', 'why do you want it', true],
+        ['final', 'what do you want to do'],
+      ],
+      [
+        'start why do you want it',
+        'transcript what do you want to do',
+        'end why do you want it cut',
+        'start what do you want to do',
+        'end what do you want to do',
+      ],
+    ],
+    [
       'a final line asking otherwise cuts the early answer and answers the corrected question',
       [
         ['partial', 'tell me about your team', true],

@@ -110,12 +110,14 @@ const questionWords = (line: string) =>
     .filter(Boolean);
 
 /**
- * Whether two recognitions of a question ask the same thing: at most one word in five differs (a word
- * misheard one way or the other). A question that went on ("… strength" → "… strength and your
- * weakness") or turned out otherwise is a different one.
+ * Whether two recognitions of a question ask the same thing: at most one word in five differs, and one
+ * word in any question of four words or more (a word misheard one way or the other: "what are you
+ * strengths"). A question that went on ("… strength" → "… strength and your weakness") or turned out
+ * otherwise is a different one.
  */
 export function sameQuestion(early: string, final: string): boolean {
   const a = questionWords(early);
   const b = questionWords(final);
-  return wordDistance(a, b) <= Math.floor(Math.max(a.length, b.length) / 5);
+  const longer = Math.max(a.length, b.length);
+  return wordDistance(a, b) <= Math.max(longer >= 4 ? 1 : 0, Math.floor(longer / 5));
 }
