@@ -107,6 +107,9 @@ async function migrate(
   db: SqliteHandle | null,
   migrations: Migration[],
 ): Promise<void> {
+  // The usual start: nothing to apply, so no lock to take (instances on one SQLite file in one process
+  // would otherwise wait on one another's write lock).
+  if (await allApplied(store, migrations)) return;
   await inMigrationTransaction(store, engine, async (trx) => {
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
       trx,
@@ -122,6 +125,18 @@ async function migrate(
       );
     }
   });
+}
+
+async function allApplied(store: Store, migrations: Migration[]): Promise<boolean> {
+  let applied: Set<string>;
+  try {
+    const rows = await sql<{ id: string }>`SELECT id FROM schema_migrations`.execute(store);
+    applied = new Set(rows.rows.map((row) => row.id));
+  } catch {
+    // A new database: no migrations table yet.
+    return false;
+  }
+  return migrations.every((migration) => applied.has(migration.id));
 }
 
 /**
