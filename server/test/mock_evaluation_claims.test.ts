@@ -6,8 +6,10 @@ import { evaluationClaims } from '../src/storage/mock';
 import { startTestServer, type TestServer } from './helpers';
 import { mockApi, strongAnswer } from './mock_client';
 
-// Short leases and sweeps, so that a claim left by a stopped instance runs out within the test.
-const jobs = { jobLeaseMs: 400, jobSweepMs: 50 };
+// Frequent sweeps, so that a claim left by a stopped instance (with a short lease of its own) is found soon.
+// The servers' own leases are renewed every third of them; 1.5 s leaves room for a busy machine's late
+// renewals, after which a take-over would be right and the work would run twice.
+const jobs = { jobLeaseMs: 1500, jobSweepMs: 50 };
 
 /** The embedded evaluator, slowed down, counting its runs by the interview's role title. */
 function countingEvaluator(delayMs: number) {
@@ -32,14 +34,11 @@ afterEach(async () => {
 });
 
 /** Two servers (two instances) on one store: the same SQLite file, or the same PostgreSQL schema. */
-async function twoInstances(
-  evaluator: ReturnType<typeof countingEvaluator>['evaluator'],
-  leases: typeof jobs = jobs,
-) {
-  const first = await startTestServer(leases, { providers: { evaluator } });
+async function twoInstances(evaluator: ReturnType<typeof countingEvaluator>['evaluator']) {
+  const first = await startTestServer(jobs, { providers: { evaluator } });
   servers.push(first);
   const { dataDir, databaseUrl } = first.ctx.settings;
-  const second = await startTestServer({ ...leases, dataDir, databaseUrl }, { providers: { evaluator } });
+  const second = await startTestServer({ ...jobs, dataDir, databaseUrl }, { providers: { evaluator } });
   servers.push(second);
   const { token } = await first.signIn('claims@example.test');
   return [first, second].map((server) => ({ server, api: mockApi(server.origin, token) }));
@@ -93,11 +92,9 @@ describe('evaluations across instances', () => {
   });
 
   it('two instances never run the same evaluation, also when it outlasts the lease', async () => {
-    // Each evaluation takes longer than a lease: only renewals keep the other instance off it. The lease is
-    // longer here than in the other cases, as a renewal can come later than a 400 ms lease on a busy machine
-    // (a take-over is then right, and the work runs twice).
+    // Each evaluation takes longer than a lease: only renewals keep the other instance off it.
     const counting = countingEvaluator(2500);
-    const instances = await twoInstances(counting.evaluator, { jobLeaseMs: 1500, jobSweepMs: 100 });
+    const instances = await twoInstances(counting.evaluator);
     const roles = ['Alpha Engineer', 'Beta Engineer', 'Gamma Engineer', 'Delta Engineer'];
     const ids = await Promise.all(
       roles.map(async (role, index) => {
