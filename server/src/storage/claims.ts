@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import { engineOf, type Migration, type Store } from './db';
+import { onBothEngines } from './both_engines';
 
 /**
  * Work that one server instance at a time may do, shared by every instance on the store: a job `kind`
@@ -20,7 +21,7 @@ import { engineOf, type Migration, type Store } from './db';
 export const claimMigrations: Migration[] = [
   {
     id: 'claims-001',
-    sqlite: `
+    ...onBothEngines(`
       CREATE TABLE job_claims (
         kind TEXT NOT NULL,
         key TEXT NOT NULL,
@@ -29,17 +30,7 @@ export const claimMigrations: Migration[] = [
         PRIMARY KEY (kind, key)
       );
       CREATE INDEX job_claims_expiry ON job_claims(kind, lease_until);
-    `,
-    postgres: `
-      CREATE TABLE job_claims (
-        kind TEXT NOT NULL,
-        key TEXT NOT NULL,
-        holder TEXT NOT NULL,
-        lease_until TEXT NOT NULL,
-        PRIMARY KEY (kind, key)
-      );
-      CREATE INDEX job_claims_expiry ON job_claims(kind, lease_until);
-    `,
+    `),
   },
 ];
 

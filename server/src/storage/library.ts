@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { Migration, Store } from './db';
+import { onBothEngines } from './both_engines';
 import { nowIso } from './now';
 import { jobProfileVersion, parseJobProfile, type JobProfile } from '../documents/job_profile';
 import { parseResumeProfile, resumeProfileVersion, type ResumeProfile } from '../documents/resume_profile';
@@ -61,14 +62,10 @@ export const libraryMigrations: Migration[] = [
   {
     // The parsed resume and job, computed once from the text; rows stored before are parsed here.
     id: 'library-002-profiles',
-    sqlite: `
+    ...onBothEngines(`
       ALTER TABLE resumes ADD COLUMN profile_json TEXT;
       ALTER TABLE job_descriptions ADD COLUMN profile_json TEXT;
-    `,
-    postgres: `
-      ALTER TABLE resumes ADD COLUMN profile_json TEXT;
-      ALTER TABLE job_descriptions ADD COLUMN profile_json TEXT;
-    `,
+    `),
     async migrate(trx) {
       const resumes = await trx
         .selectFrom('resumes')
@@ -99,8 +96,7 @@ export const libraryMigrations: Migration[] = [
   {
     // Every instance looks for unfinished extractions now and then; they are few among many resumes.
     id: 'library-003-processing',
-    sqlite: `CREATE INDEX resumes_processing ON resumes(id) WHERE status = 'processing';`,
-    postgres: `CREATE INDEX resumes_processing ON resumes(id) WHERE status = 'processing';`,
+    ...onBothEngines(`CREATE INDEX resumes_processing ON resumes(id) WHERE status = 'processing';`),
   },
 ];
 

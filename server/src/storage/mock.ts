@@ -1,5 +1,6 @@
 import { sql, type Generated, type Selectable } from 'kysely';
 import { engineOf, type Migration, type Store } from './db';
+import { onBothEngines } from './both_engines';
 import { nowIso } from './now';
 import type { InterviewSetup, QuestionKind } from '../interview_setup';
 
@@ -83,16 +84,11 @@ export const mockMigrations: Migration[] = [
     // What a question asks for (the evaluator reads answers against it), skips kept apart from words
     // the candidate said, and how long a spoken answer took.
     id: 'mock-002',
-    sqlite: `
+    ...onBothEngines(`
       ALTER TABLE mock_transcript ADD COLUMN question_kind TEXT;
       ALTER TABLE mock_transcript ADD COLUMN skipped INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE mock_transcript ADD COLUMN spoken_ms INTEGER;
-    `,
-    postgres: `
-      ALTER TABLE mock_transcript ADD COLUMN question_kind TEXT;
-      ALTER TABLE mock_transcript ADD COLUMN skipped INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE mock_transcript ADD COLUMN spoken_ms INTEGER;
-    `,
+    `),
   },
 ];
 

@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Migration, Store } from './db';
+import { onBothEngines } from './both_engines';
 
 /**
  * Rate-limit counters in the shared store, so that every server instance counts against the same limit.
@@ -9,22 +10,14 @@ import type { Migration, Store } from './db';
 export const rateLimitMigrations: Migration[] = [
   {
     id: 'rate-limits-001',
-    sqlite: `
+    ...onBothEngines(`
       CREATE TABLE rate_limit_counts (
         key TEXT PRIMARY KEY,
         count INTEGER NOT NULL,
         expires_at TEXT NOT NULL
       );
       CREATE INDEX rate_limit_counts_expiry ON rate_limit_counts(expires_at);
-    `,
-    postgres: `
-      CREATE TABLE rate_limit_counts (
-        key TEXT PRIMARY KEY,
-        count INTEGER NOT NULL,
-        expires_at TEXT NOT NULL
-      );
-      CREATE INDEX rate_limit_counts_expiry ON rate_limit_counts(expires_at);
-    `,
+    `),
   },
 ];
 

@@ -1,6 +1,7 @@
 import type { Session } from '@zeltrino/contract';
 import { sql, type Generated, type Selectable } from 'kysely';
 import { engineOf, type Migration, type Store } from './db';
+import { onBothEngines } from './both_engines';
 import { nowIso } from './now';
 import { defaultAnswerSettings, mergeAnswerSettings, type AnswerSettings } from '../answer_settings';
 
@@ -92,14 +93,10 @@ export const sessionMigrations: Migration[] = [
     // Whether an answer was stopped for a newer question, and how long its first word took from the
     // question, so that a past session's debrief shows both.
     id: 'sessions-002',
-    sqlite: `
+    ...onBothEngines(`
       ALTER TABLE session_suggestions ADD COLUMN cut INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE session_suggestions ADD COLUMN first_word_ms INTEGER;
-    `,
-    postgres: `
-      ALTER TABLE session_suggestions ADD COLUMN cut INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE session_suggestions ADD COLUMN first_word_ms INTEGER;
-    `,
+    `),
   },
 ];
 
