@@ -33,6 +33,17 @@ async function recognizersDownTo(max: number, withinMs: number): Promise<number>
   return count;
 }
 
+/** The number of recognizer processes once it is at least `min`, or after `withinMs` whatever it is. */
+async function recognizersUpTo(min: number, withinMs: number): Promise<number> {
+  const deadline = Date.now() + withinMs;
+  let count = recognizerProcesses();
+  while (count < min && Date.now() < deadline) {
+    await settle(50);
+    count = recognizerProcesses();
+  }
+  return count;
+}
+
 describe('live socket limits', () => {
   let server: RoutedServer;
   beforeAll(async () => {
@@ -102,6 +113,9 @@ describe('live socket limits', () => {
       client.socket.send(silence);
       await client.roundTrip();
       clients.push(client);
+      // A session's recognizer starts once its resume and job are read: let the first two take theirs in
+      // order, so that the third is the one beyond the bound.
+      if (i < 2) await recognizersUpTo(before + i + 1, 5000);
     }
     const told = await clients[2].waitFor(errorWith(busyMessage), 5000).then(
       () => true,
