@@ -10,7 +10,7 @@
 // `pocketsphinx_continuous` at the smallest N. Last: what several decoders in one process cost against
 // one process each (bench/asr/decoders_memory.c).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,7 @@ import { startTestServer } from '../../test/helpers';
 import { LiveClient, sessionFixture } from '../../test/support/live_client';
 import { interviewModel } from '../../src/providers/interview_lm/interview_model';
 import { heldOutQuestions } from './held_out';
+import { recognizerProcesses } from './recognizer_processes';
 import { speech, voices } from './voices';
 
 const steps = (process.env.BENCH_SESSIONS ?? '4,8,16,24,32').split(',').map(Number);
@@ -43,25 +44,6 @@ function voiceStream(v: number): { pcm: Buffer; ends: number[] } {
     bytes += 2 * bytesPerSecond;
   }
   return { pcm: Buffer.concat(parts), ends };
-}
-
-/** The recognisers among this process's children: CPU seconds so far and resident memory (MB). */
-function recognizers(): Map<number, { cpu: number; rssMb: number }> {
-  const found = new Map<number, { cpu: number; rssMb: number }>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      if (!stat.includes('(pocketsphinx_')) continue;
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) !== process.pid) continue;
-      const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${name}/status`, 'utf8'))?.[1] ?? 0);
-      found.set(Number(name), { cpu: (Number(fields[11]) + Number(fields[12])) / 100, rssMb: rss / 1024 });
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return found;
 }
 
 interface StepResult {
@@ -91,7 +73,7 @@ async function step(
   const cpu = new Map<number, number>();
   const rss = new Map<number, number>();
   const sample = () => {
-    for (const [pid, found] of recognizers()) {
+    for (const [pid, found] of recognizerProcesses()) {
       cpu.set(pid, Math.max(cpu.get(pid) ?? 0, found.cpu));
       rss.set(pid, Math.max(rss.get(pid) ?? 0, found.rssMb));
     }
