@@ -1,3 +1,4 @@
+import { interviewLanguageCodes } from '@zeltrino/contract';
 import { startTestServer, type TestServer } from './helpers';
 import { createSession, getJson, libraryFor } from './support/live_client';
 import { appendTranscript, insertSuggestion } from '../src/storage/sessions';
@@ -212,25 +213,6 @@ describe('session models with a model endpoint', () => {
 });
 
 describe('languages the server can transcribe', () => {
-  const all = [
-    'en',
-    'es',
-    'fr',
-    'de',
-    'pt',
-    'hi',
-    'zh',
-    'ar',
-    'ja',
-    'ko',
-    'it',
-    'nl',
-    'pl',
-    'tr',
-    'ru',
-    'bg',
-    'he',
-  ];
   it.each([
     [
       'embedded PocketSphinx',
@@ -241,7 +223,7 @@ describe('languages the server can transcribe', () => {
     [
       'an OpenAI-compatible endpoint',
       { asrProvider: 'openai' as const, asrBaseUrl: 'http://127.0.0.1:9/v1' },
-      { provider: 'transcription service', languages: all },
+      { provider: 'transcription service', languages: [...interviewLanguageCodes] },
     ],
   ])('with %s', async (_name, settings, expected) => {
     const server = await startTestServer(settings);
