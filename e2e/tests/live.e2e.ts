@@ -362,7 +362,10 @@ describe('call audio and refusals in the browser', () => {
     expect(Math.abs(transcriptBox.y - suggestionsBox.y)).toBeLessThan(2);
     await page.getByRole('heading', { name: 'Call audio' }).waitFor();
     const elapsed = page.getByLabel(/^Elapsed \d\d:\d\d$/);
-    await expect.poll(async () => (await elapsed.textContent()) ?? '').toMatch(/^00:(0[6-9]|[1-5]\d)$/);
+    // The clock only moves on: wait for it to pass six seconds rather than catch it in the poll's first second.
+    await expect
+      .poll(async () => (await elapsed.textContent()) ?? '', { timeout: 5000 })
+      .toMatch(/^00:(0[6-9]|[1-5]\d)$/);
     await page.screenshot({ path: join(tmpdir(), 'zeltrino-live-desktop-call.png') });
 
     // the user presses the browser's "Stop sharing": its tracks end
