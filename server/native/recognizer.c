@@ -188,13 +188,16 @@ int main(int argc, char *argv[]) {
         if (got < 0 && errno == EINTR) continue;
         if (got <= 0) break;
         size_t bytes = carried + (size_t)got;
-        size_t whole = bytes & ~(size_t)1;
+        /* Whole pieces only, the rest waits for the next read: where utterances end (and so the running
+         * cepstral mean) then depends on the audio alone, not on how the pipe happened to split it. */
+        size_t whole = bytes - bytes % (PIECE_SAMPLES * 2);
         /* Samples are little-endian; so is every machine this runs on. */
         feed(&s, samples, whole / 2);
         carried = bytes - whole;
-        if (carried) buffer[0] = buffer[whole];
+        if (carried) memmove(buffer, buffer + whole, carried);
         if (s.partial_samples > 0) partial(&s, 0);
     }
+    if (carried >= 2) feed(&s, samples, carried / 2);
     finish(&s);
     ps_free(ps);
     cmd_ln_free_r(config);

@@ -17,6 +17,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { silencePcm } from '../../test/support/speech';
+import { SilenceGate } from '../../src/live/audio_segmenter';
+import { nativeRecognizer } from '../../src/providers/native_recognizer';
 import { interviewCorpus } from '../../src/providers/interview_lm/corpus';
 import {
   decoderArguments,
@@ -108,12 +110,88 @@ async function decode(stream: Stream, args: string[]): Promise<{ start: number; 
   );
   const kept = join(
     cache,
-    `decoded-${hash([stream.file, args, models.map((data) => createHash('sha256').update(data).digest('hex'))])}.json`,
+    `decoded-${hash([stream.file, args, livePath ? [nativeProgram(), liveEndFrames, nativeOptions] : null, models.map((data) => createHash('sha256').update(data).digest('hex'))])}.json`,
   );
-  if (existsSync(kept)) return JSON.parse(readFileSync(kept, 'utf8')) as { start: number; text: string }[];
-  const lines = await decodeNow(stream, args);
+  if (existsSync(kept) && !fresh)
+    return JSON.parse(readFileSync(kept, 'utf8')) as { start: number; text: string }[];
+  const lines = await (livePath ? decodeLivePath(stream, args) : decodeNow(stream, args));
   writeFileSync(kept, JSON.stringify(lines));
   return lines;
+}
+
+/** `--fresh`: decode again rather than read what an earlier run kept. */
+const fresh = process.argv.includes('--fresh');
+/** `--live-path`: decode as a live session does, through the silence gate and our own program. */
+const livePath = process.argv.includes('--live-path');
+/** The app's pieces of audio, as `bench:asr` sends them: 1.5 s each. */
+const pieceBytes = 1.5 * bytesPerSecond;
+/** The live path's end of utterance (ASR_END_SILENCE_MS, default 300 ms), in PocketSphinx's 10 ms frames. */
+const liveEndFrames = String(Math.round(Number(process.env.ASR_END_SILENCE_MS ?? 300) / 10));
+
+/** Our program's own options for `--live-path`, e.g. EVAL_NATIVE_OPTIONS="-redecode yes". */
+const nativeOptions = (process.env.EVAL_NATIVE_OPTIONS ?? '').split(/\s+/).filter(Boolean);
+
+let builtProgram: string | null = null;
+function nativeProgram(): string {
+  if (builtProgram) return builtProgram;
+  const built = nativeRecognizer(join(cache, 'recognizer'));
+  if ('problem' in built) throw new Error(`our recogniser program could not be built: ${built.problem}`);
+  return (builtProgram = built.program);
+}
+
+/**
+ * The stream cut into the app's pieces, each through the live path's silence gate, then our program over
+ * all that passed, at once (decoding depends on the audio, not on when it comes). Each final line's time is
+ * mapped back from the gated audio to the stream's.
+ */
+function decodeLivePath(stream: Stream, args: string[]): Promise<{ start: number; text: string }[]> {
+  const pcm = readFileSync(stream.file);
+  const gate = new SilenceGate();
+  const passed: Buffer[] = [];
+  /** Per piece: where its output starts in the gated audio, and where the piece starts in the stream. */
+  const pieces: { gated: number; original: number; length: number }[] = [];
+  let gatedBytes = 0;
+  for (let offset = 0; offset < pcm.length; offset += pieceBytes) {
+    const out = gate.push(pcm.subarray(offset, offset + pieceBytes));
+    pieces.push({ gated: gatedBytes, original: offset, length: Math.min(pieceBytes, pcm.length - offset) });
+    passed.push(out);
+    gatedBytes += out.length;
+  }
+  const toStream = (gatedMs: number) => {
+    const at = (gatedMs / 1000) * bytesPerSecond;
+    const piece = [...pieces].reverse().find((p) => p.gated <= at) ?? pieces[0];
+    return (piece.original + Math.min(at - piece.gated, piece.length)) / bytesPerSecond;
+  };
+  const withEnd = [
+    ...args.filter((_, i) => args[i] !== '-vad_postspeech' && args[i - 1] !== '-vad_postspeech'),
+    '-vad_postspeech',
+    liveEndFrames,
+  ];
+  return slot(
+    () =>
+      new Promise((resolve, reject) => {
+        const child = spawn(nativeProgram(), [...nativeOptions, '-logfn', '/dev/null', ...withEnd], {
+          stdio: ['pipe', 'pipe', 'inherit'],
+        });
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.on('error', reject);
+        child.stdin.on('error', () => {});
+        child.stdin.end(Buffer.concat(passed));
+        child.on('close', (code) => {
+          if (code !== 0) return reject(new Error(`our recogniser program exited with ${code}`));
+          const lines: { start: number; text: string }[] = [];
+          for (const line of output.split('\n')) {
+            if (!line.trim()) continue;
+            const message = JSON.parse(line) as { type: string; ms?: number; text?: string };
+            if (message.type !== 'final' || !message.text?.trim()) continue;
+            // The line ends after its question's speech, before the next begins: its end places it.
+            lines.push({ start: toStream(message.ms ?? 0) - 0.5, text: message.text.trim() });
+          }
+          resolve(lines);
+        });
+      }),
+  );
 }
 
 function decodeNow(stream: Stream, args: string[]): Promise<{ start: number; text: string }[]> {
@@ -368,6 +446,21 @@ function sweep(name: string): Setting[] {
         },
         parameters: current,
       }));
+    case 'vad':
+      return [
+        ...values('vad_prespeech', ['10', '30', '50']),
+        ...values('vad_startspeech', ['5', '20']),
+        ...values('vad_threshold', ['1.5', '2.5', '3.5']),
+      ];
+    case 'frontend':
+      return [
+        ...values('dither', ['yes']),
+        ...values('remove_dc', ['yes']),
+        ...values('remove_noise', ['no']),
+        ...values('topn_beam', ['1e-2', '1e-5']),
+        ...values('fwdflatefwid', ['2', '8']),
+        ...values('fwdflatsfwin', ['10', '50']),
+      ];
     case 'vocabulary':
       return recipes('generalWords', [0, 2_000, 5_000, 10_000, 20_000, 40_000]);
     default:
