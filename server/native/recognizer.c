@@ -17,9 +17,11 @@
  *   -partial_ms N   at most one partial per N ms of audio (0: none but pauses); the end of each burst of
  *                   input gets one too when the text changed, so the newest words go out before the
  *                   recogniser waits for more audio
- *   -pause_ms N     quiet after voice that makes a pause partial (default 150; 0: none). A 32 ms piece is
- *                   quiet under three times a tracked noise floor and under a fixed floor of about
- *                   -58 dBFS, as in the server's silence gate
+ *   -pause_ms N     quiet after voice that makes a pause partial (default 150; 0: none)
+ *   -quiet_rms R -quiet_factor F -quiet_smoothing S
+ *                   a 32 ms piece is quiet under the level R (RMS of the samples) and under F times a
+ *                   noise floor that follows quiet pieces by the share S; the server passes its silence
+ *                   gate's values (defaults 40, 3 and 0.05)
  */
 #include <errno.h>
 #include <math.h>
@@ -34,7 +36,6 @@
 /* Audio is fed to the decoder in pieces of 32 ms, so an utterance's end is seen within that. */
 #define PIECE_SAMPLES 512
 #define READ_BYTES 65536
-#define QUIET_FLOOR_RMS 40.0
 
 /* Samples read so far. */
 static long long position = 0;
@@ -69,6 +70,9 @@ struct stream {
     long since_partial;
     char *last_partial;
     double noise_floor;
+    double quiet_rms;
+    double quiet_factor;
+    double quiet_smoothing;
     /* Quiet since the last voice, and whether this pause has had its partial. */
     long quiet_samples;
     int paused;
@@ -100,9 +104,9 @@ static int is_voice(struct stream *s, const int16 *samples, size_t n) {
     double sum = 0;
     for (size_t i = 0; i < n; i++) sum += (double)samples[i] * samples[i];
     double level = sqrt(sum / (double)n);
-    double floor = s->noise_floor * 3 > QUIET_FLOOR_RMS ? s->noise_floor * 3 : QUIET_FLOOR_RMS;
-    if (level > floor) return 1;
-    s->noise_floor = s->noise_floor * 0.95 + level * 0.05;
+    double noise = s->noise_floor * s->quiet_factor;
+    if (level > (noise > s->quiet_rms ? noise : s->quiet_rms)) return 1;
+    s->noise_floor = s->noise_floor * (1 - s->quiet_smoothing) + level * s->quiet_smoothing;
     return 0;
 }
 
@@ -147,12 +151,19 @@ static void feed(struct stream *s, const int16 *samples, size_t count) {
 int main(int argc, char *argv[]) {
     long partial_ms = 200;
     long pause_ms = 150;
+    double quiet_rms = 40, quiet_factor = 3, quiet_smoothing = 0.05;
     int first = 1;
     while (first + 1 < argc) {
         if (strcmp(argv[first], "-partial_ms") == 0)
             partial_ms = strtol(argv[first + 1], NULL, 10);
         else if (strcmp(argv[first], "-pause_ms") == 0)
             pause_ms = strtol(argv[first + 1], NULL, 10);
+        else if (strcmp(argv[first], "-quiet_rms") == 0)
+            quiet_rms = strtod(argv[first + 1], NULL);
+        else if (strcmp(argv[first], "-quiet_factor") == 0)
+            quiet_factor = strtod(argv[first + 1], NULL);
+        else if (strcmp(argv[first], "-quiet_smoothing") == 0)
+            quiet_smoothing = strtod(argv[first + 1], NULL);
         else
             break;
         first += 2;
@@ -174,7 +185,10 @@ int main(int argc, char *argv[]) {
     s.ps = ps;
     s.partial_samples = partial_ms * SAMPLE_RATE / 1000;
     s.pause_samples = pause_ms * SAMPLE_RATE / 1000;
-    s.noise_floor = QUIET_FLOOR_RMS / 3;
+    s.quiet_rms = quiet_rms;
+    s.quiet_factor = quiet_factor;
+    s.quiet_smoothing = quiet_smoothing;
+    s.noise_floor = quiet_rms / quiet_factor;
     /* Until the first voice, quiet is not a pause. */
     s.paused = 1;
     write_json("ready", NULL, 0);

@@ -76,7 +76,7 @@ export interface Settings {
 export class SettingsError extends Error {}
 
 /** Chosen by `npm run bench:end-silence -w server` (see the README's speech section). */
-const defaultEndSilenceMs = 300;
+export const defaultEndSilenceMs = 300;
 
 /** An OpenAI-compatible provider chosen without its endpoint. */
 export const missingBaseUrl = (prefix: 'ASR' | 'TTS') =>

@@ -17,6 +17,8 @@ import { LiveClient, sessionFixture } from '../../test/support/live_client';
 import { sampleJob, sampleResume } from '../../test/support/live_samples';
 import { mixPcm, noisePcm, silencePcm } from '../../test/support/speech';
 import { PocketSphinx } from '../../src/providers/asr_pocketsphinx';
+import { nativeOrContinuous } from '../../src/providers/asr';
+import { defaultEndSilenceMs } from '../../src/settings';
 import { interviewModel, type SpeechModelFiles } from '../../src/providers/interview_lm/interview_model';
 import { heldOutQuestions } from './held_out';
 import { errorRate as scoredErrorRate, recall as scoredRecall, type Heard } from './scoring';
@@ -361,7 +363,16 @@ async function main(): Promise<void> {
 
   // Session start: from a new recognizer's first audio (one short question, written at once) to its line,
   // one session at a time; the user's own words are those of the sample resume and job description.
-  console.log('\nSession start, first audio → first line (median of 7, one session at a time):');
+  // The program the servers above ran: our own unless ASR_RECOGNIZER=continuous.
+  const program = nativeOrContinuous({
+    asrRecognizer: recognizer ?? 'native',
+    dataDir: work,
+    asrEndSilenceMs: defaultEndSilenceMs,
+  });
+  if (program.nativeProblem) throw new Error(`our recogniser program: ${program.nativeProblem}`);
+  console.log(
+    `\nSession start, first audio → first line (median of 7, one session at a time, ${program.native ? 'our program' : 'pocketsphinx_continuous'}):`,
+  );
   const model = interviewModel(join(work, 'speech-model'));
   const question = speech(voices[0], 'Tell me about your work at Northwind Payments.');
   const starts: [string, SpeechModelFiles | null, string[]][] = [
@@ -375,7 +386,7 @@ async function main(): Promise<void> {
     for (let k = 0; k < 7; k++) {
       const started = performance.now();
       const line = await new Promise<string>((resolve) => {
-        const recognizer = new PocketSphinx(undefined, { model: files }).start(
+        const recognizer = new PocketSphinx(undefined, { model: files, ...program }).start(
           'en',
           {
             onText: (text) => {

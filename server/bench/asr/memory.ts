@@ -1,10 +1,11 @@
 // Recogniser memory over a long stream: run with `npm run bench:asr-memory -w server`. One live session on
 // our recogniser program and one on `pocketsphinx_continuous` (the baseline), at once, each on a server of
 // its own, stream the held-out questions (each in the next voice, two seconds of quiet after each, looped)
-// in real time in frames of 1.5 s for BENCH_MINUTES (default 10). Every BENCH_SAMPLE_S seconds (default 20)
-// each recogniser's resident set (VmRSS) is read; printed: the first and last sample, and the growth in
-// MB a minute as the least-squares slope over the samples after the first minute (the models' loading and
-// the first utterances' allocations left out).
+// in frames of 1.5 s for BENCH_MINUTES of audio (default 10), in real time or BENCH_SPEED times as fast
+// (default 1; the recognisers keep up with 4). Every BENCH_SAMPLE_S seconds of audio (default 20) each
+// recogniser's resident set (VmRSS) is read; printed: the first and last sample, and the growth in MB a
+// minute of audio as the least-squares slope over the samples after the first minute (the models' loading
+// and the first utterances' allocations left out).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import { speech, voices } from './voices';
 
 const minutes = Number(process.env.BENCH_MINUTES ?? 10);
 const sampleSeconds = Number(process.env.BENCH_SAMPLE_S ?? 20);
+const speed = Number(process.env.BENCH_SPEED ?? 1);
 const bytesPerSecond = 32_000;
 const frameBytes = 1.5 * bytesPerSecond;
 const work = mkdtempSync(join(tmpdir(), 'zeltrino-bench-asr-memory-'));
@@ -56,7 +58,7 @@ async function main(): Promise<void> {
   const pcm = loopAudio();
   console.log(
     `Streaming a loop of ${(pcm.length / bytesPerSecond).toFixed(0)} s to each recogniser for ${minutes} ` +
-      `minutes in real time, resident set read every ${sampleSeconds} s`,
+      `minutes of audio at ${speed}× real time, resident set read every ${sampleSeconds} s of audio`,
   );
   const servers = await Promise.all(
     programs.map((p) =>
@@ -68,7 +70,8 @@ async function main(): Promise<void> {
   const lines = new Map<string, number>(programs.map((p) => [p.process, 0]));
   let origin = performance.now();
   const sample = () => {
-    const t = (performance.now() - origin) / 1000;
+    // Seconds of audio sent so far.
+    const t = ((performance.now() - origin) / 1000) * speed;
     for (const [pid, found] of recognizerProcesses()) {
       samples.get(found.name)?.push({ t, rssMb: found.rssMb });
       pids.get(found.name)?.add(pid);
@@ -89,10 +92,10 @@ async function main(): Promise<void> {
       }),
     );
     origin = performance.now();
-    const sampler = setInterval(sample, sampleSeconds * 1000);
+    const sampler = setInterval(sample, (sampleSeconds * 1000) / speed);
     const total = minutes * 60 * bytesPerSecond;
     for (let sent = 0; sent < total; sent += frameBytes) {
-      const due = origin + ((sent + frameBytes) / bytesPerSecond) * 1000;
+      const due = origin + ((sent + frameBytes) / bytesPerSecond / speed) * 1000;
       const wait = due - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       const at = sent % pcm.length;

@@ -461,6 +461,12 @@ function sweep(name: string): Setting[] {
         ...values('fwdflatefwid', ['2', '8']),
         ...values('fwdflatsfwin', ['10', '50']),
       ];
+    case 'warp':
+      return ['0.88', '0.94', '1.06', '1.12'].map((warp) => ({
+        name: `warp=${warp}`,
+        recipe: modelRecipe,
+        parameters: { ...current, warp_type: 'inverse_linear', warp_params: warp },
+      }));
     case 'vocabulary':
       return recipes('generalWords', [0, 2_000, 5_000, 10_000, 20_000, 40_000]);
     default:

@@ -23,7 +23,12 @@ class Framer {
   }
 }
 
-/** Whether a frame holds voice: louder than a floor and than three times the tracked noise floor. */
+/** A frame holds voice when louder than this many times the tracked noise floor… */
+export const noiseFactor = 3;
+/** …which follows quiet frames by this share of each. */
+export const noiseSmoothing = 0.05;
+
+/** Whether a frame holds voice: louder than a floor and than `noiseFactor` times the tracked noise floor. */
 class VoiceDetector {
   constructor(
     private readonly floorRms: number,
@@ -32,8 +37,8 @@ class VoiceDetector {
 
   isVoice(frame: Buffer): boolean {
     const level = rms(frame);
-    const voice = level > Math.max(this.floorRms, this.noiseFloor * 3);
-    if (!voice) this.noiseFloor = this.noiseFloor * 0.95 + level * 0.05;
+    const voice = level > Math.max(this.floorRms, this.noiseFloor * noiseFactor);
+    if (!voice) this.noiseFloor = this.noiseFloor * (1 - noiseSmoothing) + level * noiseSmoothing;
     return voice;
   }
 }
@@ -103,7 +108,7 @@ export class AudioSegmenter {
 
 // The gate lets through anything above a very low level (about -58 dBFS), so quiet speech is never held
 // back; it only withholds digital silence and a steady noise floor.
-const gateFloorRms = 40;
+export const gateFloorRms = 40;
 const gateHoldFrames = Math.round(1000 / 30); // 1 s of quiet after voice still passes, to end the utterance
 const tailFrames = 8; // a piece of audio ending in 240 ms of quiet after voice…
 const closingFrames = 24; // …is padded out to 720 ms of quiet, enough for the recognizer to end its utterance
@@ -122,7 +127,7 @@ const closingFrames = 24; // …is padded out to 720 ms of quiet, enough for the
  */
 export class SilenceGate {
   private readonly framer = new Framer();
-  private readonly detector = new VoiceDetector(gateFloorRms, gateFloorRms / 3);
+  private readonly detector = new VoiceDetector(gateFloorRms, gateFloorRms / noiseFactor);
   private preRoll: Buffer[] = [];
   private quietRun = gateHoldFrames;
   /** The quiet since the last voice has been padded out already. */

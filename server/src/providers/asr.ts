@@ -58,7 +58,9 @@ const partialMs = 200;
 const pauseMs = 150;
 
 /** Our own recogniser program, built at first start; null (with why) where it cannot be built. */
-function nativeOrContinuous(settings: Settings): { native: NativeProgram | null; nativeProblem?: string } {
+export function nativeOrContinuous(
+  settings: Pick<Settings, 'asrRecognizer' | 'dataDir' | 'asrEndSilenceMs'>,
+): { native: NativeProgram | null; nativeProblem?: string } {
   if (settings.asrRecognizer === 'continuous') return { native: null };
   const built = nativeRecognizer(join(settings.dataDir, 'recognizer'));
   if ('problem' in built) return { native: null, nativeProblem: built.problem };

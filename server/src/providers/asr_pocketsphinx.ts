@@ -9,6 +9,7 @@ import type { RecognizerEvents, StreamingRecognizer } from './asr';
 import { decoderArguments } from './interview_lm/decoder_parameters';
 import { modelArguments, type SpeechModelFiles } from './interview_lm/interview_model';
 import { sessionModel } from './interview_lm/session_vocabulary';
+import { gateFloorRms, noiseFactor, noiseSmoothing } from '../live/audio_segmenter';
 
 // The Debian package ships the US English model only.
 const supportedLanguages = new Set(['en']);
@@ -107,6 +108,13 @@ export class PocketSphinx {
             String(native.partialMs),
             '-pause_ms',
             String(native.pauseMs),
+            // Quiet as the server's silence gate hears it.
+            '-quiet_rms',
+            String(gateFloorRms),
+            '-quiet_factor',
+            String(noiseFactor),
+            '-quiet_smoothing',
+            String(noiseSmoothing),
             '-logfn',
             '/dev/null',
             ...modelArgs,
