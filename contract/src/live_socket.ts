@@ -1,5 +1,5 @@
 import type { Static } from 'typebox';
-import type { AnswerSettings } from './sessions';
+import type { AnswerSettings, CutReason } from './sessions';
 
 // The frames of the live-session socket, as JSON text frames `{ "type", "data" }`. Audio travels as
 // binary frames of 16 kHz mono Int16 little-endian PCM beside them.
@@ -24,8 +24,16 @@ export type ServerMessage =
   /** `waitedMs`: how long the question waited behind earlier ones. */
   | { type: 'suggestion_start'; data: { id: string; question: string; waitedMs: number } }
   | { type: 'suggestion_token'; data: { id: string; token: string } }
-  /** `cut`: a newer question took its place before it was finished. */
-  | { type: 'suggestion_end'; data: { id: string; fullText: string; cut?: boolean } }
+  /**
+   * `cut`: stopped before it was finished; `reason` (only with `cut`): why, see `CutReason`. A client that
+   * knows no reason reads a cut as "newer_question".
+   */
+  | { type: 'suggestion_end'; data: { id: string; fullText: string; cut?: boolean; reason?: CutReason } }
+  /**
+   * The question of a started answer, worded again: an answer begun from a recognizer's partial result
+   * that the final line bore out in other words now answers the line as the transcript shows it.
+   */
+  | { type: 'suggestion_question'; data: { id: string; question: string } }
   | { type: 'session_failed'; data: { message: string } }
   /** `request`: the line of a refused suggestion request, so that the app can offer it again. */
   | { type: 'error'; data: { message: string; request?: { text: string; chunk?: number } } };

@@ -38,7 +38,19 @@ export const TranscriptLine = Type.Object({
 });
 export type TranscriptLine = Static<typeof TranscriptLine>;
 
-/** A suggested answer a session kept; `cut` when a newer question took its place before it was finished. */
+/**
+ * Why an answer was stopped before it was finished: "newer_question", another question took its place (a
+ * newer one was heard, or the line answered early from a partial result turned out, heard in full, to ask
+ * something else); "not_a_question", the line answered early turned out, heard in full, to be no question
+ * (or came to nothing).
+ */
+export const CutReason = Type.Union([Type.Literal('newer_question'), Type.Literal('not_a_question')]);
+export type CutReason = Static<typeof CutReason>;
+
+/**
+ * A suggested answer a session kept; `cut` when it was stopped before it was finished, `cut_reason` why
+ * (null when not cut, and for answers cut before reasons were kept: those read as "newer_question").
+ */
 export const SavedSuggestion = Type.Object({
   id: Type.String(),
   question: Type.String(),
@@ -46,6 +58,7 @@ export const SavedSuggestion = Type.Object({
   model: Type.String(),
   created_at: Type.String(),
   cut: Type.Boolean(),
+  cut_reason: Type.Union([CutReason, Type.Null()]),
   /** How long after the question the first word came; null when none came. */
   first_word_ms: Type.Union([Type.Number(), Type.Null()]),
 });

@@ -26,6 +26,31 @@ interface Sent {
   data: Record<string, unknown>;
 }
 
+/** The question an answer answers, in its latest words. */
+function questionOf(sent: Sent[], id: unknown): string {
+  const worded = sent.filter(
+    (m) => (m.type === 'suggestion_start' || m.type === 'suggestion_question') && m.data.id === id,
+  );
+  return String(worded.at(-1)?.data.question);
+}
+
+/**
+ * The messages in order, tokens left out: "start <question>", "question <new words>", "end <question>"
+ * followed by "cut <reason>" when it was cut, or "<type> <text or message>".
+ */
+function traceOf(sent: Sent[]): string[] {
+  return sent
+    .filter((m) => m.type !== 'suggestion_token')
+    .map((m) => {
+      const question = questionOf(sent, m.data.id);
+      if (m.type === 'suggestion_start') return `start ${String(m.data.question)}`;
+      if (m.type === 'suggestion_question') return `question ${question}`;
+      if (m.type === 'suggestion_end')
+        return `end ${question}${m.data.cut ? ` cut ${String(m.data.reason)}` : ''}`;
+      return `${m.type} ${String(m.data.text ?? m.data.message)}`;
+    });
+}
+
 describe('suggestion streamer', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -55,17 +80,7 @@ describe('suggestion streamer', () => {
       current: () => ({ session, settings: defaultAnswerSettings }),
       latestQuestionFirst,
     });
-    /** The messages in order, as "type question" (start) or "type id" lines, tokens left out. */
-    const trace = () =>
-      sent
-        .filter((message) => message.type !== 'suggestion_token')
-        .map((message) =>
-          message.type === 'suggestion_start'
-            ? `start ${String(message.data.question)}`
-            : message.type === 'suggestion_end'
-              ? `end ${questionOf(sent, message.data.id)}${message.data.cut ? ' cut' : ''}`
-              : `${message.type} ${String(message.data.message)}`,
-        );
+    const trace = () => traceOf(sent);
     const firstToken = (question: string) => {
       const id = sent.find((m) => m.type === 'suggestion_start' && m.data.question === question)?.data.id;
       return sent.findIndex((m) => m.type === 'suggestion_token' && m.data.id === id);
@@ -88,13 +103,18 @@ describe('suggestion streamer', () => {
     );
     subject.request(automatic('Beta?'));
     await subject.idle();
-    expect(trace()).toEqual(['start Alpha?', 'end Alpha? cut', 'start Beta?', 'end Beta?']);
+    expect(trace()).toEqual(['start Alpha?', 'end Alpha? cut newer_question', 'start Beta?', 'end Beta?']);
     const [alpha, beta] = await suggestionRows(server.ctx.store, sessionId);
     const alphaEnd = sent.find((m) => m.type === 'suggestion_end' && m.data.cut === true)!;
     expect(alpha.full_text).toBe(alphaEnd.data.fullText);
     expect(alpha.full_text.split(' ').length).toBeLessThan(60);
     // both remember how they ended and how soon their first word came
-    expect([alpha.cut, beta.cut]).toEqual([true, false]);
+    expect([alpha.cut, alpha.cut_reason, beta.cut, beta.cut_reason]).toEqual([
+      true,
+      'newer_question',
+      false,
+      null,
+    ]);
     expect(alpha.first_word_ms).toEqual(expect.any(Number));
     expect(beta.first_word_ms).toBeGreaterThanOrEqual(0);
     expect(beta.full_text.trim().split(' ')).toHaveLength(120);
@@ -195,10 +215,6 @@ describe('suggestion streamer', () => {
   });
 });
 
-function questionOf(sent: Sent[], id: unknown): string {
-  return String(sent.find((m) => m.type === 'suggestion_start' && m.data.id === id)?.data.question);
-}
-
 describe('answers started from a partial result', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -266,16 +282,7 @@ describe('answers started from a partial result', () => {
       }
       await new Promise((resolve) => setTimeout(resolve, 30));
     }
-    const trace = () =>
-      sent
-        .filter((m) => m.type !== 'suggestion_token')
-        .map((m) =>
-          m.type === 'suggestion_start'
-            ? `start ${String(m.data.question)}`
-            : m.type === 'suggestion_end'
-              ? `end ${questionOf(sent, m.data.id)}${m.data.cut ? ' cut' : ''}`
-              : `${m.type} ${String(m.data.text ?? m.data.message)}`,
-        );
+    const trace = () => traceOf(sent);
     // Between one answer's end and the next one's start every answer has ended too, so the count waits
     // for the next.
     await vi.waitFor(() => {
@@ -284,7 +291,13 @@ describe('answers started from a partial result', () => {
       expect(sent.filter((m) => m.type === 'suggestion_end')).toHaveLength(starts);
     }, patience);
     await live.close();
-    return trace();
+    const lines = trace();
+    // Each answer is stored as it ended: in the words it last answered, and why it was cut.
+    const stored = (await suggestionRows(server.ctx.store, session.id)).map(
+      (row) => `${row.question}${row.cut ? ` cut ${String(row.cut_reason)}` : ''}`,
+    );
+    expect(stored).toEqual(lines.filter((line) => line.startsWith('end ')).map((line) => line.slice(4)));
+    return lines;
   }
 
   const strength = 'what is your greatest strength';
@@ -307,7 +320,9 @@ describe('answers started from a partial result', () => {
       [
         'start why do you want to work at our company',
         'transcript why do you want to work at your company',
-        'end why do you want to work at our company',
+        // it answers the line in the words the transcript shows, on screen and stored
+        'question why do you want to work at your company',
+        'end why do you want to work at your company',
       ],
     ],
     [
@@ -316,7 +331,12 @@ describe('answers started from a partial result', () => {
         ['partial', 'what are you strengths', true],
         ['final', 'what are your strengths'],
       ],
-      ['start what are you strengths', 'transcript what are your strengths', 'end what are you strengths'],
+      [
+        'start what are you strengths',
+        'transcript what are your strengths',
+        'question what are your strengths',
+        'end what are your strengths',
+      ],
     ],
     [
       'a short question with two words heard otherwise is another question',
@@ -327,7 +347,7 @@ describe('answers started from a partial result', () => {
       [
         'start why do you want it',
         'transcript what do you want to do',
-        'end why do you want it cut',
+        'end why do you want it cut newer_question',
         'start what do you want to do',
         'end what do you want to do',
       ],
@@ -341,7 +361,7 @@ describe('answers started from a partial result', () => {
       [
         'start tell me about your team',
         'transcript tell me about a time your team missed a deadline',
-        'end tell me about your team cut',
+        'end tell me about your team cut newer_question',
         'start tell me about a time your team missed a deadline',
         'end tell me about a time your team missed a deadline',
       ],
@@ -355,7 +375,7 @@ describe('answers started from a partial result', () => {
       ],
       [
         `start ${strength}`,
-        `end ${strength} cut`,
+        `end ${strength} cut newer_question`,
         'start what is your greatest strength and how do you use it in a team',
         'transcript what is your greatest strength and how do you use it in a team',
         'end what is your greatest strength and how do you use it in a team',
@@ -387,15 +407,19 @@ describe('answers started from a partial result', () => {
         ['partial', 'how do you handle conflict', true],
         ['final', ''],
       ],
-      ['start how do you handle conflict', 'end how do you handle conflict cut'],
+      ['start how do you handle conflict', 'end how do you handle conflict cut not_a_question'],
     ],
     [
-      'a final line that is no question withdraws the early answer',
+      'a final line that is a statement withdraws the early answer, as no question',
       [
         ['partial', 'how do you handle conflict', true],
-        ['final', 'thanks'],
+        ['final', 'we handle conflict in the open here'],
       ],
-      ['start how do you handle conflict', 'transcript thanks', 'end how do you handle conflict cut'],
+      [
+        'start how do you handle conflict',
+        'transcript we handle conflict in the open here',
+        'end how do you handle conflict cut not_a_question',
+      ],
     ],
   ])('%s', async (_name, steps, expected) => {
     expect(await play(steps, expected.length)).toEqual(expected);
@@ -416,7 +440,7 @@ describe('answers started from a partial result', () => {
     const queued = [
       'start tell me about your team',
       'transcript tell me about a time your team missed a deadline',
-      'end tell me about your team cut',
+      'end tell me about your team cut newer_question',
       'start tell me about a time your team missed a deadline',
       'end tell me about a time your team missed a deadline',
     ];

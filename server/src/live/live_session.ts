@@ -1,4 +1,4 @@
-import type { ServerMessageArgs } from '@zeltrino/contract';
+import type { CutReason, ServerMessageArgs } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../storage/db';
 import { getJobDescriptionText, getResumeText } from '../storage/library';
@@ -40,6 +40,12 @@ export interface LiveSessionDeps {
 }
 
 const speaker = 'interviewer';
+
+/** An early answer the final result did not bear out, and why. */
+interface Withdrawal {
+  ticket: SuggestionTicket;
+  reason: CutReason;
+}
 
 /** One open socket on one stored session: its messages, its audio and the answers it streams. */
 export class LiveSession {
@@ -163,7 +169,7 @@ export class LiveSession {
     const early = this.early;
     if (early && sameQuestion(early.question, text)) return;
     // The speaker went on to another question after a pause: its answer replaces the first one's.
-    if (early) this.suggestions.withdraw(early.ticket);
+    if (early) this.suggestions.withdraw(early.ticket, 'newer_question');
     this.early = {
       question: text,
       ticket: this.suggestions.request({ question: text, origin: 'automatic', chunk: null }),
@@ -174,11 +180,16 @@ export class LiveSession {
     const early = this.early;
     this.early = null;
     // The final result bears out the question answered early, or the answer is withdrawn.
-    const confirmed = early !== null && text !== '' && isQuestion(text) && sameQuestion(early.question, text);
-    // Withdrawn once the line is sent (the line comes first, as on a store that answers at once).
-    const withdrawn = early && !confirmed ? early.ticket : null;
+    const asks = text !== '' && isQuestion(text);
+    const confirmed = early !== null && asks && sameQuestion(early.question, text);
+    // Withdrawn once the line is sent (the line comes first, as on a store that answers at once): the
+    // line asks something else, or turned out to be no question at all.
+    const withdrawn: Withdrawal | null =
+      early && !confirmed
+        ? { ticket: early.ticket, reason: asks ? 'newer_question' : 'not_a_question' }
+        : null;
     if (!text) {
-      if (withdrawn) this.suggestions.withdraw(withdrawn);
+      if (withdrawn) this.suggestions.withdraw(withdrawn.ticket, withdrawn.reason);
       return;
     }
     this.storeUtterance(text, confirmed ? early.ticket : null, withdrawn).catch((error: unknown) =>
@@ -193,7 +204,7 @@ export class LiveSession {
   private async storeUtterance(
     text: string,
     confirmed: SuggestionTicket | null,
-    withdrawn: SuggestionTicket | null,
+    withdrawn: Withdrawal | null,
   ): Promise<void> {
     let chunk: number;
     try {
@@ -202,11 +213,11 @@ export class LiveSession {
     } catch (error) {
       // The session (or the whole account) was deleted while audio was still being recognised.
       this.deps.log.warn({ err: error, sessionId: this.session.id }, 'transcript line not stored');
-      if (withdrawn) this.suggestions.withdraw(withdrawn);
+      if (withdrawn) this.suggestions.withdraw(withdrawn.ticket, withdrawn.reason);
       return;
     }
     this.send('transcript', { text, chunk, speaker });
-    if (withdrawn) this.suggestions.withdraw(withdrawn);
+    if (withdrawn) this.suggestions.withdraw(withdrawn.ticket, withdrawn.reason);
     if (confirmed) return this.suggestions.confirm(confirmed, text, chunk);
     if (!this.closed && isQuestion(text))
       this.suggestions.request({ question: text, origin: 'automatic', chunk });

@@ -1,4 +1,4 @@
-import type { ServerMessageArgs } from '@zeltrino/contract';
+import type { CutReason, ServerMessageArgs } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../storage/db';
 import { getJobDescriptionSource, getResumeSource } from '../storage/library';
@@ -57,13 +57,17 @@ export type SuggestionTicket = object;
 interface Running {
   item: Waiting;
   cut: AbortController;
+  /** Why it was cut: the first reason given holds. */
+  cutReason: CutReason | null;
+  /** Its id once stored and started. */
+  id: string | null;
 }
 
 /**
  * Streams suggested answers one after another, each as start, tokens and end under one id, and stores
  * them. When a chat model fails, the answer ends with the local draft instead, its first line saying why;
  * a failing local engine still ends its answer (with the text so far) and then reports an "error". An
- * answer cut for a newer question ends with `cut: true` and is stored as far as it got.
+ * answer cut before its end ends with `cut: true` and the reason, and is stored as far as it got.
  */
 export class SuggestionStreamer {
   private waiting: Waiting[] = [];
@@ -87,7 +91,7 @@ export class SuggestionStreamer {
       // Only the newest question the interviewer asked is worth answering first; older ones heard
       // but not started yet stay in the transcript, where a tap still asks for them.
       this.waiting = [item, ...this.waiting.filter((waiting) => waiting.origin !== 'automatic')];
-      if (this.running?.item.origin === 'automatic') this.running.cut.abort();
+      if (this.running?.item.origin === 'automatic') this.cutRunning('newer_question');
     } else {
       const requested = this.waiting.filter((waiting) => waiting.origin === 'requested').length;
       if (request.origin === 'requested' && requested >= maxWaitingRequests) {
@@ -113,16 +117,24 @@ export class SuggestionStreamer {
     return item;
   }
 
-  /** The final text of the ticket's question: an answer still waiting is written for it. */
+  /**
+   * The final text of the ticket's question: an answer still waiting is written for it; one already
+   * started goes on, and answers it from now on, stored and shown in these words.
+   */
   confirm(ticket: SuggestionTicket, question: string, chunk: number): void {
-    const waiting = this.waiting.find((item) => item === ticket);
-    if (waiting) Object.assign(waiting, { question, chunk });
+    const running = this.running?.item === ticket ? this.running : null;
+    const item = running?.item ?? this.waiting.find((waiting) => waiting === ticket);
+    if (!item) return;
+    const reworded = item.question !== question;
+    Object.assign(item, { question, chunk });
+    // Before its start message the answer goes out with the new words anyway.
+    if (reworded && running?.id) this.deps.send('suggestion_question', { id: running.id, question });
   }
 
   /** Drops the ticket's answer if it waits, or cuts it (stored as far as it got) if it is being written. */
-  withdraw(ticket: SuggestionTicket): void {
+  withdraw(ticket: SuggestionTicket, reason: CutReason): void {
     if (this.running?.item === ticket) {
-      this.running.cut.abort();
+      this.cutRunning(reason);
       return;
     }
     this.waiting = this.waiting.filter((waiting) => waiting !== ticket);
@@ -134,6 +146,12 @@ export class SuggestionStreamer {
     this.abort.abort();
   }
 
+  private cutRunning(reason: CutReason): void {
+    const running = this.running!;
+    running.cutReason ??= reason;
+    running.cut.abort();
+  }
+
   /** Resolves when no answer is being written. */
   idle(): Promise<void> {
     return this.draining;
@@ -142,9 +160,9 @@ export class SuggestionStreamer {
   private async drain(): Promise<void> {
     while (this.waiting.length > 0 && !this.abort.signal.aborted) {
       const next = this.waiting.shift()!;
-      this.running = { item: next, cut: new AbortController() };
+      this.running = { item: next, cut: new AbortController(), cutReason: null, id: null };
       try {
-        await this.answer(next, this.running.cut.signal);
+        await this.answer(this.running);
       } catch (error) {
         // Storage failed, e.g. the account was deleted while the socket was open.
         this.deps.log.error({ err: error }, 'suggestion not stored');
@@ -155,15 +173,19 @@ export class SuggestionStreamer {
     }
   }
 
-  private async answer(request: Waiting, cut: AbortSignal): Promise<void> {
+  private async answer(running: Running): Promise<void> {
     const { store, userId, send, log } = this.deps;
-    const { question } = request;
+    // `confirm` may give the question other words while the answer is under way.
+    const request = running.item;
+    const asked = request.question;
     const { session, settings } = this.deps.current();
     const { engine, model } = this.deps.models.engineFor(session.suggestion_model);
-    const id = String(await insertSuggestion(store, userId, session.id, question, model));
+    const id = String(await insertSuggestion(store, userId, session.id, asked, model));
+    running.id = id;
     // How long the question waited for its turn, so the client can tell the whole time to the first word.
     const waitedMs = Math.max(0, Math.round(this.now() - request.queuedAt));
-    send('suggestion_start', { id, question, waitedMs });
+    send('suggestion_start', { id, question: request.question, waitedMs });
+    const cut = running.cut.signal;
     const signal = AbortSignal.any([this.abort.signal, cut]);
     let fullText = '';
     let firstWordMs: number | null = null;
@@ -179,7 +201,7 @@ export class SuggestionStreamer {
       suggestionRows(store, session.id),
     ]);
     const answerRequest: AnswerRequest = {
-      question,
+      question: request.question,
       resumeText: resume?.text ?? '',
       jobDescriptionText: job?.text ?? '',
       resumeProfile: resume?.profile ?? null,
@@ -212,10 +234,15 @@ export class SuggestionStreamer {
       fullText = `${fallbackNotice(failure)}\n${draftAnswer(answerRequest)}`;
       failure = null;
     }
-    await finishSuggestion(store, Number(id), fullText, { cut: cut.aborted, firstWordMs });
+    const cutReason = cut.aborted ? (running.cutReason ?? 'newer_question') : null;
+    await finishSuggestion(store, Number(id), fullText, {
+      cutReason,
+      firstWordMs,
+      ...(request.question === asked ? {} : { question: request.question }),
+    });
     if (this.abort.signal.aborted) return;
-    if (cut.aborted) {
-      send('suggestion_end', { id, fullText, cut: true });
+    if (cutReason !== null) {
+      send('suggestion_end', { id, fullText, cut: true, reason: cutReason });
       return;
     }
     send('suggestion_end', { id, fullText });

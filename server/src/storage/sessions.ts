@@ -1,4 +1,4 @@
-import type { Session } from '@zeltrino/contract';
+import type { CutReason, Session } from '@zeltrino/contract';
 import { sql, type Generated, type Selectable } from 'kysely';
 import { engineOf, type Migration, type Store } from './db';
 import { onBothEngines } from './both_engines';
@@ -98,6 +98,11 @@ export const sessionMigrations: Migration[] = [
       ALTER TABLE session_suggestions ADD COLUMN first_word_ms INTEGER;
     `),
   },
+  {
+    // Why a cut answer was stopped; answers cut before this stay null, which reads as a newer question.
+    id: 'sessions-003-cut-reason',
+    ...onBothEngines(`ALTER TABLE session_suggestions ADD COLUMN cut_reason TEXT;`),
+  },
 ];
 
 interface InterviewSessionsTable {
@@ -138,6 +143,7 @@ interface SessionSuggestionsTable {
   /** 0/1 */
   cut: Generated<number>;
   first_word_ms: number | null;
+  cut_reason: CutReason | null;
 }
 
 declare module './db' {
@@ -164,6 +170,7 @@ export interface SuggestionRow {
   model: string;
   created_at: string;
   cut: boolean;
+  cut_reason: CutReason | null;
   first_word_ms: number | null;
 }
 
@@ -366,15 +373,28 @@ export async function insertSuggestion(
   return row.id;
 }
 
+/**
+ * Stores how an answer ended: its text, why it was cut (null when it was not) and how soon its first word
+ * came; `question` when it answers the line in other words than it started with.
+ */
 export async function finishSuggestion(
   store: Store,
   id: number,
   fullText: string,
-  outcome: { cut: boolean; firstWordMs: number | null } = { cut: false, firstWordMs: null },
+  outcome: { cutReason: CutReason | null; firstWordMs: number | null; question?: string } = {
+    cutReason: null,
+    firstWordMs: null,
+  },
 ): Promise<void> {
   await store
     .updateTable('session_suggestions')
-    .set({ full_text: fullText, cut: outcome.cut ? 1 : 0, first_word_ms: outcome.firstWordMs })
+    .set({
+      full_text: fullText,
+      cut: outcome.cutReason === null ? 0 : 1,
+      cut_reason: outcome.cutReason,
+      first_word_ms: outcome.firstWordMs,
+      ...(outcome.question === undefined ? {} : { question: outcome.question }),
+    })
     .where('id', '=', id)
     .execute();
 }
@@ -382,7 +402,7 @@ export async function finishSuggestion(
 export async function suggestionRows(store: Store, sessionId: number): Promise<SuggestionRow[]> {
   const rows = await store
     .selectFrom('session_suggestions')
-    .select(['id', 'question', 'full_text', 'model', 'created_at', 'cut', 'first_word_ms'])
+    .select(['id', 'question', 'full_text', 'model', 'created_at', 'cut', 'cut_reason', 'first_word_ms'])
     .where('session_id', '=', sessionId)
     .orderBy('id')
     .execute();

@@ -1,4 +1,4 @@
-import type { Session as SessionJson } from '@zeltrino/contract';
+import type { CutReason, Session as SessionJson } from '@zeltrino/contract';
 import {
   asJsonObject,
   describe,
@@ -94,7 +94,7 @@ export class TranscriptEntry {
   }
 }
 
-type SuggestionProgress = Pick<Suggestion, 'fullText' | 'done' | 'cut' | 'firstWordMs'>;
+type SuggestionProgress = Pick<Suggestion, 'question' | 'fullText' | 'done' | 'cut' | 'cutReason' | 'firstWordMs'>;
 
 /**
  * One suggested answer. It never changes: the live controller replaces it by a copy for every token
@@ -108,10 +108,12 @@ export class Suggestion {
     readonly createdAt: string | null = null,
     readonly fullText = '',
     readonly done = false,
-    /** The server stopped it for a newer question. */
+    /** The server stopped it before its end. */
     readonly cut = false,
     /** From the question to the first word of the answer, in milliseconds; null until a word came. */
     readonly firstWordMs: number | null = null,
+    /** Why it was cut; a server that gives no reason only ever cut for a newer question. */
+    readonly cutReason: CutReason = 'newer_question',
   ) {}
 
   /** A finished suggestion of an earlier visit, as the session's detail holds it. */
@@ -125,20 +127,27 @@ export class Suggestion {
       true,
       isTrue(json, 'cut'),
       optInt(json, 'first_word_ms'),
+      cutReasonOf(json.cut_reason),
     );
   }
 
   copyWith(changes: Partial<SuggestionProgress>): Suggestion {
     return new Suggestion(
       this.id,
-      this.question,
+      changes.question === undefined ? this.question : changes.question,
       this.createdAt,
       changes.fullText ?? this.fullText,
       changes.done ?? this.done,
       changes.cut ?? this.cut,
       changes.firstWordMs === undefined ? this.firstWordMs : changes.firstWordMs,
+      changes.cutReason ?? this.cutReason,
     );
   }
+}
+
+/** The reason a cut answer was stopped, as the server names it; missing or unknown: a newer question. */
+export function cutReasonOf(value: unknown): CutReason {
+  return value === 'not_a_question' ? 'not_a_question' : 'newer_question';
 }
 
 /** A stored session with everything that was said and suggested in it, oldest first. */

@@ -10,7 +10,7 @@ import {
   textOr,
   type JsonObject,
 } from '../../core/models/json';
-import { Suggestion, TranscriptEntry, type SessionDetail } from '../../core/models/session';
+import { cutReasonOf, Suggestion, TranscriptEntry, type SessionDetail } from '../../core/models/session';
 import type { Preferences } from '../../platform/preferences';
 import type { LiveSocket, SocketFrame, WebSocketConnector } from '../../platform/web_socket/web_socket';
 import type { AudioCapture, AudioSource } from './audio/audio_capture';
@@ -541,10 +541,24 @@ export class LiveSessionController extends ChangeNotifier {
         if (!suggestion) return;
         const fullText = optText(data, 'fullText') ?? undefined;
         this.startedAt.delete(suggestion.id);
+        const cut = data.cut === true;
         this.replaceSuggestion(
           suggestion,
-          suggestion.copyWith({ fullText, done: true, cut: data.cut === true }),
+          suggestion.copyWith({
+            fullText,
+            done: true,
+            cut,
+            ...(cut ? { cutReason: cutReasonOf(data.reason) } : {}),
+          }),
         );
+        break;
+      }
+      case 'suggestion_question': {
+        // The line the answer was started for, heard in full in other words.
+        const suggestion = this.suggestionsById.get(idOf(data));
+        const question = optText(data, 'question');
+        if (!suggestion || question === null) return;
+        this.replaceSuggestion(suggestion, suggestion.copyWith({ question }));
         break;
       }
       case 'session_failed':

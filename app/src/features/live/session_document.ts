@@ -6,8 +6,11 @@ export interface SessionDocument {
   title: string;
   /** Language, date and counts, on one line. */
   subtitle: string;
-  /** Every question an answer was suggested for, in the order first asked, with its answers. */
-  questions: { question: string; time: string; answers: { text: string; cut: boolean }[] }[];
+  /**
+   * Every question an answer was suggested for, in the order first asked, with its answers; `note` says
+   * why an answer stopped early (see `cutNote`).
+   */
+  questions: { question: string; time: string; answers: { text: string; note: string | null }[] }[];
   /** Every transcript line, oldest first. */
   lines: { time: string; speaker: string; text: string }[];
 }
@@ -48,6 +51,14 @@ function day(iso: string | null, timeZone?: string): string | null {
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
+/** Why a suggestion stopped before its end, for the user; null when it ran to its end (or still runs). */
+export function cutNote(suggestion: Suggestion): string | null {
+  if (!suggestion.done || !suggestion.cut) return null;
+  return suggestion.cutReason === 'not_a_question'
+    ? 'Stopped: the line turned out not to be a question.'
+    : 'Stopped for a newer question.';
+}
+
 export function sessionTitle(sessionId: number, name: string | null): string {
   return name ?? `Session #${sessionId}`;
 }
@@ -65,7 +76,7 @@ export function sessionDocument(content: SessionContent, timeZone?: string): Ses
       byQuestion.set(question, group);
       questions.push(group);
     }
-    group.answers.push({ text: suggestion.fullText.trim(), cut: suggestion.cut });
+    group.answers.push({ text: suggestion.fullText.trim(), note: cutNote(suggestion) });
   }
   const language =
     interviewLanguages.find((entry) => entry.code === content.language)?.name ??
@@ -99,7 +110,7 @@ export function sessionMarkdown(document: SessionDocument): string {
     out.push(`### ${index + 1}. ${group.question}${group.time ? ` (${group.time})` : ''}`, '');
     for (const answer of group.answers) {
       out.push(answer.text || '…', '');
-      if (answer.cut) out.push('_Stopped for a newer question._', '');
+      if (answer.note) out.push(`_${answer.note}_`, '');
     }
   });
   out.push('## Transcript', '');

@@ -21,7 +21,7 @@ export function PrintableSession({ document: doc }: { document: SessionDocument 
           {group.answers.map((answer, k) => (
             <div key={k}>
               <p className="answer">{answer.text || '…'}</p>
-              {answer.cut && <p className="note">Stopped for a newer question.</p>}
+              {answer.note && <p className="note">{answer.note}</p>}
             </div>
           ))}
         </section>

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Suggestion } from '../../../core/models/session';
 import { palette } from '../../../core/palette';
+import { cutNote } from '../session_document';
 import { PanelHeader } from './panel_header';
 import { listSx, panelSx } from './transcript_panel';
 
@@ -39,6 +40,7 @@ export const SuggestionsPanel = memo(function SuggestionsPanel({
 
 const SuggestionCard = memo(function SuggestionCard({ suggestion }: { suggestion: Suggestion }) {
   const { fullText, done, firstWordMs } = suggestion;
+  const note = cutNote(suggestion);
   return (
     <Box
       component="li"
@@ -75,11 +77,7 @@ const SuggestionCard = memo(function SuggestionCard({ suggestion }: { suggestion
       >
         {fullText === '' ? '…' : fullText}
       </Typography>
-      {done && suggestion.cut && (
-        <Typography sx={{ mt: 0.5, fontSize: 12, color: palette.faint }}>
-          Stopped for a newer question.
-        </Typography>
-      )}
+      {note && <Typography sx={{ mt: 0.5, fontSize: 12, color: palette.faint }}>{note}</Typography>}
     </Box>
   );
 });
