@@ -94,7 +94,10 @@ export class TranscriptEntry {
   }
 }
 
-type SuggestionProgress = Pick<Suggestion, 'question' | 'fullText' | 'done' | 'cut' | 'cutReason' | 'firstWordMs'>;
+type SuggestionProgress = Pick<
+  Suggestion,
+  'question' | 'fullText' | 'done' | 'cut' | 'cutReason' | 'firstWordMs'
+>;
 
 /**
  * One suggested answer. It never changes: the live controller replaces it by a copy for every token

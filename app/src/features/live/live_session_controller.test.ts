@@ -535,6 +535,28 @@ describe('answers the server refuses or cuts', () => {
     const [fresh, old] = controller.suggestions;
     expect([old.cut, old.firstWordMs]).toEqual([true, 0]);
     expect([fresh.cut, fresh.firstWordMs]).toEqual([false, 1600]);
+    // a server that names no reason only ever cut for a newer question
+    expect(old.cutReason).toBe('newer_question');
+  });
+
+  it('keeps why an answer was cut, and shows a started answer its line in the final words', async () => {
+    const { socket, controller, notified } = await connected();
+    socket.receive({ type: 'suggestion_start', data: { id: 1, question: 'what are you strengths' } });
+    socket.receive({ type: 'suggestion_question', data: { id: 1, question: 'what are your strengths' } });
+    socket.receive({ type: 'suggestion_start', data: { id: 2, question: 'how do you handle conflict' } });
+    socket.receive({
+      type: 'suggestion_end',
+      data: { id: 2, fullText: 'I', cut: true, reason: 'not_a_question' },
+    });
+    const before = notified();
+    // for an answer never started, or without words, nothing changes
+    socket.receive({ type: 'suggestion_question', data: { id: 9, question: 'who?' } });
+    socket.receive({ type: 'suggestion_question', data: { id: 1 } });
+    expect(notified()).toBe(before);
+    const [withdrawn, reworded] = controller.suggestions;
+    expect([reworded.question, reworded.done]).toEqual(['what are your strengths', false]);
+    expect(controller.suggestionsById.get('1')).toBe(reworded);
+    expect([withdrawn.cut, withdrawn.cutReason]).toEqual([true, 'not_a_question']);
   });
 });
 

@@ -134,6 +134,14 @@ describe('LiveSessionScreen', () => {
         ],
         suggestions: [
           { id: 3, question: 'Why here?', full_text: 'Because of payments.', cut: true, first_word_ms: 1540 },
+          {
+            id: 4,
+            question: 'Why?',
+            full_text: 'As',
+            cut: true,
+            cut_reason: 'not_a_question',
+            first_word_ms: 1,
+          },
         ],
       },
     });
@@ -143,9 +151,10 @@ describe('LiveSessionScreen', () => {
     expect(within(transcript).getByText('1 entries')).toBeInTheDocument();
     expect(within(transcript).queryByRole('button')).toBeNull();
     expect(screen.getByText('Because of payments.')).toBeInTheDocument();
-    // a past answer keeps its time to the first word, and that it was stopped for a newer question
+    // a past answer keeps its time to the first word, and why it was stopped
     expect(screen.getByText('First word in 1.5 s')).toBeInTheDocument();
     expect(screen.getByText('Stopped for a newer question.')).toBeInTheDocument();
+    expect(screen.getByText('Stopped: the line turned out not to be a question.')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Session actions' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Delete session' }));

@@ -1,5 +1,5 @@
 import { Suggestion, TranscriptEntry } from '../../core/models/session';
-import { markdownFileName, sessionDocument, sessionMarkdown } from './session_document';
+import { cutNote, markdownFileName, sessionDocument, sessionMarkdown } from './session_document';
 
 function suggestion(id: string, question: string | null, text: string, at: string, cut = false) {
   return new Suggestion(id, question, at, text, true, cut);
@@ -70,6 +70,28 @@ describe('the written-out session', () => {
         'Nothing was transcribed in this session.',
         '',
       ].join('\n'),
+    );
+  });
+
+  const newer = 'Stopped for a newer question.';
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['cut for a newer question', { cut: true, cut_reason: 'newer_question' }, newer],
+    [
+      'cut as the line was no question',
+      { cut: true, cut_reason: 'not_a_question' },
+      'Stopped: the line turned out not to be a question.',
+    ],
+    ['cut, stored before reasons were kept', { cut: true }, newer],
+    ['cut, with a reason this app does not know', { cut: true, cut_reason: 'tired' }, newer],
+    ['run to its end', { cut: false, cut_reason: null }, null],
+  ])('a stored answer %s reads the same note on screen and on paper', (_name, stored, note) => {
+    const stopped = Suggestion.fromJson({ id: 1, question: 'Why?', full_text: 'Because', ...stored });
+    expect(cutNote(stopped)).toBe(note);
+    const markdown = sessionMarkdown(
+      sessionDocument({ sessionId: 1, name: null, language: 'en', transcript: [], suggestions: [stopped] }),
+    );
+    expect(markdown).toContain(
+      `### 1. Why?\n\nBecause\n\n${note === null ? '## Transcript' : `_${note}_`}\n`,
     );
   });
 
