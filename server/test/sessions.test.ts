@@ -1,7 +1,7 @@
 import { interviewLanguageCodes } from '@zeltrino/contract';
 import { startTestServer, type TestServer } from './helpers';
 import { createSession, getJson, libraryFor } from './support/live_client';
-import { appendTranscript, insertSuggestion } from '../src/storage/sessions';
+import { appendTranscript, finishSuggestion, insertSuggestion } from '../src/storage/sessions';
 import { deleteResumeRow } from '../src/storage/library';
 import { startChatPeer, type ChatPeer } from './support/chat_peer';
 
@@ -129,6 +129,31 @@ describe('session REST API', () => {
       resume_id: null,
       job_description_id: library.job_description_id,
     });
+  });
+
+  it('says why each cut answer stopped, in the words it last answered; answers cut before that say nothing', async () => {
+    const { token, userId } = await server.signIn('cut-reasons@example.com');
+    const created = await createSession(server, token, {
+      ...(await libraryFor(server, userId)),
+      language: 'en',
+    });
+    const sessionId = (created.body.session as { id: number }).id;
+    const store = server.ctx.store;
+    const add = (question: string) => insertSuggestion(store, userId, sessionId, question, 'local');
+    const reworded = { cutReason: null, firstWordMs: 5, question: 'Why here at Fabrikam?' };
+    await finishSuggestion(store, await add('Why here?'), 'Because', reworded);
+    const withdrawn = { cutReason: 'not_a_question' as const, firstWordMs: null };
+    await finishSuggestion(store, await add('How do you handle it?'), 'I', withdrawn);
+    // as a cut answer was stored before its reason was kept
+    const older = await add('Why now?');
+    await store.updateTable('session_suggestions').set({ cut: 1 }).where('id', '=', older).execute();
+    const detail = await getJson(server, `/api/sessions/${sessionId}`, token);
+    const suggestions = (detail.body.session as { suggestions: Record<string, unknown>[] }).suggestions;
+    expect(suggestions.map((s) => [s.question, s.cut, s.cut_reason])).toEqual([
+      ['Why here at Fabrikam?', false, null],
+      ['How do you handle it?', true, 'not_a_question'],
+      ['Why now?', true, null],
+    ]);
   });
 
   it("deletes a session with its lines and suggestions, only the owner's, once", async () => {
