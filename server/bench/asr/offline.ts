@@ -32,6 +32,7 @@ import {
   modelArguments,
   type SpeechModelFiles,
 } from '../../src/providers/interview_lm/interview_model';
+import { writtenForm } from '../../src/providers/interview_lm/written_forms';
 import { heldOutQuestions } from './held_out';
 import { errorRate, recall, type Heard } from './scoring';
 import { speech, voices, type Voice } from './voices';
@@ -254,7 +255,8 @@ async function evaluate(setting: Setting, spoken: Stream[]): Promise<Result> {
         stream.spans.forEach((span, i) => {
           if (span.start - 0.3 <= line.start) owner = i;
         });
-        heard[owner].push(line.text);
+        // As the server passes lines on: in their written forms.
+        heard[owner].push(writtenForm(line.text));
       }
       heldOutQuestions.forEach((question, index) =>
         items.push({ ...question, heard: heard[index].join(' '), voice: stream.voice, index }),

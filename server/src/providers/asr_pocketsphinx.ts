@@ -9,6 +9,7 @@ import type { RecognizerEvents, StreamingRecognizer } from './asr';
 import { decoderArguments } from './interview_lm/decoder_parameters';
 import { modelArguments, type SpeechModelFiles } from './interview_lm/interview_model';
 import { sessionModel } from './interview_lm/session_vocabulary';
+import { writtenForm } from './interview_lm/written_forms';
 import { gateFloorRms, noiseFactor, noiseSmoothing } from '../live/audio_segmenter';
 
 // The Debian package ships the US English model only.
@@ -238,7 +239,7 @@ class PocketSphinxProcess implements StreamingRecognizer {
     let partials = false;
     lines.on('line', (line) => {
       if (!native) {
-        const text = line.trim();
+        const text = writtenForm(line.trim());
         if (text) this.events.onText(text);
         return;
       }
@@ -248,7 +249,7 @@ class PocketSphinxProcess implements StreamingRecognizer {
       } catch {
         return;
       }
-      const text = typeof message.text === 'string' ? message.text.trim() : '';
+      const text = typeof message.text === 'string' ? writtenForm(message.text.trim()) : '';
       if (message.type === 'partial' && text) {
         partials = true;
         this.events.onPartial?.(text, message.pause === true);
