@@ -66,7 +66,8 @@ describe('transcription with PocketSphinx', () => {
       ]),
     );
     const transcript = await client.waitForType('transcript', 15_000);
-    expect(String(transcript.data?.text)).toContain('northwind');
+    // Spelt as the resume spells it.
+    expect(String(transcript.data?.text)).toContain('Northwind');
     await client.close();
   });
 
@@ -275,8 +276,8 @@ describe("the user's own words", () => {
   });
 
   it.each([
-    ['tell me about your work at northwind payments', 'northwind'],
-    ['why do you want to join fabrikam', 'fabrikam'],
+    ['tell me about your work at northwind payments', 'Northwind'],
+    ['why do you want to join fabrikam', 'Fabrikam'],
   ])(
     'hears "%s" with the resume\'s "%s" only when the session knows it',
     async (line, term) => {
@@ -293,7 +294,8 @@ describe("the user's own words", () => {
         return lines.join(' ');
       };
       const [without, withOwn] = await Promise.all([heard([]), heard([sampleResume, sampleJob])]);
-      expect(without).not.toContain(term);
+      expect(without.toLowerCase()).not.toContain(term.toLowerCase());
+      // Spelt as the resume and the job description spell it.
       expect(withOwn).toContain(term);
     },
     30_000,

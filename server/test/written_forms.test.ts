@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { interviewCorpus } from '../src/providers/interview_lm/corpus';
 import { interviewModel } from '../src/providers/interview_lm/interview_model';
 import { spokenForms, writtenForm } from '../src/providers/interview_lm/written_forms';
+import { ownSpellings } from '../src/providers/interview_lm/session_vocabulary';
 
 describe('written forms of what the recogniser heard', () => {
   it.each([
@@ -42,5 +43,12 @@ describe('written forms of what the recogniser heard', () => {
       spoken.split(' ').filter((word) => !vocabulary.has(word)),
     );
     expect(unknown).toEqual([]);
+  });
+
+  it("spells the user's own words as their texts spell them most", () => {
+    const texts = ['Led payments at NorthWind.', 'NorthWind, then Northwind Labs; kubectl daily.'];
+    expect(Object.fromEntries(ownSpellings(texts, ['northwind', 'kubectl', 'contoso']))).toEqual({
+      northwind: 'NorthWind',
+    });
   });
 });

@@ -93,6 +93,10 @@ export class PocketSphinx {
     // The user's own terms join the session's model (the stock model is left as it is).
     const session = model && ownWords?.length ? sessionModel(model, ownWords) : null;
     const files = session?.files ?? model;
+    // Lines as people write them: acronyms and product names, then the user's own words as they spell them.
+    const spell = session
+      ? (line: string) => session.spell(writtenForm(line))
+      : (line: string) => writtenForm(line);
     const { native } = this.options;
     // Our program ends an utterance after its own quiet; PocketSphinx counts 100 frames a second.
     const endOfUtterance: Record<string, string> = native
@@ -123,12 +127,14 @@ export class PocketSphinx {
           this.options.closeGraceMs ?? 1500,
           events,
           'native',
+          spell,
         )
       : new PocketSphinxProcess(
           [...this.command, ...modelArgs],
           this.options.closeGraceMs ?? 1500,
           events,
           'lines',
+          spell,
         );
     if (!session) return recognizer;
     return {
@@ -159,6 +165,8 @@ class PocketSphinxProcess implements StreamingRecognizer {
     private readonly events: RecognizerEvents,
     /** `native`: our program, audio on stdin and JSON lines out; `lines`: one utterance a line, a pipe in. */
     private readonly kind: 'native' | 'lines',
+    /** The recognizer's words as a line shows them. */
+    private readonly spell: (line: string) => string,
   ) {
     this.spawn();
   }
@@ -239,7 +247,7 @@ class PocketSphinxProcess implements StreamingRecognizer {
     let partials = false;
     lines.on('line', (line) => {
       if (!native) {
-        const text = writtenForm(line.trim());
+        const text = this.spell(line.trim());
         if (text) this.events.onText(text);
         return;
       }
@@ -249,7 +257,7 @@ class PocketSphinxProcess implements StreamingRecognizer {
       } catch {
         return;
       }
-      const text = typeof message.text === 'string' ? writtenForm(message.text.trim()) : '';
+      const text = typeof message.text === 'string' ? this.spell(message.text.trim()) : '';
       if (message.type === 'partial' && text) {
         partials = true;
         this.events.onPartial?.(text, message.pause === true);

@@ -50,6 +50,30 @@ export function userWordCounts(texts: readonly string[], known: ReadonlySet<stri
   return [...counts].sort((a, b) => b[1] - a[1]).slice(0, maxWords);
 }
 
+/**
+ * How the texts spell each of `words` (lower case): the spelling they use most, so that a line shows
+ * "Northwind" or "GitOps" as the resume writes it. Words the texts only write in lower case are left out.
+ */
+export function ownSpellings(texts: readonly string[], words: readonly string[]): Map<string, string> {
+  const wanted = new Set(words);
+  const counts = new Map<string, Map<string, number>>();
+  for (const text of texts) {
+    for (const match of text.matchAll(/[A-Za-z][A-Za-z']*[A-Za-z]/g)) {
+      const word = match[0].toLowerCase();
+      if (!wanted.has(word)) continue;
+      const spellings = counts.get(word) ?? new Map<string, number>();
+      spellings.set(match[0], (spellings.get(match[0]) ?? 0) + 1);
+      counts.set(word, spellings);
+    }
+  }
+  const spelled = new Map<string, string>();
+  for (const [word, spellings] of counts) {
+    const [best] = [...spellings].sort((a, b) => b[1] - a[1])[0];
+    if (best !== word) spelled.set(word, best);
+  }
+  return spelled;
+}
+
 /** `userWordCounts` without the counts. */
 export function userWords(texts: readonly string[], known: ReadonlySet<string>): string[] {
   return userWordCounts(texts, known).map(([word]) => word);
@@ -59,6 +83,8 @@ export function userWords(texts: readonly string[], known: ReadonlySet<string>):
 export interface SessionModel {
   files: SpeechModelFiles;
   words: string[];
+  /** A line with the session's own words spelt as the user's texts spell them. */
+  spell(line: string): string;
   dispose(): void;
 }
 
@@ -98,9 +124,18 @@ export function sessionModel(base: SpeechModelFiles, texts: readonly string[]): 
   );
   writeFileSync(set, `{ ${classes} }\n${base.languageModel} interview { ${ownWordsClass} }\n`);
   writeFileSync(files.dictionary, dictionaryText(base.dictionary) + lines.join('\n') + '\n');
+  const spellings = ownSpellings(
+    texts,
+    added.map(([word]) => word),
+  );
   return {
     files,
     words: added.map(([word]) => word),
+    spell: (line) =>
+      line
+        .split(' ')
+        .map((word) => spellings.get(word) ?? word)
+        .join(' '),
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
