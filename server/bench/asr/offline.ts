@@ -469,6 +469,14 @@ function sweep(name: string): Setting[] {
         recipe: modelRecipe,
         parameters: { ...current, warp_type: 'inverse_linear', warp_params: warp },
       }));
+    case 'passweights':
+      return [
+        ...values('bestpathlw', ['7', '11', '13', '16']),
+        ...values('fwdflatlw', ['6.5', '10', '12']),
+        ...values('nwpen', ['0.5', '2']),
+        ...values('fwdflatbeam', ['1e-80']),
+        ...values('fwdflatwbeam', ['1e-40']),
+      ];
     case 'vocabulary':
       return recipes('generalWords', [0, 2_000, 5_000, 10_000, 20_000, 40_000]);
     default:
