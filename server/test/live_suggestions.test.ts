@@ -203,6 +203,27 @@ describe('suggestion streamer', () => {
     ]);
   }, 20_000);
 
+  it.each([
+    ['before its start, starts in the final words', false, ['start Why here?', 'end Why here?']],
+    [
+      'once started, is told the final words',
+      true,
+      ['start Why ear?', 'question Why here?', 'end Why here?'],
+    ],
+  ])('an answer confirmed in other words %s, and is stored in them', async (_name, started, expected) => {
+    const { subject, sent, trace, sessionId } = await streamer(true, `reworded-${started}@example.com`);
+    const ticket = subject.request(automatic('Why ear?'));
+    if (started) await vi.waitFor(() => expect(sent.some((m) => m.type === 'suggestion_token')).toBe(true));
+    subject.confirm(ticket, 'Why here?', 3);
+    // the same words again change nothing
+    subject.confirm(ticket, 'Why here?', 3);
+    await subject.idle();
+    expect(trace()).toEqual(expected);
+    expect((await suggestionRows(server.ctx.store, sessionId)).map((row) => row.question)).toEqual([
+      'Why here?',
+    ]);
+  });
+
   it('says how long each question waited for its turn', async () => {
     const { subject, sent } = await streamer(false, 'waited@example.com');
     subject.request(tapped('First?'));
