@@ -140,12 +140,13 @@ describe('ChatLlm idle time-out', () => {
   it('waits as long as the stream keeps coming, and gives up when it stalls', async () => {
     const chat = await startChatPeer();
     try {
-      const llm = new ChatLlm({ baseUrl: `${chat.origin}/v1`, timeoutMs: 150 });
+      const llm = new ChatLlm({ baseUrl: `${chat.origin}/v1`, timeoutMs: 600 });
       const request = { model: 'm', messages: [{ role: 'user' as const, content: 'Hi' }] };
-      // Six pieces 60 ms apart: longer than the time-out in all, never that long without progress.
-      chat.reply = { pieces: ['a', 'b', 'c', 'd', 'e', 'f'], delayMs: 60 };
-      expect(await llm.complete(request)).toBe('abcdef');
-      chat.reply = { pieces: ['a', 'b'], delayMs: 400 };
+      // Eight pieces 100 ms apart: longer than the time-out in all, never that long without progress (the
+      // margin holds on a loaded machine).
+      chat.reply = { pieces: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'], delayMs: 100 };
+      expect(await llm.complete(request)).toBe('abcdefgh');
+      chat.reply = { pieces: ['a', 'b'], delayMs: 2000 };
       const failure = await failureOf(llm.complete(request));
       expect(failure).toBeInstanceOf(ProviderTimeoutError);
       expect((failure as Error).message).toBe('The AI model service took too long to answer.');
