@@ -29,7 +29,12 @@ export const heldOutQuestions: HeldOutQuestion[] = [
   { text: 'Tell me about yourself.', keywords: ['tell', 'yourself'], common: true },
   { text: 'What is your greatest strength?', keywords: ['greatest', 'strength'], common: true },
   { text: 'Why should we hire you?', keywords: ['why', 'hire'], common: true },
-  { text: 'What experience do you have with Kubernetes?', keywords: ['experience', 'kubernetes'] },
+  // The corpus's "what experience do you have with <tool>" draws it among the DevOps tools.
+  {
+    text: 'What experience do you have with Kubernetes?',
+    keywords: ['experience', 'kubernetes'],
+    common: true,
+  },
   { text: 'Why do you want to work at our company?', keywords: ['why', 'work', 'company'], common: true },
   {
     text: 'Describe a situation where you had to meet a tight deadline.',

@@ -87,7 +87,7 @@ function streams(): Stream[] {
 function model(recipe: ModelRecipe | null): SpeechModelFiles | null {
   if (!recipe) return null;
   const dir = join(cache, `model-${hash(recipe)}`);
-  if (!existsSync(dir)) buildModel(dir, interviewCorpus(), recipe);
+  if (!existsSync(dir)) buildModel(dir, interviewCorpus(12, recipe.bareEvery), recipe);
   return filesIn(dir);
 }
 
@@ -421,6 +421,10 @@ function sweep(name: string): Setting[] {
       ];
     case 'weight':
       return recipes('corpusWeight', [0.5, 0.7, 0.8, 0.9, 0.95, 0.99]);
+    case 'bare':
+      return recipes('bareEvery', [1, 2, 3, 4, 6, 12]);
+    case 'weights':
+      return [...recipes('corpusWeight', [0.8, 0.95]), ...recipes('backgroundCorpusWeight', [0.75, 0.92])];
     case 'background':
       return [0.5, 0.7, 0.85].map((weight) => ({
         name: `stock n-grams of 3000 words, corpus weight ${weight}`,

@@ -2,6 +2,8 @@
 // (behavioural, motivation, technical by field, situational, logistics, follow-ups) and how they say it
 // around the questions. Written as spoken: lower case, no punctuation, acronyms as the letters said.
 
+import { modelRecipe } from './decoder_parameters';
+
 type Slots = Record<string, readonly string[]>;
 
 /** One template a line; lines starting with # are comments. */
@@ -337,17 +339,17 @@ function fill(template: string, slots: Slots, next: () => number): string {
 const tidy = (line: string) => line.replace(/\s+/g, ' ').trim();
 
 /**
- * The corpus: `perTemplate` lines from each question template in each role family, each with an opener,
- * and the interviewer's chatter. Deterministic.
+ * The corpus: `perTemplate` lines from each question template in each role family, each with an opener
+ * but every `bareEvery`-th, and the interviewer's chatter. Deterministic.
  */
-export function interviewCorpus(perTemplate = 12): string[] {
+export function interviewCorpus(perTemplate = 12, bareEvery = modelRecipe.bareEvery): string[] {
   const next = random(20_240_611);
   const lines: string[] = [];
   for (const field of Object.values(fields)) {
     const slots: Slots = { ...shared, ...field };
     for (const template of questionTemplates) {
       for (let k = 0; k < perTemplate; k++) {
-        const opener = k === 0 ? '' : fill('{opener}', slots, next);
+        const opener = k % bareEvery === 0 ? '' : fill('{opener}', slots, next);
         lines.push(tidy(`${opener} ${fill(template, slots, next)}`));
       }
     }

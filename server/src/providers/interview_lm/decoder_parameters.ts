@@ -17,6 +17,8 @@ export interface ModelRecipe {
   backgroundCorpusWeight: number;
   /** The stock n-grams within this much (log10) of their backoff estimate are left out. */
   backgroundPrune: number;
+  /** Every this many lines of a question template come without the interviewer's run-up in front. */
+  bareEvery: number;
   /** Bumped when the builder changes what it writes. */
   builder: number;
 }
@@ -34,6 +36,11 @@ export const modelRecipe: ModelRecipe = {
   backgroundWords: 1000,
   backgroundCorpusWeight: 0.85,
   backgroundPrune: 0.5,
+  // Half the questions bare: with a run-up in front of all but one in twelve, the model expected one at
+  // the start of almost every utterance and misheard the first words of bare questions ("tell me about
+  // yourself" → "really about yourself"). Word error rate through the live path 0.238 → 0.230 (tuning
+  // half 0.222 → 0.208, confirming half 0.232 → 0.211); one in four or three bare was close, none worse.
+  bareEvery: 2,
   builder: 2,
 };
 
