@@ -7,7 +7,7 @@
 // time per second of audio and their memory; then key-word recall after pauses of 0.5, 2, 5 and 15 s of
 // digital silence and of a -60 dBFS noise floor, each question opening a session of its own.
 // Settings: BENCH_SPEED (default 1: real time; 2 streams twice as fast and says so), BENCH_PAUSE_QUESTIONS
-// (questions per pause stream, default 10).
+// (questions per pause stream, default 10), BENCH_LINES=1 (print what came back for each question).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +39,8 @@ const speech = (voice: Voice, text: string) => speakTrimmed(voice, text, work, `
 interface Asked {
   question: (typeof heldOutQuestions)[number];
   synth: Voice['synth'] | 'pause';
+  /** The voice's name; none for the pause streams. */
+  voice?: string;
   endByte: number;
   /** Wall time at which the capture delivered the end of the speech. */
   spokenAt?: number;
@@ -182,6 +184,7 @@ async function runModel(run: ModelRun, spokenSets: { voice: Voice; pcm: Buffer[]
       asked.push({
         question: heldOutQuestions[i],
         synth: voice.synth,
+        voice: voice.name,
         endByte: bytes,
         heard: [],
         detected: false,
@@ -333,6 +336,12 @@ async function main(): Promise<void> {
         recall(run.pauses.get(`${kind.name}|${pause}`)!).toFixed(3),
       );
     }
+  }
+  if (process.env.BENCH_LINES === '1') {
+    // What came back for each question, to read as a candidate would.
+    for (const run of runs)
+      for (const item of run.main)
+        console.log(`${run.name} | ${item.voice} | ${item.question.text} | ${item.heard.join(' / ')}`);
   }
   const widths = table[0].map((_, c) => Math.max(...table.map((cells) => cells[c].length)));
   for (const cells of table) console.log(cells.map((cell, c) => cell.padEnd(widths[c])).join('  '));
