@@ -26,6 +26,25 @@ export interface RoundRobinProxy {
  * taken out of the rotation and the request goes to the next one, as a balancer's passive health check does.
  * The client's Host header is passed on unchanged.
  */
+/**
+ * The response's headers without the hop-by-hop ones (RFC 9110 7.6.1), which describe the backend's
+ * connection to the proxy, not the proxy's to the client. Passed on, the backend's "Keep-Alive:
+ * timeout=72" told clients to reuse idle connections that the proxy closes after its own 5 s, and a
+ * request sent on one just as it closed failed with "other side closed".
+ */
+function endToEnd(raw: string[]): string[] {
+  const named = new Set(['connection', 'keep-alive', 'proxy-connection', 'upgrade']);
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    if (raw[i].toLowerCase() === 'connection')
+      for (const name of raw[i + 1].split(',')) named.add(name.trim().toLowerCase());
+  }
+  const kept: string[] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    if (!named.has(raw[i].toLowerCase())) kept.push(raw[i], raw[i + 1]);
+  }
+  return kept;
+}
+
 export async function startRoundRobinProxy(initial: string[] = []): Promise<RoundRobinProxy> {
   const rotation: URL[] = [];
   const counts: RoundRobinProxy['counts'] = new Map();
@@ -84,7 +103,7 @@ export async function startRoundRobinProxy(initial: string[] = []): Promise<Roun
         agent,
       },
       (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+        outgoing.writeHead(answer.statusCode ?? 502, endToEnd(answer.rawHeaders));
         answer.pipe(outgoing);
         answer.once('error', () => outgoing.destroy());
       },
