@@ -211,7 +211,6 @@ describe('hostile input on every route that takes a body', () => {
 
     it('survives a DOCX zip bomb, a scripted PDF and files that lie about their type', async ({ task }) => {
       expect(hasUpload()).toBe(true);
-      const before = process.memoryUsage().rss;
       const cases: { name: string; bytes: Uint8Array; fileName: string; type?: string }[] = [
         {
           name: 'zip bomb',
@@ -239,6 +238,10 @@ describe('hostile input on every route that takes a body', () => {
         },
         { name: 'oversized file', bytes: new Uint8Array(30 * 1024 * 1024), fileName: 'huge.pdf' },
       ];
+      // Measured from here: building the bomb (100 MB of XML, compressed in this process) is the test's own
+      // work, not the server's.
+      global.gc?.();
+      const before = process.memoryUsage().rss;
       for (const upload_ of cases) {
         const reply = await upload(upload_.bytes, upload_.fileName, upload_.type);
         const ok = reply.status < 400 || isRefusal(reply);
