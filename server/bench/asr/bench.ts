@@ -8,7 +8,7 @@
 // digital silence and of a -60 dBFS noise floor, each question opening a session of its own.
 // Settings: BENCH_SPEED (default 1: real time; 2 streams twice as fast and says so), BENCH_PAUSE_QUESTIONS
 // (questions per pause stream, default 10), BENCH_LINES=1 (print what came back for each question).
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median, reportRows, type BenchRow } from '../../../e2e/bench/bench_support';
@@ -21,6 +21,7 @@ import { nativeOrContinuous } from '../../src/providers/asr';
 import { defaultEndSilenceMs } from '../../src/settings';
 import { interviewModel, type SpeechModelFiles } from '../../src/providers/interview_lm/interview_model';
 import { heldOutQuestions } from './held_out';
+import { recognizerProcesses } from './recognizer_processes';
 import { errorRate as scoredErrorRate, recall as scoredRecall, type Heard } from './scoring';
 import { speech as speakTrimmed, voices, type Voice } from './voices';
 
@@ -125,33 +126,14 @@ async function stream(server: TestServer, pcm: Buffer, asked: Asked[], email: st
   return pcm.length / bytesPerSecond;
 }
 
-/** The recognisers' processes (children of this one): CPU seconds so far and resident memory. */
+/** The recognisers' processes (children of this one), and whether each runs the interview model. */
 function recognizers(): { pid: number; interview: boolean; cpu: number; rssMb: number }[] {
-  const found: { pid: number; interview: boolean; cpu: number; rssMb: number }[] = [];
-  const tick = 100;
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // pocketsphinx_continuous, or our own program over libpocketsphinx (pocketsphinx_stream)
-      if (!stat.includes('(pocketsphinx_')) continue;
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) !== process.pid) continue;
-      const status = readFileSync(`/proc/${name}/status`, 'utf8');
-      const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      const interview = args.includes('-lm') || args.includes('-lmctl');
-      found.push({
-        pid: Number(name),
-        interview,
-        cpu: (Number(fields[11]) + Number(fields[12])) / tick,
-        rssMb: rss / 1024,
-      });
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return found;
+  return [...recognizerProcesses()].map(([pid, found]) => ({
+    pid,
+    interview: found.args.includes('-lm') || found.args.includes('-lmctl'),
+    cpu: found.cpu,
+    rssMb: found.rssMb,
+  }));
 }
 
 interface ModelRun {

@@ -18,7 +18,9 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { silencePcm } from '../../test/support/speech';
 import { SilenceGate } from '../../src/live/audio_segmenter';
-import { nativeRecognizer } from '../../src/providers/native_recognizer';
+import { nativeOrContinuous } from '../../src/providers/asr';
+import { endOfUtterance, nativeCommand, type NativeProgram } from '../../src/providers/asr_pocketsphinx';
+import { defaultEndSilenceMs } from '../../src/settings';
 import { interviewCorpus } from '../../src/providers/interview_lm/corpus';
 import {
   decoderArguments,
@@ -111,7 +113,7 @@ async function decode(stream: Stream, args: string[]): Promise<{ start: number; 
   );
   const kept = join(
     cache,
-    `decoded-${hash([stream.file, args, livePath ? [nativeProgram(), liveEndFrames, nativeOptions] : null, models.map((data) => createHash('sha256').update(data).digest('hex'))])}.json`,
+    `decoded-${hash([stream.file, livePath ? nativeCommand(liveProgram(), args) : args, models.map((data) => createHash('sha256').update(data).digest('hex'))])}.json`,
   );
   if (existsSync(kept) && !fresh)
     return JSON.parse(readFileSync(kept, 'utf8')) as { start: number; text: string }[];
@@ -126,18 +128,18 @@ const fresh = process.argv.includes('--fresh');
 const livePath = process.argv.includes('--live-path');
 /** The app's pieces of audio, as `bench:asr` sends them: 1.5 s each. */
 const pieceBytes = 1.5 * bytesPerSecond;
-/** The live path's end of utterance (ASR_END_SILENCE_MS, default 300 ms), in PocketSphinx's 10 ms frames. */
-const liveEndFrames = String(Math.round(Number(process.env.ASR_END_SILENCE_MS ?? 300) / 10));
 
-/** Our program's own options for `--live-path`, e.g. EVAL_NATIVE_OPTIONS="-redecode yes". */
-const nativeOptions = (process.env.EVAL_NATIVE_OPTIONS ?? '').split(/\s+/).filter(Boolean);
-
-let builtProgram: string | null = null;
-function nativeProgram(): string {
+let builtProgram: NativeProgram | null = null;
+/** Our program as a server runs it, with its end of utterance (ASR_END_SILENCE_MS as the server reads it). */
+function liveProgram(): NativeProgram {
   if (builtProgram) return builtProgram;
-  const built = nativeRecognizer(join(cache, 'recognizer'));
-  if ('problem' in built) throw new Error(`our recogniser program could not be built: ${built.problem}`);
-  return (builtProgram = built.program);
+  const { native, nativeProblem } = nativeOrContinuous({
+    asrRecognizer: 'native',
+    dataDir: cache,
+    asrEndSilenceMs: Number(process.env.ASR_END_SILENCE_MS ?? defaultEndSilenceMs),
+  });
+  if (!native) throw new Error(`our recogniser program could not be built: ${nativeProblem}`);
+  return (builtProgram = native);
 }
 
 /**
@@ -163,17 +165,11 @@ function decodeLivePath(stream: Stream, args: string[]): Promise<{ start: number
     const piece = [...pieces].reverse().find((p) => p.gated <= at) ?? pieces[0];
     return (piece.original + Math.min(at - piece.gated, piece.length)) / bytesPerSecond;
   };
-  const withEnd = [
-    ...args.filter((_, i) => args[i] !== '-vad_postspeech' && args[i - 1] !== '-vad_postspeech'),
-    '-vad_postspeech',
-    liveEndFrames,
-  ];
+  const [program, ...programArgs] = nativeCommand(liveProgram(), args);
   return slot(
     () =>
       new Promise((resolve, reject) => {
-        const child = spawn(nativeProgram(), [...nativeOptions, '-logfn', '/dev/null', ...withEnd], {
-          stdio: ['pipe', 'pipe', 'inherit'],
-        });
+        const child = spawn(program, programArgs, { stdio: ['pipe', 'pipe', 'inherit'] });
         let output = '';
         child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
         child.on('error', reject);
@@ -241,9 +237,13 @@ interface Result {
 
 async function evaluate(setting: Setting, spoken: Stream[]): Promise<Result> {
   const files = model(setting.recipe);
+  // Through the live path the program ends utterances as a server's does.
+  const parameters = livePath
+    ? { ...setting.parameters, ...endOfUtterance(liveProgram()) }
+    : setting.parameters;
   const args = files
-    ? [...modelArguments(files), ...decoderArguments('interview', setting.parameters)]
-    : decoderArguments('stock', setting.parameters);
+    ? [...modelArguments(files), ...decoderArguments('interview', parameters)]
+    : decoderArguments('stock', parameters);
   const items: Result['items'] = [];
   await Promise.all(
     spoken.map(async (stream) => {

@@ -4,6 +4,8 @@ import { basename } from 'node:path';
 export interface RecognizerProcess {
   /** The program's name as the kernel has it (`pocketsphinx_stream`, `pocketsphinx_continuous`). */
   name: string;
+  /** Its command line's arguments. */
+  args: string[];
   /** CPU seconds so far. */
   cpu: number;
   /** Resident set now (VmRSS), MB. */
@@ -19,12 +21,13 @@ export function recognizerProcesses(): Map<number, RecognizerProcess> {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       // The kernel's name is cut to 15 characters; the full one is the command line's first word.
       if (!stat.includes('(pocketsphinx_')) continue;
-      const name = basename(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0]);
+      const [command, ...args] = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       if (Number(fields[1]) !== process.pid) continue;
       const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
       found.set(Number(pid), {
-        name,
+        name: basename(command),
+        args,
         cpu: (Number(fields[11]) + Number(fields[12])) / 100,
         rssMb: rss / 1024,
       });

@@ -33,6 +33,32 @@ export interface NativeProgram {
   pauseMs: number;
 }
 
+/** The decoder parameter that makes our program end an utterance after its quiet (100 frames a second). */
+export function endOfUtterance(native: NativeProgram): Record<string, string> {
+  return { vad_postspeech: String(Math.max(1, Math.round(native.endSilenceMs / 10))) };
+}
+
+/** Our program's command line: its own options, then PocketSphinx's (`decoderArgs`). */
+export function nativeCommand(native: NativeProgram, decoderArgs: readonly string[]): string[] {
+  return [
+    native.program,
+    '-partial_ms',
+    String(native.partialMs),
+    '-pause_ms',
+    String(native.pauseMs),
+    // Quiet as the server's silence gate hears it.
+    '-quiet_rms',
+    String(gateFloorRms),
+    '-quiet_factor',
+    String(noiseFactor),
+    '-quiet_smoothing',
+    String(noiseSmoothing),
+    '-logfn',
+    '/dev/null',
+    ...decoderArgs,
+  ];
+}
+
 /**
  * CMU PocketSphinx, one process per session reading raw PCM: our own program over libpocketsphinx when it
  * could be built (partial results while an utterance goes on, JSON lines on its output), otherwise
@@ -98,32 +124,13 @@ export class PocketSphinx {
       ? (line: string) => session.spell(writtenForm(line))
       : (line: string) => writtenForm(line);
     const { native } = this.options;
-    // Our program ends an utterance after its own quiet; PocketSphinx counts 100 frames a second.
-    const endOfUtterance: Record<string, string> = native
-      ? { vad_postspeech: String(Math.max(1, Math.round(native.endSilenceMs / 10))) }
-      : {};
+    const overrides = native ? endOfUtterance(native) : {};
     const modelArgs = files
-      ? [...modelArguments(files), ...decoderArguments('interview', endOfUtterance)]
-      : decoderArguments('stock', endOfUtterance);
+      ? [...modelArguments(files), ...decoderArguments('interview', overrides)]
+      : decoderArguments('stock', overrides);
     const recognizer = native
       ? new PocketSphinxProcess(
-          [
-            native.program,
-            '-partial_ms',
-            String(native.partialMs),
-            '-pause_ms',
-            String(native.pauseMs),
-            // Quiet as the server's silence gate hears it.
-            '-quiet_rms',
-            String(gateFloorRms),
-            '-quiet_factor',
-            String(noiseFactor),
-            '-quiet_smoothing',
-            String(noiseSmoothing),
-            '-logfn',
-            '/dev/null',
-            ...modelArgs,
-          ],
+          nativeCommand(native, modelArgs),
           this.options.closeGraceMs ?? 1500,
           events,
           'native',

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { dictionaryLines, ownWordsClass, type SpeechModelFiles } from './interview_model';
 import { readDictionary } from './stock_model';
 
+/** A word of the user's texts, as they spell it. */
+const userWordPattern = /[A-Za-z][A-Za-z']*[A-Za-z]/g;
+
 /** At most this many of the user's own words are added to a session's model. */
 const maxWords = 300;
 
@@ -41,7 +44,7 @@ function vocabularyOf(dictionary: string): Set<string> {
 export function userWordCounts(texts: readonly string[], known: ReadonlySet<string>): [string, number][] {
   const counts = new Map<string, number>();
   for (const text of texts) {
-    for (const match of text.matchAll(/[A-Za-z][A-Za-z']*[A-Za-z]/g)) {
+    for (const match of text.matchAll(userWordPattern)) {
       const word = match[0].toLowerCase();
       if (word.length < 3 || known.has(word)) continue;
       counts.set(word, (counts.get(word) ?? 0) + 1);
@@ -58,7 +61,7 @@ export function ownSpellings(texts: readonly string[], words: readonly string[])
   const wanted = new Set(words);
   const counts = new Map<string, Map<string, number>>();
   for (const text of texts) {
-    for (const match of text.matchAll(/[A-Za-z][A-Za-z']*[A-Za-z]/g)) {
+    for (const match of text.matchAll(userWordPattern)) {
       const word = match[0].toLowerCase();
       if (!wanted.has(word)) continue;
       const spellings = counts.get(word) ?? new Map<string, number>();
