@@ -15,6 +15,7 @@ import { createProviders, type Providers } from './plugins/providers';
 import { routeModules } from './routes';
 import { registerRequestGuards, trustProxyOption } from './request_guards';
 import { registerApp } from './static';
+import { ConnectionLimits } from './connection_limits';
 
 export interface BuildOptions {
   settings: Settings;
@@ -81,11 +82,13 @@ export function serverLogger(
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { settings } = options;
   const opened = options.store ?? (await openStore(settings));
+  const connections = new ConnectionLimits(settings);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOption(settings.trustProxy),
-    requestTimeout: settings.uploadTimeoutMs,
+    // The server's time-outs and per-client connection limits (connection_limits.ts).
+    serverFactory: connections.serverFactory,
     ajv: schemaValidation,
     schemaErrorFormatter: schemaErrorSentence,
   });
@@ -126,6 +129,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(opened.store) });
   await app.register(cookie);
   await app.register(appContext, { ctx });
+  connections.register(app);
   registerRequestGuards(app, settings, opened.store);
   for (const register of routeModules) await register(app, ctx);
   await registerApp(app, settings.appDir);

@@ -56,10 +56,6 @@ function originAllowed(request: FastifyRequest, settings: Settings): boolean {
  *   a byte at a time cannot hold a connection.
  */
 export function registerRequestGuards(app: FastifyInstance, settings: Settings, store: Store): void {
-  app.server.maxConnections = settings.maxConnections;
-  // The headers come first and are small: a short time for them.
-  app.server.headersTimeout = Math.min(settings.requestTimeoutMs, 15_000);
-
   app.addHook('onRequest', async (request, reply) => {
     if (settings.publicUrlSet && !hostAllowed(request, settings)) {
       return reply.code(421).send({ error: 'This server does not answer to that host name.' });

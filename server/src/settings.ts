@@ -60,13 +60,28 @@ export interface Settings {
   latestQuestionFirst: boolean;
   /** Open connections the server accepts at once; more are refused. */
   maxConnections: number;
-  /** Live-socket recognizer processes running at once on the whole server. */
-  maxRecognizers: number;
   /** Live sockets one user may have open at once. */
   liveSocketsPerUser: number;
   /** Time for a client to send a whole request (body included), and for an upload. */
   requestTimeoutMs: number;
   uploadTimeoutMs: number;
+  // --- Connections, live sockets and recognisers: what one client or one user may hold. ---
+  /** Open TCP connections one client address may hold (forwarded clients: requests in flight). */
+  connectionsPerAddress: number;
+  /** A connection must send its request's headers within this time, and may idle this long between requests. */
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** A connection whose written answer the client has not read for this long is closed. */
+  writeStallMs: number;
+  /** Recognizers running at once on this instance; null: sized from the machine (MAX_RECOGNIZERS overrides). */
+  maxRecognizers: number | null;
+  /** Recognizers one user may hold at once. */
+  recognizersPerUser: number;
+  /** A session that sends no speech for this long gives its recognizer back (it takes one again on speech). */
+  recognizerIdleMs: number;
+  /** Accept the bearer token in the live socket's address (`?token=`), for older clients; off by default. */
+  liveSocketQueryToken: boolean;
+
   /** How long an instance's claim on background work (an evaluation) holds without a renewal. */
   jobLeaseMs: number;
   /** How often each instance looks for background work that nobody holds (its holder stopped). */
@@ -215,10 +230,18 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
     latestQuestionFirst: oneOf(env, 'LATEST_QUESTION_FIRST', ['0', '1'], '1') === '1',
     maxConnections: count(env, 'MAX_CONNECTIONS', 1000),
-    maxRecognizers: count(env, 'MAX_RECOGNIZERS', 8),
     liveSocketsPerUser: count(env, 'LIVE_SOCKETS_PER_USER', 3),
     requestTimeoutMs: 30_000,
     uploadTimeoutMs: 120_000,
+    // --- Connections, live sockets and recognisers ---
+    connectionsPerAddress: count(env, 'CONNECTIONS_PER_ADDRESS', 64),
+    headersTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
+    writeStallMs: 20_000,
+    maxRecognizers: text(env, 'MAX_RECOGNIZERS') === null ? null : count(env, 'MAX_RECOGNIZERS', 1),
+    recognizersPerUser: count(env, 'RECOGNIZERS_PER_USER', 2),
+    recognizerIdleMs: count(env, 'RECOGNIZER_IDLE_MS', 60_000),
+    liveSocketQueryToken: oneOf(env, 'LIVE_SOCKET_QUERY_TOKEN', ['0', '1'], '0') === '1',
     jobLeaseMs: count(env, 'JOB_LEASE_MS', 30_000),
     jobSweepMs: count(env, 'JOB_SWEEP_MS', 10_000),
   };

@@ -26,7 +26,7 @@ export async function registerLiveSocket(
   services: { asr: AsrProvider | null; models: SuggestionModels },
 ): Promise<void> {
   await app.register(websocket, { options: { maxPayload: hardFrameLimit } });
-  const asr = boundedRecognizers(services.asr, ctx.settings.maxRecognizers);
+  const asr = boundedRecognizers(services.asr, ctx.settings.maxRecognizers ?? 8);
 
   // The token and the session are looked up before the upgrade: the socket's handler must attach its
   // listeners at once, or the client's first frames would find nobody listening.

@@ -17,6 +17,8 @@ export function rawRequest(
   path: string,
   headers: Record<string, string>,
   body?: string,
+  /** The client's own address, e.g. another loopback address (127.0.0.2) to be another client. */
+  localAddress?: string,
 ): Promise<RawReply> {
   const url = new URL(origin);
   return new Promise((resolve, reject) => {
@@ -30,6 +32,7 @@ export function rawRequest(
         timeout: 10_000,
         // A fresh connection each time: no request rides on another's socket.
         agent: false,
+        ...(localAddress ? { localAddress } : {}),
       },
       (answer) => {
         let text = '';
@@ -45,9 +48,12 @@ export function rawRequest(
 }
 
 /** A TCP connection to the server, with a promise that settles when the server closes it. */
-export async function openConnection(origin: string): Promise<{ socket: Socket; closed: Promise<number> }> {
+export async function openConnection(
+  origin: string,
+  localAddress?: string,
+): Promise<{ socket: Socket; closed: Promise<number> }> {
   const url = new URL(origin);
-  const socket = connect(Number(url.port), url.hostname);
+  const socket = connect({ port: Number(url.port), host: url.hostname, ...(localAddress ? { localAddress } : {}) });
   socket.on('error', () => undefined);
   socket.resume();
   const opened = Date.now();
