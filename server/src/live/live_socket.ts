@@ -14,8 +14,11 @@ import type { SuggestionModels } from './suggestion_models';
 
 const liveSocketPath = '/ws/live-session';
 
-// Frames between the refusal limits and this one get an "error" message; beyond it the socket is closed.
-const hardFrameLimit = 16 * 1024 * 1024;
+// Frames between the refusal limits and this one get an "error" message; beyond it the socket is closed
+// (1009) as soon as the frame's header announces its size, before any of it is read.
+const hardFrameLimit = 1024 * 1024;
+// A refused socket is cut this long after its refusal was written, whether or not the client answered.
+const refusedLingerMs = 1000;
 // Clients ping every 20 seconds; a socket silent for much longer is gone.
 const idleMs = 90_000;
 
@@ -37,9 +40,15 @@ export async function registerLiveSocket(
 
   app.get(liveSocketPath, { websocket: true, preValidation }, (socket, request) => {
     const query = request.query as Record<string, unknown>;
+    // A refused socket reads nothing more: without this, the server kept reading (and buffering) whatever
+    // the client sent until the close handshake timed out.
     const failed = (message: string) => {
+      const raw = request.raw.socket;
+      raw.pause();
       socket.send(serverMessage('session_failed', { message }));
       socket.close(1008);
+      raw.end();
+      setTimeout(() => socket.terminate(), refusedLingerMs).unref();
     };
     const found = lookedUpFor.get(request) ?? { refused: 'Please sign in again.' };
     if ('refused' in found) return failed(found.refused);
@@ -117,7 +126,7 @@ function handleFrames(
     idle = setTimeout(() => socket.close(1000), idleMs);
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (isBinary) {
-      if (bytes.length > maxBinaryFrameBytes) return refuse('Audio frames must be at most 1 MiB.');
+      if (bytes.length > maxBinaryFrameBytes) return refuse('Audio frames must be at most 256 KiB.');
       try {
         live.onBinary(bytes);
       } catch (error) {
@@ -125,7 +134,7 @@ function handleFrames(
       }
       return;
     }
-    if (bytes.length > maxTextFrameBytes) return refuse('Messages must be at most 64 KiB.');
+    if (bytes.length > maxTextFrameBytes) return refuse('Messages must be at most 32 KiB.');
     const text = bytes.toString('utf8');
     pending = pending.then(() =>
       live.onText(text).catch((error: unknown) => {

@@ -53,7 +53,11 @@ export async function openConnection(
   localAddress?: string,
 ): Promise<{ socket: Socket; closed: Promise<number> }> {
   const url = new URL(origin);
-  const socket = connect({ port: Number(url.port), host: url.hostname, ...(localAddress ? { localAddress } : {}) });
+  const socket = connect({
+    port: Number(url.port),
+    host: url.hostname,
+    ...(localAddress ? { localAddress } : {}),
+  });
   socket.on('error', () => undefined);
   socket.resume();
   const opened = Date.now();
@@ -64,3 +68,38 @@ export async function openConnection(
   });
   return { socket, closed };
 }
+
+/**
+ * A WebSocket opened by hand on a raw connection, so that a test can send what no library would: a frame
+ * header announcing `frameBytes`, then its payload from one shared buffer of zeros (unmasked by an all-zero
+ * mask), so the sender holds no copies. Resolves once the upgrade was answered, with what the server sent.
+ */
+export async function floodingWebSocket(
+  origin: string,
+  path: string,
+  frameBytes: number,
+): Promise<{ socket: Socket; closed: Promise<number>; received: () => string }> {
+  const { socket, closed } = await openConnection(origin);
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+  const host = new URL(origin).host;
+  socket.write(
+    `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${Buffer.from('zeltrino-socket!').toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  const deadline = Date.now() + 5000;
+  while (!received.includes('\r\n\r\n') && Date.now() < deadline && !socket.destroyed) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const header = Buffer.alloc(14);
+  header[0] = 0x82; // the last fragment of a binary message
+  header[1] = 0x80 | 127; // masked, 64-bit length
+  header.writeBigUInt64BE(BigInt(frameBytes), 2);
+  socket.write(header); // the mask (bytes 10 to 13) is zeros
+  for (let sent = 0; sent < frameBytes && !socket.destroyed; sent += zeros.length) {
+    socket.write(sent + zeros.length <= frameBytes ? zeros : zeros.subarray(0, frameBytes - sent));
+  }
+  return { socket, closed, received: () => received };
+}
+
+const zeros = Buffer.alloc(1024 * 1024);

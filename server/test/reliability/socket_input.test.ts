@@ -73,8 +73,12 @@ describe('hostile frames on the live socket', () => {
       false,
     ],
     ['control characters', '{"type": "\u0000\u001b[31m"}', false],
-    ['a text frame over 64 KiB', JSON.stringify({ type: 'ping', pad: 'x'.repeat(70 * 1024) }), false],
-    ['a binary frame over 1 MiB', Buffer.alloc(1024 * 1024 + 1), true],
+    ['a text frame over 32 KiB', JSON.stringify({ type: 'ping', pad: 'x'.repeat(33 * 1024) }), false],
+    [
+      'a binary frame over 256 KiB (audio frames carry one to three seconds)',
+      Buffer.alloc(256 * 1024 + 1),
+      true,
+    ],
   ];
 
   it('answers every malformed or oversized frame with an "error" message and keeps the socket open', async ({

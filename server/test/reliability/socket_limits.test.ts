@@ -5,6 +5,7 @@ import { startRoutedServer, type RoutedServer } from './route_table';
 import { busyMessage, replacedMessage, signedOutMessage } from '../../src/live/socket_registry';
 import { LiveClient, sessionFixture, createSession, libraryFor } from '../support/live_client';
 import { request } from './user_data';
+import { floodingWebSocket } from './raw_http';
 
 /** A tenth of a second of silence, 16 kHz mono Int16: enough to start a recognizer. */
 const silence = Buffer.alloc(3200);
@@ -161,5 +162,41 @@ describe('live socket limits', () => {
       client.send({ type: 'request_suggestion', text: 'Why?' });
     await settle(300);
     expect(client.messages.length).toBe(before);
+  });
+
+  it('closes sockets without a token at once and reads none of what they send', async ({ task }) => {
+    const memory = () => {
+      const usage = process.memoryUsage();
+      return usage.rss;
+    };
+    const before = memory();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, memory())), 50);
+    const started = Date.now();
+    // Sixty sockets, each announcing a 15 MB audio frame and sending it.
+    const sockets = await Promise.all(
+      Array.from({ length: 60 }, () =>
+        floodingWebSocket(server.origin, '/ws/live-session?sessionId=1', 15 * 1024 * 1024),
+      ),
+    );
+    const closedWithin = await Promise.all(
+      sockets.map(({ closed }) => Promise.race([closed, settle(8000).then(() => Infinity)])),
+    );
+    await settle(500);
+    clearInterval(sampler);
+    for (const { socket } of sockets) socket.destroy();
+    const growthMb = (peak - before) / 1e6;
+    const slowest = Math.max(...closedWithin);
+    console.log(
+      `60 sockets without a token, 15 MB frames: closed after at most ${slowest} ms ` +
+        `(${Date.now() - started} ms in all); server process grew by ${growthMb.toFixed(0)} MB at its peak`,
+    );
+    const refusedFirst = sockets.every(({ received }) => received().includes('Please sign in again.'));
+    countCase(task, 'live socket without access refused', refusedFirst);
+    countCase(task, 'live socket limits held', slowest < 3000);
+    countCase(task, 'live socket limits held', growthMb < 150);
+    expect(refusedFirst).toBe(true);
+    expect(slowest).toBeLessThan(3000);
+    expect(growthMb).toBeLessThan(150);
   });
 });
