@@ -9,7 +9,8 @@ import { findSession, type SessionRow } from '../storage/sessions';
 import type { AsrProvider } from '../providers/asr';
 import { LiveSession } from './live_session';
 import { maxBinaryFrameBytes, maxTextFrameBytes, serverMessage } from './protocol';
-import { boundedRecognizers, deletedMessage, liveSockets, signedOutMessage } from './socket_registry';
+import { deletedMessage, liveSockets, signedOutMessage } from './socket_registry';
+import { pocketSphinxCost, recognizerPool, recognizersFor, thisMachine } from './recognizer_pool';
 import type { SuggestionModels } from './suggestion_models';
 
 const liveSocketPath = '/ws/live-session';
@@ -29,7 +30,17 @@ export async function registerLiveSocket(
   services: { asr: AsrProvider | null; models: SuggestionModels },
 ): Promise<void> {
   await app.register(websocket, { options: { maxPayload: hardFrameLimit } });
-  const asr = boundedRecognizers(services.asr, ctx.settings.maxRecognizers ?? 8);
+  const { settings } = ctx;
+  const streaming = services.asr?.kind === 'streaming' ? services.asr : null;
+  const pool = recognizerPool(services.asr, {
+    max: settings.maxRecognizers ?? recognizersFor(streaming?.sessionCost ?? pocketSphinxCost, thisMachine()),
+    perUser: settings.recognizersPerUser,
+    idleMs: settings.recognizerIdleMs,
+  });
+  if (streaming) {
+    const sized = settings.maxRecognizers === null ? 'sized from this machine' : 'MAX_RECOGNIZERS';
+    app.log.info(`speech recognition: up to ${pool.max} recognizers at once (${sized})`);
+  }
 
   // The token and the session are looked up before the upgrade: the socket's handler must attach its
   // listeners at once, or the client's first frames would find nobody listening.
@@ -75,7 +86,7 @@ export async function registerLiveSocket(
       store: ctx.store,
       userId,
       session,
-      asr,
+      asr: pool.forUser(userId),
       models: services.models,
       log,
       send: (frame) => {
