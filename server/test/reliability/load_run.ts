@@ -1,7 +1,7 @@
 import type { TaskMeta } from 'vitest';
 import WebSocket from 'ws';
 import { countCase } from '../../../scripts/reliability_figures';
-import { createSession, libraryFor } from '../support/live_client';
+import { createSession, libraryFor, liveTicket } from '../support/live_client';
 import type { RoutedServer } from './route_table';
 import { createUserData, request } from './user_data';
 
@@ -101,11 +101,13 @@ export async function runLoad(
 
   // Each socket streams a frame per second and asks for one answer every few seconds; every request must
   // come back as a suggestion that starts and ends.
-  const socketClient = (n: number) =>
-    new Promise<{ requested: number; ended: number; errors: string[] }>((resolve, reject) => {
-      const user = socketUsers[n];
+  // As the app opens it: a ticket first, then the socket with the ticket in its address.
+  const socketClient = async (n: number) => {
+    const user = socketUsers[n];
+    const ticket = (await liveTicket({ origin }, user.token)) ?? 'refused';
+    return new Promise<{ requested: number; ended: number; errors: string[] }>((resolve, reject) => {
       const ws = new WebSocket(
-        `${origin.replace('http', 'ws')}/ws/live-session?sessionId=${user.sessionId}&token=${user.token}`,
+        `${origin.replace('http', 'ws')}/ws/live-session?sessionId=${user.sessionId}&ticket=${ticket}`,
       );
       const result = { requested: 0, ended: 0, errors: [] as string[] };
       const timers: NodeJS.Timeout[] = [];
@@ -144,6 +146,7 @@ export async function runLoad(
       ws.on('close', () => resolve(result));
       ws.on('error', reject);
     });
+  };
 
   const [, socketResults] = await Promise.all([
     Promise.all(Array.from({ length: restClients }, (_, n) => restClient(n))),
