@@ -192,6 +192,19 @@ export class ApiService {
     if (response.status !== 404) this.ok(response);
   }
 
+  /**
+   * A single-use ticket for the live socket's address, which then carries no bearer token (addresses reach
+   * proxy logs); null from a server that issues none (404), where the session cookie signs the socket in.
+   */
+  async createLiveTicket(): Promise<string | null> {
+    const response = await this.client.post('/sessions/live-tickets');
+    if (response.status === 404) return null;
+    const ticket = this.ok(response).ticket;
+    if (typeof ticket !== 'string' || ticket === '')
+      throw new ApiException('The server gave no live ticket.');
+    return ticket;
+  }
+
   /** Any status but 200 gives an empty list: the live screen then offers the default model. */
   async getSuggestionModels(): Promise<SuggestionModel[]> {
     const response = await this.client.get('/sessions/models');

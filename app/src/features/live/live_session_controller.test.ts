@@ -8,8 +8,21 @@ import { AnswerSettings, LiveSessionController, type LiveStatus } from './live_s
 const mic = 'app.zeltrino/mic_capture';
 const micPcm = 'app.zeltrino/mic_capture/pcm';
 
-function setup(options: { token?: string | null; stored?: Record<string, string> } = {}) {
+function setup(
+  options: {
+    token?: string | null;
+    stored?: Record<string, string>;
+    liveTicket?: () => Promise<string | null>;
+  } = {},
+) {
   const sockets = new FakeWebSocketConnector();
+  const tickets: string[] = [];
+  const liveTicket =
+    options.liveTicket ??
+    (async () => {
+      tickets.push('asked');
+      return 'tick+et';
+    });
   const preferences = new MemoryPreferences(options.stored ?? {});
   const channels = new FakeCaptureChannels();
   const permission = new FakeMicrophonePermission();
@@ -20,6 +33,7 @@ function setup(options: { token?: string | null; stored?: Record<string, string>
     createCapture: (source) =>
       AudioCapture.forSource(source, { captureChannels: channels, microphonePermission: permission }),
     wsBase: () => 'wss://api.example.com/ws/live-session',
+    liveTicket,
   });
   const statuses: LiveStatus[] = [];
   let notifications = 0;
@@ -27,7 +41,16 @@ function setup(options: { token?: string | null; stored?: Record<string, string>
     notifications++;
     if (statuses.at(-1) !== controller.status) statuses.push(controller.status);
   });
-  return { controller, sockets, preferences, channels, permission, statuses, notified: () => notifications };
+  return {
+    controller,
+    sockets,
+    preferences,
+    channels,
+    permission,
+    statuses,
+    tickets,
+    notified: () => notifications,
+  };
 }
 
 async function connected(options?: Parameters<typeof setup>[0]) {
@@ -50,20 +73,62 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('connect', () => {
-  it('opens the address with the query in order and the cookie header', async () => {
-    const { socket, controller, statuses } = await connected({ stored: { zeltrino_answer_format: 'text' } });
+  it('opens the address with a ticket in place of the token, the query in order and the cookie header', async () => {
+    const { socket, controller, statuses, tickets } = await connected({
+      stored: { zeltrino_answer_format: 'text' },
+    });
+    expect(tickets).toEqual(['asked']);
     expect(socket.url).toBe(
-      'wss://api.example.com/ws/live-session?sessionId=42&token=tok+en&answerLength=standard' +
+      'wss://api.example.com/ws/live-session?sessionId=42&ticket=tick%2Bet&answerLength=standard' +
         '&answerFormat=text&reasoningEffort=medium&factMode=strict',
     );
+    expect(socket.url).not.toMatch(/tok/);
     expect(socket.headers).toEqual({ Cookie: 'zeltrino_token=tok en' });
     expect(controller.answerSettings.answerFormat).toBe('text');
     expect(statuses).toEqual(['connecting', 'connected']);
   });
 
-  it('leaves out the token and the cookie when signed out', async () => {
-    const { socket } = await connected({ token: null });
+  it('opens without a ticket, signed in by the cookie, on a server that issues none', async () => {
+    const { socket } = await connected({ liveTicket: async () => null });
+    expect([...new URL(socket.url).searchParams.keys()]).toEqual([
+      'sessionId',
+      'answerLength',
+      'answerFormat',
+      'reasoningEffort',
+      'factMode',
+    ]);
+    expect(socket.headers).toEqual({ Cookie: 'zeltrino_token=tok en' });
+  });
+
+  it('reports a ticket that could not be had as a failed opening, and opens nothing', async () => {
+    const s = setup({
+      liveTicket: async () => {
+        throw new Error('Please sign in again.');
+      },
+    });
+    await s.controller.connect();
+    expect(s.controller.status).toBe('error');
+    expect(s.controller.message).toBe('Could not connect: Please sign in again.');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.sockets.sockets).toHaveLength(0);
+  });
+
+  it('opens nothing when disposed while the ticket is on its way', async () => {
+    let give: (ticket: string) => void = () => {};
+    const s = setup({ liveTicket: () => new Promise((resolve) => (give = resolve)) });
+    const connecting = s.controller.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    s.controller.dispose();
+    give('late');
+    await connecting;
+    expect(s.sockets.sockets).toHaveLength(0);
+  });
+
+  it('leaves out the ticket and the cookie when signed out', async () => {
+    const { socket, tickets } = await connected({ token: null });
+    expect(tickets).toEqual([]);
     expect(new URL(socket.url).searchParams.has('token')).toBe(false);
+    expect(new URL(socket.url).searchParams.has('ticket')).toBe(false);
     expect([...new URL(socket.url).searchParams.keys()]).toEqual([
       'sessionId',
       'answerLength',
@@ -93,6 +158,7 @@ describe('connect', () => {
         throw new Error('not used');
       },
       wsBase: () => 'not a url',
+      liveTicket: async () => null,
     });
     await expect(controller.connect()).resolves.toBeUndefined();
     expect(controller.status).toBe('error');

@@ -139,6 +139,11 @@ export interface LiveSessionDeps {
   createCapture: (source: AudioSource) => AudioCapture;
   /** The live socket's address, e.g. wss://api.example.com/ws/live-session. */
   wsBase: () => string;
+  /**
+   * A single-use ticket for the socket's address (asked for with the bearer token), so that the token
+   * itself stays out of the address; null when the server issues none.
+   */
+  liveTicket: () => Promise<string | null>;
   timers?: Timers;
 }
 
@@ -205,12 +210,15 @@ export class LiveSessionController extends ChangeNotifier {
     this.timers = deps.timers ?? globalTimers;
   }
 
-  /** The socket address: session, token (when there is one), then the four answer settings. */
-  socketUrl(token: string | null): string {
+  /**
+   * The socket address: session, ticket (when there is one), then the four answer settings. The bearer
+   * token is never part of it: addresses end up in proxy logs.
+   */
+  socketUrl(ticket: string | null): string {
     const url = new URL(this.deps.wsBase());
     const query = new URLSearchParams();
     query.set('sessionId', String(this.sessionId));
-    if (token) query.set('token', token);
+    if (ticket) query.set('ticket', ticket);
     for (const [key, value] of Object.entries(this.answerSettings.toJson())) query.set(key, value);
     url.search = query.toString();
     return url.toString();
@@ -223,9 +231,17 @@ export class LiveSessionController extends ChangeNotifier {
     this.answerSettings = settings;
     const token = await this.client.authToken();
     if (this.disposed) return;
+    let ticket: string | null = null;
+    try {
+      if (token) ticket = await this.deps.liveTicket();
+    } catch (error) {
+      if (!this.disposed) this.fail(`Could not connect: ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed) return;
     try {
       // A malformed base address fails like an opening that raises, not as an unhandled rejection.
-      const url = this.socketUrl(token);
+      const url = this.socketUrl(ticket);
       const headers: Record<string, string> = token ? { Cookie: `zeltrino_token=${token}` } : {};
       this.channel = this.deps.connectSocket(url, headers);
       this.socketSubscription = this.channel.listen({
