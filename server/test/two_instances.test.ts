@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfWithText } from './reliability/documents';
 import { request } from './reliability/user_data';
-import { LiveClient } from './support/live_client';
+import { LiveClient, liveTicket } from './support/live_client';
 import { signedOutMessage } from '../src/live/socket_registry';
 import { startInstances, type Instance, type Instances } from './support/instances';
 import type { RoundRobinProxy } from './support/round_robin_proxy';
@@ -213,8 +213,14 @@ describe.skipIf(testDatabaseUrl() === null)(
       expect(session.status).toBe(201);
       const sessionId = (session.json() as { session: { id: number } }).session.id;
 
-      const client = await LiveClient.open({ origin: a.address }, { sessionId, token });
+      // The ticket is asked of B and taken by A, once.
+      const ticket = await liveTicket({ origin: b.address }, token);
+      expect(ticket).not.toBeNull();
+      const client = await LiveClient.open({ origin: a.address }, { sessionId, ticket: ticket! });
       await client.roundTrip();
+      const again = await LiveClient.open({ origin: b.address }, { sessionId, ticket: ticket! });
+      await again.closed;
+      expect(again.messages).toContainEqual(expect.objectContaining({ type: 'session_failed' }));
       expect((await request(b.address, 'POST', '/api/auth/logout', { token })).status).toBe(200);
       const closed = await Promise.race([
         client.closed.then(() => true),
