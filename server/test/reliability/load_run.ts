@@ -75,6 +75,11 @@ export async function runLoad(
   prepared: LoadUsers,
 ): Promise<LoadResult> {
   const { users, socketUsers } = prepared;
+  // Each socket's ticket, as the app asks for it just before it opens the socket; asked before the load
+  // starts, so that the sockets open at its start as they did when their address carried the token.
+  const tickets = await Promise.all(
+    socketUsers.map(async (user) => (await liveTicket({ origin }, user.token)) ?? 'refused'),
+  );
   const until = Date.now() + loadSeconds * 1000;
   const latencies: number[] = [];
   let failures = 0;
@@ -101,10 +106,9 @@ export async function runLoad(
 
   // Each socket streams a frame per second and asks for one answer every few seconds; every request must
   // come back as a suggestion that starts and ends.
-  // As the app opens it: a ticket first, then the socket with the ticket in its address.
   const socketClient = async (n: number) => {
     const user = socketUsers[n];
-    const ticket = (await liveTicket({ origin }, user.token)) ?? 'refused';
+    const ticket = tickets[n];
     return new Promise<{ requested: number; ended: number; errors: string[] }>((resolve, reject) => {
       const ws = new WebSocket(
         `${origin.replace('http', 'ws')}/ws/live-session?sessionId=${user.sessionId}&ticket=${ticket}`,
