@@ -57,6 +57,40 @@ describe('the development mailbox', () => {
     });
   });
 
+  // A proxy on this machine that passes on `Host: 127.0.0.1:<port>` (a common default), marked only by
+  // the header it adds.
+  const proxied: [string, Record<string, string>][] = [
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.7' }],
+    ['X-Forwarded-Host', { 'x-forwarded-host': 'zeltrino.example.test' }],
+    ['X-Forwarded-Proto', { 'x-forwarded-proto': 'https' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.7;proto=https' }],
+    ['Via', { via: '1.1 proxy.example.test' }],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.7' }],
+    ['an empty X-Forwarded-For', { 'x-forwarded-for': '' }],
+  ];
+
+  it.for(proxied)(
+    'lists no sign-in links to a request through a proxy (%s)',
+    async ([, headers], { task }) => {
+      await withServer({}, async (server) => {
+        await mailerFor(server.ctx).send({
+          to: 'victim@example.test',
+          subject: 'Link',
+          text: 'x',
+          link: 'L3',
+        });
+        const reply = await rawRequest(server.origin, 'GET', '/api/dev/mailbox', {
+          host: `127.0.0.1:${port(server)}`,
+          ...headers,
+        });
+        const private_ = reply.status >= 400 && !reply.text.includes('L3');
+        countCase(task, 'development mailbox kept private', private_);
+        expect(reply.status, reply.text).toBeGreaterThanOrEqual(400);
+        expect(reply.text).not.toContain('L3');
+      });
+    },
+  );
+
   it('still answers a developer on this machine at its own address', async () => {
     await withServer({}, async (server) => {
       await mailerFor(server.ctx).send({ to: 'dev@example.test', subject: 'Link', text: 'x', link: 'L2' });
