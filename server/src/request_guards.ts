@@ -47,13 +47,18 @@ function originAllowed(request: FastifyRequest, settings: Settings): boolean {
 }
 
 /**
- * A request sent by another site's page: an Origin this server does not serve and no CORS origin, or a
- * browser's own word that it is cross-site. Clients that are not browsers send neither and pass.
+ * A request sent by another site's page, for routes that act on the browser's cookies without a session
+ * (the origin check of cookie writes does not cover them). A CORS origin is welcome. A browser says
+ * itself where the request comes from (Sec-Fetch-Site), which holds also behind a local proxy that this
+ * server does not know as its origin; without that header the Origin decides. Clients that are not
+ * browsers send neither and pass.
  */
 export function foreignPageRequest(request: FastifyRequest, settings: Settings): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined && settings.corsOrigins.includes(origin)) return false;
   const site = request.headers['sec-fetch-site'];
-  if (site === 'cross-site' || site === 'same-site') return true;
-  return request.headers.origin !== undefined && !originAllowed(request, settings);
+  if (site !== undefined) return site !== 'same-origin';
+  return origin !== undefined && !originAllowed(request, settings);
 }
 
 /**

@@ -222,6 +222,7 @@ describe('sign-in links opened by a client that did not ask for them', () => {
     const foreign: Record<string, string>[] = [
       { origin: 'https://attacker.example.test' },
       { 'sec-fetch-site': 'cross-site' },
+      { origin: 'https://other.example.test', 'sec-fetch-site': 'same-site' },
     ];
     for (const headers of foreign) {
       const reply = await exchangeCode(
