@@ -79,19 +79,29 @@ describe.skipIf(testDatabaseUrl() === null)(
       return { result, backend };
     };
 
-    /** A sign-in link asked for and mailed on `a`, opened on `b`, whose one-time code is exchanged on `a`. */
+    /**
+     * A sign-in link asked for and mailed on `a`, opened on `b`, whose one-time code is exchanged on `a` by
+     * the client that asked (it holds the sign-in marker).
+     */
     const signInAcross = async (a: Instance, b: Instance, email: string): Promise<string> => {
       const asked = await request(a.address, 'POST', '/api/auth/magic-link', {
         json: { email, client: 'web' },
       });
       expect(asked.status).toBe(200);
+      const marker = asked.headers
+        .getSetCookie()
+        .find((line) => line.startsWith('zeltrino_sign_in='))!
+        .split(';')[0];
       const mailbox = await request(a.address, 'GET', `/api/dev/mailbox?email=${encodeURIComponent(email)}`);
       const link = new URL((mailbox.json() as { messages: { link: string }[] }).messages[0].link);
       expect(link.origin).toBe(proxy.origin);
       const landing = await request(b.address, 'GET', `${link.pathname}${link.search}`);
       expect(landing.status).toBe(302);
       const code = new URL(landing.headers.get('location')!, proxy.origin).searchParams.get('token');
-      const exchanged = await request(a.address, 'POST', '/api/auth/exchange', { json: { code } });
+      const exchanged = await request(a.address, 'POST', '/api/auth/exchange', {
+        json: { code },
+        headers: { cookie: marker },
+      });
       expect(exchanged.status).toBe(200);
       return (exchanged.json() as { token: string }).token;
     };

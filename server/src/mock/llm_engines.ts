@@ -1,5 +1,7 @@
+import { parseResumeProfile } from '../documents/resume_profile';
 import { isJsonObject, trimmedText } from '../json';
 import type { ChatLlm, ChatMessage } from '../providers/llm';
+import { resumeOutline } from '../providers/resume_outline';
 import { wordsOf } from './answer_signals';
 import { checkEvaluation, verdictFor, type Evaluator } from './evaluator';
 import type { AskedQuestion, InterviewState, Interviewer } from './interviewer';
@@ -53,7 +55,9 @@ function systemPrompt(state: InterviewState): string {
       : '',
     `Speak in the language with the code "${setup.language}". Ask one question at a time, as spoken language, `,
     `without lists or markdown. The interview has ${state.planned} main questions mixing behavioural, technical and situational ones.`,
-    state.resumeText ? `The candidate's resume:\n"""\n${state.resumeText.slice(0, resumeLimit)}\n"""` : '',
+    state.resumeText?.trim()
+      ? `The candidate's resume (contact details left out):\n"""\n${resumeOutline(parseResumeProfile(state.resumeText), state.resumeText, resumeLimit)}\n"""`
+      : '',
     'Answer only with a JSON object: {"reaction": "<one short neutral sentence reacting to the last answer, or empty>", ',
     '"question": "<your next question>", "keywords": ["<words a relevant answer would use>"]}.',
     'Do not praise weak answers. When you refer to an earlier answer, use only what the candidate actually said.',
