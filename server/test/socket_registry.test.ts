@@ -145,6 +145,32 @@ describe('recognizerPool', () => {
     expect(state.running).toBe(0);
   });
 
+  it('keeps the line a recognizer given back still finishes', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const provider: AsrProvider = {
+      kind: 'streaming',
+      name: 'Finishing',
+      supports: () => true,
+      start: (_language, events) => ({
+        write: () => true,
+        close: async () => events.onText('what was heard last'),
+      }),
+    };
+    const session = pool(
+      provider,
+      1,
+      1,
+      1000,
+    )(1).start('en', {
+      onText: (text) => lines.push(text),
+      onFailure: () => {},
+    });
+    session.write(voice);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lines).toEqual(['what was heard last']);
+  });
+
   it.each([
     ['the development machine', { cores: 15, memoryBytes: 23e9 }, 50],
     ['a small server', { cores: 2, memoryBytes: 4e9 }, 6],
