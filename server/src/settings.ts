@@ -64,6 +64,10 @@ export interface Settings {
   maxRecognizers: number;
   /** Live sockets one user may have open at once. */
   liveSocketsPerUser: number;
+  /** Resume uploads one user may make in an hour; more are refused (429). */
+  uploadsPerHour: number;
+  /** Of the extraction processes, how many one user's resumes may use at once (the rest wait their turn). */
+  extractionsPerUser: number;
   /** Time for a client to send a whole request (body included), and for an upload. */
   requestTimeoutMs: number;
   uploadTimeoutMs: number;
@@ -217,6 +221,8 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: count(env, 'MAX_CONNECTIONS', 1000),
     maxRecognizers: count(env, 'MAX_RECOGNIZERS', 8),
     liveSocketsPerUser: count(env, 'LIVE_SOCKETS_PER_USER', 3),
+    uploadsPerHour: count(env, 'UPLOADS_PER_HOUR', 30),
+    extractionsPerUser: count(env, 'EXTRACTIONS_PER_USER', 1),
     requestTimeoutMs: 30_000,
     uploadTimeoutMs: 120_000,
     jobLeaseMs: count(env, 'JOB_LEASE_MS', 30_000),

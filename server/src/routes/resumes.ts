@@ -16,7 +16,8 @@ import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { badRequest, HttpError, notFound } from '../errors';
 import { ExtractionError } from '../documents/extract';
-import { ExtractionPool } from '../documents/extraction_pool';
+import { defaultExtractionLimits, ExtractionPool } from '../documents/extraction_pool';
+import { limiter } from '../auth/rate_limits';
 import { extensionOf, sniffDocumentKind, type DocumentKind } from '../documents/sniff';
 import {
   deleteResumeRow,
@@ -25,6 +26,7 @@ import {
   listResumeRows,
   markResumeFailed,
   markResumeReady,
+  startExtractionAttempt,
   unfinishedResumes,
   type ResumeRow,
 } from '../storage/library';
@@ -158,15 +160,33 @@ async function sweepUploads(ctx: AppContext): Promise<void> {
   }
 }
 
+// An extraction cut off by a stop of the server (a restart, a crash) is started once more; one cut off again
+// may well be what stopped it, and is given up rather than started at every start.
+const maxExtractionAttempts = 2;
+export const cutOffTwice =
+  'Reading the file was cut off twice by a restart of the server; it may be damaged. Please upload it again.';
+
 /** Extracts the text of a resume whose extraction this instance has claimed, then gives the claim up. */
 function extractInBackground(ctx: AppContext, extraction: ExtractionPool, row: ResumeRow): void {
   ctx.background.run(() =>
     // A write after the claim was lost is harmless: only a resume still being extracted takes it.
     ctx.claims.whileHeld(extractionClaim, row.stored_name, async () => {
       try {
-        const bytes = await readFile(storedPath(ctx, row));
-        const text = await extraction.extract(row.kind as DocumentKind, bytes);
-        await markResumeReady(ctx.store, row.id, text);
+        // Read when a process is free for it (the wait is one queue per user), and counted as an attempt
+        // before the process is given it.
+        const source = async () => {
+          const attempt = await startExtractionAttempt(ctx.store, row.id);
+          // Finished or deleted meanwhile: the failure below writes nothing.
+          if (attempt === null) throw new ExtractionError('no longer being extracted');
+          if (attempt > maxExtractionAttempts) throw new ExtractionError(cutOffTwice);
+          return readFile(storedPath(ctx, row));
+        };
+        const { text, profile } = await extraction.extract(
+          row.kind as DocumentKind,
+          source,
+          String(row.user_id),
+        );
+        await markResumeReady(ctx.store, row.id, text, profile);
       } catch (error) {
         await markResumeFailed(
           ctx.store,
@@ -199,7 +219,17 @@ async function pickUpExtractions(ctx: AppContext, extraction: ExtractionPool): P
 }
 
 export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const extraction = new ExtractionPool();
+  const extraction = new ExtractionPool({
+    ...defaultExtractionLimits,
+    perOwner: Math.min(ctx.settings.extractionsPerUser, defaultExtractionLimits.concurrency),
+  });
+  // Counted per user, signed-in as every upload is; each attempt counts, refused ones too.
+  const uploads = limiter(app, {
+    name: 'resume-uploads-per-user',
+    max: ctx.settings.uploadsPerHour,
+    windowMs: 60 * 60_000,
+    message: 'Too many resumes were uploaded in the last hour. Please wait a while and try again.',
+  });
   await sweepUploads(ctx);
   await pickUpExtractions(ctx, extraction);
   // A stopped instance's claims run out after a lease; another instance then finishes its extractions.
@@ -237,7 +267,11 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
       return { resume: detailJson(row) };
     });
 
-    scope.post('/api/resumes', { schema: { response: { 201: ResumeReply } } }, async (request, reply) => {
+    const upload = {
+      preHandler: async (request: FastifyRequest) => uploads(request, `user-${request.userId}`),
+      schema: { response: { 201: ResumeReply } },
+    };
+    scope.post('/api/resumes', upload, async (request, reply) => {
       const { bytes, clientName } = await receiveFile(request);
       const kind = sniffDocumentKind(bytes);
       if (kind === null) throw new HttpError(415, 'Upload a PDF, DOC or DOCX file.');
