@@ -79,9 +79,10 @@ export class ExtractionPool {
   private readonly all = new Set<Reader>();
   private readonly idle: Reader[] = [];
   private readonly queues = new Map<string, Waiting[]>();
-  /** Owners with documents waiting, in the order they are served next. */
-  private readonly turn: string[] = [];
   private readonly running = new Map<string, number>();
+  /** When each owner with documents waiting or being read was last served (a count of starts). */
+  private readonly served = new Map<string, number>();
+  private starts = 0;
   private active = 0;
   private closed = false;
 
@@ -93,10 +94,7 @@ export class ExtractionPool {
       const read = typeof source === 'function' ? source : async () => source;
       const queue = this.queues.get(owner);
       if (queue) queue.push({ kind, read, resolve, reject });
-      else {
-        this.queues.set(owner, [{ kind, read, resolve, reject }]);
-        this.turn.push(owner);
-      }
+      else this.queues.set(owner, [{ kind, read, resolve, reject }]);
       this.pump();
     });
   }
@@ -112,16 +110,23 @@ export class ExtractionPool {
     await Promise.all(this.idle.splice(0).map((reader) => stop(reader)));
   }
 
-  /** Starts waiting documents while processes are free, taking owners in turn within their share. */
+  /**
+   * Starts waiting documents while processes are free: of the owners within their share, the one served
+   * longest ago (or never) goes first, so a new owner's document passes a flood already waiting.
+   */
   private pump(): void {
     while (this.active < this.limits.concurrency) {
-      const index = this.turn.findIndex((owner) => (this.running.get(owner) ?? 0) < this.limits.perOwner);
-      if (index < 0) return;
-      const [owner] = this.turn.splice(index, 1);
+      let owner: string | undefined;
+      for (const candidate of this.queues.keys()) {
+        if ((this.running.get(candidate) ?? 0) >= this.limits.perOwner) continue;
+        if (owner === undefined || (this.served.get(candidate) ?? -1) < (this.served.get(owner) ?? -1))
+          owner = candidate;
+      }
+      if (owner === undefined) return;
       const queue = this.queues.get(owner)!;
       const job = queue.shift()!;
-      if (queue.length > 0) this.turn.push(owner);
-      else this.queues.delete(owner);
+      if (queue.length === 0) this.queues.delete(owner);
+      this.served.set(owner, this.starts++);
       this.active++;
       this.running.set(owner, (this.running.get(owner) ?? 0) + 1);
       void this.start(job).finally(() => {
@@ -129,6 +134,7 @@ export class ExtractionPool {
         const left = this.running.get(owner)! - 1;
         if (left > 0) this.running.set(owner, left);
         else this.running.delete(owner);
+        if (left === 0 && !this.queues.has(owner)) this.served.delete(owner);
         this.pump();
       });
     }
@@ -212,11 +218,14 @@ export class ExtractionPool {
         clearInterval(watch);
         child.off('message', onMessage).off('exit', onExit);
       };
+      // Answered once the process has gone, so that its memory is free before the next document starts.
       const fail = (reason: string) => {
         if (settled) return;
         done();
+        const error = new ExtractionError(reason);
+        if (child.exitCode !== null || child.signalCode !== null) return reject(error);
+        child.once('exit', () => reject(error));
         child.kill('SIGKILL');
-        reject(new ExtractionError(reason));
       };
       const onMessage = (reply: WorkerReply) => {
         if (settled) return;
