@@ -150,8 +150,9 @@ function zipOf(
   end.writeUInt32LE(0x06054b50, 0);
   end.writeUInt16LE(listed, 8);
   end.writeUInt16LE(listed, 10);
-  end.writeUInt32LE(layout === 'classic' ? directory.length : 0, 12);
-  end.writeUInt32LE(offset, 16);
+  // With ZIP64, the classic record's size and offset read "see the ZIP64 record" (all ones).
+  end.writeUInt32LE(layout === 'classic' ? directory.length : 0xffffffff, 12);
+  end.writeUInt32LE(layout === 'classic' ? offset : 0xffffffff, 16);
   if (layout === 'classic') return Buffer.concat([...locals, directory, end]);
   // A ZIP64 end record and its locator between the directory and the classic end record.
   const zip64End = Buffer.alloc(56);
