@@ -59,18 +59,30 @@ function detailJson(row: ResumeRow): ResumeDetail {
 }
 
 // Control and invisible format characters (bidirectional overrides such as U+202E can make "exe.pdf" show
-// as "fdp.exe"), line separators and lone surrogates.
+// as "fdp.exe"; zero-width ones), line separators and lone surrogates.
 const hiddenCharacter = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+// Letters and signs that draw nothing: Hangul fillers, the blank Braille pattern, Khmer inherent vowels.
+const blankLooking = /[\u115f\u1160\u17b4\u17b5\u2800\u3164\uffa0]/u;
 
-/** The client's file name for display only: its last path segment, without control or invisible characters. */
+/**
+ * The client's file name for display only: its last path segment, without control, invisible or
+ * blank-looking characters, every space plain, at most a few combining marks on a letter. A name left
+ * without anything to show gets the default.
+ */
 function displayFileName(clientName: string | undefined, kind: DocumentKind): string {
   const lastSegment = (clientName ?? '').split(/[/\\]/).pop() ?? '';
-  const name = [...lastSegment]
-    .filter((char) => !hiddenCharacter.test(char))
+  const visible = [...lastSegment.normalize('NFC')]
+    .filter((char) => !hiddenCharacter.test(char) && !blankLooking.test(char))
     .join('')
-    .trim()
-    .slice(0, 200);
-  return name === '' || name === '.' || name === '..' ? `resume.${extensionOf[kind]}` : name;
+    .replace(/\s+/g, ' ')
+    // Marks with no letter to sit on; then at most four on a letter (real scripts stack a few, "zalgo"
+    // text hundreds).
+    .replace(/(^| )\p{M}+/gu, '$1')
+    .replace(/(\p{M}{4})\p{M}+/gu, '$1')
+    .trim();
+  const name = [...visible].slice(0, 200).join('').trim();
+  const stem = name.includes('.') ? name.slice(0, name.lastIndexOf('.')).trim() : name;
+  return stem === '' || name === '..' ? `resume.${extensionOf[kind]}` : name;
 }
 
 async function receiveFile(request: FastifyRequest): Promise<{ bytes: Buffer; clientName: string }> {
@@ -223,7 +235,7 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
     ...defaultExtractionLimits,
     perOwner: Math.min(ctx.settings.extractionsPerUser, defaultExtractionLimits.concurrency),
   });
-  // Counted per user, signed-in as every upload is; each attempt counts, refused ones too.
+  // Counted per user (every upload is signed in); each attempt counts, refused ones too.
   const uploads = limiter(app, {
     name: 'resume-uploads-per-user',
     max: ctx.settings.uploadsPerHour,
@@ -268,7 +280,10 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
     });
 
     const upload = {
-      preHandler: async (request: FastifyRequest) => uploads(request, `user-${request.userId}`),
+      // A request that is no upload at all (not a form) is refused below without using up the quota.
+      preHandler: async (request: FastifyRequest) => {
+        if (request.isMultipart()) await uploads(request, `user-${request.userId}`);
+      },
       schema: { response: { 201: ResumeReply } },
     };
     scope.post('/api/resumes', upload, async (request, reply) => {
