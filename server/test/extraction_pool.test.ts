@@ -29,8 +29,8 @@ describe('extraction in child processes', { timeout: 60_000 }, () => {
         expect(await pool.extract(kind, fixture(name))).toEqual({ text, profile: parseResumeProfile(text) });
         for (const pid of pool.pids()) pids.add(pid);
       }
-      // Kept warm: one process read all three.
-      expect(pids.size).toBe(1);
+      // Kept warm: three documents, at most the two processes of the pool (one started ahead of need).
+      expect(pids.size).toBeLessThanOrEqual(defaultExtractionLimits.concurrency);
       expect(pids.has(process.pid)).toBe(false);
     } finally {
       await pool.close();

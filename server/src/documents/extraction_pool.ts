@@ -145,6 +145,7 @@ export class ExtractionPool {
     try {
       const bytes = await job.read();
       reader = this.idle.pop() ?? this.spawn();
+      this.keepSpare();
       await reader.started;
       const reply = await this.run(reader, { kind: job.kind, bytes: new Uint8Array(bytes) });
       // A process that answered (with text or a refusal) can read the next document, unless it grew.
@@ -158,13 +159,27 @@ export class ExtractionPool {
     }
   }
 
+  /**
+   * Starts a process ahead of need while fewer than `concurrency` are alive and none is idle, so that the
+   * next document (another user's, while one is being read) does not wait for a start.
+   */
+  private keepSpare(): void {
+    if (this.closed || this.idle.length > 0 || this.all.size >= this.limits.concurrency) return;
+    const spare = this.spawn();
+    void spare.started.then(
+      () => (this.closed ? void stop(spare) : this.idle.push(spare)),
+      () => void stop(spare),
+    );
+  }
+
   private async giveBack(reader: Reader): Promise<void> {
     reader.jobs++;
     const resident = reader.child.pid === undefined ? null : await residentBytes(reader.child.pid);
     const grown = resident !== null && resident > (this.limits.memoryMb * 1024 * 1024) / 2;
-    if (this.closed || grown || reader.jobs >= jobsPerProcess || reader.child.exitCode !== null)
-      void stop(reader);
-    else this.idle.push(reader);
+    if (this.closed || grown || reader.jobs >= jobsPerProcess || reader.child.exitCode !== null) {
+      await stop(reader);
+      this.keepSpare();
+    } else this.idle.push(reader);
   }
 
   private spawn(): Reader {

@@ -62,7 +62,7 @@ function detailJson(row: ResumeRow): ResumeDetail {
 // as "fdp.exe"; zero-width ones), line separators and lone surrogates.
 const hiddenCharacter = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
 // Letters and signs that draw nothing: Hangul fillers, the blank Braille pattern, Khmer inherent vowels.
-const blankLooking = /[\u115f\u1160\u17b4\u17b5\u2800\u3164\uffa0]/u;
+const blankLooking = new Set(['\u115f', '\u1160', '\u17b4', '\u17b5', '\u2800', '\u3164', '\uffa0']);
 
 /**
  * The client's file name for display only: its last path segment, without control, invisible or
@@ -72,7 +72,7 @@ const blankLooking = /[\u115f\u1160\u17b4\u17b5\u2800\u3164\uffa0]/u;
 function displayFileName(clientName: string | undefined, kind: DocumentKind): string {
   const lastSegment = (clientName ?? '').split(/[/\\]/).pop() ?? '';
   const visible = [...lastSegment.normalize('NFC')]
-    .filter((char) => !hiddenCharacter.test(char) && !blankLooking.test(char))
+    .filter((char) => !hiddenCharacter.test(char) && !blankLooking.has(char))
     .join('')
     .replace(/\s+/g, ' ')
     // Marks with no letter to sit on; then at most four on a letter (real scripts stack a few, "zalgo"
