@@ -32,7 +32,8 @@ interface Server {
 
 async function startServer(): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-hostile-bench-'));
-  const child = spawn('npx', ['tsx', 'bench/hostile_uploads_server.ts', dataDir], {
+  // Node itself (tsx as its loader), not a wrapper: the process killed at the end is the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/hostile_uploads_server.ts', dataDir], {
     cwd: join(import.meta.dirname, '..'),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
