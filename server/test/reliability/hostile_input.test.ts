@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countCase } from '../../../scripts/reliability_figures';
 import { docxZipBomb, pdfWithScript, pdfWithText } from './documents';
+import { treeResidentBytes } from './process_memory';
 import { fillPath, guardedSurface, startRoutedServer, type RoutedServer, type Route } from './route_table';
 import { createUserData, request, resourceOf, type Reply } from './user_data';
 
@@ -259,9 +260,9 @@ describe('hostile input on every route that takes a body', () => {
         { name: 'oversized file', bytes: new Uint8Array(30 * 1024 * 1024), fileName: 'huge.pdf' },
       ];
       // Measured from here: building the bomb (100 MB of XML, compressed in this process) is the test's own
-      // work, not the server's.
+      // work, not the server's. Documents are read in child processes: they count too.
       global.gc?.();
-      const before = process.memoryUsage().rss;
+      const before = await treeResidentBytes();
       for (const upload_ of cases) {
         const reply = await upload(upload_.bytes, upload_.fileName, upload_.type);
         const ok = reply.status < 400 || isRefusal(reply);
@@ -272,7 +273,7 @@ describe('hostile input on every route that takes a body', () => {
       // The resume list still answers, and text extraction did not balloon the process.
       const list = await request(server.origin, 'GET', '/api/resumes', { token });
       expect(list.status).toBe(200);
-      expect(process.memoryUsage().rss - before).toBeLessThan(400 * 1024 * 1024);
+      expect((await treeResidentBytes()) - before).toBeLessThan(400 * 1024 * 1024);
     });
   });
 
