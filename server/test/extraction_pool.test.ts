@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { extractText } from '../src/documents/extract';
@@ -104,5 +106,41 @@ describe('extraction in child processes', { timeout: 60_000 }, () => {
     } finally {
       await pool.close();
     }
+  });
+
+  it('ends its processes with the server, even one killed with SIGKILL', async () => {
+    // A server of its own: a pool that reads one document, then says which processes it has.
+    const script = `
+      import { ExtractionPool } from ${JSON.stringify(new URL('../src/documents/extraction_pool.ts', import.meta.url).href)};
+      import { readFileSync } from 'node:fs';
+      const pool = new ExtractionPool();
+      await pool.extract('pdf', readFileSync(${JSON.stringify(join(import.meta.dirname, 'fixtures', 'resume.pdf'))}));
+      // The spare, started ahead of need, too.
+      while (pool.pids().length < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+      console.log(JSON.stringify(pool.pids()));
+      setInterval(() => {}, 1000);
+    `;
+    const server = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const pids = JSON.parse(
+      await new Promise<string>((resolve) =>
+        createInterface({ input: server.stdout! }).once('line', resolve),
+      ),
+    ) as number[];
+    expect(pids).toHaveLength(2);
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(pids.every(alive)).toBe(true);
+    server.kill('SIGKILL');
+    const deadline = Date.now() + 10_000;
+    while (pids.some(alive) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pids.filter(alive)).toEqual([]);
   });
 });

@@ -24,6 +24,4 @@ process.on('message', async (job: WorkerJob) => {
   }
   process.send?.(reply);
 });
-// The server went away (even killed): this process has nobody left to answer.
-process.on('disconnect', () => process.exit(0));
 process.send?.({ ready: true });
