@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { reportRows, type BenchRow } from '../../e2e/bench/bench_support';
+import { median, reportRows, type BenchRow } from '../../e2e/bench/bench_support';
 import {
   docxWithText,
   lyingDocxBomb,
@@ -168,13 +168,19 @@ const cases: [string, () => Promise<Buffer>, string][] = [
 
 const rows: BenchRow[] = [];
 const lines: string[] = [];
+const coldStarts: number[] = [];
+const coldMs: number[] = [];
+const warmMs: number[] = [];
 for (const [name, build, type] of cases) {
   const bytes = await build();
   const server = await startServer();
   try {
     // Warm, as a running server is: its first upload starts an extraction process.
-    await settle(server, await upload(server, ordinary, pdf));
+    const cold = await measured(server, ordinary, pdf);
     const baseline = await measured(server, ordinary, pdf);
+    coldStarts.push(cold.ms / baseline.ms);
+    coldMs.push(cold.ms);
+    warmMs.push(baseline.ms);
     const hostile = await measured(server, bytes, type);
     const survived = !hostile.outcome.startsWith('server died') && server.child.exitCode === null;
     lines.push(`${name} (${bytes.length} bytes): ${hostile.outcome}`);
@@ -227,6 +233,17 @@ for (const [name, build, type] of cases) {
     await stopServer(server);
   }
 }
+
+// Why idle processes are kept: the first resume of a server waits for an extraction process to start.
+rows.push({
+  figure: 'first resume on a fresh server (its extraction process starts), median',
+  value: median(coldMs),
+  baseline: median(warmMs),
+  ratio: median(coldStarts),
+  budget: 'shows what keeping processes warm saves',
+  unit: 'ms',
+  withinBudget: true,
+});
 
 for (const line of lines) console.log(line);
 reportRows(rows);
