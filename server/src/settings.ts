@@ -62,6 +62,10 @@ export interface Settings {
   maxConnections: number;
   /** Live sockets one user may have open at once. */
   liveSocketsPerUser: number;
+  /** Resume uploads one user may make in an hour; more are refused (429). */
+  uploadsPerHour: number;
+  /** Of the extraction processes, how many one user's resumes may use at once (the rest wait their turn). */
+  extractionsPerUser: number;
   /** Time for a client to send a whole request (body included), and for an upload. */
   requestTimeoutMs: number;
   uploadTimeoutMs: number;
@@ -231,6 +235,8 @@ export function loadSettings(env: Env = process.env): Settings {
     latestQuestionFirst: oneOf(env, 'LATEST_QUESTION_FIRST', ['0', '1'], '1') === '1',
     maxConnections: count(env, 'MAX_CONNECTIONS', 1000),
     liveSocketsPerUser: count(env, 'LIVE_SOCKETS_PER_USER', 3),
+    uploadsPerHour: count(env, 'UPLOADS_PER_HOUR', 30),
+    extractionsPerUser: count(env, 'EXTRACTIONS_PER_USER', 1),
     requestTimeoutMs: 30_000,
     uploadTimeoutMs: 120_000,
     // --- Connections, live sockets and recognisers ---

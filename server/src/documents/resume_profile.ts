@@ -81,10 +81,12 @@ const institutionWords = new Set(
   ),
 );
 
-const skillSeparators = /\s*[,;|•·]\s*|\s+[-/]\s+/;
+// Lines come with one plain space per run (logicalLines), so a separator has at most one space each side.
+const skillSeparators = / ?[,;|•·] ?| [-/] /;
 
 export function parseResumeProfile(rawText: string): ResumeProfile {
   const text = rawText.length > maxChars ? rawText.slice(0, maxChars) : rawText;
+  // Every line below is read with its spaces made plain (logicalLines), which keeps each pattern linear.
   const profile: ResumeProfile = {
     version: resumeProfileVersion,
     language: guessLanguage(text),
@@ -266,7 +268,7 @@ export function parseResumeProfile(rawText: string): ResumeProfile {
 /** Reads the name (and a title after a separator) from one of the first lines; true when it was the name. */
 function readTopLine(profile: ResumeProfile, text: string): boolean {
   const parts = text
-    .split(/\s+[|–—·•-]\s+|\s*[|·•]\s*|,\s+/)
+    .split(/ [|–—·•-] | ?[|·•] ?|, /)
     .map((part) => part.trim())
     .filter(Boolean);
   if (parts.length === 0 || !looksLikeName(parts[0])) return false;
@@ -313,7 +315,7 @@ function startsEntry(text: string): boolean {
   return takeDates(text).dates !== null && words(foldKey(text)).some((word) => degreeWords.has(word));
 }
 
-const roleSplit = /\s+(?:at|@|en|chez|bei)\s+|\s+[|–—]\s+|\s+-\s+|\s*\|\s*|,\s+/;
+const roleSplit = / (?:at|@|en|chez|bei) | [|–—] | - | ?\| ?|, /;
 
 function readRole(header: string[]): Role {
   let dates: string | null = null;
@@ -343,7 +345,7 @@ function readEducation(header: string[]): Education {
   for (const line of header) {
     const taken = takeDates(line);
     dates ??= taken.dates;
-    for (const part of taken.rest.split(/\s+[|–—-]\s+|\s*\|\s*|,\s+/)) {
+    for (const part of taken.rest.split(/ [|–—-] | ?\| ?|, /)) {
       const clean = trimSentence(part.replace(/[()]/g, ' ').replace(/\s+/g, ' ').trim());
       if (clean) parts.push(clean);
     }
