@@ -22,7 +22,9 @@ const maxTextLength = 200_000;
 // A DOCX whose parts inflate beyond this is refused (a "zip bomb"), the inflation stopped there.
 const maxDocxInflatedBytes = 30 * 1024 * 1024;
 // Decoded page contents and fonts a PDF may make the reader go through (a shared stream counts per use).
-const maxPdfDecodedBytes = 16 * 1024 * 1024;
+// The reader's memory grows about 12 times the text operators it parses, so this keeps a text-operator
+// bomb well inside the extraction process's memory cap, a refusal rather than a race with the cap.
+const maxPdfDecodedBytes = 8 * 1024 * 1024;
 
 export const tooLarge = 'The document is too large to read.';
 
