@@ -50,16 +50,16 @@ describe('extraction in child processes', { timeout: 60_000 }, () => {
     ],
     [
       // In a worker thread after tsx's register(), pdf.js reaching the heap limit aborted the whole server.
-      'a heap cap, on a PDF of 15 MB of text operators',
-      { heapMb: 96, memoryMb: 4096 },
+      'a heap cap, on a PDF of 7 MB of text operators (within the decoded-size limit)',
+      { heapMb: 48, memoryMb: 4096 },
       'pdf',
-      async () => pdfContentBomb(15),
+      async () => pdfContentBomb(7),
     ],
     [
       'a resident-memory cap (Buffers outside the heap count), on the same PDF',
-      { heapMb: 4096, memoryMb: 200 },
+      { heapMb: 4096, memoryMb: 160 },
       'pdf',
-      async () => pdfContentBomb(15),
+      async () => pdfContentBomb(7),
     ],
   ];
 
