@@ -1,21 +1,23 @@
 // How often the app sends its audio, and what that costs: run with `npm run bench:flush -w server`.
 // The held-out questions (held_out.ts, each in the next of the five voices, 2 s apart) are streamed in real
-// time through the live socket as the app captures them (100 ms chunks), batched three ways: the frames of
-// at least a second flushed every 1.5 s (the baseline, at once from three seconds), frames of at least
-// half a second every 0.5 s, and frames of at least 0.25 s every 0.25 s; each over clean audio and over a
-// -50 dBFS noise floor. All six streams run at once, each to a server of its own (in this process, so that
-// one clock times every step). The recogniser is the one ASR_PROVIDER and the other ASR_* settings name
-// (PocketSphinx by default). For each question, from the end of its speech (the capture delivering the
-// chunk with its last voiced sample) to its answer's first token, in four parts:
+// time through the live socket as the app captures them (100 ms chunks), batched four ways: frames of at
+// least a second flushed every 1.5 s (the baseline, at once from three seconds), frames of at least half
+// a second every 0.5 s, frames of at least 0.25 s every 0.25 s, and whatever has come every 0.25 s; each
+// over clean audio and over a -50 dBFS noise floor. All eight streams run at once, each to a server of its
+// own (in this process, so that one clock times every step). The recogniser is the one ASR_PROVIDER and
+// the other ASR_* settings name (PocketSphinx by default). For each question, from the end of its speech
+// (the capture delivering the chunk with its last voiced sample) to its answer's first token, in parts:
 //   flush wait  → the frame holding the end of the speech is sent;
 //   gate        → the audio reaches the recogniser (the silence gate for a streaming recogniser, the
 //                 segmenter's end of utterance for one that transcribes whole utterances);
-//   recogniser  → the result the answer started from (a pause partial or the final line);
+//   recogniser  → the result the answer started from (a pause partial or the final line), including any
+//                 wait for the next frame when this one ended too soon after the voice to show the pause;
 //   answer      → the first token reaches the client.
-// Then the cost of the shorter flush: frames a second, the recognisers' CPU per second of audio, and the
-// server's CPU per session for the socket alone (a server process of its own, transcription off, many
-// sessions streaming real-time audio in each batching).
-// Settings: BENCH_RUNS (default 1), BENCH_QUESTIONS (the first N questions; all by default), BENCH_SESSIONS for the socket cost (default 40), BENCH_SECONDS (6).
+// Early answers: answers that started from a pause partial, before the question's line. Then the cost:
+// frames a second, the recognisers' CPU per second of audio, and the server's CPU per session for the
+// socket alone (a server process of its own, transcription off, many sessions streaming real-time audio
+// in each batching). Settings: BENCH_RUNS (default 1), BENCH_QUESTIONS (the first N questions; default
+// all), BENCH_SESSIONS for the socket cost (default 40), BENCH_SECONDS (6).
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -57,6 +59,9 @@ const batchings: Batching[] = [
   { name: '1.5 s (frames ≥ 1 s)', flushMs: 1500, minFrameBytes: 32_000, earlyFlushBytes: 96_000 },
   { name: '0.5 s (frames ≥ 0.5 s)', flushMs: 500, minFrameBytes: 16_000, earlyFlushBytes: 48_000 },
   { name: '0.25 s (frames ≥ 0.25 s)', flushMs: 250, minFrameBytes: 8_000, earlyFlushBytes: 24_000 },
+  // With 100 ms capture chunks the row above sends at the same moments as the 0.5 s one; this one sends
+  // whatever has come at each tick.
+  { name: '0.25 s (any frame)', flushMs: 250, minFrameBytes: 1, earlyFlushBytes: 24_000 },
 ];
 const rooms = [
   { name: 'clean', noise: 0 },
