@@ -299,8 +299,11 @@ const percentile = (values: number[], share: number) =>
     ? [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]
     : NaN;
 
-/** The server's CPU per session for the socket alone, every session streaming real-time audio so batched. */
-async function socketCost(batching: Batching): Promise<number> {
+/**
+ * The server's CPU per session for the socket alone, every session streaming real-time audio in
+ * `framesPerSecond` frames a second (as a batching was measured to send them).
+ */
+async function socketCost(framesPerSecond: number): Promise<number> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(here, '../live_bench_server.ts'), 'zeltrino', String(socketSessions)],
@@ -331,13 +334,14 @@ async function socketCost(batching: Batching): Promise<number> {
       });
     }),
   );
-  const frame = Buffer.alloc((batching.flushMs / 1000) * bytesPerSecond);
+  const intervalMs = 1000 / framesPerSecond;
+  const frame = Buffer.alloc(Math.round(bytesPerSecond / framesPerSecond / 2) * 2);
   for (let i = 0; i < frame.length; i += 2) frame.writeInt16LE(((i * 7919) % 600) - 300, i);
   const timers: NodeJS.Timeout[] = [];
   sockets.forEach((socket, i) =>
     setTimeout(
-      () => timers.push(setInterval(() => socket.send(frame, { binary: true }), batching.flushMs)),
-      (i * batching.flushMs) / sockets.length,
+      () => timers.push(setInterval(() => socket.send(frame, { binary: true }), intervalMs)),
+      (i * intervalMs) / sockets.length,
     ),
   );
   await new Promise((resolve) => setTimeout(resolve, 2000));
@@ -420,8 +424,10 @@ async function main(): Promise<void> {
 
   console.log(`\nServer CPU per session, socket only (${socketSessions} sessions, transcription off):`);
   const cost: number[] = [];
-  for (const batching of batchings) {
-    cost.push(await socketCost(batching));
+  for (const [b, batching] of batchings.entries()) {
+    // The frames a second this batching sent (clean audio; the same over noise).
+    const framesPerSecond = across(b * rooms.length, (r) => r.frames / r.audioSeconds);
+    cost.push(await socketCost(framesPerSecond));
     console.log(`  ${batching.name.padEnd(26)}${(cost.at(-1)! * 1000).toFixed(2)} ms of CPU per second`);
   }
 
