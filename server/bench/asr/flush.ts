@@ -34,6 +34,7 @@ import { asrFromSettings, type AsrProvider } from '../../src/providers/asr';
 import { loadSettings, testSettings, type Settings } from '../../src/settings';
 import { heldOutQuestions } from './held_out';
 import { recognizerProcesses } from './recognizer_processes';
+import { errorRate, type Heard } from './scoring';
 import { speech, voices } from './voices';
 
 const runs = Number(process.env.BENCH_RUNS ?? 1);
@@ -153,6 +154,8 @@ interface Timing {
 interface StreamResult {
   timings: Timing[];
   heard: number;
+  /** Word error rate of the lines, each line given to the question whose speech it came after. */
+  wordErrorRate: number;
   frames: number;
   audioSeconds: number;
   recogniserCpu: number;
@@ -203,6 +206,7 @@ async function streamOnce(
     });
     const asked: Asked[] = ends.map((endByte) => ({ endByte }));
     const lines: number[] = [];
+    const texts: { at: number; text: string }[] = [];
     const starts: { at: number; id: string }[] = [];
     const firstToken = new Map<string, number>();
     const cut = new Set<string>();
@@ -211,7 +215,10 @@ async function streamOnce(
       const message = JSON.parse(data.toString()) as { type: string; data?: Record<string, unknown> };
       const now = performance.now();
       const id = String(message.data?.id);
-      if (message.type === 'transcript') lines.push(now);
+      if (message.type === 'transcript') {
+        lines.push(now);
+        texts.push({ at: now, text: String(message.data?.text) });
+      }
       if (message.type === 'suggestion_start') starts.push({ at: now, id });
       if (message.type === 'suggestion_token' && !firstToken.has(id)) firstToken.set(id, now);
       if (message.type === 'suggestion_end' && message.data?.cut) cut.add(id);
@@ -256,6 +263,7 @@ async function streamOnce(
     await client.close();
 
     const timings: Timing[] = [];
+    const scored: Heard[] = [];
     let heard = 0;
     asked.forEach((item, k) => {
       const from = item.spokenAt!;
@@ -263,6 +271,13 @@ async function streamOnce(
       const within = (at: number) => at >= from && at < until;
       const line = lines.find(within);
       if (line !== undefined) heard += 1;
+      scored.push({
+        ...questions[k],
+        heard: texts
+          .filter((t) => within(t.at))
+          .map((t) => t.text)
+          .join(' '),
+      });
       const standing = starts.find(
         (start) => within(start.at) && !cut.has(start.id) && firstToken.has(start.id),
       );
@@ -286,7 +301,14 @@ async function streamOnce(
     });
     let recogniserCpu = 0;
     for (const value of cpu.values()) recogniserCpu += value;
-    return { timings, heard, frames, audioSeconds: pcm.length / bytesPerSecond, recogniserCpu };
+    return {
+      timings,
+      heard,
+      wordErrorRate: errorRate(scored),
+      frames,
+      audioSeconds: pcm.length / bytesPerSecond,
+      recogniserCpu,
+    };
   } finally {
     clearInterval(sampler);
     await server.close();
@@ -399,6 +421,7 @@ async function main(): Promise<void> {
       'answer p50',
       'early answers',
       'answered',
+      'word error rate',
       'frames/s',
       'recogniser CPU/s',
     ],
@@ -415,6 +438,7 @@ async function main(): Promise<void> {
       `${(part(s, 'answer') / 1000).toFixed(2)}`,
       `${(across(s, (r) => r.timings.filter((t) => t.early).length / Math.max(1, r.timings.length)) * 100).toFixed(0)} %`,
       `${answered}/${questions.length} (${across(s, (r) => r.heard)} heard)`,
+      across(s, (r) => r.wordErrorRate).toFixed(3),
       across(s, (r) => r.frames / r.audioSeconds).toFixed(2),
       across(s, (r) => r.recogniserCpu / r.audioSeconds).toFixed(3),
     ]);
