@@ -48,7 +48,8 @@ export class VoiceDetector {
 
   /**
    * `minRms`: never voice below this level. There is no starting floor: the first frame sets it, so a
-   * room louder than `minRms` is not taken for voice while the detector gets to know it.
+   * room louder than `minRms` is not taken for voice while the detector gets to know it (a stream that
+   * opens in the middle of a word is heard from the word's first gap, a few frames on).
    */
   constructor(
     private readonly minRms: number,
