@@ -343,13 +343,15 @@ async function socketCost(framesPerSecond: number): Promise<number> {
     ready.sessions.map(({ sessionId, token }) => {
       const query = new URLSearchParams({
         sessionId: String(sessionId),
-        token,
         answerLength: 'standard',
         answerFormat: 'bullets',
         reasoningEffort: 'medium',
         factMode: 'strict',
       });
-      const socket = new WebSocket(`ws://127.0.0.1:${ready.port}/ws/live-session?${query}`);
+      // Signed in as a native client is: the session cookie in the handshake.
+      const socket = new WebSocket(`ws://127.0.0.1:${ready.port}/ws/live-session?${query}`, {
+        headers: { cookie: `zeltrino_token=${token}` },
+      });
       return new Promise<WebSocket>((resolve, reject) => {
         socket.once('open', () => resolve(socket));
         socket.once('error', reject);
@@ -373,8 +375,10 @@ async function socketCost(framesPerSecond: number): Promise<number> {
   const cpu = (await cpuSeconds()) - before;
   const wall = (performance.now() - start) / 1000;
   timers.forEach(clearInterval);
+  const closed = sockets.filter((socket) => socket.readyState !== WebSocket.OPEN).length;
   sockets.forEach((socket) => socket.close());
   child.stdin.end();
+  if (closed > 0) throw new Error(`the server closed ${closed} of the benchmark's sockets`);
   return cpu / wall / sockets.length;
 }
 
