@@ -105,6 +105,7 @@ function timed(asr: AsrProvider, probe: Probe): AsrProvider {
   return {
     kind: 'streaming',
     name: asr.name,
+    sessionCost: asr.sessionCost,
     supports: (language) => asr.supports(language),
     start(language, events, ownWords) {
       const recognizer = asr.start(
