@@ -195,7 +195,9 @@ describe('live session in the browser', () => {
     expect(addresses[0].searchParams.get('ticket')).toMatch(/^[\w-]{40,}$/);
     expect(addresses[0].searchParams.has('token')).toBe(false);
     await expect.poll(() => audioFrames.length, { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(Math.min(...audioFrames)).toBeGreaterThanOrEqual(32000);
+    // the default batching: frames of at least half a second, each under the 1.5 s early flush
+    expect(Math.min(...audioFrames)).toBeGreaterThanOrEqual(16000);
+    expect(Math.max(...audioFrames)).toBeLessThan(48000 + 3200);
     // the meter follows the spoken question, and the microphone comes with the headphones hint
     const meter = page.getByRole('meter', { name: 'Audio level' });
     await expect.poll(async () => Number(await meter.getAttribute('aria-valuenow'))).toBeGreaterThan(30);
@@ -350,7 +352,8 @@ describe('call audio and refusals in the browser', () => {
     const status = page.getByRole('status');
     await status.getByText('Live').waitFor();
     await expect.poll(() => audioFrames.length, { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(Math.min(...audioFrames)).toBeGreaterThanOrEqual(32000);
+    expect(Math.min(...audioFrames)).toBeGreaterThanOrEqual(16000);
+    expect(Math.max(...audioFrames)).toBeLessThan(48000 + 3200);
 
     // a silent tab is named after five seconds; the hint goes once the call is heard
     const silence = page.getByText("We can't hear anything from the tab.", { exact: false });

@@ -9,7 +9,13 @@ import { decoderArguments } from './interview_lm/decoder_parameters';
 import { modelArguments, type SpeechModelFiles } from './interview_lm/interview_model';
 import { sessionModel } from './interview_lm/session_vocabulary';
 import { writtenForm } from './interview_lm/written_forms';
-import { gateFloorRms, noiseFactor, noiseSmoothing } from '../live/audio_segmenter';
+import {
+  floorBlocks,
+  floorWindowMs,
+  gateFloorRms,
+  levelSmoothing,
+  noiseFactor,
+} from '../live/audio_segmenter';
 import { sessionFolderPrefix } from './temp_folders';
 
 // The Debian package ships the US English model only.
@@ -52,7 +58,11 @@ export function nativeCommand(native: NativeProgram, decoderArgs: readonly strin
     '-quiet_factor',
     String(noiseFactor),
     '-quiet_smoothing',
-    String(noiseSmoothing),
+    String(levelSmoothing),
+    '-quiet_window_ms',
+    String(floorWindowMs),
+    '-quiet_blocks',
+    String(floorBlocks),
     '-logfn',
     '/dev/null',
     ...decoderArgs,

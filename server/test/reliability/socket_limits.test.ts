@@ -10,9 +10,13 @@ import { floodingWebSocket } from './raw_http';
 
 /** A tenth of a second of silence, 16 kHz mono Int16: the gate lets none of it through. */
 const silence = Buffer.alloc(3200);
-/** Half a second of a loud tone: voice to the silence gate, so it takes a recognizer. */
+/**
+ * Half a second: a fifth of silence, then a loud tone. Voice to the silence gate, so it takes a
+ * recognizer: the gate learns the room from every frame, and a tone that never stops would be a steady
+ * floor to it, not voice.
+ */
 const voice = Buffer.alloc(16_000);
-for (let i = 0; i < voice.length / 2; i++) voice.writeInt16LE(Math.round(8000 * Math.sin(i / 3)), i * 2);
+for (let i = 3200; i < voice.length / 2; i++) voice.writeInt16LE(Math.round(8000 * Math.sin(i / 3)), i * 2);
 
 /** Recognizer processes this test process runs (the server runs in it). */
 function recognizerProcesses(): number {
