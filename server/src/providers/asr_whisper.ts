@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
+import { fork, type ChildProcess } from 'node:child_process';
 import type { LocalModel, ModelRef } from '../models/model_store';
 import { interviewLanguageCodes } from '../languages';
 
@@ -71,15 +72,15 @@ export interface WhisperStats {
 }
 
 /**
- * Whisper on the utterances the segmenter cuts, in ONNX through transformers.js. One worker thread holds
- * the model for all sessions (see whisper_worker.mjs); it starts with `load` and, after a crash, again
+ * Whisper on the utterances the segmenter cuts, in ONNX through transformers.js. One child process holds
+ * the model for all sessions (see whisper_process.mjs); it starts with `load` and, after a crash, again
  * with the next utterance.
  */
 export class WhisperRecognizer {
   readonly kind = 'utterance' as const;
   readonly name = 'Whisper';
   readonly stats: WhisperStats = { utterances: 0, audioSeconds: 0, decodeMs: 0, dropped: 0 };
-  private worker: Worker | null = null;
+  private worker: ChildProcess | null = null;
   private loading: Promise<void> | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -154,7 +155,11 @@ export class WhisperRecognizer {
     const worker = this.worker;
     this.worker = null;
     this.loading = null;
-    await worker?.terminate();
+    if (worker && worker.exitCode === null && worker.signalCode === null) {
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.kill();
+      await exited;
+    }
   }
 
   private async slot(): Promise<void> {
@@ -170,22 +175,35 @@ export class WhisperRecognizer {
     const id = this.nextId++;
     return new Promise<string>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, seconds });
-      worker.postMessage({ id, audio, language, prompt }, [audio.buffer]);
+      worker.send({ id, audio, language, prompt });
     });
   }
 
   private startWorker(): Promise<void> {
     const { model, dtype } = this.options;
-    const worker = new Worker(new URL('./whisper_worker.mjs', import.meta.url), {
-      workerData: { root: model.root, name: model.name, dtype, threads: this.threads },
-    });
+    const script = fileURLToPath(new URL('./whisper_process.mjs', import.meta.url));
+    const worker = fork(
+      script,
+      [JSON.stringify({ root: model.root, name: model.name, dtype, threads: this.threads })],
+      {
+        serialization: 'advanced',
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+        // Plain JavaScript: none of the parent's loaders (tsx) are needed.
+        execArgv: [],
+      },
+    );
     this.worker = worker;
     return new Promise<void>((resolve, reject) => {
       worker.on('message', (message: WorkerMessage) => {
-        if (message.type === 'ready') return resolve();
+        if (message.type === 'ready') {
+          // Once loaded, neither the process nor its channel keeps the server running.
+          worker.unref();
+          worker.channel?.unref();
+          return resolve();
+        }
         if (message.type === 'failed') {
           reject(new Error(message.error));
-          void worker.terminate();
+          worker.kill();
           return;
         }
         const waiting = this.pending.get(message.id);
@@ -207,7 +225,9 @@ export class WhisperRecognizer {
         }
       };
       worker.on('error', gone);
-      worker.on('exit', (code) => gone(new Error(`the recogniser's thread ended (${code})`)));
+      worker.on('exit', (code, signal) =>
+        gone(new Error(`the recogniser's process ended (${signal ?? code})`)),
+      );
     });
   }
 }
@@ -308,12 +328,13 @@ function withoutLoops(text: string): string {
 export function promptOf(ownWords: readonly string[] | undefined): string {
   if (!ownWords?.length) return '';
   const counts = new Map<string, number>();
-  for (const text of ownWords) {
-    const tokens = text.match(/[\p{L}\p{N}][\p{L}\p{N}+#./-]*[\p{L}\p{N}+#]|[\p{L}]/gu) ?? [];
+  for (const sentence of ownWords.flatMap((text) => text.split(/[.!?:;]\s+|\n+/))) {
+    const tokens = sentence.match(/[\p{L}\p{N}][\p{L}\p{N}+#./-]*[\p{L}\p{N}+#]/gu) ?? [];
     for (const [i, token] of tokens.entries()) {
-      const termLike =
-        /\p{Lu}/u.test(token.slice(1)) || /[\d+#.]/.test(token) || (/^\p{Lu}/u.test(token) && i > 0);
-      if (!termLike || token.length < 2 || /^\d+$/.test(token)) continue;
+      // A capital after the first letter (AWS, PostgreSQL), a digit or symbol (Node.js, C#), or a
+      // capitalised word inside a sentence (a name).
+      const inner = /\p{Lu}/u.test(token.slice(1)) || /[\d+#.]/.test(token);
+      if (!(inner || (i > 0 && /^\p{Lu}/u.test(token))) || /^[\d.]+$/.test(token)) continue;
       counts.set(token, (counts.get(token) ?? 0) + 1);
     }
   }

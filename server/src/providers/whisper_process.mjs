@@ -1,11 +1,15 @@
-// The Whisper model in a thread of its own: feature extraction and the decoder's token loop run in
-// JavaScript and would hold the server's event loop for hundreds of milliseconds per utterance. One worker
-// holds one copy of the model for every session; requests run concurrently up to the caller's limit.
+// The Whisper model in a process of its own. Feature extraction and the decoder's token loop run in
+// JavaScript and would hold the server's event loop for hundreds of milliseconds per utterance, and a
+// fault in the native runtime (or a thread stopped mid-run) aborts the whole process it runs in: here
+// that is this process, which the server starts again, not the server. One process holds one copy of the
+// model for every session; requests run concurrently up to the server's limit.
 // Plain JavaScript, so that it starts as it is under tsx, the test runner and a compiled server alike.
-import { parentPort, workerData } from 'node:worker_threads';
 import { env, pipeline } from '@huggingface/transformers';
 
-const { root, name, dtype, threads } = workerData;
+const { root, name, dtype, threads } = JSON.parse(process.argv[2]);
+const send = (message) => process.send?.(message);
+// The server is gone: so is the reason to hold the model.
+process.on('disconnect', () => process.exit(0));
 
 // The model store is the one place that downloads: the runtime reads the store's folder only.
 env.allowRemoteModels = false;
@@ -25,9 +29,9 @@ try {
     device: 'cpu',
     session_options: { intraOpNumThreads: threads, interOpNumThreads: 1 },
   });
-  parentPort.postMessage({ type: 'ready' });
+  send({ type: 'ready' });
 } catch (error) {
-  parentPort.postMessage({ type: 'failed', error: String(error?.message ?? error) });
+  send({ type: 'failed', error: String(error?.message ?? error) });
 }
 
 const config = asr?.model.generation_config ?? {};
@@ -66,10 +70,10 @@ async function transcribe({ audio, language, prompt }) {
   return { text, ms: performance.now() - started, tokens: tokens.length };
 }
 
-parentPort.on('message', (request) => {
-  if (!asr) return parentPort.postMessage({ id: request.id, error: 'the model did not load' });
+process.on('message', (request) => {
+  if (!asr) return send({ id: request.id, error: 'the model did not load' });
   transcribe(request).then(
-    (result) => parentPort.postMessage({ id: request.id, ...result }),
-    (error) => parentPort.postMessage({ id: request.id, error: String(error?.message ?? error) }),
+    (result) => send({ id: request.id, ...result }),
+    (error) => send({ id: request.id, error: String(error?.message ?? error) }),
   );
 });
