@@ -1,6 +1,7 @@
 // The embedded answer engine against its previous version, over the test fixtures: question-type accuracy,
 // grounding, distinct answers, words per length, how often a setting changes the answer, first-token time.
-// Run: npm run eval:answers
+// Then the profession sessions (answers_professions_eval.ts): the rubric per profession, every engine side by side.
+// Run: npm run eval:answers [-- --quote ENGINE|all] [-- --roles]
 import { parseJobProfile } from '../src/documents/job_profile';
 import { parseResumeProfile } from '../src/documents/resume_profile';
 import type { AnswerSettings } from '../src/answer_settings';
@@ -11,6 +12,7 @@ import { classifyQuestion } from '../src/providers/answers/question_type';
 import { answerFixtures, type AnswerFixture } from '../test/support/answer_fixtures';
 import * as baseline from './answers_baseline_engine';
 import { evalQuestions, heldOut, labelled } from './answers_eval_set';
+import { extractionFigures, professionFigures, type EvalEngine } from './answers_professions_eval';
 
 const defaults: AnswerSettings = {
   answerLength: 'standard',
@@ -303,6 +305,11 @@ async function main(): Promise<void> {
   console.log(line(['Figure', 'Composed engine', 'Previous engine']));
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const row of rows) console.log(line(row));
+
+  console.log(`\n${await extractionFigures()}\n`);
+  const quoteAt = process.argv.indexOf('--quote');
+  const sessionEngines: EvalEngine[] = [{ name: 'composer', engine: new LocalAnswerEngine() }];
+  console.log(await professionFigures(sessionEngines, quoteAt > 0 ? (process.argv[quoteAt + 1] ?? 'all') : null));
 }
 
 await main();
