@@ -33,7 +33,11 @@ export function wrappedPdf(text: string, width = 62): Buffer {
   const perPage = 58;
   const pages: string[][] = [];
   for (let i = 0; i < lines.length; i += perPage) pages.push(lines.slice(i, i + perPage));
-  const objects: string[] = ['<< /Type /Catalog /Pages 2 0 R >>', '', '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'];
+  const objects: string[] = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
   const kids: string[] = [];
   for (const page of pages) {
     const stream = `BT /F1 10 Tf 12 TL 60 760 Td ${page.map((line) => `(${line}) Tj T*`).join(' ')} ET`;
@@ -60,7 +64,8 @@ export function wrappedPdf(text: string, width = 62): Buffer {
   return Buffer.from(parts.join('') + tail, 'latin1');
 }
 
-const xml = (text: string) => text.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c] ?? c);
+const xml = (text: string) =>
+  text.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c] ?? c);
 const paragraph = (text: string) => `<w:p><w:r><w:t xml:space="preserve">${xml(text)}</w:t></w:r></w:p>`;
 const isDates = (line: string) => /^(?:\w+ )?\d{4}\s*[–-]\s*(?:\w+ )?(?:\d{4}|present)$/i.test(line.trim());
 
@@ -115,7 +120,11 @@ export async function resumeLayouts(
   const out: { profession: Profession; layout: string; text: string }[] = [];
   for (const profession of list) {
     out.push({ profession, layout: 'text', text: profession.resume });
-    out.push({ profession, layout: 'pdf-wrapped', text: await extractText('pdf', wrappedPdf(profession.resume)) });
+    out.push({
+      profession,
+      layout: 'pdf-wrapped',
+      text: await extractText('pdf', wrappedPdf(profession.resume)),
+    });
     out.push({
       profession,
       layout: 'docx-table',

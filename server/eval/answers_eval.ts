@@ -309,7 +309,9 @@ async function main(): Promise<void> {
   console.log(`\n${await extractionFigures()}\n`);
   const quoteAt = process.argv.indexOf('--quote');
   const sessionEngines: EvalEngine[] = [{ name: 'composer', engine: new LocalAnswerEngine() }];
-  console.log(await professionFigures(sessionEngines, quoteAt > 0 ? (process.argv[quoteAt + 1] ?? 'all') : null));
+  console.log(
+    await professionFigures(sessionEngines, quoteAt > 0 ? (process.argv[quoteAt + 1] ?? 'all') : null),
+  );
 }
 
 await main();

@@ -110,7 +110,11 @@ What we're looking for
     ],
     wrongEmployers: ['at We ', 'at We,', 'at We.', 'work at London', 'at the Ledger team at'],
     questions: [
-      { kind: 'introduction', text: 'Tell me about yourself.', expect: ['Northwind', 'settlement', 'payment'] },
+      {
+        kind: 'introduction',
+        text: 'Tell me about yourself.',
+        expect: ['Northwind', 'settlement', 'payment'],
+      },
       {
         kind: 'why_us',
         text: 'Why do you want to work here?',
@@ -161,7 +165,16 @@ What we're looking for
       {
         kind: 'situational',
         text: 'What would you do if the ledger started recording duplicate entries in production?',
-        expect: ['idempot', 'duplicate', 'postmortem', 'rollback', 'roll back', 'reconcil', 'investigat', 'stop'],
+        expect: [
+          'idempot',
+          'duplicate',
+          'postmortem',
+          'rollback',
+          'roll back',
+          'reconcil',
+          'investigat',
+          'stop',
+        ],
       },
       {
         kind: 'goals',
@@ -346,7 +359,11 @@ You bring
     ],
     wrongEmployers: ['at Mid-Market', 'at Mid-Market,', 'at We ', 'at Senior Account Executive'],
     questions: [
-      { kind: 'introduction', text: 'Walk me through your background.', expect: ['Fourth Coffee', 'quota', 'account executive'] },
+      {
+        kind: 'introduction',
+        text: 'Walk me through your background.',
+        expect: ['Fourth Coffee', 'quota', 'account executive'],
+      },
       {
         kind: 'why_us',
         text: 'Why Brightline?',
@@ -443,7 +460,11 @@ About you
     ],
     wrongEmployers: ['at We ', 'at We,', 'at Daventry', "at We're"],
     questions: [
-      { kind: 'introduction', text: 'So, tell me about yourself.', expect: ['Wide World Importers', 'shift', 'warehouse'] },
+      {
+        kind: 'introduction',
+        text: 'So, tell me about yourself.',
+        expect: ['Wide World Importers', 'shift', 'warehouse'],
+      },
       {
         kind: 'why_us',
         text: 'Why do you want to join us?',

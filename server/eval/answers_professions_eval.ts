@@ -59,14 +59,22 @@ async function session(engine: AnswerEngine, profession: Profession, resume: str
       settings,
       language: 'en',
     });
-    out.push({ question: q.text, kind: q.kind, answer: text, verdict: score(text, q, profession, sources, earlier), firstMs, totalMs });
+    out.push({
+      question: q.text,
+      kind: q.kind,
+      answer: text,
+      verdict: score(text, q, profession, sources, earlier),
+      firstMs,
+      totalMs,
+    });
     earlier.push(text);
   }
   return out;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-const pct = (hits: number, total: number) => `${((100 * hits) / Math.max(total, 1)).toFixed(0)}% (${hits}/${total})`;
+const pct = (hits: number, total: number) =>
+  `${((100 * hits) / Math.max(total, 1)).toFixed(0)}% (${hits}/${total})`;
 
 function table(head: string[], rows: string[][]): string {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -123,7 +131,7 @@ export async function extractionFigures(): Promise<string> {
     'Resume extraction (a role is right when its employer, title and years all are):',
     table(['profession', 'layout', 'roles right', 'employer', 'title', 'dates', 'extra roles'], rows),
     '',
-    'Postings (✗ = not the posting\'s own):',
+    "Postings (✗ = not the posting's own):",
     table(['profession', 'company', 'title', 'duties', 'requirements'], postings),
   ].join('\n');
 }
@@ -140,9 +148,7 @@ export async function professionFigures(engines: EvalEngine[], quote: string | n
   for (const profession of [...professions.map((p) => p.name), 'all']) {
     for (const { name } of engines) {
       const answered =
-        profession === 'all'
-          ? [...results.get(name)!.values()].flat()
-          : results.get(name)!.get(profession)!;
+        profession === 'all' ? [...results.get(name)!.values()].flat() : results.get(name)!.get(profession)!;
       const verdicts = answered.map((a) => a.verdict);
       const count = (f: (v: Verdict) => number | boolean) => verdicts.reduce((s, v) => s + Number(f(v)), 0);
       rows.push([
@@ -196,7 +202,9 @@ export async function professionFigures(engines: EvalEngine[], quote: string | n
           !v.sayable && 'not sayable',
           !v.distinct && 'repeats an earlier answer',
         ].filter(Boolean);
-        out.push(`  [${v.score}] ${a.kind}: ${a.question}\n      ${a.answer.replace(/\n/g, ' ⏎ ')}${notes.length ? `\n      (${notes.join('; ')})` : ''}`);
+        out.push(
+          `  [${v.score}] ${a.kind}: ${a.question}\n      ${a.answer.replace(/\n/g, ' ⏎ ')}${notes.length ? `\n      (${notes.join('; ')})` : ''}`,
+        );
       }
     }
   }
