@@ -30,7 +30,7 @@ def main():
         if threads > 0:
             torch.set_num_threads(threads)
         tokenizer = AutoTokenizer.from_pretrained(folder)
-        model = AutoModelForCausalLM.from_pretrained(folder, torch_dtype=torch.float32)
+        model = AutoModelForCausalLM.from_pretrained(folder, dtype=torch.float32)
         model.eval()
     except Exception as error:  # the server falls back to its composer
         send({"fatal": f"{type(error).__name__}: {error}"})
@@ -67,7 +67,9 @@ def main():
             return
         request_id = request.get("id")
         try:
+            # The answer's first words, chosen by the server, are the start of the model's turn.
             prompt = tokenizer.apply_chat_template(request["messages"], tokenize=False, add_generation_prompt=True)
+            prompt += request.get("prefix", "")
             inputs = tokenizer(prompt, return_tensors="pt")
             prompt_length = inputs["input_ids"].shape[1]
             produced = []

@@ -84,6 +84,12 @@ export interface Settings {
   asrThreads: number;
   /** The user's own terms (resume, job description) are given to Whisper as its prompt. */
   asrPrompt: boolean;
+  // The local answer model.
+  /** Hub id of a small instruct model offered as the "local-model" suggestion model (ANSWER_MODEL); null: off. */
+  answerModel: string | null;
+  /** The Python of the model worker's environment (npm run setup:answer-model). */
+  answerModelPython: string;
+  answerModelThreads: number;
 }
 
 export class SettingsError extends Error {}
@@ -245,6 +251,11 @@ export function loadSettings(env: Env = process.env): Settings {
     asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
     asrThreads: count(env, 'ASR_THREADS', 2),
     asrPrompt: oneOf(env, 'ASR_PROMPT', ['0', '1'], '1') === '1',
+    answerModel: text(env, 'ANSWER_MODEL'),
+    answerModelPython: resolve(
+      text(env, 'ANSWER_MODEL_PYTHON') ?? join(dataDir, 'llm-venv', 'bin', 'python'),
+    ),
+    answerModelThreads: count(env, 'ANSWER_MODEL_THREADS', 2),
   };
 }
 

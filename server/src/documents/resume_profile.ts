@@ -438,7 +438,10 @@ function joinWrappedHeaders(lines: SourceLine[]): SourceLine[] {
         /^\p{Lu}[\p{L}.'’-]*(?:\s\p{Lu}[\p{L}.'’-]*)?$/u.test(line.text) && !readHeading(line.text);
       if (
         (dangling && onlyDates) ||
-        (shortName && previous.text.length >= 45 && splitsTitleAndName(previous.text))
+        (shortName &&
+          previous.text.length >= 40 &&
+          hasRoleWord(previous.text) &&
+          pieceSplit.test(previous.text))
       ) {
         previous.text = `${previous.text} ${line.text}`;
         continue;
