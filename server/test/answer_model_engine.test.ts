@@ -110,6 +110,7 @@ describe('grounding check', () => {
     ['I trained 14 new graduate nurses on Epic charting.', []],
     ['Unplanned ICU transfers fell by 22% in one year at Lakeshore Mercy Hospital.', []],
     ['I trained 20 new nurses.', ['number:20']],
+    ['I have used Epic for over five years.', ['number:five']],
     ['I worked with Cerner at Lakeshore Mercy Hospital.', ['name:Cerner']],
     ['Before that I was at Mayo Clinic.', ['name:Mayo', 'name:Clinic']],
     ['You can reach me at maria.okafor@example.org.', ['contact:maria.okafor@example.org.']],

@@ -17,6 +17,11 @@ const plainCapitals = new Set(
   ),
 );
 
+const numberWords = new Set(
+  `two three four five six seven eight nine ten eleven twelve fifteen twenty thirty forty fifty hundred
+  thousand million billion dozen dozens hundreds thousands millions`.split(/\s+/),
+);
+
 /** The sources an answer may draw on, read once per resume and posting. */
 export class GroundingSources {
   private readonly numbers: Set<string>;
@@ -39,6 +44,9 @@ export class GroundingSources {
     for (const hit of sentence.match(/\[[^\]]*\]|\{[^}]*\}|<[^>]{1,40}>/g) ?? [])
       problems.push({ kind: 'placeholder', text: hit });
     for (const n of numbersIn(sentence)) if (!this.numbers.has(n)) problems.push({ kind: 'number', text: n });
+    // "for over five years": a figure in words is a figure too.
+    for (const word of tokens(sentence.toLowerCase()))
+      if (numberWords.has(word) && !this.words.has(word)) problems.push({ kind: 'number', text: word });
     // A capitalised word after the first of a sentence names an employer, a tool, a place or a person.
     const inner = tokens(sentence.replace(/^[-•*\d.)\s]+/, '')).slice(1);
     for (const word of inner) {
