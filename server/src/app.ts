@@ -12,6 +12,7 @@ import { openChannel } from './storage/notifications';
 import { registerErrorHandler, schemaErrorSentence, schemaValidation } from './errors';
 import fastifyPlugin from 'fastify-plugin';
 import { createProviders, type Providers } from './plugins/providers';
+import { asrForStart } from './providers/asr';
 import { routeModules } from './routes';
 import { registerRequestGuards, trustProxyOption } from './request_guards';
 import { registerApp } from './static';
@@ -110,8 +111,14 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     claims: new JobClaims(opened.store, instanceId, { leaseMs: settings.jobLeaseMs }),
     channel,
     background: new BackgroundTasks(app.log),
-    providers: createProviders(settings, options.providers),
+    providers: createProviders(settings, {
+      ...options.providers,
+      asr:
+        options.providers?.asr !== undefined ? options.providers.asr : await asrForStart(settings, app.log),
+    }),
   };
+  // The recogniser's model lives in a thread of its own, which would keep the process up.
+  app.addHook('onClose', async () => ctx.providers.asr?.kind === 'utterance' && ctx.providers.asr.close?.());
   registerErrorHandler(app);
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(settings),

@@ -36,9 +36,10 @@ export interface Settings {
   llmApiKey: string | null;
   /** Models offered from the LLM endpoint; empty means ask the endpoint's /models. */
   llmModels: string[];
-  asrProvider: 'pocketsphinx' | 'openai' | 'off';
+  asrProvider: 'whisper' | 'pocketsphinx' | 'openai' | 'off';
   asrBaseUrl: string | null;
   asrApiKey: string | null;
+  /** The transcription service's model (openai), or the Whisper model's hub id[@revision] (whisper). */
   asrModel: string;
   /** PocketSphinx's language model: the interview model built from our corpus, or the stock one. */
   asrLanguageModel: 'interview' | 'stock';
@@ -90,12 +91,34 @@ export interface Settings {
   jobLeaseMs: number;
   /** How often each instance looks for background work that nobody holds (its holder stopped). */
   jobSweepMs: number;
+  // Model store and the Whisper recogniser.
+  /** Where models named by hub id are kept (fetched there at first use, or placed there by the user). */
+  modelsDir: string;
+  /** The model hub (HF_ENDPOINT) and its token (HF_TOKEN, sent to the hub only). */
+  hfEndpoint: string;
+  hfToken: string | null;
+  /** Whisper's weights: 8-bit quantized or full precision. */
+  asrDtype: 'q8' | 'fp32';
+  /** Threads one Whisper decode uses; decodes run cores ÷ threads at a time. */
+  asrThreads: number;
+  /** The user's own terms (resume, job description) are given to Whisper as its prompt. */
+  asrPrompt: boolean;
+  // The local answer model.
+  /** Hub id of a small instruct model offered as the "local-model" suggestion model (ANSWER_MODEL); null: off. */
+  answerModel: string | null;
+  /** The Python of the model worker's environment (npm run setup:answer-model). */
+  answerModelPython: string;
+  answerModelThreads: number;
 }
 
 export class SettingsError extends Error {}
 
 /** Chosen by `npm run bench:end-silence -w server` (see the README's speech section). */
 export const defaultEndSilenceMs = 300;
+
+/** Chosen by `npm run bench:asr` (see the README's speech section). */
+export const defaultWhisperModel = 'onnx-community/whisper-base';
+export const defaultWhisperDtype = 'q8';
 
 /** An OpenAI-compatible provider chosen without its endpoint. */
 export const missingBaseUrl = (prefix: 'ASR' | 'TTS') =>
@@ -198,6 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
   const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
+  const asrProvider = oneOf(env, 'ASR_PROVIDER', ['whisper', 'pocketsphinx', 'openai', 'off'], 'whisper');
   return {
     port,
     host,
@@ -219,10 +243,10 @@ export function loadSettings(env: Env = process.env): Settings {
     llmBaseUrl: url(env, 'LLM_BASE_URL'),
     llmApiKey: text(env, 'LLM_API_KEY'),
     llmModels: list(env, 'LLM_MODELS'),
-    asrProvider: oneOf(env, 'ASR_PROVIDER', ['pocketsphinx', 'openai', 'off'], 'pocketsphinx'),
+    asrProvider,
     asrBaseUrl: url(env, 'ASR_BASE_URL'),
     asrApiKey: text(env, 'ASR_API_KEY'),
-    asrModel: text(env, 'ASR_MODEL') ?? 'whisper-1',
+    asrModel: text(env, 'ASR_MODEL') ?? (asrProvider === 'openai' ? 'whisper-1' : defaultWhisperModel),
     asrLanguageModel: oneOf(env, 'ASR_LANGUAGE_MODEL', ['interview', 'stock'], 'interview'),
     asrRecognizer: oneOf(env, 'ASR_RECOGNIZER', ['native', 'continuous'], 'native'),
     asrEndSilenceMs: count(env, 'ASR_END_SILENCE_MS', defaultEndSilenceMs),
@@ -250,11 +274,34 @@ export function loadSettings(env: Env = process.env): Settings {
     liveSocketQueryToken: oneOf(env, 'LIVE_SOCKET_QUERY_TOKEN', ['0', '1'], '0') === '1',
     jobLeaseMs: count(env, 'JOB_LEASE_MS', 30_000),
     jobSweepMs: count(env, 'JOB_SWEEP_MS', 10_000),
+    modelsDir: resolve(text(env, 'MODELS_DIR') ?? join(dataDir, 'models')),
+    hfEndpoint: url(env, 'HF_ENDPOINT') ?? 'https://huggingface.co',
+    hfToken: text(env, 'HF_TOKEN'),
+    asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
+    asrThreads: count(env, 'ASR_THREADS', 2),
+    asrPrompt: oneOf(env, 'ASR_PROMPT', ['0', '1'], '1') === '1',
+    answerModel: text(env, 'ANSWER_MODEL'),
+    answerModelPython: resolve(
+      text(env, 'ANSWER_MODEL_PYTHON') ?? join(dataDir, 'llm-venv', 'bin', 'python'),
+    ),
+    answerModelThreads: count(env, 'ANSWER_MODEL_THREADS', 2),
   };
 }
 
-/** Settings for tests: defaults with a temporary data folder and the given overrides. */
+/**
+ * Settings for tests: defaults with a temporary data folder and the given overrides. Transcription is
+ * PocketSphinx unless a test asks for another engine, so that no test fetches a model by chance.
+ */
 export function testSettings(overrides: Partial<Settings> & { dataDir: string }): Settings {
   const uploadDir = join(overrides.dataDir, 'uploads');
-  return { ...loadSettings({}), port: 0, appDir: '', uploadDir, ...overrides };
+  const modelsDir = join(overrides.dataDir, 'models');
+  return {
+    ...loadSettings({}),
+    port: 0,
+    appDir: '',
+    uploadDir,
+    modelsDir,
+    asrProvider: 'pocketsphinx',
+    ...overrides,
+  };
 }

@@ -2,12 +2,30 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { interviewModel } from '../src/providers/interview_lm/interview_model';
+import { modelStore, whisperRef } from '../src/providers/asr';
+import { loadSettings } from '../src/settings';
+import { testModelsDir, tinyWhisper } from './support/models';
 
 /**
  * Builds the interview model once before the test files run (several seconds on a busy machine); the
  * machine-wide copy it leaves in the temporary folder lets every test server start without building it.
+ * Fetches the smallest Whisper model once into the machine's test model folder (a no-op once it is there).
  */
-export default function setup(): void {
+export default async function setup(): Promise<void> {
+  const hub = { HF_ENDPOINT: process.env.HF_ENDPOINT, HF_TOKEN: process.env.HF_TOKEN };
+  const settings = { ...loadSettings(hub), ...tinyWhisper };
+  const store = modelStore({ ...settings, modelsDir: testModelsDir }, (line) =>
+    console.log(`[models] ${line}`),
+  );
+  // Test runs started at the same moment share the folder: one that lost the race to the other tries again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await store.ensure(whisperRef(settings));
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
   const dir = mkdtempSync(join(tmpdir(), 'zeltrino-test-model-'));
   try {
     interviewModel(join(dir, 'speech-model'));

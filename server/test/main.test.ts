@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { testModelsDir } from './support/models';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-main-'));
@@ -30,7 +31,10 @@ describe('the server process', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('prints where to open it and where sign-in links appear, and stops cleanly on SIGTERM', async () => {
-    const { code, output } = await run({}, /sign-in links are printed here.*\n/);
+    // Whisper (the default engine) with the test model the global setup fetched.
+    const whisper = { MODELS_DIR: testModelsDir, ASR_MODEL: 'onnx-community/whisper-tiny.en' };
+    const { code, output } = await run(whisper, /sign-in links are printed here.*\n/);
+    expect(output).not.toMatch(/falls back to PocketSphinx|\[models\] Fetching/);
     expect(output).toMatch(/Zeltrino is running: open http:\/\/localhost:[1-9]\d*\n/);
     expect(output).toContain('No SMTP_URL set: sign-in links are printed here and kept at http://localhost:');
     expect(code).toBe(0);

@@ -83,10 +83,11 @@ export class TranscriptionPipeline {
     const asr = this.asr;
     if (asr?.kind !== 'utterance') return;
     const language = this.language;
+    const ownWords = this.ownWords();
     // One request at a time keeps the lines in the order they were spoken.
     this.queue = this.queue.then(async () => {
       try {
-        const text = await asr.transcribe(utterance, language);
+        const text = await asr.transcribe(utterance, language, undefined, ownWords);
         if (text) this.events.onUtterance(text);
       } catch (error) {
         this.report(error instanceof Error ? error.message : String(error));

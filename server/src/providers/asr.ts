@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { PocketSphinx, type NativeProgram } from './asr_pocketsphinx';
 import { nativeRecognizer } from './native_recognizer';
 import { interviewModel, type SpeechModelFiles } from './interview_lm/interview_model';
+import { WhisperRecognizer, whisperModelRef } from './asr_whisper';
+import { ModelStore, type ModelRef } from '../models/model_store';
 
 /** What a recognizer reports back: each utterance's text, and failures as sentences for the user. */
 export interface RecognizerEvents {
@@ -48,8 +50,18 @@ export type AsrProvider =
       kind: 'utterance';
       name: string;
       supports(language: string): boolean;
-      /** Transcribes one utterance of 16 kHz mono Int16 PCM; throws with a user-safe message on failure. */
-      transcribe(pcm: Buffer, language: string, signal?: AbortSignal): Promise<string>;
+      /**
+       * Transcribes one utterance of 16 kHz mono Int16 PCM; throws with a user-safe message on failure.
+       * `ownWords`: the user's own texts, whose terms it may be told of.
+       */
+      transcribe(
+        pcm: Buffer,
+        language: string,
+        signal?: AbortSignal,
+        ownWords?: readonly string[],
+      ): Promise<string>;
+      /** Frees what it holds (a model in memory); called when the server closes. */
+      close?(): Promise<void>;
     };
 
 /** The interview model, or null (the stock model) where it cannot be built, e.g. without the stock files. */
@@ -76,11 +88,82 @@ export function nativeOrContinuous(
   return { native: { program: built.program, endSilenceMs: settings.asrEndSilenceMs, partialMs, pauseMs } };
 }
 
+/** The Whisper model the settings name: ASR_MODEL as `owner/name` or `owner/name@revision`. */
+export function whisperRef(settings: Pick<Settings, 'asrModel' | 'asrDtype'>): ModelRef {
+  const [id, revision] = settings.asrModel.split('@');
+  return whisperModelRef(id, settings.asrDtype, revision);
+}
+
+/** The model store of these settings; `log` gets its progress lines. */
+export function modelStore(
+  settings: Pick<Settings, 'modelsDir' | 'hfEndpoint' | 'hfToken'>,
+  log?: (line: string) => void,
+): ModelStore {
+  return new ModelStore({
+    dir: settings.modelsDir,
+    endpoint: settings.hfEndpoint,
+    token: settings.hfToken,
+    log,
+  });
+}
+
+function pocketSphinx(settings: Settings): PocketSphinx {
+  return new PocketSphinx(undefined, {
+    ...(settings.asrLanguageModel === 'interview'
+      ? interviewModelOrStock(settings.dataDir)
+      : { model: null }),
+    ...nativeOrContinuous(settings),
+  });
+}
+
+function whisper(settings: Settings, store: ModelStore): WhisperRecognizer | null {
+  const model = store.local(whisperRef(settings));
+  if (!model) return null;
+  return new WhisperRecognizer({
+    model,
+    dtype: settings.asrDtype,
+    threads: settings.asrThreads,
+    prompt: settings.asrPrompt,
+  });
+}
+
+/**
+ * The provider for a starting server. For Whisper the model is fetched first where it is not on disk yet
+ * (progress on the console) and loaded; when it can be neither fetched nor loaded, PocketSphinx takes
+ * its place and one warning says why.
+ */
+export async function asrForStart(
+  settings: Settings,
+  log: { warn(message: string): void; info(message: string): void },
+): Promise<AsrProvider | null> {
+  if (settings.asrProvider !== 'whisper') return asrFromSettings(settings);
+  const ref = whisperRef(settings);
+  let recognizer: WhisperRecognizer | null = null;
+  try {
+    await modelStore(settings, (line) => console.log(`[models] ${line}`)).ensure(ref);
+    recognizer = whisper(settings, modelStore(settings));
+    if (!recognizer) throw new Error('its files are incomplete');
+    await recognizer.load();
+    log.info(`Live transcription: Whisper (${ref.id}, ${settings.asrDtype}) from ${settings.modelsDir}`);
+    return recognizer;
+  } catch (error) {
+    await recognizer?.close();
+    const why = error instanceof Error ? error.message : String(error);
+    log.warn(
+      `Whisper model ${ref.id} is not available (${why}): live transcription falls back to PocketSphinx, English only. Put the model's files under MODELS_DIR (${settings.modelsDir}) or start with network access to fetch it.`,
+    );
+    return asrFromSettings({ ...settings, asrProvider: 'pocketsphinx' });
+  }
+}
+
 /** The configured transcription provider; null when transcription is turned off. */
 export function asrFromSettings(settings: Settings): AsrProvider | null {
   switch (settings.asrProvider) {
     case 'off':
       return null;
+    case 'whisper':
+      // Without the network: the model from disk, else PocketSphinx (asrForStart fetches and says why).
+      return whisper(settings, modelStore(settings)) ?? pocketSphinx(settings);
     case 'openai':
       if (!settings.asrBaseUrl) throw missingBaseUrl('ASR');
       return new OpenAiTranscriber({
@@ -89,11 +172,6 @@ export function asrFromSettings(settings: Settings): AsrProvider | null {
         model: settings.asrModel,
       });
     case 'pocketsphinx':
-      return new PocketSphinx(undefined, {
-        ...(settings.asrLanguageModel === 'interview'
-          ? interviewModelOrStock(settings.dataDir)
-          : { model: null }),
-        ...nativeOrContinuous(settings),
-      });
+      return pocketSphinx(settings);
   }
 }

@@ -1,0 +1,346 @@
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { fork, type ChildProcess } from 'node:child_process';
+import type { LocalModel, ModelRef } from '../models/model_store';
+import { interviewLanguageCodes } from '../languages';
+
+/** Weights of a Whisper conversion: `q8` the 8-bit quantized files, `fp32` the full ones. */
+export type WhisperDtype = 'q8' | 'fp32';
+
+/** The files transformers.js reads for a Whisper model in ONNX. */
+export function whisperModelRef(id: string, dtype: WhisperDtype, revision?: string): ModelRef {
+  const suffix = dtype === 'q8' ? '_quantized' : '';
+  return {
+    id,
+    revision,
+    files: [
+      'config.json',
+      'generation_config.json',
+      'preprocessor_config.json',
+      'tokenizer.json',
+      'tokenizer_config.json',
+      `onnx/encoder_model${suffix}.onnx`,
+      `onnx/decoder_model_merged${suffix}.onnx`,
+    ],
+  };
+}
+
+/**
+ * Interview languages a multilingual Whisper model transcribes well enough to offer: word error rate
+ * (character error rate for Chinese and Japanese) at most 0.35 on eSpeak NG speech of that language in
+ * `npm run bench:asr-languages` (see the README). Whisper knows every one of the seventeen; the others
+ * came out too poor with the base model to call them transcribed.
+ */
+export const whisperLanguages: Readonly<Record<string, readonly string[]>> = {
+  'onnx-community/whisper-base': interviewLanguageCodes,
+};
+
+/** English-only models end their id in ".en". */
+export const isEnglishOnly = (id: string) => /\.en(@|$)/.test(id);
+
+const crashedMessage = 'Speech recognition stopped working for this session. Please start a new session.';
+const loadMessage = "Speech recognition isn't available on this server right now (its model did not load).";
+const busyMessage =
+  'Speech recognition is too busy on this server right now; some speech was not transcribed.';
+
+/** Utterances waiting for the model beyond which new ones are refused (each waits for all before it). */
+const maxWaiting = 64;
+
+export interface WhisperOptions {
+  model: LocalModel;
+  dtype: WhisperDtype;
+  /** Threads of one decode; decodes run `concurrency` at a time. */
+  threads?: number;
+  concurrency?: number;
+  /** The user's own terms go to the decoder as a prompt. */
+  prompt?: boolean;
+}
+
+interface Pending {
+  resolve(text: string): void;
+  reject(error: Error): void;
+  seconds: number;
+}
+
+/** Figures of the decodes so far, for the benchmarks. */
+export interface WhisperStats {
+  utterances: number;
+  audioSeconds: number;
+  decodeMs: number;
+  /** Utterances skipped or outputs dropped as not speech. */
+  dropped: number;
+}
+
+/**
+ * Whisper on the utterances the segmenter cuts, in ONNX through transformers.js. One child process holds
+ * the model for all sessions (see whisper_process.mjs); it starts with `load` and, after a crash, again
+ * with the next utterance.
+ */
+export class WhisperRecognizer {
+  readonly kind = 'utterance' as const;
+  readonly name = 'Whisper';
+  readonly stats: WhisperStats = { utterances: 0, audioSeconds: 0, decodeMs: 0, dropped: 0 };
+  private worker: ChildProcess | null = null;
+  private loading: Promise<void> | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly languages: ReadonlySet<string>;
+  private readonly threads: number;
+  private readonly concurrency: number;
+
+  constructor(private readonly options: WhisperOptions) {
+    const id = options.model.ref.id;
+    this.languages = new Set(isEnglishOnly(id) ? ['en'] : (whisperLanguages[id] ?? interviewLanguageCodes));
+    this.threads = options.threads ?? 2;
+    this.concurrency = options.concurrency ?? Math.max(1, Math.floor(availableParallelism() / this.threads));
+  }
+
+  get modelId(): string {
+    return this.options.model.ref.id;
+  }
+
+  supports(language: string): boolean {
+    return this.languages.has(language);
+  }
+
+  /** Starts the worker and waits until the model is in memory; throws when it cannot load. */
+  load(): Promise<void> {
+    this.loading ??= this.startWorker().catch((error: unknown) => {
+      this.loading = null;
+      throw error;
+    });
+    return this.loading;
+  }
+
+  async transcribe(
+    pcm: Buffer,
+    language: string,
+    signal?: AbortSignal,
+    ownWords?: readonly string[],
+  ): Promise<string> {
+    const seconds = pcm.length / 32_000;
+    const voice = voicedSeconds(pcm);
+    // Whisper writes words into noise and silence ("Thank you."): what the gate found hardly any voice in
+    // is not sent at all.
+    if (voice < minVoicedSeconds) {
+      this.stats.dropped += 1;
+      return '';
+    }
+    if (this.waiting.length >= maxWaiting) throw new Error(busyMessage);
+    try {
+      await this.load();
+    } catch {
+      throw new Error(loadMessage);
+    }
+    await this.slot();
+    try {
+      signal?.throwIfAborted();
+      const started = performance.now();
+      const text = await this.request(pcm, language, this.options.prompt ? promptOf(ownWords) : '', seconds);
+      this.stats.utterances += 1;
+      this.stats.audioSeconds += seconds;
+      this.stats.decodeMs += performance.now() - started;
+      const kept = cleaned(text, voice);
+      if (!kept && text) this.stats.dropped += 1;
+      return kept;
+    } finally {
+      this.running -= 1;
+      this.waiting.shift()?.();
+    }
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    this.loading = null;
+    if (worker && worker.exitCode === null && worker.signalCode === null) {
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.kill();
+      await exited;
+    }
+  }
+
+  private async slot(): Promise<void> {
+    if (this.running >= this.concurrency) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running += 1;
+  }
+
+  private request(pcm: Buffer, language: string, prompt: string, seconds: number): Promise<string> {
+    const worker = this.worker;
+    if (!worker) return Promise.reject(new Error(crashedMessage));
+    const audio = new Float32Array(pcm.length / 2);
+    for (let i = 0; i < audio.length; i++) audio[i] = pcm.readInt16LE(i * 2) / 32768;
+    const id = this.nextId++;
+    return new Promise<string>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, seconds });
+      worker.send({ id, audio, language, prompt });
+    });
+  }
+
+  private startWorker(): Promise<void> {
+    const { model, dtype } = this.options;
+    const script = fileURLToPath(new URL('./whisper_process.mjs', import.meta.url));
+    const worker = fork(
+      script,
+      [JSON.stringify({ root: model.root, name: model.name, dtype, threads: this.threads })],
+      {
+        serialization: 'advanced',
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+        // Plain JavaScript: none of the parent's loaders (tsx) are needed.
+        execArgv: [],
+      },
+    );
+    this.worker = worker;
+    return new Promise<void>((resolve, reject) => {
+      worker.on('message', (message: WorkerMessage) => {
+        if (message.type === 'ready') {
+          // Once loaded, neither the process nor its channel keeps the server running.
+          worker.unref();
+          worker.channel?.unref();
+          return resolve();
+        }
+        if (message.type === 'failed') {
+          reject(new Error(message.error));
+          worker.kill();
+          return;
+        }
+        const waiting = this.pending.get(message.id);
+        if (!waiting) return;
+        this.pending.delete(message.id);
+        if ('error' in message) waiting.reject(new Error(crashedMessage));
+        else waiting.resolve(message.text);
+      });
+      const gone = (why: unknown) => {
+        if (this.worker === worker) {
+          this.worker = null;
+          // The next utterance starts a new worker.
+          this.loading = null;
+        }
+        reject(why instanceof Error ? why : new Error(String(why)));
+        for (const [id, waiting] of this.pending) {
+          this.pending.delete(id);
+          waiting.reject(new Error(crashedMessage));
+        }
+      };
+      worker.on('error', gone);
+      worker.on('exit', (code, signal) =>
+        gone(new Error(`the recogniser's process ended (${signal ?? code})`)),
+      );
+    });
+  }
+}
+
+type WorkerMessage =
+  | { type: 'ready' }
+  | { type: 'failed'; error: string }
+  | { type?: undefined; id: number; text: string; ms: number }
+  | { type?: undefined; id: number; error: string };
+
+/** Less voice than this in an utterance is taken for a noise (a click, a cough, a door). */
+const minVoicedSeconds = 0.25;
+/** Below this much voice, the phrases Whisper is known to make up from noise are dropped. */
+const solidVoiceSeconds = 1;
+
+/**
+ * Seconds of 30 ms frames that stand out from the utterance's own quiet: louder than RMS 300 (about
+ * −40 dBFS) and than three times its quietest tenth. A steady noise floor, however loud, is not voice.
+ */
+export function voicedSeconds(pcm: Buffer): number {
+  const frame = 480;
+  const levels: number[] = [];
+  for (let start = 0; start + frame * 2 <= pcm.length; start += frame * 2) {
+    let sum = 0;
+    for (let i = 0; i < frame; i++) {
+      const sample = pcm.readInt16LE(start + i * 2);
+      sum += sample * sample;
+    }
+    levels.push(Math.sqrt(sum / frame));
+  }
+  if (levels.length === 0) return 0;
+  const floor = [...levels].sort((a, b) => a - b)[Math.floor(levels.length / 10)];
+  const threshold = Math.max(300, floor * 3);
+  return (levels.filter((level) => level > threshold).length * frame) / 16_000;
+}
+
+/** What Whisper writes for noise, music and silence, in the words of its subtitle training data. */
+const noiseOutputs = new Set(
+  [
+    'you',
+    'thank you',
+    'thank you very much',
+    'thanks for watching',
+    'thank you for watching',
+    'thanks for watching and see you next time',
+    'please subscribe',
+    'bye',
+    'so',
+    'oh',
+    'uh',
+    'um',
+    'hmm',
+    'the end',
+  ].map((phrase) => phrase),
+);
+/** Subtitle credits Whisper adds in other languages; dropped wherever they appear. */
+const creditPatterns = [/amara\.org/i, /subtitles by/i, /untertitel/i, /sous-titr/i, /字幕/, /ご視聴/];
+
+/** The text to keep: non-speech outputs dropped, a phrase looping over and over said once. */
+export function cleaned(text: string, voice: number): string {
+  let kept = text
+    .replace(/\[[^\]]*\]|\([^)]*\)|\*[^*]*\*|♪+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (creditPatterns.some((pattern) => pattern.test(kept))) return '';
+  if (!/[\p{L}\p{N}]/u.test(kept)) return '';
+  const bare = kept
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}' ]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (voice < solidVoiceSeconds && noiseOutputs.has(bare)) return '';
+  kept = withoutLoops(kept);
+  return kept;
+}
+
+/** A run of words repeated three times or more in a row (a decoding loop) is kept once. */
+function withoutLoops(text: string): string {
+  const words = text.split(' ');
+  for (let size = 1; size <= 8; size++) {
+    for (let start = 0; start + size * 3 <= words.length; start++) {
+      const phrase = words.slice(start, start + size).join(' ');
+      let repeats = 1;
+      while (words.slice(start + repeats * size, start + (repeats + 1) * size).join(' ') === phrase)
+        repeats += 1;
+      if (repeats >= 3) {
+        words.splice(start + size, (repeats - 1) * size);
+      }
+    }
+  }
+  return words.join(' ');
+}
+
+/**
+ * The user's own terms, for the decoder's prompt: names, products and acronyms (words with a capital
+ * letter not at a sentence's start, or with digits or symbols inside), most frequent first.
+ */
+export function promptOf(ownWords: readonly string[] | undefined): string {
+  if (!ownWords?.length) return '';
+  const counts = new Map<string, number>();
+  for (const sentence of ownWords.flatMap((text) => text.split(/[.!?:;]\s+|\n+/))) {
+    const tokens = sentence.match(/[\p{L}\p{N}][\p{L}\p{N}+#./-]*[\p{L}\p{N}+#]/gu) ?? [];
+    for (const [i, token] of tokens.entries()) {
+      // A capital after the first letter (AWS, PostgreSQL), a digit or symbol (Node.js, C#), or a
+      // capitalised word inside a sentence (a name).
+      const inner = /\p{Lu}/u.test(token.slice(1)) || /[\d+#.]/.test(token);
+      if (!(inner || (i > 0 && /^\p{Lu}/u.test(token))) || /^[\d.]+$/.test(token)) continue;
+      counts.set(token, (counts.get(token) ?? 0) + 1);
+    }
+  }
+  return [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 40)
+    .map(([term]) => term)
+    .join(', ');
+}

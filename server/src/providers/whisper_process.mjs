@@ -1,0 +1,79 @@
+// The Whisper model in a process of its own. Feature extraction and the decoder's token loop run in
+// JavaScript and would hold the server's event loop for hundreds of milliseconds per utterance, and a
+// fault in the native runtime (or a thread stopped mid-run) aborts the whole process it runs in: here
+// that is this process, which the server starts again, not the server. One process holds one copy of the
+// model for every session; requests run concurrently up to the server's limit.
+// Plain JavaScript, so that it starts as it is under tsx, the test runner and a compiled server alike.
+import { env, pipeline } from '@huggingface/transformers';
+
+const { root, name, dtype, threads } = JSON.parse(process.argv[2]);
+const send = (message) => process.send?.(message);
+// The server is gone: so is the reason to hold the model.
+process.on('disconnect', () => process.exit(0));
+
+// The model store is the one place that downloads: the runtime reads the store's folder only.
+env.allowRemoteModels = false;
+env.allowLocalModels = true;
+env.localModelPath = root.endsWith('/') ? root : `${root}/`;
+env.useFSCache = false;
+
+/** Tokens of the user's own words kept in the prompt; Whisper's context holds 224. */
+const maxPromptTokens = 96;
+/** About 45 s of dense speech; the segmenter sends at most 20 s. */
+const maxNewTokens = 200;
+
+let asr;
+try {
+  asr = await pipeline('automatic-speech-recognition', name, {
+    dtype,
+    device: 'cpu',
+    session_options: { intraOpNumThreads: threads, interOpNumThreads: 1 },
+  });
+  send({ type: 'ready' });
+} catch (error) {
+  send({ type: 'failed', error: String(error?.message ?? error) });
+}
+
+const config = asr?.model.generation_config ?? {};
+const multilingual = Boolean(config.is_multilingual);
+
+/** Whisper's start of a transcript: language and task for a multilingual model, no timestamps. */
+function initTokens(language) {
+  const tokens = [config.decoder_start_token_id];
+  if (multilingual) {
+    const id = config.lang_to_id[`<|${language}|>`];
+    if (id === undefined) throw new Error(`no language token for ${language}`);
+    tokens.push(id, config.task_to_id.transcribe);
+  }
+  tokens.push(config.no_timestamps_token_id);
+  return tokens;
+}
+
+/** Earlier text for the decoder to condition on (Whisper's `<|startofprev|>` prompt). */
+function promptTokens(prompt) {
+  if (!prompt || config.prev_sot_token_id === undefined) return [];
+  const ids = asr.tokenizer.encode(` ${prompt.trim()}`, { add_special_tokens: false });
+  return [config.prev_sot_token_id, ...ids.slice(-maxPromptTokens)];
+}
+
+async function transcribe({ audio, language, prompt }) {
+  const started = performance.now();
+  const { input_features: features } = await asr.processor(audio);
+  const start = [...promptTokens(prompt), ...initTokens(language)];
+  const output = await asr.model.generate({
+    inputs: features,
+    decoder_input_ids: start,
+    max_new_tokens: maxNewTokens,
+  });
+  const tokens = output.tolist()[0].slice(start.length);
+  const text = asr.tokenizer.decode(tokens, { skip_special_tokens: true }).trim();
+  return { text, ms: performance.now() - started, tokens: tokens.length };
+}
+
+process.on('message', (request) => {
+  if (!asr) return send({ id: request.id, error: 'the model did not load' });
+  transcribe(request).then(
+    (result) => send({ id: request.id, ...result }),
+    (error) => send({ id: request.id, error: String(error?.message ?? error) }),
+  );
+});
