@@ -1,4 +1,5 @@
 import type { QuestionKind, Seniority } from '../interview_setup';
+import { roleBankFamilies, roleBanks, type RoleBankFamily } from './role_banks';
 
 export type { QuestionKind };
 
@@ -11,6 +12,8 @@ export interface BankQuestion {
   keywords: string[];
   /** Levels the question suits; all when missing. */
   levels?: Seniority[];
+  /** What a fitting answer covers, in English, where the bank says so. */
+  intent?: string;
 }
 
 export type BankLanguage = 'en' | 'es' | 'fr' | 'de';
@@ -37,6 +40,7 @@ export type RoleFamily =
   | 'qa'
   | 'product'
   | 'project'
+  | RoleBankFamily
   | 'general';
 
 // First match wins, so the more specific families come first.
@@ -44,6 +48,10 @@ const familyPatterns: [RoleFamily, RegExp][] = [
   ['fullstack', /full[ -]?stack/i],
   ['data_science', /data scien|machine learning|\bml\b|\bai\b|analyst/i],
   ['data_engineering', /data eng|etl|analytics eng|big data/i],
+  ...roleBankFamilies.map((family): [RoleFamily, RegExp] => [
+    family,
+    new RegExp(roleBanks[family].titles.join('|'), 'i'),
+  ]),
   ['devops', /devops|\bsre\b|site reliab|platform|infrastructure|cloud/i],
   ['mobile', /mobile|android|ios|swift|flutter|react native/i],
   ['frontend', /front[ -]?end|react|angular|vue|\bui\b|web dev/i],
@@ -61,7 +69,7 @@ export function roleFamily(roleTitle: string): RoleFamily {
   return familyPatterns.find(([, pattern]) => pattern.test(roleTitle))?.[0] ?? 'general';
 }
 
-const technical: Record<RoleFamily, Entry[]> = {
+const technical: Record<Exclude<RoleFamily, RoleBankFamily>, Entry[]> = {
   backend: [
     {
       key: 'backend.idempotent-orders',
@@ -1589,21 +1597,71 @@ export function focusQuestion(area: string, language = 'en'): BankQuestion {
   };
 }
 
+/** Families whose work is software: the shared situational questions about code and releases suit them. */
+const softwareFamilies = new Set<RoleFamily>([
+  'backend',
+  'frontend',
+  'fullstack',
+  'devops',
+  'data_engineering',
+  'data_science',
+  'mobile',
+  'qa',
+]);
+
+/** Shared situational questions that only make sense where the work is software. */
+const softwareSituational = new Set(['situational.no-tests', 'situational.bug-before-release']);
+
+const isRoleBankFamily = (family: RoleFamily): family is RoleBankFamily =>
+  (roleBankFamilies as readonly string[]).includes(family);
+
+function roleBankQuestions(family: RoleBankFamily, kind: 'technical' | 'situational', language: string) {
+  const lang = bankLanguage(language);
+  return roleBanks[family].questions
+    .filter((question) => question.kind === kind)
+    .map((question): BankQuestion => ({
+      key: question.key,
+      kind,
+      text: question[lang][0],
+      keywords: question[lang][1],
+      intent: question.intent,
+      ...(question.levels ? { levels: question.levels } : {}),
+    }));
+}
+
 export function bankFor(
   family: RoleFamily,
   kind: 'technical' | 'behavioural' | 'situational',
   level: Seniority,
   language = 'en',
 ): BankQuestion[] {
+  const fits = (levels?: Seniority[]) => !levels || levels.includes(level);
+  if (isRoleBankFamily(family) && kind !== 'behavioural')
+    return roleBankQuestions(family, kind, language).filter((question) => fits(question.levels));
   const source =
-    kind === 'technical' ? technical[family] : kind === 'behavioural' ? behavioural : situational;
-  return source
-    .filter((entry) => !entry.levels || entry.levels.includes(level))
-    .map((entry) => worded(entry, kind, language));
+    kind === 'technical'
+      ? technical[family as Exclude<RoleFamily, RoleBankFamily>]
+      : kind === 'behavioural'
+        ? behavioural
+        : situational.filter((entry) => softwareFamilies.has(family) || !softwareSituational.has(entry.key));
+  return source.filter((entry) => fits(entry.levels)).map((entry) => worded(entry, kind, language));
+}
+
+/** Whether a bank question (by key) suits an interview for a role family: none of another trade's. */
+export function questionFitsFamily(key: string, family: RoleFamily): boolean {
+  if (key === 'intro' || key.startsWith('focus.') || key.startsWith('behavioural.')) return true;
+  if (key.startsWith('situational.')) return softwareFamilies.has(family) || !softwareSituational.has(key);
+  const pools = [bankFor(family, 'technical', 'lead'), bankFor(family, 'technical', 'mid')];
+  return pools.some((pool) => pool.some((question) => question.key === key));
 }
 
 /** A question of the bank by its key, in a language; for evaluation sets and tests. */
 export function bankQuestion(key: string, language = 'en'): BankQuestion {
+  for (const family of roleBankFamilies)
+    for (const kind of ['technical', 'situational'] as const) {
+      const found = roleBankQuestions(family, kind, language).find((question) => question.key === key);
+      if (found) return found;
+    }
   for (const [kind, entries] of [
     ...Object.values(technical).map((list) => ['technical', list] as const),
     ['behavioural', behavioural] as const,
