@@ -19,6 +19,8 @@ export interface AnsweredQuestion {
   keywords: string[];
   /** What the question asks for; null when unknown (a model's own question). */
   kind: QuestionKind | null;
+  /** What a fitting answer covers, where the bank says so; looked up by the question's text otherwise. */
+  intent?: string | null;
   /** The candidate's answers in order; empty when the interview ended before an answer. */
   answers: GivenAnswer[];
 }

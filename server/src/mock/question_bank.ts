@@ -1672,3 +1672,13 @@ export function bankQuestion(key: string, language = 'en'): BankQuestion {
   }
   throw new Error(`no bank question ${key}`);
 }
+
+/** What a bank question asks for, by its text in any bank language; null for questions without one. */
+const intents = new Map<string, string>();
+for (const family of roleBankFamilies)
+  for (const question of roleBanks[family].questions)
+    for (const language of ['en', 'es', 'fr', 'de'] as const) intents.set(question[language][0], question.intent);
+
+export function intentOf(questionText: string): string | null {
+  return intents.get(questionText) ?? null;
+}

@@ -11,6 +11,7 @@ import {
 } from './answer_signals';
 import { type AnsweredQuestion, type Evaluation, type Evaluator, type QuestionReview } from './evaluator';
 import type { InterviewSetup } from './interview_setup';
+import { markersFor } from './markers';
 import type { QuestionKind } from './question_bank';
 import { reportWords, type ReportWords } from './report_language';
 
@@ -46,15 +47,50 @@ export interface Judged {
   rating: QuestionReview['rating'];
 }
 
-/** The answer without sentences that only read the question back. */
-export function withoutEcho(text: string, question: string): string {
+/** A run at the start of a sentence with this many of the question's content words reads it back. */
+const echoRun = 2;
+
+/**
+ * The text without a leading run of the question's own words (small words of speech allowed between),
+ * when the run holds enough of them to read the question back; sentence ends do not stop the run, so a
+ * question of two sentences read back before the answer goes as a whole.
+ */
+function withoutLeadingEcho(text: string, asked: Set<string>, small: ReadonlySet<string>): string {
+  let cut = 0;
+  let content = 0;
+  const seen = new Set<string>();
+  for (const match of text.matchAll(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu)) {
+    const word = match[0].toLowerCase().replaceAll('’', "'");
+    if (!asked.has(word)) {
+      // Small words of the answer's own may sit in the run; they do not end it, nor are they cut.
+      if (small.has(word)) continue;
+      break;
+    }
+    // A question word said a second time belongs to the answer ("… disagreed? I disagreed with …").
+    if (seen.has(word) && !small.has(word)) break;
+    if (!small.has(word)) content++;
+    seen.add(word);
+    cut = match.index + match[0].length;
+  }
+  return content >= echoRun ? text.slice(cut).replace(/^[\s:;,.!?—–-]+/, '') : text;
+}
+
+/**
+ * The answer without what only reads the question back: sentences made of the question's words, and a
+ * run of them at the start of a sentence ("On medication safety: …", or the question said again before
+ * a spoken answer that has no punctuation). Everything the rubric counts is counted on what is left.
+ */
+export function withoutEcho(text: string, question: string, language = 'en'): string {
   const asked = new Set(wordsOf(question));
-  return sentencesOf(text)
+  const small = markersFor(language).functionWords;
+  return sentencesOf(withoutLeadingEcho(text, asked, small))
     .filter((sentence) => {
       const words = wordsOf(sentence);
       if (words.length === 0) return false;
       return words.filter((word) => asked.has(word)).length / words.length < echoShare;
     })
+    .map((sentence) => withoutLeadingEcho(sentence, asked, small))
+    .filter((sentence) => wordsOf(sentence).length > 0)
     .join(' ');
 }
 
@@ -80,16 +116,22 @@ function kindFit(kind: QuestionKind | null, s: AnswerSignals): number {
 }
 
 /** Relevance: the question's concepts the answer covers, weighed by whether it is the right kind of answer. */
-function relevanceOf(question: AnsweredQuestion, signals: AnswerSignals): number {
+/** How much of the question's concept words the answer covers, 0 to 1; null when the question has none. */
+export function keywordCoverage(question: AnsweredQuestion, signals: AnswerSignals): number | null {
   const haystack = ` ${signals.words.join(' ')} `;
   const keywords = [...new Set(question.keywords.map((k) => k.toLowerCase()))];
-  const fit = kindFit(question.kind, signals);
-  if (keywords.length === 0) return signals.wordCount >= 15 ? Math.round(60 * fit) : 20;
+  if (keywords.length === 0) return null;
   const hits = keywords.filter((keyword) => hasKeyword(signals, haystack, keyword)).length;
   // One concept word is often there by chance; the answer shows it is about the topic from two on.
   const needed = Math.min(3, keywords.length);
   const partial = needed === 3 ? [0, 0.1, 0.6] : [0, 0.3];
-  const coverage = hits >= needed ? 1 : partial[hits];
+  return hits >= needed ? 1 : partial[hits];
+}
+
+function relevanceOf(question: AnsweredQuestion, signals: AnswerSignals): number {
+  const fit = kindFit(question.kind, signals);
+  const coverage = keywordCoverage(question, signals);
+  if (coverage === null) return signals.wordCount >= 15 ? Math.round(60 * fit) : 20;
   return Math.round(100 * coverage * (0.7 + 0.3 * fit));
 }
 
@@ -146,7 +188,7 @@ function judgeOne(
 ): Omit<Judged, 'reusedFrom' | 'rating'> {
   const usable = question.answers.filter((answer) => !answer.skipped && !isSkip(answer.text));
   const text = usable.map((answer) => answer.text).join(' ');
-  const counted = withoutEcho(text, question.question);
+  const counted = withoutEcho(text, question.question, language);
   const signals = answerSignals(counted, language);
   const skipped = usable.length === 0 && question.answers.length > 0;
   if (signals.wordCount === 0) {
