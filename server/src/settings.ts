@@ -77,6 +77,8 @@ export interface Settings {
   modelsDir: string;
   /** The model hub (HF_ENDPOINT) and its token (HF_TOKEN, sent to the hub only). */
   hfEndpoint: string;
+  /** How mock answers are judged: by meaning (a sentence encoder from the model store) or by the rubric alone. */
+  mockJudge: 'meaning' | 'rubric';
   hfToken: string | null;
   /** Whisper's weights: 8-bit quantized or full precision. */
   asrDtype: 'q8' | 'fp32';
@@ -241,6 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
     jobSweepMs: count(env, 'JOB_SWEEP_MS', 10_000),
     modelsDir: resolve(text(env, 'MODELS_DIR') ?? join(dataDir, 'models')),
     hfEndpoint: url(env, 'HF_ENDPOINT') ?? 'https://huggingface.co',
+    mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'rubric'], 'meaning'),
     hfToken: text(env, 'HF_TOKEN'),
     asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
     asrThreads: count(env, 'ASR_THREADS', 2),
@@ -262,6 +265,7 @@ export function testSettings(overrides: Partial<Settings> & { dataDir: string })
     uploadDir,
     modelsDir,
     asrProvider: 'pocketsphinx',
+    mockJudge: 'rubric',
     ...overrides,
   };
 }

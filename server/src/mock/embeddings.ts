@@ -1,4 +1,6 @@
 import type { LocalModel, ModelRef } from '../models/model_store';
+import { modelStore } from '../providers/asr';
+import type { Settings } from '../settings';
 
 // Sentence embeddings for judging answers by meaning: a small ONNX sentence encoder run in this process
 // through transformers.js. One load serves every interview; vectors come back normalised, so a dot product
@@ -48,4 +50,27 @@ export async function loadEmbedder(model: LocalModel): Promise<TextEmbedder> {
       return texts.map((text) => cache.get(text)!);
     },
   };
+}
+
+/**
+ * The judge's encoder for a starting server, fetched into MODELS_DIR first where it is missing; null
+ * (the rubric judges alone) when it is switched off or can be neither fetched nor loaded, said once.
+ */
+export async function judgeForStart(
+  settings: Settings,
+  log: { warn(message: string): void; info(message: string): void },
+): Promise<TextEmbedder | null> {
+  if (settings.mockJudge !== 'meaning') return null;
+  try {
+    const model = await modelStore(settings, (line) => console.log(`[models] ${line}`)).ensure(judgeModelRef);
+    const embedder = await loadEmbedder(model);
+    log.info(`Mock answers judged by meaning (${judgeModelRef.id}) from ${settings.modelsDir}`);
+    return embedder;
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    log.warn(
+      `The mock judge's model ${judgeModelRef.id} is not available (${why}): answers are judged by the rubric alone. Put its files under MODELS_DIR (${settings.modelsDir}) or start with network access to fetch it.`,
+    );
+    return null;
+  }
 }

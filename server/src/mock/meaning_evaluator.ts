@@ -16,8 +16,12 @@ import { judgeAnswers, keywordCoverage, reportOf, withoutEcho, type Judged } fro
 const unrelated = 0.21;
 const onPoint = 0.45;
 
-/** The encoder is trained on English: elsewhere the concept words weigh in more. */
-const meaningWeight = (language: string) => (language === 'en' ? 0.8 : 0.4);
+/**
+ * How much of relevance is the meaning; the rest is the question's concept words. A small encoder reads
+ * topic better than whether a question was answered (a vague answer on the topic comes close to it), and
+ * it is trained on English, so the concept words keep half the say, and more in other languages.
+ */
+const meaningWeight = (language: string) => (language === 'en' ? 0.5 : 0.35);
 
 /** The answer as it counts for relevance: without what only reads the question back. */
 export const ownWords = (answer: string, question: string, language: string) =>

@@ -22,6 +22,8 @@ type Wording = [text: string, keywords: string[]];
 
 interface Entry {
   key: string;
+  /** What a fitting answer covers, in English. */
+  intent?: string;
   levels?: Seniority[];
   en: Wording;
   es: Wording;
@@ -1251,6 +1253,8 @@ const technical: Record<Exclude<RoleFamily, RoleBankFamily>, Entry[]> = {
 const behavioural: Entry[] = [
   {
     key: 'behavioural.disagreement',
+    intent:
+      'a real disagreement with a colleague: what each side wanted, how the candidate raised it, listened and used evidence, how it was resolved and how the working relationship ended up',
     en: [
       'Tell me about a time you disagreed with a colleague. What did you do?',
       ['disagree', 'listen', 'data', 'compromis', 'agree', 'discuss', 'perspective', 'argument'],
@@ -1270,6 +1274,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.mistake',
+    intent:
+      'a real mistake the candidate made at work: owning it, telling the people affected, fixing the damage, what they changed afterwards so it did not happen again',
     en: [
       'Describe a mistake you made at work and what you learned from it.',
       [
@@ -1340,6 +1346,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.deadline',
+    intent:
+      'delivering under a tight deadline: what was at stake, how the candidate prioritised and cut scope, kept people informed, and whether it was delivered',
     en: [
       'Tell me about a time you had to deliver under a tight deadline.',
       ['deadline', 'priorit', 'scope', 'plan', 'communicat', 'deliver', 'time', 'cut'],
@@ -1359,6 +1367,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.ownership',
+    intent:
+      'taking ownership of a neglected problem: noticing it, acting without being asked, involving others, and the effect it had',
     en: [
       'Give me an example of a time you took ownership of a problem nobody else picked up.',
       ['own', 'initiative', 'fix', 'team', 'impact', 'noticed', 'volunteer', 'responsib'],
@@ -1378,6 +1388,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.feedback',
+    intent:
+      'feedback the candidate received: what was said, how they reacted, what they changed in how they work and what difference it made',
     en: [
       'Tell me about feedback you received that changed how you work.',
       ['feedback', 'change', 'improv', 'learn', 'habit', 'manager', 'now'],
@@ -1397,6 +1409,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.learn-fast',
+    intent:
+      'learning something new quickly: why it was needed, how they learned it, applying it, and how it went',
     en: [
       'Describe a time you had to learn something new very quickly.',
       ['learn', 'document', 'practice', 'ask', 'quick', 'apply', 'week', 'tutorial'],
@@ -1416,6 +1430,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.grow-someone',
+    intent:
+      'helping a colleague grow: mentoring, coaching and feedback given, and how the person progressed',
     levels: ['senior', 'lead'],
     en: [
       'Tell me about a time you helped someone on your team grow.',
@@ -1436,6 +1452,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.change-direction',
+    intent:
+      'changing the direction of a team: why, how they convinced people and explained it, and what happened',
     levels: ['lead'],
     en: [
       'Tell me about a time you had to change the direction of a team.',
@@ -1459,6 +1477,8 @@ const behavioural: Entry[] = [
 const situational: Entry[] = [
   {
     key: 'situational.no-tests',
+    intent:
+      'joining a team whose code has no tests: assess risk, add tests to the critical paths first, agree with the team, improve coverage step by step',
     en: [
       'Imagine you join a team and find the code base has no tests. What would you do in your first month?',
       ['test', 'priorit', 'risk', 'critical', 'team', 'incremental', 'plan', 'coverage'],
@@ -1478,6 +1498,8 @@ const situational: Entry[] = [
   },
   {
     key: 'situational.bug-before-release',
+    intent:
+      'a serious bug found the night before a release: assess impact, tell the release owner and stakeholders, decide to delay, flag off or roll back',
     en: [
       'A release is due tomorrow and you find a serious bug tonight. What do you do?',
       ['assess', 'risk', 'communicat', 'stakeholder', 'fix', 'delay', 'rollback', 'impact'],
@@ -1497,6 +1519,8 @@ const situational: Entry[] = [
   },
   {
     key: 'situational.estimate-unknown',
+    intent:
+      'estimating unfamiliar work: break it down, give a range with assumptions, spike or prototype the unknowns, revise the estimate',
     en: [
       'Your manager asks for an estimate for work you have never done before. How do you answer?',
       ['estimate', 'unknown', 'break', 'range', 'spike', 'risk', 'assum', 'prototype'],
@@ -1516,6 +1540,8 @@ const situational: Entry[] = [
   },
   {
     key: 'situational.conflicting-asks',
+    intent:
+      'two stakeholders with conflicting urgent requests: learn the impact of each, involve whoever sets priorities, decide, tell both with reasons and dates',
     en: [
       'Two stakeholders ask for conflicting things, both marked urgent. How do you handle it?',
       ['priorit', 'impact', 'align', 'escalat', 'trade-off', 'communicat', 'meeting', 'goal'],
@@ -1535,6 +1561,8 @@ const situational: Entry[] = [
   },
   {
     key: 'situational.missed-commitments',
+    intent:
+      'a team member who keeps missing commitments: talk privately, understand the cause, set clear expectations, support and follow up, escalate if needed',
     levels: ['senior', 'lead'],
     en: [
       'A teammate keeps missing commitments and it is hurting the team. What do you do?',
@@ -1562,7 +1590,14 @@ export function bankLanguage(code: string): BankLanguage {
 
 function worded(entry: Entry, kind: QuestionKind, language: string): BankQuestion {
   const [text, keywords] = entry[bankLanguage(language)];
-  return { key: entry.key, kind, text, keywords, ...(entry.levels ? { levels: entry.levels } : {}) };
+  return {
+    key: entry.key,
+    kind,
+    text,
+    keywords,
+    ...(entry.levels ? { levels: entry.levels } : {}),
+    ...(entry.intent ? { intent: entry.intent } : {}),
+  };
 }
 
 const focusWording: Record<BankLanguage, (area: string) => string> = {
@@ -1678,6 +1713,9 @@ const intents = new Map<string, string>();
 for (const family of roleBankFamilies)
   for (const question of roleBanks[family].questions)
     for (const language of ['en', 'es', 'fr', 'de'] as const) intents.set(question[language][0], question.intent);
+for (const entry of [...behavioural, ...situational])
+  if (entry.intent)
+    for (const language of ['en', 'es', 'fr', 'de'] as const) intents.set(entry[language][0], entry.intent);
 
 export function intentOf(questionText: string): string | null {
   return intents.get(questionText) ?? null;
