@@ -6,12 +6,13 @@ import { modelStore } from '../src/providers/asr';
 import type { AnsweredQuestion, Evaluation, Evaluator, GivenAnswer } from '../src/mock/evaluator';
 import { judgeModelRef, loadEmbedder, type TextEmbedder } from '../src/mock/embeddings';
 import type { InterviewSetup } from '../src/mock/interview_setup';
-import { meaningEvaluator } from '../src/mock/meaning_evaluator';
+import { judgeByMeaning, meaningEvaluator } from '../src/mock/meaning_evaluator';
 import { phrasesFor } from '../src/mock/phrases';
 import { bankQuestion, type BankQuestion } from '../src/mock/question_bank';
 import { findContradictions } from '../src/mock/report_checks';
 import { rubricEvaluator } from '../src/mock/rubric_evaluator';
 import { baselineEvaluator } from './baseline/rubric_evaluator';
+import { printInterviewerEval } from './mock_interviewer_eval';
 import { roleSets, type RoleSet } from './mock_roles_set';
 
 export const roleStyles = [
@@ -201,7 +202,9 @@ export async function printRolesEval(): Promise<string[]> {
   const interviews = roleInterviews();
   const results = Object.fromEntries(
     await Promise.all(
-      Object.entries(engines).map(async ([name, evaluator]) => [name, await grade(evaluator, interviews)] as const),
+      Object.entries(engines).map(
+        async ([name, evaluator]) => [name, await grade(evaluator, interviews)] as const,
+      ),
     ),
   ) as Record<string, Graded[]>;
   const names = Object.keys(results);
@@ -232,14 +235,23 @@ export async function printRolesEval(): Promise<string[]> {
     );
     if (name === (embedder ? 'meaning' : 'rubric')) problems.push(...goals);
   }
-  const today = await evaluationSpeed(engines.today, interviews);
+  // Timed with a second encoder whose cache is empty: every answer is embedded as in a real interview.
+  const fresh = embedder ? await judgeEmbedder() : null;
+  const timed = evaluators(fresh);
+  const today = await evaluationSpeed(timed.today, interviews);
   for (const name of names) {
-    const speed = await evaluationSpeed(engines[name as keyof typeof engines]!, interviews);
+    const speed = await evaluationSpeed(timed[name as keyof typeof timed]!, interviews);
     console.log(
       `speed ${name}: 8-question evaluation p50 ${speed.p50.toFixed(1)} ms, slowest ${speed.max.toFixed(1)} ms ` +
         `(${(speed.p50 / Math.max(today.p50, 0.001)).toFixed(1)}× today's p50 in this run)`,
     );
   }
   if (embedder) console.log(`encoder load (fetch when missing) ${Math.round(loadMs)} ms`);
+  const rater = embedder ? await judgeEmbedder() : null;
+  const rate = rater
+    ? async (question: AnsweredQuestion, language: string) =>
+        (await judgeByMeaning(rater, [question], language))[0].rating
+    : undefined;
+  problems.push(...(await printInterviewerEval(interviews, engines.meaning ?? engines.rubric, { rate })));
   return problems;
 }

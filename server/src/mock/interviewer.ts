@@ -10,7 +10,7 @@ import {
   wordsOf,
 } from './answer_signals';
 import { focusTopics, type InterviewSetup } from './interview_setup';
-import type { AnsweredQuestion } from './evaluator';
+import type { AnsweredQuestion, QuestionReview } from './evaluator';
 import { markerLanguage, markersFor } from './markers';
 import { judgeAnswers } from './rubric_evaluator';
 import type { Persona } from './personas';
@@ -131,10 +131,10 @@ export function mentionIn(answer: string, language = 'en'): Mention | undefined 
 export const ramblingWords = 150;
 
 /**
- * The questions whose good answers get probed: the stories and the plans, where a vague "we", a missing
- * outcome or a figure is worth asking about. Openings and technical explanations move on.
+ * The questions whose good answers get probed, where a vague "we", a missing outcome or a figure is worth
+ * asking about: all but the opening, which moves on.
  */
-const probedKinds = new Set<QuestionKind>(['behavioural', 'situational', 'focus']);
+const probedKinds = new Set<QuestionKind>(['behavioural', 'situational', 'focus', 'technical']);
 
 /** "we" this many times and never "I": the candidate's own part is not there. */
 const vagueWe = 3;
@@ -143,13 +143,18 @@ const vagueWe = 3;
  * What a follow-up on a good answer can probe, from what the candidate said: a vague "we" without their
  * own part, an action without its outcome, or a figure worth asking about. Null when there is nothing.
  */
-export function probeFor(answer: string, language = 'en'): { missing: MissingPart; mention?: Mention } | null {
+export function probeFor(
+  answer: string,
+  language = 'en',
+): { missing: MissingPart; mention?: Mention } | null {
   const signals = answerSignals(answer, language);
   const words = signals.words;
   const we = { en: 'we', es: 'nosotros', fr: 'nous', de: 'wir' }[markerLanguage(language)];
   const me = { en: 'i', es: 'yo', fr: 'je', de: 'ich' }[markerLanguage(language)];
-  if (words.filter((word) => word === we).length >= vagueWe && !words.includes(me)) return { missing: 'own_part' };
-  if ((signals.action || signals.plan) && !signals.result && !signals.reflection) return { missing: 'result' };
+  if (words.filter((word) => word === we).length >= vagueWe && !words.includes(me))
+    return { missing: 'own_part' };
+  if ((signals.action || signals.plan) && !signals.result && !signals.reflection)
+    return { missing: 'result' };
   const figure = signals.numbers.find((number) => /\d/.test(number));
   if (figure) return { missing: 'claim', mention: { words: figure } };
   return null;
@@ -160,7 +165,14 @@ export function probeFor(answer: string, language = 'en'): { missing: MissingPar
  * on a rambling one to bring the candidate back, on a good one to probe what they said), then the next
  * question, and the closing line after the last question or once the time is up.
  */
-export function decideStep(state: InterviewState, questionCount: number, answer: string, timeUp: boolean) {
+export function decideStep(
+  state: InterviewState,
+  questionCount: number,
+  answer: string,
+  timeUp: boolean,
+  /** The report's rating of this answer where the caller has it (the judge by meaning); the rubric's otherwise. */
+  rating?: QuestionReview['rating'],
+) {
   const language = state.setup.language;
   const pending = lastAsked(state.transcript);
   const asked = pending?.question
@@ -168,7 +180,14 @@ export function decideStep(state: InterviewState, questionCount: number, answer:
     : undefined;
   // The acknowledgement follows the report's view of the answer; whether it is too thin to leave as it
   // is follows its shape.
-  const quality = answerQuality(answer, language, asked);
+  const quality =
+    rating === undefined || isSkip(answer)
+      ? answerQuality(answer, language, asked)
+      : rating === 'strong'
+        ? 'strong'
+        : rating === 'good'
+          ? 'fair'
+          : 'thin';
   const shape = answerQuality(answer, language);
   const canFollow = pending !== undefined && !pending.isFollowUp;
   const wordCount = wordsOf(answer).length;

@@ -1430,8 +1430,7 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.grow-someone',
-    intent:
-      'helping a colleague grow: mentoring, coaching and feedback given, and how the person progressed',
+    intent: 'helping a colleague grow: mentoring, coaching and feedback given, and how the person progressed',
     levels: ['senior', 'lead'],
     en: [
       'Tell me about a time you helped someone on your team grow.',
@@ -1686,8 +1685,11 @@ export function bankFor(
 export function questionFitsFamily(key: string, family: RoleFamily): boolean {
   if (key === 'intro' || key.startsWith('focus.') || key.startsWith('behavioural.')) return true;
   if (key.startsWith('situational.')) return softwareFamilies.has(family) || !softwareSituational.has(key);
-  const pools = [bankFor(family, 'technical', 'lead'), bankFor(family, 'technical', 'mid')];
-  return pools.some((pool) => pool.some((question) => question.key === key));
+  const levels = ['junior', 'mid', 'senior', 'lead'] as const;
+  const kinds = isRoleBankFamily(family) ? (['technical', 'situational'] as const) : (['technical'] as const);
+  return kinds.some((kind) =>
+    levels.some((level) => bankFor(family, kind, level).some((question) => question.key === key)),
+  );
 }
 
 /** A question of the bank by its key, in a language; for evaluation sets and tests. */
@@ -1712,7 +1714,8 @@ export function bankQuestion(key: string, language = 'en'): BankQuestion {
 const intents = new Map<string, string>();
 for (const family of roleBankFamilies)
   for (const question of roleBanks[family].questions)
-    for (const language of ['en', 'es', 'fr', 'de'] as const) intents.set(question[language][0], question.intent);
+    for (const language of ['en', 'es', 'fr', 'de'] as const)
+      intents.set(question[language][0], question.intent);
 for (const entry of [...behavioural, ...situational])
   if (entry.intent)
     for (const language of ['en', 'es', 'fr', 'de'] as const) intents.set(entry[language][0], entry.intent);

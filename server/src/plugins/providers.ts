@@ -7,7 +7,7 @@ import { bankInterviewer } from '../mock/interviewer';
 import { llmEvaluator, llmInterviewer } from '../mock/llm_engines';
 import { rubricEvaluator } from '../mock/rubric_evaluator';
 import type { TextEmbedder } from '../mock/embeddings';
-import { meaningEvaluator } from '../mock/meaning_evaluator';
+import { judgeByMeaning, meaningEvaluator } from '../mock/meaning_evaluator';
 
 /**
  * The server's engines, created once per server: one chat client serves both the suggested answers and
@@ -42,5 +42,11 @@ export function createProviders(
       replacements.evaluator ??
       (llm ? llmEvaluator(llm) : parts.judge ? meaningEvaluator(parts.judge) : rubricEvaluator),
     clock: replacements.clock ?? Date.now,
+    ...(parts.judge && !llm && !replacements.evaluator
+      ? {
+          rate: async (question, language) =>
+            (await judgeByMeaning(parts.judge!, [question], language))[0].rating,
+        }
+      : {}),
   };
 }
