@@ -243,7 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
     jobSweepMs: count(env, 'JOB_SWEEP_MS', 10_000),
     modelsDir: resolve(text(env, 'MODELS_DIR') ?? join(dataDir, 'models')),
     hfEndpoint: url(env, 'HF_ENDPOINT') ?? 'https://huggingface.co',
-    mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'rubric'], 'meaning'),
+    mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'rubric'], 'rubric'),
     hfToken: text(env, 'HF_TOKEN'),
     asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
     asrThreads: count(env, 'ASR_THREADS', 2),

@@ -19,9 +19,9 @@ const onPoint = 0.45;
 /**
  * How much of relevance is the meaning; the rest is the question's concept words. A small encoder reads
  * topic better than whether a question was answered (a vague answer on the topic comes close to it), and
- * it is trained on English, so the concept words keep half the say, and more in other languages.
+ * it is trained on English, so the concept words keep a good part of the say, more in other languages.
  */
-const meaningWeight = (language: string) => (language === 'en' ? 0.5 : 0.35);
+const meaningWeight = (language: string) => (language === 'en' ? 0.6 : 0.35);
 
 /** The answer as it counts for relevance: without what only reads the question back. */
 export const ownWords = (answer: string, question: string, language: string) =>

@@ -6,6 +6,7 @@ import {
   quoteFrom,
   sentencesOf,
   shortQuote,
+  tokensOf,
   wordsOf,
   type AnswerSignals,
 } from './answer_signals';
@@ -55,9 +56,19 @@ const echoRun = 2;
  * when the run holds enough of them to read the question back; sentence ends do not stop the run, so a
  * question of two sentences read back before the answer goes as a whole.
  */
-function withoutLeadingEcho(text: string, asked: Set<string>, small: ReadonlySet<string>): string {
+function withoutLeadingEcho(
+  text: string,
+  asked: Set<string>,
+  small: ReadonlySet<string>,
+  written: Set<string>,
+): string {
   let cut = 0;
   let content = 0;
+  // Where the run's last question word ends, and whether small words after it open the answer's own
+  // sentence ("… different levels At my last school …": "At" is the answer's, not the question's).
+  let lastContentEnd = 0;
+  let trailingOpensAnswer = false;
+  let trailing = 0;
   const seen = new Set<string>();
   for (const match of text.matchAll(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu)) {
     const word = match[0].toLowerCase().replaceAll('’', "'");
@@ -68,11 +79,20 @@ function withoutLeadingEcho(text: string, asked: Set<string>, small: ReadonlySet
     }
     // A question word said a second time belongs to the answer ("… disagreed? I disagreed with …").
     if (seen.has(word) && !small.has(word)) break;
-    if (!small.has(word)) content++;
     seen.add(word);
+    if (small.has(word)) {
+      if (trailing++ === 0) trailingOpensAnswer = /^\p{Lu}/u.test(match[0]) && !written.has(match[0]);
+    } else {
+      content++;
+      trailing = 0;
+      lastContentEnd = match.index + match[0].length;
+    }
     cut = match.index + match[0].length;
   }
-  return content >= echoRun ? text.slice(cut).replace(/^[\s:;,.!?—–-]+/, '') : text;
+  if (trailing > 0 && trailingOpensAnswer) cut = lastContentEnd;
+  // A run set off as a heading ("On the handover: …") reads the question back with fewer of its words.
+  const heading = content >= 1 && /^\s*[:—–]/.test(text.slice(cut));
+  return content >= echoRun || heading ? text.slice(cut).replace(/^[\s:;,.!?—–-]+/, '') : text;
 }
 
 /**
@@ -82,14 +102,15 @@ function withoutLeadingEcho(text: string, asked: Set<string>, small: ReadonlySet
  */
 export function withoutEcho(text: string, question: string, language = 'en'): string {
   const asked = new Set(wordsOf(question));
+  const written = new Set(tokensOf(question));
   const small = markersFor(language).functionWords;
-  return sentencesOf(withoutLeadingEcho(text, asked, small))
+  return sentencesOf(withoutLeadingEcho(text, asked, small, written))
     .filter((sentence) => {
       const words = wordsOf(sentence);
       if (words.length === 0) return false;
       return words.filter((word) => asked.has(word)).length / words.length < echoShare;
     })
-    .map((sentence) => withoutLeadingEcho(sentence, asked, small))
+    .map((sentence) => withoutLeadingEcho(sentence, asked, small, written))
     .filter((sentence) => wordsOf(sentence).length > 0)
     .join(' ');
 }
@@ -137,11 +158,10 @@ function relevanceOf(question: AnsweredQuestion, signals: AnswerSignals): number
 
 /** How many of the three parts of a told answer it has: the situation or approach, the action, the outcome. */
 function structureParts(kind: QuestionKind | null, s: AnswerSignals): number {
-  const story = kind === 'behavioural' || kind === 'focus' || kind === 'intro';
-  const parts = story
-    ? [s.situation, s.action, s.result || s.reflection]
-    : [s.plan || s.action, s.reasoning, s.result];
-  return parts.filter(Boolean).length;
+  const told = [s.situation, s.action, s.result || s.reflection].filter(Boolean).length;
+  if (kind === 'behavioural' || kind === 'focus' || kind === 'intro') return told;
+  // "How do you …" is answered by the approach and its reasons, or just as well by a time it was done.
+  return Math.max([s.plan || s.action, s.reasoning, s.result].filter(Boolean).length, told);
 }
 
 function structureOf(parts: number, s: AnswerSignals): number {
