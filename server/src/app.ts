@@ -14,6 +14,7 @@ import fastifyPlugin from 'fastify-plugin';
 import { createProviders, type Providers } from './plugins/providers';
 import { asrForStart } from './providers/asr';
 import { judgeForStart } from './mock/embeddings';
+import { speechForStart } from './providers/tts';
 import { routeModules } from './routes';
 import { registerRequestGuards, trustProxyOption } from './request_guards';
 import { registerApp } from './static';
@@ -115,6 +116,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
         ...options.providers,
         asr:
           options.providers?.asr !== undefined ? options.providers.asr : await asrForStart(settings, app.log),
+        speech:
+          options.providers?.speech !== undefined
+            ? options.providers.speech
+            : await speechForStart(settings, app.log),
       },
       { judge: settings.llmBaseUrl ? null : await judgeForStart(settings, app.log) },
     ),

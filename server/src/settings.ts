@@ -52,7 +52,7 @@ export interface Settings {
   asrEndSilenceMs: number;
   /** A partial result that holds a question (the voice paused) starts its answer before the final one. */
   answerFromPartial: boolean;
-  ttsProvider: 'espeak' | 'openai' | 'off';
+  ttsProvider: 'piper' | 'espeak' | 'openai' | 'off';
   ttsBaseUrl: string | null;
   ttsApiKey: string | null;
   ttsModel: string;
@@ -228,7 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
     asrRecognizer: oneOf(env, 'ASR_RECOGNIZER', ['native', 'continuous'], 'native'),
     asrEndSilenceMs: count(env, 'ASR_END_SILENCE_MS', defaultEndSilenceMs),
     answerFromPartial: oneOf(env, 'ANSWER_FROM_PARTIAL', ['0', '1'], '1') === '1',
-    ttsProvider: oneOf(env, 'TTS_PROVIDER', ['espeak', 'openai', 'off'], 'espeak'),
+    ttsProvider: oneOf(env, 'TTS_PROVIDER', ['piper', 'espeak', 'openai', 'off'], 'piper'),
     ttsBaseUrl: url(env, 'TTS_BASE_URL'),
     ttsApiKey: text(env, 'TTS_API_KEY'),
     ttsModel: text(env, 'TTS_MODEL') ?? 'tts-1',
@@ -265,6 +265,7 @@ export function testSettings(overrides: Partial<Settings> & { dataDir: string })
     uploadDir,
     modelsDir,
     asrProvider: 'pocketsphinx',
+    ttsProvider: 'espeak',
     mockJudge: 'rubric',
     ...overrides,
   };
