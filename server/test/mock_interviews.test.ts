@@ -245,6 +245,47 @@ describe('a whole interview', () => {
   });
 });
 
+describe('an interview for a job from the Library', () => {
+  it('asks about what the job description names, after the focus areas given', async () => {
+    const { token } = await server.signIn('candidate@example.test');
+    const posted = await fetch(`${server.origin}/api/job-descriptions`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        raw_text:
+          'Registered Nurse, cardiac unit. You chart in Epic and give medications with barcode scanning against the MAR; you escalate with SBAR.',
+        title: 'Registered Nurse',
+        company: null,
+      }),
+    });
+    expect(posted.status).toBe(201);
+    const jobId = ((await posted.json()) as { job_description: { id: number } }).job_description.id;
+    const id = await api.create({
+      role_title: 'Registered Nurse',
+      focus_areas: 'sepsis',
+      job_description_id: jobId,
+    });
+    expect((await api.interview(id)).focus_areas).toBe('sepsis, Epic, MAR, SBAR');
+    const turns = [await api.turn(`/${id}/start`)];
+    while (turns.filter((t) => /Let's talk about/.test(t.say)).length < 2) {
+      const last = turns[turns.length - 1];
+      turns.push(await api.turn(`/${id}/answer`, { answer: strongAnswer(questionIn(last.say)) }));
+      expect(turns.length).toBeLessThan(12);
+    }
+    const topics = turns.flatMap((t) => [...t.say.matchAll(/Let's talk about ([^.]+)\./g)].map((m) => m[1]));
+    expect(topics).toEqual(['sepsis', 'Epic']);
+  });
+
+  it.each([
+    ["another user's or a missing one", 999_999, 404],
+    ['not an id', 'seven', 400],
+  ])('refuses a job description that is %s', async (_what, jobId, status) => {
+    const reply = await api.send('POST', '', { role_title: 'Registered Nurse', job_description_id: jobId });
+    expect(reply.status).toBe(status);
+    expect(typeof reply.body.error).toBe('string');
+  });
+});
+
 describe('an interviewer that listens', () => {
   it('notices a story told again and asks for another example, instead of praising it', async () => {
     const id = await api.create();
