@@ -12,6 +12,8 @@ import { parseRoleBank, roleBanks } from '../src/mock/role_banks';
 import { rubricEvaluator } from '../src/mock/rubric_evaluator';
 import { ModelStore } from '../src/models/model_store';
 import type { TranscriptLine } from '../src/storage/mock';
+import { startTestServer } from './helpers';
+import { mockApi } from './mock_client';
 import { testModelsDir } from './support/models';
 
 // The judge's invariants on small fixtures: echoing the question earns nothing, an equally strong answer
@@ -299,5 +301,31 @@ describe('the question banks', () => {
     const foreign = structuredClone(good);
     foreign.questions[0].key = 'sales.discovery';
     expect(() => parseRoleBank(foreign, 'x.json')).toThrow(/does not belong to nursing/);
+  });
+});
+
+describe('a server that judges by meaning', () => {
+  it('loads the encoder from the model folder, acknowledges and reports by it, in the interview language', async () => {
+    const server = await startTestServer({ mockJudge: 'meaning', modelsDir: testModelsDir });
+    try {
+      expect(server.ctx.providers.rate).toBeDefined();
+      const api = mockApi(server.origin, (await server.signIn('judged@example.test')).token);
+      const id = await api.create({ role_title: 'Enfermera', language: 'es' });
+      const opening = await api.turn(`/${id}/start`);
+      expect(opening.say).toMatch(/^Hola/);
+      // An answer about another trade altogether is not praised, whatever its shape.
+      const next = await api.turn(`/${id}/answer`, {
+        answer:
+          'El año pasado migré nuestro almacén de datos a Snowflake y escribí los modelos de dbt, lo que redujo la carga nocturna de 3 horas a 40 minutos.',
+      });
+      expect(next.say).not.toMatch(/ejemplo claro|Muy concreto/);
+      await api.turn(`/${id}/finish`);
+      const done = await api.settled(id);
+      const report = done.evaluation as Evaluation;
+      expect(report.verdict).toBe(reportWords('es').verdict(report.overall_score));
+      expect(report.areas.map((area) => area.name)).toEqual(Object.values(reportWords('es').area));
+    } finally {
+      await server.close();
+    }
   });
 });
