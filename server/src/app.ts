@@ -13,6 +13,8 @@ import { registerErrorHandler, schemaErrorSentence, schemaValidation } from './e
 import fastifyPlugin from 'fastify-plugin';
 import { createProviders, type Providers } from './plugins/providers';
 import { asrForStart } from './providers/asr';
+import { judgeForStart } from './mock/embeddings';
+import { speechForStart } from './providers/tts';
 import { routeModules } from './routes';
 import { registerRequestGuards, trustProxyOption } from './request_guards';
 import { registerApp } from './static';
@@ -111,11 +113,19 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     claims: new JobClaims(opened.store, instanceId, { leaseMs: settings.jobLeaseMs }),
     channel,
     background: new BackgroundTasks(app.log),
-    providers: createProviders(settings, {
-      ...options.providers,
-      asr:
-        options.providers?.asr !== undefined ? options.providers.asr : await asrForStart(settings, app.log),
-    }),
+    providers: createProviders(
+      settings,
+      {
+        ...options.providers,
+        asr:
+          options.providers?.asr !== undefined ? options.providers.asr : await asrForStart(settings, app.log),
+        speech:
+          options.providers?.speech !== undefined
+            ? options.providers.speech
+            : await speechForStart(settings, app.log),
+      },
+      { judge: settings.llmBaseUrl ? null : await judgeForStart(settings, app.log) },
+    ),
   };
   // The recogniser's model lives in a thread of its own, which would keep the process up.
   app.addHook('onClose', async () => ctx.providers.asr?.kind === 'utterance' && ctx.providers.asr.close?.());

@@ -52,7 +52,7 @@ export interface Settings {
   asrEndSilenceMs: number;
   /** A partial result that holds a question (the voice paused) starts its answer before the final one. */
   answerFromPartial: boolean;
-  ttsProvider: 'espeak' | 'openai' | 'off';
+  ttsProvider: 'piper' | 'espeak' | 'openai' | 'off';
   ttsBaseUrl: string | null;
   ttsApiKey: string | null;
   ttsModel: string;
@@ -96,6 +96,8 @@ export interface Settings {
   modelsDir: string;
   /** The model hub (HF_ENDPOINT) and its token (HF_TOKEN, sent to the hub only). */
   hfEndpoint: string;
+  /** How mock answers are judged: by meaning (a sentence encoder from the model store) or by the rubric alone. */
+  mockJudge: 'meaning' | 'rubric';
   hfToken: string | null;
   /** Whisper's weights: 8-bit quantized or full precision. */
   asrDtype: 'q8' | 'fp32';
@@ -251,7 +253,7 @@ export function loadSettings(env: Env = process.env): Settings {
     asrRecognizer: oneOf(env, 'ASR_RECOGNIZER', ['native', 'continuous'], 'native'),
     asrEndSilenceMs: count(env, 'ASR_END_SILENCE_MS', defaultEndSilenceMs),
     answerFromPartial: oneOf(env, 'ANSWER_FROM_PARTIAL', ['0', '1'], '1') === '1',
-    ttsProvider: oneOf(env, 'TTS_PROVIDER', ['espeak', 'openai', 'off'], 'espeak'),
+    ttsProvider: oneOf(env, 'TTS_PROVIDER', ['piper', 'espeak', 'openai', 'off'], 'piper'),
     ttsBaseUrl: url(env, 'TTS_BASE_URL'),
     ttsApiKey: text(env, 'TTS_API_KEY'),
     ttsModel: text(env, 'TTS_MODEL') ?? 'tts-1',
@@ -276,6 +278,7 @@ export function loadSettings(env: Env = process.env): Settings {
     jobSweepMs: count(env, 'JOB_SWEEP_MS', 10_000),
     modelsDir: resolve(text(env, 'MODELS_DIR') ?? join(dataDir, 'models')),
     hfEndpoint: url(env, 'HF_ENDPOINT') ?? 'https://huggingface.co',
+    mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'rubric'], 'rubric'),
     hfToken: text(env, 'HF_TOKEN'),
     asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
     asrThreads: count(env, 'ASR_THREADS', 2),
@@ -302,6 +305,8 @@ export function testSettings(overrides: Partial<Settings> & { dataDir: string })
     uploadDir,
     modelsDir,
     asrProvider: 'pocketsphinx',
+    ttsProvider: 'espeak',
+    mockJudge: 'rubric',
     ...overrides,
   };
 }

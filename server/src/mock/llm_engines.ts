@@ -107,11 +107,14 @@ export function llmInterviewer(llm: ChatLlm): Interviewer {
         return { say: phrasesFor(state.setup.language).closing(step.reason), question: null };
       const instruction =
         step.kind === 'follow_up'
-          ? `(The candidate's answer was thin. Ask one follow-up on the same question that asks for ${
+          ? `(Ask one follow-up on the same question that asks for ${
               {
                 example: 'a concrete example from their own work',
                 result: 'the outcome and how they knew',
                 detail: 'concrete tools and numbers',
+                own_part: 'what they did themselves rather than the team',
+                claim: 'how they measured the figure they gave and their own part in it',
+                redirect: 'an answer to the question itself, politely stopping an answer that wandered off',
               }[step.missing]
             }.)`
           : `(Ask main question ${step.number} of ${state.planned}.)`;
