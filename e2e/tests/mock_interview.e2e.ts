@@ -115,7 +115,7 @@ describe('mock interview', () => {
       const catalog = await (await page.request.get(`${server.origin}/api/mock-interviews/personas`)).json();
       await page.getByText(`Q 1/${(catalog as { max_questions: number }).max_questions}`).waitFor();
 
-      // Answers run over several lines: Enter makes a new line, "Send" or "Done" sends what was typed.
+      // Answers run over several lines: Shift+Enter makes a new line; "Send", "Done" or Enter sends.
       const answers = [
         'I build batch and streaming pipelines with Spark and Kafka for our analytics team.\nBefore that I spent three years on backend services.',
         'I once cut a nightly job from four hours to forty minutes by partitioning the data by day.',
@@ -127,12 +127,13 @@ describe('mock interview', () => {
         const [first, ...rest] = answer.split('\n');
         await field.fill(first);
         for (const line of rest) {
-          await field.press('Enter');
+          await field.press('Shift+Enter');
           await field.pressSequentially(line);
         }
         expect(await field.inputValue()).toBe(answer);
         if (index === 0) await shot(page, 'phone-room-typing');
-        await page.getByRole('button', { name: index === 1 ? 'Done' : 'Send' }).click();
+        if (index === 2) await field.press('Enter');
+        else await page.getByRole('button', { name: index === 1 ? 'Done' : 'Send' }).click();
         const response = await sent;
         expect(response.request().postDataJSON()).toEqual({ answer });
         expect(response.status()).toBe(200);
