@@ -174,6 +174,8 @@ export class WhisperRecognizer {
     for (let i = 0; i < audio.length; i++) audio[i] = pcm.readInt16LE(i * 2) / 32768;
     const id = this.nextId++;
     return new Promise<string>((resolve, reject) => {
+      // While it decodes, the process keeps this one running (a script waiting for its line).
+      if (this.pending.size === 0) held(worker, true);
       this.pending.set(id, { resolve, reject, seconds });
       worker.send({ id, audio, language, prompt });
     });
@@ -196,9 +198,8 @@ export class WhisperRecognizer {
     return new Promise<void>((resolve, reject) => {
       worker.on('message', (message: WorkerMessage) => {
         if (message.type === 'ready') {
-          // Once loaded, neither the process nor its channel keeps the server running.
-          worker.unref();
-          worker.channel?.unref();
+          // Idle, neither the process nor its channel keeps the server running.
+          held(worker, false);
           return resolve();
         }
         if (message.type === 'failed') {
@@ -209,6 +210,7 @@ export class WhisperRecognizer {
         const waiting = this.pending.get(message.id);
         if (!waiting) return;
         this.pending.delete(message.id);
+        if (this.pending.size === 0) held(worker, false);
         if ('error' in message) waiting.reject(new Error(crashedMessage));
         else waiting.resolve(message.text);
       });
@@ -229,6 +231,17 @@ export class WhisperRecognizer {
         gone(new Error(`the recogniser's process ended (${signal ?? code})`)),
       );
     });
+  }
+}
+
+/** Whether the child process (and its channel) keeps this process's event loop running. */
+function held(child: ChildProcess, hold: boolean): void {
+  if (hold) {
+    child.ref();
+    child.channel?.ref();
+  } else {
+    child.unref();
+    child.channel?.unref();
   }
 }
 
