@@ -54,6 +54,8 @@ export interface WhisperOptions {
   concurrency?: number;
   /** The user's own terms go to the decoder as a prompt. */
   prompt?: boolean;
+  /** See `AsrProvider.partials`. */
+  partials?: boolean;
 }
 
 interface Pending {
@@ -95,6 +97,10 @@ export class WhisperRecognizer {
     this.languages = new Set(isEnglishOnly(id) ? ['en'] : (whisperLanguages[id] ?? interviewLanguageCodes));
     this.threads = options.threads ?? 2;
     this.concurrency = options.concurrency ?? Math.max(1, Math.floor(availableParallelism() / this.threads));
+  }
+
+  get partials(): boolean {
+    return this.options.partials ?? false;
   }
 
   get modelId(): string {
@@ -157,6 +163,7 @@ export class WhisperRecognizer {
     this.loading = null;
     if (worker && worker.exitCode === null && worker.signalCode === null) {
       const exited = new Promise((resolve) => worker.once('exit', resolve));
+      held(worker, true);
       worker.kill();
       await exited;
     }
