@@ -61,7 +61,6 @@ export interface WhisperOptions {
 interface Pending {
   resolve(text: string): void;
   reject(error: Error): void;
-  seconds: number;
 }
 
 /** Figures of the decodes so far, for the benchmarks. */
@@ -144,7 +143,7 @@ export class WhisperRecognizer {
     try {
       signal?.throwIfAborted();
       const started = performance.now();
-      const text = await this.request(pcm, language, this.options.prompt ? promptOf(ownWords) : '', seconds);
+      const text = await this.request(pcm, language, this.options.prompt ? promptOf(ownWords) : '');
       this.stats.utterances += 1;
       this.stats.audioSeconds += seconds;
       this.stats.decodeMs += performance.now() - started;
@@ -174,7 +173,7 @@ export class WhisperRecognizer {
     this.running += 1;
   }
 
-  private request(pcm: Buffer, language: string, prompt: string, seconds: number): Promise<string> {
+  private request(pcm: Buffer, language: string, prompt: string): Promise<string> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error(crashedMessage));
     const audio = new Float32Array(pcm.length / 2);
@@ -183,7 +182,7 @@ export class WhisperRecognizer {
     return new Promise<string>((resolve, reject) => {
       // While it decodes, the process keeps this one running (a script waiting for its line).
       if (this.pending.size === 0) held(worker, true);
-      this.pending.set(id, { resolve, reject, seconds });
+      this.pending.set(id, { resolve, reject });
       worker.send({ id, audio, language, prompt });
     });
   }
