@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isEmailAddress } from './auth/email';
+import { isInterviewLanguage } from './languages';
 
 /** Every setting of the server, read from the environment once at start. */
 export interface Settings {
@@ -84,6 +85,8 @@ export interface Settings {
   asrThreads: number;
   /** The user's own terms (resume, job description) are given to Whisper as its prompt. */
   asrPrompt: boolean;
+  /** Interview languages a multilingual Whisper model offers in place of the measured ones; empty: those. */
+  asrLanguages: string[];
 }
 
 export class SettingsError extends Error {}
@@ -92,7 +95,7 @@ export class SettingsError extends Error {}
 export const defaultEndSilenceMs = 300;
 
 /** Chosen by `npm run bench:asr` (see the README's speech section). */
-export const defaultWhisperModel = 'onnx-community/whisper-base';
+export const defaultWhisperModel = 'onnx-community/whisper-tiny.en';
 export const defaultWhisperDtype = 'q8';
 
 /** An OpenAI-compatible provider chosen without its endpoint. */
@@ -160,6 +163,15 @@ function trustedProxies(env: Env): Settings['trustProxy'] {
     );
   }
   return addresses;
+}
+
+function interviewLanguageList(env: Env, key: string): string[] {
+  const codes = list(env, key);
+  const unknown = codes.filter((code) => !isInterviewLanguage(code));
+  if (unknown.length > 0) {
+    throw new SettingsError(`${key} must list interview language codes (got "${unknown.join(', ')}")`);
+  }
+  return codes;
 }
 
 function list(env: Env, key: string): string[] {
@@ -244,7 +256,8 @@ export function loadSettings(env: Env = process.env): Settings {
     hfToken: text(env, 'HF_TOKEN'),
     asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
     asrThreads: count(env, 'ASR_THREADS', 2),
-    asrPrompt: oneOf(env, 'ASR_PROMPT', ['0', '1'], '1') === '1',
+    asrPrompt: oneOf(env, 'ASR_PROMPT', ['0', '1'], '0') === '1',
+    asrLanguages: interviewLanguageList(env, 'ASR_LANGUAGES'),
   };
 }
 

@@ -171,17 +171,14 @@ describe('Whisper recogniser', () => {
     }
   });
 
-  it('offers every interview language with the multilingual model', () => {
-    const model = {
-      ref: { id: 'onnx-community/whisper-base', files: [] },
-      folder: '',
-      root: '',
-      name: 'onnx-community/whisper-base',
-    };
-    const recognizer = new WhisperRecognizer({ model, dtype: 'q8' });
-    expect(interviewLanguageCodes.filter((code) => recognizer.supports(code))).toEqual([
-      ...interviewLanguageCodes,
-    ]);
+  it.each([
+    ['onnx-community/whisper-base', undefined, ['en']],
+    ['onnx-community/whisper-base', ['en', 'es', 'de'], ['en', 'es', 'de']],
+    ['onnx-community/whisper-tiny.en', ['en', 'es'], ['en']],
+  ])('offers with %s (ASR_LANGUAGES %j) the languages %j', (id, languages, offered) => {
+    const model = { ref: { id, files: [] }, folder: '', root: '', name: id };
+    const recognizer = new WhisperRecognizer({ model, dtype: 'q8', languages });
+    expect(interviewLanguageCodes.filter((code) => recognizer.supports(code))).toEqual(offered);
   });
 
   it.each([

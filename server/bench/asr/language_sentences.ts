@@ -5,7 +5,14 @@ import type { InterviewLanguage } from '../../src/languages';
  * eSpeak NG voice that speaks them. Chinese and Japanese are scored by characters (they are written
  * without spaces), the others by words.
  */
-export const languageSentences: Record<InterviewLanguage, { voice: string; sentences: string[] }> = {
+export const languageSentences: Record<
+  InterviewLanguage,
+  {
+    voice: string;
+    sentences: string[];
+    /** What eSpeak NG is given, where it cannot read the text. */ spoken?: string[];
+  }
+> = {
   en: {
     voice: 'en-us',
     sentences: [
@@ -61,7 +68,8 @@ export const languageSentences: Record<InterviewLanguage, { voice: string; sente
     ],
   },
   zh: {
-    voice: 'cmn',
+    // The plain cmn voice reads the characters' pinyin and tone numbers as English letters and digits.
+    voice: 'cmn-latn-pinyin',
     sentences: [
       '请介绍一下你自己。',
       '你为什么想来我们公司工作？',

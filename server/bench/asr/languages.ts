@@ -1,5 +1,6 @@
 // Word error rate per interview language: `npm run bench:asr-languages`. The sentences of
-// language_sentences.ts, spoken by eSpeak NG's voice of each language, transcribed by each Whisper model
+// language_sentences.ts, spoken by eSpeak NG's voice of each language (BENCH_WPM words a minute, default
+// 150), transcribed by each Whisper model
 // (BENCH_MODELS, default the multilingual onnx-community/whisper-base in q8 and fp32) with the language
 // named, as a session in that language does; PocketSphinx (English only) beside them for English. Chinese
 // and Japanese are scored by characters. A language counts as transcribed at an error rate of at most
@@ -20,6 +21,8 @@ import { byCharacters, languageSentences } from './language_sentences';
 import { speech } from './voices';
 
 const bar = Number(process.env.BENCH_BAR ?? 0.35);
+/** eSpeak NG's speed, words a minute. */
+const wpm = Number(process.env.BENCH_WPM ?? 150);
 const candidates = (
   process.env.BENCH_MODELS ?? 'onnx-community/whisper-base:q8,onnx-community/whisper-base:fp32'
 )
@@ -62,15 +65,15 @@ async function main(): Promise<void> {
   const spoken = new Map<string, Buffer[]>();
   let n = 0;
   for (const language of interviewLanguageCodes) {
-    const { voice, sentences } = languageSentences[language];
+    const { voice, sentences, spoken: said } = languageSentences[language];
     const speak = (text: string, wav: string) =>
-      execFileSync('espeak-ng', ['-v', voice, '-s', '150', '-w', wav, text]);
+      execFileSync('espeak-ng', ['-v', voice, '-s', String(wpm), '-w', wav, text]);
     spoken.set(
       language,
-      sentences.map((text) =>
+      sentences.map((text, i) =>
         Buffer.concat([
           silencePcm(0.3),
-          speech({ name: voice, synth: 'espeak', speak }, text, work, `s${n++}`),
+          speech({ name: voice, synth: 'espeak', speak }, said?.[i] ?? text, work, `s${n++}`),
           silencePcm(0.75),
         ]),
       ),

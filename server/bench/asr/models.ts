@@ -8,7 +8,8 @@
 // First start: a fresh MODELS_DIR, the model fetched (time, bytes) and loaded; later start: loaded from disk.
 // PocketSphinx (the interview model, our recogniser program) hears the same utterances, one recogniser each.
 // Settings: BENCH_MODELS (default onnx-community/whisper-tiny.en:q8,onnx-community/whisper-base:q8,
-// onnx-community/whisper-base:fp32), ASR_THREADS (default 2), BENCH_LINES=1 (print every line).
+// onnx-community/whisper-base:fp32), ASR_THREADS (default 2), BENCH_LINES=1 (print every line),
+// BENCH_PROMPT=0 (no run with the session's prompt).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -186,16 +187,18 @@ async function main(): Promise<void> {
       `${voices.length} voices, ${professionQuestions.length} from other professions in ${professionVoices.length}; ` +
       `${availableParallelism()} cores, ${threads} threads a decode`,
   );
-  const runs: EngineRun[] = [await pocketSphinxRun(all)];
+  // BENCH_BASELINE=0 leaves PocketSphinx out (to look at the Whisper models alone).
+  const runs: EngineRun[] = process.env.BENCH_BASELINE === '0' ? [] : [await pocketSphinxRun(all)];
   for (const { id, dtype } of candidates) {
     console.log(`${id} (${dtype})…`);
     runs.push(await whisperRun(id, dtype, all, [], `${id} ${dtype}`));
   }
   // The prompt: the session's resume and job description, on the default model.
   const { asrModel, asrDtype } = settings;
-  runs.push(
-    await whisperRun(asrModel, asrDtype, all, [sampleResume, sampleJob], `${asrModel} ${asrDtype}, prompt`),
-  );
+  if (process.env.BENCH_PROMPT !== '0')
+    runs.push(
+      await whisperRun(asrModel, asrDtype, all, [sampleResume, sampleJob], `${asrModel} ${asrDtype}, prompt`),
+    );
 
   const table: string[][] = [['figure', ...runs.map((run) => run.name)]];
   const row = (figure: string, value: (run: EngineRun) => string) => table.push([figure, ...runs.map(value)]);

@@ -121,6 +121,7 @@ function whisper(settings: Settings, store: ModelStore): WhisperRecognizer | nul
     threads: settings.asrThreads,
     prompt: settings.asrPrompt,
     partials: settings.answerFromPartial,
+    languages: settings.asrLanguages,
   });
 }
 

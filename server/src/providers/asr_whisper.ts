@@ -2,7 +2,6 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { fork, type ChildProcess } from 'node:child_process';
 import type { LocalModel, ModelRef } from '../models/model_store';
-import { interviewLanguageCodes } from '../languages';
 
 /** Weights of a Whisper conversion: `q8` the 8-bit quantized files, `fp32` the full ones. */
 export type WhisperDtype = 'q8' | 'fp32';
@@ -28,11 +27,11 @@ export function whisperModelRef(id: string, dtype: WhisperDtype, revision?: stri
 /**
  * Interview languages a multilingual Whisper model transcribes well enough to offer: word error rate
  * (character error rate for Chinese and Japanese) at most 0.35 on eSpeak NG speech of that language in
- * `npm run bench:asr-languages` (see the README). Whisper knows every one of the seventeen; the others
- * came out too poor with the base model to call them transcribed.
+ * `npm run bench:asr-languages` (see the README). The base model knows all seventeen, but on that speech
+ * only English came out usable; ASR_LANGUAGES offers others where they have been checked on real speech.
  */
 export const whisperLanguages: Readonly<Record<string, readonly string[]>> = {
-  'onnx-community/whisper-base': interviewLanguageCodes,
+  'onnx-community/whisper-base': ['en'],
 };
 
 /** English-only models end their id in ".en". */
@@ -56,6 +55,8 @@ export interface WhisperOptions {
   prompt?: boolean;
   /** See `AsrProvider.partials`. */
   partials?: boolean;
+  /** The interview languages to offer in place of the measured ones (a multilingual model only). */
+  languages?: readonly string[];
 }
 
 interface Pending {
@@ -93,7 +94,8 @@ export class WhisperRecognizer {
 
   constructor(private readonly options: WhisperOptions) {
     const id = options.model.ref.id;
-    this.languages = new Set(isEnglishOnly(id) ? ['en'] : (whisperLanguages[id] ?? interviewLanguageCodes));
+    const offered = options.languages?.length ? options.languages : (whisperLanguages[id] ?? ['en']);
+    this.languages = new Set(isEnglishOnly(id) ? ['en'] : offered);
     this.threads = options.threads ?? 2;
     this.concurrency = options.concurrency ?? Math.max(1, Math.floor(availableParallelism() / this.threads));
   }
