@@ -3,9 +3,9 @@
 // of other professions (held_out_professions.ts: nursing, sales, logistics, teaching) by eSpeak NG and
 // flite at a slow and a fast speed, and streamed through the live socket as the app does (capture chunks
 // of 100 ms, batched into frames of at least one second, flushed every 1.5 s), in real time, to three
-// servers at once: PocketSphinx with the stock language model, PocketSphinx with the interview model, and
-// Whisper (ASR_MODEL / ASR_DTYPE, default the server's default; fetched once into the machine's temporary
-// folder). For each it prints word error rate, key-word recall, the share of
+// servers: PocketSphinx with the stock language model and PocketSphinx with the interview model at once,
+// then Whisper alone (ASR_MODEL / ASR_DTYPE, default the server's default; fetched once into the
+// machine's temporary folder). For each it prints word error rate, key-word recall, the share of
 // questions detected, end of speech → final transcript and → first suggestion token, the recognisers' CPU
 // time per second of audio and their memory; then key-word recall after pauses of 0.5, 2, 5 and 15 s of
 // digital silence and of a -60 dBFS noise floor, each question opening a session of its own.
@@ -306,9 +306,13 @@ async function main(): Promise<void> {
     });
   }
   const started = performance.now();
-  console.log(`Streaming to both servers at ${speed}× real time…`);
+  // The two PocketSphinx servers together (as this bench has always run them), then Whisper alone: its
+  // one model process shares the machine's cores among all sessions, and two dozen recogniser processes
+  // beside it would starve it as no deployment would.
+  console.log(`Streaming to the PocketSphinx servers, then to Whisper, at ${speed}× real time…`);
   try {
-    await Promise.all(runs.map((run) => runModel(run, spokenSets)));
+    await Promise.all(runs.filter((run) => run.kind !== 'whisper').map((run) => runModel(run, spokenSets)));
+    for (const run of runs.filter((each) => each.kind === 'whisper')) await runModel(run, spokenSets);
   } finally {
     for (const run of runs) await run.server.close();
   }
