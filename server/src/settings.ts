@@ -81,8 +81,10 @@ export interface Settings {
   hfToken: string | null;
   /** Whisper's weights: 8-bit quantized or full precision. */
   asrDtype: 'q8' | 'fp32';
-  /** Threads one Whisper decode uses; decodes run cores ÷ threads at a time. */
+  /** Threads one Whisper decode uses. */
   asrThreads: number;
+  /** Whisper model processes (each holds the model and decodes one utterance at a time); null: by cores. */
+  asrProcesses: number | null;
   /** The user's own terms (resume, job description) are given to Whisper as its prompt. */
   asrPrompt: boolean;
   /** Interview languages a multilingual Whisper model offers in place of the measured ones; empty: those. */
@@ -256,6 +258,7 @@ export function loadSettings(env: Env = process.env): Settings {
     hfToken: text(env, 'HF_TOKEN'),
     asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
     asrThreads: count(env, 'ASR_THREADS', 2),
+    asrProcesses: text(env, 'ASR_PROCESSES') === null ? null : count(env, 'ASR_PROCESSES', 1),
     asrPrompt: oneOf(env, 'ASR_PROMPT', ['0', '1'], '0') === '1',
     asrLanguages: interviewLanguageList(env, 'ASR_LANGUAGES'),
   };

@@ -3,8 +3,9 @@
 // each at a slow and a fast speed) is cut as the server's segmenter would (300 ms of quiet before, 750 ms
 // after) and transcribed one utterance at a time by each engine: word error rate, key-word recall,
 // questions detected (the line reads as a question), decode time per utterance and its real-time factor,
-// the model process's CPU seconds per second of audio (sessions per core follow from it), its memory
-// (shared by all sessions) and its growth with decodes at once (the cost of each further session decoding).
+// the model process's CPU seconds per second of audio (sessions per core follow from it) and its memory
+// (shared by all sessions), and how many utterances a second one and ASR_PROCESSES (default 4) model
+// processes decode when given all they can take.
 // First start: a fresh MODELS_DIR, the model fetched (time, bytes) and loaded; later start: loaded from disk.
 // PocketSphinx (the interview model, our recogniser program) hears the same utterances, one recogniser each.
 // Settings: BENCH_MODELS (default onnx-community/whisper-tiny.en:q8,onnx-community/whisper-base:q8,
@@ -37,6 +38,8 @@ const candidates = (
     return { id, dtype: (dtype ?? 'q8') as WhisperDtype };
   });
 const threads = Number(process.env.ASR_THREADS ?? 2);
+/** Model processes for the throughput figure (ASR_PROCESSES, default 4). */
+const pool = Number(process.env.ASR_PROCESSES ?? 4);
 const work = mkdtempSync(join(tmpdir(), 'zeltrino-bench-models-'));
 const settings = loadSettings({ HF_ENDPOINT: process.env.HF_ENDPOINT, HF_TOKEN: process.env.HF_TOKEN });
 
@@ -74,7 +77,10 @@ interface EngineRun {
   laterStartMs?: number;
   rssIdleMb?: number;
   rssPeakMb?: number;
-  rssConcurrentMb?: number;
+  /** Utterances decoded a second with one model process and with `pool`. */
+  throughput?: number[];
+  /** Memory of the `pool` processes together. */
+  rssAllMb?: number;
 }
 
 /** CPU seconds and resident set of a process, from /proc. */
@@ -108,7 +114,7 @@ async function whisperRun(
     model,
     dtype,
     threads,
-    concurrency: 1,
+    processes: 1,
     prompt: ownWords.length > 0,
   });
   const loaded = performance.now();
@@ -116,11 +122,11 @@ async function whisperRun(
   run.firstStart = { fetchMs, bytes, loadMs: performance.now() - loaded };
   await recognizer.close();
   // A later start: the files on disk (and in the page cache, as on a server that restarts).
-  recognizer = new WhisperRecognizer({ model, dtype, threads, concurrency: 7, prompt: ownWords.length > 0 });
+  recognizer = new WhisperRecognizer({ model, dtype, threads, processes: 1, prompt: ownWords.length > 0 });
   const again = performance.now();
   await recognizer.load();
   run.laterStartMs = performance.now() - again;
-  const pid = recognizer['worker']!.pid!;
+  const [pid] = recognizer.pids;
   run.rssIdleMb = processFigures(pid).rssMb;
   let peak = run.rssIdleMb;
   const before = processFigures(pid).cpu;
@@ -134,15 +140,20 @@ async function whisperRun(
   }
   run.cpuPerAudioSecond = (processFigures(pid).cpu - before) / audio;
   run.rssPeakMb = peak;
-  // Seven decodes at once (as seven sessions finishing an utterance together): the memory each adds.
-  let concurrent = peak;
-  const sampler = setInterval(() => (concurrent = Math.max(concurrent, processFigures(pid).rssMb)), 50);
-  await Promise.all(
-    all.slice(0, 7).map((item) => recognizer.transcribe(item.pcm, 'en', undefined, ownWords)),
-  );
-  clearInterval(sampler);
-  run.rssConcurrentMb = concurrent;
   await recognizer.close();
+  // Throughput: utterances decoded a second with 1 and with `pool` model processes, each given all it
+  // can take (as many sessions finishing utterances together).
+  run.throughput = [];
+  for (const processes of [1, pool]) {
+    const many = new WhisperRecognizer({ model, dtype, threads, processes });
+    await many.load();
+    const batch = all.slice(0, processes * 8);
+    const started = performance.now();
+    await Promise.all(batch.map((item) => many.transcribe(item.pcm, 'en', undefined, ownWords)));
+    run.throughput.push(batch.length / ((performance.now() - started) / 1000));
+    run.rssAllMb = many.pids.reduce((sum, each) => sum + processFigures(each).rssMb, 0);
+    await many.close();
+  }
   return run;
 }
 
@@ -234,9 +245,10 @@ async function main(): Promise<void> {
   row('model memory, loaded / peak one at a time (MB)', (run) =>
     run.rssIdleMb ? `${run.rssIdleMb.toFixed(0)} / ${run.rssPeakMb!.toFixed(0)}` : '-',
   );
-  row('memory per further decode at once (7 at once, MB each)', (run) =>
-    run.rssConcurrentMb ? ((run.rssConcurrentMb - run.rssPeakMb!) / 6).toFixed(1) : '-',
+  row(`utterances decoded a second, 1 / ${pool} model processes`, (run) =>
+    run.throughput ? run.throughput.map((value) => value.toFixed(2)).join(' / ') : '-',
   );
+  row(`memory of ${pool} model processes (MB)`, (run) => (run.rssAllMb ? run.rssAllMb.toFixed(0) : '-'));
   row('first start: fetch (MB, s) + load (s)', (run) =>
     run.firstStart
       ? `${(run.firstStart.bytes / 1e6).toFixed(1)} MB, ${(run.firstStart.fetchMs / 1000).toFixed(1)} s + ${(run.firstStart.loadMs / 1000).toFixed(1)} s`

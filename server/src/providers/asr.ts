@@ -119,6 +119,7 @@ function whisper(settings: Settings, store: ModelStore): WhisperRecognizer | nul
     model,
     dtype: settings.asrDtype,
     threads: settings.asrThreads,
+    processes: settings.asrProcesses ?? undefined,
     prompt: settings.asrPrompt,
     partials: settings.answerFromPartial,
     languages: settings.asrLanguages,
