@@ -213,7 +213,7 @@ async function main(): Promise<void> {
       `PocketSphinx (our program), ${sphinx.sessions} sessions: end of speech → line p50 ` +
         `${median(sphinx.lags).toFixed(2)} s, p95 ${percentile(sphinx.lags, 0.95).toFixed(2)} s, ` +
         `${(sphinx.coresBusy / sphinx.sessions).toFixed(3)} cores a session, ${sphinx.rssMb.toFixed(0)} MB a process ` +
-        `(Whisper: ${(first.coresBusy / first.sessions).toFixed(3)} cores a session, one ${first.rssMb.toFixed(0)} MB process for all)`,
+        `(Whisper: ${(first.coresBusy / first.sessions).toFixed(3)} cores a session, model processes of ${first.rssMb.toFixed(0)} MB each shared by all)`,
     );
     rmSync(work, { recursive: true, force: true });
     return;
