@@ -93,8 +93,14 @@ describe('ZeltrinoApp deep links', () => {
   it('asks before a link for another account replaces the signed-in one', async () => {
     const grace = { id: 2, email: 'grace@example.com' };
     const http = fakeHttp();
+    // As the server does for a request signed in as another account: a question first.
     http.answer((request) => {
-      if (request.url === '/auth/exchange') return { status: 200, data: { token: 'tok-grace', user: grace } };
+      if (request.url === '/auth/exchange') {
+        const body = JSON.parse(String(request.body)) as { confirmed?: boolean };
+        return body.confirmed
+          ? { status: 200, data: { token: 'tok-grace', user: grace } }
+          : { status: 200, data: { confirm: { email: grace.email, code: 'yes' } } };
+      }
       const token = request.headers.Authorization;
       if (request.url === '/auth/me') {
         return token === 'Bearer tok-grace'
@@ -125,10 +131,10 @@ describe('ZeltrinoApp deep links', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(authStore.user?.email).toBe('ada@example.com');
     expect(http.client.token).toBe('tok-ada');
-    expect(http.sent.at(-1)).toMatchObject({
-      url: '/auth/logout',
-      headers: { Authorization: 'Bearer tok-grace' },
-    });
+    // Turned down, the question was the only sign-in request: no token was issued, none to sign out.
+    expect(
+      http.sent.filter((request) => request.url.startsWith('/auth/')).map((request) => request.url),
+    ).toEqual(['/auth/me', '/auth/exchange']);
 
     await act(async () => deepLinks.deliver('zeltrino://auth?token=from-someone-again'));
     await act(async () =>
@@ -136,5 +142,51 @@ describe('ZeltrinoApp deep links', () => {
     );
     await waitFor(() => expect(authStore.user?.email).toBe('grace@example.com'));
     expect(http.client.token).toBe('tok-grace');
+  });
+
+  it('signed out, asks "Continue as …?" before a link that was asked for elsewhere signs in', async () => {
+    const grace = { id: 2, email: 'grace@example.com' };
+    const http = fakeHttp();
+    http.answer((request) => {
+      if (request.url === '/auth/exchange') {
+        const body = JSON.parse(String(request.body)) as { confirmed?: boolean };
+        return body.confirmed
+          ? { status: 200, data: { token: 'tok-grace', user: grace } }
+          : { status: 200, data: { confirm: { email: grace.email, code: 'yes' } } };
+      }
+      return request.headers.Authorization === 'Bearer tok-grace'
+        ? { status: 200, data: { user: grace } }
+        : { status: 401, data: { error: 'no' } };
+    });
+    const api = new ApiService(http.client);
+    const platform = createFakePlatform({ deepLinks: new FakeDeepLinks() });
+    const authStore = new AuthStore(api, http.client, platform.preferences);
+    await authStore.bootstrap();
+    render(
+      <ServicesProvider
+        services={{ config: new AppConfig(), apiClient: http.client, api, authStore, platform }}
+      >
+        <ZeltrinoApp memory={{ initialEntries: ['/'] }} />
+      </ServicesProvider>,
+    );
+    const deepLinks = platform.deepLinks as FakeDeepLinks;
+    await screen.findByText('Sign in or create your account');
+
+    await act(async () => deepLinks.deliver('zeltrino://auth?token=planted'));
+    const question = await screen.findByRole('dialog', { name: 'Continue as grace@example.com?' });
+    expect(question).toHaveTextContent('Only continue if you asked for this link yourself.');
+    await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(authStore.status).toBe(AuthStatus.signedOut);
+    expect(await platform.preferences.getString('zeltrino_jwt')).toBeNull();
+    expect(http.sent.filter((request) => request.url === '/auth/exchange')).toHaveLength(1);
+
+    await act(async () => deepLinks.deliver('zeltrino://auth?token=mine'));
+    await act(async () => (await screen.findByRole('button', { name: 'Continue' })).click());
+    await waitFor(() => expect(authStore.user?.email).toBe('grace@example.com'));
+    expect(http.sent.filter((request) => request.url === '/auth/exchange').at(-1)).toMatchObject({
+      body: '{"code":"yes","confirmed":true}',
+    });
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeInTheDocument();
   });
 });

@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useState } from 'react';
-import type { AuthStore, ConfirmSwitch } from './core/auth_store';
+import type { AuthStore, ConfirmSignIn } from './core/auth_store';
 import type { AppUser } from './core/models/user';
 import { useAuthStore, usePlatform } from './core/services/registry';
 import { AppRouter, buildNavigator } from './routing/router';
@@ -16,7 +16,7 @@ export function handleUri(
   uri: string,
   authStore: AuthStore,
   snackBar: SnackBarService,
-  confirmSwitch: ConfirmSwitch,
+  confirmSignIn: ConfirmSignIn,
 ): void {
   let url: URL;
   try {
@@ -31,19 +31,19 @@ export function handleUri(
     snackBar.show('Sign-in link was invalid or expired. Please try again.');
     return;
   }
-  authStore.completeWithCode(code, confirmSwitch).catch(() => {
+  authStore.completeWithCode(code, confirmSignIn).catch(() => {
     snackBar.show('Could not complete sign-in. Please try again.');
   });
 }
 
-const SwitchAccountDialog = themedLazy(
-  async () => (await import('./shared/switch_account_dialog')).SwitchAccountDialog,
+const SignInQuestionDialog = themedLazy(
+  async () => (await import('./shared/switch_account_dialog')).SignInQuestionDialog,
 );
 
-interface PendingSwitch {
-  current: AppUser;
-  next: AppUser;
-  answer(switchAccount: boolean): void;
+interface PendingQuestion {
+  current: AppUser | null;
+  next: string;
+  answer(goOn: boolean): void;
 }
 
 /** Hands the launch link and every later link to `handleUri` for as long as the app runs. */
@@ -51,20 +51,20 @@ function DeepLinkListener() {
   const { deepLinks } = usePlatform();
   const authStore = useAuthStore();
   const snackBar = useSnackBar();
-  const [pending, setPending] = useState<PendingSwitch | null>(null);
+  const [pending, setPending] = useState<PendingQuestion | null>(null);
   useEffect(() => {
-    const confirmSwitch: ConfirmSwitch = (current, next) =>
+    const confirmSignIn: ConfirmSignIn = (next, current) =>
       new Promise((resolve) =>
         setPending({
           current,
           next,
-          answer: (switchAccount) => {
+          answer: (goOn) => {
             setPending(null);
-            resolve(switchAccount);
+            resolve(goOn);
           },
         }),
       );
-    const handle = (uri: string) => handleUri(uri, authStore, snackBar, confirmSwitch);
+    const handle = (uri: string) => handleUri(uri, authStore, snackBar, confirmSignIn);
     const unsubscribe = deepLinks.subscribe(handle);
     deepLinks
       .initialLink()
@@ -77,9 +77,9 @@ function DeepLinkListener() {
   if (pending === null) return null;
   return (
     <Suspense fallback={null}>
-      <SwitchAccountDialog
-        current={pending.current.email}
-        next={pending.next.email}
+      <SignInQuestionDialog
+        current={pending.current?.email ?? null}
+        next={pending.next}
         onAnswer={pending.answer}
       />
     </Suspense>

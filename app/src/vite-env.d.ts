@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_WEBSITE_ORIGIN?: string;
   /** Address of the tutorial video linked from the account tab. */
   readonly VITE_TUTORIAL_VIDEO_URL?: string;
+  /** How often live audio is sent, in ms: 500 (the default) or 1500. */
+  readonly VITE_AUDIO_FLUSH_MS?: string;
 }

@@ -58,10 +58,30 @@ export type MagicLinkBody = Static<typeof MagicLinkBody>;
 
 const sendCode = refusedWith('Send the sign-in "code".');
 
-/** The one-time code of a finished sign-in's redirect. */
-export const CodeExchangeBody = Type.Object({ code: Type.String({ minLength: 1, ...sendCode }) }, sendCode);
+/**
+ * The one-time code of a finished sign-in's redirect, or of a confirmation; `confirmed` once the user
+ * has said yes to the sign-in the confirmation named.
+ */
+export const CodeExchangeBody = Type.Object(
+  { code: Type.String({ minLength: 1, ...sendCode }), confirmed: Type.Optional(Type.Boolean(sendCode)) },
+  sendCode,
+);
 export type CodeExchangeBody = Static<typeof CodeExchangeBody>;
 
 /** A finished sign-in: the bearer token and its user. */
 export const SignInReply = Type.Object({ token: Type.String(), user: User });
 export type SignInReply = Static<typeof SignInReply>;
+
+/**
+ * A sign-in that needs the user's yes first (the link was not asked for by this client, or another
+ * account is signed in here): the address it signs in to, and a new one-time code to send back with
+ * `confirmed`. Nothing is signed in yet.
+ */
+export const SignInConfirmation = Type.Object({
+  confirm: Type.Object({ email: Type.String(), code: Type.String() }),
+});
+export type SignInConfirmation = Static<typeof SignInConfirmation>;
+
+/** What an exchange of a code gives: the sign-in, or the question to ask first. */
+export const CodeExchangeReply = Type.Union([SignInReply, SignInConfirmation]);
+export type CodeExchangeReply = Static<typeof CodeExchangeReply>;

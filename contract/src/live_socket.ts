@@ -1,5 +1,15 @@
-import type { Static } from 'typebox';
+import Type, { type Static } from 'typebox';
 import type { AnswerSettings, CutReason } from './sessions';
+
+/**
+ * `POST /api/sessions/live-tickets` (signed in): a ticket for the socket's address (`?ticket=…`) in place of
+ * the bearer token, which would reach proxy logs there. It opens one socket, within `expires_in_seconds`.
+ */
+export const LiveTicketReply = Type.Object({
+  ticket: Type.String(),
+  expires_in_seconds: Type.Integer(),
+});
+export type LiveTicketReply = Static<typeof LiveTicketReply>;
 
 // The frames of the live-session socket, as JSON text frames `{ "type", "data" }`. Audio travels as
 // binary frames of 16 kHz mono Int16 little-endian PCM beside them.

@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSourceSurvey, mailedSignInLink, tokenOf } from '../support/auth';
 import { desktop, openPage, phone } from '../support/browser';
@@ -18,6 +18,11 @@ async function latestLink(server: RunningServer, email: string): Promise<string>
   const link = messages.at(-1)?.link;
   if (!link) throw new Error(`no sign-in link for ${email}`);
   return link;
+}
+
+/** The value of the browser's HttpOnly sign-in cookie, or null when it has none. */
+async function tokenCookie(context: BrowserContext): Promise<string | null> {
+  return (await context.cookies()).find((cookie) => cookie.name === 'zeltrino_token')?.value ?? null;
 }
 
 async function requestLinkInApp(page: Page, email: string): Promise<void> {
@@ -168,14 +173,18 @@ describe('sign-in by e-mail link', () => {
       });
       return ((await reply.json()) as { user: { email: string } }).user.email;
     };
-    await page.goto(await mailedSignInLink(server, 'owner@example.com'));
+    await page.goto(await mailedSignInLink(server, 'owner@example.com', page));
     await expectShell(page);
     await answerSourceSurvey(page);
+    const ownCookie = await tokenCookie(context);
+    expect(ownCookie).toBe(await tokenOf(page));
 
     // A link for someone else's account, as another person could send it.
     await page.goto(await mailedSignInLink(server, 'stranger@example.com'));
     const question = page.getByRole('dialog', { name: 'Switch account?' });
     await question.getByText('You are signed in as owner@example.com.').waitFor();
+    // Nothing is replaced while the question is open: the browser's cookie is still the owner's.
+    expect(await tokenCookie(context)).toBe(ownCookie);
     await question.getByRole('button', { name: 'Stay signed in as owner@example.com' }).click();
     await question.waitFor({ state: 'detached' });
     await expectShell(page);
@@ -186,6 +195,36 @@ describe('sign-in by e-mail link', () => {
     await question.waitFor({ state: 'detached' });
     await expect.poll(emailOf).toBe('stranger@example.com');
     await expectShell(page);
+    expect(await tokenCookie(context)).toBe(await tokenOf(page));
+    assertClean();
+    await context.close();
+  });
+
+  it('signed out, a link someone else asked for asks "Continue as …?" and stores nothing until Continue', async () => {
+    const context = await browser.newContext({ viewport: phone });
+    const { page, assertClean } = await openPage(context);
+    const attacker = 'planted@example.com';
+    // Another person's link to their own account, opened in this browser through a page of theirs.
+    await page.goto(await mailedSignInLink(server, attacker));
+    const question = page.getByRole('dialog', { name: `Continue as ${attacker}?` });
+    await question.waitFor();
+    await question.getByText('Only continue if you asked for this link yourself.').waitFor();
+    expect(await tokenCookie(context)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('zeltrino_jwt'))).toBeNull();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    await page.getByText('Sign in or create your account').waitFor();
+    expect(await tokenCookie(context)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('zeltrino_jwt'))).toBeNull();
+
+    // The same kind of link, answered with Continue: signed in, cookie and all.
+    await page.goto(await mailedSignInLink(server, 'elsewhere@example.com'));
+    await page
+      .getByRole('dialog', { name: 'Continue as elsewhere@example.com?' })
+      .getByRole('button', { name: 'Continue' })
+      .click();
+    await expectShell(page);
+    expect(await tokenCookie(context)).toBe(await tokenOf(page));
     assertClean();
     await context.close();
   });

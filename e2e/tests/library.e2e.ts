@@ -95,10 +95,12 @@ describe('library', () => {
     expect(await page.getByRole('region', { name: 'Extracted text' }).textContent()).toBe(posting);
     await page.getByRole('button', { name: 'Back' }).click();
 
-    // Deleting asks nothing and leaves both sections empty.
+    // Deleting asks first, then leaves both sections empty.
     await library.getByRole('button', { name: 'Delete resume.pdf' }).click();
+    await page.getByRole('dialog', { name: 'Delete?' }).getByRole('button', { name: 'Delete' }).click();
     await library.getByText('No resumes yet.').waitFor();
     await library.getByRole('button', { name: 'Delete Senior Backend Engineer' }).click();
+    await page.getByRole('dialog', { name: 'Delete?' }).getByRole('button', { name: 'Delete' }).click();
     await library.getByText('No job descriptions yet.').waitFor();
     assertClean();
     await context.close();

@@ -62,14 +62,16 @@ function recordStatuses(page: Page) {
 function watchSocket(page: Page) {
   const audioFrames: number[] = [];
   const textFrames: string[] = [];
+  const addresses: URL[] = [];
   page.on('websocket', (socket) => {
     if (!socket.url().includes('/ws/live-session')) return;
+    addresses.push(new URL(socket.url()));
     socket.on('framesent', ({ payload }) => {
       if (typeof payload === 'string') textFrames.push(payload);
       else audioFrames.push(payload.length);
     });
   });
-  return { audioFrames, textFrames };
+  return { audioFrames, textFrames, addresses };
 }
 
 /** Keeps every media track and audio context the page opens, to check that all are released. */
@@ -162,7 +164,7 @@ describe('live session in the browser', () => {
   it('creates a session, streams the microphone, shows the line and its answer, pauses and exits', async () => {
     const context = await browser.newContext({ viewport: phone, permissions: ['microphone'] });
     const { page, assertClean } = await openPage(context);
-    const { audioFrames, textFrames } = watchSocket(page);
+    const { audioFrames, textFrames, addresses } = watchSocket(page);
     await recordStatuses(page);
     await recordMedia(page);
     await signIn(page, server, 'live-e2e@example.com');
@@ -188,8 +190,14 @@ describe('live session in the browser', () => {
     await page.getByRole('button', { name: /Device microphone/ }).click();
     await status.getByText('Live').waitFor();
 
+    // The socket's address carries a one-time ticket, never the bearer token (addresses reach proxy logs).
+    expect(addresses).toHaveLength(1);
+    expect(addresses[0].searchParams.get('ticket')).toMatch(/^[\w-]{40,}$/);
+    expect(addresses[0].searchParams.has('token')).toBe(false);
     await expect.poll(() => audioFrames.length, { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(Math.min(...audioFrames)).toBeGreaterThanOrEqual(32000);
+    // the default batching: frames of at least half a second, each under the 1.5 s early flush
+    expect(Math.min(...audioFrames)).toBeGreaterThanOrEqual(16000);
+    expect(Math.max(...audioFrames)).toBeLessThan(48000 + 3200);
     // the meter follows the spoken question, and the microphone comes with the headphones hint
     const meter = page.getByRole('meter', { name: 'Audio level' });
     await expect.poll(async () => Number(await meter.getAttribute('aria-valuenow'))).toBeGreaterThan(30);
@@ -344,7 +352,8 @@ describe('call audio and refusals in the browser', () => {
     const status = page.getByRole('status');
     await status.getByText('Live').waitFor();
     await expect.poll(() => audioFrames.length, { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(Math.min(...audioFrames)).toBeGreaterThanOrEqual(32000);
+    expect(Math.min(...audioFrames)).toBeGreaterThanOrEqual(16000);
+    expect(Math.max(...audioFrames)).toBeLessThan(48000 + 3200);
 
     // a silent tab is named after five seconds; the hint goes once the call is heard
     const silence = page.getByText("We can't hear anything from the tab.", { exact: false });

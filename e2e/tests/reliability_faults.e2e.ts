@@ -68,7 +68,7 @@ describe('the app under network faults', () => {
       body: JSON.stringify({ source: 'google', other: '' }),
     });
     await prepare?.(token);
-    await page.goto(await mailedSignInLink(proxied, email));
+    await page.goto(await mailedSignInLink(proxied, email, page));
     await tab(page, 'Home').waitFor();
   }
 

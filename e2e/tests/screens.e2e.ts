@@ -100,7 +100,7 @@ describe('every screen at phone and desktop sizes', () => {
       await page.getByRole('heading', { name: 'Check your email' }).waitFor();
       await check('sign-in link sent');
 
-      await page.goto(await mailedSignInLink(server, email));
+      await page.goto(await mailedSignInLink(server, email, page));
       await page.getByRole('dialog', { name: 'How did you hear about us?' }).waitFor();
       await check('first-run survey');
       await answerSourceSurvey(page);

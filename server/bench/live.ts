@@ -52,13 +52,15 @@ function connect(server: BenchServer, index: number): Promise<WebSocket> {
   const { sessionId, token } = server.sessions[index];
   const query = new URLSearchParams({
     sessionId: String(sessionId),
-    token,
     answerLength: 'standard',
     answerFormat: 'bullets',
     reasoningEffort: 'medium',
     factMode: 'strict',
   });
-  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/ws/live-session?${query}`);
+  // Signed in as a native client is: the session cookie in the handshake.
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/ws/live-session?${query}`, {
+    headers: { cookie: `zeltrino_token=${token}` },
+  });
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);

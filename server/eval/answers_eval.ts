@@ -1,6 +1,7 @@
 // The embedded answer engine against its previous version, over the test fixtures: question-type accuracy,
 // grounding, distinct answers, words per length, how often a setting changes the answer, first-token time.
-// Run: npm run eval:answers
+// Then the profession sessions (answers_professions_eval.ts): the rubric per profession, every engine side by side.
+// Run: npm run eval:answers [-- --quote ENGINE|all] [-- --roles]
 import { parseJobProfile } from '../src/documents/job_profile';
 import { parseResumeProfile } from '../src/documents/resume_profile';
 import type { AnswerSettings } from '../src/answer_settings';
@@ -11,6 +12,12 @@ import { classifyQuestion } from '../src/providers/answers/question_type';
 import { answerFixtures, type AnswerFixture } from '../test/support/answer_fixtures';
 import * as baseline from './answers_baseline_engine';
 import { evalQuestions, heldOut, labelled } from './answers_eval_set';
+import { extractionFigures, professionFigures, type EvalEngine } from './answers_professions_eval';
+import { join } from 'node:path';
+import { ModelStore } from '../src/models/model_store';
+import { ModelAnswerEngine } from '../src/providers/answer_engine_model';
+import { PythonAnswerWriter } from '../src/providers/answers/answer_writer';
+import { FactRetriever, MiniLmEmbedder } from '../src/providers/answers/retrieval';
 
 const defaults: AnswerSettings = {
   answerLength: 'standard',
@@ -303,6 +310,44 @@ async function main(): Promise<void> {
   console.log(line(['Figure', 'Composed engine', 'Previous engine']));
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const row of rows) console.log(line(row));
+
+  console.log(`\n${await extractionFigures()}\n`);
+  const quoteAt = process.argv.indexOf('--quote');
+  const sessionEngines: EvalEngine[] = [{ name: 'composer', engine: new LocalAnswerEngine() }];
+  // The local model beside the composer (EVAL_ANSWER_MODELS: hub ids, comma-separated; "" for none).
+  const dataDir = process.env.DATA_DIR ?? join(import.meta.dirname, '..', 'data');
+  const store = new ModelStore({
+    dir: process.env.MODELS_DIR ?? join(dataDir, 'models'),
+    endpoint: process.env.HF_ENDPOINT ?? 'https://huggingface.co',
+  });
+  const retriever = new FactRetriever(new MiniLmEmbedder(store));
+  const writers: PythonAnswerWriter[] = [];
+  for (const model of (process.env.EVAL_ANSWER_MODELS ?? 'HuggingFaceTB/SmolLM2-135M-Instruct')
+    .split(',')
+    .filter(Boolean)) {
+    const writer = new PythonAnswerWriter({
+      store,
+      model,
+      python: process.env.ANSWER_MODEL_PYTHON ?? join(dataDir, 'llm-venv', 'bin', 'python'),
+      threads: Number(process.env.ANSWER_MODEL_THREADS ?? 2),
+    });
+    await writer.start();
+    const reason = writer.unavailable();
+    if (reason) {
+      console.log(`(${model}: ${reason})`);
+      continue;
+    }
+    writers.push(writer);
+    console.log(`${model}: worker memory ${writer.memoryMb} MB`);
+    sessionEngines.push({
+      name: model.split('/').pop()!,
+      engine: new ModelAnswerEngine({ writer, retriever }),
+    });
+  }
+  console.log(
+    await professionFigures(sessionEngines, quoteAt > 0 ? (process.argv[quoteAt + 1] ?? 'all') : null),
+  );
+  for (const writer of writers) writer.stop();
 }
 
 await main();

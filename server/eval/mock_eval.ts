@@ -7,6 +7,7 @@ import { phrasesFor } from '../src/mock/phrases';
 import { bankQuestion, type BankQuestion } from '../src/mock/question_bank';
 import { findContradictions } from '../src/mock/report_checks';
 import { rubricEvaluator } from '../src/mock/rubric_evaluator';
+import { printRolesEval } from './mock_roles_eval';
 import {
   answers,
   fillerPieces,
@@ -176,7 +177,8 @@ async function main(): Promise<void> {
           run.report.question_review.map((q) => q.rating[0]).join(''),
       );
   }
-  process.exitCode = problems.length === 0 ? 0 : 1;
+  const roleProblems = await printRolesEval();
+  process.exitCode = problems.length === 0 && roleProblems.length === 0 ? 0 : 1;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

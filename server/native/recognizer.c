@@ -18,10 +18,13 @@
  *                   input gets one too when the text changed, so the newest words go out before the
  *                   recogniser waits for more audio
  *   -pause_ms N     quiet after voice that makes a pause partial (default 150; 0: none)
- *   -quiet_rms R -quiet_factor F -quiet_smoothing S
- *                   a 32 ms piece is quiet under the level R (RMS of the samples) and under F times a
- *                   noise floor that follows quiet pieces by the share S; the server passes its silence
- *                   gate's values (defaults 40, 3 and 0.05)
+ *   -quiet_rms R -quiet_factor F -quiet_smoothing S -quiet_window_ms W -quiet_blocks B
+ *                   a 32 ms piece is quiet under the level R (RMS of the samples) or under F times the
+ *                   noise floor: the lowest level of the last W ms of every piece, voice or not (kept as
+ *                   the minima of B blocks), each level smoothed by the share S of the piece's own. A
+ *                   floor learnt from quiet pieces alone never learns a room louder than R and would hear
+ *                   voice in it for good. The server passes its silence gate's values (defaults 40, 3,
+ *                   0.3, 4000 and 8)
  */
 #include <errno.h>
 #include <math.h>
@@ -36,6 +39,7 @@
 /* Audio is fed to the decoder in pieces of 32 ms, so an utterance's end is seen within that. */
 #define PIECE_SAMPLES 512
 #define READ_BYTES 65536
+#define MAX_BLOCKS 64
 
 /* Samples read so far. */
 static long long position = 0;
@@ -69,10 +73,17 @@ struct stream {
     int in_utterance;
     long since_partial;
     char *last_partial;
-    double noise_floor;
     double quiet_rms;
     double quiet_factor;
     double quiet_smoothing;
+    /* The noise floor: minima of whole blocks of pieces (oldest first) and of the block still filling. */
+    double smoothed;
+    double block_min;
+    double blocks[MAX_BLOCKS];
+    int block_count;
+    int max_blocks;
+    long block_pieces;
+    long pieces_per_block;
     /* Quiet since the last voice, and whether this pause has had its partial. */
     long quiet_samples;
     int paused;
@@ -100,14 +111,32 @@ static void finish(struct stream *s) {
     s->last_partial = NULL;
 }
 
+static double noise_floor(const struct stream *s) {
+    double floor = s->block_min;
+    for (int i = 0; i < s->block_count; i++)
+        if (s->blocks[i] < floor) floor = s->blocks[i];
+    return floor;
+}
+
 static int is_voice(struct stream *s, const int16 *samples, size_t n) {
     double sum = 0;
     for (size_t i = 0; i < n; i++) sum += (double)samples[i] * samples[i];
     double level = sqrt(sum / (double)n);
-    double noise = s->noise_floor * s->quiet_factor;
-    if (level > (noise > s->quiet_rms ? noise : s->quiet_rms)) return 1;
-    s->noise_floor = s->noise_floor * (1 - s->quiet_smoothing) + level * s->quiet_smoothing;
-    return 0;
+    s->smoothed = s->smoothed < 0 ? level : s->smoothed + s->quiet_smoothing * (level - s->smoothed);
+    if (s->smoothed < s->block_min) s->block_min = s->smoothed;
+    double noise = noise_floor(s) * s->quiet_factor;
+    if (++s->block_pieces >= s->pieces_per_block) {
+        if (s->max_blocks > 1) {
+            if (s->block_count == s->max_blocks - 1) {
+                memmove(s->blocks, s->blocks + 1, sizeof(double) * (size_t)(s->block_count - 1));
+                s->block_count -= 1;
+            }
+            s->blocks[s->block_count++] = s->block_min;
+        }
+        s->block_min = INFINITY;
+        s->block_pieces = 0;
+    }
+    return level > (noise > s->quiet_rms ? noise : s->quiet_rms);
 }
 
 static void feed(struct stream *s, const int16 *samples, size_t count) {
@@ -151,7 +180,8 @@ static void feed(struct stream *s, const int16 *samples, size_t count) {
 int main(int argc, char *argv[]) {
     long partial_ms = 200;
     long pause_ms = 150;
-    double quiet_rms = 40, quiet_factor = 3, quiet_smoothing = 0.05;
+    double quiet_rms = 40, quiet_factor = 3, quiet_smoothing = 0.3;
+    long quiet_window_ms = 4000, quiet_blocks = 8;
     int first = 1;
     while (first + 1 < argc) {
         if (strcmp(argv[first], "-partial_ms") == 0)
@@ -164,6 +194,10 @@ int main(int argc, char *argv[]) {
             quiet_factor = strtod(argv[first + 1], NULL);
         else if (strcmp(argv[first], "-quiet_smoothing") == 0)
             quiet_smoothing = strtod(argv[first + 1], NULL);
+        else if (strcmp(argv[first], "-quiet_window_ms") == 0)
+            quiet_window_ms = strtol(argv[first + 1], NULL, 10);
+        else if (strcmp(argv[first], "-quiet_blocks") == 0)
+            quiet_blocks = strtol(argv[first + 1], NULL, 10);
         else
             break;
         first += 2;
@@ -188,7 +222,15 @@ int main(int argc, char *argv[]) {
     s.quiet_rms = quiet_rms;
     s.quiet_factor = quiet_factor;
     s.quiet_smoothing = quiet_smoothing;
-    s.noise_floor = quiet_rms / quiet_factor;
+    if (quiet_blocks < 1) quiet_blocks = 1;
+    if (quiet_blocks > MAX_BLOCKS) quiet_blocks = MAX_BLOCKS;
+    s.max_blocks = (int)quiet_blocks;
+    /* Rounded as the server's detector rounds its 30 ms frames. */
+    long piece_ms_x1000 = PIECE_SAMPLES * 1000000L / SAMPLE_RATE;
+    s.pieces_per_block = (quiet_window_ms * 1000 / quiet_blocks + piece_ms_x1000 / 2) / piece_ms_x1000;
+    if (s.pieces_per_block < 1) s.pieces_per_block = 1;
+    s.smoothed = -1;
+    s.block_min = INFINITY;
     /* Until the first voice, quiet is not a pause. */
     s.paused = 1;
     write_json("ready", NULL, 0);

@@ -13,9 +13,12 @@ import { registerErrorHandler, schemaErrorSentence, schemaValidation } from './e
 import fastifyPlugin from 'fastify-plugin';
 import { createProviders, type Providers } from './plugins/providers';
 import { asrForStart } from './providers/asr';
+import { judgeForStart } from './mock/embeddings';
+import { speechForStart } from './providers/tts';
 import { routeModules } from './routes';
 import { registerRequestGuards, trustProxyOption } from './request_guards';
 import { registerApp } from './static';
+import { ConnectionLimits } from './connection_limits';
 
 export interface BuildOptions {
   settings: Settings;
@@ -82,11 +85,13 @@ export function serverLogger(
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { settings } = options;
   const opened = options.store ?? (await openStore(settings));
+  const connections = new ConnectionLimits(settings);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOption(settings.trustProxy),
-    requestTimeout: settings.uploadTimeoutMs,
+    // The server's time-outs and per-client connection limits (connection_limits.ts).
+    serverFactory: connections.serverFactory,
     ajv: schemaValidation,
     schemaErrorFormatter: schemaErrorSentence,
   });
@@ -108,11 +113,19 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     claims: new JobClaims(opened.store, instanceId, { leaseMs: settings.jobLeaseMs }),
     channel,
     background: new BackgroundTasks(app.log),
-    providers: createProviders(settings, {
-      ...options.providers,
-      asr:
-        options.providers?.asr !== undefined ? options.providers.asr : await asrForStart(settings, app.log),
-    }),
+    providers: createProviders(
+      settings,
+      {
+        ...options.providers,
+        asr:
+          options.providers?.asr !== undefined ? options.providers.asr : await asrForStart(settings, app.log),
+        speech:
+          options.providers?.speech !== undefined
+            ? options.providers.speech
+            : await speechForStart(settings, app.log),
+      },
+      { judge: settings.llmBaseUrl ? null : await judgeForStart(settings, app.log) },
+    ),
   };
   // The recogniser's model lives in a thread of its own, which would keep the process up.
   app.addHook('onClose', async () => ctx.providers.asr?.kind === 'utterance' && ctx.providers.asr.close?.());
@@ -133,6 +146,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(opened.store) });
   await app.register(cookie);
   await app.register(appContext, { ctx });
+  connections.register(app);
   registerRequestGuards(app, settings, opened.store);
   for (const register of routeModules) await register(app, ctx);
   await registerApp(app, settings.appDir);

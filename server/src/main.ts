@@ -2,6 +2,7 @@ import { buildApp, serverLogger } from './app';
 import { isLoopbackHost } from './auth/public_origin';
 import { devMailboxEnabled } from './providers/mail';
 import { loadSettings, SettingsError } from './settings';
+import { sweepSessionFolders } from './providers/temp_folders';
 
 async function main(): Promise<void> {
   let settings;
@@ -14,6 +15,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  // A crashed server's session folders hold words of its users' resumes: remove them before anything else.
+  const swept = sweepSessionFolders();
   const { app } = await buildApp({
     settings,
     logger: serverLogger(settings.logLevel),
@@ -23,6 +26,7 @@ async function main(): Promise<void> {
     await app.close();
     process.exit(0);
   };
+  if (swept.length > 0) app.log.info(`removed ${swept.length} session folders left by a stopped server`);
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
   process.once('SIGINT', () => void shutdown('SIGINT'));
   await app.listen({ port: settings.port, host: settings.host });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TOKEN_COOKIE } from './auth/auth_hook';
 import { ownLoopbackOrigin, publicOrigin } from './auth/public_origin';
 import { userIdForToken } from './auth/tokens';
+import { registerJsonParser } from './routes/json_body';
 import type { Settings } from './settings';
 import type { Store } from './storage/db';
 
@@ -46,6 +47,21 @@ function originAllowed(request: FastifyRequest, settings: Settings): boolean {
 }
 
 /**
+ * A request sent by another site's page, for routes that act on the browser's cookies without a session
+ * (the origin check of cookie writes does not cover them). A CORS origin is welcome. A browser says
+ * itself where the request comes from (Sec-Fetch-Site), which holds also behind a local proxy that this
+ * server does not know as its origin; without that header the Origin decides. Clients that are not
+ * browsers send neither and pass.
+ */
+export function foreignPageRequest(request: FastifyRequest, settings: Settings): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined && settings.corsOrigins.includes(origin)) return false;
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site !== 'same-origin';
+  return origin !== undefined && !originAllowed(request, settings);
+}
+
+/**
  * Checks every request meets before its route:
  * - with PUBLIC_URL set, the Host header must name this server (421 otherwise), so a page whose DNS name
  *   is rebound to this server's address cannot use it;
@@ -53,13 +69,11 @@ function originAllowed(request: FastifyRequest, settings: Settings): boolean {
  *   browser sends the cookie along with another site's requests too. Bearer tokens are never sent by
  *   the browser on its own, so those requests pass;
  * - a request must arrive whole within the time-out (longer for uploads), so a client sending its body
- *   a byte at a time cannot hold a connection.
+ *   a byte at a time cannot hold a connection;
+ * - a JSON body may nest only so deep (400 otherwise), whatever its route.
  */
 export function registerRequestGuards(app: FastifyInstance, settings: Settings, store: Store): void {
-  app.server.maxConnections = settings.maxConnections;
-  // The headers come first and are small: a short time for them.
-  app.server.headersTimeout = Math.min(settings.requestTimeoutMs, 15_000);
-
+  registerJsonParser(app);
   app.addHook('onRequest', async (request, reply) => {
     if (settings.publicUrlSet && !hostAllowed(request, settings)) {
       return reply.code(421).send({ error: 'This server does not answer to that host name.' });

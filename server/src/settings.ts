@@ -53,7 +53,7 @@ export interface Settings {
   asrEndSilenceMs: number;
   /** A partial result that holds a question (the voice paused) starts its answer before the final one. */
   answerFromPartial: boolean;
-  ttsProvider: 'espeak' | 'openai' | 'off';
+  ttsProvider: 'piper' | 'espeak' | 'openai' | 'off';
   ttsBaseUrl: string | null;
   ttsApiKey: string | null;
   ttsModel: string;
@@ -62,13 +62,32 @@ export interface Settings {
   latestQuestionFirst: boolean;
   /** Open connections the server accepts at once; more are refused. */
   maxConnections: number;
-  /** Live-socket recognizer processes running at once on the whole server. */
-  maxRecognizers: number;
   /** Live sockets one user may have open at once. */
   liveSocketsPerUser: number;
+  /** Resume uploads one user may make in an hour; more are refused (429). */
+  uploadsPerHour: number;
+  /** Of the extraction processes, how many one user's resumes may use at once (the rest wait their turn). */
+  extractionsPerUser: number;
   /** Time for a client to send a whole request (body included), and for an upload. */
   requestTimeoutMs: number;
   uploadTimeoutMs: number;
+  // --- Connections, live sockets and recognisers: what one client or one user may hold. ---
+  /** Open TCP connections one client address may hold (forwarded clients: requests in flight). */
+  connectionsPerAddress: number;
+  /** A connection must send its request's headers within this time, and may idle this long between requests. */
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** A connection whose written answer the client has not read for this long is closed. */
+  writeStallMs: number;
+  /** Recognizers running at once on this instance; null: sized from the machine (MAX_RECOGNIZERS overrides). */
+  maxRecognizers: number | null;
+  /** Recognizers one user may hold at once. */
+  recognizersPerUser: number;
+  /** A session that sends no speech for this long gives its recognizer back (it takes one again on speech). */
+  recognizerIdleMs: number;
+  /** Accept the bearer token in the live socket's address (`?token=`), for older clients; off by default. */
+  liveSocketQueryToken: boolean;
+
   /** How long an instance's claim on background work (an evaluation) holds without a renewal. */
   jobLeaseMs: number;
   /** How often each instance looks for background work that nobody holds (its holder stopped). */
@@ -78,6 +97,8 @@ export interface Settings {
   modelsDir: string;
   /** The model hub (HF_ENDPOINT) and its token (HF_TOKEN, sent to the hub only). */
   hfEndpoint: string;
+  /** How mock answers are judged: by meaning (a sentence encoder from the model store) or by the rubric alone. */
+  mockJudge: 'meaning' | 'rubric';
   hfToken: string | null;
   /** Whisper's weights: 8-bit quantized or full precision. */
   asrDtype: 'q8' | 'fp32';
@@ -89,6 +110,12 @@ export interface Settings {
   asrPrompt: boolean;
   /** Interview languages a multilingual Whisper model offers in place of the measured ones; empty: those. */
   asrLanguages: string[];
+  // The local answer model.
+  /** Hub id of a small instruct model offered as the "local-model" suggestion model (ANSWER_MODEL); null: off. */
+  answerModel: string | null;
+  /** The Python of the model worker's environment (npm run setup:answer-model). */
+  answerModelPython: string;
+  answerModelThreads: number;
 }
 
 export class SettingsError extends Error {}
@@ -240,27 +267,43 @@ export function loadSettings(env: Env = process.env): Settings {
     asrRecognizer: oneOf(env, 'ASR_RECOGNIZER', ['native', 'continuous'], 'native'),
     asrEndSilenceMs: count(env, 'ASR_END_SILENCE_MS', defaultEndSilenceMs),
     answerFromPartial: oneOf(env, 'ANSWER_FROM_PARTIAL', ['0', '1'], '1') === '1',
-    ttsProvider: oneOf(env, 'TTS_PROVIDER', ['espeak', 'openai', 'off'], 'espeak'),
+    ttsProvider: oneOf(env, 'TTS_PROVIDER', ['piper', 'espeak', 'openai', 'off'], 'piper'),
     ttsBaseUrl: url(env, 'TTS_BASE_URL'),
     ttsApiKey: text(env, 'TTS_API_KEY'),
     ttsModel: text(env, 'TTS_MODEL') ?? 'tts-1',
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
     latestQuestionFirst: oneOf(env, 'LATEST_QUESTION_FIRST', ['0', '1'], '1') === '1',
     maxConnections: count(env, 'MAX_CONNECTIONS', 1000),
-    maxRecognizers: count(env, 'MAX_RECOGNIZERS', 8),
     liveSocketsPerUser: count(env, 'LIVE_SOCKETS_PER_USER', 3),
+    uploadsPerHour: count(env, 'UPLOADS_PER_HOUR', 30),
+    extractionsPerUser: count(env, 'EXTRACTIONS_PER_USER', 1),
     requestTimeoutMs: 30_000,
     uploadTimeoutMs: 120_000,
+    // --- Connections, live sockets and recognisers ---
+    connectionsPerAddress: count(env, 'CONNECTIONS_PER_ADDRESS', 64),
+    headersTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
+    writeStallMs: 20_000,
+    maxRecognizers: text(env, 'MAX_RECOGNIZERS') === null ? null : count(env, 'MAX_RECOGNIZERS', 1),
+    recognizersPerUser: count(env, 'RECOGNIZERS_PER_USER', 2),
+    recognizerIdleMs: count(env, 'RECOGNIZER_IDLE_MS', 60_000),
+    liveSocketQueryToken: oneOf(env, 'LIVE_SOCKET_QUERY_TOKEN', ['0', '1'], '0') === '1',
     jobLeaseMs: count(env, 'JOB_LEASE_MS', 30_000),
     jobSweepMs: count(env, 'JOB_SWEEP_MS', 10_000),
     modelsDir: resolve(text(env, 'MODELS_DIR') ?? join(dataDir, 'models')),
     hfEndpoint: url(env, 'HF_ENDPOINT') ?? 'https://huggingface.co',
+    mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'rubric'], 'rubric'),
     hfToken: text(env, 'HF_TOKEN'),
     asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
     asrThreads: count(env, 'ASR_THREADS', 2),
     asrProcesses: text(env, 'ASR_PROCESSES') === null ? null : count(env, 'ASR_PROCESSES', 1),
     asrPrompt: oneOf(env, 'ASR_PROMPT', ['0', '1'], '0') === '1',
     asrLanguages: interviewLanguageList(env, 'ASR_LANGUAGES'),
+    answerModel: text(env, 'ANSWER_MODEL'),
+    answerModelPython: resolve(
+      text(env, 'ANSWER_MODEL_PYTHON') ?? join(dataDir, 'llm-venv', 'bin', 'python'),
+    ),
+    answerModelThreads: count(env, 'ANSWER_MODEL_THREADS', 2),
   };
 }
 
@@ -278,6 +321,8 @@ export function testSettings(overrides: Partial<Settings> & { dataDir: string })
     uploadDir,
     modelsDir,
     asrProvider: 'pocketsphinx',
+    ttsProvider: 'espeak',
+    mockJudge: 'rubric',
     ...overrides,
   };
 }

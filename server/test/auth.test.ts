@@ -14,8 +14,18 @@ import {
   takeHandoverCode,
   takeOAuthState,
 } from '../src/storage/sign_in';
+import { findOrCreateUserByEmail } from '../src/storage/users';
 import { startTestServer, type TestServer } from './helpers';
-import { bearer, codeFromLocation, open, requestLink, tokenFromLocation } from './auth_support';
+import {
+  bearer,
+  codeFromLocation,
+  cookieOf,
+  exchangeCode,
+  open,
+  requestLink,
+  requestLinkWithMarker,
+  tokenFromLocation,
+} from './auth_support';
 
 function postJson(url: string, body: unknown, init: RequestInit = {}) {
   return fetch(url, {
@@ -35,7 +45,7 @@ describe('sign-in by e-mail link', () => {
   afterEach(() => vi.useRealTimers());
 
   it('swaps the link for a bearer token that works until sign-out', async () => {
-    const link = await requestLink(server, 'Ada@Example.com ');
+    const { link, marker } = await requestLinkWithMarker(server, 'Ada@Example.com ');
     expect(link).toMatch(new RegExp(`^${server.origin}/api/auth/verify\\?token=[\\w-]{40,}$`));
 
     const landing = await open(link);
@@ -43,9 +53,17 @@ describe('sign-in by e-mail link', () => {
     // The redirect stays on the origin the link was opened at and carries a one-time code, not the token.
     expect(landing.headers.get('location')).toMatch(/^\/auth\?token=[\w-]{40,}$/);
     expect(landing.headers.get('referrer-policy')).toBe('no-referrer');
-    const token = await tokenFromLocation(server.origin, landing);
+    // The browser is signed in only by the app's exchange of the code, by the client that asked.
+    expect(cookieOf(landing, 'zeltrino_token')).toBe('');
+    const exchanged = await exchangeCode(
+      server.origin,
+      { code: codeFromLocation(landing) },
+      { cookie: marker },
+    );
+    expect(exchanged.status).toBe(200);
+    const { token } = (await exchanged.json()) as { token: string };
     expect(token).not.toBe(codeFromLocation(landing));
-    const cookie = landing.headers.getSetCookie().find((line) => line.startsWith('zeltrino_token='));
+    const cookie = exchanged.headers.getSetCookie().find((line) => line.startsWith('zeltrino_token='));
     expect(cookie).toContain(`zeltrino_token=${token}`);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Lax/);
@@ -106,12 +124,12 @@ describe('sign-in by e-mail link', () => {
   });
 
   it('gives a link to one of many requests opening it at once, and its code to one exchange', async () => {
-    const link = await requestLink(server, 'rush@example.com');
+    const { link, marker } = await requestLinkWithMarker(server, 'rush@example.com');
     const landings = await Promise.all(Array.from({ length: 12 }, () => open(link)));
     expect(landings.map((landing) => landing.status).sort()).toEqual([302, ...Array<number>(11).fill(400)]);
     const code = codeFromLocation(landings.find((landing) => landing.status === 302)!);
     const exchanges = await Promise.all(
-      Array.from({ length: 12 }, () => postJson(`${server.origin}/api/auth/exchange`, { code })),
+      Array.from({ length: 12 }, () => exchangeCode(server.origin, { code }, { cookie: marker })),
     );
     expect(exchanges.map((exchange) => exchange.status).sort()).toEqual([
       200,
@@ -164,7 +182,8 @@ describe('single-use sign-in secrets under concurrent use', () => {
     [
       'a one-time code',
       async (store, hash) => {
-        await insertHandoverCode(store, hash, 'sealed', 60_000);
+        const user = await findOrCreateUserByEmail(store, 'rush-code@example.com');
+        await insertHandoverCode(store, hash, { user_id: user.id, browser_marker_hash: null }, 60_000);
         return () => takeHandoverCode(store, hash);
       },
     ],

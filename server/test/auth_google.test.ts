@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Provider from 'oidc-provider';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers';
-import { bearer, open, tokenFromLocation } from './auth_support';
+import { bearer, codeFromLocation, exchangeCode, open } from './auth_support';
 
 const clientId = 'zeltrino-test';
 const clientSecret = 'a-test-client-secret-that-is-long-enough';
@@ -118,9 +118,9 @@ describe('sign-in with Google', () => {
   });
 
   it.each([
-    ['web', /^\/auth\?token=/],
-    ['android', /^zeltrino:\/\/auth\?token=/],
-  ])('signs a %s user in by the verified address', async (client, target) => {
+    ['web', /^\/auth\?token=/, false],
+    ['android', /^zeltrino:\/\/auth\?token=/, true],
+  ])('signs a %s user in by the verified address', async (client, target, asked) => {
     const browser = new Browser();
     const callback = await browser.signInAt(
       provider.issuer,
@@ -131,10 +131,23 @@ describe('sign-in with Google', () => {
     const landing = await browser.get(callback);
     expect(landing.status).toBe(302);
     expect(landing.headers.get('location')).toMatch(target);
-    const me = await fetch(
-      `${server.origin}/api/auth/me`,
-      bearer(await tokenFromLocation(server.origin, landing)),
-    );
+    // The web app runs in the browser that started the sign-in and goes straight through; the Android
+    // app's cookie jar is not the browser's, so the app asks the user first.
+    const exchange = (body: { code: string; confirmed?: boolean }) =>
+      client === 'web'
+        ? browser.get(`${server.origin}/api/auth/exchange`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        : exchangeCode(server.origin, body);
+    type Exchanged = { token?: string; confirm?: { email: string; code: string } };
+    const first = (await (await exchange({ code: codeFromLocation(landing) })).json()) as Exchanged;
+    expect(first.confirm?.email).toBe(asked ? `grace-${client}@example.com` : undefined);
+    const token = asked
+      ? ((await (await exchange({ code: first.confirm!.code, confirmed: true })).json()) as Exchanged).token
+      : first.token;
+    const me = await fetch(`${server.origin}/api/auth/me`, bearer(token!));
     expect(((await me.json()) as { user: unknown }).user).toMatchObject({
       email: `grace-${client}@example.com`,
       name: 'Grace Hopper',

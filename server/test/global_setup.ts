@@ -2,14 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { interviewModel } from '../src/providers/interview_lm/interview_model';
+import { judgeModelRef } from '../src/mock/embeddings';
 import { modelStore, whisperRef } from '../src/providers/asr';
+import { piperRefs } from '../src/providers/tts_piper';
 import { loadSettings } from '../src/settings';
 import { testModelsDir, tinyWhisper } from './support/models';
 
 /**
  * Builds the interview model once before the test files run (several seconds on a busy machine); the
  * machine-wide copy it leaves in the temporary folder lets every test server start without building it.
- * Fetches the smallest Whisper model once into the machine's test model folder (a no-op once it is there).
+ * Fetches the smallest Whisper model, the mock judge's sentence encoder and the Piper voices once into the
+ * machine's test model folder (a no-op once they are there).
  */
 export default async function setup(): Promise<void> {
   const hub = { HF_ENDPOINT: process.env.HF_ENDPOINT, HF_TOKEN: process.env.HF_TOKEN };
@@ -21,6 +24,8 @@ export default async function setup(): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await store.ensure(whisperRef(settings));
+      await store.ensure(judgeModelRef);
+      for (const ref of piperRefs()) await store.ensure(ref);
       break;
     } catch (error) {
       if (attempt === 3) throw error;

@@ -225,6 +225,38 @@ describe('resumes API', () => {
   });
 });
 
+describe('uploads per user and hour', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ uploadsPerHour: 2 });
+  });
+  afterAll(() => server.close());
+
+  const upload = async (token: string) => {
+    const data = new FormData();
+    data.append('file', new Blob([new Uint8Array(fixture('resume.pdf'))]), 'cv.pdf');
+    const response = await fetch(`${server.origin}/api/resumes`, {
+      method: 'POST',
+      body: data,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return { status: response.status, body: await json(response) };
+  };
+
+  it("refuses a user's uploads beyond the hourly limit with a 429 and its reason, not another user's", async () => {
+    const flooder = (await server.signIn('many-uploads@example.com')).token;
+    const other = (await server.signIn('one-upload@example.com')).token;
+    expect((await upload(flooder)).status).toBe(201);
+    expect((await upload(flooder)).status).toBe(201);
+    expect(await upload(flooder)).toEqual({
+      status: 429,
+      body: { error: 'Too many resumes were uploaded in the last hour. Please wait a while and try again.' },
+    });
+    expect((await upload(other)).status).toBe(201);
+    await server.ctx.background.idle();
+  });
+});
+
 describe('finishing an extraction', () => {
   let server: TestServer;
   let userId: number;

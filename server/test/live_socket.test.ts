@@ -102,8 +102,8 @@ describe('live-session socket', () => {
     const { sessionId, token } = await sessionFixture(server, 'frames@example.com');
     const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
     const cases: [unknown, RegExp][] = [
-      [Buffer.alloc(1024 * 1024 + 1), /Audio frames must be at most 1 MiB/],
-      [JSON.stringify({ type: 'ping', data: { pad: 'x'.repeat(64 * 1024) } }), /at most 64 KiB/],
+      [Buffer.alloc(256 * 1024 + 1), /Audio frames must be at most 256 KiB/],
+      [JSON.stringify({ type: 'ping', data: { pad: 'x'.repeat(32 * 1024) } }), /at most 32 KiB/],
       ['not json', /JSON objects with a "type"/],
       ['[1,2]', /JSON objects with a "type"/],
       ['{"data":{}}', /JSON objects with a "type"/],

@@ -127,11 +127,20 @@ describe('a whole interview', () => {
     expect(opening.say).toContain('up to 8 questions');
     expect(strongTurns.every((t) => t.max_questions === 8)).toBe(true);
     expect((await api.interview(strongId)).max_questions).toBe(8);
-    expect(strongTurns.filter((t) => t.is_follow_up)).toEqual([]);
+    // Good answers to stories and plans get one probing follow-up each; the opening moves on.
+    const probed = strongTurns.filter((t) => t.is_follow_up).map((t) => t.question_number);
+    expect(probed.length).toBeGreaterThan(0);
+    expect(new Set(probed).size).toBe(probed.length);
+    expect(probed).not.toContain(1);
     const last = strongTurns[strongTurns.length - 1];
     expect(last).toMatchObject({ done: true, reason: 'completed' });
     expect(last.say).toMatch(/last question/);
-    expect(strongTurns.slice(0, -1).map((t) => t.question_number)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(
+      strongTurns
+        .slice(0, -1)
+        .filter((t) => !t.is_follow_up)
+        .map((t) => t.question_number),
+    ).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
 
     const weakId = await api.create({ role_title: 'Java Engineer', seniority: 'mid' });
     const weakTurns = await playInterview(api, weakId, weak);
@@ -168,20 +177,22 @@ describe('a whole interview', () => {
     expect(
       bad.improvements.some((s) => s.includes(weakAnswer.replace(/\.$/, '')) || s.includes('basically')),
     ).toBe(true);
-    // Opening, eight answers, seven reactions with the next question, closing.
-    expect((strong.transcript as unknown[]).length).toBe(17);
+    // Opening, eight answers, seven reactions with the next question, closing; and each probe with its answer.
+    expect((strong.transcript as unknown[]).length).toBe(17 + 2 * probed.length);
   });
 
   it('answers 409 to answers after the end, and finishing again changes nothing', async () => {
     const id = await api.create();
-    await playInterview(api, id, strongAnswer);
+    const turns = await playInterview(api, id, strongAnswer);
     const late = await api.send('POST', `/${id}/answer`, { answer: 'One more thing.' });
     expect(late.status).toBe(409);
     expect(typeof late.body.error).toBe('string');
     expect(await api.turn(`/${id}/finish`)).toMatchObject({ done: true, say: '' });
     const settled = await api.settled(id);
     expect(settled.status).toBe('completed');
-    expect((settled.transcript as unknown[]).length).toBe(17);
+    // Every turn's line and every answer but the last turn's: 17 for eight questions without follow-ups.
+    expect(turns.length).toBeGreaterThanOrEqual(9);
+    expect((settled.transcript as unknown[]).length).toBe(2 * turns.length - 1);
     expect((await api.send('POST', `/${id}/start`)).status).toBe(409);
   });
 
@@ -220,13 +231,58 @@ describe('a whole interview', () => {
   it('weaves the focus areas into the questions', async () => {
     const id = await api.create({ role_title: 'Python Engineer', focus_areas: 'Kafka, system design' });
     const turns = [await api.turn(`/${id}/start`)];
-    for (let i = 0; i < 3; i++)
-      turns.push(await api.turn(`/${id}/answer`, { answer: strongAnswer(questionIn(turns[i].say)) }));
+    // Up to the fourth question, follow-ups answered on the way.
+    while (turns[turns.length - 1].question_number < 4 || turns[turns.length - 1].is_follow_up) {
+      const last = turns[turns.length - 1];
+      turns.push(await api.turn(`/${id}/answer`, { answer: strongAnswer(questionIn(last.say)) }));
+      expect(turns.length).toBeLessThan(10);
+    }
     const said = turns.map((t) => t.say).join(' ');
     // Introduced as the interviewer's own topics: the candidate never said them.
     expect(said).toMatch(/Let's talk about Kafka\./);
     expect(said).toMatch(/Let's talk about system design\./);
     expect(said).not.toMatch(/You mentioned/);
+  });
+});
+
+describe('an interview for a job from the Library', () => {
+  it('asks about what the job description names, after the focus areas given', async () => {
+    const { token } = await server.signIn('candidate@example.test');
+    const posted = await fetch(`${server.origin}/api/job-descriptions`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        raw_text:
+          'Registered Nurse, cardiac unit. You chart in Epic and give medications with barcode scanning against the MAR; you escalate with SBAR.',
+        title: 'Registered Nurse',
+        company: null,
+      }),
+    });
+    expect(posted.status).toBe(201);
+    const jobId = ((await posted.json()) as { job_description: { id: number } }).job_description.id;
+    const id = await api.create({
+      role_title: 'Registered Nurse',
+      focus_areas: 'sepsis',
+      job_description_id: jobId,
+    });
+    expect((await api.interview(id)).focus_areas).toBe('sepsis, Epic, MAR, SBAR');
+    const turns = [await api.turn(`/${id}/start`)];
+    while (turns.filter((t) => /Let's talk about/.test(t.say)).length < 2) {
+      const last = turns[turns.length - 1];
+      turns.push(await api.turn(`/${id}/answer`, { answer: strongAnswer(questionIn(last.say)) }));
+      expect(turns.length).toBeLessThan(12);
+    }
+    const topics = turns.flatMap((t) => [...t.say.matchAll(/Let's talk about ([^.]+)\./g)].map((m) => m[1]));
+    expect(topics).toEqual(['sepsis', 'Epic']);
+  });
+
+  it.each([
+    ["another user's or a missing one", 999_999, 404],
+    ['not an id', 'seven', 400],
+  ])('refuses a job description that is %s', async (_what, jobId, status) => {
+    const reply = await api.send('POST', '', { role_title: 'Registered Nurse', job_description_id: jobId });
+    expect(reply.status).toBe(status);
+    expect(typeof reply.body.error).toBe('string');
   });
 });
 

@@ -1,6 +1,13 @@
 import type { AsrProvider, RecognizerEvents, StreamingRecognizer } from '../src/providers/asr';
+import { afterEach, vi } from 'vitest';
 import {
-  boundedRecognizers,
+  idleMessage,
+  perUserMessage,
+  pocketSphinxCost,
+  recognizerPool,
+  recognizersFor,
+} from '../src/live/recognizer_pool';
+import {
   busyMessage,
   deletedMessage,
   LiveSocketRegistry,
@@ -40,34 +47,142 @@ function events() {
   return { failures, handlers };
 }
 
-describe('boundedRecognizers', () => {
+const pool = (provider: AsrProvider, max: number, perUser = max, idleMs = 60_000) => {
+  const forUser = recognizerPool(provider, { max, perUser, idleMs }).forUser;
+  return (userId: number) => {
+    const asr = forUser(userId);
+    if (asr?.kind !== 'streaming') throw new Error('expected a streaming provider');
+    return asr;
+  };
+};
+const voice = Buffer.alloc(2);
+
+describe('recognizerPool', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('runs at most the bound, tells the session beyond it once, and starts it when a recognizer is free', async () => {
     const { state, provider } = countingProvider();
-    const bounded = boundedRecognizers(provider, 2)!;
-    if (bounded.kind !== 'streaming') throw new Error('expected a streaming provider');
-    const first = bounded.start('en', events().handlers);
-    bounded.start('en', events().handlers);
+    const forUser = pool(provider, 2);
+    const first = forUser(1).start('en', events().handlers);
+    forUser(2).start('en', events().handlers).write(voice);
     const late = events();
-    const third = bounded.start('en', late.handlers);
+    const third = forUser(3).start('en', late.handlers);
+    first.write(voice);
     expect(state.running).toBe(2);
-    third.write(Buffer.alloc(2));
-    third.write(Buffer.alloc(2));
+    third.write(voice);
+    third.write(voice);
     expect(late.failures).toEqual([busyMessage]);
-    expect(state.written).toEqual([]);
+    expect(state.written).toEqual([1, 2]);
 
     await first.close();
     await first.close();
     expect(state.running).toBe(1);
-    third.write(Buffer.alloc(2));
+    third.write(voice);
     expect(state.running).toBe(2);
-    expect(state.written).toEqual([3]);
+    expect(state.written).toEqual([1, 2, 3]);
     expect(late.failures).toEqual([busyMessage]);
 
     // A session that was told, then closed, never takes a recognizer.
-    const fourth = bounded.start('en', events().handlers);
+    const fourth = forUser(4).start('en', events().handlers);
     await fourth.close();
-    fourth.write(Buffer.alloc(2));
+    fourth.write(voice);
     expect(state.started).toBe(3);
+  });
+
+  it('takes no recognizer for sessions that send no voice: nine of them leave every one free', () => {
+    const { state, provider } = countingProvider();
+    const forUser = pool(provider, 8, 2);
+    for (let user = 1; user <= 3; user++)
+      for (let socket = 0; socket < 3; socket++) forUser(user).start('en', events().handlers);
+    expect(state.started).toBe(0);
+    forUser(9).start('en', events().handlers).write(voice);
+    expect(state.running).toBe(1);
+  });
+
+  it('holds at most the per-user limit for one user; others are served', () => {
+    const { state, provider } = countingProvider();
+    const forUser = pool(provider, 8, 2);
+    const told = events();
+    const sessions = [events().handlers, events().handlers, told.handlers].map((handlers) =>
+      forUser(1).start('en', handlers),
+    );
+    for (const session of sessions) session.write(voice);
+    sessions[2].write(voice);
+    expect(state.running).toBe(2);
+    expect(told.failures).toEqual([perUserMessage(2)]);
+    const other = events();
+    forUser(2).start('en', other.handlers).write(voice);
+    expect(state.running).toBe(3);
+    expect(other.failures).toEqual([]);
+  });
+
+  it('gives the recognizer back after a while without voice, says so once, and takes one when voice comes back', async () => {
+    vi.useFakeTimers();
+    const { state, provider } = countingProvider();
+    const forUser = pool(provider, 1, 1, 30_000);
+    const quiet = events();
+    const session = forUser(1).start('en', quiet.handlers);
+    session.write(voice);
+    await vi.advanceTimersByTimeAsync(29_000);
+    session.write(voice);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(state.running).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.running).toBe(0);
+    expect(quiet.failures).toEqual([idleMessage(30_000)]);
+    // Another session may use it meanwhile.
+    const other = forUser(2).start('en', events().handlers);
+    other.write(voice);
+    expect(state.running).toBe(1);
+    await other.close();
+    session.write(voice);
+    expect(state.running).toBe(1);
+    expect(state.started).toBe(3);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(state.running).toBe(0);
+    expect(quiet.failures).toEqual([idleMessage(30_000)]);
+    await session.close();
+    expect(state.running).toBe(0);
+  });
+
+  it('keeps the line a recognizer given back still finishes', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const provider: AsrProvider = {
+      kind: 'streaming',
+      name: 'Finishing',
+      supports: () => true,
+      start: (_language, events) => ({
+        write: () => true,
+        close: async () => events.onText('what was heard last'),
+      }),
+    };
+    const session = pool(
+      provider,
+      1,
+      1,
+      1000,
+    )(1).start('en', {
+      onText: (text) => lines.push(text),
+      onFailure: () => {},
+    });
+    session.write(voice);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lines).toEqual(['what was heard last']);
+  });
+
+  it.each([
+    ['the development machine', { cores: 15, memoryBytes: 23e9 }, 50],
+    ['a small server', { cores: 2, memoryBytes: 4e9 }, 6],
+    ['many cores, little memory', { cores: 64, memoryBytes: 2e9 }, 21],
+    ['one core', { cores: 1, memoryBytes: 1e9 }, 3],
+    ['a tiny container', { cores: 1, memoryBytes: 64e6 }, 1],
+  ])('sizes the pool from the machine: %s', (_name, machine, expected) => {
+    expect(recognizersFor(pocketSphinxCost, machine)).toBe(expected);
+  });
+
+  it('sizes the pool by what the provider says one recognizer costs', () => {
+    expect(recognizersFor({ cores: 1, memoryBytes: 500e6 }, { cores: 16, memoryBytes: 32e9 })).toBe(8);
   });
 
   it('leaves utterance providers and no provider as they are', () => {
@@ -77,8 +192,9 @@ describe('boundedRecognizers', () => {
       supports: () => true,
       transcribe: async () => '',
     };
-    expect(boundedRecognizers(utterance, 1)).toBe(utterance);
-    expect(boundedRecognizers(null, 1)).toBeNull();
+    const options = { max: 1, perUser: 1, idleMs: 1000 };
+    expect(recognizerPool(utterance, options).forUser(1)).toBe(utterance);
+    expect(recognizerPool(null, options).forUser(1)).toBeNull();
   });
 });
 

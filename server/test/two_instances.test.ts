@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfWithText } from './reliability/documents';
 import { request } from './reliability/user_data';
-import { LiveClient } from './support/live_client';
+import { LiveClient, liveTicket } from './support/live_client';
 import { signedOutMessage } from '../src/live/socket_registry';
 import { startInstances, type Instance, type Instances } from './support/instances';
 import type { RoundRobinProxy } from './support/round_robin_proxy';
@@ -79,19 +79,29 @@ describe.skipIf(testDatabaseUrl() === null)(
       return { result, backend };
     };
 
-    /** A sign-in link asked for and mailed on `a`, opened on `b`, whose one-time code is exchanged on `a`. */
+    /**
+     * A sign-in link asked for and mailed on `a`, opened on `b`, whose one-time code is exchanged on `a` by
+     * the client that asked (it holds the sign-in marker).
+     */
     const signInAcross = async (a: Instance, b: Instance, email: string): Promise<string> => {
       const asked = await request(a.address, 'POST', '/api/auth/magic-link', {
         json: { email, client: 'web' },
       });
       expect(asked.status).toBe(200);
+      const marker = asked.headers
+        .getSetCookie()
+        .find((line) => line.startsWith('zeltrino_sign_in='))!
+        .split(';')[0];
       const mailbox = await request(a.address, 'GET', `/api/dev/mailbox?email=${encodeURIComponent(email)}`);
       const link = new URL((mailbox.json() as { messages: { link: string }[] }).messages[0].link);
       expect(link.origin).toBe(proxy.origin);
       const landing = await request(b.address, 'GET', `${link.pathname}${link.search}`);
       expect(landing.status).toBe(302);
       const code = new URL(landing.headers.get('location')!, proxy.origin).searchParams.get('token');
-      const exchanged = await request(a.address, 'POST', '/api/auth/exchange', { json: { code } });
+      const exchanged = await request(a.address, 'POST', '/api/auth/exchange', {
+        json: { code },
+        headers: { cookie: marker },
+      });
       expect(exchanged.status).toBe(200);
       return (exchanged.json() as { token: string }).token;
     };
@@ -213,8 +223,14 @@ describe.skipIf(testDatabaseUrl() === null)(
       expect(session.status).toBe(201);
       const sessionId = (session.json() as { session: { id: number } }).session.id;
 
-      const client = await LiveClient.open({ origin: a.address }, { sessionId, token });
+      // The ticket is asked of B and taken by A, once.
+      const ticket = await liveTicket({ origin: b.address }, token);
+      expect(ticket).not.toBeNull();
+      const client = await LiveClient.open({ origin: a.address }, { sessionId, ticket: ticket! });
       await client.roundTrip();
+      const again = await LiveClient.open({ origin: b.address }, { sessionId, ticket: ticket! });
+      await again.closed;
+      expect(again.messages).toContainEqual(expect.objectContaining({ type: 'session_failed' }));
       expect((await request(b.address, 'POST', '/api/auth/logout', { token })).status).toBe(200);
       const closed = await Promise.race([
         client.closed.then(() => true),

@@ -84,15 +84,24 @@ describe('AuthStore.completeWithCode', () => {
   const ada = userBody.user;
   const grace = { id: 4, email: 'grace@example.com', name: 'Grace', needs_source_survey: false };
 
-  /** A server whose exchange gives `token` for `user`, and that knows each token's user. */
-  function exchanging(http: ReturnType<typeof fakeHttp>, users: Record<string, unknown>) {
+  /**
+   * A server whose exchange gives the token `tok-of-<code>` for its user, and that knows each token's
+   * user. A code starting with "ask-" is answered with a question and the code "yes-<code>", which gives
+   * the token once sent back with `confirmed`.
+   */
+  function exchanging(http: ReturnType<typeof fakeHttp>, users: Record<string, { email: string }>) {
     http.answer((request) => {
       if (request.url === '/auth/exchange') {
-        const { code } = JSON.parse(String(request.body)) as { code: string };
+        const body = JSON.parse(String(request.body)) as { code: string; confirmed?: boolean };
+        const code = body.confirmed === true ? body.code.replace(/^yes-/, '') : body.code;
         const token = `tok-of-${code}`;
-        return users[token]
-          ? { status: 200, data: { token, user: users[token] } }
-          : { status: 401, data: { error: 'This sign-in link has expired or was already used.' } };
+        if (!users[token] || (body.confirmed === true && !body.code.startsWith('yes-'))) {
+          return { status: 401, data: { error: 'This sign-in link has expired or was already used.' } };
+        }
+        if (code.startsWith('ask-') && body.confirmed !== true) {
+          return { status: 200, data: { confirm: { email: users[token].email, code: `yes-${code}` } } };
+        }
+        return { status: 200, data: { token, user: users[token] } };
       }
       if (request.url === '/auth/me') {
         const token = request.headers.Authorization?.slice('Bearer '.length) ?? '';
@@ -135,8 +144,8 @@ describe('AuthStore.completeWithCode', () => {
     exchanging(http, { 'tok-of-ada': ada, 'tok-of-g1': grace, 'tok-of-g2': grace });
     await store.bootstrap();
     const asked: string[] = [];
-    const answer = (yes: boolean) => async (current: AppUser, next: AppUser) => {
-      asked.push(`${current.email} → ${next.email}`);
+    const answer = (yes: boolean) => async (next: string, current: AppUser | null) => {
+      asked.push(`${current?.email} → ${next}`);
       return yes;
     };
     expect(await store.completeWithCode('g1', answer(false))).toBe('kept');
@@ -152,6 +161,52 @@ describe('AuthStore.completeWithCode', () => {
     expect(await store.completeWithCode('g2', answer(true))).toBe('signedIn');
     expect(store.user?.email).toBe('grace@example.com');
     expect(preferences.values.get(tokenKey)).toBe('tok-of-g2');
+  });
+
+  it('signed out, asks when the server wants a yes first, and stores nothing unless given one', async () => {
+    const { store, http, preferences } = await storeWith({}, { status: 200, data: userBody });
+    await store.bootstrap();
+    exchanging(http, { 'tok-of-ask-1': grace, 'tok-of-ask-2': grace });
+    const asked: string[] = [];
+    const answer = (yes: boolean) => async (next: string, current: AppUser | null) => {
+      asked.push(`${current?.email ?? 'nobody'} → ${next}`);
+      return yes;
+    };
+    const sent = http.sent.length;
+    expect(await store.completeWithCode('ask-1', answer(false))).toBe('kept');
+    expect(asked).toEqual(['nobody → grace@example.com']);
+    // One request, the question: nothing was signed in, so there is nothing to sign out.
+    expect(http.sent.slice(sent).map((request) => request.url)).toEqual(['/auth/exchange']);
+    expect(store.status).toBe(AuthStatus.signedOut);
+    expect(preferences.values.has(tokenKey)).toBe(false);
+    expect(http.client.token).toBeNull();
+
+    expect(await store.completeWithCode('ask-2', answer(true))).toBe('signedIn');
+    expect(http.sent.at(-1)).toMatchObject({
+      url: '/auth/exchange',
+      body: '{"code":"yes-ask-2","confirmed":true}',
+    });
+    expect(store.user?.email).toBe('grace@example.com');
+    expect(preferences.values.get(tokenKey)).toBe('tok-of-ask-2');
+  });
+
+  it('signed in, a question turned down keeps the account and its token', async () => {
+    const { store, http, preferences } = await storeWith(
+      { [tokenKey]: 'tok-of-ada' },
+      { status: 200, data: userBody },
+    );
+    exchanging(http, { 'tok-of-ada': ada, 'tok-of-ask-g': grace });
+    await store.bootstrap();
+    const asked: string[] = [];
+    const result = await store.completeWithCode('ask-g', async (next, current) => {
+      asked.push(`${current?.email} → ${next}`);
+      return false;
+    });
+    expect(result).toBe('kept');
+    expect(asked).toEqual(['ada@example.com → grace@example.com']);
+    expect(store.user?.email).toBe('ada@example.com');
+    expect(preferences.values.get(tokenKey)).toBe('tok-of-ada');
+    expect(http.client.token).toBe('tok-of-ada');
   });
 
   it('does not ask when the link is for the signed-in account', async () => {

@@ -22,8 +22,11 @@ function tokenRefused(error: unknown): boolean {
   return error instanceof ApiException || error instanceof TypeError;
 }
 
-/** Asked when a sign-in link is for another account than the signed-in one: true to switch. */
-export type ConfirmSwitch = (current: AppUser, next: AppUser) => Promise<boolean>;
+/**
+ * Asked before a sign-in the user may not have asked for: `next` is the address the link signs in to,
+ * `current` the account signed in now (null when signed out). True to go on.
+ */
+export type ConfirmSignIn = (next: string, current: AppUser | null) => Promise<boolean>;
 
 /**
  * Who is signed in. Keeps the client's bearer token in step and persists it across starts; follows a
@@ -72,17 +75,29 @@ export class AuthStore extends ChangeNotifier {
   }
 
   /**
-   * Finishes a sign-in with the one-time code of a sign-in link: exchanges it for the token. Signed in
-   * as another account, the user is asked first; a sign-in turned down is signed out again on the
-   * server, and the current account stays. Fails with the exchange's error.
+   * Finishes a sign-in with the one-time code of a sign-in link: exchanges it for the token. When the
+   * server asks first (the link was not asked for by this client, or another account is signed in
+   * here), the user is asked, and nothing is stored or replaced unless they say yes. A sign-in for
+   * another account than the signed-in one is never taken unasked: if the server gave it straight away
+   * and the user turns it down, it is signed out again on the server. Fails with the exchange's error.
    */
-  async completeWithCode(code: string, confirmSwitch: ConfirmSwitch): Promise<'signedIn' | 'kept'> {
-    const { token, user } = await this.api.exchangeSignInCode(code);
-    const current = this.status === AuthStatus.signedIn ? this.user : null;
-    if (current !== null && current.id !== user.id && !(await confirmSwitch(current, user))) {
-      await this.api.revokeToken(token).catch(() => {});
-      return 'kept';
+  async completeWithCode(code: string, confirmSignIn: ConfirmSignIn): Promise<'signedIn' | 'kept'> {
+    const current = () => (this.status === AuthStatus.signedIn ? this.user : null);
+    let exchanged = await this.api.exchangeSignInCode(code);
+    if (exchanged.kind === 'confirm') {
+      if (!(await confirmSignIn(exchanged.email, current()))) return 'kept';
+      exchanged = await this.api.exchangeSignInCode(exchanged.code, true);
+      if (exchanged.kind !== 'signedIn') throw new TypeError('the server asked twice');
+    } else {
+      const signedIn = current();
+      if (signedIn !== null && signedIn.id !== exchanged.user.id) {
+        if (!(await confirmSignIn(exchanged.user.email, signedIn))) {
+          await this.api.revokeToken(exchanged.token).catch(() => {});
+          return 'kept';
+        }
+      }
     }
+    const { token, user } = exchanged;
     await this.preferences.setString(tokenKey, token);
     this.client.token = token;
     this.user = user;

@@ -24,6 +24,10 @@ export const buildSettings = {
   get tutorialVideoUrl(): string {
     return buildSetting(import.meta.env.VITE_TUTORIAL_VIDEO_URL) ?? buildSettings.websiteOrigin;
   },
+  /** How often the live screen sends its audio: 500 ms (frames of half a second) or 1500 ms (of a second). */
+  get audioFlushMs(): 500 | 1500 {
+    return buildSetting(import.meta.env.VITE_AUDIO_FLUSH_MS) === '1500' ? 1500 : 500;
+  },
 };
 
 /** Reads the website's configuration file; rejects on a status outside 2xx or a body that is not JSON. */

@@ -46,7 +46,13 @@ describe('sign-in against the reference server', () => {
       'Check your email for a sign-in link.',
     );
     const code = await codeFromMailbox('integration@example.com');
-    await store.completeWithCode(code, () => Promise.reject(new Error('nobody was signed in')));
+    // Node's fetch keeps no cookies, so the marker of the request is not sent back: the server asks.
+    const asked: string[] = [];
+    await store.completeWithCode(code, async (next, current) => {
+      asked.push(`${current?.email ?? 'nobody'} → ${next}`);
+      return true;
+    });
+    expect(asked).toEqual(['nobody → integration@example.com']);
     expect(store.status).toBe(AuthStatus.signedIn);
     expect(store.user).toMatchObject({ email: 'integration@example.com', needsSourceSurvey: true });
     const token = preferences.values.get(tokenKey)!;

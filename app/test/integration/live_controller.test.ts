@@ -7,6 +7,8 @@ import { MemoryPreferences } from '../../src/platform/preferences';
 import { TranscriptEntry } from '../../src/core/models/session';
 import { AudioCapture } from '../../src/features/live/audio/audio_capture';
 import { LiveSessionController } from '../../src/features/live/live_session_controller';
+import { ApiClient } from '../../src/core/api_client';
+import { ApiService } from '../../src/core/services/api_service';
 import { nodeWebSocketConnector } from './node_web_socket';
 
 let server: TestServer;
@@ -25,6 +27,12 @@ function controllerFor(sessionId: number, token: string | null, channels = new F
         microphonePermission: new FakeMicrophonePermission(),
       }),
     wsBase: () => `${server.origin.replace('http', 'ws')}/ws/live-session`,
+    // As the app asks for it: the API facade over a client signed in with the token.
+    liveTicket: () => {
+      const client = new ApiClient(`${server.origin}/api`);
+      client.token = token;
+      return new ApiService(client).createLiveTicket();
+    },
   });
   return controller;
 }

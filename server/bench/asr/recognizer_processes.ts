@@ -4,6 +4,8 @@ import { basename } from 'node:path';
 export interface RecognizerProcess {
   /** The program's name (`pocketsphinx_stream`, `pocketsphinx_continuous`, `node` for Whisper's). */
   name: string;
+  /** The program as it was started (its path), which tells apart the recognisers of several servers. */
+  command: string;
   /** Its command line's arguments. */
   args: string[];
   /** CPU seconds so far. */
@@ -29,6 +31,7 @@ export function recognizerProcesses(): Map<number, RecognizerProcess> {
       const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
       found.set(Number(pid), {
         name: basename(command),
+        command,
         args,
         cpu: (Number(fields[11]) + Number(fields[12])) / 100,
         rssMb: rss / 1024,

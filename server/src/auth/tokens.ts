@@ -45,7 +45,11 @@ export async function issueBearerToken(store: Store, userId: number): Promise<st
 
 /** The user of a live token (not revoked, not past its lifetime, used recently), recording the use. */
 export async function userIdForToken(store: Store, token: string): Promise<number | null> {
-  const tokenHash = hashToken(token);
+  return userIdForTokenHash(store, hashToken(token));
+}
+
+/** `userIdForToken` by the token's hash (what a live ticket keeps). */
+export async function userIdForTokenHash(store: Store, tokenHash: string): Promise<number | null> {
   const row = await store
     .selectFrom('bearer_tokens')
     .select(['user_id', 'created_at', 'last_used_at'])

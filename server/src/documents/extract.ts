@@ -1,9 +1,11 @@
+import JSZip from 'jszip';
 import mammoth from 'mammoth';
 import { createRequire } from 'node:module';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { decodedPdfBytesWithin } from './pdf_streams';
 import type { DocumentKind } from './sniff';
-import { inflatedSizeWithin, zipEntries } from './zip_entries';
+import { plainSpaces } from './profile_text';
+import { inflateEntries, zipEntries } from './zip_entries';
 
 /** Extraction failed; the message is the reason shown with the "failed" status. */
 export class ExtractionError extends Error {}
@@ -17,10 +19,12 @@ const WordExtractor = createRequire(import.meta.url)('word-extractor') as WordEx
 // Enough for any resume; a huge document must not fill the database.
 const maxPages = 50;
 const maxTextLength = 200_000;
-// A DOCX whose parts inflate beyond this is refused before it is unpacked (a "zip bomb").
+// A DOCX whose parts inflate beyond this is refused (a "zip bomb"), the inflation stopped there.
 const maxDocxInflatedBytes = 30 * 1024 * 1024;
 // Decoded page contents and fonts a PDF may make the reader go through (a shared stream counts per use).
-const maxPdfDecodedBytes = 16 * 1024 * 1024;
+// The reader's memory grows about 12 times the text operators it parses, so this keeps a text-operator
+// bomb well inside the extraction process's memory cap, a refusal rather than a race with the cap.
+const maxPdfDecodedBytes = 8 * 1024 * 1024;
 
 export const tooLarge = 'The document is too large to read.';
 
@@ -54,17 +58,20 @@ const extractors: Record<DocumentKind, (bytes: Buffer) => Promise<string>> = {
 async function extractDocx(bytes: Buffer): Promise<string> {
   const entries = zipEntries(bytes);
   if (entries === null) throw new ExtractionError(unreadable.docx);
-  // Declared sizes can lie: the parts are inflated (and dropped) once with a cap before the reader unpacks them.
-  const declared = entries.reduce((sum, entry) => sum + entry.size, 0);
-  if (declared > maxDocxInflatedBytes) throw new ExtractionError(tooLarge);
-  const inflated = inflatedSizeWithin(bytes, entries, maxDocxInflatedBytes);
-  if (inflated === null) throw new ExtractionError(unreadable.docx);
-  if (inflated > maxDocxInflatedBytes) throw new ExtractionError(tooLarge);
-  return (await mammoth.extractRawText({ buffer: bytes })).value;
+  // Declared sizes and counts can lie, and two ZIP readers can disagree on what an archive holds: the parts
+  // are inflated here, with a cap, and the Word reader gets a new archive of exactly those, stored as they are.
+  const parts = await inflateEntries(bytes, entries, maxDocxInflatedBytes);
+  if (parts === 'too-large') throw new ExtractionError(tooLarge);
+  if (parts === null || !parts.has('word/document.xml')) throw new ExtractionError(unreadable.docx);
+  const repacked = new JSZip();
+  for (const [name, content] of parts) repacked.file(name, content, { binary: true, createFolders: false });
+  const archive = await repacked.generateAsync({ type: 'nodebuffer', compression: 'STORE' });
+  parts.clear();
+  return (await mammoth.extractRawText({ buffer: archive })).value;
 }
 
 async function extractPdf(bytes: Buffer): Promise<string> {
-  if (decodedPdfBytesWithin(bytes, maxPdfDecodedBytes) > maxPdfDecodedBytes)
+  if ((await decodedPdfBytesWithin(bytes, maxPdfDecodedBytes)) > maxPdfDecodedBytes)
     throw new ExtractionError(tooLarge);
   const task = getDocument({
     data: new Uint8Array(bytes),
@@ -93,12 +100,15 @@ async function extractPdf(bytes: Buffer): Promise<string> {
   }
 }
 
-/** Trims each line, drops runs of spaces and keeps at most one blank line between paragraphs. */
+/**
+ * Trims each line, makes every kind of space a plain one and runs of them one, and keeps at most one blank
+ * line between paragraphs: what reads the text later never meets a long run of blanks.
+ */
 function tidyText(text: string): string {
   return text
-    .replace(/\r\n?/g, '\n')
+    .replace(/\r\n?|[\u2028\u2029\u0085]/g, '\n')
     .split('\n')
-    .map((line) => line.replace(/[ \t\u00a0]+/g, ' ').trim())
+    .map((line) => plainSpaces(line).trim())
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();

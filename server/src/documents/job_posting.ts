@@ -41,8 +41,16 @@ const teamWords = new Set([
 ]);
 
 const roleWords =
-  /\b(engineer|developer|manager|designer|analyst|scientist|architect|consultant|specialist|administrator|lead|director|officer|intern|assistant|coordinator|technician|accountant|writer|editor|nurse|teacher|researcher|programmer|tester|representative|associate|executive|head|recruiter|agent|advisor|strategist|owner|marketer|operator)\b/i;
-const notCompany = /^(the\s+)?(role|team|job|position|you|us|the company|company|this role|the role)$/i;
+  /\b(engineer|developer|manager|designer|analyst|scientist|architect|consultant|specialist|administrator|lead|director|officer|intern|assistant|coordinator|technician|accountant|writer|editor|nurse|teacher|researcher|programmer|tester|representative|associate|executive|head|recruiter|agent|advisor|strategist|owner|marketer|operator|supervisor|clerk|driver|planner|buyer|instructor|tutor|lecturer|professor|pharmacist|therapist)\b/i;
+const notCompany =
+  /^(the\s+)?(role|team|job|position|you|us|we|we're|we are|our team|our company|our client|the company|company|this role|the role)$/i;
+// "We are hiring a …": the speaker, not a name; the company is then named elsewhere in the sentence.
+const pronoun = /^(?:we|we're|we are|our\s+(?:team|company|client))$/i;
+// "… to join the Ledger team at Tailspin Pay", "… for our site in Leeds at Acme".
+const atName = /\b(?:at|@|join|with)\s+((?:[A-Z0-9][\w&'’.-]*)(?:\s+(?:[A-Z0-9&][\w&'’.-]*|of|and|de|&))*)/;
+// "We're Kestrel Freight, a logistics provider …", "We are Acme."
+const weAre =
+  /^(?:[Ww]e're|[Ww]e’re|[Ww]e\s+are)\s+((?:[A-Z0-9][\w&'’.-]*)(?:\s+[A-Z0-9&][\w&'’.-]*)*)\s*(?:[,.(–—-]|$)/;
 
 export function deriveHeadline(rawText: string): PostingHeadline {
   const lines = rawText
@@ -59,9 +67,22 @@ export function deriveHeadline(rawText: string): PostingHeadline {
     company ??= clean(companyLabel.exec(line)?.[1]);
   }
   for (const line of lines) {
+    const named = weAre.exec(line)?.[1];
+    if (named && !roleWords.test(named) && !/^(?:hiring|looking|seeking|a|an|the)\b/i.test(named)) {
+      company ??= clean(named);
+    }
+  }
+  for (const line of lines) {
     if (title && company) break;
     const hiring = isHiring.exec(line) ?? joinAs.exec(line);
     if (hiring && roleWords.test(hiring[2])) {
+      if (pronoun.test(hiring[1].trim())) {
+        // "We are hiring a Backend Engineer to join the Ledger team at Tailspin Pay."
+        const at = atName.exec(line.slice(hiring[1].length))?.[1];
+        if (at && !namesTeam(at) && !roleWords.test(at)) company ??= clean(at);
+        title ??= clean(hiring[2].replace(/\s+(?:for|in|at|with)\s+(?:our|the)\b.*$/i, ''));
+        continue;
+      }
       company ??= clean(hiring[1]);
       title ??= clean(hiring[2]);
       continue;

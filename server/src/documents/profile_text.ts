@@ -4,6 +4,15 @@
 
 export type ProfileLanguage = 'en' | 'es' | 'fr' | 'de';
 
+/**
+ * The line with every kind of space (tabs, \v, \f, no-break, em and ideographic spaces, U+1680, U+202F,
+ * U+205F, U+FEFF…: all that `\s` matches) made one plain space per run, and zero-width characters that
+ * are not spaces dropped. Done first, so that no pattern after it meets a run of blanks to backtrack over.
+ */
+export function plainSpaces(line: string): string {
+  return line.replace(/[\u200b\u2060\u180e]+/g, '').replace(/[^\S\n]+/g, ' ');
+}
+
 /** Lower case without accents, for comparing words across spellings ("Compétences" = "competences"). */
 export function foldKey(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -71,7 +80,7 @@ export function logicalLines(text: string): SourceLine[] {
   const out: SourceLine[] = [];
   let blankBefore = true;
   for (const raw of text.split('\n')) {
-    const line = raw.replace(/[\t\u00a0\r]/g, ' ').trim();
+    const line = plainSpaces(raw).trim();
     if (line === '') {
       blankBefore = true;
       continue;

@@ -18,7 +18,7 @@ import {
 import { hasRoleWord } from './role_words';
 
 /** Raised whenever the shape or the reading of the profile changes, so stored profiles are read again. */
-export const resumeProfileVersion = 1;
+export const resumeProfileVersion = 2;
 
 export type EvidenceSection = 'experience' | 'project' | 'summary' | 'education' | 'award' | 'other';
 
@@ -81,10 +81,12 @@ const institutionWords = new Set(
   ),
 );
 
-const skillSeparators = /\s*[,;|•·]\s*|\s+[-/]\s+/;
+// Lines come with one plain space per run (logicalLines), so a separator has at most one space each side.
+const skillSeparators = / ?[,;|•·] ?| [-/] /;
 
 export function parseResumeProfile(rawText: string): ResumeProfile {
   const text = rawText.length > maxChars ? rawText.slice(0, maxChars) : rawText;
+  // Every line below is read with its spaces made plain (logicalLines), which keeps each pattern linear.
   const profile: ResumeProfile = {
     version: resumeProfileVersion,
     language: guessLanguage(text),
@@ -101,7 +103,7 @@ export function parseResumeProfile(rawText: string): ResumeProfile {
     goals: [],
     languages: [],
   };
-  const lines = logicalLines(text);
+  const lines = joinWrappedHeaders(logicalLines(text));
   let section: SectionKind | 'top' = 'top';
   let topLines = 0;
   let currentRole: number | null = null;
@@ -151,6 +153,34 @@ export function parseResumeProfile(rawText: string): ResumeProfile {
         continue;
       }
     }
+    // A line of dates alone: the dates of the role above (a table puts them in a cell after the bullets).
+    const alone = takeDates(line.text);
+    if (
+      alone.dates !== null &&
+      alone.rest === '' &&
+      !line.bullet &&
+      (section === 'top' || section === 'experience')
+    ) {
+      if (header.length > 0) {
+        header.push(line.text);
+        flushRoleHeader();
+      } else if (currentRole !== null && profile.roles[currentRole].dates === null) {
+        profile.roles[currentRole].dates = alone.dates;
+      }
+      continue;
+    }
+    // "Shift Lead at Acme, 2019 – present: ran …; raised …": a role and its work on one line.
+    const inline = section === 'top' || section === 'experience' ? roleWithWork(line.text) : null;
+    if (inline) {
+      if (section === 'experience') flushRoleHeader();
+      section = 'experience';
+      profile.roles.push(readRole([inline.header]));
+      currentRole = profile.roles.length - 1;
+      for (const part of inline.work.split(/;\s+/))
+        for (const sentence of splitSentences(part))
+          addAchievement(profile, capitalise(sentence), currentRole, 'experience');
+      continue;
+    }
     const heading = readHeading(line.text);
     if (heading) {
       if (section === 'experience') flushRoleHeader();
@@ -165,7 +195,13 @@ export function parseResumeProfile(rawText: string): ResumeProfile {
     if (section === 'top') {
       topLines++;
       if (profile.name === null && topLines <= 6 && readTopLine(profile, line.text)) continue;
-      if (profile.headline === null && topLines <= 8 && isShortLabel(line.text) && hasRoleWord(line.text)) {
+      if (
+        profile.headline === null &&
+        topLines <= 8 &&
+        isShortLabel(line.text) &&
+        hasRoleWord(line.text) &&
+        !splitsTitleAndName(line.text)
+      ) {
         if (takeDates(line.text).dates === null) {
           profile.headline = cleanHeadline(line.text);
           continue;
@@ -191,9 +227,14 @@ export function parseResumeProfile(rawText: string): ResumeProfile {
           section === 'experience' ? 'experience' : section === 'projects' ? 'project' : 'award';
         if (section === 'experience' && looksLikeRoleHeader(line, lines[index + 1])) {
           header.push(line.text);
-          // A two-line header ("Title" then "Employer, dates") is read as one.
+          // A two-line header ("Title" then "Employer, dates", or the dates alone) is read as one.
           const next = lines[index + 1];
-          if (!next || !looksLikeRoleHeader(next, lines[index + 2]) || header.length >= 2) flushRoleHeader();
+          const nextIsDates = next !== undefined && !next.bullet && takeDates(next.text).rest === '';
+          if (
+            !next || nextIsDates ? false : !looksLikeRoleHeader(next, lines[index + 2]) || header.length >= 2
+          )
+            flushRoleHeader();
+          else if (header.length >= 2) flushRoleHeader();
           continue;
         }
         flushRoleHeader();
@@ -266,7 +307,7 @@ export function parseResumeProfile(rawText: string): ResumeProfile {
 /** Reads the name (and a title after a separator) from one of the first lines; true when it was the name. */
 function readTopLine(profile: ResumeProfile, text: string): boolean {
   const parts = text
-    .split(/\s+[|–—·•-]\s+|\s*[|·•]\s*|,\s+/)
+    .split(/ [|–—·•-] | ?[|·•] ?|, /)
     .map((part) => part.trim())
     .filter(Boolean);
   if (parts.length === 0 || !looksLikeName(parts[0])) return false;
@@ -299,6 +340,8 @@ function looksLikeRoleHeader(line: SourceLine, next: SourceLine | undefined): bo
   if (line.bullet || !isShortLabel(line.text)) return false;
   const { dates, rest } = takeDates(line.text);
   if (dates !== null && rest !== '' && wordCount(rest) <= 12) return true;
+  // "Charge Nurse, Unit — Employer", "Employer · Title": a title and a name apart, the dates elsewhere.
+  if (hasRoleWord(line.text) && splitsTitleAndName(rest)) return true;
   // A title line right before the employer-and-dates line, or before the role's bullets.
   if (
     hasRoleWord(line.text) &&
@@ -313,24 +356,108 @@ function startsEntry(text: string): boolean {
   return takeDates(text).dates !== null && words(foldKey(text)).some((word) => degreeWords.has(word));
 }
 
-const roleSplit = /\s+(?:at|@|en|chez|bei)\s+|\s+[|–—]\s+|\s+-\s+|\s*\|\s*|,\s+/;
+// Text reaches here with its spaces made plain and single, so one space on each side is all a separator
+// has: no pattern here can backtrack over a run of blanks.
+const atSplit = / (?:at|@|en|chez|bei) /;
+const pieceSplit = / [|–—·•] | - | ?\| ?/;
 
+/** Whether the line has a title on one side of a separator and a capitalised name on the other. */
+function splitsTitleAndName(text: string): boolean {
+  const pieces = text.split(atSplit).length > 1 ? text.split(atSplit) : text.split(pieceSplit);
+  if (pieces.length < 2 || pieces.length > 4) return false;
+  // A one-word rest is more often a town than an employer ("Researcher | Lyon").
+  return pieces.some((piece) => !hasRoleWord(firstPart(piece)) && /^\p{Lu}\S*\s+\S/u.test(firstPart(piece)));
+}
+
+const firstPart = (piece: string) => piece.split(/,\s+/)[0].trim();
+const tidyPart = (part: string) => trimSentence(part.replace(/[()]/g, ' ').replace(/\s+/g, ' ').trim());
+
+/**
+ * Title and employer from a role's header lines. The title is the part with a job word ("Charge Nurse" of
+ * "Charge Nurse, Cardiac Step-Down Unit"); the employer is the first other part, without its place.
+ */
 function readRole(header: string[]): Role {
   let dates: string | null = null;
-  const parts: string[] = [];
+  const pieces: string[] = [];
   for (const line of header) {
     const taken = takeDates(line);
     dates ??= taken.dates;
-    for (const part of taken.rest.split(roleSplit)) {
-      const clean = trimSentence(part.replace(/[()]/g, ' ').replace(/\s+/g, ' ').trim());
-      if (clean) parts.push(clean);
-    }
+    const rest = taken.rest.replace(/[\s,·|–—-]+$/, '');
+    const around = rest.split(atSplit);
+    // "Title at Employer – place": what follows the employer is not part of it.
+    const split = around.length > 1 ? [around[0], around[1].split(pieceSplit)[0]] : rest.split(pieceSplit);
+    for (const piece of split) if (tidyPart(piece)) pieces.push(piece.trim());
   }
+  // One piece only ("Engineer, Acme"): the comma separates the title and the employer.
+  const parts = pieces.length === 1 ? pieces[0].split(/,\s+/) : pieces;
   const titleIndex = parts.findIndex((part) => hasRoleWord(part));
-  const title = titleIndex >= 0 ? parts[titleIndex] : null;
-  const employer = parts.find((part, index) => index !== titleIndex && !isPlace(part)) ?? null;
+  let title: string | null = null;
+  if (titleIndex >= 0) {
+    const commaParts = parts[titleIndex].split(/,\s+/);
+    title = tidyPart(commaParts.find((part) => hasRoleWord(part)) ?? commaParts[0]) || null;
+  }
+  const employerPart = parts.find(
+    (part, index) => index !== titleIndex && tidyPart(firstPart(part)) && !isPlace(firstPart(part)),
+  );
+  const employer = employerPart ? tidyPart(firstPart(employerPart)) || null : null;
   return { title, employer, dates };
 }
+
+/** "Shift Lead at Acme, 2019 – present: ran the night shift; …" */
+function roleWithWork(text: string): { header: string; work: string } | null {
+  const colon = text.indexOf(': ');
+  if (colon < 0 || colon > 120) return null;
+  const head = text.slice(0, colon);
+  const work = text.slice(colon + 2).trim();
+  const { dates, rest } = takeDates(head);
+  if (dates === null || !hasRoleWord(rest) || wordCount(work) < 4) return null;
+  return { header: head, work };
+}
+
+const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/**
+ * A header line that a narrow layout wrapped: "Charge Nurse, Unit - Lakeshore Mercy" + "Hospital", or
+ * "Acme - Senior Engineer - Jan" + "2021 - Present". The short rest goes back onto its line.
+ */
+function joinWrappedHeaders(lines: SourceLine[]): SourceLine[] {
+  const out: SourceLine[] = [];
+  for (const line of lines) {
+    const previous = out.at(-1);
+    // "… - Jun 2018" + "- Dec 2020": the end of a range that the wrap made look like a bullet.
+    if (
+      previous &&
+      line.bullet &&
+      /(?:19|20)\d{2}$/.test(previous.text) &&
+      takeDates(line.text).rest === '' &&
+      takeDates(line.text).dates !== null
+    ) {
+      previous.text = `${previous.text} - ${line.text}`;
+      continue;
+    }
+    if (previous && !previous.bullet && !line.bullet && !/[.!?;:]$/.test(previous.text)) {
+      const dangling = new RegExp(`(?:\\s[-–—·|]|\\s(?:${monthNames}))$`, 'i').test(previous.text);
+      const onlyDates = takeDates(line.text).rest === '' && takeDates(line.text).dates !== null;
+      const shortName =
+        /^\p{Lu}[\p{L}.'’-]*(?:\s\p{Lu}[\p{L}.'’-]*)?$/u.test(line.text) && !readHeading(line.text);
+      if (
+        (dangling && onlyDates) ||
+        (shortName &&
+          previous.text.length >= 40 &&
+          hasRoleWord(previous.text) &&
+          pieceSplit.test(previous.text))
+      ) {
+        previous.text = `${previous.text} ${line.text}`;
+        continue;
+      }
+    }
+    out.push({ ...line });
+  }
+  return out;
+}
+
+const monthNames =
+  'jan|feb|mar|apr|may|jun|jul|aug|sep|sept|oct|nov|dec|january|february|march|april|june|july|august|september|october|november|december';
 
 // A trailing "Berlin" or "Remote" after the employer is a place, not a second employer.
 function isPlace(part: string): boolean {
@@ -343,7 +470,7 @@ function readEducation(header: string[]): Education {
   for (const line of header) {
     const taken = takeDates(line);
     dates ??= taken.dates;
-    for (const part of taken.rest.split(/\s+[|–—-]\s+|\s*\|\s*|,\s+/)) {
+    for (const part of taken.rest.split(/ [|–—-] | ?\| ?|, /)) {
       const clean = trimSentence(part.replace(/[()]/g, ' ').replace(/\s+/g, ' ').trim());
       if (clean) parts.push(clean);
     }

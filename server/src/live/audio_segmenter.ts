@@ -23,23 +23,60 @@ class Framer {
   }
 }
 
-/** A frame holds voice when louder than this many times the tracked noise floor… */
+/** A frame holds voice when louder than this many times the noise floor… */
 export const noiseFactor = 3;
-/** …which follows quiet frames by this share of each. */
-export const noiseSmoothing = 0.05;
+/**
+ * …which is the quietest smoothed level of the last few seconds, over every frame, voice or not: a floor
+ * learnt from quiet frames only never learns a room whose hum is above the absolute minimum, and then
+ * counts that hum as voice for good. A minimum over a window follows a floor that rises (after the
+ * window) as well as one that falls (at once), and speech has gaps (closures, breaths) well within it.
+ */
+export const floorWindowMs = 4000;
+/** Each frame's share of the smoothed level whose minimum is the floor (evens out noise's own ripple). */
+export const levelSmoothing = 0.3;
+/** The window is kept as the minima of this many blocks, the newest still filling. */
+export const floorBlocks = 8;
 
-/** Whether a frame holds voice: louder than a floor and than `noiseFactor` times the tracked noise floor. */
-class VoiceDetector {
+/** Whether a frame holds voice: louder than an absolute minimum and than `noiseFactor` times the floor. */
+export class VoiceDetector {
+  private smoothed = -1;
+  private blockMin = Infinity;
+  private blockFrames = 0;
+  /** Minima of the last whole blocks, oldest first. */
+  private readonly blocks: number[] = [];
+  private readonly framesPerBlock: number;
+
+  /**
+   * `minRms`: never voice below this level. There is no starting floor: the first frame sets it, so a
+   * room louder than `minRms` is not taken for voice while the detector gets to know it (a stream that
+   * opens in the middle of a word is heard from the word's first gap, a few frames on).
+   */
   constructor(
-    private readonly floorRms: number,
-    private noiseFloor: number,
-  ) {}
+    private readonly minRms: number,
+    frameMs = 30,
+  ) {
+    this.framesPerBlock = Math.max(1, Math.round(floorWindowMs / floorBlocks / frameMs));
+  }
+
+  /** The noise floor as tracked so far (RMS of the samples). */
+  get floor(): number {
+    let floor = this.blockMin;
+    for (const block of this.blocks) floor = Math.min(floor, block);
+    return floor;
+  }
 
   isVoice(frame: Buffer): boolean {
     const level = rms(frame);
-    const voice = level > Math.max(this.floorRms, this.noiseFloor * noiseFactor);
-    if (!voice) this.noiseFloor = this.noiseFloor * (1 - noiseSmoothing) + level * noiseSmoothing;
-    return voice;
+    this.smoothed = this.smoothed < 0 ? level : this.smoothed + levelSmoothing * (level - this.smoothed);
+    this.blockMin = Math.min(this.blockMin, this.smoothed);
+    const floor = this.floor;
+    if (++this.blockFrames >= this.framesPerBlock) {
+      this.blocks.push(this.blockMin);
+      if (this.blocks.length >= floorBlocks) this.blocks.shift();
+      this.blockMin = Infinity;
+      this.blockFrames = 0;
+    }
+    return level > Math.max(this.minRms, floor * noiseFactor);
   }
 }
 
@@ -49,7 +86,7 @@ class VoiceDetector {
  */
 export class AudioSegmenter {
   private readonly framer = new Framer();
-  private readonly detector = new VoiceDetector(minRms, 100);
+  private readonly detector = new VoiceDetector(minRms);
   private history: Buffer[] = [];
   private utterance: Buffer[] = [];
   private voicedRun = 0;
@@ -111,8 +148,8 @@ export class AudioSegmenter {
   }
 }
 
-// The gate lets through anything above a very low level (about -58 dBFS), so quiet speech is never held
-// back; it only withholds digital silence and a steady noise floor.
+// Over digital silence the gate lets through anything above a very low level (about -58 dBFS), so quiet
+// speech is never held back; over a noise floor, anything a margin above that floor.
 export const gateFloorRms = 40;
 const gateHoldFrames = Math.round(1000 / 30); // 1 s of quiet after voice still passes, to end the utterance
 const tailFrames = 8; // a piece of audio ending in 240 ms of quiet after voice…
@@ -132,7 +169,7 @@ const closingFrames = 24; // …is padded out to 720 ms of quiet, enough for the
  */
 export class SilenceGate {
   private readonly framer = new Framer();
-  private readonly detector = new VoiceDetector(gateFloorRms, gateFloorRms / noiseFactor);
+  private readonly detector = new VoiceDetector(gateFloorRms);
   private preRoll: Buffer[] = [];
   private quietRun = gateHoldFrames;
   /** The quiet since the last voice has been padded out already. */

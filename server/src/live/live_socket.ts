@@ -1,21 +1,29 @@
 import websocket from '@fastify/websocket';
+import { LiveTicketReply } from '@zeltrino/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { AppContext, BackgroundTasks } from '../context';
-import { TOKEN_COOKIE } from '../auth/auth_hook';
-import { hashToken, userIdForToken } from '../auth/tokens';
+import { requireUser, TOKEN_COOKIE } from '../auth/auth_hook';
+import { issueLiveTicket, liveTicketLifetimeMs, redeemLiveTicket } from '../auth/live_tickets';
+import { limiter } from '../auth/rate_limits';
+import { hashToken, userIdForToken, userIdForTokenHash } from '../auth/tokens';
 import { recordIdOf } from '../ids';
 import { findSession, type SessionRow } from '../storage/sessions';
 import type { AsrProvider } from '../providers/asr';
 import { LiveSession } from './live_session';
 import { maxBinaryFrameBytes, maxTextFrameBytes, serverMessage } from './protocol';
-import { boundedRecognizers, deletedMessage, liveSockets, signedOutMessage } from './socket_registry';
+import { deletedMessage, liveSockets, signedOutMessage } from './socket_registry';
+import { pocketSphinxCost, recognizerPool, recognizersFor, thisMachine } from './recognizer_pool';
 import type { SuggestionModels } from './suggestion_models';
 
 const liveSocketPath = '/ws/live-session';
 
-// Frames between the refusal limits and this one get an "error" message; beyond it the socket is closed.
-const hardFrameLimit = 16 * 1024 * 1024;
+// Frames between the refusal limits and this one get an "error" message; beyond it the socket is closed
+// (1009) as soon as the frame's header announces its size, before any of it is read.
+const hardFrameLimit = 1024 * 1024;
+// A refused socket is cut this long after its refusal was written, whether or not the client answered.
+const refusedLingerMs = 1000;
 // Clients ping every 20 seconds; a socket silent for much longer is gone.
 const idleMs = 90_000;
 
@@ -26,7 +34,38 @@ export async function registerLiveSocket(
   services: { asr: AsrProvider | null; models: SuggestionModels },
 ): Promise<void> {
   await app.register(websocket, { options: { maxPayload: hardFrameLimit } });
-  const asr = boundedRecognizers(services.asr, ctx.settings.maxRecognizers);
+  const { settings } = ctx;
+  const streaming = services.asr?.kind === 'streaming' ? services.asr : null;
+  const pool = recognizerPool(services.asr, {
+    max: settings.maxRecognizers ?? recognizersFor(streaming?.sessionCost ?? pocketSphinxCost, thisMachine()),
+    perUser: settings.recognizersPerUser,
+    idleMs: settings.recognizerIdleMs,
+  });
+  if (streaming) {
+    const sized = settings.maxRecognizers === null ? 'sized from this machine' : 'MAX_RECOGNIZERS';
+    app.log.info(`speech recognition: up to ${pool.max} recognizers at once (${sized})`);
+  }
+
+  // A ticket for the socket's address, so that the bearer token stays out of it (auth/live_tickets.ts).
+  const tickets = limiter(app, {
+    name: 'live-ticket',
+    max: 120,
+    windowMs: 60_000,
+    message: 'Too many live connections were opened. Please wait a minute and try again.',
+  });
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    scope.addHook('preValidation', requireUser(ctx.store));
+    const issue = { schema: { response: { 201: LiveTicketReply } } };
+    scope.post('/api/sessions/live-tickets', issue, async (request, reply) => {
+      await tickets(request, `user:${request.userId}`);
+      const ticket = await issueLiveTicket(ctx.store, request.userId, request.authToken);
+      return reply
+        .code(201)
+        .header('cache-control', 'no-store')
+        .send({ ticket, expires_in_seconds: liveTicketLifetimeMs / 1000 });
+    });
+  });
 
   // The token and the session are looked up before the upgrade: the socket's handler must attach its
   // listeners at once, or the client's first frames would find nobody listening.
@@ -37,24 +76,30 @@ export async function registerLiveSocket(
 
   app.get(liveSocketPath, { websocket: true, preValidation }, (socket, request) => {
     const query = request.query as Record<string, unknown>;
+    // A refused socket reads nothing more: without this, the server kept reading (and buffering) whatever
+    // the client sent until the close handshake timed out.
     const failed = (message: string) => {
+      const raw = request.raw.socket;
+      raw.pause();
       socket.send(serverMessage('session_failed', { message }));
       socket.close(1008);
+      raw.end();
+      setTimeout(() => socket.terminate(), refusedLingerMs).unref();
     };
     const found = lookedUpFor.get(request) ?? { refused: 'Please sign in again.' };
     if ('refused' in found) return failed(found.refused);
-    const { userId, token, session } = found;
+    const { userId, tokenHash, session } = found;
     const admitted = liveSockets(ctx).admit({
       userId,
       sessionId: session.id,
-      tokenHash: hashToken(token),
+      tokenHash,
       end: (message) => {
         if (socket.readyState !== socket.OPEN) return;
         socket.send(serverMessage('error', { message }));
         socket.close(1008);
       },
       recheck: async () => {
-        if ((await userIdForToken(ctx.store, token)) !== userId) return signedOutMessage;
+        if ((await userIdForTokenHash(ctx.store, tokenHash)) !== userId) return signedOutMessage;
         return (await findSession(ctx.store, userId, session.id)) ? null : deletedMessage;
       },
     });
@@ -66,7 +111,7 @@ export async function registerLiveSocket(
       store: ctx.store,
       userId,
       session,
-      asr,
+      asr: pool.forUser(userId),
       models: services.models,
       log,
       send: (frame) => {
@@ -81,7 +126,7 @@ export async function registerLiveSocket(
 
 const somethingWrong = 'Something went wrong on our side. Please try again.';
 
-type LookedUp = { refused: string } | { userId: number; token: string; session: SessionRow };
+type LookedUp = { refused: string } | { userId: number; tokenHash: string; session: SessionRow };
 
 async function lookUp(
   ctx: AppContext,
@@ -117,7 +162,7 @@ function handleFrames(
     idle = setTimeout(() => socket.close(1000), idleMs);
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (isBinary) {
-      if (bytes.length > maxBinaryFrameBytes) return refuse('Audio frames must be at most 1 MiB.');
+      if (bytes.length > maxBinaryFrameBytes) return refuse('Audio frames must be at most 256 KiB.');
       try {
         live.onBinary(bytes);
       } catch (error) {
@@ -125,7 +170,7 @@ function handleFrames(
       }
       return;
     }
-    if (bytes.length > maxTextFrameBytes) return refuse('Messages must be at most 64 KiB.');
+    if (bytes.length > maxTextFrameBytes) return refuse('Messages must be at most 32 KiB.');
     const text = bytes.toString('utf8');
     pending = pending.then(() =>
       live.onText(text).catch((error: unknown) => {
@@ -147,19 +192,23 @@ function handleFrames(
 }
 
 /**
- * The user of the `token` query parameter, else of the session cookie. A cookie alone is accepted only from
- * the server's own pages, so another site cannot open a socket with the visitor's cookie.
+ * The user of the `ticket` query parameter (taken once), else of the session cookie; the `token` query
+ * parameter only where LIVE_SOCKET_QUERY_TOKEN allows it for older clients. A cookie alone is accepted
+ * only from the server's own pages, so another site cannot open a socket with the visitor's cookie.
  */
 async function authenticate(
   ctx: AppContext,
   request: FastifyRequest,
   query: Record<string, unknown>,
-): Promise<{ userId: number; token: string } | null> {
-  const queryToken = typeof query.token === 'string' && query.token ? query.token : null;
+): Promise<{ userId: number; tokenHash: string } | null> {
+  const given = (name: string) => (typeof query[name] === 'string' && query[name] ? query[name] : null);
+  const ticket = given('ticket');
+  if (ticket !== null) return redeemLiveTicket(ctx.store, ticket);
+  const queryToken = ctx.settings.liveSocketQueryToken ? given('token') : null;
   const cookie = request.cookies?.[TOKEN_COOKIE];
   const token = queryToken ?? (cookie && originAllowed(ctx, request) ? cookie : null);
   const userId = token ? await userIdForToken(ctx.store, token) : null;
-  return token && userId !== null ? { userId, token } : null;
+  return token && userId !== null ? { userId, tokenHash: hashToken(token) } : null;
 }
 
 function originAllowed(ctx: AppContext, request: FastifyRequest): boolean {

@@ -2,9 +2,13 @@ import type { ServerMessageArgs } from '@zeltrino/contract';
 import { isJsonObject } from '../json';
 import { isInterviewLanguage } from '../languages';
 
-/** Frames over these sizes are refused with an "error" message. */
-export const maxBinaryFrameBytes = 1024 * 1024;
-export const maxTextFrameBytes = 64 * 1024;
+/**
+ * Frames over these sizes are refused with an "error" message. Audio comes in frames of one to three
+ * seconds (32 000 to 96 000 bytes and the chunk that crossed the mark); a question of 4 000 characters,
+ * escaped as JSON, stays under 32 KiB.
+ */
+export const maxBinaryFrameBytes = 256 * 1024;
+export const maxTextFrameBytes = 32 * 1024;
 const maxQuestionChars = 4000;
 
 /** A client frame as read: checked, trimmed, with the defaults applied. */

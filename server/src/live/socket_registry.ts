@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
-import type { AsrProvider, RecognizerEvents, StreamingRecognizer } from '../providers/asr';
 
 /** One open live socket, as the registry knows it. */
 export interface RegisteredSocket {
@@ -193,54 +192,4 @@ export function liveSockets(ctx: AppContext): LiveSocketRegistry {
     registries.set(ctx, (registry = created));
   }
   return registry;
-}
-
-/**
- * A streaming provider that runs at most `max` recognizers at once on the server (each is a process of
- * its own). A session beyond that is told so, through the recognizer's failure report; its audio is
- * dropped until a recognizer is free again.
- */
-export function boundedRecognizers(asr: AsrProvider | null, max: number): AsrProvider | null {
-  if (asr?.kind !== 'streaming') return asr;
-  let running = 0;
-  return {
-    kind: 'streaming',
-    name: asr.name,
-    supports: (language) => asr.supports(language),
-    start(language: string, events: RecognizerEvents, ownWords?: readonly string[]): StreamingRecognizer {
-      let recognizer: StreamingRecognizer | null = null;
-      let closed = false;
-      let told = false;
-      const acquire = (): StreamingRecognizer | null => {
-        if (recognizer || closed) return recognizer;
-        if (running >= max) {
-          if (!told) events.onFailure(busyMessage);
-          told = true;
-          return null;
-        }
-        running += 1;
-        try {
-          recognizer = asr.start(language, events, ownWords);
-        } catch (error) {
-          running -= 1;
-          throw error;
-        }
-        return recognizer;
-      };
-      acquire();
-      return {
-        write: (pcm) => acquire()?.write(pcm) ?? true,
-        close: async () => {
-          if (closed) return;
-          closed = true;
-          if (!recognizer) return;
-          try {
-            await recognizer.close();
-          } finally {
-            running -= 1;
-          }
-        },
-      };
-    },
-  };
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AnswerEngine } from '../providers/answer_engine';
 import { LlmAnswerEngine } from '../providers/answer_engine_llm';
 import { LocalAnswerEngine, localModel } from '../providers/answer_engine_local';
+import { modelEngine } from '../providers/answer_engine_model';
 import type { ChatLlm } from '../providers/llm';
 import { isProviderError } from '../providers/provider_error';
 
@@ -22,15 +23,18 @@ export class SuggestionModels {
   constructor(
     private readonly llm: ChatLlm | null,
     private readonly log: FastifyBaseLogger,
+    /** The local language model, when one is configured: offered after the composer. */
+    private readonly localModelEngine: AnswerEngine | null = null,
   ) {}
 
   async list(): Promise<SuggestionModel[]> {
     if (this.cached && Date.now() < this.cached.until) return this.cached.models;
     const models: SuggestionModel[] = [{ ...localModel }];
+    if (this.localModelEngine) models.push({ ...modelEngine });
     if (this.llm) {
       try {
         for (const id of await this.llm.listModels())
-          if (id !== localModel.id) models.push({ id, label: id });
+          if (id !== localModel.id && id !== modelEngine.id) models.push({ id, label: id });
       } catch (error) {
         this.log.warn(
           { detail: isProviderError(error) ? error.detail : String(error) },
@@ -46,7 +50,7 @@ export class SuggestionModels {
 
   /** The model a new session starts with: the endpoint's first model when there is one. */
   async defaultModel(): Promise<string> {
-    const models = await this.list();
+    const models = (await this.list()).filter((model) => model.id !== modelEngine.id);
     return (models[1] ?? models[0]).id;
   }
 
@@ -56,6 +60,8 @@ export class SuggestionModels {
 
   /** The engine for a model id; anything but a chat model falls back to the embedded engine. */
   engineFor(model: string | null): { engine: AnswerEngine; model: string } {
+    if (this.localModelEngine && model === modelEngine.id)
+      return { engine: this.localModelEngine, model: modelEngine.id };
     if (this.llm && model && model !== localModel.id)
       return { engine: new LlmAnswerEngine(this.llm, model), model };
     return { engine: this.local, model: localModel.id };

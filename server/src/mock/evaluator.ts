@@ -1,6 +1,7 @@
 import type { TranscriptLine } from '../storage/mock';
 import type { InterviewSetup } from './interview_setup';
 import type { QuestionKind } from './question_bank';
+import { reportWords } from './report_language';
 
 /** One thing the candidate said to a question or its follow-up. */
 export interface GivenAnswer {
@@ -18,6 +19,8 @@ export interface AnsweredQuestion {
   keywords: string[];
   /** What the question asks for; null when unknown (a model's own question). */
   kind: QuestionKind | null;
+  /** What a fitting answer covers, where the bank says so; looked up by the question's text otherwise. */
+  intent?: string | null;
   /** The candidate's answers in order; empty when the interview ended before an answer. */
   answers: GivenAnswer[];
 }
@@ -100,11 +103,9 @@ export function answeredQuestions(transcript: TranscriptLine[]): AnsweredQuestio
   return [...byNumber.values()].sort((a, b) => a.number - b.number);
 }
 
-export function verdictFor(score: number): string {
-  if (score >= 80) return 'Strong performance';
-  if (score >= 65) return 'Good performance';
-  if (score >= 50) return 'Mixed performance';
-  return 'Needs more practice';
+/** The verdict for an overall score, in the report's language. */
+export function verdictFor(score: number, language = 'en'): string {
+  return reportWords(language).verdict(score);
 }
 
 /** The shape every evaluator must deliver; anything else is a failed evaluation. */

@@ -3,7 +3,9 @@ import { isJsonObject, trimmedText } from '../json';
 import { seniorities, type InterviewSetup, type Seniority } from '../interview_setup';
 import { isInterviewLanguage, type InterviewLanguage } from '../languages';
 import type { InterviewRow } from '../storage/mock';
+import { tokensOf } from './answer_signals';
 import { defaultPersonaKey, findPersona, maxQuestions } from './personas';
+import { toolsIn } from './tool_vocabulary';
 
 export { seniorities, type InterviewSetup, type Seniority } from '../interview_setup';
 
@@ -35,6 +37,34 @@ export function parseSetup(body: unknown): InterviewSetup {
   if (!isInterviewLanguage(language))
     throw badRequest('Please choose one of the offered interview languages.');
   return { roleTitle, seniority: seniority as Seniority, focusAreas, persona: persona as string, language };
+}
+
+/** The optional job description of a create request (an id from the Library); 400 when it is not one. */
+export function jobDescriptionIdOf(body: unknown): number | null {
+  const value = isJsonObject(body) ? body.job_description_id : undefined;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1)
+    throw badRequest('The job description must be one from your library.');
+  return value;
+}
+
+/** Topics a job description gives the interview: at most this many, those it names first. */
+const jobTopics = 3;
+
+/**
+ * The focus areas with the job's own topics after the candidate's: the tools and systems the job
+ * description names (clinical records, CRMs, warehouse systems as much as databases), in the order it
+ * names them, so the interviewer asks about this job. The candidate's topics come first and stay whole.
+ */
+export function withJobFocus(focusAreas: string | null, jobText: string): string | null {
+  const own = focusTopics(focusAreas);
+  const taken = new Set(own.map((topic) => topic.toLowerCase()));
+  const fromJob = toolsIn(tokensOf(jobText))
+    .filter((tool) => !taken.has(tool.toLowerCase()))
+    .slice(0, jobTopics);
+  const topics = [...own];
+  for (const tool of fromJob) if ([...topics, tool].join(', ').length <= maxFocusAreas) topics.push(tool);
+  return topics.length > 0 ? topics.join(', ') : null;
 }
 
 /** The focus areas as separate topics: "Spring Boot, Kafka; system design" gives three. */

@@ -10,7 +10,9 @@ import {
   wordsOf,
 } from './answer_signals';
 import { focusTopics, type InterviewSetup } from './interview_setup';
-import { markersFor } from './markers';
+import type { AnsweredQuestion, QuestionReview } from './evaluator';
+import { markerLanguage, markersFor } from './markers';
+import { judgeAnswers } from './rubric_evaluator';
 import type { Persona } from './personas';
 import {
   phrasesFor,
@@ -68,8 +70,26 @@ export function lastAsked(transcript: TranscriptLine[]): TranscriptLine | undefi
   return [...transcript].reverse().find((line) => line.role === 'interviewer' && line.question);
 }
 
-export function answerQuality(answer: string, language = 'en'): AnswerQuality {
+/**
+ * How the interviewer takes an answer. Given the question it answers, this is the rating the report will
+ * give it (the rubric's judgement of that answer), so the acknowledgement never praises what the report
+ * calls weak; without the question, the answer's own shape.
+ */
+export function answerQuality(
+  answer: string,
+  language = 'en',
+  asked?: Pick<AnsweredQuestion, 'question' | 'keywords' | 'kind'>,
+): AnswerQuality {
   if (isSkip(answer)) return 'skipped';
+  if (asked) {
+    const [judged] = judgeAnswers(
+      [{ number: 1, ...asked, answers: [{ text: answer, skipped: false, spokenMs: null }] }],
+      language,
+    );
+    if (judged.rating === 'strong') return 'strong';
+    if (judged.rating === 'good') return 'fair';
+    return 'thin';
+  }
   if (isThin(answer, language)) return 'thin';
   const signals = answerSignals(answer, language);
   const structure = [signals.situation, signals.action || signals.plan, signals.result].filter(
@@ -107,18 +127,85 @@ export function mentionIn(answer: string, language = 'en'): Mention | undefined 
   return tool ? { tool } : undefined;
 }
 
+/** Words from which an answer that is off the question runs on too long: the interviewer steps in. */
+export const ramblingWords = 150;
+
 /**
- * The next step after an answer: one follow-up on a thin answer, then the next question, and the
- * closing line after the last question or once the time is up.
+ * The questions whose good answers get probed, where a vague "we", a missing outcome or a figure is worth
+ * asking about: all but the opening, which moves on.
  */
-export function decideStep(state: InterviewState, questionCount: number, answer: string, timeUp: boolean) {
-  const quality = answerQuality(answer, state.setup.language);
+const probedKinds = new Set<QuestionKind>(['behavioural', 'situational', 'focus', 'technical']);
+
+/** "we" this many times and never "I": the candidate's own part is not there. */
+const vagueWe = 3;
+
+/**
+ * What a follow-up on a good answer can probe, from what the candidate said: a vague "we" without their
+ * own part, an action without its outcome, or a figure worth asking about. Null when there is nothing.
+ */
+export function probeFor(
+  answer: string,
+  language = 'en',
+): { missing: MissingPart; mention?: Mention } | null {
+  const signals = answerSignals(answer, language);
+  const words = signals.words;
+  const we = { en: 'we', es: 'nosotros', fr: 'nous', de: 'wir' }[markerLanguage(language)];
+  const me = { en: 'i', es: 'yo', fr: 'je', de: 'ich' }[markerLanguage(language)];
+  if (words.filter((word) => word === we).length >= vagueWe && !words.includes(me))
+    return { missing: 'own_part' };
+  if ((signals.action || signals.plan) && !signals.result && !signals.reflection)
+    return { missing: 'result' };
+  const figure = signals.numbers.find((number) => /\d/.test(number));
+  if (figure) return { missing: 'claim', mention: { words: figure } };
+  return null;
+}
+
+/**
+ * The next step after an answer: at most one follow-up per question (on a thin answer for what it lacks,
+ * on a rambling one to bring the candidate back, on a good one to probe what they said), then the next
+ * question, and the closing line after the last question or once the time is up.
+ */
+export function decideStep(
+  state: InterviewState,
+  questionCount: number,
+  answer: string,
+  timeUp: boolean,
+  /** The report's rating of this answer where the caller has it (the judge by meaning); the rubric's otherwise. */
+  rating?: QuestionReview['rating'],
+) {
+  const language = state.setup.language;
   const pending = lastAsked(state.transcript);
+  const asked = pending?.question
+    ? { question: pending.question, keywords: pending.keywords, kind: pending.questionKind ?? null }
+    : undefined;
+  // The acknowledgement follows the report's view of the answer; whether it is too thin to leave as it
+  // is follows its shape.
+  const quality =
+    rating === undefined || isSkip(answer)
+      ? answerQuality(answer, language, asked)
+      : rating === 'strong'
+        ? 'strong'
+        : rating === 'good'
+          ? 'fair'
+          : 'thin';
+  const shape = answerQuality(answer, language);
+  const canFollow = pending !== undefined && !pending.isFollowUp;
+  const wordCount = wordsOf(answer).length;
   let step: NextStep;
   if (timeUp) step = { kind: 'closing', reason: 'time_up' };
-  else if (quality === 'thin' && pending && !pending.isFollowUp) {
-    step = { kind: 'follow_up', number: questionCount, missing: missingPart(answer, state.setup.language) };
-  } else if (questionCount >= state.planned) step = { kind: 'closing', reason: 'completed' };
+  else if (canFollow && quality === 'thin' && wordCount >= ramblingWords)
+    step = { kind: 'follow_up', number: questionCount, missing: 'redirect' };
+  else if (canFollow && shape === 'thin')
+    step = { kind: 'follow_up', number: questionCount, missing: missingPart(answer, language) };
+  else if (
+    canFollow &&
+    probedKinds.has(pending.questionKind ?? 'technical') &&
+    (quality === 'strong' || quality === 'fair') &&
+    !retellsEarlier(state.transcript, answer) &&
+    probeFor(answer, language)
+  )
+    step = { kind: 'follow_up', number: questionCount, missing: probeFor(answer, language)!.missing };
+  else if (questionCount >= state.planned) step = { kind: 'closing', reason: 'completed' };
   else step = { kind: 'question', number: questionCount + 1 };
   return { quality, step };
 }
@@ -147,7 +234,13 @@ export function retellsEarlier(transcript: TranscriptLine[], answer: string): bo
 /** The embedded interviewer's questions for an interview: fixed by its setup and id. */
 export function bankPlan(interviewId: number, setup: InterviewSetup, planned: number): BankQuestion[] {
   const family = roleFamily(setup.roleTitle);
-  const focus = focusTopics(setup.focusAreas).slice(0, 2);
+  // Every focus area is asked, in the order the candidate gave them: in the technical slots first, then
+  // in the others after the opening question.
+  const focus = focusTopics(setup.focusAreas).slice(0, Math.max(0, planned - 1));
+  const technicalFrom = (start: number) =>
+    Array.from({ length: planned - start }, (_, i) => slots[(start + i) % slots.length]).filter(
+      (slot) => slot === 'technical',
+    ).length;
   const used = { technical: 0, behavioural: 0, situational: 0 };
   const plan: BankQuestion[] = [];
   for (let index = 0; index < planned; index++) {
@@ -156,7 +249,7 @@ export function bankPlan(interviewId: number, setup: InterviewSetup, planned: nu
       plan.push(phrasesFor(setup.language).intro(setup.roleTitle));
       continue;
     }
-    if (slot === 'technical' && focus.length > 0) {
+    if (focus.length > 0 && (slot === 'technical' || focus.length > technicalFrom(index))) {
       plan.push(focusQuestion(focus.shift()!, setup.language));
       continue;
     }
@@ -182,7 +275,18 @@ export const bankInterviewer: Interviewer = {
     if (step.kind === 'closing') return { say: phrases.closing(step.reason), question: null };
     if (step.kind === 'follow_up') {
       const asked = lastAsked(state.transcript);
-      const text = phrases.followUp(step.missing, mentionIn(answer, state.setup.language));
+      const language = state.setup.language;
+      const mention =
+        step.missing === 'redirect'
+          ? asked?.question
+            ? { words: asked.question }
+            : undefined
+          : step.missing === 'claim'
+            ? probeFor(answer, language)?.mention
+            : step.missing === 'own_part'
+              ? undefined
+              : mentionIn(answer, language);
+      const text = phrases.followUp(step.missing, mention);
       return {
         say: text,
         question: { text, keywords: asked?.keywords ?? [], kind: asked?.questionKind ?? undefined },

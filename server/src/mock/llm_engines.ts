@@ -1,5 +1,7 @@
+import { parseResumeProfile } from '../documents/resume_profile';
 import { isJsonObject, trimmedText } from '../json';
 import type { ChatLlm, ChatMessage } from '../providers/llm';
+import { resumeOutline } from '../providers/resume_outline';
 import { wordsOf } from './answer_signals';
 import { checkEvaluation, verdictFor, type Evaluator } from './evaluator';
 import type { AskedQuestion, InterviewState, Interviewer } from './interviewer';
@@ -53,7 +55,9 @@ function systemPrompt(state: InterviewState): string {
       : '',
     `Speak in the language with the code "${setup.language}". Ask one question at a time, as spoken language, `,
     `without lists or markdown. The interview has ${state.planned} main questions mixing behavioural, technical and situational ones.`,
-    state.resumeText ? `The candidate's resume:\n"""\n${state.resumeText.slice(0, resumeLimit)}\n"""` : '',
+    state.resumeText?.trim()
+      ? `The candidate's resume (contact details left out):\n"""\n${resumeOutline(parseResumeProfile(state.resumeText), state.resumeText, resumeLimit)}\n"""`
+      : '',
     'Answer only with a JSON object: {"reaction": "<one short neutral sentence reacting to the last answer, or empty>", ',
     '"question": "<your next question>", "keywords": ["<words a relevant answer would use>"]}.',
     'Do not praise weak answers. When you refer to an earlier answer, use only what the candidate actually said.',
@@ -103,11 +107,14 @@ export function llmInterviewer(llm: ChatLlm): Interviewer {
         return { say: phrasesFor(state.setup.language).closing(step.reason), question: null };
       const instruction =
         step.kind === 'follow_up'
-          ? `(The candidate's answer was thin. Ask one follow-up on the same question that asks for ${
+          ? `(Ask one follow-up on the same question that asks for ${
               {
                 example: 'a concrete example from their own work',
                 result: 'the outcome and how they knew',
                 detail: 'concrete tools and numbers',
+                own_part: 'what they did themselves rather than the team',
+                claim: 'how they measured the figure they gave and their own part in it',
+                redirect: 'an answer to the question itself, politely stopping an answer that wandered off',
               }[step.missing]
             }.)`
           : `(Ask main question ${step.number} of ${state.planned}.)`;

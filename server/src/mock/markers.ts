@@ -53,6 +53,17 @@ const englishPastVerbs = set(
     'reran validated rejected compared showed asked ran',
 );
 
+const englishIrregularPast = set(
+  'held took made ran sent gave told got went kept met wrote brought caught sat spoke led built found set ' +
+    'put cut chose did drew began taught sold won lost paid rang saw',
+);
+
+/** Words in -ed that are no deed: not verbs, or states and wishes ("I worked on things", "we enjoyed it"). */
+const englishNotVerbs = set(
+  'indeed wicked sacred naked hundred kindred worked enjoyed liked loved wanted needed seemed hoped wished ' +
+    'tried believed preferred',
+);
+
 // What the candidate does in their work, said in the present: "I build", "we test", "I lead".
 const englishPresentVerbs = set(
   'build design write implement lead test run own manage migrate profile measure check review deploy ' +
@@ -107,13 +118,27 @@ const english: LanguageMarkers = {
     'our team',
     'on a project',
     'last year',
+    'last term',
+    'last quarter',
+    'last month',
+    'last week',
+    'last spring',
+    'last summer',
+    'last autumn',
+    'last winter',
+    'this year',
     'once',
     'years ago',
     'at the time',
   ],
   actors: set('i we'),
   auxiliaries: set('then also first finally quickly personally had have eventually later immediately'),
-  isPastAction: (word) => englishPastVerbs.has(word) || englishPresentVerbs.has(word),
+  isPastAction: (word) =>
+    englishPastVerbs.has(word) ||
+    englishPresentVerbs.has(word) ||
+    englishIrregularPast.has(word) ||
+    // Any regular past tense after "I" or "we" tells an action, whatever the trade's verbs are.
+    (word.length >= 5 && word.endsWith('ed') && !englishNotVerbs.has(word)),
   plan: ['i would', "i'd", 'first i', 'my first step', 'i will', "i'll", 'then i', 'i start by', 'i begin'],
   result: [
     'as a result',
@@ -147,6 +172,18 @@ const english: LanguageMarkers = {
     'fell',
     'stopped',
     'never happened again',
+    'signed',
+    'closed',
+    'rose',
+    'went up',
+    'narrowed',
+    'went home',
+    'was stable',
+    'recovered',
+    'we agreed',
+    'they agreed',
+    'he agreed',
+    'she agreed',
   ],
   lasting: [
     'since then',
@@ -157,6 +194,8 @@ const english: LanguageMarkers = {
     'had a repeat',
     'no repeat',
     'no repeats',
+    '0 repeats',
+    'zero repeats',
     'recurred',
     'incidents since',
     'outages since',

@@ -3,7 +3,7 @@ import type { BankQuestion } from './question_bank';
 
 export type ClosingReason = 'completed' | 'time_up' | 'ended';
 export type AnswerQuality = 'skipped' | 'thin' | 'fair' | 'strong';
-export type MissingPart = 'example' | 'result' | 'detail';
+export type MissingPart = 'example' | 'result' | 'detail' | 'own_part' | 'claim' | 'redirect';
 
 /** The interviewer's own lines around the questions, in one language. */
 interface Phrases {
@@ -11,7 +11,10 @@ interface Phrases {
   /** The opening question, with words a relevant answer tends to use. */
   intro(roleTitle: string): BankQuestion;
   reaction(persona: Persona, quality: AnswerQuality, variant: number): string;
-  /** The follow-up on a thin answer; `mention` is what the candidate said that it picks up, if anything. */
+  /**
+   * The follow-up on what an answer lacks or claims; `mention` is what the candidate said that it picks up
+   * (for a redirect: the question again).
+   */
   followUp(missing: MissingPart, mention?: Mention): string;
   /** Said instead of the usual reaction when the answer retells an earlier one. */
   retold: string;
@@ -20,6 +23,10 @@ interface Phrases {
 }
 
 const firstName = (persona: Persona) => persona.name.split(' ')[0];
+
+/** What a fitting opening answer covers, in English whatever the interview's language. */
+const introIntent = (roleTitle: string) =>
+  `the candidate's background and experience as a ${roleTitle}, what they have achieved in their work, and why they want this role`;
 
 /** Something the candidate said that a follow-up can pick up: a tool they named or their own words. */
 export type Mention = { tool: string } | { words: string };
@@ -38,6 +45,7 @@ const english: Phrases = {
     key: 'intro',
     kind: 'intro',
     text: `To start, tell me a bit about yourself and what draws you to this ${roleTitle} role.`,
+    intent: introIntent(roleTitle),
     keywords: ['experience', 'work', 'year', 'project', 'team', 'interest', 'built', 'enjoy', 'background'],
   }),
   reaction(persona, quality, variant) {
@@ -58,10 +66,16 @@ const english: Phrases = {
     return options[variant % options.length];
   },
   followUp(missing, mention) {
+    if (missing === 'redirect')
+      return `Let me stop you there and bring us back to the question${mention && 'words' in mention ? `: ${mention.words}` : '.'}`;
+    if (missing === 'claim' && mention && 'words' in mention)
+      return `You gave a figure: "${mention.words}". How did you measure it, and what was your own part in it?`;
     const ask = {
       example: 'Could you give me a concrete example from your own work, and what you did yourself?',
       result: 'What was the outcome, and how did you know it had worked?',
       detail: 'Can you make that more concrete: which tools did you use, and what numbers can you share?',
+      own_part: 'You said "we" a lot. What did you do yourself, and what did you decide?',
+      claim: 'How did you measure that, and what was your own part in it?',
     }[missing];
     if (!mention) return ask;
     return 'tool' in mention
@@ -87,7 +101,9 @@ function phrases(lines: {
   intro: (roleTitle: string) => string;
   introKeywords: string[];
   reactions: Record<AnswerQuality, string[]>;
-  followUps: Record<MissingPart, string>;
+  followUps: Record<Exclude<MissingPart, 'redirect'>, string>;
+  redirect: string;
+  claimed: (words: string) => string;
   mentioned: { tool: (tool: string) => string; words: (words: string) => string };
   retold: string;
   welcomeBack: string;
@@ -99,11 +115,16 @@ function phrases(lines: {
       key: 'intro',
       kind: 'intro',
       text: lines.intro(roleTitle),
+      intent: introIntent(roleTitle),
       keywords: lines.introKeywords,
     }),
     reaction: (_persona, quality, variant) =>
       lines.reactions[quality][variant % lines.reactions[quality].length],
     followUp: (missing, mention) => {
+      if (missing === 'redirect')
+        return mention && 'words' in mention ? `${lines.redirect} ${mention.words}` : lines.redirect;
+      if (missing === 'claim' && mention && 'words' in mention)
+        return `${lines.claimed(mention.words)} ${lines.followUps.claim}`;
       const ask = lines.followUps[missing];
       if (!mention) return ask;
       const lead =
@@ -131,7 +152,11 @@ const spanish = phrases({
     example: '¿Puedes darme un ejemplo concreto de tu propio trabajo y de lo que hiciste tú?',
     result: '¿Cuál fue el resultado y cómo supiste que había funcionado?',
     detail: '¿Puedes concretar más: qué herramientas usaste y qué cifras puedes compartir?',
+    own_part: 'Has hablado mucho en plural. ¿Qué hiciste tú y qué decidiste tú?',
+    claim: '¿Cómo lo mediste y cuál fue tu parte?',
   },
+  redirect: 'Déjame pararte aquí y volver a la pregunta:',
+  claimed: (words) => `Has mencionado «${words}».`,
   mentioned: { tool: (tool) => `Has mencionado ${tool}.`, words: (words) => `Has dicho «${words}».` },
   retold: 'Esa es la historia que me contaste antes; para esta me gustaría otro ejemplo.',
   welcomeBack: 'Hola de nuevo. Sigamos donde lo dejamos.',
@@ -161,7 +186,11 @@ const french = phrases({
     result: 'Quel a été le résultat, et comment avez-vous su que cela avait fonctionné ?',
     detail:
       'Pouvez-vous être plus concret : quels outils avez-vous utilisés et quels chiffres pouvez-vous donner ?',
+    own_part: 'Vous avez beaucoup dit « nous ». Qu’avez-vous fait vous-même, et qu’avez-vous décidé ?',
+    claim: 'Comment l’avez-vous mesuré, et quelle a été votre part ?',
   },
+  redirect: 'Permettez-moi de vous arrêter et de revenir à la question :',
+  claimed: (words) => `Vous avez mentionné « ${words} ».`,
   mentioned: {
     tool: (tool) => `Vous avez mentionné ${tool}.`,
     words: (words) => `Vous avez dit « ${words} ».`,
@@ -196,7 +225,11 @@ const german = phrases({
     result: 'Was war das Ergebnis, und woran haben Sie gemerkt, dass es funktioniert hat?',
     detail:
       'Können Sie das konkreter machen: Welche Werkzeuge haben Sie genutzt, und welche Zahlen können Sie nennen?',
+    own_part: 'Sie haben oft „wir“ gesagt. Was haben Sie selbst getan, und was haben Sie entschieden?',
+    claim: 'Wie haben Sie das gemessen, und was war Ihr eigener Anteil?',
   },
+  redirect: 'Lassen Sie mich hier kurz unterbrechen und zur Frage zurückkehren:',
+  claimed: (words) => `Sie haben „${words}“ erwähnt.`,
   mentioned: { tool: (tool) => `Sie haben ${tool} erwähnt.`, words: (words) => `Sie sagten: „${words}“.` },
   retold: 'Das ist die Geschichte, die Sie vorhin erzählt haben; hier hätte ich gern ein anderes Beispiel.',
   welcomeBack: 'Willkommen zurück. Machen wir dort weiter, wo wir aufgehört haben.',

@@ -1,4 +1,5 @@
 import type { QuestionKind, Seniority } from '../interview_setup';
+import { roleBankFamilies, roleBanks, type RoleBankFamily } from './role_banks';
 
 export type { QuestionKind };
 
@@ -11,6 +12,8 @@ export interface BankQuestion {
   keywords: string[];
   /** Levels the question suits; all when missing. */
   levels?: Seniority[];
+  /** What a fitting answer covers, in English, where the bank says so. */
+  intent?: string;
 }
 
 export type BankLanguage = 'en' | 'es' | 'fr' | 'de';
@@ -19,6 +22,8 @@ type Wording = [text: string, keywords: string[]];
 
 interface Entry {
   key: string;
+  /** What a fitting answer covers, in English. */
+  intent?: string;
   levels?: Seniority[];
   en: Wording;
   es: Wording;
@@ -37,6 +42,7 @@ export type RoleFamily =
   | 'qa'
   | 'product'
   | 'project'
+  | RoleBankFamily
   | 'general';
 
 // First match wins, so the more specific families come first.
@@ -44,6 +50,10 @@ const familyPatterns: [RoleFamily, RegExp][] = [
   ['fullstack', /full[ -]?stack/i],
   ['data_science', /data scien|machine learning|\bml\b|\bai\b|analyst/i],
   ['data_engineering', /data eng|etl|analytics eng|big data/i],
+  ...roleBankFamilies.map((family): [RoleFamily, RegExp] => [
+    family,
+    new RegExp(roleBanks[family].titles.join('|'), 'i'),
+  ]),
   ['devops', /devops|\bsre\b|site reliab|platform|infrastructure|cloud/i],
   ['mobile', /mobile|android|ios|swift|flutter|react native/i],
   ['frontend', /front[ -]?end|react|angular|vue|\bui\b|web dev/i],
@@ -61,7 +71,7 @@ export function roleFamily(roleTitle: string): RoleFamily {
   return familyPatterns.find(([, pattern]) => pattern.test(roleTitle))?.[0] ?? 'general';
 }
 
-const technical: Record<RoleFamily, Entry[]> = {
+const technical: Record<Exclude<RoleFamily, RoleBankFamily>, Entry[]> = {
   backend: [
     {
       key: 'backend.idempotent-orders',
@@ -1243,6 +1253,8 @@ const technical: Record<RoleFamily, Entry[]> = {
 const behavioural: Entry[] = [
   {
     key: 'behavioural.disagreement',
+    intent:
+      'a real disagreement with a colleague: what each side wanted, how the candidate raised it, listened and used evidence, how it was resolved and how the working relationship ended up',
     en: [
       'Tell me about a time you disagreed with a colleague. What did you do?',
       ['disagree', 'listen', 'data', 'compromis', 'agree', 'discuss', 'perspective', 'argument'],
@@ -1262,6 +1274,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.mistake',
+    intent:
+      'a real mistake the candidate made at work: owning it, telling the people affected, fixing the damage, what they changed afterwards so it did not happen again',
     en: [
       'Describe a mistake you made at work and what you learned from it.',
       [
@@ -1332,6 +1346,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.deadline',
+    intent:
+      'delivering under a tight deadline: what was at stake, how the candidate prioritised and cut scope, kept people informed, and whether it was delivered',
     en: [
       'Tell me about a time you had to deliver under a tight deadline.',
       ['deadline', 'priorit', 'scope', 'plan', 'communicat', 'deliver', 'time', 'cut'],
@@ -1351,6 +1367,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.ownership',
+    intent:
+      'taking ownership of a neglected problem: noticing it, acting without being asked, involving others, and the effect it had',
     en: [
       'Give me an example of a time you took ownership of a problem nobody else picked up.',
       ['own', 'initiative', 'fix', 'team', 'impact', 'noticed', 'volunteer', 'responsib'],
@@ -1370,6 +1388,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.feedback',
+    intent:
+      'feedback the candidate received: what was said, how they reacted, what they changed in how they work and what difference it made',
     en: [
       'Tell me about feedback you received that changed how you work.',
       ['feedback', 'change', 'improv', 'learn', 'habit', 'manager', 'now'],
@@ -1389,6 +1409,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.learn-fast',
+    intent:
+      'learning something new quickly: why it was needed, how they learned it, applying it, and how it went',
     en: [
       'Describe a time you had to learn something new very quickly.',
       ['learn', 'document', 'practice', 'ask', 'quick', 'apply', 'week', 'tutorial'],
@@ -1408,6 +1430,7 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.grow-someone',
+    intent: 'helping a colleague grow: mentoring, coaching and feedback given, and how the person progressed',
     levels: ['senior', 'lead'],
     en: [
       'Tell me about a time you helped someone on your team grow.',
@@ -1428,6 +1451,8 @@ const behavioural: Entry[] = [
   },
   {
     key: 'behavioural.change-direction',
+    intent:
+      'changing the direction of a team: why, how they convinced people and explained it, and what happened',
     levels: ['lead'],
     en: [
       'Tell me about a time you had to change the direction of a team.',
@@ -1451,6 +1476,8 @@ const behavioural: Entry[] = [
 const situational: Entry[] = [
   {
     key: 'situational.no-tests',
+    intent:
+      'joining a team whose code has no tests: assess risk, add tests to the critical paths first, agree with the team, improve coverage step by step',
     en: [
       'Imagine you join a team and find the code base has no tests. What would you do in your first month?',
       ['test', 'priorit', 'risk', 'critical', 'team', 'incremental', 'plan', 'coverage'],
@@ -1470,6 +1497,8 @@ const situational: Entry[] = [
   },
   {
     key: 'situational.bug-before-release',
+    intent:
+      'a serious bug found the night before a release: assess impact, tell the release owner and stakeholders, decide to delay, flag off or roll back',
     en: [
       'A release is due tomorrow and you find a serious bug tonight. What do you do?',
       ['assess', 'risk', 'communicat', 'stakeholder', 'fix', 'delay', 'rollback', 'impact'],
@@ -1489,6 +1518,8 @@ const situational: Entry[] = [
   },
   {
     key: 'situational.estimate-unknown',
+    intent:
+      'estimating unfamiliar work: break it down, give a range with assumptions, spike or prototype the unknowns, revise the estimate',
     en: [
       'Your manager asks for an estimate for work you have never done before. How do you answer?',
       ['estimate', 'unknown', 'break', 'range', 'spike', 'risk', 'assum', 'prototype'],
@@ -1508,6 +1539,8 @@ const situational: Entry[] = [
   },
   {
     key: 'situational.conflicting-asks',
+    intent:
+      'two stakeholders with conflicting urgent requests: learn the impact of each, involve whoever sets priorities, decide, tell both with reasons and dates',
     en: [
       'Two stakeholders ask for conflicting things, both marked urgent. How do you handle it?',
       ['priorit', 'impact', 'align', 'escalat', 'trade-off', 'communicat', 'meeting', 'goal'],
@@ -1527,6 +1560,8 @@ const situational: Entry[] = [
   },
   {
     key: 'situational.missed-commitments',
+    intent:
+      'a team member who keeps missing commitments: talk privately, understand the cause, set clear expectations, support and follow up, escalate if needed',
     levels: ['senior', 'lead'],
     en: [
       'A teammate keeps missing commitments and it is hurting the team. What do you do?',
@@ -1554,7 +1589,14 @@ export function bankLanguage(code: string): BankLanguage {
 
 function worded(entry: Entry, kind: QuestionKind, language: string): BankQuestion {
   const [text, keywords] = entry[bankLanguage(language)];
-  return { key: entry.key, kind, text, keywords, ...(entry.levels ? { levels: entry.levels } : {}) };
+  return {
+    key: entry.key,
+    kind,
+    text,
+    keywords,
+    ...(entry.levels ? { levels: entry.levels } : {}),
+    ...(entry.intent ? { intent: entry.intent } : {}),
+  };
 }
 
 const focusWording: Record<BankLanguage, (area: string) => string> = {
@@ -1589,21 +1631,74 @@ export function focusQuestion(area: string, language = 'en'): BankQuestion {
   };
 }
 
+/** Families whose work is software: the shared situational questions about code and releases suit them. */
+const softwareFamilies = new Set<RoleFamily>([
+  'backend',
+  'frontend',
+  'fullstack',
+  'devops',
+  'data_engineering',
+  'data_science',
+  'mobile',
+  'qa',
+]);
+
+/** Shared situational questions that only make sense where the work is software. */
+const softwareSituational = new Set(['situational.no-tests', 'situational.bug-before-release']);
+
+const isRoleBankFamily = (family: RoleFamily): family is RoleBankFamily =>
+  (roleBankFamilies as readonly string[]).includes(family);
+
+function roleBankQuestions(family: RoleBankFamily, kind: 'technical' | 'situational', language: string) {
+  const lang = bankLanguage(language);
+  return roleBanks[family].questions
+    .filter((question) => question.kind === kind)
+    .map((question): BankQuestion => ({
+      key: question.key,
+      kind,
+      text: question[lang][0],
+      keywords: question[lang][1],
+      intent: question.intent,
+      ...(question.levels ? { levels: question.levels } : {}),
+    }));
+}
+
 export function bankFor(
   family: RoleFamily,
   kind: 'technical' | 'behavioural' | 'situational',
   level: Seniority,
   language = 'en',
 ): BankQuestion[] {
+  const fits = (levels?: Seniority[]) => !levels || levels.includes(level);
+  if (isRoleBankFamily(family) && kind !== 'behavioural')
+    return roleBankQuestions(family, kind, language).filter((question) => fits(question.levels));
   const source =
-    kind === 'technical' ? technical[family] : kind === 'behavioural' ? behavioural : situational;
-  return source
-    .filter((entry) => !entry.levels || entry.levels.includes(level))
-    .map((entry) => worded(entry, kind, language));
+    kind === 'technical'
+      ? technical[family as Exclude<RoleFamily, RoleBankFamily>]
+      : kind === 'behavioural'
+        ? behavioural
+        : situational.filter((entry) => softwareFamilies.has(family) || !softwareSituational.has(entry.key));
+  return source.filter((entry) => fits(entry.levels)).map((entry) => worded(entry, kind, language));
+}
+
+/** Whether a bank question (by key) suits an interview for a role family: none of another trade's. */
+export function questionFitsFamily(key: string, family: RoleFamily): boolean {
+  if (key === 'intro' || key.startsWith('focus.') || key.startsWith('behavioural.')) return true;
+  if (key.startsWith('situational.')) return softwareFamilies.has(family) || !softwareSituational.has(key);
+  const levels = ['junior', 'mid', 'senior', 'lead'] as const;
+  const kinds = isRoleBankFamily(family) ? (['technical', 'situational'] as const) : (['technical'] as const);
+  return kinds.some((kind) =>
+    levels.some((level) => bankFor(family, kind, level).some((question) => question.key === key)),
+  );
 }
 
 /** A question of the bank by its key, in a language; for evaluation sets and tests. */
 export function bankQuestion(key: string, language = 'en'): BankQuestion {
+  for (const family of roleBankFamilies)
+    for (const kind of ['technical', 'situational'] as const) {
+      const found = roleBankQuestions(family, kind, language).find((question) => question.key === key);
+      if (found) return found;
+    }
   for (const [kind, entries] of [
     ...Object.values(technical).map((list) => ['technical', list] as const),
     ['behavioural', behavioural] as const,
@@ -1613,4 +1708,18 @@ export function bankQuestion(key: string, language = 'en'): BankQuestion {
     if (entry) return worded(entry, kind, language);
   }
   throw new Error(`no bank question ${key}`);
+}
+
+/** What a bank question asks for, by its text in any bank language; null for questions without one. */
+const intents = new Map<string, string>();
+for (const family of roleBankFamilies)
+  for (const question of roleBanks[family].questions)
+    for (const language of ['en', 'es', 'fr', 'de'] as const)
+      intents.set(question[language][0], question.intent);
+for (const entry of [...behavioural, ...situational])
+  if (entry.intent)
+    for (const language of ['en', 'es', 'fr', 'de'] as const) intents.set(entry[language][0], entry.intent);
+
+export function intentOf(questionText: string): string | null {
+  return intents.get(questionText) ?? null;
 }

@@ -1,5 +1,6 @@
 import { answerSignals, isSkip, wordsOf, type AnswerSignals } from './answer_signals';
 import { verdictFor, type AnsweredQuestion, type Evaluation, type QuestionReview } from './evaluator';
+import { reportWords, type ReportWords } from './report_language';
 import { isKnownTool } from './tool_vocabulary';
 
 // Every report passes through here before it is stored, whoever wrote it (the rubric or a configured
@@ -211,21 +212,20 @@ function toolContradictions(sentence: string, where: string, answers: AnswerFact
 }
 
 /** "N of M answers …" in an area comment, read without a regular expression. */
-function countClaim(comment: string): { n: number; of: number } | null {
+function countClaim(comment: string, of: string): { n: number; of: number } | null {
   const words = comment.split(/\s+/);
   for (let i = 0; i + 2 < words.length; i++) {
-    if (words[i + 1] !== 'of' || !/^\d{1,4}$/.test(words[i]) || !/^\d{1,4}$/.test(words[i + 2])) continue;
+    if (words[i + 1] !== of || !/^\d{1,4}$/.test(words[i]) || !/^\d{1,4}$/.test(words[i + 2])) continue;
     return { n: Number(words[i]), of: Number(words[i + 2]) };
   }
   return null;
 }
 
 /** "…; 3 more gave part of it" after a count claim: the answers with part of what was counted. */
-function partCount(comment: string): number {
+function partCount(comment: string, more: string): number {
   const words = comment.split(/\s+/);
-  for (let i = 0; i + 2 < words.length; i++)
-    if (/^\d{1,4}$/.test(words[i]) && words[i + 1] === 'more' && words[i + 2] === 'gave')
-      return Number(words[i]);
+  for (let i = 0; i + 1 < words.length; i++)
+    if (/^\d{1,4}$/.test(words[i]) && words[i + 1] === more) return Number(words[i]);
   return 0;
 }
 
@@ -261,8 +261,9 @@ export function findContradictions(
   const answers = questions.map((question) => factsOf(question, language));
   const all = answers.map((_, index) => index);
   const found: Contradiction[] = [];
+  const w: ReportWords = reportWords(language);
 
-  if (report.verdict !== verdictFor(report.overall_score))
+  if (report.verdict !== verdictFor(report.overall_score, language))
     found.push({
       kind: 'verdict',
       where: 'verdict',
@@ -314,12 +315,13 @@ export function findContradictions(
 
   const scores = report.areas.map((area) => area.score);
   const summary = normalised(report.summary);
-  const strongestAt = summary.indexOf(' strongest area was ');
+  const lead = ` ${wordsOf(w.strongestLead).join(' ')}`;
+  const strongestAt = summary.indexOf(`${lead} `);
   if (strongestAt >= 0 && report.areas.length > 0) {
     const top = Math.max(...scores);
     const bottom = Math.min(...scores);
     const named = report.areas.find((area) =>
-      summary.startsWith(` ${wordsOf(area.name).join(' ')} `, strongestAt + ' strongest area was'.length),
+      summary.startsWith(` ${wordsOf(area.name).join(' ')} `, strongestAt + lead.length),
     );
     if (top - bottom < 10 || top < 40 || (named && named.score !== top))
       found.push({
@@ -332,7 +334,7 @@ export function findContradictions(
   const answeredCount = answers.filter((facts) => !facts.missed).length;
   const praised = report.question_review.filter((r) => r.rating === 'strong' || r.rating === 'good').length;
   report.areas.forEach((area, index) => {
-    const claim = countClaim(area.comment);
+    const claim = countClaim(area.comment, w.of);
     const where = `areas[${index}]`;
     if (claim && claim.of !== questions.length)
       found.push({
@@ -346,14 +348,14 @@ export function findContradictions(
         where,
         detail: `credits ${claim.n} answers but only ${answeredCount} were given`,
       });
-    if (claim && area.name === 'Relevance' && claim.n < praised)
+    if (claim && area.name === w.area.relevance && claim.n < praised)
       found.push({
         kind: 'area',
         where,
         detail: `says ${claim.n} answers addressed the question but ${praised} are rated good or strong`,
       });
-    if (claim && area.name === 'Structure') {
-      const { low, high } = structureRange(claim, partCount(area.comment));
+    if (claim && area.name === w.area.structure) {
+      const { low, high } = structureRange(claim, partCount(area.comment, w.more));
       // Half a point either way for the rounding of the mean.
       if (area.score < low - 0.5 || area.score > high + 0.5)
         found.push({
@@ -412,10 +414,11 @@ export function reconcileReport(
     const facts = answers[questionIndex];
     if (facts.missed && reviews[reviewIndex].rating !== 'missed') {
       const skipped = questions[questionIndex].answers.length > 0;
+      const words = reportWords(language).review;
       reviews[reviewIndex] = {
         ...reviews[reviewIndex],
         rating: 'missed',
-        comment: skipped ? 'Skipped.' : 'Not answered.',
+        comment: skipped ? words.skipped : words.notAnswered,
       };
     } else if (!facts.missed && reviews[reviewIndex].rating === 'missed' && facts.signals.wordCount >= 15) {
       reviews[reviewIndex] = { ...reviews[reviewIndex], rating: 'weak' };
@@ -439,7 +442,9 @@ export function reconcileReport(
     } else if (c.kind === 'summary') {
       summary = summary
         .split(/(?<=[.!?])\s+/)
-        .filter((sentence) => !sentence.toLowerCase().includes('strongest area was'))
+        .filter(
+          (sentence) => !sentence.toLowerCase().includes(reportWords(language).strongestLead.toLowerCase()),
+        )
         .join(' ');
     } else if (c.kind === 'overall') {
       const values = reviews.map((review) => ratingValue[review.rating]);
@@ -454,7 +459,7 @@ export function reconcileReport(
   const mended: Evaluation = {
     ...report,
     overall_score: overall,
-    verdict: verdictFor(overall),
+    verdict: verdictFor(overall, language),
     summary,
     areas: report.areas.map((area, index) => (dropAreaComments.has(index) ? { ...area, comment: '' } : area)),
     question_review: reviews,

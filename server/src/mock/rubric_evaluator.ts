@@ -6,31 +6,21 @@ import {
   quoteFrom,
   sentencesOf,
   shortQuote,
+  tokensOf,
   wordsOf,
   type AnswerSignals,
 } from './answer_signals';
-import {
-  verdictFor,
-  type AnsweredQuestion,
-  type Evaluation,
-  type Evaluator,
-  type QuestionReview,
-} from './evaluator';
+import { type AnsweredQuestion, type Evaluation, type Evaluator, type QuestionReview } from './evaluator';
 import type { InterviewSetup } from './interview_setup';
+import { markersFor } from './markers';
 import type { QuestionKind } from './question_bank';
+import { reportWords, type ReportWords } from './report_language';
 
 // The embedded evaluator. It reads each answer against what its question asks (the topic's concepts and
 // the kind of answer the question wants), not against the question's own words; it recognises a story
 // told for several questions, terms strung together without sentences, and the usual ways of stating a
 // result. Every verdict in the report (area comments, ratings, strengths, advice, summary) is derived
 // from the same per-answer judgement, so they cannot disagree.
-
-const seniorityLabels: Record<string, string> = {
-  junior: 'Junior',
-  mid: 'Mid-level',
-  senior: 'Senior',
-  lead: 'Lead / Principal',
-};
 
 /** The share of its words a sentence must take from the question to count as the question read back. */
 const echoShare = 0.8;
@@ -58,15 +48,70 @@ export interface Judged {
   rating: QuestionReview['rating'];
 }
 
-/** The answer without sentences that only read the question back. */
-function withoutEcho(text: string, question: string): string {
+/** A run at the start of a sentence with this many of the question's content words reads it back. */
+const echoRun = 2;
+
+/**
+ * The text without a leading run of the question's own words (small words of speech allowed between),
+ * when the run holds enough of them to read the question back; sentence ends do not stop the run, so a
+ * question of two sentences read back before the answer goes as a whole.
+ */
+function withoutLeadingEcho(
+  text: string,
+  asked: Set<string>,
+  small: ReadonlySet<string>,
+  written: Set<string>,
+): string {
+  let cut = 0;
+  let content = 0;
+  // Where the run's last question word ends, and whether small words after it open the answer's own
+  // sentence ("… different levels At my last school …": "At" is the answer's, not the question's).
+  let lastContentEnd = 0;
+  let trailingOpensAnswer = false;
+  let trailing = 0;
+  const seen = new Set<string>();
+  for (const match of text.matchAll(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu)) {
+    const word = match[0].toLowerCase().replaceAll('’', "'");
+    if (!asked.has(word)) {
+      // Small words of the answer's own may sit in the run; they do not end it, nor are they cut.
+      if (small.has(word)) continue;
+      break;
+    }
+    // A question word said a second time belongs to the answer ("… disagreed? I disagreed with …").
+    if (seen.has(word) && !small.has(word)) break;
+    seen.add(word);
+    if (small.has(word)) {
+      if (trailing++ === 0) trailingOpensAnswer = /^\p{Lu}/u.test(match[0]) && !written.has(match[0]);
+    } else {
+      content++;
+      trailing = 0;
+      lastContentEnd = match.index + match[0].length;
+    }
+    cut = match.index + match[0].length;
+  }
+  if (trailing > 0 && trailingOpensAnswer) cut = lastContentEnd;
+  // A run set off as a heading ("On the handover: …") reads the question back with fewer of its words.
+  const heading = content >= 1 && /^\s*[:—–]/.test(text.slice(cut));
+  return content >= echoRun || heading ? text.slice(cut).replace(/^[\s:;,.!?—–-]+/, '') : text;
+}
+
+/**
+ * The answer without what only reads the question back: sentences made of the question's words, and a
+ * run of them at the start of a sentence ("On medication safety: …", or the question said again before
+ * a spoken answer that has no punctuation). Everything the rubric counts is counted on what is left.
+ */
+export function withoutEcho(text: string, question: string, language = 'en'): string {
   const asked = new Set(wordsOf(question));
-  return sentencesOf(text)
+  const written = new Set(tokensOf(question));
+  const small = markersFor(language).functionWords;
+  return sentencesOf(withoutLeadingEcho(text, asked, small, written))
     .filter((sentence) => {
       const words = wordsOf(sentence);
       if (words.length === 0) return false;
       return words.filter((word) => asked.has(word)).length / words.length < echoShare;
     })
+    .map((sentence) => withoutLeadingEcho(sentence, asked, small, written))
+    .filter((sentence) => wordsOf(sentence).length > 0)
     .join(' ');
 }
 
@@ -92,26 +137,31 @@ function kindFit(kind: QuestionKind | null, s: AnswerSignals): number {
 }
 
 /** Relevance: the question's concepts the answer covers, weighed by whether it is the right kind of answer. */
-function relevanceOf(question: AnsweredQuestion, signals: AnswerSignals): number {
+/** How much of the question's concept words the answer covers, 0 to 1; null when the question has none. */
+export function keywordCoverage(question: AnsweredQuestion, signals: AnswerSignals): number | null {
   const haystack = ` ${signals.words.join(' ')} `;
   const keywords = [...new Set(question.keywords.map((k) => k.toLowerCase()))];
-  const fit = kindFit(question.kind, signals);
-  if (keywords.length === 0) return signals.wordCount >= 15 ? Math.round(60 * fit) : 20;
+  if (keywords.length === 0) return null;
   const hits = keywords.filter((keyword) => hasKeyword(signals, haystack, keyword)).length;
   // One concept word is often there by chance; the answer shows it is about the topic from two on.
   const needed = Math.min(3, keywords.length);
   const partial = needed === 3 ? [0, 0.1, 0.6] : [0, 0.3];
-  const coverage = hits >= needed ? 1 : partial[hits];
+  return hits >= needed ? 1 : partial[hits];
+}
+
+function relevanceOf(question: AnsweredQuestion, signals: AnswerSignals): number {
+  const fit = kindFit(question.kind, signals);
+  const coverage = keywordCoverage(question, signals);
+  if (coverage === null) return signals.wordCount >= 15 ? Math.round(60 * fit) : 20;
   return Math.round(100 * coverage * (0.7 + 0.3 * fit));
 }
 
 /** How many of the three parts of a told answer it has: the situation or approach, the action, the outcome. */
 function structureParts(kind: QuestionKind | null, s: AnswerSignals): number {
-  const story = kind === 'behavioural' || kind === 'focus' || kind === 'intro';
-  const parts = story
-    ? [s.situation, s.action, s.result || s.reflection]
-    : [s.plan || s.action, s.reasoning, s.result];
-  return parts.filter(Boolean).length;
+  const told = [s.situation, s.action, s.result || s.reflection].filter(Boolean).length;
+  if (kind === 'behavioural' || kind === 'focus' || kind === 'intro') return told;
+  // "How do you …" is answered by the approach and its reasons, or just as well by a time it was done.
+  return Math.max([s.plan || s.action, s.reasoning, s.result].filter(Boolean).length, told);
 }
 
 function structureOf(parts: number, s: AnswerSignals): number {
@@ -145,10 +195,20 @@ function ratingOf(j: Judged): QuestionReview['rating'] {
   return j.score >= 75 ? 'strong' : j.score >= 55 ? 'good' : 'weak';
 }
 
-function judgeOne(question: AnsweredQuestion, language: string): Omit<Judged, 'reusedFrom' | 'rating'> {
+/**
+ * How relevant each answer is, 0 to 100, from something other than the rubric's concept words (a model
+ * reading the meaning); given the question and the counted answer (skips and read-back sentences left out).
+ */
+export type RelevanceReader = (question: AnsweredQuestion, counted: string, signals: AnswerSignals) => number;
+
+function judgeOne(
+  question: AnsweredQuestion,
+  language: string,
+  readRelevance?: RelevanceReader,
+): Omit<Judged, 'reusedFrom' | 'rating'> {
   const usable = question.answers.filter((answer) => !answer.skipped && !isSkip(answer.text));
   const text = usable.map((answer) => answer.text).join(' ');
-  const counted = withoutEcho(text, question.question);
+  const counted = withoutEcho(text, question.question, language);
   const signals = answerSignals(counted, language);
   const skipped = usable.length === 0 && question.answers.length > 0;
   if (signals.wordCount === 0) {
@@ -169,7 +229,9 @@ function judgeOne(question: AnsweredQuestion, language: string): Omit<Judged, 'r
     };
   }
   const listLike = signals.listLike;
-  let relevance = relevanceOf(question, signals);
+  let relevance = readRelevance
+    ? Math.round(readRelevance(question, counted, signals) * (0.7 + 0.3 * kindFit(question.kind, signals)))
+    : relevanceOf(question, signals);
   // Terms without sentences show neither what was done nor why.
   const told = listLike ? 0 : structureParts(question.kind, signals);
   let structure = structureOf(told, signals);
@@ -197,9 +259,13 @@ function judgeOne(question: AnsweredQuestion, language: string): Omit<Judged, 'r
 }
 
 /** Judges every answer of an interview, a repeated story included. */
-export function judgeAnswers(questions: AnsweredQuestion[], language: string): Judged[] {
+export function judgeAnswers(
+  questions: AnsweredQuestion[],
+  language: string,
+  readRelevance?: RelevanceReader,
+): Judged[] {
   const judged: Judged[] = questions.map((question) => ({
-    ...judgeOne(question, language),
+    ...judgeOne(question, language, readRelevance),
     reusedFrom: null,
     rating: 'missed',
   }));
@@ -237,161 +303,108 @@ const short = (question: string) => shortQuote(question, 80);
 const onTopic = (j: Judged) =>
   !j.missed && !j.listLike && j.reusedFrom === null && j.relevance >= onTopicRelevance;
 
-const kindHints: Record<QuestionKind | 'other', string> = {
-  behavioural: 'Answer with one real time that fits the question: the situation, your part and the outcome.',
-  situational: 'Say what you would do, step by step, and why.',
-  technical: 'Explain your approach and the reasons for it.',
-  intro: 'Say what you have worked on and why this role interests you.',
-  focus: 'Say what you have done with that topic yourself.',
-  other: 'Answer what was asked, with an example of your own.',
-};
-
-const hintFor = (kind: QuestionKind | null) => kindHints[kind ?? 'other'];
+const hintFor = (w: ReportWords, kind: QuestionKind | null) => w.hint[kind ?? 'other'];
 
 function storyTold(j: Judged): boolean {
   const s = j.signals;
   return (s.situation || s.plan) && (s.action || s.plan) && (s.result || s.reflection);
 }
 
-function reviewComment(j: Judged): string {
-  if (j.missed) return j.skipped ? 'Skipped.' : 'Not answered.';
-  if (j.signals.wordCount === 0) return `It only repeated the question. ${hintFor(j.question.kind)}`;
-  if (j.listLike)
-    return 'A list of terms, not an answer: say in sentences what you did or would do, and why.';
-  if (j.reusedFrom !== null)
-    return `The same story as your answer to question ${j.reusedFrom}; it does not answer what was asked here.`;
+function reviewComment(j: Judged, w: ReportWords): string {
+  if (j.missed) return j.skipped ? w.review.skipped : w.review.notAnswered;
+  if (j.signals.wordCount === 0) return w.review.echoOnly(hintFor(w, j.question.kind));
+  if (j.listLike) return w.review.list;
+  if (j.reusedFrom !== null) return w.review.reused(j.reusedFrom);
   const s = j.signals;
   const good: string[] = [];
   const missing: string[] = [];
   const addressed = j.relevance >= onTopicRelevance;
-  if (addressed) good.push('on topic');
-  if (storyTold(j)) good.push('a complete example with its outcome');
+  if (addressed) good.push(w.review.onTopic);
+  if (storyTold(j)) good.push(w.review.complete);
   else if (!addressed) {
     // The hint below says what a fitting answer holds.
-  } else if (!s.situation && !s.action && !s.plan) missing.push('give a concrete example of what you did');
-  else if (!s.result && !s.reflection) missing.push('say what the outcome was');
-  if (j.specificity >= 45) good.push('concrete details');
-  else if (s.numbers.length === 0 && s.tools.length === 0) missing.push('add a number or a tool you used');
-  else if (s.numbers.length === 0) missing.push('add a number that shows the scale or the effect');
-  if (s.wordCount < 25) missing.push(`it was only ${s.wordCount} words`);
+  } else if (!s.situation && !s.action && !s.plan) missing.push(w.review.giveExample);
+  else if (!s.result && !s.reflection) missing.push(w.review.sayOutcome);
+  if (j.specificity >= 45) good.push(w.review.concrete);
+  else if (s.numbers.length === 0 && s.tools.length === 0) missing.push(w.review.addNumberOrTool);
+  else if (s.numbers.length === 0) missing.push(w.review.addNumber);
+  if (s.wordCount < 25) missing.push(w.review.onlyWords(s.wordCount));
   const parts = [];
-  if (!addressed) parts.push(`It did not address what was asked. ${hintFor(j.question.kind)}`);
-  if (good.length > 0) parts.push(`Good: ${good.join(', ')}.`);
-  if (missing.length > 0) parts.push(`To improve: ${missing.join('; ')}.`);
+  if (!addressed) parts.push(w.review.notAddressed(hintFor(w, j.question.kind)));
+  if (good.length > 0) parts.push(w.review.good(good));
+  if (missing.length > 0) parts.push(w.review.improve(missing));
   return parts.join(' ');
 }
 
-function strengthsOf(judged: Judged[], language: string): string[] {
+function strengthsOf(judged: Judged[], language: string, w: ReportWords): string[] {
   const fitting = judged.filter((j) => onTopic(j) && (j.rating === 'strong' || j.rating === 'good'));
   const strengths: string[] = [];
   const best = [...fitting].sort((a, b) => b.score - a.score || a.question.number - b.question.number)[0];
-  if (best) {
-    strengths.push(
-      `Your strongest answer was to "${short(best.question.question)}": "${quoteFrom(best.text, language)}"`,
-    );
-  }
+  if (best) strengths.push(w.strengths.best(short(best.question.question), quoteFrom(best.text, language)));
   const withNumbers = fitting.find((j) => j.signals.numbers.length > 0);
-  if (withNumbers) {
-    strengths.push(
-      `You backed your points with numbers, for example: "${quoteFrom(withNumbers.text, language, 'number')}"`,
-    );
-  }
+  if (withNumbers) strengths.push(w.strengths.numbers(quoteFrom(withNumbers.text, language, 'number')));
   const tools = [...new Set(fitting.flatMap((j) => j.signals.tools))];
-  if (tools.length >= 2)
-    strengths.push(`You named the tools you worked with (${tools.slice(0, 4).join(', ')}).`);
+  if (tools.length >= 2) strengths.push(w.strengths.tools(tools.slice(0, 4)));
   const story = fitting.find(storyTold);
-  if (story) {
-    strengths.push(
-      `You told a complete story, from the situation to the outcome, when asked "${short(story.question.question)}"`,
-    );
-  }
+  if (story) strengths.push(w.strengths.story(short(story.question.question)));
   return strengths;
 }
 
-function improvementsOf(judged: Judged[], language: string): string[] {
+function improvementsOf(judged: Judged[], language: string, w: ReportWords): string[] {
   const answered = judged.filter((j) => !j.missed);
   const improvements: string[] = [];
   const lists = answered.filter((j) => j.listLike);
-  if (lists.length > 0) {
-    improvements.push(
-      `Your answer to "${short(lists[0].question.question)}" was a list of terms, not an answer${lists.length > 1 ? ` (and ${lists.length - 1} more like it)` : ''}. Say in full sentences what you did or would do, and why.`,
-    );
-  }
+  if (lists.length > 0)
+    improvements.push(w.improvements.list(short(lists[0].question.question), lists.length - 1));
   const reused = answered.filter((j) => j.reusedFrom !== null);
   if (reused.length > 0) {
     const numbers = [...new Set([reused[0].reusedFrom!, ...reused.map((j) => j.question.number)])].sort(
       (a, b) => a - b,
     );
-    improvements.push(
-      `You told the same story for questions ${numbers.join(', ')}. Prepare a different example for each kind of question, such as a mistake, a disagreement or a deadline.`,
-    );
+    improvements.push(w.improvements.reused(numbers));
   }
   const offTopic = answered
     .filter((j) => !j.listLike && j.reusedFrom === null && j.relevance < onTopicRelevance)
     .sort((a, b) => a.relevance - b.relevance || a.question.number - b.question.number)[0];
-  if (offTopic) {
+  if (offTopic)
     improvements.push(
-      `Your answer to "${short(offTopic.question.question)}" did not address what was asked. ${hintFor(offTopic.question.kind)}`,
+      w.improvements.offTopic(short(offTopic.question.question), hintFor(w, offTopic.question.kind)),
     );
-  }
   const thin = answered
     .filter((j) => onTopic(j) && j.score < 55)
     .sort((a, b) => a.score - b.score || a.question.number - b.question.number)[0];
   if (thin) {
     const s = thin.signals;
     const add =
-      !s.action && !s.plan && !s.situation
-        ? 'Give a concrete example of what you did.'
-        : !s.result && !s.reflection
-          ? 'Say how it ended.'
-          : 'Add the detail that shows the scale or the effect.';
+      !s.action && !s.plan && !s.situation ? 'example' : !s.result && !s.reflection ? 'outcome' : 'detail';
     improvements.push(
-      `Your answer to "${short(thin.question.question)}" was thin: "${quoteFrom(thin.text, language)}". ${add}`,
+      w.improvements.thin(short(thin.question.question), quoteFrom(thin.text, language), add),
     );
   }
   const missed = judged.filter((j) => j.missed);
   if (missed.length > 0) {
     const skipped = missed.filter((j) => j.skipped).length;
-    const what =
-      skipped === missed.length
-        ? 'skipped'
-        : skipped === 0
-          ? 'left unanswered'
-          : 'skipped or left unanswered';
-    improvements.push(
-      `You ${what} ${missed.length} ${missed.length === 1 ? 'question' : 'questions'}, such as "${short(missed[0].question.question)}". Even a partial answer shows how you think.`,
-    );
+    const what = skipped === missed.length ? 'skipped' : skipped === 0 ? 'unanswered' : 'mixed';
+    improvements.push(w.improvements.missed(what, missed.length, short(missed[0].question.question)));
   }
   const prose = answered.filter((j) => !j.listLike);
-  if (answered.length > 0 && answered.every((j) => j.signals.numbers.length === 0)) {
-    improvements.push(
-      'None of your answers gave a number: quantify your impact (time saved, users, error rates, money).',
-    );
-  }
+  if (answered.length > 0 && answered.every((j) => j.signals.numbers.length === 0))
+    improvements.push(w.improvements.noNumbers);
   const noResult = prose.find(
     (j) => j.reusedFrom === null && j.signals.action && !j.signals.result && !j.signals.reflection,
   );
-  if (noResult) {
-    improvements.push(
-      `Say how things ended: "${quoteFrom(noResult.text, language, 'action')}" tells what you did but not the result.`,
-    );
-  }
+  if (noResult) improvements.push(w.improvements.noResult(quoteFrom(noResult.text, language, 'action')));
   const fillers = new Map<string, number>();
   for (const j of answered)
     for (const filler of j.signals.fillers) fillers.set(filler, (fillers.get(filler) ?? 0) + 1);
   const fillerTotal = [...fillers.values()].reduce((sum, n) => sum + n, 0);
   if (fillerTotal >= 3) {
     const most = [...fillers.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, 3);
-    improvements.push(
-      `Cut filler words: ${most.map(([word, n]) => `"${word}" ${n} ${n === 1 ? 'time' : 'times'}`).join(', ')}.`,
-    );
+    improvements.push(w.improvements.fillers(most));
   }
   const rambling = answered.find((j) => j.signals.wordCount > 400);
-  if (rambling) {
-    improvements.push(
-      `Keep answers focused: your answer to "${short(rambling.question.question)}" ran to ${rambling.signals.wordCount} words.`,
-    );
-  }
+  if (rambling)
+    improvements.push(w.improvements.rambling(short(rambling.question.question), rambling.signals.wordCount));
   return improvements;
 }
 
@@ -400,92 +413,79 @@ function summaryOf(
   judged: Judged[],
   overall: number,
   areas: { name: string; score: number }[],
+  w: ReportWords,
 ) {
-  const level = seniorityLabels[setup.seniority] ?? setup.seniority;
+  const level = w.seniority[setup.seniority] ?? setup.seniority;
   const answered = judged.filter((j) => !j.missed).length;
   const n = judged.length;
-  if (answered === 0) {
-    return `You did not answer any of the ${n} ${n === 1 ? 'question' : 'questions'} in this ${level} ${setup.roleTitle} interview, so there is nothing to score yet.`;
-  }
+  if (answered === 0) return w.summary.none(n, level, setup.roleTitle);
   const ranked = [...areas].sort((a, b) => b.score - a.score);
   const top = ranked[0];
   const bottom = ranked[ranked.length - 1];
   let areasSentence: string;
-  if (top.score < 40) areasSentence = `Every area needs work; ${bottom.name.toLowerCase()} most of all.`;
-  else if (top.score - bottom.score < 10)
-    areasSentence = `Your areas were even, all between ${bottom.score} and ${top.score}.`;
-  else
-    areasSentence = `Your strongest area was ${top.name.toLowerCase()}; ${bottom.name.toLowerCase()} needs the most work.`;
-  const reused = judged.some((j) => j.reusedFrom !== null);
-  const lists = judged.some((j) => j.listLike);
+  if (top.score < 40) areasSentence = w.summary.allWeak(bottom.name);
+  else if (top.score - bottom.score < 10) areasSentence = w.summary.even(bottom.score, top.score);
+  else areasSentence = w.summary.strongest(top.name, bottom.name);
   const gaming = [
-    reused ? 'Several answers repeated one story instead of answering their own question.' : '',
-    lists ? 'Some answers were lists of terms rather than answers.' : '',
+    judged.some((j) => j.reusedFrom !== null) ? w.summary.reused : '',
+    judged.some((j) => j.listLike) ? w.summary.lists : '',
   ].filter(Boolean);
-  return [
-    `You answered ${answered} of ${n} ${n === 1 ? 'question' : 'questions'} in this ${level} ${setup.roleTitle} interview and scored ${overall} out of 100.`,
-    areasSentence,
-    ...gaming,
-  ].join(' ');
+  return [w.summary.answered(answered, n, level, setup.roleTitle, overall), areasSentence, ...gaming].join(
+    ' ',
+  );
 }
 
-/** The report of a judged interview. */
+/** The report of a judged interview, in the interview's language. */
 export function reportOf(setup: InterviewSetup, judged: Judged[]): Evaluation {
   const language = setup.language;
+  const w = reportWords(language);
   const answered = judged.filter((j) => !j.missed);
   const overall = average(judged.map((j) => j.score));
   const n = judged.length;
+  // The notes count what the scores count, so the two cannot tell different stories.
   const addressed = judged.filter(onTopic).length;
   const reused = judged.filter((j) => j.reusedFrom !== null).length;
   const lists = judged.filter((j) => j.listLike).length;
-  // The note counts what the score counts, so the two cannot tell different stories.
   const structured = judged.filter((j) => j.structureParts === 3).length;
   const partly = judged.filter((j) => j.structureParts > 0 && j.structureParts < 3).length;
   const numbers = answered.filter((j) => j.signals.numbers.length > 0).length;
   const tools = answered.filter((j) => j.signals.tools.length > 0).length;
   const words = average(answered.map((j) => j.signals.wordCount));
   const fillerCount = answered.reduce((sum, j) => sum + j.signals.fillers.length, 0);
-  const relevanceNotes = [
-    reused > 0 ? ` ${reused} repeated a story told for another question.` : '',
-    lists > 0 ? ` ${lists} listed terms instead of answering.` : '',
-  ].join('');
   const areas = [
     {
-      name: 'Relevance',
+      name: w.area.relevance,
       score: average(judged.map((j) => j.relevance)),
-      comment: `${addressed} of ${n} answers addressed what was asked.${relevanceNotes}`,
+      comment: w.notes.relevance(addressed, n, reused, lists),
     },
     {
-      name: 'Structure',
+      name: w.area.structure,
       score: average(judged.map((j) => j.structure)),
-      comment: `${structured} of ${n} answers walked through the situation or approach, the action and the outcome${partly > 0 ? `; ${partly} more gave part of it` : ''}.`,
+      comment: w.notes.structure(structured, n, partly),
     },
     {
-      name: 'Specificity',
+      name: w.area.specificity,
       score: average(judged.map((j) => j.specificity)),
-      comment: `You gave numbers in ${numbers} and named tools in ${tools} of ${n} answers.`,
+      comment: w.notes.specificity(numbers, tools, n),
     },
     {
-      name: 'Communication',
+      name: w.area.communication,
       score: average(judged.map((j) => j.communication)),
-      comment:
-        answered.length === 0
-          ? 'There were no answers to judge.'
-          : `Answers averaged ${words} words, with ${fillerCount} filler ${fillerCount === 1 ? 'word' : 'words'} in all.`,
+      comment: answered.length === 0 ? w.notes.noAnswers : w.notes.communication(words, fillerCount),
     },
   ];
   return {
     overall_score: overall,
-    verdict: verdictFor(overall),
-    summary: summaryOf(setup, judged, overall, areas),
+    verdict: w.verdict(overall),
+    summary: summaryOf(setup, judged, overall, areas, w),
     areas,
     question_review: judged.map((j) => ({
       question: j.question.question,
       rating: j.rating,
-      comment: reviewComment(j),
+      comment: reviewComment(j, w),
     })),
-    strengths: strengthsOf(judged, language),
-    improvements: improvementsOf(judged, language),
+    strengths: strengthsOf(judged, language, w),
+    improvements: improvementsOf(judged, language, w),
   };
 }
 

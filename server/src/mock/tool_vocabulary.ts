@@ -1,3 +1,5 @@
+import { roleBanks } from './role_banks';
+
 // The tools and technologies an answer can name, each with the way it is written. Only these count as
 // tools: a capitalised word is as likely a company, a city or a colleague. Names that are also common
 // words ("go", "spark", "react", "rest") count only when written with a capital letter.
@@ -27,6 +29,11 @@ const capitalisedOnly =
 const byLower = new Map<string, { name: string; capitalOnly: boolean }>();
 for (const name of plain.split(',')) byLower.set(name.toLowerCase(), { name, capitalOnly: false });
 for (const name of capitalisedOnly.split(',')) byLower.set(name.toLowerCase(), { name, capitalOnly: true });
+// The systems of the other trades (clinical records, sales tools, classroom and warehouse systems). Many
+// are common words too ("Canvas", "Lean", "MAR" is Spanish for sea), so they count only as written.
+for (const bank of Object.values(roleBanks))
+  for (const name of bank.tools)
+    if (!byLower.has(name.toLowerCase())) byLower.set(name.toLowerCase(), { name, capitalOnly: true });
 
 /** The longest tool name in words, so multi-word names can be looked up from a run of tokens. */
 const longestName = Math.max(...[...byLower.keys()].map((name) => name.split(' ').length));
@@ -43,7 +50,7 @@ export function toolsIn(tokens: readonly string[]): string[] {
       const written = tokens.slice(i, i + span).join(' ');
       const entry = byLower.get(written.toLowerCase());
       if (!entry) continue;
-      if (entry.capitalOnly && !/^\p{Lu}/u.test(written)) continue;
+      if (entry.capitalOnly && !/^\p{Lu}/u.test(written) && written !== entry.name) continue;
       if (!seen.has(entry.name.toLowerCase())) {
         seen.add(entry.name.toLowerCase());
         found.push(entry.name);

@@ -200,7 +200,23 @@ async function answerInterview(
     spokenMs: spokenMsOf(body.spoken_seconds),
   };
   const state = await stateOf(ctx, row, [...transcript, candidate]);
-  const { quality, step } = decideStep(state, row.question_count, answer, remaining <= 0);
+  const pending = lastAsked(transcript);
+  const rating =
+    engines.rate && pending?.question && !candidate.skipped
+      ? await engines
+          .rate(
+            {
+              number: row.question_count,
+              question: pending.question,
+              keywords: pending.keywords,
+              kind: pending.questionKind ?? null,
+              answers: [{ text: answer, skipped: false, spokenMs: null }],
+            },
+            state.setup.language,
+          )
+          .catch(() => undefined)
+      : undefined;
+  const { quality, step } = decideStep(state, row.question_count, answer, remaining <= 0, rating);
   const reply = await interviewerSays(log, () => engines.interviewer.reply(state, answer, quality, step));
   const questionNumber = step.kind === 'question' ? step.number : row.question_count;
   const closing = step.kind === 'closing';

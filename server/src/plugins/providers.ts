@@ -6,6 +6,8 @@ import type { MockEngines } from '../mock/engines';
 import { bankInterviewer } from '../mock/interviewer';
 import { llmEvaluator, llmInterviewer } from '../mock/llm_engines';
 import { rubricEvaluator } from '../mock/rubric_evaluator';
+import type { TextEmbedder } from '../mock/embeddings';
+import { judgeByMeaning, meaningEvaluator } from '../mock/meaning_evaluator';
 
 /**
  * The server's engines, created once per server: one chat client serves both the suggested answers and
@@ -18,15 +20,33 @@ export interface Providers extends MockEngines {
   asr: AsrProvider | null;
 }
 
+/** What `createProviders` takes besides replacements of the providers themselves. */
+export interface ProviderParts {
+  /** The sentence encoder that judges mock answers by meaning; the rubric alone without it. */
+  judge?: TextEmbedder | null;
+}
+
 /** The providers the settings choose, with any given replacements (tests pass fakes here). */
-export function createProviders(settings: Settings, replacements: Partial<Providers> = {}): Providers {
+export function createProviders(
+  settings: Settings,
+  replacements: Partial<Providers> = {},
+  parts: ProviderParts = {},
+): Providers {
   const llm = replacements.llm !== undefined ? replacements.llm : llmFromSettings(settings);
   return {
     llm,
     asr: replacements.asr !== undefined ? replacements.asr : asrFromSettings(settings),
     speech: replacements.speech !== undefined ? replacements.speech : speechFromSettings(settings),
     interviewer: replacements.interviewer ?? (llm ? llmInterviewer(llm) : bankInterviewer),
-    evaluator: replacements.evaluator ?? (llm ? llmEvaluator(llm) : rubricEvaluator),
+    evaluator:
+      replacements.evaluator ??
+      (llm ? llmEvaluator(llm) : parts.judge ? meaningEvaluator(parts.judge) : rubricEvaluator),
     clock: replacements.clock ?? Date.now,
+    ...(parts.judge && !llm && !replacements.evaluator
+      ? {
+          rate: async (question, language) =>
+            (await judgeByMeaning(parts.judge!, [question], language))[0].rating,
+        }
+      : {}),
   };
 }

@@ -1,9 +1,9 @@
 import { parseJobProfile, type JobProfile } from '../documents/job_profile';
-import { contactDetails } from '../documents/profile_text';
-import { parseResumeProfile, type ResumeProfile } from '../documents/resume_profile';
+import { parseResumeProfile } from '../documents/resume_profile';
 import type { AnswerEngine, AnswerRequest } from './answer_engine';
 import { classifyQuestion, type QuestionType } from './answers/question_type';
 import type { ChatLlm, ChatMessage } from './llm';
+import { clipText, resumeOutline } from './resume_outline';
 
 const languageNames: Record<string, string> = {
   en: 'English',
@@ -108,7 +108,7 @@ function answerPrompt(request: AnswerRequest): ChatMessage[] {
     request.jobProfile ??
     (request.jobDescriptionText.trim() ? parseJobProfile(request.jobDescriptionText) : null);
   const user = [
-    `Resume (contact details left out):\n${resume ? describeResume(resume, request.resumeText) : '(not available)'}`,
+    `Resume (contact details left out):\n${resume ? resumeOutline(resume, request.resumeText, maxDocumentChars) : '(not available)'}`,
     `Job description (parsed):\n${job ? describeJob(job, request.jobDescriptionText) : '(not available)'}`,
     `Recent conversation:\n${context}`,
     `Question type: ${type}`,
@@ -118,43 +118,6 @@ function answerPrompt(request: AnswerRequest): ChatMessage[] {
     { role: 'system', content: system },
     { role: 'user', content: user },
   ];
-}
-
-/** The resume as a compact outline: what the model needs, without the contact details. */
-function describeResume(profile: ResumeProfile, rawText: string): string {
-  // A layout the parser found no roles or achievements in is given as written, its contact lines removed.
-  if (profile.roles.length === 0 && profile.achievements.length === 0) {
-    return clip(
-      rawText
-        .split('\n')
-        .filter((line) => contactDetails(line).length === 0)
-        .join('\n'),
-    );
-  }
-  const lines: string[] = [];
-  if (profile.headline) lines.push(`Headline: ${profile.headline}`);
-  if (profile.summary.length) lines.push(`Summary: ${profile.summary.join(' ')}`);
-  profile.roles.forEach((role, index) => {
-    lines.push(`Role: ${[role.title, role.employer, role.dates].filter(Boolean).join(', ')}`);
-    for (const achievement of profile.achievements)
-      if (achievement.role === index) lines.push(`- ${achievement.text}`);
-  });
-  const loose = profile.achievements.filter((achievement) => achievement.role === null);
-  for (const section of ['project', 'award', 'education', 'experience', 'summary', 'other'] as const) {
-    const items = loose.filter((achievement) => achievement.section === section);
-    if (items.length)
-      lines.push(
-        `${section === 'project' ? 'Projects' : section === 'award' ? 'Awards' : 'Other'}:`,
-        ...items.map((a) => `- ${a.text}`),
-      );
-  }
-  if (profile.skills.length) lines.push(`Skills: ${profile.skills.join(', ')}`);
-  for (const entry of profile.education) lines.push(`Education: ${entry.text}`);
-  if (profile.strengths.length) lines.push(`Strengths (own words): ${profile.strengths.join(' ')}`);
-  if (profile.weaknesses.length) lines.push(`Weaknesses (own words): ${profile.weaknesses.join(' ')}`);
-  if (profile.goals.length) lines.push(`Goals (own words): ${profile.goals.join(' ')}`);
-  if (profile.languages.length) lines.push(`Languages: ${profile.languages.join(', ')}`);
-  return clip(lines.join('\n'));
 }
 
 function describeJob(profile: JobProfile, rawText: string): string {
@@ -173,6 +136,5 @@ function describeJob(profile: JobProfile, rawText: string): string {
 }
 
 function clip(text: string): string {
-  const trimmed = text.trim();
-  return trimmed.length > maxDocumentChars ? `${trimmed.slice(0, maxDocumentChars)}…` : trimmed;
+  return clipText(text, maxDocumentChars);
 }

@@ -29,10 +29,19 @@ export interface StreamingRecognizer {
   close(): Promise<void>;
 }
 
+/** What one running recognizer takes of the machine, so that the server can size its pool. */
+export interface RecognizerCost {
+  /** Cores busy while it keeps up with real-time audio. */
+  cores: number;
+  memoryBytes: number;
+}
+
 export type AsrProvider =
   | {
       kind: 'streaming';
       name: string;
+      /** Unset: taken to cost what a PocketSphinx recognizer does (live/recognizer_pool.ts). */
+      sessionCost?: RecognizerCost;
       supports(language: string): boolean;
       /** `ownWords`: the user's own texts (resume, job description), whose terms it should know. */
       start(language: string, events: RecognizerEvents, ownWords?: readonly string[]): StreamingRecognizer;

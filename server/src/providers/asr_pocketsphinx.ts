@@ -1,7 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Writable } from 'node:stream';
@@ -10,7 +9,14 @@ import { decoderArguments } from './interview_lm/decoder_parameters';
 import { modelArguments, type SpeechModelFiles } from './interview_lm/interview_model';
 import { sessionModel } from './interview_lm/session_vocabulary';
 import { writtenForm } from './interview_lm/written_forms';
-import { gateFloorRms, noiseFactor, noiseSmoothing } from '../live/audio_segmenter';
+import {
+  floorBlocks,
+  floorWindowMs,
+  gateFloorRms,
+  levelSmoothing,
+  noiseFactor,
+} from '../live/audio_segmenter';
+import { sessionFolderPrefix } from './temp_folders';
 
 // The Debian package ships the US English model only.
 const supportedLanguages = new Set(['en']);
@@ -52,7 +58,11 @@ export function nativeCommand(native: NativeProgram, decoderArgs: readonly strin
     '-quiet_factor',
     String(noiseFactor),
     '-quiet_smoothing',
-    String(noiseSmoothing),
+    String(levelSmoothing),
+    '-quiet_window_ms',
+    String(floorWindowMs),
+    '-quiet_blocks',
+    String(floorBlocks),
     '-logfn',
     '/dev/null',
     ...decoderArgs,
@@ -208,7 +218,7 @@ class PocketSphinxProcess implements StreamingRecognizer {
     let dir: string | null = null;
     let fifo: string | null = null;
     if (!native) {
-      dir = mkdtempSync(join(tmpdir(), 'zeltrino-asr-'));
+      dir = mkdtempSync(sessionFolderPrefix('asr'));
       fifo = join(dir, 'audio.pcm');
       if (spawnSync('mkfifo', ['-m', '600', fifo]).status !== 0) {
         rmSync(dir, { recursive: true, force: true });

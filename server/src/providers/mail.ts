@@ -115,13 +115,28 @@ export function devMailboxEnabled(settings: Settings): boolean {
   );
 }
 
+/** Headers that a proxy adds to the requests it passes on. */
+const proxyHeaders = [
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'forwarded',
+  'via',
+  'x-real-ip',
+];
+
 /**
- * A request may read the mailbox only from this machine, naming this server by one of its loopback
- * names and its own port: a page of another site that a DNS name rebinds to 127.0.0.1 sends its own
- * name, and a local proxy on another port passes on requests of others.
+ * A request may read the mailbox only from this machine, directly: from a loopback peer address, with no
+ * header that a proxy adds, naming this server by one of its loopback names and its own port. A page of
+ * another site that a DNS name rebinds to 127.0.0.1 sends its own name; a proxy on this machine passes on
+ * requests of others, often with this server's own `Host` (a common proxy default).
  */
 export function devMailboxRequestAllowed(request: FastifyRequest): boolean {
-  return isLoopbackAddress(request.socket.remoteAddress) && ownLoopbackOrigin(request) !== null;
+  return (
+    isLoopbackAddress(request.socket.remoteAddress) &&
+    proxyHeaders.every((name) => request.headers[name] === undefined) &&
+    ownLoopbackOrigin(request) !== null
+  );
 }
 
 const mailers = new WeakMap<AppContext, Mailer>();

@@ -1,6 +1,8 @@
 import { missingBaseUrl, type Settings } from '../settings';
 import { ProviderError } from './provider_error';
 import { EspeakSpeech } from './tts_espeak';
+import { modelStore } from './asr';
+import { PiperSpeech, piperRefs } from './tts_piper';
 import { OpenAiSpeech } from './tts_openai';
 
 /** How a line should sound. */
@@ -42,5 +44,40 @@ export function speechFromSettings(settings: Settings): SpeechEngine | null {
       model: settings.ttsModel,
     });
   }
+  if (settings.ttsProvider === 'piper') {
+    // Without the network: the voices from disk, else eSpeak NG (speechForStart fetches and says why).
+    const store = modelStore(settings);
+    const local = piperRefs().map((ref) => store.local(ref));
+    if (local.every(Boolean)) return new PiperSpeech(local[0]!, new EspeakSpeech());
+  }
   return new EspeakSpeech();
+}
+
+/**
+ * The speech engine for a starting server. For Piper the voices are fetched first where they are not on
+ * disk yet (progress on the console) and loaded; when they can be neither fetched nor loaded, eSpeak NG
+ * speaks instead and one warning says why.
+ */
+export async function speechForStart(
+  settings: Settings,
+  log: { warn(message: string): void; info(message: string): void },
+): Promise<SpeechEngine | null> {
+  if (settings.ttsProvider !== 'piper') return speechFromSettings(settings);
+  try {
+    const store = modelStore(settings, (line) => console.log(`[models] ${line}`));
+    for (const ref of piperRefs()) await store.ensure(ref);
+    const engine = speechFromSettings(settings);
+    const problem = engine instanceof PiperSpeech ? await engine.problem() : 'its files are incomplete';
+    if (problem) throw new Error(problem);
+    log.info(
+      `Interviewer voice: Piper (${piperRefs()[0].id}) from ${settings.modelsDir}, eSpeak NG for other languages`,
+    );
+    return engine;
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    log.warn(
+      `The Piper voices are not available (${why}): the interviewer speaks with eSpeak NG. Put their files under MODELS_DIR (${settings.modelsDir}) or start with network access to fetch them.`,
+    );
+    return new EspeakSpeech();
+  }
 }

@@ -1,23 +1,31 @@
 import {
   CodeExchangeBody,
+  CodeExchangeReply,
   ErrorReply,
   invalidEmailSentence,
   MagicLinkBody,
   MessageReply,
-  SignInReply,
   UserReply,
 } from '@zeltrino/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import { requestToken, requireUser } from '../auth/auth_hook';
-import { isEmailAddress, normalizeEmail } from '../auth/email';
+import { isEmailAddress, mailboxKey, normalizeEmail } from '../auth/email';
 import { sendPage } from '../auth/pages';
 import { publicOrigin } from '../auth/public_origin';
 import { limiter } from '../auth/rate_limits';
-import { clearTokenCookie, finishSignIn, signInClient } from '../auth/sign_in_redirect';
-import { redeemHandoverCode } from '../auth/handover';
+import {
+  clearTokenCookie,
+  finishSignIn,
+  holdsSignInMarker,
+  setSignInMarker,
+  signInClient,
+  signInCompleted,
+} from '../auth/sign_in_redirect';
+import { handoverLifetimeMs, issueHandoverCode, redeemHandoverCode } from '../auth/handover';
 import { hashToken, randomToken, revokeToken, userIdForToken } from '../auth/tokens';
+import { foreignPageRequest } from '../request_guards';
 import { liveSockets } from '../live/socket_registry';
 import { badRequest } from '../errors';
 import { mailerFor } from '../providers/mail';
@@ -25,6 +33,8 @@ import { consumeMagicLink, insertMagicLink } from '../storage/sign_in';
 import { findOrCreateUserByEmail, findUserById, userJson } from '../storage/users';
 
 const magicLinkLifetimeMs = 15 * 60_000;
+// Time for the user to read the question and answer it.
+const confirmationLifetimeMs = 10 * 60_000;
 const tooManyLinks = 'Too many sign-in links were requested. Please wait a few minutes and try again.';
 const deadCode = 'This sign-in link has expired or was already used. Please ask for a new one.';
 
@@ -57,13 +67,22 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
     preValidation: async (request: FastifyRequest) => perClient(request, request.ip),
     schema: { body: MagicLinkBody, response: { 200: MessageReply } },
   };
-  routes.post('/api/auth/magic-link', magicLink, async (request) => {
+  routes.post('/api/auth/magic-link', magicLink, async (request, reply) => {
     const body = request.body;
     const email = normalizeEmail(body.email);
     if (!isEmailAddress(email)) throw badRequest(invalidEmailSentence);
-    await perAddress(request, hashToken(email));
+    await perAddress(request, hashToken(mailboxKey(email)));
     const token = randomToken();
-    await insertMagicLink(store, hashToken(token), email, signInClient(body.client), magicLinkLifetimeMs);
+    // The client that asks keeps a marker; the link opened elsewhere will ask before it signs in.
+    const markerHash = setSignInMarker(request, reply, settings, magicLinkLifetimeMs + handoverLifetimeMs);
+    await insertMagicLink(
+      store,
+      hashToken(token),
+      email,
+      signInClient(body.client),
+      magicLinkLifetimeMs,
+      markerHash,
+    );
     const link = `${publicOrigin(request, settings)}/api/auth/verify?token=${token}`;
     await mailerFor(ctx).send({
       to: email,
@@ -90,22 +109,51 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
       });
     }
     const user = await findOrCreateUserByEmail(store, pending.email);
-    return finishSignIn(request, reply, ctx, user.id, pending.client);
+    return finishSignIn(reply, store, {
+      userId: user.id,
+      client: pending.client,
+      markerHash: pending.browser_marker_hash,
+    });
   });
 
-  // The app's half of a finished sign-in: the one-time code of the redirect, once, for the bearer token.
+  // The app's half of a finished sign-in: the one-time code of the redirect, once. The sign-in goes
+  // straight through for the client that asked for it (it holds the marker) when no other account is
+  // signed in with the request. Otherwise nothing is issued or set yet: the answer names the account and
+  // gives a new code, which the app sends back with `confirmed` once the user has said yes. So a link
+  // that someone else asked for, opened here, cannot replace or set this browser's sign-in unasked.
   const exchange = {
     config: { cookieless: true },
     preValidation: async (request: FastifyRequest) => exchanges(request, request.ip),
-    schema: { body: CodeExchangeBody, response: { 200: SignInReply, 401: ErrorReply } },
+    schema: {
+      body: CodeExchangeBody,
+      response: { 200: CodeExchangeReply, 401: ErrorReply, 403: ErrorReply },
+    },
   };
   routes.post('/api/auth/exchange', exchange, async (request, reply) => {
-    const { code } = request.body;
+    const { code, confirmed } = request.body;
     reply.header('cache-control', 'no-store');
-    const token = code.length <= 100 ? await redeemHandoverCode(store, code) : null;
-    const userId = token === null ? null : await userIdForToken(store, token);
-    const user = userId === null ? undefined : await findUserById(store, userId);
-    if (!token || !user) return reply.code(401).send({ error: deadCode });
+    // It reads and sets cookies now: another site's page has no business here.
+    if (foreignPageRequest(request, settings)) {
+      return reply.code(403).send({ error: 'This request did not come from the Zeltrino app.' });
+    }
+    const pending = code.length <= 100 ? await redeemHandoverCode(store, code) : null;
+    const user = pending === null ? undefined : await findUserById(store, pending.userId);
+    if (!pending || !user) return reply.code(401).send({ error: deadCode });
+    const presented = requestToken(request);
+    const current = presented === null ? null : await userIdForToken(store, presented);
+    const wanted =
+      confirmed === true ||
+      current === user.id ||
+      (current === null && holdsSignInMarker(request, pending.markerHash));
+    if (!wanted) {
+      const again = await issueHandoverCode(
+        store,
+        { userId: user.id, markerHash: null },
+        confirmationLifetimeMs,
+      );
+      return { confirm: { email: user.email, code: again } };
+    }
+    const token = await signInCompleted(request, reply, ctx, user.id);
     return { token, user: userJson(user) };
   });
 

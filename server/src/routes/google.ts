@@ -3,7 +3,8 @@ import type { AppContext } from '../context';
 import { completeGoogleSignIn, googleSettings, GoogleSignInError, startGoogleSignIn } from '../auth/google';
 import { sendPage } from '../auth/pages';
 import { publicOrigin } from '../auth/public_origin';
-import { cookieOptions, finishSignIn, signInClient } from '../auth/sign_in_redirect';
+import { cookieOptions, finishSignIn, setSignInMarker, signInClient } from '../auth/sign_in_redirect';
+import { handoverLifetimeMs } from '../auth/handover';
 import { findOrCreateUserByEmail } from '../storage/users';
 
 /** Binds a Google sign-in to the browser that started it (and derives its PKCE verifier). */
@@ -69,7 +70,10 @@ export default async function googleRoutes(app: FastifyInstance, ctx: AppContext
         browserSecret,
       });
       const user = await findOrCreateUserByEmail(store, signedIn.email, signedIn.name);
-      return await finishSignIn(request, reply, ctx, user.id, signedIn.client);
+      // This browser started the sign-in (its flow cookie says so): it gets the marker of a client that
+      // asked. The Android app, whose cookie jar is not the browser's, is asked before it signs in.
+      const markerHash = setSignInMarker(request, reply, settings, handoverLifetimeMs);
+      return await finishSignIn(reply, store, { userId: user.id, client: signedIn.client, markerHash });
     } catch (error) {
       if (error instanceof GoogleSignInError) return failed(error.message);
       request.log.error({ err: error }, 'Google sign-in could not complete');

@@ -6,7 +6,8 @@ import { requireUser } from '../auth/auth_hook';
 import { HttpError, badRequest, notFound } from '../errors';
 import { trimmedText } from '../json';
 import type { MockEngines } from '../mock/engines';
-import { parseSetup, plannedQuestions } from '../mock/interview_setup';
+import { jobDescriptionIdOf, parseSetup, plannedQuestions, withJobFocus } from '../mock/interview_setup';
+import { getJobDescriptionText } from '../storage/library';
 import { findPersona, personaCatalogJson, personaOf, type Persona } from '../mock/personas';
 import { MockInterviews } from '../mock/turns';
 import { isProviderError } from '../providers/provider_error';
@@ -92,7 +93,15 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
       });
 
       scope.post('', async (request, reply) => {
-        const setup = parseSetup(jsonObject(request.body));
+        const body = jsonObject(request.body);
+        let setup = parseSetup(body);
+        // A job description from the Library: the interview asks about what the job names.
+        const jobId = jobDescriptionIdOf(body);
+        if (jobId !== null) {
+          const jobText = await getJobDescriptionText(ctx.store, request.userId, jobId);
+          if (jobText === null) throw notFound('This job description does not exist.');
+          setup = { ...setup, focusAreas: withJobFocus(setup.focusAreas, jobText) };
+        }
         const row = await createInterview(ctx.store, request.userId, setup, plannedQuestions());
         return reply.code(201).send({ interview: interviewJson(row, []) });
       });

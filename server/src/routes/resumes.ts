@@ -16,7 +16,8 @@ import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { badRequest, HttpError, notFound } from '../errors';
 import { ExtractionError } from '../documents/extract';
-import { ExtractionPool } from '../documents/extraction_pool';
+import { defaultExtractionLimits, ExtractionPool } from '../documents/extraction_pool';
+import { limiter } from '../auth/rate_limits';
 import { extensionOf, sniffDocumentKind, type DocumentKind } from '../documents/sniff';
 import {
   deleteResumeRow,
@@ -25,6 +26,7 @@ import {
   listResumeRows,
   markResumeFailed,
   markResumeReady,
+  startExtractionAttempt,
   unfinishedResumes,
   type ResumeRow,
 } from '../storage/library';
@@ -57,18 +59,30 @@ function detailJson(row: ResumeRow): ResumeDetail {
 }
 
 // Control and invisible format characters (bidirectional overrides such as U+202E can make "exe.pdf" show
-// as "fdp.exe"), line separators and lone surrogates.
+// as "fdp.exe"; zero-width ones), line separators and lone surrogates.
 const hiddenCharacter = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+// Letters and signs that draw nothing: Hangul fillers, the blank Braille pattern, Khmer inherent vowels.
+const blankLooking = new Set(['\u115f', '\u1160', '\u17b4', '\u17b5', '\u2800', '\u3164', '\uffa0']);
 
-/** The client's file name for display only: its last path segment, without control or invisible characters. */
+/**
+ * The client's file name for display only: its last path segment, without control, invisible or
+ * blank-looking characters, every space plain, at most a few combining marks on a letter. A name left
+ * without anything to show gets the default.
+ */
 function displayFileName(clientName: string | undefined, kind: DocumentKind): string {
   const lastSegment = (clientName ?? '').split(/[/\\]/).pop() ?? '';
-  const name = [...lastSegment]
-    .filter((char) => !hiddenCharacter.test(char))
+  const visible = [...lastSegment.normalize('NFC')]
+    .filter((char) => !hiddenCharacter.test(char) && !blankLooking.has(char))
     .join('')
-    .trim()
-    .slice(0, 200);
-  return name === '' || name === '.' || name === '..' ? `resume.${extensionOf[kind]}` : name;
+    .replace(/\s+/g, ' ')
+    // Marks with no letter to sit on; then at most four on a letter (real scripts stack a few, "zalgo"
+    // text hundreds).
+    .replace(/(^| )\p{M}+/gu, '$1')
+    .replace(/(\p{M}{4})\p{M}+/gu, '$1')
+    .trim();
+  const name = [...visible].slice(0, 200).join('').trim();
+  const stem = name.includes('.') ? name.slice(0, name.lastIndexOf('.')).trim() : name;
+  return stem === '' || name === '..' ? `resume.${extensionOf[kind]}` : name;
 }
 
 async function receiveFile(request: FastifyRequest): Promise<{ bytes: Buffer; clientName: string }> {
@@ -158,15 +172,33 @@ async function sweepUploads(ctx: AppContext): Promise<void> {
   }
 }
 
+// An extraction cut off by a stop of the server (a restart, a crash) is started once more; one cut off again
+// may well be what stopped it, and is given up rather than started at every start.
+const maxExtractionAttempts = 2;
+export const cutOffTwice =
+  'Reading the file was cut off twice by a restart of the server; it may be damaged. Please upload it again.';
+
 /** Extracts the text of a resume whose extraction this instance has claimed, then gives the claim up. */
 function extractInBackground(ctx: AppContext, extraction: ExtractionPool, row: ResumeRow): void {
   ctx.background.run(() =>
     // A write after the claim was lost is harmless: only a resume still being extracted takes it.
     ctx.claims.whileHeld(extractionClaim, row.stored_name, async () => {
       try {
-        const bytes = await readFile(storedPath(ctx, row));
-        const text = await extraction.extract(row.kind as DocumentKind, bytes);
-        await markResumeReady(ctx.store, row.id, text);
+        // Read when a process is free for it (the wait is one queue per user), and counted as an attempt
+        // before the process is given it.
+        const source = async () => {
+          const attempt = await startExtractionAttempt(ctx.store, row.id);
+          // Finished or deleted meanwhile: the failure below writes nothing.
+          if (attempt === null) throw new ExtractionError('no longer being extracted');
+          if (attempt > maxExtractionAttempts) throw new ExtractionError(cutOffTwice);
+          return readFile(storedPath(ctx, row));
+        };
+        const { text, profile } = await extraction.extract(
+          row.kind as DocumentKind,
+          source,
+          String(row.user_id),
+        );
+        await markResumeReady(ctx.store, row.id, text, profile);
       } catch (error) {
         await markResumeFailed(
           ctx.store,
@@ -199,7 +231,17 @@ async function pickUpExtractions(ctx: AppContext, extraction: ExtractionPool): P
 }
 
 export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const extraction = new ExtractionPool();
+  const extraction = new ExtractionPool({
+    ...defaultExtractionLimits,
+    perOwner: Math.min(ctx.settings.extractionsPerUser, defaultExtractionLimits.concurrency),
+  });
+  // Counted per user (every upload is signed in); each attempt counts, refused ones too.
+  const uploads = limiter(app, {
+    name: 'resume-uploads-per-user',
+    max: ctx.settings.uploadsPerHour,
+    windowMs: 60 * 60_000,
+    message: 'Too many resumes were uploaded in the last hour. Please wait a while and try again.',
+  });
   await sweepUploads(ctx);
   await pickUpExtractions(ctx, extraction);
   // A stopped instance's claims run out after a lease; another instance then finishes its extractions.
@@ -237,7 +279,14 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
       return { resume: detailJson(row) };
     });
 
-    scope.post('/api/resumes', { schema: { response: { 201: ResumeReply } } }, async (request, reply) => {
+    const upload = {
+      // A request that is no upload at all (not a form) is refused below without using up the quota.
+      preHandler: async (request: FastifyRequest) => {
+        if (request.isMultipart()) await uploads(request, `user-${request.userId}`);
+      },
+      schema: { response: { 201: ResumeReply } },
+    };
+    scope.post('/api/resumes', upload, async (request, reply) => {
       const { bytes, clientName } = await receiveFile(request);
       const kind = sniffDocumentKind(bytes);
       if (kind === null) throw new HttpError(415, 'Upload a PDF, DOC or DOCX file.');

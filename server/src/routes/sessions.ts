@@ -30,11 +30,12 @@ import { liveSockets } from '../live/socket_registry';
 import { SuggestionModels } from '../live/suggestion_models';
 import { PocketSphinx } from '../providers/asr_pocketsphinx';
 import { parseId } from '../ids';
+import { localModelEngine } from '../providers/answer_engine_model';
 import { optionalText } from './json_body';
 
 export default async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { asr, llm } = ctx.providers;
-  const models = new SuggestionModels(llm, app.log);
+  const models = new SuggestionModels(llm, app.log, localModelEngine(ctx.settings, app.log));
   const installed = !(asr instanceof PocketSphinx) || asr.installed();
   if (installed && asr instanceof PocketSphinx && asr.modelProblem) {
     app.log.warn(

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { NulFreeText } from './nul_free_text';
 import { allMigrations } from './schema';
 
 /**
@@ -50,7 +51,10 @@ const INT8 = 20;
 export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? 10);
   const db = openSqliteFile(options.dataDir);
-  const store = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+  const store = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: db }),
+    plugins: [new NulFreeText()],
+  });
   await migrate(store, 'sqlite', db, allMigrations());
   return {
     store,
@@ -83,7 +87,7 @@ async function openPostgres(url: string, max: number): Promise<OpenedStore> {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  const store = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const store = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [new NulFreeText()] });
   try {
     await migrate(store, 'postgres', null, allMigrations());
   } catch (error) {

@@ -98,6 +98,12 @@ export const libraryMigrations: Migration[] = [
     id: 'library-003-processing',
     ...onBothEngines(`CREATE INDEX resumes_processing ON resumes(id) WHERE status = 'processing';`),
   },
+  {
+    // Extractions started, counted before each starts: one that took the server down with it is not started
+    // again and again at every start (see `startExtractionAttempt`).
+    id: 'library-004-extraction-attempts',
+    ...onBothEngines(`ALTER TABLE resumes ADD COLUMN extraction_attempts INTEGER NOT NULL DEFAULT 0;`),
+  },
 ];
 
 export type ResumeStatus = 'processing' | 'ready' | 'failed';
@@ -113,6 +119,7 @@ interface ResumesTable {
   raw_text: string | null;
   failure_reason: string | null;
   profile_json: string | null;
+  extraction_attempts: Generated<number>;
   created_at: string;
 }
 
@@ -183,17 +190,37 @@ export async function unfinishedResumes(store: Store): Promise<ResumeRow[]> {
 }
 
 /**
- * Stores the extracted text with its parsed profile (parsed here, once). Only a resume still being extracted
+ * Counts one more extraction of a resume still being extracted, before it starts: the number of this
+ * attempt, or null when the resume is no longer being extracted (finished, failed or deleted meanwhile).
+ */
+export async function startExtractionAttempt(store: Store, id: number): Promise<number | null> {
+  const row = await store
+    .updateTable('resumes')
+    .set((eb) => ({ extraction_attempts: eb('extraction_attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('status', '=', 'processing')
+    .returning('extraction_attempts')
+    .executeTakeFirst();
+  return row ? Number(row.extraction_attempts) : null;
+}
+
+/**
+ * Stores the extracted text with its parsed profile (parsed here once, unless the reader parsed it). Only a resume still being extracted
  * takes it: one deleted meanwhile stays deleted, and one already finished (by another instance that picked up
  * the same extraction) keeps its answer. False when the row took nothing.
  */
-export async function markResumeReady(store: Store, id: number, rawText: string): Promise<boolean> {
+export async function markResumeReady(
+  store: Store,
+  id: number,
+  rawText: string,
+  profile: ResumeProfile = parseResumeProfile(rawText),
+): Promise<boolean> {
   const result = await store
     .updateTable('resumes')
     .set({
       status: 'ready',
       raw_text: rawText,
-      profile_json: JSON.stringify(parseResumeProfile(rawText)),
+      profile_json: JSON.stringify(profile),
       failure_reason: null,
     })
     .where('id', '=', id)

@@ -7,6 +7,7 @@ import { sessionMigrations } from './sessions';
 import { mockMigrations } from './mock';
 import { claimMigrations } from './claims';
 import { rateLimitMigrations } from './rate_limit_counts';
+import { liveTicketMigrations } from './live_tickets';
 
 /**
  * Families in dependency order: later families reference the tables of earlier ones. A function, as the
@@ -23,5 +24,6 @@ export function allMigrations(): Migration[] {
     ...mockMigrations,
     ...claimMigrations,
     ...rateLimitMigrations,
+    ...liveTicketMigrations,
   ];
 }

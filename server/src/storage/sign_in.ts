@@ -10,6 +10,8 @@ export interface MagicLinksTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The hash of the marker the asking client was given in a cookie (see auth/sign_in_marker.ts). */
+  browser_marker_hash: string | null;
 }
 
 export interface OAuthStatesTable {
@@ -23,7 +25,8 @@ export interface OAuthStatesTable {
 
 export interface HandoverCodesTable {
   code_hash: string;
-  sealed_token: string;
+  user_id: number;
+  browser_marker_hash: string | null;
   expires_at: string;
 }
 
@@ -97,11 +100,38 @@ export const signInMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // A finished sign-in names its user until the app redeems it, and the bearer token is only issued
+    // then: a sign-in link opened in a browser that did not ask for it waits for the user's answer. The
+    // codes live a minute, so the old table goes with whatever it holds.
+    id: 'sign-in-003',
+    sqlite: `
+      ALTER TABLE magic_links ADD COLUMN browser_marker_hash TEXT;
+      DROP TABLE handover_codes;
+      CREATE TABLE handover_codes (
+        code_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        browser_marker_hash TEXT,
+        expires_at TEXT NOT NULL
+      );
+    `,
+    postgres: `
+      ALTER TABLE magic_links ADD COLUMN browser_marker_hash TEXT;
+      DROP TABLE handover_codes;
+      CREATE TABLE handover_codes (
+        code_hash TEXT PRIMARY KEY,
+        user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        browser_marker_hash TEXT,
+        expires_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 export interface MagicLinkRow {
   email: string;
   client: SignInClient;
+  browser_marker_hash: string | null;
 }
 
 export async function insertMagicLink(
@@ -110,6 +140,7 @@ export async function insertMagicLink(
   email: string,
   client: SignInClient,
   ttlMs: number,
+  browserMarkerHash: string | null = null,
 ): Promise<void> {
   const now = Date.now();
   await store
@@ -118,6 +149,7 @@ export async function insertMagicLink(
       token_hash: tokenHash,
       email,
       client,
+      browser_marker_hash: browserMarkerHash,
       created_at: new Date(now).toISOString(),
       expires_at: new Date(now + ttlMs).toISOString(),
     })
@@ -141,7 +173,7 @@ export async function consumeMagicLink(store: Store, tokenHash: string): Promise
     .where('token_hash', '=', tokenHash)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-    .returning(['email', 'client'])
+    .returning(['email', 'client', 'browser_marker_hash'])
     .executeTakeFirst();
   return row ?? null;
 }
@@ -189,10 +221,15 @@ export async function takeOAuthState(store: Store, stateHash: string): Promise<O
   return row ?? null;
 }
 
+export interface HandoverRow {
+  user_id: number;
+  browser_marker_hash: string | null;
+}
+
 export async function insertHandoverCode(
   store: Store,
   codeHash: string,
-  sealedToken: string,
+  row: HandoverRow,
   ttlMs: number,
 ): Promise<void> {
   const now = Date.now();
@@ -201,22 +238,23 @@ export async function insertHandoverCode(
     .insertInto('handover_codes')
     .values({
       code_hash: codeHash,
-      sealed_token: sealedToken,
+      user_id: row.user_id,
+      browser_marker_hash: row.browser_marker_hash,
       expires_at: new Date(now + ttlMs).toISOString(),
     })
     .execute();
 }
 
 /**
- * Removes and gives the sealed token of a code, or null when the code is unknown, used or expired. One
+ * Removes and gives the sign-in of a code, or null when the code is unknown, used or expired. One
  * conditional delete: of several requests with the same code, only the one that removed the row gets it.
  */
-export async function takeHandoverCode(store: Store, codeHash: string): Promise<string | null> {
+export async function takeHandoverCode(store: Store, codeHash: string): Promise<HandoverRow | null> {
   const row = await store
     .deleteFrom('handover_codes')
     .where('code_hash', '=', codeHash)
     .where('expires_at', '>', nowIso())
-    .returning('sealed_token')
+    .returning(['user_id', 'browser_marker_hash'])
     .executeTakeFirst();
-  return row?.sealed_token ?? null;
+  return row ?? null;
 }

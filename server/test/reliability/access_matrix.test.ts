@@ -98,15 +98,17 @@ describe('access matrix over the server route table', () => {
       const hasId = /:/.test(route.url);
       // Routes that act on the caller (sign-out, deletion) get a fresh user each, so the matrix keeps going.
       const caller = hasId ? intruder : await server.signIn(`bystander-${Math.random()}@example.test`);
-      const body =
-        route.method === 'POST' && !hasId && resource?.referencingBody
-          ? resource.referencingBody(ownerData)
-          : {};
+      // A POST to a collection that makes records from references (a session from a resume and a job).
+      const createsFrom =
+        route.method === 'POST' && !hasId && resource?.prefix === route.url
+          ? resource.referencingBody
+          : undefined;
+      const body = createsFrom ? createsFrom(ownerData) : {};
       const reply = await request(server.origin, route.method, path, {
         token: caller.token,
         json: ['GET', 'HEAD'].includes(route.method) ? undefined : body,
       });
-      const referencesOwner = hasId || (route.method === 'POST' && resource?.referencingBody !== undefined);
+      const referencesOwner = hasId || createsFrom !== undefined;
       const failure = leaks(reply)
         ? `leaked the owner's data: ${reply.text.slice(0, 160)}`
         : reply.status >= 500

@@ -36,16 +36,33 @@ export function pdfWithText(text: string, extraCatalog = ''): Buffer {
   ]);
 }
 
+/** How a bomb's content stream names its Flate filter: each spelling a PDF reader accepts. */
+export type FlateSpelling = 'FlateDecode' | 'Fl' | 'escaped' | 'indirect' | 'hex chain';
+
 /**
  * A PDF of `pages` pages that all draw one Flate-compressed content stream, which inflates to
  * `inflatedMegabytes` of drawing operators: a small file that makes a reader decode and parse far more.
+ * `spelling` names the filter in one of the ways a reader accepts.
  */
-export function pdfContentBomb(inflatedMegabytes: number, pages = 1): Buffer {
+export function pdfContentBomb(
+  inflatedMegabytes: number,
+  pages = 1,
+  spelling: FlateSpelling = 'FlateDecode',
+): Buffer {
   const line = 'BT /F1 12 Tf 72 720 Td (Resume) Tj ET\n';
   // Filled natively and compressed outside the JavaScript heap: building the bomb must not stall the test.
   const inflated = Buffer.alloc(inflatedMegabytes * 1024 * 1024, line);
-  const content = deflateSync(inflated, { level: 9 });
+  const deflated = deflateSync(inflated, { level: 9 });
+  const content = spelling === 'hex chain' ? Buffer.from(`${deflated.toString('hex')}>`) : deflated;
   const first = 4; // the number of the first page object
+  const filterObject = first + pages + 1;
+  const filter = {
+    FlateDecode: '/FlateDecode',
+    Fl: '/Fl',
+    escaped: '/Flat#65Decode',
+    indirect: `${filterObject} 0 R`,
+    'hex chain': '[/ASCIIHexDecode /FlateDecode]',
+  }[spelling];
   const kids = Array.from({ length: pages }, (_, index) => `${first + index} 0 R`).join(' ');
   return pdfOf([
     '<< /Type /Catalog /Pages 2 0 R >>',
@@ -57,10 +74,11 @@ export function pdfContentBomb(inflatedMegabytes: number, pages = 1): Buffer {
         `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${first + pages} 0 R /Resources << /Font << /F1 3 0 R >> >> >>`,
     ),
     Buffer.concat([
-      Buffer.from(`<< /Length ${content.length} /Filter /FlateDecode >>\nstream\n`, 'latin1'),
+      Buffer.from(`<< /Length ${content.length} /Filter ${filter} >>\nstream\n`, 'latin1'),
       content,
       Buffer.from('\nendstream', 'latin1'),
     ]),
+    '/FlateDecode',
   ]);
 }
 
@@ -69,7 +87,7 @@ export function pdfContentBomb(inflatedMegabytes: number, pages = 1): Buffer {
  * `inflatedMegabytes`: a reader that trusts the declared sizes inflates it all. Built from one compressed
  * block repeated (each ends with a full flush, so the copies join into one valid stream): small on disk.
  */
-export function lyingDocxBomb(inflatedMegabytes = 1024): Buffer {
+export function lyingDocxBomb(inflatedMegabytes = 1024, layout: ZipLayout = 'classic'): Buffer {
   const flush = { finishFlush: constants.Z_FULL_FLUSH };
   const head = deflateRawSync(
     '<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>',
@@ -81,14 +99,26 @@ export function lyingDocxBomb(inflatedMegabytes = 1024): Buffer {
   const types = Buffer.from(
     '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/></Types>',
   );
-  return zipOf([
-    { name: '[Content_Types].xml', data: deflateRawSync(types), declaredSize: types.length },
-    { name: 'word/document.xml', data: document, declaredSize: 1000 },
-  ]);
+  return zipOf(
+    [
+      { name: '[Content_Types].xml', data: deflateRawSync(types), declaredSize: types.length },
+      { name: 'word/document.xml', data: document, declaredSize: 1000 },
+    ],
+    layout,
+  );
 }
 
+/**
+ * Where a ZIP lists its entries: in the classic end record, or (zip64 mismatch) in a ZIP64 end record
+ * while the classic one, which a careless guard reads, lists none.
+ */
+export type ZipLayout = 'classic' | 'zip64 mismatch';
+
 /** A ZIP of already deflated entries, each with the inflated size it claims (CRCs are left at zero). */
-function zipOf(entries: { name: string; data: Buffer; declaredSize: number }[]): Buffer {
+function zipOf(
+  entries: { name: string; data: Buffer; declaredSize: number }[],
+  layout: ZipLayout = 'classic',
+): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -115,13 +145,30 @@ function zipOf(entries: { name: string; data: Buffer; declaredSize: number }[]):
     offset += local.length + name.length + entry.data.length;
   }
   const directory = Buffer.concat(centrals);
+  const listed = layout === 'classic' ? entries.length : 0;
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
+  end.writeUInt16LE(listed, 8);
+  end.writeUInt16LE(listed, 10);
+  // With ZIP64, the classic record's size and offset read "see the ZIP64 record" (all ones).
+  end.writeUInt32LE(layout === 'classic' ? directory.length : 0xffffffff, 12);
+  end.writeUInt32LE(layout === 'classic' ? offset : 0xffffffff, 16);
+  if (layout === 'classic') return Buffer.concat([...locals, directory, end]);
+  // A ZIP64 end record and its locator between the directory and the classic end record.
+  const zip64End = Buffer.alloc(56);
+  zip64End.writeUInt32LE(0x06064b50, 0);
+  zip64End.writeBigUInt64LE(44n, 4);
+  zip64End.writeUInt16LE(45, 12);
+  zip64End.writeUInt16LE(45, 14);
+  zip64End.writeBigUInt64LE(BigInt(entries.length), 24);
+  zip64End.writeBigUInt64LE(BigInt(entries.length), 32);
+  zip64End.writeBigUInt64LE(BigInt(directory.length), 40);
+  zip64End.writeBigUInt64LE(BigInt(offset), 48);
+  const locator = Buffer.alloc(20);
+  locator.writeUInt32LE(0x07064b50, 0);
+  locator.writeBigUInt64LE(BigInt(offset + directory.length), 8);
+  locator.writeUInt32LE(1, 16);
+  return Buffer.concat([...locals, directory, zip64End, locator, end]);
 }
 
 /** A PDF that runs JavaScript when opened (an /OpenAction script), with ordinary text as well. */

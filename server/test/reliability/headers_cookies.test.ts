@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverLogger } from '../../src/app';
 import type { Settings } from '../../src/settings';
 import { countCase } from '../../../scripts/reliability_figures';
-import { codeFromLocation, requestLink, tokenFromLocation } from '../auth_support';
+import { codeFromLocation, exchangeCode, requestLinkWithMarker } from '../auth_support';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { probeSocket } from './socket_probe';
 import { request } from './user_data';
@@ -22,12 +22,16 @@ function builtApp(): string {
   return dir;
 }
 
+/** Signs in as the client that asked for the link: the exchange of its code sets the token cookie. */
 async function signInThroughLink(server: RoutedServer, email: string) {
-  const magic = new URL(await requestLink(server, email)).searchParams.get('token')!;
+  const { link, marker } = await requestLinkWithMarker(server, email);
+  const magic = new URL(link).searchParams.get('token')!;
   const landing = await fetch(`${server.origin}/api/auth/verify?token=${magic}`, { redirect: 'manual' });
   const code = codeFromLocation(landing);
-  const bearer = await tokenFromLocation(server.origin, landing);
-  return { magic, code, bearer, cookie: landing.headers.get('set-cookie') ?? '' };
+  const exchanged = await exchangeCode(server.origin, { code }, { cookie: marker });
+  const bearer = ((await exchanged.json()) as { token: string }).token;
+  const cookie = exchanged.headers.getSetCookie().find((line) => line.startsWith('zeltrino_token=')) ?? '';
+  return { magic, code, bearer, cookie };
 }
 
 describe('headers and cookies', () => {

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countCase } from '../../../scripts/reliability_figures';
 import { docxZipBomb, pdfWithScript, pdfWithText } from './documents';
+import { treeResidentBytes } from './process_memory';
 import { fillPath, guardedSurface, startRoutedServer, type RoutedServer, type Route } from './route_table';
 import { createUserData, request, resourceOf, type Reply } from './user_data';
 
@@ -87,7 +88,8 @@ describe('hostile input on every route that takes a body', () => {
       : token;
 
   beforeAll(async () => {
-    server = await startRoutedServer();
+    // Many uploads by one user here: the hourly limit is tested on its own.
+    server = await startRoutedServer({ uploadsPerHour: 1000 });
     token = (await server.signIn('hostile@example.test')).token;
     made = await createUserData({ origin: server.origin, token, marker: 'Hostile' }, server.routes);
   });
@@ -190,6 +192,25 @@ describe('hostile input on every route that takes a body', () => {
         'resume\u2066\u200b\ufeff\u061c.pdf',
         '.pdf',
       ];
+      // Blank-looking letters and signs, and combining marks stacked by the hundred ("zalgo").
+      const blankNames: [string, string][] = [
+        ['\u3164\u3164\u3164.pdf', 'resume.pdf'],
+        ['\u2800\u2800.pdf', 'resume.pdf'],
+        ['\u115f\u1160\uffa0\u200b\u200d\u2060\u202e.pdf', 'resume.pdf'],
+        ['cv\u3164\u2800.pdf', 'cv.pdf'],
+        ['\u0301\u0301\u0301.pdf', 'resume.pdf'],
+        // Composed first (e and one accent are é), then four more at most.
+        [`Ze${'\u0301'.repeat(300)}ltrino.pdf`, `Z\u00e9${'\u0301'.repeat(4)}ltrino.pdf`],
+        ['Jane\u2003\u2003\u3000Doe.pdf', 'Jane Doe.pdf'],
+        ['Jos\u00e9 N\u0303u\u0301n\u0303ez.pdf', 'Jos\u00e9 \u00d1\u00fa\u00f1ez.pdf'],
+      ];
+      for (const [name, shown] of blankNames) {
+        const reply = await upload(pdfWithText('A plain resume.'), name);
+        const stored = reply.status === 201 ? (reply.json() as { resume: { file_name: string } }) : null;
+        const ok = stored?.resume.file_name === shown;
+        countCase(task, 'hostile uploads answered without a failure', ok);
+        expect(stored?.resume.file_name, JSON.stringify(name)).toBe(shown);
+      }
       for (const name of names) {
         const reply = await upload(pdfWithText('A plain resume.'), name);
         // A stored name keeps no control or invisible character (a U+202E override turns what it shows).
@@ -239,9 +260,9 @@ describe('hostile input on every route that takes a body', () => {
         { name: 'oversized file', bytes: new Uint8Array(30 * 1024 * 1024), fileName: 'huge.pdf' },
       ];
       // Measured from here: building the bomb (100 MB of XML, compressed in this process) is the test's own
-      // work, not the server's.
+      // work, not the server's. Documents are read in child processes: they count too.
       global.gc?.();
-      const before = process.memoryUsage().rss;
+      const before = await treeResidentBytes();
       for (const upload_ of cases) {
         const reply = await upload(upload_.bytes, upload_.fileName, upload_.type);
         const ok = reply.status < 400 || isRefusal(reply);
@@ -252,7 +273,7 @@ describe('hostile input on every route that takes a body', () => {
       // The resume list still answers, and text extraction did not balloon the process.
       const list = await request(server.origin, 'GET', '/api/resumes', { token });
       expect(list.status).toBe(200);
-      expect(process.memoryUsage().rss - before).toBeLessThan(400 * 1024 * 1024);
+      expect((await treeResidentBytes()) - before).toBeLessThan(400 * 1024 * 1024);
     });
   });
 

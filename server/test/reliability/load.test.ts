@@ -15,7 +15,8 @@ describe(`load: ${restClients} REST clients and ${loadSockets} live sockets for 
   let prepared: LoadUsers;
 
   beforeAll(async () => {
-    server = await startRoutedServer({ asrProvider: 'off' });
+    // Every simulated client is on this machine's address: the per-address limit is for one client.
+    server = await startRoutedServer({ asrProvider: 'off', connectionsPerAddress: 1000 });
     prepared = await prepareLoadUsers(server);
   });
   afterAll(() => server?.close());

@@ -1,7 +1,7 @@
 import type { TaskMeta } from 'vitest';
 import WebSocket from 'ws';
 import { countCase } from '../../../scripts/reliability_figures';
-import { createSession, libraryFor } from '../support/live_client';
+import { createSession, libraryFor, liveTicket } from '../support/live_client';
 import type { RoutedServer } from './route_table';
 import { createUserData, request } from './user_data';
 
@@ -75,6 +75,11 @@ export async function runLoad(
   prepared: LoadUsers,
 ): Promise<LoadResult> {
   const { users, socketUsers } = prepared;
+  // Each socket's ticket, as the app asks for it just before it opens the socket; asked before the load
+  // starts, so that the sockets open at its start as they did when their address carried the token.
+  const tickets = await Promise.all(
+    socketUsers.map(async (user) => (await liveTicket({ origin }, user.token)) ?? 'refused'),
+  );
   const until = Date.now() + loadSeconds * 1000;
   const latencies: number[] = [];
   let failures = 0;
@@ -101,11 +106,12 @@ export async function runLoad(
 
   // Each socket streams a frame per second and asks for one answer every few seconds; every request must
   // come back as a suggestion that starts and ends.
-  const socketClient = (n: number) =>
-    new Promise<{ requested: number; ended: number; errors: string[] }>((resolve, reject) => {
-      const user = socketUsers[n];
+  const socketClient = async (n: number) => {
+    const user = socketUsers[n];
+    const ticket = tickets[n];
+    return new Promise<{ requested: number; ended: number; errors: string[] }>((resolve, reject) => {
       const ws = new WebSocket(
-        `${origin.replace('http', 'ws')}/ws/live-session?sessionId=${user.sessionId}&token=${user.token}`,
+        `${origin.replace('http', 'ws')}/ws/live-session?sessionId=${user.sessionId}&ticket=${ticket}`,
       );
       const result = { requested: 0, ended: 0, errors: [] as string[] };
       const timers: NodeJS.Timeout[] = [];
@@ -144,6 +150,7 @@ export async function runLoad(
       ws.on('close', () => resolve(result));
       ws.on('error', reject);
     });
+  };
 
   const [, socketResults] = await Promise.all([
     Promise.all(Array.from({ length: restClients }, (_, n) => restClient(n))),

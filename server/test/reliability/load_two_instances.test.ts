@@ -28,7 +28,9 @@ describe.skipIf(testDatabaseUrl() === null)(
       // The users and their records are made through a server in this process on the same database.
       setup = await startRoutedServer({ asrProvider: 'off', databaseUrl: store.databaseUrl });
       prepared = await prepareLoadUsers(setup);
-      running = await startInstances(store.databaseUrl!, [{}, {}]);
+      // Every simulated client comes through the proxy's one address: the per-address limit is for one client.
+      const manyClients = { CONNECTIONS_PER_ADDRESS: '1000' };
+      running = await startInstances(store.databaseUrl!, [manyClients, manyClients]);
     }, 120_000);
     afterAll(async () => {
       await running?.close();

@@ -49,7 +49,7 @@ describe(
     let bystander: Bystander;
 
     beforeAll(async () => {
-      server = await startRoutedServer({ asrProvider: 'off' });
+      server = await startRoutedServer({ asrProvider: 'off', uploadsPerHour: 1000 });
       bystander = new Bystander(server.origin, (await server.signIn('bystander@example.test')).token);
       // Measured warm: the first request of a kind loads code, the first upload starts a reader's thread.
       const token = (await server.signIn('warm-up@example.test')).token;
@@ -138,6 +138,65 @@ describe(
             }
           },
           readingBudgetMs,
+        );
+      }
+      expect(failures).toEqual([]);
+    });
+
+    // Every class of space a text can carry, each run long between two letters: before the spaces were made
+    // plain, a 1.4 KB DOCX of 99,998 em spaces kept the server's thread busy about 16 s.
+    const spaceClasses: [string, string][] = [
+      ['em space U+2003', '\u2003'],
+      ['en quad U+2000', '\u2000'],
+      ['hair space U+200A', '\u200a'],
+      ['ideographic space U+3000', '\u3000'],
+      ['narrow no-break space U+202F', '\u202f'],
+      ['medium mathematical space U+205F', '\u205f'],
+      ['ogham space mark U+1680', '\u1680'],
+      ['byte order mark U+FEFF', '\ufeff'],
+      ['no-break space U+00A0', '\u00a0'],
+      ['vertical tab', '\v'],
+      ['form feed', '\f'],
+      ['tab', '\t'],
+      ['mixed spaces and separators', ' \u2003|\u3000·\u202f-\u205f•\ufeff,'],
+    ];
+    // "Well under a second" on an idle machine (a few ms); the budget leaves room for a busy one.
+    const spacesBudgetMs = 1000;
+
+    it('reads a DOCX and saves a job description of 99,998 spaces of each class between two letters', async ({
+      task,
+    }) => {
+      for (const [name, space] of spaceClasses) {
+        const token = await user(`spaces ${name}`);
+        const text = `a${space.repeat(Math.ceil(99_998 / space.length)).slice(0, 99_998)}b`;
+        const docx = new Uint8Array(await docxWithText(text));
+        expect(docx.length).toBeLessThan(64 * 1024);
+        await hostile(
+          task,
+          `resume of ${name}`,
+          async () => {
+            const form = new FormData();
+            form.append('file', new Blob([docx]), 'resume.docx');
+            const reply = await request(server.origin, 'POST', '/api/resumes', { token, body: form });
+            if (reply.status !== 201) return false;
+            const id = (reply.json() as { resume: { id: number } }).resume.id;
+            for (;;) {
+              const row = await request(server.origin, 'GET', `/api/resumes/${id}`, { token });
+              const { status, raw_text } = (row.json() as { resume: ResumeJson & { raw_text: string } })
+                .resume;
+              // Every space in it is a plain one, never two in a row.
+              const plain = /^a.*b$/s.test(raw_text) && !/[^\S\n ]| {2}/.test(raw_text);
+              if (status !== 'processing') return status === 'ready' && plain;
+              await new Promise((resolve) => setTimeout(resolve, 5));
+            }
+          },
+          spacesBudgetMs,
+        );
+        await hostile(
+          task,
+          `job description of ${name}`,
+          async () => (await jobDescription(token, text)).status === 201,
+          spacesBudgetMs,
         );
       }
       expect(failures).toEqual([]);

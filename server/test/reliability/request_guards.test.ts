@@ -57,6 +57,40 @@ describe('the development mailbox', () => {
     });
   });
 
+  // A proxy on this machine that passes on `Host: 127.0.0.1:<port>` (a common default), marked only by
+  // the header it adds.
+  const proxied: [string, Record<string, string>][] = [
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.7' }],
+    ['X-Forwarded-Host', { 'x-forwarded-host': 'zeltrino.example.test' }],
+    ['X-Forwarded-Proto', { 'x-forwarded-proto': 'https' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.7;proto=https' }],
+    ['Via', { via: '1.1 proxy.example.test' }],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.7' }],
+    ['an empty X-Forwarded-For', { 'x-forwarded-for': '' }],
+  ];
+
+  it.for(proxied)(
+    'lists no sign-in links to a request through a proxy (%s)',
+    async ([, headers], { task }) => {
+      await withServer({}, async (server) => {
+        await mailerFor(server.ctx).send({
+          to: 'victim@example.test',
+          subject: 'Link',
+          text: 'x',
+          link: 'L3',
+        });
+        const reply = await rawRequest(server.origin, 'GET', '/api/dev/mailbox', {
+          host: `127.0.0.1:${port(server)}`,
+          ...headers,
+        });
+        const private_ = reply.status >= 400 && !reply.text.includes('L3');
+        countCase(task, 'development mailbox kept private', private_);
+        expect(reply.status, reply.text).toBeGreaterThanOrEqual(400);
+        expect(reply.text).not.toContain('L3');
+      });
+    },
+  );
+
   it('still answers a developer on this machine at its own address', async () => {
     await withServer({}, async (server) => {
       await mailerFor(server.ctx).send({ to: 'dev@example.test', subject: 'Link', text: 'x', link: 'L2' });
@@ -305,5 +339,71 @@ describe('slow clients', () => {
       expect(server.ctx.settings.requestTimeoutMs).toBe(30_000);
       expect(server.ctx.settings.uploadTimeoutMs).toBeGreaterThan(30_000);
     });
+  });
+});
+
+describe('deeply nested JSON bodies', () => {
+  let server: RoutedServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startRoutedServer();
+    token = (await server.signIn('nested@example.test')).token;
+  });
+  afterAll(() => server?.close());
+
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const send = (method: string, path: string, body: string) =>
+    rawRequest(
+      server.origin,
+      method,
+      path,
+      { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body,
+    );
+
+  it('are refused with 400 and a sentence on every route that takes a body, before anything else', async ({
+    task,
+  }) => {
+    const routes = server.routes.filter(
+      (route) => route.url.startsWith('/api/') && ['POST', 'PUT', 'PATCH', 'DELETE'].includes(route.method),
+    );
+    expect(routes.length).toBeGreaterThan(10);
+    // The reported probe first: a feedback context 100,000 levels deep.
+    const probes = [
+      {
+        method: 'POST',
+        url: '/api/feedback',
+        body: `{"type":"bug","message":"Deep one","context":${nested(100_000)}}`,
+      },
+      ...routes.map((route) => ({
+        method: route.method,
+        url: route.url.replace(/:[A-Za-z_]+/g, '1'),
+        body: `[${nested(50_000)}]`,
+      })),
+    ];
+    for (const probe of probes) {
+      const reply = await send(probe.method, probe.url, probe.body);
+      const refused =
+        reply.status === 400 &&
+        (JSON.parse(reply.text) as { error?: string }).error ===
+          'The request body nests more than 32 levels deep.';
+      countCase(task, 'deeply nested JSON refused', refused);
+      expect({ route: `${probe.method} ${probe.url}`, status: reply.status, text: reply.text }).toEqual({
+        route: `${probe.method} ${probe.url}`,
+        status: 400,
+        text: JSON.stringify({ error: 'The request body nests more than 32 levels deep.' }),
+      });
+    }
+    expect((await send('GET', '/api/auth/me', '')).status).toBe(200);
+  });
+
+  it('pass when they nest no deeper than the limit, brackets inside text not counted', async () => {
+    const context = { platform: 'web', note: '[[[[{{{{'.repeat(20), deep: JSON.parse(nested(30)) as unknown };
+    const reply = await send(
+      'POST',
+      '/api/feedback',
+      JSON.stringify({ type: 'bug', message: 'Fine one', context }),
+    );
+    expect(reply.status, reply.text).toBe(200);
   });
 });

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { countCase } from '../../../scripts/reliability_figures';
 import { tokenFromLocation } from '../auth_support';
@@ -102,5 +103,84 @@ describe('sign-in links and bearer tokens', () => {
     // Signing in again with the same address makes a new, empty account.
     const again = (await open(await mailedLink(email))).token!;
     expect((await me(again)).status).toBe(200);
+  });
+});
+
+describe('sign-in mail to one inbox', () => {
+  let server: RoutedServer;
+  beforeAll(async () => {
+    server = await startRoutedServer();
+  });
+  afterAll(() => server?.close());
+
+  /** Asks for a link from the given loopback client address (127.0.0.0/8 all reaches this machine). */
+  function askFrom(client: string, email: string): Promise<number> {
+    const url = new URL(server.origin);
+    const body = JSON.stringify({ email, client: 'web' });
+    return new Promise((resolve, reject) => {
+      const outgoing = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: '/api/auth/magic-link',
+          localAddress: client,
+          agent: false,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (answer) => {
+          answer.resume();
+          answer.on('end', () => resolve(answer.statusCode ?? 0));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+  }
+
+  it('counts every spelling of one inbox against one limit, from any number of clients', async ({ task }) => {
+    // One Gmail inbox, spelt nine ways; each from a client address of its own.
+    const spellings = [
+      'victim@gmail.com',
+      'Victim+news@gmail.com',
+      'v.i.c.t.i.m@gmail.com',
+      'victim@googlemail.com',
+      'victim@gmail.com.',
+      'VIC.TIM+x@GoogleMail.com.',
+      'victim+1+2@gmail.com',
+      'vic.tim@gmail.com',
+      'victim+a@googlemail.com',
+    ];
+    const statuses: number[] = [];
+    for (const [i, email] of spellings.entries()) statuses.push(await askFrom(`127.0.0.${i + 2}`, email));
+    // Five links per 15 minutes to an inbox, as to one address.
+    const expected = spellings.map((_email, i) => (i < 5 ? 200 : 429));
+    for (const [i, status] of statuses.entries()) {
+      countCase(task, 'mail to one inbox limited', status === expected[i]);
+    }
+    expect(statuses).toEqual(expected);
+    // Another inbox is not held up.
+    expect(await askFrom('127.0.0.20', 'someone.else@gmail.com')).toBe(200);
+  });
+
+  it('strips +tags and the trailing dot everywhere, but keeps dots where the provider may not ignore them', async ({
+    task,
+  }) => {
+    const spellings = [
+      'ada@example.test',
+      'ada+1@example.test',
+      'Ada+2@Example.test.',
+      'ada+3@example.test',
+      'ada+4@example.test',
+      'ada+5@example.test.',
+    ];
+    const statuses: number[] = [];
+    for (const [i, email] of spellings.entries()) statuses.push(await askFrom(`127.0.1.${i + 2}`, email));
+    for (const [i, status] of statuses.entries()) {
+      countCase(task, 'mail to one inbox limited', status === (i < 5 ? 200 : 429));
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    // Outside the providers known to ignore dots, a dotted name may be someone else's inbox.
+    expect(await askFrom('127.0.1.20', 'a.da@example.test')).toBe(200);
   });
 });

@@ -8,8 +8,8 @@ import { createUserData } from './user_data';
 const internalFailure = 'Something went wrong on our side';
 
 /** A live socket whose incoming messages can be awaited one by one. */
-async function openLive(url: string) {
-  const ws = new WebSocket(url);
+async function openLive(url: string, headers: Record<string, string>) {
+  const ws = new WebSocket(url, { headers });
   const inbox: unknown[] = [];
   const waiters: ((message: unknown) => void)[] = [];
   ws.on('message', (data, isBinary) => {
@@ -49,12 +49,15 @@ async function openLive(url: string) {
 describe('hostile frames on the live socket', () => {
   let server: RoutedServer;
   let url: string;
+  // As a native client signs in on the socket: the session cookie in the handshake.
+  let cookie: Record<string, string>;
 
   beforeAll(async () => {
     server = await startRoutedServer({ asrProvider: 'off' });
     const { token } = await server.signIn('socket@example.test');
     const made = await createUserData({ origin: server.origin, token, marker: 'Socket' }, server.routes);
-    url = `${server.origin.replace('http', 'ws')}/ws/live-session?sessionId=${made.get('/api/sessions')}&token=${token}`;
+    url = `${server.origin.replace('http', 'ws')}/ws/live-session?sessionId=${made.get('/api/sessions')}`;
+    cookie = { cookie: `zeltrino_token=${token}` };
   });
   afterAll(() => server?.close());
 
@@ -73,14 +76,18 @@ describe('hostile frames on the live socket', () => {
       false,
     ],
     ['control characters', '{"type": "\u0000\u001b[31m"}', false],
-    ['a text frame over 64 KiB', JSON.stringify({ type: 'ping', pad: 'x'.repeat(70 * 1024) }), false],
-    ['a binary frame over 1 MiB', Buffer.alloc(1024 * 1024 + 1), true],
+    ['a text frame over 32 KiB', JSON.stringify({ type: 'ping', pad: 'x'.repeat(33 * 1024) }), false],
+    [
+      'a binary frame over 256 KiB (audio frames carry one to three seconds)',
+      Buffer.alloc(256 * 1024 + 1),
+      true,
+    ],
   ];
 
   it('answers every malformed or oversized frame with an "error" message and keeps the socket open', async ({
     task,
   }) => {
-    const live = await openLive(url);
+    const live = await openLive(url, cookie);
     const failures: string[] = [];
     for (const [name, frame, binary] of malformed) {
       live.ws.send(frame, { binary });
@@ -95,7 +102,7 @@ describe('hostile frames on the live socket', () => {
   });
 
   it('survives random frames and still answers afterwards', async ({ task }) => {
-    const live = await openLive(url);
+    const live = await openLive(url, cookie);
     const frames = fc.sample(
       fc.oneof(
         fc.string({ unit: 'binary', maxLength: 200 }),
@@ -124,12 +131,12 @@ describe('hostile frames on the live socket', () => {
   });
 
   it('closes the socket on a frame beyond the hard limit, and the server goes on', async ({ task }) => {
-    const live = await openLive(url);
+    const live = await openLive(url, cookie);
     live.ws.send(Buffer.alloc(17 * 1024 * 1024));
     const code = await live.closed;
     countCase(task, 'malformed socket frames refused with an "error"', code === 1009);
     expect(code).toBe(1009);
-    const again = await openLive(url);
+    const again = await openLive(url, cookie);
     again.ws.send('[]');
     expect((await again.next())?.type).toBe('error');
     again.ws.close();

@@ -3,11 +3,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countCase } from '../../../scripts/reliability_figures';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { busyMessage, replacedMessage, signedOutMessage } from '../../src/live/socket_registry';
+import { idleMessage } from '../../src/live/recognizer_pool';
 import { LiveClient, sessionFixture, createSession, libraryFor } from '../support/live_client';
 import { request } from './user_data';
+import { floodingWebSocket } from './raw_http';
 
-/** A tenth of a second of silence, 16 kHz mono Int16: enough to start a recognizer. */
+/** A tenth of a second of silence, 16 kHz mono Int16: the gate lets none of it through. */
 const silence = Buffer.alloc(3200);
+/**
+ * Half a second: a fifth of silence, then a loud tone. Voice to the silence gate, so it takes a
+ * recognizer: the gate learns the room from every frame, and a tone that never stops would be a steady
+ * floor to it, not voice.
+ */
+const voice = Buffer.alloc(16_000);
+for (let i = 3200; i < voice.length / 2; i++) voice.writeInt16LE(Math.round(8000 * Math.sin(i / 3)), i * 2);
 
 /** Recognizer processes this test process runs (the server runs in it). */
 function recognizerProcesses(): number {
@@ -62,7 +71,7 @@ describe('live socket limits', () => {
     const clients: LiveClient[] = [];
     for (let i = 0; i < 30; i++) {
       const client = await LiveClient.open(server, { sessionId, token });
-      client.socket.send(silence);
+      client.socket.send(voice);
       clients.push(client);
     }
     await clients.at(-1)!.roundTrip();
@@ -110,7 +119,7 @@ describe('live socket limits', () => {
     for (let i = 0; i < 3; i++) {
       const { token, sessionId } = await sessionFixture(server, `busy-${i}@example.test`);
       const client = await LiveClient.open(server, { sessionId, token });
-      client.socket.send(silence);
+      client.socket.send(voice);
       await client.roundTrip();
       clients.push(client);
       // A session's recognizer starts once its resume and job are read: let the first two take theirs in
@@ -161,5 +170,122 @@ describe('live socket limits', () => {
       client.send({ type: 'request_suggestion', text: 'Why?' });
     await settle(300);
     expect(client.messages.length).toBe(before);
+  });
+
+  it('closes sockets without a token at once and reads none of what they send', async ({ task }) => {
+    const memory = () => {
+      const usage = process.memoryUsage();
+      return usage.rss;
+    };
+    const before = memory();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, memory())), 50);
+    const started = Date.now();
+    // Sixty sockets, each announcing a 15 MB audio frame and sending it.
+    const sockets = await Promise.all(
+      Array.from({ length: 60 }, () =>
+        floodingWebSocket(server.origin, '/ws/live-session?sessionId=1', 15 * 1024 * 1024),
+      ),
+    );
+    const closedWithin = await Promise.all(
+      sockets.map(({ closed }) => Promise.race([closed, settle(8000).then(() => Infinity)])),
+    );
+    await settle(500);
+    clearInterval(sampler);
+    for (const { socket } of sockets) socket.destroy();
+    const growthMb = (peak - before) / 1e6;
+    const slowest = Math.max(...closedWithin);
+    console.log(
+      `60 sockets without a token, 15 MB frames: closed after at most ${slowest} ms ` +
+        `(${Date.now() - started} ms in all); server process grew by ${growthMb.toFixed(0)} MB at its peak`,
+    );
+    const refusedFirst = sockets.every(({ received }) => received().includes('Please sign in again.'));
+    countCase(task, 'live socket without access refused', refusedFirst);
+    countCase(task, 'live socket limits held', slowest < 3000);
+    countCase(task, 'live socket limits held', growthMb < 150);
+    expect(refusedFirst).toBe(true);
+    expect(slowest).toBeLessThan(3000);
+    expect(growthMb).toBeLessThan(150);
+  });
+
+  it.for([
+    ['one silent frame', silence, 0],
+    ['loud noise (voice to the gate)', voice, 2],
+  ] as const)(
+    'three accounts with three sockets each sending %s leave a recognizer for a real user',
+    async ([, frame, perAttacker], { task }) => {
+      // Eight recognizers, as the server had before it sized them from the machine.
+      const server = await startRoutedServer({ asrProvider: 'pocketsphinx', maxRecognizers: 8 });
+      const before = await recognizersDownTo(0, 4000);
+      const attackers: LiveClient[] = [];
+      for (let account = 0; account < 3; account++) {
+        const { token, userId } = await server.signIn(`hog-${account}@example.test`);
+        const library = await libraryFor(server, userId);
+        for (let i = 0; i < 3; i++) {
+          const created = await createSession(server, token, {
+            ...library,
+            name: `Hog ${i}`,
+            language: 'en',
+          });
+          const client = await LiveClient.open(server, {
+            sessionId: (created.body.session as { id: number }).id,
+            token,
+          });
+          client.socket.send(frame);
+          client.send({ type: 'ping' });
+          attackers.push(client);
+        }
+      }
+      for (const client of attackers) await client.roundTrip();
+      const held = (await recognizersUpTo(before + 3 * perAttacker, 5000)) - before;
+      await settle(500);
+      const { token, sessionId } = await sessionFixture(server, 'real-user@example.test');
+      const user = await LiveClient.open(server, { sessionId, token });
+      user.socket.send(voice);
+      await user.roundTrip();
+      const got = (await recognizersUpTo(before + held + 1, 5000)) - before - held;
+      await settle(300);
+      const busy = user.messages.some(errorWith(busyMessage));
+      console.log(
+        `3 accounts x 3 sockets sending ${frame === silence ? 'silence' : 'noise'}: ${held} recognizers held, ` +
+          `a real user ${busy ? 'told recognition is busy' : `got ${got}`}`,
+      );
+      const asExpected = !busy && got === 1 && held <= 3 * perAttacker;
+      countCase(task, 'live socket limits held', asExpected);
+      expect(busy).toBe(false);
+      expect(got).toBe(1);
+      expect(held).toBeLessThanOrEqual(3 * perAttacker);
+      for (const client of [...attackers, user]) await client.close();
+      await server.close();
+    },
+  );
+
+  it('gives back the recognizer of a socket that sends only silence for a while, and takes one on voice', async ({
+    task,
+  }) => {
+    const server = await startRoutedServer({ asrProvider: 'pocketsphinx', recognizerIdleMs: 1500 });
+    const before = await recognizersDownTo(0, 4000);
+    const { token, sessionId } = await sessionFixture(server, 'quiet-room@example.test');
+    const client = await LiveClient.open(server, { sessionId, token });
+    client.socket.send(voice);
+    const took = (await recognizersUpTo(before + 1, 5000)) - before;
+    // Silence and pings keep the socket open, but are no speech.
+    const quiet = setInterval(() => {
+      client.socket.send(silence);
+      client.send({ type: 'ping' });
+    }, 300);
+    const told = await client.waitFor(errorWith(idleMessage(1500)), 5000).then(
+      () => true,
+      () => false,
+    );
+    const gave = (await recognizersDownTo(before, 4000)) - before;
+    clearInterval(quiet);
+    client.socket.send(voice);
+    const again = (await recognizersUpTo(before + 1, 5000)) - before;
+    const asExpected = took === 1 && told && gave === 0 && again === 1;
+    countCase(task, 'live socket limits held', asExpected);
+    expect([took, told, gave, again]).toEqual([1, true, 0, 1]);
+    await client.close();
+    await server.close();
   });
 });

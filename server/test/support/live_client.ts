@@ -58,6 +58,16 @@ export interface ServerMessage {
   data?: Record<string, unknown>;
 }
 
+/** A ticket for the live socket, asked with the bearer token; null when the server refuses the token. */
+export async function liveTicket(server: Pick<TestServer, 'origin'>, token: string): Promise<string | null> {
+  const response = await fetch(`${server.origin}/api/sessions/live-tickets`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (response.status !== 201) return null;
+  return ((await response.json()) as { ticket: string }).ticket;
+}
+
 /** A socket client that records every message and can wait for one. */
 export class LiveClient {
   readonly messages: ServerMessage[] = [];
@@ -72,13 +82,22 @@ export class LiveClient {
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
   }
 
+  /**
+   * Opens a socket as the app does: a `token` in `query` is exchanged for a ticket first (a token the
+   * server refuses gets none, so the socket is refused as it would be); other parameters go as they are.
+   */
   static async open(
     server: Pick<TestServer, 'origin'>,
     query: Record<string, string | number>,
     headers: Record<string, string> = {},
   ): Promise<LiveClient> {
+    const { token, ...rest } = query;
+    const ticket = token === undefined ? null : await liveTicket(server, String(token));
     const params = new URLSearchParams(
-      Object.entries(query).map(([key, value]): [string, string] => [key, String(value)]),
+      Object.entries({ ...rest, ...(ticket ? { ticket } : {}) }).map(([key, value]): [string, string] => [
+        key,
+        String(value),
+      ]),
     );
     const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/ws/live-session?${params}`, {
       headers,

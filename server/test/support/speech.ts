@@ -80,3 +80,85 @@ function toPcm16k(samples: Int16Array, rate: number): Buffer {
   }
   return out;
 }
+
+/** The RMS (in samples) of a level in dBFS. */
+export function dbfsRms(dbfs: number): number {
+  return 32768 * 10 ** (dbfs / 20);
+}
+
+/** `pcm` scaled so that its RMS is `rms`. */
+export function atRms(pcm: Buffer, rms: number): Buffer {
+  let sum = 0;
+  for (let i = 0; i + 1 < pcm.length; i += 2) sum += pcm.readInt16LE(i) ** 2;
+  const gain = rms / Math.sqrt(sum / (pcm.length / 2) || 1);
+  const out = Buffer.alloc(pcm.length);
+  for (let i = 0; i + 1 < pcm.length; i += 2) {
+    const value = Math.round(pcm.readInt16LE(i) * gain);
+    out.writeInt16LE(Math.max(-32768, Math.min(32767, value)), i);
+  }
+  return out;
+}
+
+/** Pink or brown noise made by sox (the same on every run) at `rms`: the hum and rumble of a room. */
+export function roomNoisePcm(kind: 'pink' | 'brown', seconds: number, rms: number): Buffer {
+  const result = spawnSync(
+    'sox',
+    [
+      '-R',
+      '-n',
+      '-r',
+      '16000',
+      '-c',
+      '1',
+      '-b',
+      '16',
+      '-e',
+      'signed',
+      '-t',
+      'raw',
+      '-',
+      'synth',
+      String(seconds),
+      `${kind}noise`,
+    ],
+    { maxBuffer: 64 << 20 },
+  );
+  if (result.error) throw result.error;
+  if (result.status !== 0) throw new Error(`sox failed: ${result.stderr.toString()}`);
+  return atRms(result.stdout, rms);
+}
+
+const babbleLines = [
+  'so we moved the whole team over to the new office in march and nobody could find the coffee machine',
+  'the quarterly numbers looked fine until someone noticed the spreadsheet had two tabs with the same name',
+  'my sister keeps telling me that the train is faster but I still drive in on most mornings',
+  'if the weather holds we could take the boat out on saturday and come back before dinner',
+  'they said the printer on the third floor was fixed but it still jams on every second page',
+  'I think the new menu is better although the soup was a little too salty for me yesterday',
+];
+
+/**
+ * Babble: six other voices talking over each other (each line looped from its own offset), at `rms`; a
+ * cafe or an open-plan office behind the interviewer.
+ */
+export function babblePcm(seconds: number, rms: number): Buffer {
+  const samples = Math.round(seconds * 16000);
+  const sum = new Float64Array(samples);
+  const variants = ['en-us+m3', 'en-us+f3', 'en-us+m5', 'en-us+f2', 'en-us+m1', 'en-us+f4'];
+  babbleLines.forEach((line, k) => {
+    const result = spawnSync('espeak-ng', ['-v', variants[k], '-s', '160', '--stdout', line], {
+      maxBuffer: 16 << 20,
+    });
+    if (result.status !== 0) throw new Error(`espeak-ng failed: ${result.stderr.toString()}`);
+    const { rate, samples: voice } = readWav(result.stdout);
+    const pcm = toPcm16k(voice, rate);
+    const length = pcm.length / 2;
+    const offset = Math.floor((k * length) / babbleLines.length);
+    for (let i = 0; i < samples; i++) sum[i] += pcm.readInt16LE(((i + offset) % length) * 2);
+  });
+  const out = Buffer.alloc(samples * 2);
+  let peak = 1;
+  for (const value of sum) peak = Math.max(peak, Math.abs(value));
+  for (let i = 0; i < samples; i++) out.writeInt16LE(Math.round((sum[i] / peak) * 30000), i * 2);
+  return atRms(out, rms);
+}

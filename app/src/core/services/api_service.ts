@@ -18,6 +18,10 @@ export class ApiException extends Error {
   }
 }
 
+/** What an exchange of a sign-in code gave: the sign-in, or the address the user must confirm first. */
+export type SignInExchange =
+  { kind: 'signedIn'; token: string; user: AppUser } | { kind: 'confirm'; email: string; code: string };
+
 /** The typed facade of the REST API. Feature operations are added below, grouped by area. */
 export class ApiService {
   constructor(
@@ -62,12 +66,24 @@ export class ApiService {
     return optText(this.ok(response), 'message') ?? 'Check your email for a sign-in link.';
   }
 
-  /** Exchanges the one-time code of a sign-in link, once, for the bearer token and its user. */
-  async exchangeSignInCode(code: string): Promise<{ token: string; user: AppUser }> {
-    const body = this.ok(await this.client.post('/auth/exchange', { code }));
+  /**
+   * Exchanges the one-time code of a sign-in link, once: for the bearer token and its user, or for the
+   * question the server wants answered first (with a new code to send back with `confirmed`).
+   */
+  async exchangeSignInCode(code: string, confirmed = false): Promise<SignInExchange> {
+    const body = this.ok(
+      await this.client.post('/auth/exchange', confirmed ? { code, confirmed: true } : { code }),
+    );
+    if (body.confirm !== undefined && body.confirm !== null) {
+      const confirm = asJsonObject(body.confirm, '"confirm"');
+      if (typeof confirm.email !== 'string' || typeof confirm.code !== 'string' || confirm.code === '') {
+        throw new TypeError('"confirm" must name an address and a code');
+      }
+      return { kind: 'confirm', email: confirm.email, code: confirm.code };
+    }
     const token = body.token;
     if (typeof token !== 'string' || token === '') throw new TypeError('"token" must be text');
-    return { token, user: AppUser.fromJson(asJsonObject(body.user, '"user"')) };
+    return { kind: 'signedIn', token, user: AppUser.fromJson(asJsonObject(body.user, '"user"')) };
   }
 
   /** Signs out one token that is not the client's own (a sign-in the user turned down). */
@@ -190,6 +206,19 @@ export class ApiService {
     const response = await this.client.delete(`/sessions/${id}`);
     // Already gone counts as done: the user wanted it gone.
     if (response.status !== 404) this.ok(response);
+  }
+
+  /**
+   * A single-use ticket for the live socket's address, which then carries no bearer token (addresses reach
+   * proxy logs); null from a server that issues none (404), where the session cookie signs the socket in.
+   */
+  async createLiveTicket(): Promise<string | null> {
+    const response = await this.client.post('/sessions/live-tickets');
+    if (response.status === 404) return null;
+    const ticket = this.ok(response).ticket;
+    if (typeof ticket !== 'string' || ticket === '')
+      throw new ApiException('The server gave no live ticket.');
+    return ticket;
   }
 
   /** Any status but 200 gives an empty list: the live screen then offers the default model. */

@@ -84,3 +84,24 @@ describe('getTranscriptionLanguages', () => {
     expect(await api.getTranscriptionLanguages()).toBeNull();
   });
 });
+
+describe('createLiveTicket', () => {
+  it('posts to the ticket route and reads the ticket', async () => {
+    const { api, sent } = serviceAnswering(201, { ticket: 'abc', expires_in_seconds: 60 });
+    expect(await api.createLiveTicket()).toBe('abc');
+    expect(sent[0]).toMatchObject({ method: 'POST', url: '/sessions/live-tickets' });
+  });
+
+  it('gives none from a server without tickets (404)', async () => {
+    const { api } = serviceAnswering(404, { error: 'Not found' });
+    expect(await api.createLiveTicket()).toBeNull();
+  });
+
+  it.each([
+    [401, { error: 'Please sign in again.' }, 'Please sign in again.'],
+    [201, { ticket: 7 }, 'The server gave no live ticket.'],
+  ])('raises for status %i %j', async (status, body, message) => {
+    const { api } = serviceAnswering(status, body);
+    await expect(api.createLiveTicket()).rejects.toEqual(new ApiException(message));
+  });
+});

@@ -3,13 +3,35 @@ import { FakeCaptureChannels, FakeMicrophonePermission } from '../../platform/ca
 import { FakeWebSocketConnector } from '../../platform/web_socket/fake_web_socket';
 import { SessionDetail, TranscriptEntry } from '../../core/models/session';
 import { AudioCapture } from './audio/audio_capture';
-import { AnswerSettings, LiveSessionController, type LiveStatus } from './live_session_controller';
+import { buildSettings } from '../../core/config';
+import {
+  AnswerSettings,
+  halfSecondFrames,
+  LiveSessionController,
+  secondFrames,
+  type AudioBatching,
+  type LiveStatus,
+} from './live_session_controller';
 
 const mic = 'app.zeltrino/mic_capture';
 const micPcm = 'app.zeltrino/mic_capture/pcm';
 
-function setup(options: { token?: string | null; stored?: Record<string, string> } = {}) {
+function setup(
+  options: {
+    token?: string | null;
+    stored?: Record<string, string>;
+    liveTicket?: () => Promise<string | null>;
+    audioBatching?: AudioBatching;
+  } = {},
+) {
   const sockets = new FakeWebSocketConnector();
+  const tickets: string[] = [];
+  const liveTicket =
+    options.liveTicket ??
+    (async () => {
+      tickets.push('asked');
+      return 'tick+et';
+    });
   const preferences = new MemoryPreferences(options.stored ?? {});
   const channels = new FakeCaptureChannels();
   const permission = new FakeMicrophonePermission();
@@ -20,6 +42,8 @@ function setup(options: { token?: string | null; stored?: Record<string, string>
     createCapture: (source) =>
       AudioCapture.forSource(source, { captureChannels: channels, microphonePermission: permission }),
     wsBase: () => 'wss://api.example.com/ws/live-session',
+    liveTicket,
+    audioBatching: options.audioBatching,
   });
   const statuses: LiveStatus[] = [];
   let notifications = 0;
@@ -27,7 +51,16 @@ function setup(options: { token?: string | null; stored?: Record<string, string>
     notifications++;
     if (statuses.at(-1) !== controller.status) statuses.push(controller.status);
   });
-  return { controller, sockets, preferences, channels, permission, statuses, notified: () => notifications };
+  return {
+    controller,
+    sockets,
+    preferences,
+    channels,
+    permission,
+    statuses,
+    tickets,
+    notified: () => notifications,
+  };
 }
 
 async function connected(options?: Parameters<typeof setup>[0]) {
@@ -36,8 +69,8 @@ async function connected(options?: Parameters<typeof setup>[0]) {
   return { ...s, socket: s.sockets.last };
 }
 
-async function capturing() {
-  const s = await connected();
+async function capturing(audioBatching?: AudioBatching) {
+  const s = await connected({ audioBatching });
   expect(await s.controller.startCapture('microphone')).toBe(true);
   const chunk = async (size: number) => {
     s.channels.emit(micPcm, new Uint8Array(size).fill(size % 251));
@@ -50,20 +83,62 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('connect', () => {
-  it('opens the address with the query in order and the cookie header', async () => {
-    const { socket, controller, statuses } = await connected({ stored: { zeltrino_answer_format: 'text' } });
+  it('opens the address with a ticket in place of the token, the query in order and the cookie header', async () => {
+    const { socket, controller, statuses, tickets } = await connected({
+      stored: { zeltrino_answer_format: 'text' },
+    });
+    expect(tickets).toEqual(['asked']);
     expect(socket.url).toBe(
-      'wss://api.example.com/ws/live-session?sessionId=42&token=tok+en&answerLength=standard' +
+      'wss://api.example.com/ws/live-session?sessionId=42&ticket=tick%2Bet&answerLength=standard' +
         '&answerFormat=text&reasoningEffort=medium&factMode=strict',
     );
+    expect(socket.url).not.toMatch(/tok/);
     expect(socket.headers).toEqual({ Cookie: 'zeltrino_token=tok en' });
     expect(controller.answerSettings.answerFormat).toBe('text');
     expect(statuses).toEqual(['connecting', 'connected']);
   });
 
-  it('leaves out the token and the cookie when signed out', async () => {
-    const { socket } = await connected({ token: null });
+  it('opens without a ticket, signed in by the cookie, on a server that issues none', async () => {
+    const { socket } = await connected({ liveTicket: async () => null });
+    expect([...new URL(socket.url).searchParams.keys()]).toEqual([
+      'sessionId',
+      'answerLength',
+      'answerFormat',
+      'reasoningEffort',
+      'factMode',
+    ]);
+    expect(socket.headers).toEqual({ Cookie: 'zeltrino_token=tok en' });
+  });
+
+  it('reports a ticket that could not be had as a failed opening, and opens nothing', async () => {
+    const s = setup({
+      liveTicket: async () => {
+        throw new Error('Please sign in again.');
+      },
+    });
+    await s.controller.connect();
+    expect(s.controller.status).toBe('error');
+    expect(s.controller.message).toBe('Could not connect: Please sign in again.');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.sockets.sockets).toHaveLength(0);
+  });
+
+  it('opens nothing when disposed while the ticket is on its way', async () => {
+    let give: (ticket: string) => void = () => {};
+    const s = setup({ liveTicket: () => new Promise((resolve) => (give = resolve)) });
+    const connecting = s.controller.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    s.controller.dispose();
+    give('late');
+    await connecting;
+    expect(s.sockets.sockets).toHaveLength(0);
+  });
+
+  it('leaves out the ticket and the cookie when signed out', async () => {
+    const { socket, tickets } = await connected({ token: null });
+    expect(tickets).toEqual([]);
     expect(new URL(socket.url).searchParams.has('token')).toBe(false);
+    expect(new URL(socket.url).searchParams.has('ticket')).toBe(false);
     expect([...new URL(socket.url).searchParams.keys()]).toEqual([
       'sessionId',
       'answerLength',
@@ -93,6 +168,7 @@ describe('connect', () => {
         throw new Error('not used');
       },
       wsBase: () => 'not a url',
+      liveTicket: async () => null,
     });
     await expect(controller.connect()).resolves.toBeUndefined();
     expect(controller.status).toBe('error');
@@ -191,50 +267,83 @@ describe('startCapture', () => {
   });
 });
 
-describe('audio batching', () => {
-  it('sends 40000 bytes at the next tick as one frame', async () => {
-    const { socket, chunk } = await capturing();
-    await chunk(16000);
-    await chunk(24000);
+describe.each([
+  ['every 1.5 s in frames of at least a second', secondFrames],
+  ['every 0.5 s in frames of at least half a second', halfSecondFrames],
+])('audio batching %s', (_name, batching) => {
+  const { flushMs, minFrameBytes: smallest, earlyFlushBytes: early } = batching;
+
+  it('sends a buffer past the smallest frame at the next tick as one frame', async () => {
+    // 16000 + 24000 = 40000 bytes at the 1.5 s batching
+    const [first, second] = [smallest / 2, smallest / 2 + 8000];
+    const { socket, chunk } = await capturing(batching);
+    await chunk(first);
+    await chunk(second);
     expect(socket.binary).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(socket.binary.map((f) => f.length)).toEqual([40000]);
-    expect(socket.binary[0].subarray(15999, 16001)).toEqual(new Uint8Array([16000 % 251, 24000 % 251]));
+    await vi.advanceTimersByTimeAsync(flushMs);
+    expect(socket.binary.map((f) => f.length)).toEqual([first + second]);
+    expect(socket.binary[0].subarray(first - 1, first + 1)).toEqual(
+      new Uint8Array([first % 251, second % 251]),
+    );
   });
 
-  it('never sends 31999 bytes while capturing and discards them on stop', async () => {
-    const { socket, chunk, controller } = await capturing();
-    await chunk(31999);
+  it('never sends a byte less than the smallest frame while capturing and discards it on stop', async () => {
+    const { socket, chunk, controller } = await capturing(batching);
+    await chunk(smallest - 1);
     await vi.advanceTimersByTimeAsync(15_000);
     await controller.stopCapture();
     await vi.advanceTimersByTimeAsync(15_000);
     expect(socket.binary).toHaveLength(0);
   });
 
-  it('sends a 100000-byte chunk at once as one frame', async () => {
-    const { socket, chunk } = await capturing();
-    await chunk(100000);
-    expect(socket.binary.map((f) => f.length)).toEqual([100000]);
+  it('sends a chunk beyond the early flush at once as one frame', async () => {
+    // 100000 bytes at the 1.5 s batching
+    const { socket, chunk } = await capturing(batching);
+    await chunk(early + 4000);
+    expect(socket.binary.map((f) => f.length)).toEqual([early + 4000]);
   });
 
-  it('flushes early at 96000 bytes', async () => {
-    const { socket, chunk } = await capturing();
-    await chunk(50000);
-    await chunk(46000);
-    expect(socket.binary.map((f) => f.length)).toEqual([96000]);
+  it('flushes early once the buffer holds the early flush size', async () => {
+    // 50000 + 46000 = 96000 bytes at the 1.5 s batching
+    const { socket, chunk } = await capturing(batching);
+    await chunk(early / 2 + 2000);
+    expect(socket.binary).toHaveLength(0);
+    await chunk(early / 2 - 2000);
+    expect(socket.binary.map((f) => f.length)).toEqual([early]);
   });
 
-  it('stopSession sends stop, then the last frame of at least 32000 bytes', async () => {
-    const { socket, chunk, controller, channels } = await capturing();
-    await chunk(32000);
+  it('stopSession sends stop, then the last frame of at least the smallest size', async () => {
+    const { socket, chunk, controller, channels } = await capturing(batching);
+    await chunk(smallest);
     await controller.stopSession();
     expect(socket.sent.map((f) => (typeof f === 'string' ? f : f.length))).toEqual([
       '{"type":"stop"}',
-      32000,
+      smallest,
     ]);
     expect(channels.calls.map((c) => c.method)).toEqual(['start', 'stop']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(socket.binary).toHaveLength(1);
+  });
+});
+
+describe('the batching a build uses', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    [undefined, 500],
+    ['500', 500],
+    ['1500', 1500],
+    ['750', 500],
+  ])('VITE_AUDIO_FLUSH_MS=%s gives a flush every %i ms', (value, ms) => {
+    if (value !== undefined) vi.stubEnv('VITE_AUDIO_FLUSH_MS', value);
+    expect(buildSettings.audioFlushMs).toBe(ms);
+  });
+
+  it('is half-second frames every 0.5 s unless the build asks for the 1.5 s flush', async () => {
+    const { socket, chunk } = await capturing();
+    await chunk(16000);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(socket.binary.map((f) => f.length)).toEqual([16000]);
   });
 });
 

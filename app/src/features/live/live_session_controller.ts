@@ -1,6 +1,7 @@
 import type { ClientMessage } from '@zeltrino/contract';
 import type { ApiClient } from '../../core/api_client';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { buildSettings } from '../../core/config';
 import { errorText } from '../../core/error_text';
 import {
   isJsonObject,
@@ -139,15 +140,44 @@ export interface LiveSessionDeps {
   createCapture: (source: AudioSource) => AudioCapture;
   /** The live socket's address, e.g. wss://api.example.com/ws/live-session. */
   wsBase: () => string;
+  /**
+   * A single-use ticket for the socket's address (asked for with the bearer token), so that the token
+   * itself stays out of the address; null when the server issues none.
+   */
+  liveTicket: () => Promise<string | null>;
   timers?: Timers;
+  /** How audio is batched; the build setting's (`buildSettings.audioFlushMs`) when missing. */
+  audioBatching?: AudioBatching;
 }
 
 const pingIntervalMs = 20_000;
-const flushIntervalMs = 1_500;
-/** One second of 16 kHz mono 16-bit audio: the smallest audio frame sent. */
-const minFrameBytes = 32_000;
-/** Three seconds: a chunk that brings the buffer this far is sent at once. */
-const earlyFlushBytes = 96_000;
+
+/** How captured audio goes out: a flush timer, the smallest frame sent, and the size sent at once. */
+export interface AudioBatching {
+  flushMs: number;
+  minFrameBytes: number;
+  earlyFlushBytes: number;
+}
+
+/** Frames of at least one second (16 kHz mono 16-bit) every 1.5 s, at once from three seconds. */
+export const secondFrames: AudioBatching = { flushMs: 1_500, minFrameBytes: 32_000, earlyFlushBytes: 96_000 };
+
+/**
+ * Frames of at least half a second every 0.5 s, at once from 1.5 s: the default. The last words of a
+ * question wait about a quarter of a second for their frame instead of three quarters, which is most of
+ * the time from the end of a question to its answer; the cost is two frames a second instead of about
+ * two in three.
+ */
+export const halfSecondFrames: AudioBatching = {
+  flushMs: 500,
+  minFrameBytes: 16_000,
+  earlyFlushBytes: 48_000,
+};
+
+/** The batching a flush interval names: 1500 ms for `secondFrames`, anything else `halfSecondFrames`. */
+export function audioBatchingFor(flushMs: number): AudioBatching {
+  return flushMs === secondFrames.flushMs ? secondFrames : halfSecondFrames;
+}
 
 /** Ids are compared in their text form: the number 7 and the text "7" name the same suggestion. */
 function idOf(data: JsonObject): string {
@@ -183,6 +213,7 @@ export class LiveSessionController extends ChangeNotifier {
   private audioBuffer: Uint8Array[] = [];
   private audioBytes = 0;
   private readonly timers: Timers;
+  private readonly batching: AudioBatching;
   private lostMessage: string | null = null;
   private capturedMs = 0;
   private captureStartedAt: number | null = null;
@@ -203,14 +234,18 @@ export class LiveSessionController extends ChangeNotifier {
   ) {
     super();
     this.timers = deps.timers ?? globalTimers;
+    this.batching = deps.audioBatching ?? audioBatchingFor(buildSettings.audioFlushMs);
   }
 
-  /** The socket address: session, token (when there is one), then the four answer settings. */
-  socketUrl(token: string | null): string {
+  /**
+   * The socket address: session, ticket (when there is one), then the four answer settings. The bearer
+   * token is never part of it: addresses end up in proxy logs.
+   */
+  socketUrl(ticket: string | null): string {
     const url = new URL(this.deps.wsBase());
     const query = new URLSearchParams();
     query.set('sessionId', String(this.sessionId));
-    if (token) query.set('token', token);
+    if (ticket) query.set('ticket', ticket);
     for (const [key, value] of Object.entries(this.answerSettings.toJson())) query.set(key, value);
     url.search = query.toString();
     return url.toString();
@@ -223,9 +258,17 @@ export class LiveSessionController extends ChangeNotifier {
     this.answerSettings = settings;
     const token = await this.client.authToken();
     if (this.disposed) return;
+    let ticket: string | null = null;
+    try {
+      if (token) ticket = await this.deps.liveTicket();
+    } catch (error) {
+      if (!this.disposed) this.fail(`Could not connect: ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed) return;
     try {
       // A malformed base address fails like an opening that raises, not as an unhandled rejection.
-      const url = this.socketUrl(token);
+      const url = this.socketUrl(ticket);
       const headers: Record<string, string> = token ? { Cookie: `zeltrino_token=${token}` } : {};
       this.channel = this.deps.connectSocket(url, headers);
       this.socketSubscription = this.channel.listen({
@@ -267,7 +310,7 @@ export class LiveSessionController extends ChangeNotifier {
         this.audioBuffer.push(chunk.slice());
         this.audioBytes += chunk.length;
         this.audioLevel.add(chunk, this.timers.now());
-        if (this.audioBytes >= earlyFlushBytes) this.flushAudio();
+        if (this.audioBytes >= this.batching.earlyFlushBytes) this.flushAudio();
       },
       undefined,
       () => void this.sourceEnded(capture),
@@ -276,7 +319,7 @@ export class LiveSessionController extends ChangeNotifier {
     this.flushTimer = this.timers.setInterval(() => {
       this.flushAudio();
       this.audioLevel.check(this.timers.now());
-    }, flushIntervalMs);
+    }, this.batching.flushMs);
     this.historyAskable = true;
     this.captureStartedAt = this.timers.now();
     // The banner about the lost source is answered by this start.
@@ -454,7 +497,7 @@ export class LiveSessionController extends ChangeNotifier {
   }
 
   private flushAudio(): void {
-    if (this.audioBytes < minFrameBytes) return;
+    if (this.audioBytes < this.batching.minFrameBytes) return;
     const frame = new Uint8Array(this.audioBytes);
     let offset = 0;
     for (const chunk of this.audioBuffer) {

@@ -35,6 +35,7 @@ function renderLive(
     getSession: async (id: number) => SessionDetail.fromJson({ id, ...options.detail }),
     deleteSession: async (id: number) => void deleted.push(id),
     getTranscriptionLanguages: async () => new Set(['en']),
+    createLiveTicket: async () => 'ticket',
   } as unknown as ApiService;
   const apiClient = { authToken: async () => 'tok' } as unknown as ApiClient;
   const rendered = renderWithServices(<LiveSessionScreen />, {

@@ -82,6 +82,7 @@ function LiveSessionView({
       preferences: platform.preferences,
       createCapture: (source) => AudioCapture.forSource(source, platform),
       wsBase: () => config.wsBase,
+      liveTicket: () => api.createLiveTicket(),
     });
     return new LiveSessionScreenState(
       controller,

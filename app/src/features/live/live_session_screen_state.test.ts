@@ -31,6 +31,7 @@ function setup(
     connectSocket: sockets.connect,
     preferences: new MemoryPreferences(),
     wsBase: () => 'wss://api.example.com/ws/live-session',
+    liveTicket: async () => 'ticket',
     createCapture: (source) =>
       AudioCapture.forSource(source, {
         captureChannels: channels,

@@ -5,15 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { errorText } from '../../core/error_text';
 import { useScreenState } from '../../core/use_screen_state';
 import { ChangeNotifier } from '../../core/change_notifier';
@@ -25,6 +20,7 @@ import { useLocation, useNavigator, type Navigator } from '../../routing/navigat
 import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
+import { useConfirmDelete } from '../../shared/confirm_delete_dialog';
 import { scoreColor, seniorityLabel } from './mock_labels';
 
 type ListApi = Pick<ApiService, 'listMockInterviews' | 'deleteMockInterview' | 'getMockPersonas'>;
@@ -183,7 +179,10 @@ export function MockListScreen() {
       state.loadCatalog();
     },
   );
-  const [confirming, setConfirming] = useState<MockInterview | null>(null);
+  const confirmDelete = useConfirmDelete<MockInterview>(
+    () => 'Delete this mock interview and its report?',
+    (interview) => void state.delete(interview.id, (text) => snackBar.show(text)),
+  );
   const previousPath = useRef(pathname);
   useEffect(() => {
     const previous = previousPath.current;
@@ -200,11 +199,6 @@ export function MockListScreen() {
         id: interview.id,
       },
     );
-  const answerDelete = (remove: boolean) => {
-    const interview = confirming;
-    setConfirming(null);
-    if (remove && interview !== null) void state.delete(interview.id, (text) => snackBar.show(text));
-  };
 
   return (
     // The page is titled like its tab. One way to a new interview at a time: the empty state's own
@@ -219,19 +213,8 @@ export function MockListScreen() {
         )
       }
     >
-      <Body state={state} onOpen={open} onDelete={setConfirming} onSetup={openSetup} />
-      <Dialog open={confirming !== null} onClose={() => answerDelete(false)}>
-        <DialogTitle>Delete?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Delete this mock interview and its report?</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answerDelete(false)}>Cancel</Button>
-          <Button onClick={() => answerDelete(true)} sx={{ color: palette.error }}>
-            Delete
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <Body state={state} onOpen={open} onDelete={confirmDelete.ask} onSetup={openSetup} />
+      {confirmDelete.dialog}
     </PageScaffold>
   );
 }

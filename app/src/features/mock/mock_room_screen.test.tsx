@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MockInterview, MockPersonaCatalog, MockTurn } from '../../core/models/mock_interview';
 import { FakeSpeechRecognizer } from '../../platform/speech_recognition_fake';
+import { FakeTextToSpeech } from '../../platform/text_to_speech_fake';
 import { renderScreen } from './mock_screen_harness';
 import { MockRoomScreen } from './mock_room_screen';
 
@@ -66,6 +67,32 @@ describe('MockRoomScreen', () => {
     expect(screen.getByRole('textbox', { name: 'Your answer' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Skip' })).toBeDisabled();
+  });
+
+  it('sends a typed answer with Enter, adds a line with Shift+Enter, and says so under the field', async () => {
+    const recognizer = new FakeSpeechRecognizer();
+    recognizer.available = false;
+    const engine = new FakeTextToSpeech();
+    const api = roomApi();
+    renderScreen(MockRoomScreen, {
+      api,
+      path: '/mock/room',
+      extra: { id: 7 },
+      platform: { speechRecognizer: recognizer, createTextToSpeech: () => engine },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Join interview' }));
+    await screen.findByText('Welcome.');
+    act(() => engine.finishSpeaking());
+    const field = screen.getByRole('textbox', { name: 'Your answer' });
+    await waitFor(() => expect(field).toBeEnabled());
+    expect(screen.getByText('Enter to send · Shift+Enter for a new line')).toBeInTheDocument();
+    await userEvent.type(field, 'First line{Shift>}{Enter}{/Shift}second line');
+    expect(field).toHaveValue('First line\nsecond line');
+    expect(api.answerMockInterview).not.toHaveBeenCalled();
+    await userEvent.type(field, '{Enter}');
+    await waitFor(() => expect(api.answerMockInterview).toHaveBeenCalledTimes(1));
+    expect(api.answerMockInterview).toHaveBeenCalledWith(7, 'First line\nsecond line', undefined);
+    expect(field).toHaveValue('');
   });
 
   it('the end button asks first; "Cancel" keeps the room', async () => {

@@ -272,7 +272,7 @@ function TypedAnswerRow({ room }: { room: MockRoomScreenState }) {
       }}
       sx={{ display: 'flex', gap: 1, px: 2, pt: 2, maxWidth: 760, width: '100%', alignSelf: 'center' }}
     >
-      {/* Answers run to several lines: Enter starts a new line, Ctrl+Enter (or ⌘+Enter) sends. */}
+      {/* As in chat apps: Enter sends, Shift+Enter starts a new line (Ctrl/⌘+Enter sends too). */}
       <TextField
         fullWidth
         multiline
@@ -284,12 +284,16 @@ function TypedAnswerRow({ room }: { room: MockRoomScreenState }) {
         disabled={!enabled}
         onChange={(event) => room.setTypedText(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
-            event.preventDefault();
-            void room.submitTyped();
-          }
+          // An Enter that confirms a word being composed (an input method's candidate) is not a send.
+          if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          void room.submitTyped();
         }}
-        slotProps={{ htmlInput: { 'aria-label': 'Your answer', enterKeyHint: 'enter' } }}
+        helperText="Enter to send · Shift+Enter for a new line"
+        slotProps={{
+          htmlInput: { 'aria-label': 'Your answer', enterKeyHint: 'send' },
+          formHelperText: { id: 'typed-answer-hint' },
+        }}
       />
       <Button type="submit" variant="contained" disabled={!enabled} sx={{ py: 1, alignSelf: 'flex-end' }}>
         Send

@@ -74,15 +74,27 @@ describe('LibraryScreen', () => {
     ]);
   });
 
-  it('deletes without asking and shows the lists again', async () => {
+  it('deletes only after "Delete" in the dialog; "Cancel" keeps the item', async () => {
     const api = new FakeLibraryApi();
     api.resumes = [new Resume(12, 'cv.pdf', 'ready')];
+    api.jds = [new JobDescription(7, 'Backend Engineer', 'Acme', 'job')];
     renderLibrary(api);
-    const remove = await screen.findByRole('button', { name: 'Delete cv.pdf' });
-    api.resumes = [];
-    await userEvent.click(remove);
-    expect(await screen.findByText('No resumes yet.')).toBeInTheDocument();
-    expect(api.calls).toContain('deleteResume 12');
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete cv.pdf' }));
+    let dialog = screen.getByRole('dialog', { name: 'Delete?' });
+    expect(dialog).toHaveTextContent('Delete the resume "cv.pdf"?');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(api.calls.filter((call) => call.startsWith('delete'))).toEqual([]);
+    expect(screen.getByText('cv.pdf')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Backend Engineer' }));
+    dialog = screen.getByRole('dialog', { name: 'Delete?' });
+    expect(dialog).toHaveTextContent('Delete the job description "Backend Engineer"?');
+    api.jds = [];
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('No job descriptions yet.')).toBeInTheDocument();
+    expect(api.calls.filter((call) => call.startsWith('delete'))).toEqual(['deleteJobDescription 7']);
+    expect(screen.getByText('cv.pdf')).toBeInTheDocument();
   });
 
   it('uploads the picked file and confirms it in a snack bar', async () => {

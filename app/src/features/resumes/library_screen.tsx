@@ -9,9 +9,16 @@ import { PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
 import { JobDescriptionDialog } from './job_description_dialog';
 import { LibrarySection } from './library_section';
-import { jobDescriptionTitle, resumeStatusText, resumeTitle } from '../../core/models/library';
+import {
+  jobDescriptionTitle,
+  resumeStatusText,
+  resumeTitle,
+  type JobDescription,
+  type Resume,
+} from '../../core/models/library';
 import { LibraryScreenState, contentPath, type ContentRequest } from './library_screen_state';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
+import { useConfirmDelete } from '../../shared/confirm_delete_dialog';
 import { SectionHeader } from './section_header';
 
 /** The Library tab: resumes (uploaded files) and job descriptions (pasted text). */
@@ -23,6 +30,15 @@ export function LibraryScreen() {
   const state = useScreenState(() => new LibraryScreenState(api, filePicker, (text) => snackBar.show(text)));
   // Touch screens pull to refresh; a mouse gets a button.
   const finePointer = useMediaQuery('(hover: hover) and (pointer: fine)');
+
+  const confirmResume = useConfirmDelete<Resume>(
+    (resume) => `Delete the resume "${resumeTitle(resume)}"? Its file and text are removed.`,
+    (resume) => void state.deleteResume(resume),
+  );
+  const confirmJd = useConfirmDelete<JobDescription>(
+    (jd) => `Delete the job description "${jobDescriptionTitle(jd)}"?`,
+    (jd) => void state.deleteJobDescription(jd),
+  );
 
   const openContent = (request: ContentRequest) => navigator.push(contentPath, { ...request });
 
@@ -45,7 +61,7 @@ export function LibraryScreen() {
             snapshot={state.resumes}
             titleOf={resumeTitle}
             secondLineOf={resumeStatusText}
-            onDelete={(resume) => void state.deleteResume(resume)}
+            onDelete={confirmResume.ask}
             emptyText="No resumes yet."
             onOpen={(resume) => openContent(state.resumeContent(resume))}
           />
@@ -60,12 +76,14 @@ export function LibraryScreen() {
             snapshot={state.jds}
             titleOf={jobDescriptionTitle}
             secondLineOf={(jd) => jd.company}
-            onDelete={(jd) => void state.deleteJobDescription(jd)}
+            onDelete={confirmJd.ask}
             emptyText="No job descriptions yet."
             onOpen={(jd) => openContent(state.jobDescriptionContent(jd))}
           />
         </Box>
       </PullToRefresh>
+      {confirmResume.dialog}
+      {confirmJd.dialog}
       {state.jobDescriptionDialogOpen && (
         <JobDescriptionDialog
           initialText={state.jobDescriptionDraft}

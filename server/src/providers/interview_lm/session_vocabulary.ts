@@ -1,8 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dictionaryLines, ownWordsClass, type SpeechModelFiles } from './interview_model';
 import { readDictionary } from './stock_model';
+import { sessionFolderPrefix } from '../temp_folders';
 
 /** A word of the user's texts, as they spell it. */
 const userWordPattern = /[A-Za-z][A-Za-z']*[A-Za-z]/g;
@@ -108,7 +108,7 @@ export function sessionModel(base: SpeechModelFiles, texts: readonly string[]): 
   const added = counted.filter(([word]) => pronounced.has(word));
   if (added.length === 0) return null;
   const total = added.reduce((sum, [, count]) => sum + count, 0);
-  const dir = mkdtempSync(join(tmpdir(), 'zeltrino-session-model-'));
+  const dir = mkdtempSync(sessionFolderPrefix('session-model'));
   const classes = join(dir, 'own.probdef');
   const set = join(dir, 'session.lmctl');
   const files = {

@@ -1,0 +1,212 @@
+// The profession sessions: each engine answers every question of every profession in one session (its
+// earlier answers passed along, as the live socket does), and every answer is scored with the rubric.
+// Also how well resumes and postings are read, across the layouts.
+import { parseJobProfile } from '../src/documents/job_profile';
+import { parseResumeProfile } from '../src/documents/resume_profile';
+import type { AnswerSettings } from '../src/answer_settings';
+import type { AnswerEngine, AnswerRequest } from '../src/providers/answer_engine';
+import { professions, type Profession } from './answers_professions';
+import { resumeLayouts, sessionResume } from './answers_documents';
+import { rolesRight, sameText, score, type Verdict } from './answers_rubric';
+
+export interface EvalEngine {
+  name: string;
+  engine: AnswerEngine;
+}
+
+const settings: AnswerSettings = {
+  answerLength: 'standard',
+  answerFormat: 'text',
+  reasoningEffort: 'medium',
+  factMode: 'strict',
+};
+
+interface Answered {
+  question: string;
+  kind: string;
+  answer: string;
+  verdict: Verdict;
+  firstMs: number;
+  totalMs: number;
+}
+
+async function timed(engine: AnswerEngine, request: AnswerRequest) {
+  const start = performance.now();
+  let first = -1;
+  let text = '';
+  for await (const piece of engine.stream(request)) {
+    if (first < 0) first = performance.now() - start;
+    text += piece;
+  }
+  return { text, firstMs: first < 0 ? performance.now() - start : first, totalMs: performance.now() - start };
+}
+
+async function session(engine: AnswerEngine, profession: Profession, resume: string): Promise<Answered[]> {
+  const sources = `${resume}\n${profession.posting}`;
+  const resumeProfile = parseResumeProfile(resume);
+  const jobProfile = parseJobProfile(profession.posting);
+  const earlier: string[] = [];
+  const out: Answered[] = [];
+  for (const q of profession.questions) {
+    const { text, firstMs, totalMs } = await timed(engine, {
+      question: q.text,
+      resumeText: resume,
+      jobDescriptionText: profession.posting,
+      resumeProfile,
+      jobProfile,
+      recentTranscript: [q.text],
+      earlierAnswers: [...earlier],
+      settings,
+      language: 'en',
+    });
+    out.push({
+      question: q.text,
+      kind: q.kind,
+      answer: text,
+      verdict: score(text, q, profession, sources, earlier),
+      firstMs,
+      totalMs,
+    });
+    earlier.push(text);
+  }
+  return out;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const pct = (hits: number, total: number) =>
+  `${((100 * hits) / Math.max(total, 1)).toFixed(0)}% (${hits}/${total})`;
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
+
+export async function extractionFigures(): Promise<string> {
+  const rows: string[][] = [];
+  let totals = { roles: 0, employer: 0, title: 0, dates: 0, all: 0, extra: 0 };
+  for (const { profession, layout, text } of await resumeLayouts(professions)) {
+    const read = parseResumeProfile(text).roles;
+    const right = rolesRight(profession.roles, read);
+    totals = {
+      roles: totals.roles + profession.roles.length,
+      employer: totals.employer + right.employer,
+      title: totals.title + right.title,
+      dates: totals.dates + right.dates,
+      all: totals.all + right.all,
+      extra: totals.extra + right.extra,
+    };
+    rows.push([
+      profession.name,
+      layout,
+      `${right.all}/${profession.roles.length}`,
+      `${right.employer}/${profession.roles.length}`,
+      `${right.title}/${profession.roles.length}`,
+      `${right.dates}/${profession.roles.length}`,
+      String(right.extra),
+    ]);
+    if (process.argv.includes('--roles'))
+      console.error(`  ${profession.name}/${layout}: ${JSON.stringify(read)}`);
+  }
+  rows.push([
+    'all',
+    '',
+    pct(totals.all, totals.roles),
+    pct(totals.employer, totals.roles),
+    pct(totals.title, totals.roles),
+    pct(totals.dates, totals.roles),
+    String(totals.extra),
+  ]);
+  const postings = professions.map((p) => {
+    const job = parseJobProfile(p.posting);
+    return [
+      p.name,
+      `${job.company ?? '—'}${sameText(job.company, p.company) ? '' : ' ✗'}`,
+      `${job.title ?? '—'}${sameText(job.title, p.postingTitle) ? '' : ' ✗'}`,
+      String(job.responsibilities.length),
+      String(job.requirements.length),
+    ];
+  });
+  return [
+    'Resume extraction (a role is right when its employer, title and years all are):',
+    table(['profession', 'layout', 'roles right', 'employer', 'title', 'dates', 'extra roles'], rows),
+    '',
+    "Postings (✗ = not the posting's own):",
+    table(['profession', 'company', 'title', 'duties', 'requirements'], postings),
+  ].join('\n');
+}
+
+export async function professionFigures(engines: EvalEngine[], quote: string | null): Promise<string> {
+  const results = new Map<string, Map<string, Answered[]>>();
+  for (const { name, engine } of engines) {
+    const perProfession = new Map<string, Answered[]>();
+    for (const profession of professions)
+      perProfession.set(profession.name, await session(engine, profession, await sessionResume(profession)));
+    results.set(name, perProfession);
+  }
+  const rows: string[][] = [];
+  for (const profession of [...professions.map((p) => p.name), 'all']) {
+    for (const { name } of engines) {
+      const answered =
+        profession === 'all' ? [...results.get(name)!.values()].flat() : results.get(name)!.get(profession)!;
+      const verdicts = answered.map((a) => a.verdict);
+      const count = (f: (v: Verdict) => number | boolean) => verdicts.reduce((s, v) => s + Number(f(v)), 0);
+      rows.push([
+        profession,
+        name,
+        `${(count((v) => v.score) / verdicts.length).toFixed(2)} (${count((v) => v.score)}/${3 * verdicts.length})`,
+        String(count((v) => v.answers)),
+        String(count((v) => v.trueToSources)),
+        String(count((v) => v.sayable && v.distinct)),
+        String(count((v) => v.wrongEmployer.length)),
+        String(count((v) => v.invented.length > 0)),
+        String(count((v) => v.contact.length > 0)),
+        String(count((v) => v.placeholders.length > 0)),
+        `${median(answered.map((a) => a.firstMs)).toFixed(0)} ms`,
+        `${median(answered.map((a) => a.totalMs)).toFixed(0)} ms`,
+      ]);
+    }
+  }
+  const out = [
+    `Profession sessions (${professions.length} × ${professions[0].questions.length} questions, strict facts, standard length, text):`,
+    table(
+      [
+        'profession',
+        'engine',
+        'rubric (mean of 3)',
+        'answers q.',
+        'true',
+        'sayable+new',
+        'wrong employer',
+        'invented',
+        'contact',
+        'placeholder',
+        'first token p50',
+        'whole p50',
+      ],
+      rows,
+    ),
+  ];
+  for (const { name } of engines) {
+    if (quote !== null && quote !== name && quote !== 'all') continue;
+    for (const [profession, answered] of results.get(name)!) {
+      out.push('', `— ${name}, ${profession}:`);
+      for (const a of answered) {
+        const v = a.verdict;
+        const notes = [
+          !v.answers && 'misses the question',
+          v.wrongEmployer.length && `wrong employer ${v.wrongEmployer.join(', ')}`,
+          v.invented.length && `not in the sources: ${v.invented.join(', ')}`,
+          v.contact.length && 'contact',
+          v.placeholders.length && `placeholder ${v.placeholders.join(' ')}`,
+          !v.sayable && 'not sayable',
+          !v.distinct && 'repeats an earlier answer',
+        ].filter(Boolean);
+        out.push(
+          `  [${v.score}] ${a.kind}: ${a.question}\n      ${a.answer.replace(/\n/g, ' ⏎ ')}${notes.length ? `\n      (${notes.join('; ')})` : ''}`,
+        );
+      }
+    }
+  }
+  return out.join('\n');
+}

@@ -1,0 +1,294 @@
+import { parseJobProfile, type JobProfile } from '../documents/job_profile';
+import { parseResumeProfile, type ResumeProfile } from '../documents/resume_profile';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../settings';
+import type { AnswerEngine, AnswerRequest } from './answer_engine';
+import { modelStore } from './asr';
+import { LocalAnswerEngine } from './answer_engine_local';
+import { PythonAnswerWriter, type AnswerWriter, type WriterMessage } from './answers/answer_writer';
+import { GroundingSources, takeSentences } from './answers/grounding';
+import { classifyQuestion, type QuestionType } from './answers/question_type';
+import { FactRetriever, MiniLmEmbedder, factsOf, type Fact } from './answers/retrieval';
+
+export const modelEngine = { id: 'local-model', label: 'Local model (from your resume)' } as const;
+
+/**
+ * The model engine of these settings, or null when ANSWER_MODEL is not set. The model and the embeddings
+ * are fetched and loaded at the first answer; until then, and whenever they fail, the composer answers.
+ */
+export function localModelEngine(settings: Settings, log: FastifyBaseLogger): ModelAnswerEngine | null {
+  if (!settings.answerModel) return null;
+  const store = modelStore(settings, (line) => log.info(line));
+  const writer = new PythonAnswerWriter({
+    store,
+    model: settings.answerModel,
+    python: settings.answerModelPython,
+    threads: settings.answerModelThreads,
+    log: (line) => log.warn(line),
+  });
+  return new ModelAnswerEngine({ writer, retriever: new FactRetriever(new MiniLmEmbedder(store)) });
+}
+
+export interface ModelEngineOptions {
+  writer: AnswerWriter | null;
+  retriever: FactRetriever | null;
+  /** The instant answer when the model is missing, fails, strays from the sources or is too slow. */
+  composer?: AnswerEngine;
+  /** From the request to the first checked sentence; past it the composer answers. */
+  firstSentenceMs?: number;
+  /** The whole answer; past it the answer ends at its last checked sentence. */
+  totalMs?: number;
+}
+
+const languageNames: Record<string, string> = { en: 'English', es: 'Spanish', fr: 'French', de: 'German' };
+const maxTokens = { short: 60, standard: 100, detailed: 180 } as const;
+const factCount = { short: 2, standard: 3, detailed: 5 } as const;
+const lengthRule = {
+  short: 'Two sentences at most.',
+  standard: 'Three or four sentences.',
+  detailed: 'Five or six sentences.',
+} as const;
+
+const smallTalk =
+  /\b(?:how are you|how's your|how is your|how has your|how was your|your (?:week|day|weekend|morning|trip|journey)|parking|traffic|find (?:us|the (?:office|place|building))|weather|get here)\b/i;
+
+/**
+ * Answers with a local language model: the question's type, the resume facts that answer it by meaning,
+ * the posting and the settings make the prompt; the model writes, and every sentence is checked against
+ * the sources before it is sent. A sentence that names a figure, an employer or a tool the sources do not
+ * hold is left out; an answer with no sentence left, a model that is missing, fails or is too slow gets
+ * the composer's answer instead.
+ */
+export class ModelAnswerEngine implements AnswerEngine {
+  private readonly composer: AnswerEngine;
+
+  constructor(private readonly options: ModelEngineOptions) {
+    this.composer = options.composer ?? new LocalAnswerEngine();
+  }
+
+  async *stream(request: AnswerRequest): AsyncGenerator<string> {
+    const writer = this.options.writer;
+    // Only English prompts are measured; the composer keeps the other languages.
+    if (!writer || writer.unavailable() !== null || !(request.language in languageNames)) {
+      yield* this.composer.stream(request);
+      return;
+    }
+    const started = performance.now();
+    const firstBudget = this.options.firstSentenceMs ?? 2500;
+    const totalBudget = this.options.totalMs ?? 8000;
+    let sent = 0;
+    try {
+      const plan = await this.plan(request);
+      if (plan === null) {
+        yield* this.composer.stream(request);
+        return;
+      }
+      const sources = new GroundingSources([
+        request.resumeText,
+        request.jobDescriptionText,
+        request.question,
+        plan.prefix,
+      ]);
+      const abort = new AbortController();
+      const onAbort = () => abort.abort();
+      request.signal?.addEventListener('abort', onAbort, { once: true });
+      let buffer = plan.prefix;
+      let checked = 0;
+      try {
+        const pieces = writer.write({
+          messages: plan.messages,
+          prefix: plan.prefix,
+          maxNewTokens: maxTokens[request.settings.answerLength],
+          signal: abort.signal,
+        });
+        try {
+          for await (const piece of pieces) {
+            if (request.signal?.aborted) return;
+            buffer += piece;
+            const { sentences, rest } = takeSentences(buffer, false);
+            buffer = rest;
+            for (const sentence of sentences) {
+              checked++;
+              if (sources.check(sentence).length > 0 || !sayable(sentence)) continue;
+              for (const word of `${sent ? ' ' : ''}${sentence}`.match(/\s*\S+/g) ?? []) yield word;
+              sent++;
+            }
+            const elapsed = performance.now() - started;
+            if ((sent === 0 && elapsed > firstBudget) || elapsed > totalBudget) break;
+            if (checked >= plan.maxSentences) break;
+          }
+        } catch {
+          // A model that failed mid-answer: what was sent stands, and a sentence it had finished goes too.
+          buffer = buffer.trimEnd();
+        }
+        // The model's last words, when they end a sentence; a sentence cut off by the budget is dropped.
+        const last = buffer.trim();
+        if (
+          sent > 0 &&
+          checked < plan.maxSentences &&
+          /[.!?]$/.test(last) &&
+          sources.check(last).length === 0 &&
+          sayable(last)
+        ) {
+          for (const word of ` ${last}`.match(/\s*\S+/g) ?? []) yield word;
+          sent++;
+        }
+        if (sent === 0 && /[.!?]$/.test(last) && sources.check(last).length === 0 && sayable(last)) {
+          for (const word of last.match(/\s*\S+/g) ?? []) yield word;
+          sent++;
+        }
+      } finally {
+        abort.abort();
+        request.signal?.removeEventListener('abort', onAbort);
+      }
+    } catch {
+      // A model that failed mid-answer: what was sent stands; nothing sent yet, the composer answers.
+    }
+    if (sent === 0 && !request.signal?.aborted) yield* this.composer.stream(request);
+  }
+
+  private async plan(request: AnswerRequest): Promise<{
+    messages: WriterMessage[];
+    prefix: string;
+    maxSentences: number;
+  } | null> {
+    const resume = request.resumeProfile ?? parseResumeProfile(request.resumeText);
+    const job =
+      request.jobProfile ??
+      (request.jobDescriptionText.trim() ? parseJobProfile(request.jobDescriptionText) : null);
+    const facts = factsOf(resume);
+    if (facts.length === 0) return null;
+    const type = classifyQuestion(request.question);
+    const length = request.settings.answerLength;
+    const earlier = request.earlierAnswers ?? [];
+    const picked = this.options.retriever
+      ? await this.options.retriever.pick(request.question, facts, earlier, factCount[length])
+      : facts.slice(0, factCount[length]);
+    const postingLines =
+      job && this.options.retriever
+        ? await this.options.retriever.pickFromPosting(request.question, job, 2)
+        : [];
+    const kind = kindOf(request.question, type, resume, request.resumeText);
+    const { instruction, prefix } = guidance(kind, job, resume);
+    const system = [
+      'You are a job candidate in an interview, answering the interviewer out loud.',
+      'Speak in the first person, in plain sentences: no lists, no markdown, no brackets, no placeholders.',
+      'Use only the facts listed; never add an employer, a number, a date, a tool or a qualification that is not listed.',
+      `Answer in ${languageNames[request.language]}.`,
+      kind === 'small_talk' ? 'One short friendly sentence.' : lengthRule[length],
+    ].join(' ');
+    const lines: string[] = [];
+    if (job?.title || job?.company)
+      lines.push(`The job: ${[job.title, job.company && `at ${job.company}`].filter(Boolean).join(' ')}.`);
+    if (postingLines.length && kind !== 'small_talk')
+      lines.push(`The posting asks for: ${postingLines.join('; ')}.`);
+    if (kind !== 'small_talk') {
+      lines.push('My facts:');
+      for (const fact of picked) lines.push(`- ${describe(fact)}`);
+    }
+    lines.push(`Interviewer: ${request.question}`, instruction);
+    return {
+      messages: [
+        { role: 'system', content: system },
+        { role: 'user', content: lines.join('\n') },
+      ],
+      prefix,
+      maxSentences: kind === 'small_talk' ? 1 : length === 'short' ? 2 : length === 'standard' ? 4 : 6,
+    };
+  }
+}
+
+type Kind = QuestionType | 'small_talk' | { missingTool: string };
+
+function kindOf(question: string, type: QuestionType, resume: ResumeProfile, resumeText: string): Kind {
+  if (smallTalk.test(question) && question.split(/\s+/).length <= 12) return 'small_talk';
+  // "Have you worked with Rust?": a capitalised name the resume does not hold.
+  if (/\b(?:experience with|worked with|used|know|familiar with|work with)\b/i.test(question)) {
+    const names = question.match(/(?<=\s)\p{Lu}[\p{L}\p{N}+#.-]*(?:\s\p{Lu}[\p{L}\p{N}+#.-]*)*/gu) ?? [];
+    const missing = names.find(
+      (name) => !resumeText.toLowerCase().includes(name.split(' ')[0].toLowerCase()),
+    );
+    if (missing) return { missingTool: missing.replace(/[?.!,]+$/, '') };
+    void resume;
+  }
+  return type;
+}
+
+function guidance(
+  kind: Kind,
+  job: JobProfile | null,
+  resume: ResumeProfile,
+): { instruction: string; prefix: string } {
+  const company = job?.company ?? null;
+  if (typeof kind === 'object')
+    return {
+      instruction: `I have not used ${kind.missingTool}. Say so honestly, then give the closest real experience from my facts.`,
+      prefix: `I haven't worked with ${kind.missingTool} yet, but`,
+    };
+  switch (kind) {
+    case 'small_talk':
+      return {
+        instruction: 'Reply with a short, warm pleasantry only; do not talk about my experience.',
+        prefix: '',
+      };
+    case 'introduction':
+      return {
+        instruction:
+          'Introduce myself: what I do now, one or two results from my facts, and why this job fits.',
+        prefix: resume.headline ? `I'm a ${resume.headline.replace(/^(?:an?|the)\s+/i, '')}` : '',
+      };
+    case 'motivation':
+      return {
+        instruction:
+          'Say why I want this job: name the company and what the posting says it does, tied to one of my facts.',
+        prefix: company ? `I'd like to work at ${company} because` : '',
+      };
+    case 'strengths':
+      return {
+        instruction: 'Name one strength and prove it with one of my facts.',
+        prefix: 'My greatest strength is',
+      };
+    case 'weaknesses':
+      return {
+        instruction:
+          'Name something real from my facts that went wrong or that I am still improving, and what I do about it now. Do not present a success as a weakness.',
+        prefix: '',
+      };
+    case 'behavioural':
+      return {
+        instruction:
+          'Tell one real story from my facts: the situation, what I did, and the result. Use the fact that fits the question.',
+        prefix: '',
+      };
+    case 'logistics':
+      return {
+        instruction: 'Answer politely without naming any figure or date; say I am open to discuss it.',
+        prefix: "I'd like to understand the full scope of the role first,",
+      };
+    case 'questions':
+      return {
+        instruction:
+          'Ask two or three specific questions about the job and the team, each ending with a question mark.',
+        prefix: "Yes, I'd like to ask",
+      };
+    case 'goals':
+      return {
+        instruction: 'Say where I want to grow, building on my facts and this job.',
+        prefix: 'In the next few years',
+      };
+    default:
+      return {
+        instruction: 'Answer the question directly first, then back it with the fact that fits best.',
+        prefix: '',
+      };
+  }
+}
+
+function describe(fact: Fact): string {
+  return fact.context ? `${fact.text} (as ${fact.context})` : fact.text;
+}
+
+/** A sentence a candidate can say: no list marks, headings or emphasis, not a bare label. */
+function sayable(sentence: string): boolean {
+  return !/^#|\*\*|^\d+\.\s|^[-•]\s|:$/.test(sentence) && /[\p{L}]{2}/u.test(sentence);
+}
