@@ -8,5 +8,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Each file starts its own server and browser; a few files at a time keep the machine responsive.
     maxWorkers: 3,
+    globalSetup: ['support/models.ts'],
   },
 });

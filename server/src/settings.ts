@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isEmailAddress } from './auth/email';
+import { isInterviewLanguage } from './languages';
 
 /** Every setting of the server, read from the environment once at start. */
 export interface Settings {
@@ -101,10 +102,14 @@ export interface Settings {
   hfToken: string | null;
   /** Whisper's weights: 8-bit quantized or full precision. */
   asrDtype: 'q8' | 'fp32';
-  /** Threads one Whisper decode uses; decodes run cores ÷ threads at a time. */
+  /** Threads one Whisper decode uses. */
   asrThreads: number;
+  /** Whisper model processes (each holds the model and decodes one utterance at a time); null: by cores. */
+  asrProcesses: number | null;
   /** The user's own terms (resume, job description) are given to Whisper as its prompt. */
   asrPrompt: boolean;
+  /** Interview languages a multilingual Whisper model offers in place of the measured ones; empty: those. */
+  asrLanguages: string[];
   // The local answer model.
   /** Hub id of a small instruct model offered as the "local-model" suggestion model (ANSWER_MODEL); null: off. */
   answerModel: string | null;
@@ -119,7 +124,7 @@ export class SettingsError extends Error {}
 export const defaultEndSilenceMs = 300;
 
 /** Chosen by `npm run bench:asr` (see the README's speech section). */
-export const defaultWhisperModel = 'onnx-community/whisper-base';
+export const defaultWhisperModel = 'onnx-community/whisper-tiny.en';
 export const defaultWhisperDtype = 'q8';
 
 /** An OpenAI-compatible provider chosen without its endpoint. */
@@ -187,6 +192,15 @@ function trustedProxies(env: Env): Settings['trustProxy'] {
     );
   }
   return addresses;
+}
+
+function interviewLanguageList(env: Env, key: string): string[] {
+  const codes = list(env, key);
+  const unknown = codes.filter((code) => !isInterviewLanguage(code));
+  if (unknown.length > 0) {
+    throw new SettingsError(`${key} must list interview language codes (got "${unknown.join(', ')}")`);
+  }
+  return codes;
 }
 
 function list(env: Env, key: string): string[] {
@@ -282,7 +296,9 @@ export function loadSettings(env: Env = process.env): Settings {
     hfToken: text(env, 'HF_TOKEN'),
     asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
     asrThreads: count(env, 'ASR_THREADS', 2),
-    asrPrompt: oneOf(env, 'ASR_PROMPT', ['0', '1'], '1') === '1',
+    asrProcesses: text(env, 'ASR_PROCESSES') === null ? null : count(env, 'ASR_PROCESSES', 1),
+    asrPrompt: oneOf(env, 'ASR_PROMPT', ['0', '1'], '0') === '1',
+    asrLanguages: interviewLanguageList(env, 'ASR_LANGUAGES'),
     answerModel: text(env, 'ANSWER_MODEL'),
     answerModelPython: resolve(
       text(env, 'ANSWER_MODEL_PYTHON') ?? join(dataDir, 'llm-venv', 'bin', 'python'),

@@ -497,3 +497,65 @@ describe('transcription with an OpenAI-compatible endpoint', () => {
     await client.close();
   });
 });
+
+describe('an utterance recogniser at a pause in the voice', () => {
+  /** A recogniser that names how much audio it was given, and counts its calls. */
+  function counting() {
+    const calls: number[] = [];
+    const asr = {
+      kind: 'utterance' as const,
+      name: 'counting',
+      partials: true,
+      supports: () => true,
+      transcribe: async (pcm: Buffer) => {
+        calls.push(pcm.length);
+        return `Heard ${calls.length}?`;
+      },
+    };
+    return { asr, calls };
+  }
+
+  async function run(pieces: Buffer[]) {
+    const { asr, calls } = counting();
+    const events: string[] = [];
+    const pipeline = new TranscriptionPipeline(asr, 'en', {
+      onUtterance: (text) => events.push(`line: ${text}`),
+      onPartial: (text, pause) => events.push(`partial${pause ? ' (pause)' : ''}: ${text}`),
+      onProblem: (message) => events.push(`problem: ${message}`),
+    });
+    for (const piece of pieces) {
+      pipeline.write(piece);
+      // Each piece is decoded before the next arrives, as on a live call.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await pipeline.close();
+    return { events, calls };
+  }
+
+  const question = voicePcm('why do you want this job');
+
+  it('answers from the pause at once and takes that text as the line when only quiet follows', async () => {
+    // The piece ends 0.3 s after the voice: the quiet that ends the utterance comes with the next one.
+    const { events, calls } = await run([
+      Buffer.concat([silencePcm(0.3), question, silencePcm(0.3)]),
+      silencePcm(1.5),
+    ]);
+    expect(events).toEqual(['partial (pause): Heard 1?', 'line: Heard 1?']);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('hears the whole utterance again when the voice goes on after the pause', async () => {
+    const { events, calls } = await run([
+      Buffer.concat([silencePcm(0.3), question, silencePcm(0.3)]),
+      Buffer.concat([question, silencePcm(1.5)]),
+    ]);
+    expect(events).toEqual(['partial (pause): Heard 1?', 'line: Heard 2?']);
+    expect(calls[1]).toBeGreaterThan(calls[0] + question.length);
+  });
+
+  it('decodes once when the piece holds the whole utterance and its end', async () => {
+    const { events, calls } = await run([Buffer.concat([silencePcm(0.3), question, silencePcm(1.5)])]);
+    expect(events).toEqual(['line: Heard 1?']);
+    expect(calls).toHaveLength(1);
+  });
+});

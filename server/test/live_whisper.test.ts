@@ -123,8 +123,9 @@ describe('transcription with Whisper (the smallest model) through the live socke
     // The model's process dies while the next utterances wait for it.
     sendAudio(client, Buffer.concat([speechPcm('Why should we hire you?'), silencePcm(1.5)]));
     sendAudio(client, Buffer.concat([speechPcm('What is your greatest strength?'), silencePcm(1.5)]));
-    await vi.waitFor(() => expect(asr['pending'].size).toBeGreaterThan(0), { timeout: 10_000 });
-    asr['worker']!.kill('SIGKILL');
+    const modelProcess = asr['processes'][0];
+    await vi.waitFor(() => expect(modelProcess.waiting).toBeGreaterThan(0), { timeout: 10_000 });
+    modelProcess.child!.kill('SIGKILL');
     await client.waitForType('error', 10_000);
     // The next utterance starts the model again.
     sendAudio(client, Buffer.concat([speechPcm('Are you willing to travel?'), silencePcm(1.5)]));
@@ -161,7 +162,7 @@ describe('Whisper recogniser', () => {
       rmSync(join(dir, good.name, '.zeltrino-model.json'));
       writeFileSync(join(dir, good.name, 'onnx/encoder_model_quantized.onnx'), 'not a model');
       const broken = new ModelStore({ dir, endpoint: 'http://127.0.0.1:9' }).local(whisperRef(settings))!;
-      const recognizer = new WhisperRecognizer({ model: broken, dtype: 'q8', threads: 1 });
+      const recognizer = new WhisperRecognizer({ model: broken, dtype: 'q8', threads: 1, processes: 1 });
       await expect(recognizer.transcribe(speechPcm('Tell me about yourself.'), 'en')).rejects.toThrow(
         /model did not load/,
       );
@@ -171,17 +172,14 @@ describe('Whisper recogniser', () => {
     }
   });
 
-  it('offers every interview language with the multilingual model', () => {
-    const model = {
-      ref: { id: 'onnx-community/whisper-base', files: [] },
-      folder: '',
-      root: '',
-      name: 'onnx-community/whisper-base',
-    };
-    const recognizer = new WhisperRecognizer({ model, dtype: 'q8' });
-    expect(interviewLanguageCodes.filter((code) => recognizer.supports(code))).toEqual([
-      ...interviewLanguageCodes,
-    ]);
+  it.each([
+    ['onnx-community/whisper-base', undefined, ['en']],
+    ['onnx-community/whisper-base', ['en', 'es', 'de'], ['en', 'es', 'de']],
+    ['onnx-community/whisper-tiny.en', ['en', 'es'], ['en']],
+  ])('offers with %s (ASR_LANGUAGES %j) the languages %j', (id, languages, offered) => {
+    const model = { ref: { id, files: [] }, folder: '', root: '', name: id };
+    const recognizer = new WhisperRecognizer({ model, dtype: 'q8', languages });
+    expect(interviewLanguageCodes.filter((code) => recognizer.supports(code))).toEqual(offered);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings';
 
@@ -16,6 +17,9 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ ASR_PROVIDER: 'openai' }, 'ASR_BASE_URL'],
     [{ TTS_PROVIDER: 'openai', TTS_API_KEY: 'sk-1' }, 'TTS_BASE_URL'],
+    [{ ASR_LANGUAGES: 'en,xx' }, 'ASR_LANGUAGES'],
+    [{ ASR_DTYPE: 'int4' }, 'ASR_DTYPE'],
+    [{ HF_ENDPOINT: 'hub.example' }, 'HF_ENDPOINT'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
@@ -39,6 +43,25 @@ describe('settings', () => {
       devMailbox: false,
       googleClientId: null,
     });
+  });
+
+  it.each([
+    [
+      {},
+      {
+        asrProvider: 'whisper',
+        asrModel: 'onnx-community/whisper-tiny.en',
+        modelsDir: resolve('data/models'),
+      },
+    ],
+    [{ ASR_PROVIDER: 'openai', ASR_BASE_URL: 'http://asr.example/v1' }, { asrModel: 'whisper-1' }],
+    [
+      { DATA_DIR: '/srv/z', ASR_LANGUAGES: 'en, es' },
+      { modelsDir: '/srv/z/models', asrLanguages: ['en', 'es'] },
+    ],
+    [{ MODELS_DIR: '/opt/models' }, { modelsDir: '/opt/models' }],
+  ])('reads the recogniser settings of %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
   });
 
   it.each([

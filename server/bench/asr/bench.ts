@@ -1,8 +1,11 @@
 // Recogniser benchmark: run with `npm run bench:asr`. The held-out questions (held_out.ts, not part of the
-// interview corpus) are spoken by several voices (eSpeak NG variants and speeds, flite) and streamed
-// through the live socket as the app does (capture chunks of 100 ms, batched into frames of at least one
-// second, flushed every 1.5 s), in real time, to two servers at once: one with the stock language model,
-// one with the interview model. For each it prints word error rate, key-word recall, the share of
+// interview corpus) are spoken by several voices (eSpeak NG variants and speeds, flite), and the questions
+// of other professions (held_out_professions.ts: nursing, sales, logistics, teaching) by eSpeak NG and
+// flite at a slow and a fast speed, and streamed through the live socket as the app does (capture chunks
+// of 100 ms, batched into frames of at least one second, flushed every 1.5 s), in real time, to three
+// servers: PocketSphinx with the stock language model and PocketSphinx with the interview model at once,
+// then Whisper alone (ASR_MODEL / ASR_DTYPE, default the server's default; fetched once into the
+// machine's temporary folder). For each it prints word error rate, key-word recall, the share of
 // questions detected, end of speech → final transcript and → first suggestion token, the recognisers' CPU
 // time per second of audio and their memory; then key-word recall after pauses of 0.5, 2, 5 and 15 s of
 // digital silence and of a -60 dBFS noise floor, each question opening a session of its own.
@@ -20,7 +23,9 @@ import { PocketSphinx } from '../../src/providers/asr_pocketsphinx';
 import { nativeOrContinuous } from '../../src/providers/asr';
 import { defaultEndSilenceMs } from '../../src/settings';
 import { interviewModel, type SpeechModelFiles } from '../../src/providers/interview_lm/interview_model';
-import { heldOutQuestions } from './held_out';
+import { heldOutQuestions, type HeldOutQuestion } from './held_out';
+import { professionQuestions, professionVoices } from './held_out_professions';
+import { defaultWhisperDtype, defaultWhisperModel } from '../../src/settings';
 import { recognizerProcesses } from './recognizer_processes';
 import { errorRate as scoredErrorRate, recall as scoredRecall, type Heard } from './scoring';
 import { speech as speakTrimmed, voices, type Voice } from './voices';
@@ -36,9 +41,14 @@ let spoken = 0;
 /** 16 kHz mono PCM of `text` in `voice`, the quiet around the voice cut off. */
 const speech = (voice: Voice, text: string) => speakTrimmed(voice, text, work, `spoken-${spoken++}`);
 
+const whisperModel = process.env.ASR_MODEL ?? defaultWhisperModel;
+const whisperDtype = (process.env.ASR_DTYPE ?? defaultWhisperDtype) as 'q8' | 'fp32';
+const benchModels = join(tmpdir(), `zeltrino-bench-models-${process.getuid?.() ?? 'user'}`);
+
 /** One question placed in a stream: where its speech ends (in bytes) and what came back for it. */
 interface Asked {
-  question: (typeof heldOutQuestions)[number];
+  question: HeldOutQuestion;
+  set: 'held-out' | 'professions';
   synth: Voice['synth'] | 'pause';
   /** The voice's name; none for the pause streams. */
   voice?: string;
@@ -126,11 +136,18 @@ async function stream(server: TestServer, pcm: Buffer, asked: Asked[], email: st
   return pcm.length / bytesPerSecond;
 }
 
-/** The recognisers' processes (children of this one), and whether each runs the interview model. */
-function recognizers(): { pid: number; interview: boolean; cpu: number; rssMb: number }[] {
+type Engine = 'stock' | 'interview' | 'whisper';
+
+/** The recognisers' processes (children of this one), and which engine each runs. */
+function recognizers(): { pid: number; kind: Engine; cpu: number; rssMb: number }[] {
   return [...recognizerProcesses()].map(([pid, found]) => ({
     pid,
-    interview: found.args.includes('-lm') || found.args.includes('-lmctl'),
+    kind:
+      found.name === 'node'
+        ? 'whisper'
+        : found.args.includes('-lm') || found.args.includes('-lmctl')
+          ? 'interview'
+          : 'stock',
     cpu: found.cpu,
     rssMb: found.rssMb,
   }));
@@ -138,7 +155,7 @@ function recognizers(): { pid: number; interview: boolean; cpu: number; rssMb: n
 
 interface ModelRun {
   name: string;
-  interview: boolean;
+  kind: Engine;
   server: TestServer;
   main: Asked[];
   pauses: Map<string, Asked[]>;
@@ -153,10 +170,17 @@ const pauseKinds = [
   { name: '-60 dBFS noise floor', noise: 33 },
 ];
 
-async function runModel(run: ModelRun, spokenSets: { voice: Voice; pcm: Buffer[] }[]): Promise<void> {
+interface SpokenSet {
+  voice: Voice;
+  set: Asked['set'];
+  questions: HeldOutQuestion[];
+  pcm: Buffer[];
+}
+
+async function runModel(run: ModelRun, spokenSets: SpokenSet[]): Promise<void> {
   const tasks: Promise<void>[] = [];
-  // Each voice: all questions in one session, 2 s apart.
-  for (const [v, { voice, pcm }] of spokenSets.entries()) {
+  // Each voice: all questions of its set in one session, 2 s apart.
+  for (const [v, { voice, pcm, set, questions }] of spokenSets.entries()) {
     const parts: Buffer[] = [silencePcm(1)];
     const asked: Asked[] = [];
     let bytes = parts[0].length;
@@ -164,7 +188,8 @@ async function runModel(run: ModelRun, spokenSets: { voice: Voice; pcm: Buffer[]
       parts.push(question, silencePcm(2));
       bytes += question.length;
       asked.push({
-        question: heldOutQuestions[i],
+        question: questions[i],
+        set,
         synth: voice.synth,
         voice: voice.name,
         endByte: bytes,
@@ -193,6 +218,7 @@ async function runModel(run: ModelRun, spokenSets: { voice: Voice; pcm: Buffer[]
             if (kind.noise) pcm = mixPcm(pcm, noisePcm(pcm.length / bytesPerSecond, kind.noise, i + 1));
             const item: Asked = {
               question: heldOutQuestions[i],
+              set: 'held-out',
               synth: 'pause',
               endByte: Math.round(pause * 16000) * 2 + question.length,
               heard: [],
@@ -211,7 +237,7 @@ async function runModel(run: ModelRun, spokenSets: { voice: Voice; pcm: Buffer[]
     }
   }
   const sampler = setInterval(() => {
-    for (const process of recognizers().filter((found) => found.interview === run.interview)) {
+    for (const process of recognizers().filter((found) => found.kind === run.kind)) {
       run.cpu.set(process.pid, Math.max(run.cpu.get(process.pid) ?? 0, process.cpu));
       run.rss.set(process.pid, Math.max(run.rss.get(process.pid) ?? 0, process.rssMb));
     }
@@ -231,26 +257,46 @@ const percentile = (values: number[], share: number) =>
     : NaN;
 
 async function main(): Promise<void> {
-  console.log(`Speaking ${heldOutQuestions.length} held-out questions in ${voices.length} voices…`);
-  const spokenSets = voices.map((voice) => ({
-    voice,
-    pcm: heldOutQuestions.map((q) => speech(voice, q.text)),
-  }));
+  console.log(
+    `Speaking ${heldOutQuestions.length} held-out questions in ${voices.length} voices and ` +
+      `${professionQuestions.length} of other professions in ${professionVoices.length}…`,
+  );
+  const spokenSets: SpokenSet[] = [
+    ...voices.map((voice) => ({
+      voice,
+      set: 'held-out' as const,
+      questions: heldOutQuestions,
+      pcm: heldOutQuestions.map((q) => speech(voice, q.text)),
+    })),
+    ...professionVoices.map((voice) => ({
+      voice,
+      set: 'professions' as const,
+      questions: professionQuestions,
+      pcm: professionQuestions.map((q) => speech(voice, q.text)),
+    })),
+  ];
   const runs: ModelRun[] = [];
-  for (const [name, model] of [
+  for (const [name, kind] of [
     ['stock model', 'stock'],
     ['interview model', 'interview'],
+    [`Whisper ${whisperModel.replace(/^.*\//, '')} ${whisperDtype}`, 'whisper'],
   ] as const) {
     // Every stream of the run at once: more recognizers than a server runs by default.
-    const server = await startTestServer({
-      asrProvider: 'pocketsphinx',
-      asrLanguageModel: model,
-      maxRecognizers: 64,
-      ...(recognizer ? { asrRecognizer: recognizer } : {}),
-    });
+    const server = await startTestServer(
+      kind === 'whisper'
+        ? { asrProvider: 'whisper', asrModel: whisperModel, asrDtype: whisperDtype, modelsDir: benchModels }
+        : {
+            asrProvider: 'pocketsphinx',
+            asrLanguageModel: kind,
+            maxRecognizers: 64,
+            ...(recognizer ? { asrRecognizer: recognizer } : {}),
+          },
+    );
+    if (kind === 'whisper' && server.ctx.providers.asr?.name !== 'Whisper')
+      throw new Error(`Whisper did not start (${server.ctx.providers.asr?.name} in its place)`);
     runs.push({
       name,
-      interview: model === 'interview',
+      kind,
       server,
       main: [],
       pauses: new Map(),
@@ -260,9 +306,13 @@ async function main(): Promise<void> {
     });
   }
   const started = performance.now();
-  console.log(`Streaming to both servers at ${speed}× real time…`);
+  // The two PocketSphinx servers together (as this bench has always run them), then Whisper alone: its
+  // one model process shares the machine's cores among all sessions, and two dozen recogniser processes
+  // beside it would starve it as no deployment would.
+  console.log(`Streaming to the PocketSphinx servers, then to Whisper, at ${speed}× real time…`);
   try {
-    await Promise.all(runs.map((run) => runModel(run, spokenSets)));
+    await Promise.all(runs.filter((run) => run.kind !== 'whisper').map((run) => runModel(run, spokenSets)));
+    for (const run of runs.filter((each) => each.kind === 'whisper')) await runModel(run, spokenSets);
   } finally {
     for (const run of runs) await run.server.close();
   }
@@ -272,26 +322,21 @@ async function main(): Promise<void> {
   const row = (figure: string, value: (run: ModelRun) => string) => table.push([figure, ...runs.map(value)]);
   const latencies = (run: ModelRun, key: 'transcriptAt' | 'firstTokenAt') =>
     run.main.filter((item) => item[key] !== undefined).map((item) => item[key]! - item.spokenAt!);
-  row('word error rate, all voices', (run) => errorRate(run.main).toFixed(3));
-  row('word error rate, eSpeak NG voices', (run) =>
-    errorRate(run.main.filter((i) => i.synth === 'espeak')).toFixed(3),
-  );
-  row('word error rate, flite voices', (run) =>
-    errorRate(run.main.filter((i) => i.synth === 'flite')).toFixed(3),
-  );
-  row('word error rate, the questions outside the corpus', (run) =>
-    errorRate(run.main.filter((i) => !i.question.common)).toFixed(3),
-  );
-  row('key-word recall, all voices', (run) => recall(run.main).toFixed(3));
-  row('key-word recall, eSpeak NG voices', (run) =>
-    recall(run.main.filter((i) => i.synth === 'espeak')).toFixed(3),
-  );
-  row('key-word recall, flite voices', (run) =>
-    recall(run.main.filter((i) => i.synth === 'flite')).toFixed(3),
-  );
-  row('key-word recall, the questions outside the corpus', (run) =>
-    recall(run.main.filter((i) => !i.question.common)).toFixed(3),
-  );
+  const heldOut = (run: ModelRun) => run.main.filter((item) => item.set === 'held-out');
+  const professions = (run: ModelRun) => run.main.filter((item) => item.set === 'professions');
+  const groups: [string, (run: ModelRun) => Asked[]][] = [
+    ['all voices', heldOut],
+    ['eSpeak NG voices', (run) => heldOut(run).filter((i) => i.synth === 'espeak')],
+    ['flite voices', (run) => heldOut(run).filter((i) => i.synth === 'flite')],
+    ['the questions outside the corpus', (run) => heldOut(run).filter((i) => !i.question.common)],
+    ['other professions, all voices', professions],
+    ['other professions, eSpeak NG', (run) => professions(run).filter((i) => i.synth === 'espeak')],
+    ['other professions, flite', (run) => professions(run).filter((i) => i.synth === 'flite')],
+    ['other professions, fast voices', (run) => professions(run).filter((i) => /185|fast/.test(i.voice!))],
+  ];
+  for (const [name, items] of groups)
+    row(`word error rate, ${name}`, (run) => errorRate(items(run)).toFixed(3));
+  for (const [name, items] of groups) row(`key-word recall, ${name}`, (run) => recall(items(run)).toFixed(3));
   row('questions detected (answer started)', (run) => {
     const detected = run.main.filter((item) => item.detected).length;
     return `${(detected / run.main.length).toFixed(3)} (${detected}/${run.main.length})`;
@@ -329,25 +374,43 @@ async function main(): Promise<void> {
   for (const cells of table) console.log(cells.map((cell, c) => cell.padEnd(widths[c])).join('  '));
   if (speed !== 1) console.log(`\nStreamed at ${speed}× real time: latencies are not those of a live call.`);
 
-  const [stock, interview] = runs;
+  const [stock, interview, whisper] = runs;
   const rows: BenchRow[] = [
     {
       figure: 'recogniser word error rate, held-out questions (interview vs stock model)',
-      value: errorRate(interview.main) * 100,
-      baseline: errorRate(stock.main) * 100,
-      ratio: errorRate(interview.main) / errorRate(stock.main),
+      value: errorRate(heldOut(interview)) * 100,
+      baseline: errorRate(heldOut(stock)) * 100,
+      ratio: errorRate(heldOut(interview)) / errorRate(heldOut(stock)),
       budget: '≤ 0.5',
       unit: '%',
-      withinBudget: errorRate(interview.main) / errorRate(stock.main) <= 0.5,
+      withinBudget: errorRate(heldOut(interview)) / errorRate(heldOut(stock)) <= 0.5,
     },
     {
       figure: 'recogniser key-word recall, held-out questions',
-      value: recall(interview.main) * 100,
-      baseline: recall(stock.main) * 100,
-      ratio: recall(interview.main) / recall(stock.main),
+      value: recall(heldOut(interview)) * 100,
+      baseline: recall(heldOut(stock)) * 100,
+      ratio: recall(heldOut(interview)) / recall(heldOut(stock)),
       budget: '≥ 70 %',
       unit: '%',
-      withinBudget: recall(interview.main) >= 0.7,
+      withinBudget: recall(heldOut(interview)) >= 0.7,
+    },
+    {
+      figure: 'Whisper word error rate, both spoken sets (vs PocketSphinx, interview model)',
+      value: errorRate(whisper.main) * 100,
+      baseline: errorRate(interview.main) * 100,
+      ratio: errorRate(whisper.main) / errorRate(interview.main),
+      budget: '≤ 8 %',
+      unit: '%',
+      withinBudget: errorRate(whisper.main) <= 0.08,
+    },
+    {
+      figure: 'Whisper key-word recall, both spoken sets (vs PocketSphinx, interview model)',
+      value: recall(whisper.main) * 100,
+      baseline: recall(interview.main) * 100,
+      ratio: recall(whisper.main) / recall(interview.main),
+      budget: '≥ 95 %',
+      unit: '%',
+      withinBudget: recall(whisper.main) >= 0.95,
     },
   ];
   reportRows(rows);

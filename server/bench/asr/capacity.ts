@@ -8,7 +8,9 @@
 // was told audio was skipped, when the p95 is over 3 s (the 1.5 s frame plus more than a frame's decoding),
 // or when fewer questions got a line than at the smallest N by more than 5 points. Then the baseline:
 // `pocketsphinx_continuous` at the smallest N. Last: what several decoders in one process cost against
-// one process each (bench/asr/decoders_memory.c).
+// one process each (bench/asr/decoders_memory.c). BENCH_ASR=whisper runs the steps on Whisper (ASR_MODEL,
+// ASR_DTYPE, ASR_THREADS; one model process for all sessions, its CPU and memory reported) and then
+// our PocketSphinx program at the smallest N as the baseline of the same run.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -21,6 +23,7 @@ import { interviewModel } from '../../src/providers/interview_lm/interview_model
 import { heldOutQuestions } from './held_out';
 import { recognizerProcesses } from './recognizer_processes';
 import { speech, voices } from './voices';
+import { defaultWhisperDtype, defaultWhisperModel, type Settings } from '../../src/settings';
 
 const steps = (process.env.BENCH_SESSIONS ?? '4,8,16,24,32').split(',').map(Number);
 const questionsPerSession = Number(process.env.BENCH_QUESTIONS ?? 10);
@@ -29,6 +32,14 @@ const frameBytes = 1.5 * bytesPerSecond;
 const cores = availableParallelism();
 const work = mkdtempSync(join(tmpdir(), 'zeltrino-bench-capacity-'));
 const skippedMessage = 'Audio is arriving faster than it can be transcribed; some of it was skipped.';
+const engine = process.env.BENCH_ASR === 'whisper' ? 'whisper' : 'pocketsphinx';
+const whisperSettings: Partial<Settings> = {
+  asrProvider: 'whisper',
+  asrModel: process.env.ASR_MODEL ?? defaultWhisperModel,
+  asrDtype: (process.env.ASR_DTYPE ?? defaultWhisperDtype) as Settings['asrDtype'],
+  asrThreads: Number(process.env.ASR_THREADS ?? 2),
+  modelsDir: join(tmpdir(), `zeltrino-bench-models-${process.getuid?.() ?? 'user'}`),
+};
 
 /** One voice's stream: the questions with two seconds after each, and where each one's speech ends. */
 function voiceStream(v: number): { pcm: Buffer; ends: number[] } {
@@ -59,13 +70,15 @@ interface StepResult {
 async function step(
   sessions: number,
   streams: { pcm: Buffer; ends: number[] }[],
-  recognizer: 'native' | 'continuous' = 'native',
+  recognizer: 'native' | 'continuous' | 'whisper' = 'native',
 ): Promise<StepResult> {
-  const server = await startTestServer({
-    asrProvider: 'pocketsphinx',
-    asrRecognizer: recognizer,
-    maxRecognizers: 10_000,
-  });
+  const server = await startTestServer(
+    recognizer === 'whisper'
+      ? whisperSettings
+      : { asrProvider: 'pocketsphinx', asrRecognizer: recognizer, maxRecognizers: 10_000 },
+  );
+  if (recognizer === 'whisper' && server.ctx.providers.asr?.name !== 'Whisper')
+    throw new Error('Whisper did not start');
   const lags: number[] = [];
   let asked = 0;
   let heard = 0;
@@ -168,7 +181,7 @@ async function main(): Promise<void> {
   );
   const results: StepResult[] = [];
   for (const sessions of steps) {
-    const result = await step(sessions, streams);
+    const result = await step(sessions, streams, engine === 'whisper' ? 'whisper' : 'native');
     results.push(result);
     console.log(
       `${sessions} sessions: end of speech → line p50 ${median(result.lags).toFixed(2)} s, ` +
@@ -193,6 +206,18 @@ async function main(): Promise<void> {
     `Recogniser CPU per real-time session: ${perSessionCpu.toFixed(3)} cores (so at most ` +
       `${(1 / perSessionCpu).toFixed(1)} sessions per core for the recognisers alone)`,
   );
+  if (engine === 'whisper') {
+    // The baseline in the same run: our PocketSphinx program at the smallest step.
+    const sphinx = await step(steps[0], streams, 'native');
+    console.log(
+      `PocketSphinx (our program), ${sphinx.sessions} sessions: end of speech → line p50 ` +
+        `${median(sphinx.lags).toFixed(2)} s, p95 ${percentile(sphinx.lags, 0.95).toFixed(2)} s, ` +
+        `${(sphinx.coresBusy / sphinx.sessions).toFixed(3)} cores a session, ${sphinx.rssMb.toFixed(0)} MB a process ` +
+        `(Whisper: ${(first.coresBusy / first.sessions).toFixed(3)} cores a session, model processes of ${first.rssMb.toFixed(0)} MB each shared by all)`,
+    );
+    rmSync(work, { recursive: true, force: true });
+    return;
+  }
   // The baseline in the same run: pocketsphinx_continuous at the smallest step.
   const continuous = await step(steps[0], streams, 'continuous');
   console.log(

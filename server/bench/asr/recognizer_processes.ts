@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 
 export interface RecognizerProcess {
-  /** The program's name as the kernel has it (`pocketsphinx_stream`, `pocketsphinx_continuous`). */
+  /** The program's name (`pocketsphinx_stream`, `pocketsphinx_continuous`, `node` for Whisper's). */
   name: string;
   /** The program as it was started (its path), which tells apart the recognisers of several servers. */
   command: string;
@@ -21,9 +21,11 @@ export function recognizerProcesses(): Map<number, RecognizerProcess> {
     if (!/^\d+$/.test(pid)) continue;
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      // The kernel's name is cut to 15 characters; the full one is the command line's first word.
-      if (!stat.includes('(pocketsphinx_')) continue;
+      // The kernel's name is cut to 15 characters; the full one is the command line's first word. The
+      // Whisper model's process is a node one running whisper_process.mjs.
+      if (!stat.includes('(pocketsphinx_') && !stat.includes('(node)')) continue;
       const [command, ...args] = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (stat.includes('(node)') && !args.some((arg) => arg.endsWith('whisper_process.mjs'))) continue;
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       if (Number(fields[1]) !== process.pid) continue;
       const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);

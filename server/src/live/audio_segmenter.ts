@@ -102,6 +102,11 @@ export class AudioSegmenter {
     return done;
   }
 
+  /** The utterance in progress and how long it has been quiet at its end; null between utterances. */
+  open(): { pcm: Buffer; quietMs: number } | null {
+    return this.utterance.length ? { pcm: Buffer.concat(this.utterance), quietMs: this.quietRun * 30 } : null;
+  }
+
   /** The utterance still open at the end of the stream, if it holds enough voice. */
   flush(): Buffer | null {
     return this.utterance.length ? this.finish() : null;

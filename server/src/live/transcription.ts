@@ -10,6 +10,43 @@ export interface TranscriptionEvents {
   onProblem(message: string): void;
 }
 
+/** Quiet after voice after which the utterance so far is transcribed as a partial result. */
+const pauseMs = 240;
+
+interface PauseResult {
+  /** The utterance up to the pause, and where its voice ended (in bytes). */
+  pcm: Buffer;
+  voiceEnd: number;
+  text: string;
+  /** Told as a partial result. */
+  sent?: boolean;
+}
+
+/**
+ * Whether `utterance` is the one `partial` was taken from, with nothing but quiet after the voice: no
+ * 30 ms frame after the pause louder than three times the pause itself (or about −40 dBFS).
+ */
+function endsInQuietAfter(partial: PauseResult, utterance: Buffer): boolean {
+  if (utterance.length < partial.pcm.length) return false;
+  if (!utterance.subarray(0, partial.pcm.length).equals(partial.pcm)) return false;
+  const pause = levels(partial.pcm.subarray(partial.voiceEnd));
+  const quiet = pause.length ? pause.reduce((sum, level) => sum + level, 0) / pause.length : 0;
+  const limit = Math.max(300, quiet * 3);
+  return levels(utterance.subarray(partial.voiceEnd)).every((level) => level <= limit);
+}
+
+/** RMS of each 30 ms frame. */
+function levels(pcm: Buffer): number[] {
+  const frame = 960;
+  const out: number[] = [];
+  for (let start = 0; start + frame <= pcm.length; start += frame) {
+    let sum = 0;
+    for (let i = start; i < start + frame; i += 2) sum += pcm.readInt16LE(i) ** 2;
+    out.push(Math.sqrt(sum / (frame / 2)));
+  }
+  return out;
+}
+
 const behindMessage = 'Audio is arriving faster than it can be transcribed; some of it was skipped.';
 const offMessage = 'Transcription is turned off on this server.';
 
@@ -25,6 +62,8 @@ export class TranscriptionPipeline {
   private readonly reported = new Set<string>();
   private carry: Buffer | null = null;
   private closed = false;
+  /** The open utterance as transcribed at its last pause. */
+  private partial: PauseResult | null = null;
 
   constructor(
     private readonly asr: AsrProvider | null,
@@ -58,12 +97,35 @@ export class TranscriptionPipeline {
     }
     this.segmenter ??= new AudioSegmenter();
     for (const utterance of this.segmenter.push(pcm)) this.enqueue(utterance);
+    if (asr.partials) this.atPause();
+  }
+
+  /**
+   * An utterance whose voice has paused is transcribed as it is, at once: a question heard whole can be
+   * answered before the quiet that ends the utterance has come (with the next frame of audio, a second or
+   * more later), and when only quiet follows, that text is the line.
+   */
+  private atPause(): void {
+    const open = this.segmenter?.open();
+    if (!open || open.quietMs < pauseMs) return;
+    const voiceEnd = open.pcm.length - Math.round((open.quietMs / 1000) * 16_000) * 2;
+    if (this.partial?.voiceEnd === voiceEnd) return;
+    const partial: PauseResult = { pcm: open.pcm, voiceEnd, text: '' };
+    this.partial = partial;
+    this.run(async (asr, language, ownWords) => {
+      partial.text = await asr.transcribe(open.pcm, language, undefined, ownWords);
+      if (partial.text && this.partial === partial) {
+        partial.sent = true;
+        this.events.onPartial?.(partial.text, true);
+      }
+    });
   }
 
   /** Later audio is recognised in the new language; a running recognizer is replaced when it cannot switch. */
   setLanguage(language: string): void {
     if (language === this.language) return;
     this.language = language;
+    this.partial = null;
     this.reported.delete(unsupportedMessage(this.asr?.name ?? '', language));
     const recognizer = this.recognizer;
     this.recognizer = null;
@@ -80,15 +142,32 @@ export class TranscriptionPipeline {
   }
 
   private enqueue(utterance: Buffer): void {
+    const partial = this.partial;
+    this.partial = null;
+    // The utterance heard at its pause, then only quiet: its text is already known (or on its way).
+    const same = partial !== null && endsInQuietAfter(partial, utterance);
+    this.run(async (asr, language, ownWords) => {
+      const text = same ? partial.text : await asr.transcribe(utterance, language, undefined, ownWords);
+      // After a partial, even an empty final is told: it withdraws what the partial said.
+      if (text || partial?.sent) this.events.onUtterance(text);
+    });
+  }
+
+  /** One request at a time keeps the lines in the order they were spoken. */
+  private run(
+    task: (
+      asr: Extract<AsrProvider, { kind: 'utterance' }>,
+      language: string,
+      ownWords: string[],
+    ) => Promise<void>,
+  ): void {
     const asr = this.asr;
     if (asr?.kind !== 'utterance') return;
     const language = this.language;
     const ownWords = this.ownWords();
-    // One request at a time keeps the lines in the order they were spoken.
     this.queue = this.queue.then(async () => {
       try {
-        const text = await asr.transcribe(utterance, language, undefined, ownWords);
-        if (text) this.events.onUtterance(text);
+        await task(asr, language, ownWords);
       } catch (error) {
         this.report(error instanceof Error ? error.message : String(error));
       }

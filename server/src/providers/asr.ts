@@ -62,6 +62,11 @@ export type AsrProvider =
       ): Promise<string>;
       /** Frees what it holds (a model in memory); called when the server closes. */
       close?(): Promise<void>;
+      /**
+       * The utterance so far is transcribed at a pause in the voice too, as a partial result (answers can
+       * start from it); its text becomes the line when the utterance then ends in quiet.
+       */
+      partials?: boolean;
     };
 
 /** The interview model, or null (the stock model) where it cannot be built, e.g. without the stock files. */
@@ -123,7 +128,10 @@ function whisper(settings: Settings, store: ModelStore): WhisperRecognizer | nul
     model,
     dtype: settings.asrDtype,
     threads: settings.asrThreads,
+    processes: settings.asrProcesses ?? undefined,
     prompt: settings.asrPrompt,
+    partials: settings.answerFromPartial,
+    languages: settings.asrLanguages,
   });
 }
 

@@ -2,7 +2,6 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { fork, type ChildProcess } from 'node:child_process';
 import type { LocalModel, ModelRef } from '../models/model_store';
-import { interviewLanguageCodes } from '../languages';
 
 /** Weights of a Whisper conversion: `q8` the 8-bit quantized files, `fp32` the full ones. */
 export type WhisperDtype = 'q8' | 'fp32';
@@ -28,11 +27,11 @@ export function whisperModelRef(id: string, dtype: WhisperDtype, revision?: stri
 /**
  * Interview languages a multilingual Whisper model transcribes well enough to offer: word error rate
  * (character error rate for Chinese and Japanese) at most 0.35 on eSpeak NG speech of that language in
- * `npm run bench:asr-languages` (see the README). Whisper knows every one of the seventeen; the others
- * came out too poor with the base model to call them transcribed.
+ * `npm run bench:asr-languages` (see the README). The base model knows all seventeen, but on that speech
+ * only English came out usable; ASR_LANGUAGES offers others where they have been checked on real speech.
  */
 export const whisperLanguages: Readonly<Record<string, readonly string[]>> = {
-  'onnx-community/whisper-base': interviewLanguageCodes,
+  'onnx-community/whisper-base': ['en'],
 };
 
 /** English-only models end their id in ".en". */
@@ -49,17 +48,20 @@ const maxWaiting = 64;
 export interface WhisperOptions {
   model: LocalModel;
   dtype: WhisperDtype;
-  /** Threads of one decode; decodes run `concurrency` at a time. */
+  /** Threads of one decode, and the model processes that decode at once (each one utterance). */
   threads?: number;
-  concurrency?: number;
+  processes?: number;
   /** The user's own terms go to the decoder as a prompt. */
   prompt?: boolean;
+  /** See `AsrProvider.partials`. */
+  partials?: boolean;
+  /** The interview languages to offer in place of the measured ones (a multilingual model only). */
+  languages?: readonly string[];
 }
 
 interface Pending {
   resolve(text: string): void;
   reject(error: Error): void;
-  seconds: number;
 }
 
 /** Figures of the decodes so far, for the benchmarks. */
@@ -72,46 +74,139 @@ export interface WhisperStats {
 }
 
 /**
- * Whisper on the utterances the segmenter cuts, in ONNX through transformers.js. One child process holds
- * the model for all sessions (see whisper_process.mjs); it starts with `load` and, after a crash, again
- * with the next utterance.
+ * One child process with the model in memory (see whisper_process.mjs), decoding one utterance at a
+ * time: its runtime runs one decode after another however many it is given, so more at once only wait
+ * inside it. Started by `load`; after a crash, again by the next `load`.
+ */
+class ModelProcess {
+  child: ChildProcess | null = null;
+  busy = false;
+  private loading: Promise<void> | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(private readonly start: () => ChildProcess) {}
+
+  get waiting(): number {
+    return this.pending.size;
+  }
+
+  load(): Promise<void> {
+    this.loading ??= this.spawn().catch((error: unknown) => {
+      this.loading = null;
+      throw error;
+    });
+    return this.loading;
+  }
+
+  request(audio: Float32Array, language: string, prompt: string): Promise<string> {
+    const child = this.child;
+    if (!child) return Promise.reject(new Error(crashedMessage));
+    const id = this.nextId++;
+    return new Promise<string>((resolve, reject) => {
+      // While it decodes, the process keeps this one running (a script waiting for its line).
+      if (this.pending.size === 0) held(child, true);
+      this.pending.set(id, { resolve, reject });
+      child.send({ id, audio, language, prompt });
+    });
+  }
+
+  async close(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    this.loading = null;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      held(child, true);
+      child.kill();
+      await exited;
+    }
+  }
+
+  private spawn(): Promise<void> {
+    const child = this.start();
+    this.child = child;
+    return new Promise<void>((resolve, reject) => {
+      child.on('message', (message: WorkerMessage) => {
+        if (message.type === 'ready') {
+          // Idle, neither the process nor its channel keeps the server running.
+          held(child, false);
+          return resolve();
+        }
+        if (message.type === 'failed') {
+          reject(new Error(message.error));
+          child.kill();
+          return;
+        }
+        const waiting = this.pending.get(message.id);
+        if (!waiting) return;
+        this.pending.delete(message.id);
+        if (this.pending.size === 0) held(child, false);
+        if ('error' in message) waiting.reject(new Error(crashedMessage));
+        else waiting.resolve(message.text);
+      });
+      const gone = (why: unknown) => {
+        if (this.child === child) {
+          this.child = null;
+          // The next utterance starts a new process.
+          this.loading = null;
+        }
+        reject(why instanceof Error ? why : new Error(String(why)));
+        for (const [id, waiting] of this.pending) {
+          this.pending.delete(id);
+          waiting.reject(new Error(crashedMessage));
+        }
+      };
+      child.on('error', gone);
+      child.on('exit', (code, signal) =>
+        gone(new Error(`the recogniser's process ended (${signal ?? code})`)),
+      );
+    });
+  }
+}
+
+/**
+ * Whisper on the utterances the segmenter cuts, in ONNX through transformers.js, in a few model processes
+ * shared by all sessions (each decodes one utterance at a time; `processes` of them decode at once).
  */
 export class WhisperRecognizer {
   readonly kind = 'utterance' as const;
   readonly name = 'Whisper';
   readonly stats: WhisperStats = { utterances: 0, audioSeconds: 0, decodeMs: 0, dropped: 0 };
-  private worker: ChildProcess | null = null;
-  private loading: Promise<void> | null = null;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
-  private running = 0;
+  private readonly processes: ModelProcess[];
   private readonly waiting: (() => void)[] = [];
   private readonly languages: ReadonlySet<string>;
   private readonly threads: number;
-  private readonly concurrency: number;
 
   constructor(private readonly options: WhisperOptions) {
     const id = options.model.ref.id;
-    this.languages = new Set(isEnglishOnly(id) ? ['en'] : (whisperLanguages[id] ?? interviewLanguageCodes));
+    const offered = options.languages?.length ? options.languages : (whisperLanguages[id] ?? ['en']);
+    this.languages = new Set(isEnglishOnly(id) ? ['en'] : offered);
     this.threads = options.threads ?? 2;
-    this.concurrency = options.concurrency ?? Math.max(1, Math.floor(availableParallelism() / this.threads));
+    const count = options.processes ?? defaultProcesses(this.threads);
+    this.processes = Array.from({ length: count }, () => new ModelProcess(() => this.spawn()));
+  }
+
+  get partials(): boolean {
+    return this.options.partials ?? false;
   }
 
   get modelId(): string {
     return this.options.model.ref.id;
   }
 
+  /** The model processes' ids (while they run), for the benchmarks. */
+  get pids(): number[] {
+    return this.processes.flatMap((process) => (process.child?.pid ? [process.child.pid] : []));
+  }
+
   supports(language: string): boolean {
     return this.languages.has(language);
   }
 
-  /** Starts the worker and waits until the model is in memory; throws when it cannot load. */
-  load(): Promise<void> {
-    this.loading ??= this.startWorker().catch((error: unknown) => {
-      this.loading = null;
-      throw error;
-    });
-    return this.loading;
+  /** Starts the model processes and waits until each has the model in memory; throws when one cannot. */
+  async load(): Promise<void> {
+    await Promise.all(this.processes.map((process) => process.load()));
   }
 
   async transcribe(
@@ -129,16 +224,18 @@ export class WhisperRecognizer {
       return '';
     }
     if (this.waiting.length >= maxWaiting) throw new Error(busyMessage);
+    const process = await this.idle();
     try {
-      await this.load();
-    } catch {
-      throw new Error(loadMessage);
-    }
-    await this.slot();
-    try {
+      try {
+        await process.load();
+      } catch {
+        throw new Error(loadMessage);
+      }
       signal?.throwIfAborted();
+      const audio = new Float32Array(pcm.length / 2);
+      for (let i = 0; i < audio.length; i++) audio[i] = pcm.readInt16LE(i * 2) / 32768;
       const started = performance.now();
-      const text = await this.request(pcm, language, this.options.prompt ? promptOf(ownWords) : '', seconds);
+      const text = await process.request(audio, language, this.options.prompt ? promptOf(ownWords) : '');
       this.stats.utterances += 1;
       this.stats.audioSeconds += seconds;
       this.stats.decodeMs += performance.now() - started;
@@ -146,43 +243,30 @@ export class WhisperRecognizer {
       if (!kept && text) this.stats.dropped += 1;
       return kept;
     } finally {
-      this.running -= 1;
+      process.busy = false;
       this.waiting.shift()?.();
     }
   }
 
   async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    this.loading = null;
-    if (worker && worker.exitCode === null && worker.signalCode === null) {
-      const exited = new Promise((resolve) => worker.once('exit', resolve));
-      worker.kill();
-      await exited;
+    await Promise.all(this.processes.map((process) => process.close()));
+  }
+
+  /** A model process with nothing to do, once there is one (utterances wait their turn in order). */
+  private async idle(): Promise<ModelProcess> {
+    let free = this.processes.find((process) => !process.busy);
+    while (!free) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      free = this.processes.find((process) => !process.busy);
     }
+    free.busy = true;
+    return free;
   }
 
-  private async slot(): Promise<void> {
-    if (this.running >= this.concurrency) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running += 1;
-  }
-
-  private request(pcm: Buffer, language: string, prompt: string, seconds: number): Promise<string> {
-    const worker = this.worker;
-    if (!worker) return Promise.reject(new Error(crashedMessage));
-    const audio = new Float32Array(pcm.length / 2);
-    for (let i = 0; i < audio.length; i++) audio[i] = pcm.readInt16LE(i * 2) / 32768;
-    const id = this.nextId++;
-    return new Promise<string>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, seconds });
-      worker.send({ id, audio, language, prompt });
-    });
-  }
-
-  private startWorker(): Promise<void> {
+  private spawn(): ChildProcess {
     const { model, dtype } = this.options;
     const script = fileURLToPath(new URL('./whisper_process.mjs', import.meta.url));
-    const worker = fork(
+    return fork(
       script,
       [JSON.stringify({ root: model.root, name: model.name, dtype, threads: this.threads })],
       {
@@ -192,43 +276,26 @@ export class WhisperRecognizer {
         execArgv: [],
       },
     );
-    this.worker = worker;
-    return new Promise<void>((resolve, reject) => {
-      worker.on('message', (message: WorkerMessage) => {
-        if (message.type === 'ready') {
-          // Once loaded, neither the process nor its channel keeps the server running.
-          worker.unref();
-          worker.channel?.unref();
-          return resolve();
-        }
-        if (message.type === 'failed') {
-          reject(new Error(message.error));
-          worker.kill();
-          return;
-        }
-        const waiting = this.pending.get(message.id);
-        if (!waiting) return;
-        this.pending.delete(message.id);
-        if ('error' in message) waiting.reject(new Error(crashedMessage));
-        else waiting.resolve(message.text);
-      });
-      const gone = (why: unknown) => {
-        if (this.worker === worker) {
-          this.worker = null;
-          // The next utterance starts a new worker.
-          this.loading = null;
-        }
-        reject(why instanceof Error ? why : new Error(String(why)));
-        for (const [id, waiting] of this.pending) {
-          this.pending.delete(id);
-          waiting.reject(new Error(crashedMessage));
-        }
-      };
-      worker.on('error', gone);
-      worker.on('exit', (code, signal) =>
-        gone(new Error(`the recogniser's process ended (${signal ?? code})`)),
-      );
-    });
+  }
+}
+
+/**
+ * Model processes by default: one per four cores (each decodes on `threads` cores and waits on its own
+ * JavaScript between steps), at most four, so that a machine's sessions share its cores without each
+ * process holding a copy of the model for nothing.
+ */
+function defaultProcesses(threads: number): number {
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / Math.max(4, threads * 2))));
+}
+
+/** Whether the child process (and its channel) keeps this process's event loop running. */
+function held(child: ChildProcess, hold: boolean): void {
+  if (hold) {
+    child.ref();
+    child.channel?.ref();
+  } else {
+    child.unref();
+    child.channel?.unref();
   }
 }
 

@@ -27,7 +27,13 @@ try {
   asr = await pipeline('automatic-speech-recognition', name, {
     dtype,
     device: 'cpu',
-    session_options: { intraOpNumThreads: threads, interOpNumThreads: 1 },
+    session_options: {
+      intraOpNumThreads: threads,
+      interOpNumThreads: 1,
+      // Idle threads sleep instead of spinning: with many sessions on one machine, spinning threads burn
+      // the cores the other decodes need.
+      extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
+    },
   });
   send({ type: 'ready' });
 } catch (error) {

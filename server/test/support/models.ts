@@ -13,5 +13,6 @@ export const tinyWhisper: Partial<Settings> = {
   asrModel: 'onnx-community/whisper-tiny.en',
   asrDtype: 'q8',
   asrThreads: 2,
+  asrProcesses: 1,
   modelsDir: testModelsDir,
 };
