@@ -120,10 +120,10 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
-/** Chosen by `npm run bench:end-silence -w server` (see the README's speech section). */
+/** Chosen by `npm run bench:end-silence -w server` (see docs/speech.md). */
 export const defaultEndSilenceMs = 300;
 
-/** Chosen by `npm run bench:asr` (see the README's speech section). */
+/** Chosen by `npm run bench:asr` (see docs/speech.md). */
 export const defaultWhisperModel = 'onnx-community/whisper-tiny.en';
 export const defaultWhisperDtype = 'q8';
 

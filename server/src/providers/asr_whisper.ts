@@ -27,7 +27,7 @@ export function whisperModelRef(id: string, dtype: WhisperDtype, revision?: stri
 /**
  * Interview languages a multilingual Whisper model transcribes well enough to offer: word error rate
  * (character error rate for Chinese and Japanese) at most 0.35 on eSpeak NG speech of that language in
- * `npm run bench:asr-languages` (see the README). The base model knows all seventeen, but on that speech
+ * `npm run bench:asr-languages` (see docs/speech.md). The base model knows all seventeen, but on that speech
  * only English came out usable; ASR_LANGUAGES offers others where they have been checked on real speech.
  */
 export const whisperLanguages: Readonly<Record<string, readonly string[]>> = {
