@@ -182,10 +182,13 @@ export class ModelStore {
       );
       const body = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream<Uint8Array>);
       body.on('data', (chunk: Buffer) => progress.add(chunk.length));
+      const out = createWriteStream(part, { flags: resumed ? 'a' : 'w' });
       try {
-        await pipeline(body, createWriteStream(part, { flags: resumed ? 'a' : 'w' }));
+        await pipeline(body, out);
       } catch (error) {
-        // What arrived stays in the .part file; the next try continues from there.
+        // What arrived stays in the .part file; the next try continues from there. The file is closed
+        // (writes in flight landed) before the caller hears of the cut, so its size is final.
+        if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
         const why = error instanceof Error ? error.message : String(error);
         throw new ModelFetchError(`the download of ${ref.id}/${file.path} was cut (${why}).`);
       }
