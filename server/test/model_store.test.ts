@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ModelFetchError, ModelStore, type ModelRef } from '../src/models/model_store';
-import { asrForStart } from '../src/providers/asr';
+import { asrForStart, asrFromSettings } from '../src/providers/asr';
+import { LanguageRoutedWhisper, WhisperRecognizer, whisperModelRef } from '../src/providers/asr_whisper';
+import { interviewLanguageCodes } from '../src/languages';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
 import { testSettings } from '../src/settings';
 
@@ -192,5 +194,47 @@ describe('model store', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  describe('languages beyond English', () => {
+    let dataDir: string;
+    /** Lays out a model's files as a conversion leaves them (the contents are not read here). */
+    const place = (id: string) => {
+      for (const file of whisperModelRef(id, 'q8').files) {
+        mkdirSync(join(dataDir, 'models', id, file, '..'), { recursive: true });
+        writeFileSync(join(dataDir, 'models', id, file), '{}');
+      }
+    };
+    beforeEach(() => {
+      dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-models-routes-'));
+      place('onnx-community/whisper-tiny.en');
+    });
+    afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+    it.each([
+      { converted: false, setting: undefined, heard: ['en'] },
+      { converted: true, setting: undefined, heard: ['en', 'es', 'de', 'it', 'pl'] },
+      { converted: true, setting: null, heard: ['en'] },
+    ])(
+      'offers $heard with the multilingual model converted: $converted, setting: $setting',
+      ({ converted, setting, heard }) => {
+        if (converted) place('openai/whisper-small');
+        const asr = asrFromSettings(
+          testSettings({
+            dataDir,
+            asrProvider: 'whisper',
+            ...(setting === undefined ? {} : { asrMultilingualModel: setting }),
+          }),
+        );
+        expect(interviewLanguageCodes.filter((language) => asr!.supports(language))).toEqual(heard);
+        if (asr instanceof LanguageRoutedWhisper) {
+          // English stays with the fast English model; the others go to the multilingual one.
+          expect(asr.routeOf('en').modelId).toBe('onnx-community/whisper-tiny.en');
+          expect(asr.routeOf('es').modelId).toBe('openai/whisper-small');
+        } else {
+          expect(asr).toBeInstanceOf(WhisperRecognizer);
+        }
+      },
+    );
   });
 });
