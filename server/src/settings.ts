@@ -115,8 +115,13 @@ export interface Settings {
    * under MODELS_DIR (npm run setup:speech-languages converts it); null: none.
    */
   asrMultilingualModel: string | null;
-  /** Its model processes (each holds the model, about 0.6 GB for whisper-small, and decodes one utterance). */
-  asrMultilingualProcesses: number;
+  /** Its model processes (each holds the model, about 0.6 GB for whisper-small); null: by cores. */
+  asrMultilingualProcesses: number | null;
+  /**
+   * `accurate`: where the multilingual model also hears the main model's languages, it writes their final
+   * lines (the main one's pause partials start answers early); `fast`: the main model writes them.
+   */
+  asrFinalLines: 'accurate' | 'fast';
   // The local answer model.
   /** Hub id of a small instruct model offered as the "local-model" suggestion model (ANSWER_MODEL); null: off. */
   answerModel: string | null;
@@ -311,7 +316,9 @@ export function loadSettings(env: Env = process.env): Settings {
     asrMultilingualModel: ((value) => (value === 'none' ? null : value))(
       text(env, 'ASR_MULTILINGUAL_MODEL') ?? defaultMultilingualWhisper,
     ),
-    asrMultilingualProcesses: count(env, 'ASR_MULTILINGUAL_PROCESSES', 1),
+    asrMultilingualProcesses:
+      text(env, 'ASR_MULTILINGUAL_PROCESSES') === null ? null : count(env, 'ASR_MULTILINGUAL_PROCESSES', 1),
+    asrFinalLines: oneOf(env, 'ASR_FINAL_LINES', ['accurate', 'fast'], 'accurate'),
     answerModel: text(env, 'ANSWER_MODEL'),
     answerModelPython: resolve(
       text(env, 'ANSWER_MODEL_PYTHON') ?? join(dataDir, 'llm-venv', 'bin', 'python'),

@@ -211,28 +211,49 @@ describe('model store', () => {
     });
     afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
+    const tiny = 'onnx-community/whisper-tiny.en';
+    const small = 'openai/whisper-small';
     it.each([
-      { converted: false, setting: undefined, heard: ['en'] },
-      { converted: true, setting: undefined, heard: ['en', 'es', 'de', 'it', 'pl'] },
-      { converted: true, setting: null, heard: ['en'] },
-    ])(
-      'offers $heard with the multilingual model converted: $converted, setting: $setting',
-      ({ converted, setting, heard }) => {
-        if (converted) place('openai/whisper-small');
+      { converted: false, setting: undefined, finals: 'accurate', heard: ['en'], englishLines: tiny },
+      {
+        converted: true,
+        setting: undefined,
+        finals: 'accurate',
+        heard: ['en', 'es', 'de', 'it', 'pl'],
+        englishLines: small,
+      },
+      {
+        converted: true,
+        setting: undefined,
+        finals: 'fast',
+        heard: ['en', 'es', 'de', 'it', 'pl'],
+        englishLines: tiny,
+      },
+      { converted: true, setting: null, finals: 'accurate', heard: ['en'], englishLines: tiny },
+    ] as const)(
+      'offers $heard, English lines by $englishLines (converted: $converted, model: $setting, finals: $finals)',
+      ({ converted, setting, finals, heard, englishLines }) => {
+        if (converted) place(small);
         const asr = asrFromSettings(
           testSettings({
             dataDir,
             asrProvider: 'whisper',
+            asrFinalLines: finals,
             ...(setting === undefined ? {} : { asrMultilingualModel: setting }),
           }),
         );
         expect(interviewLanguageCodes.filter((language) => asr!.supports(language))).toEqual(heard);
         if (asr instanceof LanguageRoutedWhisper) {
-          // English stays with the fast English model; the others go to the multilingual one.
-          expect(asr.routeOf('en').modelId).toBe('onnx-community/whisper-tiny.en');
-          expect(asr.routeOf('es').modelId).toBe('openai/whisper-small');
+          // Pause partials in English stay with the fast model; the other languages go to the multilingual one.
+          expect(asr.routeOf('en', 'partial').modelId).toBe(tiny);
+          expect(asr.routeOf('en', 'final').modelId).toBe(englishLines);
+          expect(asr.routeOf('es', 'partial').modelId).toBe(small);
+          expect(asr.routeOf('es', 'final').modelId).toBe(small);
+          expect(asr.finalDiffers('en')).toBe(englishLines !== tiny);
+          expect(asr.finalDiffers('es')).toBe(false);
         } else {
           expect(asr).toBeInstanceOf(WhisperRecognizer);
+          expect(englishLines).toBe(tiny);
         }
       },
     );

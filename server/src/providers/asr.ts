@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PocketSphinx, type NativeProgram } from './asr_pocketsphinx';
 import { nativeRecognizer } from './native_recognizer';
 import { interviewModel, type SpeechModelFiles } from './interview_lm/interview_model';
-import { LanguageRoutedWhisper, WhisperRecognizer, whisperModelRef } from './asr_whisper';
+import { LanguageRoutedWhisper, WhisperRecognizer, whisperModelRef, type Pass } from './asr_whisper';
 import { interviewLanguageCodes } from '../languages';
 import { ModelStore, type ModelRef } from '../models/model_store';
 
@@ -60,7 +60,11 @@ export type AsrProvider =
         language: string,
         signal?: AbortSignal,
         ownWords?: readonly string[],
+        /** `partial`: the utterance so far at a pause, which a faster model may hear. */
+        pass?: Pass,
       ): Promise<string>;
+      /** Whether final lines of a language come from another model than its partials. */
+      finalDiffers?(language: string): boolean;
       /** Frees what it holds (a model in memory); called when the server closes. */
       close?(): Promise<void>;
       /**
@@ -153,15 +157,19 @@ function multilingualWhisper(
     model,
     dtype: 'q8',
     threads: settings.asrThreads,
-    processes: settings.asrMultilingualProcesses,
+    processes: settings.asrMultilingualProcesses ?? undefined,
     prompt: settings.asrPrompt,
     partials: settings.answerFromPartial,
     languages: settings.asrLanguages,
   });
-  // It pays only for languages the main model does not already hear.
-  return interviewLanguageCodes.some((language) => recognizer.supports(language) && !main.supports(language))
-    ? recognizer
-    : null;
+  // It pays for languages the main model does not hear, or for more accurate lines in those it does.
+  const more = interviewLanguageCodes.some(
+    (language) => recognizer.supports(language) && !main.supports(language),
+  );
+  const finals =
+    settings.asrFinalLines === 'accurate' &&
+    interviewLanguageCodes.some((language) => recognizer.supports(language) && main.supports(language));
+  return more || finals ? recognizer : null;
 }
 
 /** The main Whisper, with the multilingual one behind it where there is one. */
@@ -172,7 +180,7 @@ function whisperRoutes(
   const main = whisper(settings, store);
   if (!main) return null;
   const other = multilingualWhisper(settings, store, main);
-  return other ? new LanguageRoutedWhisper([main, other]) : main;
+  return other ? new LanguageRoutedWhisper([main, other], settings.asrFinalLines === 'accurate') : main;
 }
 
 /** What the log says about the languages beyond English at start. */
@@ -180,8 +188,13 @@ function languagesLine(settings: Settings, recognizer: WhisperRecognizer | Langu
   const heard = interviewLanguageCodes.filter((language) => recognizer.supports(language));
   if (recognizer instanceof LanguageRoutedWhisper) {
     const other = recognizer.routes[1];
-    const own = heard.filter((language) => recognizer.routeOf(language) === other);
-    return `Live transcription in ${own.join(', ')}: Whisper (${other.modelId}, q8)`;
+    const own = heard.filter((language) => recognizer.routeOf(language, 'partial') === other);
+    const finals = heard.filter((language) => recognizer.finalDiffers(language));
+    return `Live transcription in ${own.join(', ')}: Whisper (${other.modelId}, q8)${
+      finals.length
+        ? `; final lines in ${finals.join(', ')} by it too, pause partials by ${recognizer.routes[0].modelId}`
+        : ''
+    }`;
   }
   const id = settings.asrMultilingualModel;
   return id && heard.length === 1

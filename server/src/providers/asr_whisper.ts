@@ -414,15 +414,23 @@ export function promptOf(ownWords: readonly string[] | undefined): string {
     .join(', ');
 }
 
+/** Which transcription of an utterance: its text so far at a pause, or its final line. */
+export type Pass = 'partial' | 'final';
+
 /**
  * Several Whisper models behind one provider, each utterance going to the first that hears its language:
- * the fast English model first, a multilingual one for the other languages.
+ * the fast English model first, a multilingual one for the other languages. With `accurateFinals`, the
+ * final lines of a language both hear go to the multilingual (larger) one: the fast model's pause
+ * partials start the answer early, the larger model's line confirms or corrects it.
  */
 export class LanguageRoutedWhisper {
   readonly kind = 'utterance' as const;
   readonly name = 'Whisper';
 
-  constructor(readonly routes: readonly WhisperRecognizer[]) {}
+  constructor(
+    readonly routes: readonly WhisperRecognizer[],
+    private readonly accurateFinals = false,
+  ) {}
 
   get partials(): boolean {
     return this.routes[0].partials;
@@ -432,9 +440,15 @@ export class LanguageRoutedWhisper {
     return this.routes.some((route) => route.supports(language));
   }
 
-  /** Which model hears a language. */
-  routeOf(language: string): WhisperRecognizer {
-    return this.routes.find((route) => route.supports(language)) ?? this.routes[0];
+  /** Which model hears a language in a pass. */
+  routeOf(language: string, pass: Pass = 'final'): WhisperRecognizer {
+    const order = pass === 'final' && this.accurateFinals ? [...this.routes].reverse() : this.routes;
+    return order.find((route) => route.supports(language)) ?? this.routes[0];
+  }
+
+  /** Whether a final line is heard by another model than the partials (so a partial is not reused). */
+  finalDiffers(language: string): boolean {
+    return this.routeOf(language, 'final') !== this.routeOf(language, 'partial');
   }
 
   transcribe(
@@ -442,8 +456,9 @@ export class LanguageRoutedWhisper {
     language: string,
     signal?: AbortSignal,
     ownWords?: readonly string[],
+    pass: Pass = 'final',
   ): Promise<string> {
-    return this.routeOf(language).transcribe(pcm, language, signal, ownWords);
+    return this.routeOf(language, pass).transcribe(pcm, language, signal, ownWords);
   }
 
   async load(): Promise<void> {
