@@ -1,12 +1,6 @@
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import pg from 'pg';
-import {
-  backoffMs,
-  faultBeforeApplied,
-  isStoreFault,
-  pause,
-  StoreUnavailableError,
-} from './store_faults';
+import { backoffMs, faultBeforeApplied, isStoreFault, pause, StoreUnavailableError } from './store_faults';
 
 /**
  * The PostgreSQL connection pool, made to live through the database going away: a connection that the
@@ -212,7 +206,8 @@ class RetryingClient implements PostgresPoolClient {
         const wasInTransaction = this.inTransaction;
         this.inTransaction = false;
         // The server ends a transaction whose connection is gone: there is nothing left to roll back.
-        if (closes && !/^\s*(commit|end)\b/i.test(text)) return { rows: [] } as unknown as PostgresQueryResult<R>;
+        if (closes && !/^\s*(commit|end)\b/i.test(text))
+          return { rows: [] } as unknown as PostgresQueryResult<R>;
         const resendable =
           !wasInTransaction &&
           !closes &&
