@@ -22,7 +22,10 @@ describe('settings', () => {
     [{ ASR_DTYPE: 'int4' }, 'ASR_DTYPE'],
     [{ HF_ENDPOINT: 'hub.example' }, 'HF_ENDPOINT'],
     // Settings that contradict each other name both.
-    [{ JOB_LEASE_MS: '1000', JOB_SWEEP_MS: '600000' }, /JOB_SWEEP_MS \(600000\) must not exceed JOB_LEASE_MS/],
+    [
+      { JOB_LEASE_MS: '1000', JOB_SWEEP_MS: '600000' },
+      /JOB_SWEEP_MS \(600000\) must not exceed JOB_LEASE_MS/,
+    ],
     [{ JOB_LEASE_MS: '500' }, /JOB_SWEEP_MS \(10000\) must not exceed JOB_LEASE_MS \(500\)/],
     [{ MAX_RECOGNIZERS: '1', RECOGNIZERS_PER_USER: '2' }, /RECOGNIZERS_PER_USER.*MAX_RECOGNIZERS/],
     [{ MAX_CONNECTIONS: '10' }, /CONNECTIONS_PER_ADDRESS \(64\) must not exceed MAX_CONNECTIONS \(10\)/],
