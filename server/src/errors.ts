@@ -4,7 +4,7 @@ import type {
   FastifySchemaValidationError,
   FastifyServerOptions,
 } from 'fastify';
-import { isStoreFault } from './storage/store_faults';
+import { StoreUnavailableError } from './storage/store_faults';
 
 /** A failure with a status and a sentence that is safe to show to the user. */
 export class HttpError extends Error {
@@ -25,8 +25,8 @@ export class DependencyError extends Error {}
 /** The status of a failure: domain errors by their kind, HTTP errors by their own. */
 function statusOf(error: FastifyError | HttpError | Error): number {
   if (error instanceof ConflictError) return 409;
-  if (isStoreFault(error)) return 503;
   if (error instanceof DependencyError) return 502;
+  if (error instanceof StoreUnavailableError) return 503;
   return (error as { statusCode?: number }).statusCode ?? 500;
 }
 
@@ -37,7 +37,7 @@ export const notFound = (message = 'Not found.') => new HttpError(404, message);
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     const status = statusOf(error);
-    if (isStoreFault(error)) {
+    if (error instanceof StoreUnavailableError) {
       // The database is away for a moment (the pool logs the outage once, not each request).
       return reply
         .code(503)

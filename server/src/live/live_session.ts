@@ -276,9 +276,11 @@ export class LiveSession {
         return chunk;
       } catch (error) {
         if (!isStoreFault(error)) throw error;
-        this.storeAwaySince ??= Date.now();
+        if (this.storeAwaySince === null) {
+          this.storeAwaySince = Date.now();
+          log.warn({ sessionId: this.session.id }, 'transcript lines wait for the database');
+        }
         if (Date.now() - this.storeAwaySince > transcriptHold.ms) throw error;
-        if (attempt === 0) log.warn({ sessionId: this.session.id }, 'transcript line waits for the database');
         await pause(backoffMs(attempt, 100, 2_000));
       }
     }

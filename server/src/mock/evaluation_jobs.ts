@@ -7,7 +7,7 @@ import {
   transcriptOf,
   unclaimedEvaluations,
 } from '../storage/mock';
-import { isStoreFault, retryOnStoreFault } from '../storage/store_faults';
+import { isStoreFault, retryOnStoreFault, StoreUnavailableError } from '../storage/store_faults';
 import type { MockEngines } from './engines';
 import { answeredQuestions, checkEvaluation, type Evaluation, type EvaluationInput } from './evaluator';
 import { setupOf } from './interview_setup';
@@ -57,7 +57,8 @@ async function evaluateClaimed(
       const questions = answeredQuestions(answers);
       evaluation = { ...(await finalReport(engines, { setup: setupOf(row), questions }, log)) };
     } catch (error) {
-      if (isStoreFault(error)) throw error;
+      // Only the store's own unavailability; an engine that cannot be reached is the evaluation's failure.
+      if (error instanceof StoreUnavailableError) throw error;
       log.error({ err: error, interview: id }, 'mock interview evaluation failed');
       evaluation = { error: true };
     }
