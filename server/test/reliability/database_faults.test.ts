@@ -4,7 +4,9 @@ import {
   startPostgresCluster,
   type PostgresCluster,
 } from '../../../scripts/postgres_cluster';
+import { countCase } from '../../../scripts/reliability_figures';
 import { serverLogger } from '../../src/app';
+import { transcriptGapMessage, transcriptHold } from '../../src/live/live_session';
 import type { RecognizerEvents } from '../../src/providers/asr';
 import { startTestServer, type TestServer } from '../helpers';
 import { mockApi, strongAnswer } from '../mock_client';
@@ -47,7 +49,11 @@ describe.skipIf(binaries === null)(
       cluster?.stop();
     });
 
-    it('stays up, stores every line once and in order, and finishes the evaluation once', async () => {
+    const area = 'database faults survived';
+
+    it('stays up, stores every line once and in order, and finishes the evaluation once', async ({
+      task,
+    }) => {
       const clients: LiveClient[] = [];
       const sessionIds: number[] = [];
       const tokens: string[] = [];
@@ -117,12 +123,14 @@ describe.skipIf(binaries === null)(
         const transcript = (stored.body.session as { transcript: { chunk: number; text: string }[] })
           .transcript;
         expect(transcript.map((line) => line.text)).toEqual(said[i]);
+        countCase(task, area, true);
       }
 
       const settled = await api.settled(interview);
       expect(settled.status).toBe('completed');
       expect(typeof settled.overall_score).toBe('number');
       expect(held.runs).toBe(1);
+      countCase(task, area, true);
       expect((await fetch(`${server.origin}/readyz`)).status).toBe(200);
 
       // One line when the database goes away and one when it is back, per outage (three outages), not one per error.
@@ -134,5 +142,62 @@ describe.skipIf(binaries === null)(
       expect(log.filter((line) => line.level >= 50 && /transcript|evaluation/.test(line.msg))).toEqual([]);
       await Promise.all(clients.map((client) => client.close()));
     }, 90_000);
+
+    it('tells the user once when lines cannot wait any longer, and stores the lines after', async ({
+      task,
+    }) => {
+      const lost: string[] = [];
+      const quick = await startTestServer(
+        // A statement waits 200 ms for the store; a line 300 ms in all: the outage below outlasts both.
+        { databaseUrl: cluster.url, databaseRetryMs: 200 },
+        {
+          providers: { asr: lines.asr },
+          logger: serverLogger('info', {
+            write: (line) => {
+              const { msg } = JSON.parse(line) as { msg: string };
+              if (msg.startsWith('transcript line lost')) lost.push(msg);
+            },
+          }),
+        },
+      );
+      const hold = { ...transcriptHold };
+      transcriptHold.ms = 300;
+      try {
+        const { sessionId, token } = await sessionFixture(quick, 'gap@example.test');
+        const client = await LiveClient.open(quick, { sessionId, token });
+        const before = lines.sessions.length;
+        client.socket.send(speechPcm('hello'), { binary: true });
+        await expect.poll(() => lines.sessions.length).toBe(before + 1);
+        const session = lines.sessions.at(-1)!;
+        session.onText('Before the outage.');
+        await client.waitFor((m) => m.type === 'transcript' && m.data?.text === 'Before the outage.');
+
+        await cluster.shutDown();
+        for (const text of ['Lost one.', 'Lost two.', 'Lost three.']) session.onText(text);
+        await client.waitForType('error', 10_000);
+        // Every line has been given up before the store comes back.
+        await expect.poll(() => lost.length, { timeout: 10_000 }).toBe(3);
+        await cluster.start();
+        session.onText('After the outage.');
+        await client.waitFor((m) => m.type === 'transcript' && m.data?.text === 'After the outage.', 10_000);
+
+        const errors = client.messages.filter((m) => m.type === 'error');
+        expect(errors).toEqual([{ type: 'error', data: { message: transcriptGapMessage } }]);
+        const sent = client.messages.filter((m) => m.type === 'transcript').map((m) => m.data?.text);
+        expect(sent).toEqual(['Before the outage.', 'After the outage.']);
+        const stored = await getJson(quick, `/api/sessions/${sessionId}`, token);
+        const transcript = (stored.body.session as { transcript: { chunk: number; text: string }[] })
+          .transcript;
+        expect(transcript.map((line) => [line.chunk, line.text])).toEqual([
+          [1, 'Before the outage.'],
+          [2, 'After the outage.'],
+        ]);
+        countCase(task, area, true);
+        await client.close();
+      } finally {
+        Object.assign(transcriptHold, hold);
+        await quick.close();
+      }
+    }, 60_000);
   },
 );
