@@ -217,8 +217,11 @@ export class LiveSessionController extends ChangeNotifier {
   private lostMessage: string | null = null;
   private capturedMs = 0;
   private captureStartedAt: number | null = null;
-  /** When each suggestion's start arrived, by id, until its first word does. */
-  private readonly startedAt = new Map<string, { at: number; waitedMs: number }>();
+  /**
+   * When each suggestion's start arrived, by id, until its first word does; `early` while the question it
+   * was begun for, from a partial result, has not ended (its line has not borne it out yet).
+   */
+  private readonly startedAt = new Map<string, { at: number; waitedMs: number; early: boolean }>();
   /**
    * The copy that replaced each transcript line, so a line handed back from an older drawing (or from
    * outside the list) still finds its current state.
@@ -509,11 +512,15 @@ export class LiveSessionController extends ChangeNotifier {
     this.send(frame);
   }
 
-  /** The time from the question to this first word: the wait for its turn, then the engine's start. */
+  /**
+   * The time from the end of the question to this first word: the wait for its turn, then the engine's
+   * start. A word that came before the question ended has no such time.
+   */
   private firstWordMs(id: string): number | undefined {
     const started = this.startedAt.get(id);
     if (!started) return undefined;
     this.startedAt.delete(id);
+    if (started.early) return undefined;
     return Math.round(started.waitedMs + this.timers.now() - started.at);
   }
 
@@ -565,6 +572,7 @@ export class LiveSessionController extends ChangeNotifier {
         this.startedAt.set(suggestion.id, {
           at: this.timers.now(),
           waitedMs: typeof waitedMs === 'number' && Number.isFinite(waitedMs) ? Math.max(0, waitedMs) : 0,
+          early: data.early === true,
         });
         break;
       }
@@ -597,11 +605,24 @@ export class LiveSessionController extends ChangeNotifier {
         break;
       }
       case 'suggestion_question': {
-        // The line the answer was started for, heard in full in other words.
+        // The line bears out the answer begun early: it answers the line, in the line's words, and its
+        // question has ended now.
         const suggestion = this.suggestionsById.get(idOf(data));
         const question = optText(data, 'question');
         if (!suggestion || question === null) return;
+        if (this.startedAt.get(suggestion.id)?.early) {
+          this.startedAt.set(suggestion.id, { at: this.timers.now(), waitedMs: 0, early: false });
+        }
         this.replaceSuggestion(suggestion, suggestion.copyWith({ question }));
+        break;
+      }
+      case 'suggestion_withdrawn': {
+        // Begun early for words the line did not bear out: it answers nothing that was said.
+        const suggestion = this.suggestionsById.get(idOf(data));
+        if (!suggestion) return;
+        this.suggestionsById.delete(suggestion.id);
+        this.startedAt.delete(suggestion.id);
+        this.suggestions = this.suggestions.filter((shown) => shown !== suggestion);
         break;
       }
       case 'session_failed':
