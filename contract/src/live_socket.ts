@@ -40,8 +40,9 @@ export type ServerMessage =
   | { type: 'transcript'; data: { text: string; chunk: number; speaker: string } }
   /**
    * `waitedMs`: how long the question waited behind earlier ones. `early` (only when true): begun from a
-   * recognizer's partial result, before the question was heard to its end; a `suggestion_question` then
-   * says that the final line bears it out, or a `suggestion_withdrawn` that it does not.
+   * recognizer's partial result, before the line was heard to its end; a `suggestion_question` then says
+   * that the final line bears it out, or a `suggestion_withdrawn` that it does not. Until then its time to
+   * the first word is unknown.
    */
   | {
       type: 'suggestion_start';
@@ -55,7 +56,9 @@ export type ServerMessage =
   | { type: 'suggestion_end'; data: { id: string; fullText: string; cut?: boolean; reason?: CutReason } }
   /**
    * An answer begun early that the final line bears out, running or already ended: from now on it answers
-   * the line, in the words the transcript shows (which may be the words it started with).
+   * the line, in the words the transcript shows. In the words it started with, the question had ended when
+   * they were heard, and the time to the first word counts from the start (with `waitedMs`); in other
+   * words, it ends with this message, and a first word that came before has no time.
    */
   | { type: 'suggestion_question'; data: { id: string; question: string } }
   /**

@@ -631,8 +631,6 @@ describe('one card per question', () => {
         { timeout: 60_000 },
       )
       .toBe(true);
-    // answers were begun from what was heard at the pauses
-    expect(of('suggestion_start').some((m) => m.data.early === true)).toBe(true);
 
     const lines = of('transcript').map((m) => String(m.data.text));
     const asked = lines.filter((line) => isQuestion(line));
@@ -659,6 +657,9 @@ describe('one card per question', () => {
     expect(await answerTheLines()).toBe(true);
     expect(await panel.getByText(/First word in 0\.0 s/).count()).toBe(0);
     expect(await panel.getByText('Stopped for a newer question.').count()).toBe(0);
+
+    // answers were begun from what was heard at the pauses
+    expect(of('suggestion_start').some((m) => m.data.early === true)).toBe(true);
 
     // stored and reopened the same way
     await page.getByRole('button', { name: 'Exit' }).click();

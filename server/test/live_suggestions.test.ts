@@ -242,26 +242,31 @@ describe('suggestion streamer', () => {
   it('counts the time to the first word from the end of the question, and shows none that came before it', async () => {
     let clock = 1_000;
     const { subject, sent, sessionId } = await streamer(false, 'first-word@example.com', () => clock);
-    // heard early and answered at once: its first word comes before its line
-    const ahead = subject.request(heardEarly('Why this team?'));
+    // heard early and answered at once; its line asks in other words, so it ended after the first word
+    const ahead = subject.request(heardEarly('Why this teem?'));
     await vi.waitFor(() => expect(sent.some((m) => m.type === 'suggestion_token')).toBe(true));
-    // heard early too, but waiting behind it when its line comes
-    const behind = subject.request(heardEarly('Why now?'));
+    // heard early too, waiting behind it when their lines come: one in the words heard, one in others
+    const whole = subject.request(heardEarly('Why now?'));
+    const reworded = subject.request(heardEarly('Why hear?'));
     clock = 4_000;
     subject.confirm(ahead, 'Why this team?', 1);
-    subject.confirm(behind, 'Why now?', 2);
+    subject.confirm(whole, 'Why now?', 2);
+    subject.confirm(reworded, 'Why here?', 3);
     clock = 4_600;
     await subject.idle();
     const starts = sent.filter((m) => m.type === 'suggestion_start').map((m) => m.data);
     expect(starts).toEqual([
-      { id: expect.any(String), question: 'Why this team?', waitedMs: 0, early: true },
-      // it starts after its line: no longer early, and its wait counts from the line
-      { id: expect.any(String), question: 'Why now?', waitedMs: 600 },
+      { id: expect.any(String), question: 'Why this teem?', waitedMs: 0, early: true },
+      // after their lines they start as ordinary answers: the question heard whole had ended when it
+      // was heard, the other one ended with its line
+      { id: expect.any(String), question: 'Why now?', waitedMs: 3_600 },
+      { id: expect.any(String), question: 'Why here?', waitedMs: 600 },
     ]);
     const rows = await suggestionRows(server.ctx.store, sessionId);
     expect(rows.map((row) => [row.question, row.first_word_ms])).toEqual([
       ['Why this team?', null],
-      ['Why now?', 600],
+      ['Why now?', 3_600],
+      ['Why here?', 600],
     ]);
   });
 });
@@ -526,21 +531,24 @@ describe('answers started from a partial result', () => {
     expect((await play(steps, expected.length)).lines).toEqual(expected);
   });
 
-  it('an early answer shows no time to its first word when that came before its line', async () => {
+  it('an early answer is timed from the question heard whole, and not at all when its line reworded it', async () => {
+    const leaving = 'why are you leaving your current job';
     const { rows, sent } = await play(
       [
         ['partial', 'what are you strengths', true],
         ['settle'],
         ['final', 'what are your strengths'],
-        ['final', 'why are you leaving your current job'],
+        ['partial', leaving, true],
+        ['settle'],
+        ['final', leaving],
       ],
-      6,
+      8,
     );
     const starts = sent.filter((m) => m.type === 'suggestion_start').map((m) => m.data.early === true);
-    expect(starts).toEqual([true, false]);
-    expect(rows.map((row) => [row.question, row.first_word_ms === null])).toEqual([
-      ['what are your strengths', true],
-      ['why are you leaving your current job', false],
+    expect(starts).toEqual([true, true]);
+    expect(rows.map((row) => [row.question, row.first_word_ms])).toEqual([
+      ['what are your strengths', null],
+      [leaving, expect.any(Number)],
     ]);
   });
 

@@ -158,12 +158,14 @@ export class SuggestionStreamer {
    * The final line bears out the ticket's question, heard early: its answer answers the line, in the
    * line's words, wherever it has got to. One still waiting starts in those words; one started is told
    * them (`suggestion_question`), and one already ended is stored in them too. Its first word counts from
-   * now, the end of the question: a word that came before it has no time to show.
+   * the end of the question: where the line is the words heard early, the question had ended when they
+   * were heard; in other words, it ends with the line, now, and a word that came before has no time.
    */
   confirm(ticket: SuggestionTicket, question: string, chunk: number): void {
     const item = ticket as unknown as Waiting;
     if (item.withdrawn !== null || (item.endedAt !== null && item.question === question)) return;
-    Object.assign(item, { question, chunk, endedAt: item.endedAt ?? this.now() });
+    const endedAt = item.endedAt ?? (item.question === question ? item.queuedAt : this.now());
+    Object.assign(item, { question, chunk, endedAt });
     if (item.id === null) return;
     this.deps.send('suggestion_question', { id: item.id, question });
     // One still being written is stored in these words when it ends.

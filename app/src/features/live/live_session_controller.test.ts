@@ -669,17 +669,19 @@ describe('answers the server refuses or cuts', () => {
   });
 
   it.each([
-    ['before its line: no time at all', 'word first', null],
-    ['after its line: counted from the line', 'line first', 700],
-  ])('an answer begun early whose first word comes %s', async (_name, order, expected) => {
+    ['in the words heard, before its line: counted from its start', 'why here', 'word first', 300],
+    ['in the words heard, after its line: counted from its start', 'why here', 'line first', 1400],
+    ['reworded, before its line: no time at all', 'why hear', 'word first', null],
+    ['reworded, after its line: counted from the line', 'why hear', 'line first', 700],
+  ])('an answer begun early, borne out %s', async (_name, heard, order, expected) => {
     const { socket, controller } = await connected();
-    socket.receive({
-      type: 'suggestion_start',
-      data: { id: 1, question: 'why hear', waitedMs: 0, early: true },
-    });
+    socket.receive({ type: 'suggestion_start', data: { id: 1, question: heard, waitedMs: 0, early: true } });
     await vi.advanceTimersByTimeAsync(300);
     const word = () => socket.receive({ type: 'suggestion_token', data: { id: 1, token: 'Because' } });
-    if (order === 'word first') word();
+    if (order === 'word first') {
+      word();
+      socket.receive({ type: 'suggestion_end', data: { id: 1 } });
+    }
     await vi.advanceTimersByTimeAsync(400);
     socket.receive({ type: 'suggestion_question', data: { id: 1, question: 'why here' } });
     await vi.advanceTimersByTimeAsync(700);

@@ -218,10 +218,14 @@ export class LiveSessionController extends ChangeNotifier {
   private capturedMs = 0;
   private captureStartedAt: number | null = null;
   /**
-   * When each suggestion's start arrived, by id, until its first word does; `early` while the question it
-   * was begun for, from a partial result, has not ended (its line has not borne it out yet).
+   * When each suggestion's start arrived, by id, until its first word is timed. `early` while the line it
+   * was begun for, from a partial result, has not borne it out yet; `wordAt`: when its first word came
+   * meanwhile.
    */
-  private readonly startedAt = new Map<string, { at: number; waitedMs: number; early: boolean }>();
+  private readonly startedAt = new Map<
+    string,
+    { at: number; waitedMs: number; early: boolean; wordAt: number | null }
+  >();
   /**
    * The copy that replaced each transcript line, so a line handed back from an older drawing (or from
    * outside the list) still finds its current state.
@@ -514,14 +518,39 @@ export class LiveSessionController extends ChangeNotifier {
 
   /**
    * The time from the end of the question to this first word: the wait for its turn, then the engine's
-   * start. A word that came before the question ended has no such time.
+   * start. An answer begun early keeps the word's time until its line says when the question ended.
    */
   private firstWordMs(id: string): number | undefined {
     const started = this.startedAt.get(id);
-    if (!started) return undefined;
+    if (!started || started.wordAt !== null) return undefined;
+    if (started.early) {
+      started.wordAt = this.timers.now();
+      return undefined;
+    }
     this.startedAt.delete(id);
-    if (started.early) return undefined;
     return Math.round(started.waitedMs + this.timers.now() - started.at);
+  }
+
+  /**
+   * The line bears out an answer begun early. In the words it started with, the question had ended when
+   * they were heard: its time counts from its start. In other words, the question ends now, and a word
+   * that came before has no time. Null: no time; undefined: none yet.
+   */
+  private borneOut(suggestion: Suggestion, question: string): number | null | undefined {
+    const started = this.startedAt.get(suggestion.id);
+    if (!started?.early) return undefined;
+    if (suggestion.question === question) {
+      started.early = false;
+      if (started.wordAt === null) return undefined;
+      this.startedAt.delete(suggestion.id);
+      return Math.round(started.waitedMs + started.wordAt - started.at);
+    }
+    if (started.wordAt !== null) {
+      this.startedAt.delete(suggestion.id);
+      return null;
+    }
+    this.startedAt.set(suggestion.id, { at: this.timers.now(), waitedMs: 0, early: false, wordAt: null });
+    return undefined;
   }
 
   /** The server turned the request for this line down: the line can be asked about again. */
@@ -573,6 +602,7 @@ export class LiveSessionController extends ChangeNotifier {
           at: this.timers.now(),
           waitedMs: typeof waitedMs === 'number' && Number.isFinite(waitedMs) ? Math.max(0, waitedMs) : 0,
           early: data.early === true,
+          wordAt: null,
         });
         break;
       }
@@ -591,7 +621,8 @@ export class LiveSessionController extends ChangeNotifier {
         const suggestion = this.suggestionsById.get(idOf(data));
         if (!suggestion) return;
         const fullText = optText(data, 'fullText') ?? undefined;
-        this.startedAt.delete(suggestion.id);
+        // One begun early waits for its line to be timed.
+        if (!this.startedAt.get(suggestion.id)?.early) this.startedAt.delete(suggestion.id);
         const cut = data.cut === true;
         this.replaceSuggestion(
           suggestion,
@@ -605,15 +636,12 @@ export class LiveSessionController extends ChangeNotifier {
         break;
       }
       case 'suggestion_question': {
-        // The line bears out the answer begun early: it answers the line, in the line's words, and its
-        // question has ended now.
+        // The line bears out the answer begun early: it answers the line, in the line's words.
         const suggestion = this.suggestionsById.get(idOf(data));
         const question = optText(data, 'question');
         if (!suggestion || question === null) return;
-        if (this.startedAt.get(suggestion.id)?.early) {
-          this.startedAt.set(suggestion.id, { at: this.timers.now(), waitedMs: 0, early: false });
-        }
-        this.replaceSuggestion(suggestion, suggestion.copyWith({ question }));
+        const firstWordMs = this.borneOut(suggestion, question);
+        this.replaceSuggestion(suggestion, suggestion.copyWith({ question, firstWordMs }));
         break;
       }
       case 'suggestion_withdrawn': {
