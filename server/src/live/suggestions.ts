@@ -193,6 +193,7 @@ export class SuggestionStreamer {
     }
     if (item.id === null) return;
     const id = item.id;
+    this.deps.log.debug({ suggestionId: id, reason }, 'early answer withdrawn');
     this.deps.send('suggestion_withdrawn', { id, reason });
     this.after(item, () => deleteSuggestion(this.deps.store, Number(id)));
   }
@@ -298,6 +299,7 @@ export class SuggestionStreamer {
     }
     if (item.withdrawn !== null) {
       const reason = item.withdrawn;
+      log.debug({ suggestionId: id, reason }, 'early answer withdrawn');
       item.finished = deleteSuggestion(store, Number(id));
       await item.finished;
       if (!this.abort.signal.aborted) send('suggestion_withdrawn', { id, reason });
