@@ -670,6 +670,14 @@ describe('one card per question', () => {
     await openSessionFromTab(page, 'Call audio');
     await expect.poll(() => cards.count()).toBe(asked.length);
     expect(await answerTheLines()).toBe(true);
+    // and exported: one heading per question asked, one answer under each
+    await page.getByRole('button', { name: 'Session actions' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('menuitem', { name: 'Export as Markdown' }).click();
+    const markdown = readFileSync((await (await download).path())!, 'utf8');
+    const headings = [...markdown.matchAll(/^### \d+\. (.*) \(\d\d:\d\d:\d\d\)$/gm)].map((m) => m[1]);
+    expect(headings).toEqual(asked);
+    expect(markdown).toMatch(new RegExp(`· ${asked.length} suggested answers?\n`));
     assertClean();
     await context.close();
   }, 120_000);
