@@ -1,4 +1,4 @@
-import type { CutReason, ServerMessageArgs } from '@zeltrino/contract';
+import type { ServerMessageArgs, WithdrawReason } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { nowIso, type Store } from '../storage/db';
 import { backoffMs, isStoreFault, pause } from '../storage/store_faults';
@@ -55,7 +55,7 @@ export const transcriptGapMessage =
 /** An early answer the final result did not bear out, and why. */
 interface Withdrawal {
   ticket: SuggestionTicket;
-  reason: CutReason;
+  reason: WithdrawReason;
 }
 
 /** One open socket on one stored session: its messages, its audio and the answers it streams. */
@@ -71,6 +71,8 @@ export class LiveSession {
   private readonly ownTextsRead: Promise<void>;
   // The session's writes go one after another, in the order of the messages and lines that caused them.
   private writes: Promise<unknown> = Promise.resolve();
+  /** Lines being stored, with what they do to the answers begun early. */
+  private readonly lines = new Set<Promise<void>>();
   /** The answer started from the utterance in progress, and the question it answers. */
   private early: { question: string; ticket: SuggestionTicket } | null = null;
   /** Lines heard and not yet stored (see `transcriptHold`). */
@@ -169,8 +171,10 @@ export class LiveSession {
     this.closed = true;
     await this.ownTextsRead;
     this.suggestions.close();
-    // The recognizer's last lines are stored too: the writes are awaited once it has stopped.
-    await Promise.all([this.transcription.close().then(() => this.writes), this.suggestions.idle()]);
+    // The recognizer's last lines are stored too, and what they make of the answers begun early.
+    await this.transcription.close();
+    await Promise.all([...this.lines, this.writes]);
+    await this.suggestions.idle();
   }
 
   /** Runs `write` after the session's earlier writes; a failed one does not hold up the next. */
@@ -184,11 +188,12 @@ export class LiveSession {
     if (!pause || this.closed || !this.deps.answerFromPartial || !isQuestion(text)) return;
     const early = this.early;
     if (early && sameQuestion(early.question, text)) return;
-    // The speaker went on to another question after a pause: its answer replaces the first one's.
-    if (early) this.suggestions.withdraw(early.ticket, 'newer_question');
+    // The utterance, heard further, asks something else: its answer replaces the first one's, which
+    // answered no line.
+    if (early) this.suggestions.withdraw(early.ticket, 'heard_otherwise');
     this.early = {
       question: text,
-      ticket: this.suggestions.request({ question: text, origin: 'automatic', chunk: null }),
+      ticket: this.suggestions.request({ question: text, origin: 'automatic', chunk: null, early: true }),
     };
   }
 
@@ -202,15 +207,18 @@ export class LiveSession {
     // line asks something else, or turned out to be no question at all.
     const withdrawn: Withdrawal | null =
       early && !confirmed
-        ? { ticket: early.ticket, reason: asks ? 'newer_question' : 'not_a_question' }
+        ? { ticket: early.ticket, reason: asks ? 'heard_otherwise' : 'not_a_question' }
         : null;
     if (!text) {
       if (withdrawn) this.suggestions.withdraw(withdrawn.ticket, withdrawn.reason);
       return;
     }
-    this.storeUtterance(text, confirmed ? early.ticket : null, withdrawn).catch((error: unknown) =>
-      this.deps.log.error({ err: error, sessionId: this.session.id }, 'transcript line failed'),
-    );
+    const stored: Promise<void> = this.storeUtterance(text, confirmed ? early.ticket : null, withdrawn)
+      .catch((error: unknown) =>
+        this.deps.log.error({ err: error, sessionId: this.session.id }, 'transcript line failed'),
+      )
+      .finally(() => this.lines.delete(stored));
+    this.lines.add(stored);
   }
 
   /**

@@ -417,6 +417,28 @@ export async function finishSuggestion(
     .execute();
 }
 
+/**
+ * An answer begun early, borne out by its final line after it had ended: it answers the line in the
+ * line's words, and its first word counts from the line (null when it came before).
+ */
+export async function rewordSuggestion(
+  store: Store,
+  id: number,
+  question: string,
+  firstWordMs: number | null,
+): Promise<void> {
+  await store
+    .updateTable('session_suggestions')
+    .set({ question, first_word_ms: firstWordMs })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** An answer begun early that its final line did not bear out: it was never an answer to anything said. */
+export async function deleteSuggestion(store: Store, id: number): Promise<void> {
+  await store.deleteFrom('session_suggestions').where('id', '=', id).execute();
+}
+
 export async function suggestionRows(store: Store, sessionId: number): Promise<SuggestionRow[]> {
   const rows = await store
     .selectFrom('session_suggestions')
