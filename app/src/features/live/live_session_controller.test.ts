@@ -227,8 +227,10 @@ describe('status table', () => {
     expect(statuses).toEqual([
       'connecting',
       'connected',
+      'starting',
       'capturing',
       'paused',
+      'starting',
       'capturing',
       // stopSession runs stopCapture first
       'paused',
@@ -551,7 +553,7 @@ describe('a source that ends by itself', () => {
 
     expect(await controller.startCapture('microphone')).toBe(true);
     expect(controller.message).toBeNull();
-    expect(statuses.slice(2)).toEqual(['capturing', 'audioLost', 'capturing']);
+    expect(statuses.slice(2)).toEqual(['starting', 'capturing', 'audioLost', 'starting', 'capturing']);
   });
 
   it('a message that came after the loss stays when capture starts again', async () => {
