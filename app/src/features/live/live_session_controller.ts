@@ -212,6 +212,8 @@ export function audioBatchingFor(flushMs: number): AudioBatching {
  */
 export const reconnectDelays: readonly number[] = [200, 500, 1_000, 2_000, 4_000, 8_000, 8_000];
 
+/** How long an attempt waits for its handshake. */
+const openTimeoutMs = 10_000;
 /** Audio held while the socket is away, sent once it is back: 30 s; older audio gives way. */
 const heldAudioBytes = 30 * 32_000;
 /** The largest audio frame sent; the server refuses frames over 256 KiB. */
@@ -907,8 +909,14 @@ export class LiveSessionController extends ChangeNotifier {
       if (!signal.aborted) this.dispatch({ type: 'attemptFailed' });
       return;
     }
-    if (signal.aborted) this.closeLink(opened);
-    else this.dispatch({ type: 'attemptOpened', opened });
+    if (signal.aborted) {
+      this.closeLink(opened);
+      return;
+    }
+    this.dispatch({ type: 'attemptOpened', opened });
+    // A handshake that neither completes nor fails (a connection left hanging) counts as failed.
+    await this.wait(openTimeoutMs, signal);
+    if (!signal.aborted) this.dispatch({ type: 'attemptFailed' });
   }
 
   private async runStart(signal: AbortSignal, capture: Capture): Promise<void> {
@@ -924,13 +932,15 @@ export class LiveSessionController extends ChangeNotifier {
 
   private wait(ms: number, signal: AbortSignal): Promise<void> {
     return new Promise((resolve) => {
-      const timer = this.timers.setTimeout(done, ms);
-      signal.addEventListener('abort', done, { once: true });
-      function done() {
-        signal.removeEventListener('abort', done);
+      const abort = () => {
+        this.timers.clearTimeout(timer);
         resolve();
-      }
-      signal.addEventListener('abort', () => this.timers.clearTimeout(timer), { once: true });
+      };
+      const timer = this.timers.setTimeout(() => {
+        signal.removeEventListener('abort', abort);
+        resolve();
+      }, ms);
+      signal.addEventListener('abort', abort, { once: true });
     });
   }
 

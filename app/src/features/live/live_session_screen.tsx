@@ -25,6 +25,7 @@ import { palette } from '../../core/palette';
 import { useNavigator, useRouteExtra } from '../../routing/navigation';
 import { useSnackBar } from '../../shared/snack_bar';
 import { AudioCapture, type AudioSource } from './audio/audio_capture';
+import { untranscribedNote } from '../../shared/interview_language_entry';
 import { interviewLanguages, isInterviewLanguage } from '../../shared/interview_languages';
 import {
   LiveSessionController,
@@ -409,7 +410,7 @@ function UntranscribedNotice({ language }: { language: string }) {
         fontSize: 13,
       }}
     >
-      {`Zeltrino can't transcribe ${name} here yet, so it can't listen to this interview. Type the interviewer's questions below and answers will follow.`}
+      {untranscribedNote(name)}
     </Box>
   );
 }
