@@ -1,5 +1,5 @@
 import Type, { type Static, type TLiteral, type TObject, type TSchema } from 'typebox';
-import { Value } from 'typebox/value';
+import { Check } from 'typebox/value';
 import { interviewLanguageCodes } from './languages';
 import { AnswerSettings, CutReason } from './sessions';
 
@@ -214,5 +214,5 @@ export function readServerMessage(text: string): ServerMessage | null {
   const envelope = readEnvelope(text);
   if (envelope === null || 'badData' in envelope) return null;
   const message: unknown = { type: envelope.type, data: envelope.data };
-  return Value.Check(ServerMessage, message) ? message : null;
+  return Check(ServerMessage, message) ? message : null;
 }
