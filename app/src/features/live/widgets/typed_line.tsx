@@ -45,7 +45,14 @@ export const TypedLine = memo(function TypedLine({
         placeholder="Type the interviewer's question"
         disabled={!enabled}
         inputProps={{ 'aria-label': "The interviewer's question", maxLength: 4000 }}
-        sx={{ flex: 1, minHeight: 44, fontSize: 14, color: palette.primaryText }}
+        sx={{
+          flex: 1,
+          minHeight: 44,
+          fontSize: 14,
+          color: palette.primaryText,
+          // Readable at full strength: the default placeholder is too faint on the dark surface.
+          '& input::placeholder': { color: palette.secondaryText, opacity: 1 },
+        }}
       />
       <IconButton
         type="submit"
