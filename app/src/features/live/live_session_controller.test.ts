@@ -836,14 +836,26 @@ describe('when the socket goes away', () => {
   );
 
   it.each([
-    ['a normal close', 1000, '', 'The server closed the connection.'],
-    ['a refusal with its reason', 1008, 'This session was deleted.', 'This session was deleted.'],
-  ])('after %s stops, saying why', async (_name, code, reason, message) => {
+    ['a normal close', 1000, '', 'The server closed the connection.', true],
+    ['a refusal with its reason', 1008, 'This session was deleted.', 'This session was deleted.', false],
+  ])('after %s stops, saying why', async (_name, code, reason, message, reopenable) => {
     const s = await live();
     s.first.end(code, reason);
     await vi.advanceTimersByTimeAsync(10_000);
     expect([s.controller.status, s.controller.message]).toEqual(['stopped', message]);
     expect(s.sockets.sockets).toHaveLength(1);
+    // Reconnect is offered unless the server refused the session
+    expect(s.controller.canReconnect).toBe(reopenable);
+    s.controller.reconnect();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.sockets.sockets).toHaveLength(reopenable ? 2 : 1);
+  });
+
+  it('after Exit offers no Reconnect', async () => {
+    const s = await live();
+    await s.controller.stopSession();
+    s.first.end(1000);
+    expect([s.controller.status, s.controller.canReconnect]).toEqual(['stopped', false]);
   });
 
   it('after a session failure does not reconnect, whatever the close', async () => {

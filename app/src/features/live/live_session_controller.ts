@@ -229,6 +229,8 @@ export const reconnectingText = 'Reconnecting…';
 export const serverGoneText =
   'The server went away and has not come back. What was said and suggested so far is kept here.';
 const closedText = 'The server closed the connection.';
+/** Close codes of a socket the server refused: policy (signed out, deleted, not found), a frame too big. */
+const refusedWith = new Set([1003, 1007, 1008, 1009]);
 
 /** Work under way in a state (opening, a back-off, a source starting); leaving the state aborts it. */
 type Step = AbortController;
@@ -265,7 +267,8 @@ export type LiveState =
   | { status: 'serverGone' }
   /** `final`: the server ended the session, so no reconnect follows. */
   | { status: 'error'; link: Link | null; capture: Capture | null; final: boolean }
-  | { status: 'stopped'; link: Link | null; capture: Capture | null };
+  /** `reopenable`: the server closed the socket without refusing the session, so Reconnect is offered. */
+  | { status: 'stopped'; link: Link | null; capture: Capture | null; reopenable?: boolean };
 
 type SourcePick = AudioSource | (() => Promise<AudioSource | null>);
 
@@ -433,7 +436,11 @@ export class LiveSessionController extends ChangeNotifier {
   /** Whether `reconnect` can do anything now. */
   get canReconnect(): boolean {
     const state = this.current;
-    return state.status === 'serverGone' || (state.status === 'error' && state.link === null && !state.final);
+    return (
+      state.status === 'serverGone' ||
+      (state.status === 'error' && state.link === null && !state.final) ||
+      (state.status === 'stopped' && state.reopenable === true)
+    );
   }
 
   changeModel(id: string): void {
@@ -722,6 +729,7 @@ export class LiveSessionController extends ChangeNotifier {
             break;
           case 'reconnect':
             if (state.status === 'error' && state.link === null && !state.final) this.reconnectFrom(0, null);
+            else if (state.status === 'stopped' && state.reopenable) this.reconnectFrom(0, state.capture);
             break;
           case 'stop':
             if (state.status === 'error') this.enter({ status: 'stopped', link: state.link, capture: null });
@@ -772,7 +780,9 @@ export class LiveSessionController extends ChangeNotifier {
       return;
     }
     if (close !== null) this.message = close.reason || this.message || closedText;
-    this.enter({ status: 'stopped', link: state.link, capture });
+    // A refusal (the session deleted, the user signed out) would only be refused again.
+    const reopenable = close !== null && !refusedWith.has(close.code);
+    this.enter({ status: 'stopped', link: state.link, capture, reopenable });
   }
 
   private reconnectFrom(attempt: number, capture: Capture | null): void {
