@@ -7,7 +7,7 @@ export const notTranscribed = "can't listen yet, type the questions";
 
 /** Said before a session in such a language starts, on the form and on the live screen. */
 export function untranscribedNote(name: string): string {
-  return `Zeltrino can't transcribe ${name} here yet, so it can't listen to this interview. Type the interviewer's questions in the session and answers will follow.`;
+  return `Zeltrino can't transcribe ${name} here yet, so it can't listen to this interview. Type the interviewer's questions instead, and answers will follow.`;
 }
 
 /** A language's name, marked when the server cannot transcribe it (`transcribed` null: nothing known). */

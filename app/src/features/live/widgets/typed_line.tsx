@@ -32,7 +32,7 @@ export const TypedLine = memo(function TypedLine({
         alignItems: 'center',
         gap: 1,
         mx: 2,
-        mb: 1,
+        my: 1,
         pl: 1.5,
         borderRadius: 999,
         backgroundColor: palette.surface,
