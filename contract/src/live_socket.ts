@@ -98,10 +98,20 @@ export const TranscriptFrame = framed(
     source: Type.Optional(Type.String()),
   }),
 );
-/** An answer begins; `waitedMs`: how long the question waited behind earlier ones. */
+/**
+ * An answer begins; `waitedMs`: how long the question waited behind earlier ones. `early` (only when
+ * true): begun from a recognizer's partial result, before the line was heard to its end; a
+ * `suggestion_question` then says that the final line bears it out, or a `suggestion_withdrawn` that it
+ * does not. Until then its time to the first word is unknown.
+ */
 export const SuggestionStartFrame = framed(
   'suggestion_start',
-  Type.Object({ id: SuggestionId, question: optionalText, waitedMs: Type.Optional(Type.Number()) }),
+  Type.Object({
+    id: SuggestionId,
+    question: optionalText,
+    waitedMs: Type.Optional(Type.Number()),
+    early: Type.Optional(Type.Boolean()),
+  }),
 );
 export const SuggestionTokenFrame = framed(
   'suggestion_token',
@@ -122,12 +132,29 @@ export const SuggestionEndFrame = framed(
   }),
 );
 /**
- * The question of a started answer, worded again: an answer begun from a recognizer's partial result
- * that the final line bore out in other words now answers the line as the transcript shows it.
+ * An answer begun early that the final line bears out, running or already ended: from now on it answers
+ * the line, in the words the transcript shows. In the words it started with, the question had ended when
+ * they were heard, and the time to the first word counts from the start (with `waitedMs`); in other
+ * words, it ends with this message, and a first word that came before has no time.
  */
 export const SuggestionQuestionFrame = framed(
   'suggestion_question',
   Type.Object({ id: SuggestionId, question: Type.String() }),
+);
+/**
+ * Why an answer begun from a partial result was withdrawn: "heard_otherwise", the utterance, heard further,
+ * asks something else (its own answer follows); "not_a_question", it turned out to be no question, or
+ * came to nothing.
+ */
+export const WithdrawReason = Type.Union([Type.Literal('heard_otherwise'), Type.Literal('not_a_question')]);
+export type WithdrawReason = Static<typeof WithdrawReason>;
+/**
+ * An answer begun early that the final line does not bear out, running or already ended: it is no
+ * longer stored, and the client drops it. See `WithdrawReason`.
+ */
+export const SuggestionWithdrawnFrame = framed(
+  'suggestion_withdrawn',
+  Type.Object({ id: SuggestionId, reason: WithdrawReason }),
 );
 /** The session cannot go on; the socket closes after it. */
 export const SessionFailedFrame = framed(
@@ -159,6 +186,7 @@ export const ServerMessage = Type.Union([
   SuggestionTokenFrame,
   SuggestionEndFrame,
   SuggestionQuestionFrame,
+  SuggestionWithdrawnFrame,
   SessionFailedFrame,
   ErrorFrame,
 ]);
