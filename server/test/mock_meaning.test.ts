@@ -151,6 +151,23 @@ describe('judging by meaning', () => {
     }
   });
 
+  it('reads a long answer that wanders off its topic by the share of it that stays on the question', async () => {
+    const evaluator = await judge();
+    const [role, key, answer] = strong[0];
+    const wander =
+      'and honestly that reminds me of my first job, we had a great team and a really nice office with a ' +
+      'coffee place downstairs, we went there every morning and talked about football and weekend plans, ' +
+      'and I think that kind of team spirit matters most, people do not talk about it enough, and if the ' +
+      'atmosphere is right then everything else falls into place, that is my whole philosophy about work.';
+    const onPoint = await evaluate(evaluator, setupFor(role), [asked(key, [typed(answer)])]);
+    const wandering = await evaluate(evaluator, setupFor(role), [
+      asked(key, [typed(`${answer.split('. ')[0]}, ${wander}`)]),
+    ]);
+    // The one sentence on the question does not carry the rest: relevance and score fall well short.
+    expect(wandering.areas[0].score).toBeLessThan(onPoint.areas[0].score / 2);
+    expect(wandering.overall_score).toBeLessThanOrEqual(25);
+  });
+
   it('counts skips as skips: half the questions skipped halves the score of strong answers', async () => {
     const evaluator = await judge();
     const [role, key, answer] = strong[1];
