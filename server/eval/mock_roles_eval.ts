@@ -273,6 +273,8 @@ export async function printRolesEval(): Promise<string[]> {
     ? async (question: AnsweredQuestion, language: string) =>
         (await judgeByMeaning(rater, [question], language))[0].rating
     : undefined;
-  problems.push(...(await printInterviewerEval(interviews, engines.meaning ?? engines.rubric, { rate })));
+  problems.push(
+    ...(await printInterviewerEval(interviews, engines.meaning ?? engines.rubric, { rate }, heldOut)),
+  );
   return problems;
 }
