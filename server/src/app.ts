@@ -19,6 +19,7 @@ import { routeModules } from './routes';
 import { registerRequestGuards, trustProxyOption } from './request_guards';
 import { registerApp } from './static';
 import { ConnectionLimits } from './connection_limits';
+import { Readiness } from './readiness';
 
 export interface BuildOptions {
   settings: Settings;
@@ -57,6 +58,7 @@ function contentSecurityPolicy(settings: Settings) {
 const appContext = fastifyPlugin<{ ctx: AppContext }>(
   async (instance, { ctx }) => {
     instance.decorate('ctx', ctx);
+    instance.decorate('readiness', ctx.readiness);
   },
   { name: 'app-context' },
 );
@@ -113,6 +115,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     claims: new JobClaims(opened.store, instanceId, { leaseMs: settings.jobLeaseMs }),
     channel,
     background: new BackgroundTasks(app.log),
+    readiness: new Readiness(),
     providers: createProviders(
       settings,
       {

@@ -92,6 +92,11 @@ export interface Settings {
   jobLeaseMs: number;
   /** How often each instance looks for background work that nobody holds (its holder stopped). */
   jobSweepMs: number;
+  /**
+   * At SIGTERM or SIGINT: how long live sessions, requests and background work get to finish (or be handed
+   * to another instance) before the process exits anyway.
+   */
+  shutdownDrainMs: number;
   // Model store and the Whisper recogniser.
   /** Where models named by hub id are kept (fetched there at first use, or placed there by the user). */
   modelsDir: string;
@@ -290,6 +295,7 @@ export function loadSettings(env: Env = process.env): Settings {
     liveSocketQueryToken: oneOf(env, 'LIVE_SOCKET_QUERY_TOKEN', ['0', '1'], '0') === '1',
     jobLeaseMs: count(env, 'JOB_LEASE_MS', 30_000),
     jobSweepMs: count(env, 'JOB_SWEEP_MS', 10_000),
+    shutdownDrainMs: count(env, 'SHUTDOWN_DRAIN_MS', 10_000),
     modelsDir: resolve(text(env, 'MODELS_DIR') ?? join(dataDir, 'models')),
     hfEndpoint: url(env, 'HF_ENDPOINT') ?? 'https://huggingface.co',
     mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'rubric'], 'rubric'),

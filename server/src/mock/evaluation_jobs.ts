@@ -12,6 +12,7 @@ import { answeredQuestions, checkEvaluation, type Evaluation, type EvaluationInp
 import { setupOf } from './interview_setup';
 import { reconcileReport } from './report_checks';
 import { speakingMetrics } from './speaking';
+import { unlessAborted } from '../readiness';
 
 /**
  * A report as it is stored and shown: the evaluator's, its shape checked, its contradictions with the
@@ -41,14 +42,26 @@ async function evaluateClaimed(
   id: number,
   run: number,
 ): Promise<void> {
+  const { drained } = ctx.readiness;
+  // Returning releases the claim: at shutdown the run is handed back at once, not after a model's time-out,
+  // and another instance's sweep takes it up.
+  const handedBack = () => log.info({ interview: id }, 'mock interview evaluation handed back at shutdown');
   await ctx.claims.whileHeld(evaluationClaims.kind, evaluationClaims.key(id, run), async (lost) => {
     const row = await interviewById(ctx.store, id);
     if (!row || row.status !== 'evaluating' || row.evaluation_run !== run) return;
+    if (drained.aborted) return handedBack();
     let evaluation: Record<string, unknown>;
     try {
       const questions = answeredQuestions(await transcriptOf(ctx.store, id));
-      evaluation = { ...(await finalReport(engines, { setup: setupOf(row), questions }, log)) };
+      const report = await unlessAborted(
+        finalReport(engines, { setup: setupOf(row), questions }, log),
+        drained,
+      );
+      if (report === null) return handedBack();
+      evaluation = { ...report };
     } catch (error) {
+      // A call cut by the shutdown is no failed evaluation.
+      if (drained.aborted) return handedBack();
       log.error({ err: error, interview: id }, 'mock interview evaluation failed');
       evaluation = { error: true };
     }
@@ -69,6 +82,8 @@ export function startEvaluation(
   run: number,
 ): void {
   ctx.background.run(async () => {
+    // While draining, the run stays unclaimed for another instance's sweep.
+    if (ctx.readiness.draining) return;
     if (await ctx.claims.claim(evaluationClaims.kind, evaluationClaims.key(id, run))) {
       await evaluateClaimed(ctx, engines, log, id, run);
     }
@@ -87,6 +102,7 @@ export async function sweepEvaluations(
   engines: MockEngines,
   log: FastifyBaseLogger,
 ): Promise<void> {
+  if (ctx.readiness.draining) return;
   for (const key of await ctx.claims.claimExpired(evaluationClaims.kind, sweepBatch)) {
     const job = evaluationClaims.parse(key);
     if (job) ctx.background.run(() => evaluateClaimed(ctx, engines, log, job.id, job.run));

@@ -1,0 +1,39 @@
+/**
+ * Whether this instance takes new work. Draining starts once, at shutdown, and never ends: live sockets
+ * are told to go elsewhere and background work is handed back to the other instances.
+ */
+export class Readiness {
+  private readonly stopping = new AbortController();
+
+  get draining(): boolean {
+    return this.stopping.signal.aborted;
+  }
+
+  /** Aborted when draining starts, so that work waiting on a slow call can give up at once. */
+  get drained(): AbortSignal {
+    return this.stopping.signal;
+  }
+
+  drain(): void {
+    this.stopping.abort();
+  }
+}
+
+/** `work`'s result, or null as soon as `signal` aborts (the work itself goes on, unawaited). */
+export function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T | null> {
+  if (signal.aborted) return Promise.resolve(null);
+  return new Promise<T | null>((resolve, reject) => {
+    const onAbort = () => resolve(null);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
