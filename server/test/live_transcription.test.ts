@@ -156,10 +156,10 @@ describe('our own recogniser program', () => {
 
   it('is built once per version of its source, and a source that does not build says why', () => {
     const cache = join(dir, 'build');
-    const first = nativeRecognizer(cache);
+    const first = nativeRecognizer(cache, recognizerSource, null);
     if (!('program' in first)) throw new Error(first.problem);
     const builtAt = statSync(first.program).mtimeMs;
-    expect(nativeRecognizer(cache)).toEqual(first);
+    expect(nativeRecognizer(cache, recognizerSource, null)).toEqual(first);
     expect(statSync(first.program).mtimeMs).toBe(builtAt);
     const broken = join(dir, 'broken.c');
     copyFileSync(recognizerSource, broken);
