@@ -38,6 +38,9 @@ async function main(): Promise<void> {
       process.exit(1);
     }, settings.shutdownDrainMs);
     app.readiness.drain();
+    // New connections are refused from now on, so a proxy sends them (whatever their method) to another
+    // instance; requests on open connections are still answered, 503 once the close below begins.
+    app.server.close();
     app.close().then(
       () => {
         clearTimeout(deadline);
