@@ -371,6 +371,20 @@ describe('energy-based segmentation', () => {
   });
 });
 
+describe('an utterance cut short by a shutdown', () => {
+  // 150 ms of voice: too short for an utterance that ended in quiet, kept when the stream was cut in it
+  // (its rest goes to another instance, where it may be as short).
+  const short = Buffer.concat([silencePcm(0.5), voicePcm('tell me about yourself').subarray(0, 4800)]);
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('cut %s: %i utterance kept', (cut, expected) => {
+    const segmenter = new AudioSegmenter();
+    expect(segmenter.push(short)).toEqual([]);
+    expect(segmenter.flush(cut) === null ? 0 : 1).toBe(expected);
+  });
+});
+
 describe('silence gate in front of a streaming recognizer', () => {
   const speech = speechPcm('tell me about yourself');
   /** Pushes `pcm` in one-second pieces; returns what was passed on after each piece. */

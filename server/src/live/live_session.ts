@@ -159,7 +159,7 @@ export class LiveSession {
     if (this.closed) return;
     this.draining = true;
     await this.ownTextsRead;
-    await this.transcription.close();
+    await this.transcription.close(true);
     await this.lines;
     await this.close();
   }
