@@ -54,12 +54,13 @@ async function load(
   token: string,
   method: 'GET' | 'POST',
   body?: string,
+  duration = seconds,
 ): Promise<RouteFigures> {
   const result = await autocannon({
     url,
     method,
     connections,
-    duration: seconds,
+    duration,
     headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
     body,
   });
@@ -93,7 +94,11 @@ async function measure(
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: jobDescription,
       });
+    // A second of each first (the processes' code is compiled while it runs); every read before any write,
+    // so that each set-up reads the same 20 records.
+    await load(`${origin}/api/job-descriptions`, token, 'GET', undefined, 1);
     const read = await load(`${origin}/api/job-descriptions`, token, 'GET');
+    await load(`${origin}/api/job-descriptions`, token, 'POST', jobDescription, 1);
     const write = await load(`${origin}/api/job-descriptions`, token, 'POST', jobDescription);
     return { read, write };
   } finally {

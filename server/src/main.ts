@@ -22,13 +22,11 @@ async function main(): Promise<void> {
     logger: serverLogger(settings.logLevel),
   });
   // Drain: no new work, live sockets closed "going away" once their last line is stored, background work
-  // handed back; bounded by SHUTDOWN_DRAIN_MS. A second signal exits at once.
+  // handed back; bounded by SHUTDOWN_DRAIN_MS. A signal while draining changes nothing: a Ctrl-C under npm
+  // arrives twice (from the terminal and forwarded by npm).
   let draining = false;
   const shutdown = (signal: string) => {
-    if (draining) {
-      app.log.warn(`${signal} received again: exiting without waiting`);
-      process.exit(1);
-    }
+    if (draining) return;
     draining = true;
     app.log.info(`${signal} received: draining for at most ${settings.shutdownDrainMs} ms`);
     const deadline = setTimeout(() => {

@@ -1,10 +1,14 @@
 /**
- * Whether this instance takes new work. Draining starts once, at shutdown, and never ends: live sockets
- * are told to go elsewhere and background work is handed back to the other instances.
+ * Whether this instance should be given work, decorated on the server as `app.readiness` (and on the
+ * context). Draining starts once, at shutdown, and never ends: the instance takes no new work, its live
+ * sockets are told to go elsewhere and its background work is handed back to the other instances.
  */
 export class Readiness {
+  /** The engines are loaded, or their fallbacks chosen (false while the server is still being built). */
+  modelsReady = false;
   private readonly stopping = new AbortController();
 
+  /** The instance is shutting down: it finishes or hands back its work but takes no new work. */
   get draining(): boolean {
     return this.stopping.signal.aborted;
   }

@@ -192,4 +192,26 @@ describe('SIGTERM drains an instance: live sessions and evaluations go on on the
     expect(a.output()).not.toMatch(/mock interview evaluation failed/);
     await b.stop();
   });
+
+  it('exits within SHUTDOWN_DRAIN_MS, with status 1, when a request does not finish', async () => {
+    // The interviewer's first turn waits on a model that never answers.
+    const a = await instance({ LLM_BASE_URL: stalled.baseUrl, SHUTDOWN_DRAIN_MS: '1500' });
+    const token = await signInOn(a.origin, 'drain-bound@example.test');
+    const created = await request(a.origin, 'POST', '/api/mock-interviews', {
+      token,
+      json: { role_title: 'Backend Engineer', seniority: 'senior', persona: 'daniel', language: 'en' },
+    });
+    const id = (created.json() as { interview: { id: number } }).interview.id;
+    const chats = stalled.chats();
+    const hanging = request(a.origin, 'POST', `/api/mock-interviews/${id}/start`, { token }).catch(
+      (error: unknown) => error,
+    );
+    await expect.poll(() => stalled.chats()).toBeGreaterThan(chats);
+    const stopped = await terminate(a);
+    expect(stopped.code).toBe(1);
+    expect(stopped.ms).toBeGreaterThanOrEqual(1500);
+    expect(stopped.ms).toBeLessThan(4000);
+    expect(a.output()).toContain('still draining after 1500 ms (SHUTDOWN_DRAIN_MS): exiting anyway');
+    await hanging;
+  });
 });
