@@ -10,7 +10,7 @@ import { AudioSegmenter, SilenceGate } from '../src/live/audio_segmenter';
 import { TranscriptionPipeline } from '../src/live/transcription';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
 import { nativeRecognizer, recognizerSource } from '../src/providers/native_recognizer';
-import { asrFromSettings } from '../src/providers/asr';
+import { asrFromSettings, nativeOrContinuous } from '../src/providers/asr';
 import { testSettings } from '../src/settings';
 import { interviewModel, type SpeechModelFiles } from '../src/providers/interview_lm/interview_model';
 import { userWords } from '../src/providers/interview_lm/session_vocabulary';
@@ -180,18 +180,20 @@ describe('our own recogniser program', () => {
     expect(built).toBeInstanceOf(PocketSphinx);
     expect((built as PocketSphinx).nativeProblem).toBeUndefined();
     expect((asrFromSettings(settings('continuous')) as PocketSphinx).nativeProblem).toBeUndefined();
-    // Without the build tools on the PATH (the server's start-up logs this problem once).
+    // Without the build tools on the PATH (the server's start-up logs this problem once): the one
+    // `npm run build` made (the test setup ran it) where there is one, else pocketsphinx_continuous.
     const path = process.env.PATH;
     process.env.PATH = join(dir, 'no-tools');
+    let prebuilt: PocketSphinx;
     let fallback: PocketSphinx;
     try {
-      fallback = asrFromSettings({
-        ...settings('native'),
-        dataDir: join(dir, 'data-without-tools'),
-      }) as PocketSphinx;
+      const withoutTools = { ...settings('native'), dataDir: join(dir, 'data-without-tools') };
+      prebuilt = asrFromSettings(withoutTools) as PocketSphinx;
+      fallback = new PocketSphinx(undefined, { model: null, ...nativeOrContinuous(withoutTools, null) });
     } finally {
       process.env.PATH = path;
     }
+    expect(prebuilt.nativeProblem).toBeUndefined();
     expect(fallback.nativeProblem).toMatch(/pkg-config/);
     expect(fallback.installed()).toBe(true);
   });
