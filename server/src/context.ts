@@ -51,6 +51,5 @@ export class BackgroundTasks {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
-    readiness: Readiness;
   }
 }

@@ -41,3 +41,9 @@ export function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise
     );
   });
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readiness: Readiness;
+  }
+}

@@ -7,6 +7,7 @@ import {
   transcriptOf,
   unclaimedEvaluations,
 } from '../storage/mock';
+import { isStoreFault, retryOnStoreFault, StoreUnavailableError } from '../storage/store_faults';
 import type { MockEngines } from './engines';
 import { answeredQuestions, checkEvaluation, type Evaluation, type EvaluationInput } from './evaluator';
 import { setupOf } from './interview_setup';
@@ -34,6 +35,10 @@ export async function finalReport(
  * Evaluates one run on a claim this instance holds (renewed meanwhile). The result is written in one
  * statement, and only while that run is still the current one, so a re-run or a restart never sees a
  * half-written or outdated report; nor is it written once another instance has taken the claim over.
+ *
+ * The store going away is no failure of the evaluation: its reads and its one write (which changes
+ * nothing when repeated) wait for it, for up to a lease; past that the job gives up unrecorded, and the
+ * sweeps take it up again (its claim released, or its lease run out) once the store is back.
  */
 async function evaluateClaimed(
   ctx: AppContext,
@@ -47,12 +52,15 @@ async function evaluateClaimed(
   // and another instance's sweep takes it up.
   const handedBack = () => log.info({ interview: id }, 'mock interview evaluation handed back at shutdown');
   await ctx.claims.whileHeld(evaluationClaims.kind, evaluationClaims.key(id, run), async (lost) => {
-    const row = await interviewById(ctx.store, id);
+    const patiently = <T>(work: () => Promise<T>) =>
+      retryOnStoreFault(work, { budgetMs: ctx.claims.leaseMs, signal: lost });
+    const row = await patiently(() => interviewById(ctx.store, id));
     if (!row || row.status !== 'evaluating' || row.evaluation_run !== run) return;
     if (drained.aborted) return handedBack();
+    const answers = await patiently(() => transcriptOf(ctx.store, id));
     let evaluation: Record<string, unknown>;
     try {
-      const questions = answeredQuestions(await transcriptOf(ctx.store, id));
+      const questions = answeredQuestions(answers);
       const report = await unlessAborted(
         finalReport(engines, { setup: setupOf(row), questions }, log),
         drained,
@@ -62,6 +70,8 @@ async function evaluateClaimed(
     } catch (error) {
       // A call cut by the shutdown is no failed evaluation.
       if (drained.aborted) return handedBack();
+      // Only the store's own unavailability; an engine that cannot be reached is the evaluation's failure.
+      if (error instanceof StoreUnavailableError) throw error;
       log.error({ err: error, interview: id }, 'mock interview evaluation failed');
       evaluation = { error: true };
     }
@@ -69,7 +79,7 @@ async function evaluateClaimed(
       log.warn({ interview: id }, 'mock interview evaluation taken over by another instance');
       return;
     }
-    await storeEvaluation(ctx.store, id, run, evaluation);
+    await patiently(() => storeEvaluation(ctx.store, id, run, evaluation));
   });
 }
 
@@ -103,6 +113,15 @@ export async function sweepEvaluations(
   log: FastifyBaseLogger,
 ): Promise<void> {
   if (ctx.readiness.draining) return;
+  try {
+    await sweepOnce(ctx, engines, log);
+  } catch (error) {
+    // The store is away: the pool has said so; the next sweep tries again.
+    if (!isStoreFault(error)) throw error;
+  }
+}
+
+async function sweepOnce(ctx: AppContext, engines: MockEngines, log: FastifyBaseLogger): Promise<void> {
   for (const key of await ctx.claims.claimExpired(evaluationClaims.kind, sweepBatch)) {
     const job = evaluationClaims.parse(key);
     if (job) ctx.background.run(() => evaluateClaimed(ctx, engines, log, job.id, job.run));
