@@ -4,14 +4,11 @@
  * sockets are told to go elsewhere and its background work is handed back to the other instances.
  */
 export class Readiness {
+  /** The instance is shutting down: it finishes or hands back its work but takes no new work. */
+  draining = false;
   /** The engines are loaded, or their fallbacks chosen (false while the server is still being built). */
   modelsReady = false;
   private readonly stopping = new AbortController();
-
-  /** The instance is shutting down: it finishes or hands back its work but takes no new work. */
-  get draining(): boolean {
-    return this.stopping.signal.aborted;
-  }
 
   /** Aborted when draining starts, so that work waiting on a slow call can give up at once. */
   get drained(): AbortSignal {
@@ -19,6 +16,7 @@ export class Readiness {
   }
 
   drain(): void {
+    this.draining = true;
     this.stopping.abort();
   }
 }
