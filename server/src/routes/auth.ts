@@ -26,7 +26,6 @@ import {
 import { handoverLifetimeMs, issueHandoverCode, redeemHandoverCode } from '../auth/handover';
 import { hashToken, randomToken, revokeToken, userIdForToken } from '../auth/tokens';
 import { foreignPageRequest } from '../request_guards';
-import { liveSockets } from '../live/socket_registry';
 import { badRequest } from '../errors';
 import { mailerFor } from '../providers/mail';
 import { consumeMagicLink, insertMagicLink } from '../storage/sign_in';
@@ -169,7 +168,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
     const token = requestToken(request);
     if (token) {
       await revokeToken(store, token);
-      liveSockets(ctx).closeToken(hashToken(token));
+      app.liveSockets.closeToken(hashToken(token));
     }
     clearTokenCookie(request, reply, settings);
     return { message: 'Signed out.' };

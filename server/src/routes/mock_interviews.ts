@@ -9,7 +9,6 @@ import type { MockEngines } from '../mock/engines';
 import { jobDescriptionIdOf, parseSetup, plannedQuestions, withJobFocus } from '../mock/interview_setup';
 import { getJobDescriptionText } from '../storage/library';
 import { findPersona, personaCatalogJson, personaOf, type Persona } from '../mock/personas';
-import { MockInterviews } from '../mock/turns';
 import { isProviderError } from '../providers/provider_error';
 import {
   createInterview,
@@ -61,20 +60,7 @@ function speechText(body: unknown): string {
 
 export default async function mockInterviewRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const engines = ctx.providers;
-  const interviews = new MockInterviews(ctx, engines);
-
-  let stopSweeping = () => {};
-  app.addHook('onClose', async () => stopSweeping());
-  app.addHook('onReady', async () => {
-    stopSweeping = interviews.sweepEvaluations(app.log);
-    const speech = engines.speech;
-    if (!speech) app.log.warn('mock interview speech is switched off: the app uses the device voice');
-    else
-      void speech.problem().then((problem) => {
-        if (problem)
-          app.log.warn(`mock interview speech is unavailable (${problem}): the app uses the device voice`);
-      });
-  });
+  const interviews = app.mockInterviews;
 
   await app.register(
     async (plain) => {
