@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isEmailAddress } from './auth/email';
+import { isEmailAddress } from './email_address';
 import { isInterviewLanguage } from './languages';
 
 /** Every setting of the server, read from the environment once at start. */

@@ -3,7 +3,7 @@ import { parseResumeProfile, type ResumeProfile } from '../documents/resume_prof
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings';
 import type { AnswerEngine, AnswerRequest } from './answer_engine';
-import { modelStore } from './asr';
+import { modelStore } from '../models/model_store';
 import { LocalAnswerEngine } from './answer_engine_local';
 import { PythonAnswerWriter, type AnswerWriter, type WriterMessage } from './answers/answer_writer';
 import { GroundingSources, takeSentences } from './answers/grounding';

@@ -1,7 +1,7 @@
 import nodemailer from 'nodemailer';
-import { normalizeEmail } from '../auth/email';
+import { normalizeEmail } from '../email_address';
 import type { FastifyRequest } from 'fastify';
-import { isLoopbackAddress, isLoopbackHost, ownLoopbackOrigin } from '../auth/public_origin';
+import { isLoopbackAddress, isLoopbackHost, ownLoopbackOrigin } from '../public_origin';
 import type { Settings } from '../settings';
 
 export interface MailMessage {

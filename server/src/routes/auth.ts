@@ -11,9 +11,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import { requestToken, requireUser } from '../auth/auth_hook';
-import { isEmailAddress, mailboxKey, normalizeEmail } from '../auth/email';
+import { isEmailAddress, mailboxKey, normalizeEmail } from '../email_address';
 import { sendPage } from '../auth/pages';
-import { publicOrigin } from '../auth/public_origin';
+import { publicOrigin } from '../public_origin';
 import { limiter } from '../auth/rate_limits';
 import {
   clearTokenCookie,

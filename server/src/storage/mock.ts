@@ -1,6 +1,5 @@
 import { sql, type Generated, type Selectable } from 'kysely';
-import { engineOf, type Migration, type Store } from './db';
-import { onBothEngines } from './both_engines';
+import { onBothEngines, engineOf, type Migration, type Store } from './store';
 import { nowIso } from './now';
 import type { InterviewSetup, QuestionKind } from '../interview_setup';
 
@@ -130,7 +129,7 @@ interface MockTranscriptTable {
   spoken_ms: number | null;
 }
 
-declare module './db' {
+declare module './store' {
   interface Tables {
     mock_interviews: MockInterviewsTable;
     mock_transcript: MockTranscriptTable;
