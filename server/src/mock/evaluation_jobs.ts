@@ -1,3 +1,4 @@
+import type { MockEvaluation } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
 import {
@@ -44,10 +45,10 @@ async function evaluateClaimed(
   await ctx.claims.whileHeld(evaluationClaims.kind, evaluationClaims.key(id, run), async (lost) => {
     const row = await interviewById(ctx.store, id);
     if (!row || row.status !== 'evaluating' || row.evaluation_run !== run) return;
-    let evaluation: Record<string, unknown>;
+    let evaluation: MockEvaluation;
     try {
       const questions = answeredQuestions(await transcriptOf(ctx.store, id));
-      evaluation = { ...(await finalReport(engines, { setup: setupOf(row), questions }, log)) };
+      evaluation = await finalReport(engines, { setup: setupOf(row), questions }, log);
     } catch (error) {
       log.error({ err: error, interview: id }, 'mock interview evaluation failed');
       evaluation = { error: true };
