@@ -136,6 +136,11 @@ export const boundaries = [
   { target: app, from: ['server', 'e2e'], message: 'The app and the server never import each other.' },
   { target: server, from: ['app', 'e2e'], message: 'The app and the server never import each other.' },
   { target: 'contract/src', from: ['app', 'server', 'e2e'], message: 'The contract imports neither side.' },
+  {
+    target: 'tools/src',
+    from: ['app', 'server', 'e2e', 'contract', 'scripts'],
+    message: 'The shared tools import no workspace: every workspace imports them, by name.',
+  },
 ];
 
 export default tseslint.config(
@@ -158,7 +163,7 @@ export default tseslint.config(
   },
   {
     // Layers, checked on resolved paths so that they hold at any folder depth (see boundaries below).
-    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/src/**/*.ts', 'tools/src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       // Dependencies are parsed as TypeScript too, so that no-cycle follows them.

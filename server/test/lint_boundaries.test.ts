@@ -46,6 +46,7 @@ describe('import boundaries', () => {
     ['server/src/routes/fixture.ts', '../plugins/live_sockets', /through their decorations/],
     ['app/src/core/fixture.ts', '../../../server/src/languages', /never import each other/],
     ['server/src/fixture.ts', '../../app/src/core/config', /never import each other/],
+    ['tools/src/fixture.ts', '../../server/src/languages', /shared tools import no workspace/],
     ['contract/src/fixture.ts', '../../server/src/languages', /The contract imports neither side/],
   ])('refuses %s importing %s', async (file, source, reason) => {
     const errors = await boundaryErrors(file, source);

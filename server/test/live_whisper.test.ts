@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './helpers';
 import { getJson, LiveClient, sessionFixture } from './support/live_client';
-import { noisePcm, silencePcm, speechPcm } from './support/speech';
+import { noisePcm, silencePcm, speechPcm } from '@zeltrino/tools/speech';
 import { testModelsDir, tinyWhisper } from './support/models';
 import { cleaned, promptOf, voicedSeconds, WhisperRecognizer } from '../src/providers/asr_whisper';
 import { ModelStore } from '../src/models/model_store';

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { silencePcm } from '../../test/support/speech';
+import { silencePcm } from '@zeltrino/tools/speech';
 import { wordDistance } from '../../src/live/question_detection';
 import { modelStore, nativeOrContinuous } from '../../src/providers/asr';
 import { PocketSphinx } from '../../src/providers/asr_pocketsphinx';
