@@ -15,6 +15,10 @@ export type Store = Kysely<Tables>;
 export type StoreTransaction = Transaction<Tables>;
 export type Engine = 'sqlite' | 'postgres';
 
+/**
+ * One step of the schema. A new step's statements are written once, with `definedOnce` (ddl.ts), which
+ * renders them for each engine; the steps written by hand before it stay exactly as they were applied.
+ */
 export interface Migration {
   /** Unique and stable forever: applied ids are recorded in the database. */
   id: string;
@@ -30,7 +34,7 @@ export function engineOf(store: Store): Engine {
   return store.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-/** A migration step whose statements read the same on both engines. */
+/** A hand-written step whose statements read the same on both engines (as the steps before `definedOnce`). */
 export function onBothEngines(statements: string): Pick<Migration, 'sqlite' | 'postgres'> {
   return { sqlite: statements, postgres: statements };
 }
