@@ -22,8 +22,9 @@ const features = readdirSync(`${root}/${app}/features`, { withFileTypes: true })
  * Who may import whom. In the app, imports point downward: a feature uses `core`, `platform`, `shared`
  * and the navigation layer (`routing/`), never another feature (what two features share lives in
  * `shared/`); the shell and the route table (`routes/`) put the features together, and only `app.tsx`
- * uses the route table. In the server, from the bottom: the root helpers, then `models/` and
- * `documents/`, then `providers/` and `storage/`, then `auth/`, then the live socket and the mock
+ * uses the route table. In the server, from the bottom: the root helpers and `documents/`, then the
+ * engine kinds and neural engines (`engines/`, on the error family and the answer composer of
+ * `providers/`), then `providers/` and `storage/`, then `auth/`, then the live socket and the mock
  * interviewer, then the routes, then the service plugins that `app.ts` puts together. The app and the
  * server never import each other; both speak through the contract.
  */
@@ -66,8 +67,9 @@ export const boundaries = [
     message: 'Only app.tsx uses the route table (routes/).',
   },
   {
-    target: [`${server}/models`, `${server}/documents`],
+    target: `${server}/documents`,
     from: [
+      `${server}/engines`,
       `${server}/providers`,
       `${server}/storage`,
       `${server}/auth`,
@@ -77,12 +79,26 @@ export const boundaries = [
       ...serverContext,
       ...serverTop,
     ],
-    message: 'models/ and documents/ import only the root helpers.',
+    message: 'documents/ imports only the root helpers.',
   },
   {
-    target: `${server}/models`,
-    from: `${server}/documents`,
-    message: 'models/ imports only the root helpers.',
+    target: `${server}/engines`,
+    from: [
+      `${server}/storage`,
+      `${server}/auth`,
+      `${server}/live`,
+      `${server}/mock`,
+      `${server}/routes`,
+      ...serverContext,
+      ...serverTop,
+    ],
+    message: 'engines/ imports only the root helpers, documents/ and what it builds on in providers/.',
+  },
+  {
+    target: `${server}/engines`,
+    from: `${server}/providers`,
+    except: ['./provider_error.ts', './answer_engine.ts', './answer_engine_local.ts', './answers'],
+    message: 'engines/ imports only the root helpers, documents/ and what it builds on in providers/.',
   },
   {
     target: `${server}/providers`,
@@ -95,7 +111,7 @@ export const boundaries = [
       ...serverContext,
       ...serverTop,
     ],
-    message: 'providers import only models/, documents/ and the root helpers.',
+    message: 'providers import only engines/, documents/ and the root helpers.',
   },
   {
     target: `${server}/storage`,

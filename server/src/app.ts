@@ -18,7 +18,7 @@ import { extraction } from './plugins/extraction';
 import { suggestionModels, transcription } from './plugins/transcription';
 import { liveSocket } from './plugins/live_socket';
 import { asrForStart } from './providers/asr';
-import { judgeForStart } from './mock/embeddings';
+import { judgeForStart } from './engines/embeddings';
 import { speechForStart } from './providers/tts';
 import { routeModules } from './routes';
 import { registerRequestGuards, trustProxyOption } from './request_guards';

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ModelFetchError, ModelStore, type ModelRef } from '../src/models/model_store';
+import { ModelFetchError, ModelStore, type ModelRef } from '../src/engines/model_store';
 import { asrForStart } from '../src/providers/asr';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
 import { testSettings } from '../src/settings';

@@ -13,7 +13,7 @@ import { silencePcm } from '@zeltrino/tools/speech';
 import { wordDistance } from '../../src/live/question_detection';
 import { modelStore, nativeOrContinuous } from '../../src/providers/asr';
 import { PocketSphinx } from '../../src/providers/asr_pocketsphinx';
-import { WhisperRecognizer, whisperModelRef, type WhisperDtype } from '../../src/providers/asr_whisper';
+import { WhisperRecognizer, whisperModelRef, type WhisperDtype } from '../../src/engines/whisper';
 import { interviewModel } from '../../src/providers/interview_lm/interview_model';
 import { interviewLanguageCodes } from '../../src/languages';
 import { defaultEndSilenceMs, loadSettings } from '../../src/settings';

@@ -20,7 +20,7 @@ import { silencePcm } from '@zeltrino/tools/speech';
 import { isQuestion } from '../../src/live/question_detection';
 import { nativeOrContinuous, modelStore } from '../../src/providers/asr';
 import { PocketSphinx } from '../../src/providers/asr_pocketsphinx';
-import { WhisperRecognizer, whisperModelRef, type WhisperDtype } from '../../src/providers/asr_whisper';
+import { WhisperRecognizer, whisperModelRef, type WhisperDtype } from '../../src/engines/whisper';
 import { interviewModel } from '../../src/providers/interview_lm/interview_model';
 import { defaultEndSilenceMs, loadSettings } from '../../src/settings';
 import { heldOutQuestions, type HeldOutQuestion } from './held_out';

@@ -7,7 +7,7 @@ import { speechFromSettings } from '../providers/tts';
 import { bankInterviewer } from '../mock/interviewer';
 import { llmEvaluator, llmInterviewer } from '../mock/llm_engines';
 import { rubricEvaluator } from '../mock/rubric_evaluator';
-import type { TextEmbedder } from '../mock/embeddings';
+import type { TextEmbedder } from '../engines/embeddings';
 import { judgeByMeaning, meaningEvaluator } from '../mock/meaning_evaluator';
 
 /** What `createProviders` takes besides replacements of the providers themselves. */

@@ -1,7 +1,7 @@
 import fastifyPlugin from 'fastify-plugin';
 import type { AsrProvider } from '../providers/asr';
 import { PocketSphinx } from '../providers/asr_pocketsphinx';
-import { localModelEngine } from '../providers/answer_engine_model';
+import { localModelEngine } from '../engines/answer_model';
 import { SuggestionModels } from '../live/suggestion_models';
 
 /** What the live sessions hear with: the recogniser, and whether it can run on this machine at all. */

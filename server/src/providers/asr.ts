@@ -4,13 +4,18 @@ import { join } from 'node:path';
 import { PocketSphinx, type NativeProgram } from './asr_pocketsphinx';
 import { nativeRecognizer } from './native_recognizer';
 import { interviewModel, type SpeechModelFiles } from './interview_lm/interview_model';
-import { WhisperRecognizer, whisperModelRef } from './asr_whisper';
-import { modelStore, type ModelRef, type ModelStore } from '../models/model_store';
-import type { AsrProvider } from './speech_to_text';
+import { WhisperRecognizer, whisperModelRef } from '../engines/whisper';
+import { modelStore, type ModelRef, type ModelStore } from '../engines/model_store';
+import type { AsrProvider } from '../engines/speech_to_text';
 
 // The engine kind (speech_to_text.ts), for the modules that choose and run one.
-export type { AsrProvider, RecognizerCost, RecognizerEvents, StreamingRecognizer } from './speech_to_text';
-export { modelStore } from '../models/model_store';
+export type {
+  AsrProvider,
+  RecognizerCost,
+  RecognizerEvents,
+  StreamingRecognizer,
+} from '../engines/speech_to_text';
+export { modelStore } from '../engines/model_store';
 
 /** The interview model, or null (the stock model) where it cannot be built, e.g. without the stock files. */
 function interviewModelOrStock(dataDir: string): { model: SpeechModelFiles | null; modelProblem?: string } {

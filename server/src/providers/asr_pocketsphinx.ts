@@ -4,7 +4,7 @@ import { Socket } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Writable } from 'node:stream';
-import type { RecognizerEvents, StreamingRecognizer } from './speech_to_text';
+import type { RecognizerEvents, StreamingRecognizer } from '../engines/speech_to_text';
 import { decoderArguments } from './interview_lm/decoder_parameters';
 import { modelArguments, type SpeechModelFiles } from './interview_lm/interview_model';
 import { sessionModel } from './interview_lm/session_vocabulary';

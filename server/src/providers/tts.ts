@@ -1,12 +1,12 @@
 import { missingBaseUrl, type Settings } from '../settings';
 import { EspeakSpeech } from './tts_espeak';
-import { modelStore } from '../models/model_store';
-import type { SpeechEngine } from './text_to_speech';
-import { PiperSpeech, piperRefs } from './tts_piper';
+import { modelStore } from '../engines/model_store';
+import type { SpeechEngine } from '../engines/text_to_speech';
+import { PiperSpeech, piperRefs } from '../engines/piper';
 import { OpenAiSpeech } from './tts_openai';
 
 // The engine kind (text_to_speech.ts), for the modules that choose and run one.
-export { SpeechUnavailableError, type SpeechEngine, type Voice } from './text_to_speech';
+export { SpeechUnavailableError, type SpeechEngine, type Voice } from '../engines/text_to_speech';
 
 /** The configured speech engine, or null when speech is switched off. */
 export function speechFromSettings(settings: Settings): SpeechEngine | null {

@@ -1,5 +1,5 @@
 // Text-to-speech: what every voice of the mock interviewer is, whichever engine runs it.
-import { ProviderError } from './provider_error';
+import { ProviderError } from '../providers/provider_error';
 
 /** How a line should sound. */
 export interface Voice {

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { fork, type ChildProcess } from 'node:child_process';
-import type { LocalModel, ModelRef } from '../models/model_store';
+import type { LocalModel, ModelRef } from './model_store';
 
 /** Weights of a Whisper conversion: `q8` the 8-bit quantized files, `fp32` the full ones. */
 export type WhisperDtype = 'q8' | 'fp32';
