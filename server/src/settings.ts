@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { isEmailAddress } from './email_address';
 import { isInterviewLanguage } from './languages';
@@ -92,6 +93,12 @@ export interface Settings {
   jobLeaseMs: number;
   /** How often each instance looks for background work that nobody holds (its holder stopped). */
   jobSweepMs: number;
+  /** This instance's name in every log line (INSTANCE_ID); by default hostname-pid. */
+  instanceId: string;
+  /** How long a statement waits for PostgreSQL to come back (a restart, a failover) before it fails. */
+  databaseRetryMs: number;
+  /** How long the start waits for an unreachable PostgreSQL, trying again with back-off, before it gives up. */
+  databaseWaitMs: number;
   // Model store and the Whisper recogniser.
   /** Where models named by hub id are kept (fetched there at first use, or placed there by the user). */
   modelsDir: string;
@@ -210,6 +217,59 @@ function list(env: Env, key: string): string[] {
     .filter(Boolean);
 }
 
+/** A time in milliseconds; 0 allowed where `min` is 0. */
+function millis(env: Env, key: string, fallback: number, min = 1): number {
+  const value = text(env, key) ?? String(fallback);
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min) {
+    throw new SettingsError(
+      `${key} must be a whole number of milliseconds of at least ${min} (got "${value}")`,
+    );
+  }
+  return parsed;
+}
+
+function instanceName(env: Env): string {
+  const value = text(env, 'INSTANCE_ID');
+  if (value === null) return `${hostname()}-${process.pid}`;
+  if (!/^[A-Za-z0-9._:-]{1,64}$/.test(value)) {
+    throw new SettingsError(
+      `INSTANCE_ID must be 1 to 64 letters, digits, dots, dashes, underscores or colons (got "${value.slice(0, 80)}")`,
+    );
+  }
+  return value;
+}
+
+/**
+ * Settings that are each valid but cannot work together; refused at start rather than found in use.
+ */
+function checkAgreement(settings: Settings): void {
+  if (settings.jobSweepMs > settings.jobLeaseMs) {
+    // Work left by a stopped instance waits out its lease and then up to one sweep: a sweep longer than
+    // the lease makes the lease's promptness pointless.
+    throw new SettingsError(
+      `JOB_SWEEP_MS (${settings.jobSweepMs}) must not exceed JOB_LEASE_MS (${settings.jobLeaseMs}): work left by a stopped instance would wait a sweep longer than its lease`,
+    );
+  }
+  if (settings.maxRecognizers !== null && settings.recognizersPerUser > settings.maxRecognizers) {
+    throw new SettingsError(
+      `RECOGNIZERS_PER_USER (${settings.recognizersPerUser}) must not exceed MAX_RECOGNIZERS (${settings.maxRecognizers})`,
+    );
+  }
+  if (settings.connectionsPerAddress > settings.maxConnections) {
+    throw new SettingsError(
+      `CONNECTIONS_PER_ADDRESS (${settings.connectionsPerAddress}) must not exceed MAX_CONNECTIONS (${settings.maxConnections})`,
+    );
+  }
+  if (settings.devMailbox && settings.smtpUrl !== null) {
+    throw new SettingsError(
+      'DEV_MAILBOX=1 cannot be used with SMTP_URL: sign-in links are e-mailed then, not kept',
+    );
+  }
+}
+
+export const defaultDatabaseWaitMs = 60_000;
+
 export function loadSettings(env: Env = process.env): Settings {
   const portText = text(env, 'PORT') ?? '8080';
   const port = Number(portText);
@@ -238,7 +298,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
   const asrProvider = oneOf(env, 'ASR_PROVIDER', ['whisper', 'pocketsphinx', 'openai', 'off'], 'whisper');
-  return {
+  const settings: Settings = {
     port,
     host,
     publicUrl: publicUrl ?? `http://localhost:${port}`,
@@ -304,7 +364,12 @@ export function loadSettings(env: Env = process.env): Settings {
       text(env, 'ANSWER_MODEL_PYTHON') ?? join(dataDir, 'llm-venv', 'bin', 'python'),
     ),
     answerModelThreads: count(env, 'ANSWER_MODEL_THREADS', 2),
+    instanceId: instanceName(env),
+    databaseRetryMs: millis(env, 'DATABASE_RETRY_MS', 3_000, 0),
+    databaseWaitMs: millis(env, 'DATABASE_WAIT_MS', defaultDatabaseWaitMs, 0),
   };
+  checkAgreement(settings);
+  return settings;
 }
 
 /**

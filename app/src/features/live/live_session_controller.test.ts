@@ -667,6 +667,46 @@ describe('answers the server refuses or cuts', () => {
     expect(controller.suggestionsById.get('1')).toBe(reworded);
     expect([withdrawn.cut, withdrawn.cutReason]).toEqual([true, 'not_a_question']);
   });
+
+  it.each([
+    ['in the words heard, before its line: counted from its start', 'why here', 'word first', 300],
+    ['in the words heard, after its line: counted from its start', 'why here', 'line first', 1400],
+    ['reworded, before its line: no time at all', 'why hear', 'word first', null],
+    ['reworded, after its line: counted from the line', 'why hear', 'line first', 700],
+  ])('an answer begun early, borne out %s', async (_name, heard, order, expected) => {
+    const { socket, controller } = await connected();
+    socket.receive({ type: 'suggestion_start', data: { id: 1, question: heard, waitedMs: 0, early: true } });
+    await vi.advanceTimersByTimeAsync(300);
+    const word = () => socket.receive({ type: 'suggestion_token', data: { id: 1, token: 'Because' } });
+    if (order === 'word first') {
+      word();
+      socket.receive({ type: 'suggestion_end', data: { id: 1 } });
+    }
+    await vi.advanceTimersByTimeAsync(400);
+    socket.receive({ type: 'suggestion_question', data: { id: 1, question: 'why here' } });
+    await vi.advanceTimersByTimeAsync(700);
+    if (order === 'line first') word();
+    expect(controller.suggestions[0]).toMatchObject({ question: 'why here', firstWordMs: expected });
+  });
+
+  it('drops an answer the server withdraws, keeping the others and their order', async () => {
+    const { socket, controller, notified } = await connected();
+    socket.receive({ type: 'suggestion_start', data: { id: 1, question: 'Why here?' } });
+    socket.receive({
+      type: 'suggestion_start',
+      data: { id: 2, question: 'what attracted you to c and', early: true },
+    });
+    socket.receive({ type: 'suggestion_start', data: { id: 3, question: 'Why now?' } });
+    const before = notified();
+    socket.receive({ type: 'suggestion_withdrawn', data: { id: 2, reason: 'heard_otherwise' } });
+    expect(notified()).toBe(before + 1);
+    expect(controller.suggestions.map((s) => s.id)).toEqual(['3', '1']);
+    expect(controller.suggestionsById.has('2')).toBe(false);
+    // its late tokens, and a second withdrawal, change nothing
+    socket.receive({ type: 'suggestion_token', data: { id: 2, token: 'x' } });
+    socket.receive({ type: 'suggestion_withdrawn', data: { id: 2, reason: 'heard_otherwise' } });
+    expect(notified()).toBe(before + 1);
+  });
 });
 
 describe('a stored session', () => {

@@ -217,8 +217,15 @@ export class LiveSessionController extends ChangeNotifier {
   private lostMessage: string | null = null;
   private capturedMs = 0;
   private captureStartedAt: number | null = null;
-  /** When each suggestion's start arrived, by id, until its first word does. */
-  private readonly startedAt = new Map<string, { at: number; waitedMs: number }>();
+  /**
+   * When each suggestion's start arrived, by id, until its first word is timed. `early` while the line it
+   * was begun for, from a partial result, has not borne it out yet; `wordAt`: when its first word came
+   * meanwhile.
+   */
+  private readonly startedAt = new Map<
+    string,
+    { at: number; waitedMs: number; early: boolean; wordAt: number | null }
+  >();
   /**
    * The copy that replaced each transcript line, so a line handed back from an older drawing (or from
    * outside the list) still finds its current state.
@@ -509,12 +516,41 @@ export class LiveSessionController extends ChangeNotifier {
     this.send(frame);
   }
 
-  /** The time from the question to this first word: the wait for its turn, then the engine's start. */
+  /**
+   * The time from the end of the question to this first word: the wait for its turn, then the engine's
+   * start. An answer begun early keeps the word's time until its line says when the question ended.
+   */
   private firstWordMs(id: string): number | undefined {
     const started = this.startedAt.get(id);
-    if (!started) return undefined;
+    if (!started || started.wordAt !== null) return undefined;
+    if (started.early) {
+      started.wordAt = this.timers.now();
+      return undefined;
+    }
     this.startedAt.delete(id);
     return Math.round(started.waitedMs + this.timers.now() - started.at);
+  }
+
+  /**
+   * The line bears out an answer begun early. In the words it started with, the question had ended when
+   * they were heard: its time counts from its start. In other words, the question ends now, and a word
+   * that came before has no time. Null: no time; undefined: none yet.
+   */
+  private borneOut(suggestion: Suggestion, question: string): number | null | undefined {
+    const started = this.startedAt.get(suggestion.id);
+    if (!started?.early) return undefined;
+    if (suggestion.question === question) {
+      started.early = false;
+      if (started.wordAt === null) return undefined;
+      this.startedAt.delete(suggestion.id);
+      return Math.round(started.waitedMs + started.wordAt - started.at);
+    }
+    if (started.wordAt !== null) {
+      this.startedAt.delete(suggestion.id);
+      return null;
+    }
+    this.startedAt.set(suggestion.id, { at: this.timers.now(), waitedMs: 0, early: false, wordAt: null });
+    return undefined;
   }
 
   /** The server turned the request for this line down: the line can be asked about again. */
@@ -565,6 +601,8 @@ export class LiveSessionController extends ChangeNotifier {
         this.startedAt.set(suggestion.id, {
           at: this.timers.now(),
           waitedMs: typeof waitedMs === 'number' && Number.isFinite(waitedMs) ? Math.max(0, waitedMs) : 0,
+          early: data.early === true,
+          wordAt: null,
         });
         break;
       }
@@ -583,7 +621,8 @@ export class LiveSessionController extends ChangeNotifier {
         const suggestion = this.suggestionsById.get(idOf(data));
         if (!suggestion) return;
         const fullText = optText(data, 'fullText') ?? undefined;
-        this.startedAt.delete(suggestion.id);
+        // One begun early waits for its line to be timed.
+        if (!this.startedAt.get(suggestion.id)?.early) this.startedAt.delete(suggestion.id);
         const cut = data.cut === true;
         this.replaceSuggestion(
           suggestion,
@@ -597,11 +636,21 @@ export class LiveSessionController extends ChangeNotifier {
         break;
       }
       case 'suggestion_question': {
-        // The line the answer was started for, heard in full in other words.
+        // The line bears out the answer begun early: it answers the line, in the line's words.
         const suggestion = this.suggestionsById.get(idOf(data));
         const question = optText(data, 'question');
         if (!suggestion || question === null) return;
-        this.replaceSuggestion(suggestion, suggestion.copyWith({ question }));
+        const firstWordMs = this.borneOut(suggestion, question);
+        this.replaceSuggestion(suggestion, suggestion.copyWith({ question, firstWordMs }));
+        break;
+      }
+      case 'suggestion_withdrawn': {
+        // Begun early for words the line did not bear out: it answers nothing that was said.
+        const suggestion = this.suggestionsById.get(idOf(data));
+        if (!suggestion) return;
+        this.suggestionsById.delete(suggestion.id);
+        this.startedAt.delete(suggestion.id);
+        this.suggestions = this.suggestions.filter((shown) => shown !== suggestion);
         break;
       }
       case 'session_failed':

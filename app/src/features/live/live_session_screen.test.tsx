@@ -154,6 +154,8 @@ describe('LiveSessionScreen', () => {
     expect(screen.getByText('Because of payments.')).toBeInTheDocument();
     // a past answer keeps its time to the first word, and why it was stopped
     expect(screen.getByText('First word in 1.5 s')).toBeInTheDocument();
+    // one too quick to count in tenths says so, rather than "0.0 s"
+    expect(screen.getByText('First word in under 0.1 s')).toBeInTheDocument();
     expect(screen.getByText('Stopped for a newer question.')).toBeInTheDocument();
     expect(screen.getByText('Stopped: the line turned out not to be a question.')).toBeInTheDocument();
 
@@ -167,6 +169,48 @@ describe('LiveSessionScreen', () => {
     await user.click(await screen.findByRole('menuitem', { name: 'Delete session' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await vi.waitFor(() => expect(s.deleted).toEqual([7]));
+  });
+
+  it('shows one card per question: early answers borne out answer their line, the others go', async () => {
+    const s = renderLive();
+    await screen.findByText('Ready');
+    // each early answer has ended before its line comes, as with a fast engine
+    const early = async (id: number, question: string) => {
+      await s.receive({ type: 'suggestion_start', data: { id, question, waitedMs: 0, early: true } });
+      await s.receive({ type: 'suggestion_token', data: { id, token: 'I' } });
+      await s.receive({ type: 'suggestion_end', data: { id, fullText: `Answer ${id}` } });
+    };
+    const line = (chunk: number, text: string) =>
+      s.receive({ type: 'transcript', data: { chunk, text, speaker: 'interviewer' } });
+    await early(1, 'what are you strengths');
+    await line(1, 'what are your strengths');
+    await s.receive({ type: 'suggestion_question', data: { id: 1, question: 'what are your strengths' } });
+    await early(2, 'what attracted you to c and');
+    await line(2, 'what attracted you to linux');
+    await s.receive({ type: 'suggestion_withdrawn', data: { id: 2, reason: 'heard_otherwise' } });
+    await s.receive({
+      type: 'suggestion_start',
+      data: { id: 3, question: 'what attracted you to linux', waitedMs: 1200 },
+    });
+    await s.receive({ type: 'suggestion_token', data: { id: 3, token: 'Its' } });
+    await s.receive({ type: 'suggestion_end', data: { id: 3, fullText: 'Answer 3' } });
+    await early(4, 'how do you handle conflict');
+    await line(3, 'we handle conflict in the open');
+    await s.receive({ type: 'suggestion_withdrawn', data: { id: 4, reason: 'not_a_question' } });
+
+    const panel = screen.getByRole('region', { name: 'AI Suggestions' });
+    const cards = within(panel).getAllByRole('listitem');
+    expect(cards.map((card) => within(card).getByText(/^what/).textContent)).toEqual([
+      'what attracted you to linux',
+      'what are your strengths',
+    ]);
+    expect(within(panel).getByText('2')).toBeInTheDocument();
+    expect(within(panel).queryByText(/Answer [24]/)).toBeNull();
+    // the early answer's first word came before its question ended: no time is shown for it
+    expect(within(cards[1]).queryByText(/First word/)).toBeNull();
+    expect(within(cards[0]).getByText(/^First word in 1\.2 s$/)).toBeInTheDocument();
+    expect(within(panel).queryByText(/0\.0 s/)).toBeNull();
+    expect(within(panel).queryByText('Stopped for a newer question.')).toBeNull();
   });
 
   it('call audio that cannot start: snack bar and banner, status stays Ready', async () => {
