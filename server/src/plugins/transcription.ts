@@ -1,8 +1,6 @@
 import fastifyPlugin from 'fastify-plugin';
 import type { AsrProvider } from '../providers/asr';
 import { PocketSphinx } from '../providers/asr_pocketsphinx';
-import { localModelEngine } from '../engines/answer_model';
-import { SuggestionModels } from '../live/suggestion_models';
 
 /** What the live sessions hear with: the recogniser, and whether it can run on this machine at all. */
 export interface Transcription {
@@ -38,21 +36,8 @@ export const transcription = fastifyPlugin(
   { name: 'transcription', dependencies: ['app-context'] },
 );
 
-/** The models a session can write its suggestions with (the list of the configured endpoint is cached). */
-export const suggestionModels = fastifyPlugin(
-  async (app) => {
-    const { ctx } = app;
-    app.decorate(
-      'suggestionModels',
-      new SuggestionModels(ctx.providers.llm, app.log, localModelEngine(ctx.settings, app.log)),
-    );
-  },
-  { name: 'suggestion-models', dependencies: ['app-context'] },
-);
-
 declare module 'fastify' {
   interface FastifyInstance {
     transcription: Transcription;
-    suggestionModels: SuggestionModels;
   }
 }
