@@ -117,6 +117,18 @@ export interface Settings {
   asrPrompt: boolean;
   /** Interview languages a multilingual Whisper model offers in place of the measured ones; empty: those. */
   asrLanguages: string[];
+  /**
+   * The multilingual Whisper for the languages the main model does not hear, used where its ONNX files are
+   * under MODELS_DIR (npm run setup:speech-languages converts it); null: none.
+   */
+  asrMultilingualModel: string | null;
+  /** Its model processes (each holds the model, about 0.6 GB for whisper-small); null: by cores. */
+  asrMultilingualProcesses: number | null;
+  /**
+   * `accurate`: where the multilingual model also hears the main model's languages, it writes their final
+   * lines (the main one's pause partials start answers early); `fast`: the main model writes them.
+   */
+  asrFinalLines: 'accurate' | 'fast';
   // The local answer model.
   /** Hub id of a small instruct model offered as the "local-model" suggestion model (ANSWER_MODEL); null: off. */
   answerModel: string | null;
@@ -133,6 +145,8 @@ export const defaultEndSilenceMs = 300;
 /** Chosen by `npm run bench:asr` (see docs/speech.md). */
 export const defaultWhisperModel = 'onnx-community/whisper-tiny.en';
 export const defaultWhisperDtype = 'q8';
+/** Chosen by `npm run bench:asr-languages` (see docs/speech.md). */
+export const defaultMultilingualWhisper = 'openai/whisper-small';
 
 /** An OpenAI-compatible provider chosen without its endpoint. */
 export const missingBaseUrl = (prefix: 'ASR' | 'TTS') =>
@@ -359,6 +373,12 @@ export function loadSettings(env: Env = process.env): Settings {
     asrProcesses: text(env, 'ASR_PROCESSES') === null ? null : count(env, 'ASR_PROCESSES', 1),
     asrPrompt: oneOf(env, 'ASR_PROMPT', ['0', '1'], '0') === '1',
     asrLanguages: interviewLanguageList(env, 'ASR_LANGUAGES'),
+    asrMultilingualModel: ((value) => (value === 'none' ? null : value))(
+      text(env, 'ASR_MULTILINGUAL_MODEL') ?? defaultMultilingualWhisper,
+    ),
+    asrMultilingualProcesses:
+      text(env, 'ASR_MULTILINGUAL_PROCESSES') === null ? null : count(env, 'ASR_MULTILINGUAL_PROCESSES', 1),
+    asrFinalLines: oneOf(env, 'ASR_FINAL_LINES', ['accurate', 'fast'], 'accurate'),
     answerModel: text(env, 'ANSWER_MODEL'),
     answerModelPython: resolve(
       text(env, 'ANSWER_MODEL_PYTHON') ?? join(dataDir, 'llm-venv', 'bin', 'python'),

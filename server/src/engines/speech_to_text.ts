@@ -1,5 +1,8 @@
 // Speech-to-text: what every recogniser of the live sessions is, whichever engine runs it.
 
+/** Which transcription of an utterance: its text so far at a pause, or its final line. */
+export type Pass = 'partial' | 'final';
+
 /** What a recognizer reports back: each utterance's text, and failures as sentences for the user. */
 export interface RecognizerEvents {
   /**
@@ -52,7 +55,11 @@ export type AsrProvider =
         language: string,
         signal?: AbortSignal,
         ownWords?: readonly string[],
+        /** `partial`: the utterance so far at a pause, which a faster model may hear. */
+        pass?: Pass,
       ): Promise<string>;
+      /** Whether final lines of a language come from another model than its partials. */
+      finalDiffers?(language: string): boolean;
       /** Frees what it holds (a model in memory); called when the server closes. */
       close?(): Promise<void>;
       /**

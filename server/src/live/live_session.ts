@@ -134,19 +134,23 @@ export class LiveSession {
       case 'stop':
         await this.inOrder(() => markSessionEnded(store, userId, id));
         return this.reload();
-      case 'change_model':
-        if (!(await this.deps.models.isKnown(message.model))) {
-          return this.send('error', { message: `Unknown model "${message.model.slice(0, 80)}".` });
+      case 'change_model': {
+        const { model } = message.data;
+        if (!(await this.deps.models.isKnown(model))) {
+          return this.send('error', { message: `Unknown model "${model.slice(0, 80)}".` });
         }
-        await this.inOrder(() => updateSessionModel(store, userId, id, message.model));
+        await this.inOrder(() => updateSessionModel(store, userId, id, model));
         return this.reload();
-      case 'change_language':
+      }
+      case 'change_language': {
+        const { language } = message.data;
         // Audio that comes after the message is heard in the new language, however long the write takes.
-        this.transcription.setLanguage(message.language);
-        await this.inOrder(() => updateSessionLanguage(store, userId, id, message.language));
+        this.transcription.setLanguage(language);
+        await this.inOrder(() => updateSessionLanguage(store, userId, id, language));
         return this.reload();
+      }
       case 'change_answer_settings': {
-        const { settings, invalid } = mergeAnswerSettings(this.settings, message.values);
+        const { settings, invalid } = mergeAnswerSettings(this.settings, message.data);
         if (invalid.length > 0) {
           return this.send('error', {
             message: `Unknown value for ${invalid.join(', ')}; nothing was changed.`,
@@ -155,8 +159,20 @@ export class LiveSession {
         return this.saveSettings(settings);
       }
       case 'request_suggestion':
-        this.suggestions.request({ question: message.text, origin: 'requested', chunk: message.chunk });
+        this.suggestions.request({
+          question: message.data.text,
+          origin: 'requested',
+          chunk: message.data.chunk ?? null,
+        });
         return;
+      case 'typed_line':
+        // Typed where nothing can be heard, or to correct what was: a line like any heard one, answered
+        // when it asks something. It leaves an answer started from the utterance in progress alone.
+        return this.storeUtterance(message.data.text, null, null);
+      default: {
+        const unhandled: never = message;
+        return unhandled;
+      }
     }
   }
 

@@ -306,7 +306,9 @@ describe('LiveSessionScreen', () => {
     const s = renderLive();
     await screen.findByText('Ready');
     await user.click(screen.getByRole('combobox', { name: 'Interview language' }));
-    await user.click(await screen.findByRole('option', { name: 'German (needs a speech provider)' }));
+    await user.click(
+      await screen.findByRole('option', { name: "German (can't listen yet, type the questions)" }),
+    );
     expect(s.sockets.last.json).toContainEqual({ type: 'change_language', data: { language: 'de' } });
   });
 
@@ -342,6 +344,50 @@ describe('LiveSessionScreen', () => {
       factMode: 'strict',
     });
     expect(s.preferences.values.get('zeltrino_answer_format')).toBe('text');
+  });
+
+  it('a language the server cannot transcribe is said before Start, which stays off; typing still asks', async () => {
+    const user = userEvent.setup();
+    const s = renderLive({ extra: { sessionId: 7, language: 'de', suggestionModel: null } });
+    expect(await screen.findByText(/can't transcribe German here yet/)).toBeInTheDocument();
+    await screen.findByText('Ready');
+    expect(screen.getByRole('button', { name: 'Start' })).toBeDisabled();
+    const box = screen.getByRole('textbox', { name: "The interviewer's question" });
+    await user.type(box, 'Warum wollen Sie hier arbeiten?{Enter}');
+    expect(s.sockets.last.json).toEqual([
+      { type: 'typed_line', data: { text: 'Warum wollen Sie hier arbeiten?' } },
+    ]);
+    expect(box).toHaveValue('');
+    // switching to a language it can transcribe brings Start back
+    await user.click(screen.getByRole('combobox', { name: 'Interview language' }));
+    await user.click(await screen.findByRole('option', { name: 'English' }));
+    expect(screen.queryByText(/can't transcribe/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Start' })).toBeEnabled();
+  });
+
+  it('a server that goes away shows Reconnecting…, then says so with a Reconnect button', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const s = renderLive();
+      await screen.findByText('Ready');
+      s.receive({ type: 'transcript', data: { text: 'Why here?', chunk: 1 } });
+      s.sockets.failWith = new Error('down');
+      act(() => s.sockets.last.end(1001, 'Server restarting'));
+      expect(status()).toHaveTextContent('Reconnecting…');
+      expect(screen.getByRole('button', { name: 'Start' })).toBeDisabled();
+      await act(() => vi.advanceTimersByTimeAsync(30_000));
+      expect(status()).toHaveTextContent('Disconnected');
+      expect(screen.getByRole('alert')).toHaveTextContent('The server went away and has not come back.');
+      expect(screen.getByText('Why here?')).toBeInTheDocument();
+      s.sockets.failWith = null;
+      act(() => screen.getByRole('button', { name: 'Reconnect' }).click());
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      act(() => s.sockets.last.open());
+      expect(status()).toHaveTextContent('Ready');
+      expect(screen.getByRole('button', { name: 'Start' })).toBeEnabled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('Exit sends stop and closes the screen', async () => {
