@@ -7,6 +7,7 @@ import type { Settings } from './settings';
 import type { Engine, Store } from './storage/db';
 import type { JobClaims } from './storage/claims';
 import type { NotificationChannel } from './storage/notifications';
+import type { Readiness } from './readiness';
 
 /**
  * The server's engines, created once per server (plugins/providers.ts): one chat client serves both the
@@ -40,6 +41,8 @@ export interface AppContext {
   background: BackgroundTasks;
   /** The engines, created once by `buildApp`. */
   providers: Providers;
+  /** Draining once shutdown has begun: no new work is taken, running work is handed back. */
+  readiness: Readiness;
 }
 
 /** Work that outlives its request; a task that fails anyway is logged, never left unhandled. */
