@@ -9,7 +9,7 @@ import { desktop, openPage, phone } from '../support/browser';
 import { createLibrary, createSession, openSessionFromTab } from '../support/live_session';
 import { type RunningServer } from '../support/server';
 import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
-import { startChatPeer, type ChatPeer } from '../../server/test/support/chat_peer';
+import { startChatPeer, type ChatPeer } from '@zeltrino/tools/chat_peer';
 import { isQuestion } from '../../server/src/live/question_detection';
 
 const posting = `Backend Engineer, Payments Platform at Fabrikam

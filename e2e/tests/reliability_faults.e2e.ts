@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { countCase } from '../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { mailedSignInLink, tokenFor } from '../support/auth';
 import { launchBrowser, openPage, phone } from '../support/browser';
 import { backendFault, passAll, startFaultProxy, type FaultProxy } from '../support/fault_proxy';

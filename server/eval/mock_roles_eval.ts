@@ -4,7 +4,7 @@
 import { loadSettings } from '../src/settings';
 import { modelStore } from '../src/providers/asr';
 import type { AnsweredQuestion, Evaluation, Evaluator, GivenAnswer } from '../src/mock/evaluator';
-import { judgeModelRef, loadEmbedder, type TextEmbedder } from '../src/mock/embeddings';
+import { judgeModelRef, loadEmbedder, type TextEmbedder } from '../src/engines/embeddings';
 import type { InterviewSetup } from '../src/mock/interview_setup';
 import { judgeByMeaning, meaningEvaluator } from '../src/mock/meaning_evaluator';
 import { phrasesFor } from '../src/mock/phrases';

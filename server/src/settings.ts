@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { isEmailAddress } from './auth/email';
+import { isEmailAddress } from './email_address';
 import { isInterviewLanguage } from './languages';
 
 /** Every setting of the server, read from the environment once at start. */

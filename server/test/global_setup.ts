@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { interviewModel } from '../src/providers/interview_lm/interview_model';
-import { judgeModelRef } from '../src/mock/embeddings';
+import { judgeModelRef } from '../src/engines/embeddings';
 import { modelStore, whisperRef } from '../src/providers/asr';
-import { piperRefs } from '../src/providers/tts_piper';
+import { piperRefs } from '../src/engines/piper';
 import { loadSettings } from '../src/settings';
 import { testModelsDir, tinyWhisper } from './support/models';
 

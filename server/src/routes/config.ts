@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { RemoteConfig } from '@zeltrino/contract';
 import type { AppContext } from '../context';
 import { googleSettings } from '../auth/google';
-import { pageOrigin } from '../auth/public_origin';
+import { pageOrigin } from '../public_origin';
 
 /**
  * The remote configuration the app reads at start: which backend to talk to, and the sign-in methods it
