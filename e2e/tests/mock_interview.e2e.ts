@@ -217,7 +217,7 @@ describe('mock interview', () => {
         .getByRole('img', { name: /^Overall score over your last 2 interviews: \d+, \d+$/ })
         .waitFor();
       await chart.getByRole('listitem', { name: /^Relevance: \d+ to \d+$/ }).waitFor();
-      expect((await seriousAxeFindings(page)).findings).toEqual([]);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await shot(page, 'phone-list-progress');
       assertClean();
     },

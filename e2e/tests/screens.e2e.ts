@@ -80,12 +80,10 @@ describe('every screen at phone and desktop sizes', () => {
       const context = await browser.newContext({ viewport });
       const { page, assertClean } = await openPage(context);
       const findings: Record<string, AxeFinding[]> = {};
-      const known: Record<string, AxeFinding[]> = {};
       const small: Record<string, SmallTarget[]> = {};
       const check = async (screen: string) => {
         const axe = await seriousAxeFindings(page);
-        if (axe.findings.length > 0) findings[screen] = axe.findings;
-        if (axe.known.length > 0) known[screen] = axe.known;
+        if (axe.length > 0) findings[screen] = axe;
         const targets = await smallTouchTargets(page);
         if (targets.length > 0) small[screen] = targets;
       };
@@ -210,7 +208,6 @@ describe('every screen at phone and desktop sizes', () => {
       await page.getByRole('button', { name: 'Go home' }).waitFor();
       await check('not found');
 
-      console.log(`${size}: known contrast of the theme's fixed shades:`, JSON.stringify(known, null, 1));
       // As text, so that a failure names every finding.
       expect(JSON.stringify(findings, null, 1)).toBe('{}');
       expect(JSON.stringify(small, null, 1)).toBe('{}');

@@ -3,6 +3,11 @@ import type { RemoteConfig as RemoteConfigJson } from '@zeltrino/contract';
 import { isJsonObject, type WireObject } from './models/json';
 
 export const apiBaseUrlKey = 'zeltrino_api_base_url';
+/** The sign-in methods as the configuration file last named them, for a start that cannot read it. */
+export const signInMethodsKey = 'zeltrino_sign_in_methods';
+
+const textList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
 
 function pageOrigin(): string {
   return typeof window === 'undefined' ? 'http://localhost' : window.location.origin;
@@ -105,6 +110,12 @@ export class AppConfig {
       stored = null;
     }
     if (stored !== null && stored.startsWith('http')) this.baseUrl = stored;
+    try {
+      const methods: unknown = JSON.parse((await preferences.getString(signInMethodsKey)) ?? 'null');
+      if (textList(methods)) this.signInMethods = methods;
+    } catch {
+      // Nothing usable stored: every method is offered until the file is read.
+    }
 
     let remote: string;
     try {
@@ -113,8 +124,9 @@ export class AppConfig {
       // Members of any kind may arrive (another server, an edited file); each is checked below.
       const body: WireObject<RemoteConfigJson> = file;
       const methods = body.sign_in_methods;
-      if (Array.isArray(methods) && methods.every((method) => typeof method === 'string')) {
+      if (textList(methods)) {
         this.signInMethods = methods;
+        await preferences.setString(signInMethodsKey, JSON.stringify(methods)).catch(() => {});
       }
       const value = body.api_base_url;
       if (typeof value !== 'string' || !value.startsWith('http')) return;

@@ -1,6 +1,7 @@
 import { Suspense, useContext, useEffect, useMemo, useState } from 'react';
 import './app_shell.css';
 import { FillSpinner, PathIcon } from '../shared/light_controls';
+import { ShellOfflineNotice } from '../shared/offline_notice';
 import { ScreenErrorBoundary } from '../shared/screen_error_boundary';
 import {
   ShellNavigationContext,
@@ -61,15 +62,18 @@ export function AppShell() {
   const navigation = useMemo<ShellNavigation>(() => scope ?? { selected, select: setOwn }, [scope, selected]);
   return (
     <div className="shell">
-      <div className="shell-tabs">
-        {/* A download that failed stays failed until the page loads again. */}
-        <ScreenErrorBoundary onBack={() => window.location.reload()} actionLabel="Reload">
-          <ShellNavigationContext.Provider value={navigation}>
-            <Suspense fallback={<FillSpinner />}>
-              {framed ? <ShellTabs index={index} /> : <FillSpinner />}
-            </Suspense>
-          </ShellNavigationContext.Provider>
-        </ScreenErrorBoundary>
+      <div className="shell-main">
+        <ShellOfflineNotice />
+        <div className="shell-tabs">
+          {/* A download that failed stays failed until the page loads again. */}
+          <ScreenErrorBoundary onBack={() => window.location.reload()} actionLabel="Reload">
+            <ShellNavigationContext.Provider value={navigation}>
+              <Suspense fallback={<FillSpinner />}>
+                {framed ? <ShellTabs index={index} /> : <FillSpinner />}
+              </Suspense>
+            </ShellNavigationContext.Provider>
+          </ScreenErrorBoundary>
+        </div>
       </div>
       <nav aria-label="Main" className="shell-nav">
         {shellTabLabels.map((label, i) => {

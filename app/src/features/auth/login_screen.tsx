@@ -3,6 +3,7 @@ import { useScreenState } from '../../core/use_screen_state';
 import { palette } from '../../core/palette';
 import { useAppConfig, useAuthStore, usePlatform } from '../../core/services/registry';
 import { LabelledDivider, LightButton, LightTextField, PathIcon, Spinner } from '../../shared/light_controls';
+import { SignInOfflineNotice } from '../../shared/offline_notice';
 import { LoginScreenState } from './login_screen_state';
 
 // The first screen of a signed-out start: drawn without the component library, so it is up at once.
@@ -26,19 +27,22 @@ export function LoginScreen() {
   );
 
   return (
-    <main
-      style={{
-        minHeight: '100vh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflowY: 'auto',
-      }}
-    >
-      <div style={{ ...column, width: '100%', maxWidth: 420 + 48, padding: 24 }}>
-        {state.sent ? <SentView state={state} /> : <FormView state={state} />}
-      </div>
-    </main>
+    <>
+      <SignInOfflineNotice />
+      <main
+        style={{
+          minHeight: '100vh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflowY: 'auto',
+        }}
+      >
+        <div style={{ ...column, width: '100%', maxWidth: 420 + 48, padding: 24 }}>
+          {state.sent ? <SentView state={state} /> : <FormView state={state} />}
+        </div>
+      </main>
+    </>
   );
 }
 

@@ -50,7 +50,7 @@ describe('MockListScreen', () => {
     expect(await screen.findByText('75')).toHaveStyle({ color: rgb.accent });
     expect(screen.getByText('74')).toHaveStyle({ color: rgb.yellow });
     expect(screen.getByText('54')).toHaveStyle({ color: rgb.red });
-    expect(screen.getByText('no report')).toHaveStyle({ color: 'rgb(111, 112, 117)' });
+    expect(screen.getByText('no report')).toHaveStyle({ color: 'rgb(127, 128, 133)' });
     expect(screen.getByText('evaluating')).toHaveStyle({ color: 'rgb(96, 165, 250)' });
     expect(screen.getByText('in progress')).toHaveStyle({ color: rgb.accent });
     expect(screen.getAllByText('not started')).toHaveLength(2);
