@@ -1,6 +1,7 @@
 import { Suspense, useContext, useEffect, useMemo, useState } from 'react';
 import './app_shell.css';
 import { FillSpinner, PathIcon } from '../shared/light_controls';
+import { InsideMainLandmark } from '../shared/landmarks';
 import { ShellOfflineNotice } from '../shared/offline_notice';
 import { ScreenErrorBoundary } from '../shared/screen_error_boundary';
 import {
@@ -64,16 +65,19 @@ export function AppShell() {
     <div className="shell">
       <div className="shell-main">
         <ShellOfflineNotice />
-        <div className="shell-tabs">
-          {/* A download that failed stays failed until the page loads again. */}
-          <ScreenErrorBoundary onBack={() => window.location.reload()} actionLabel="Reload">
-            <ShellNavigationContext.Provider value={navigation}>
-              <Suspense fallback={<FillSpinner />}>
-                {framed ? <ShellTabs index={index} /> : <FillSpinner />}
-              </Suspense>
-            </ShellNavigationContext.Provider>
-          </ScreenErrorBoundary>
-        </div>
+        {/* One landmark for the five panels, so a panel's name and its app bar count as the page's content. */}
+        <main className="shell-tabs">
+          <InsideMainLandmark.Provider value>
+            {/* A download that failed stays failed until the page loads again. */}
+            <ScreenErrorBoundary onBack={() => window.location.reload()} actionLabel="Reload">
+              <ShellNavigationContext.Provider value={navigation}>
+                <Suspense fallback={<FillSpinner />}>
+                  {framed ? <ShellTabs index={index} /> : <FillSpinner />}
+                </Suspense>
+              </ShellNavigationContext.Provider>
+            </ScreenErrorBoundary>
+          </InsideMainLandmark.Provider>
+        </main>
       </div>
       <nav aria-label="Main" className="shell-nav">
         {shellTabLabels.map((label, i) => {
