@@ -116,7 +116,8 @@ function SentView({ state }: { state: LoginScreenState }) {
       <PathIcon path={markEmailReadPath} size={56} style={{ color: palette.accent }} />
       <h1 style={{ ...centredText, color: '#FFFFFF', fontSize: 20, fontWeight: 600 }}>Check your email</h1>
       <p style={{ ...centredText, color: palette.secondaryText, whiteSpace: 'pre-line' }}>
-        {`We sent a sign-in link to ${state.trimmedEmail}.\nOpen it on this phone — it brings you right back into the app, signed in.`}
+        {/* The link signs in the browser that asked for it: on a computer that is no phone. */}
+        {`We sent a sign-in link to ${state.trimmedEmail}.\nOpen it on this device — it brings you right back into the app, signed in.`}
       </p>
       <LightButton variant="text" onClick={() => state.showForm()}>
         Use a different email

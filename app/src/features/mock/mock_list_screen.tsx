@@ -25,6 +25,7 @@ import { useSnackBar } from '../../shared/snack_bar';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { useConfirmDelete } from '../../shared/confirm_delete_dialog';
 import { scoreColor, seniorityLabel } from './mock_labels';
+import { counted, dateLabel } from '../../shared/wording';
 
 type ListApi = Pick<ApiService, 'listMockInterviews' | 'deleteMockInterview' | 'getMockPersonas'>;
 
@@ -36,15 +37,6 @@ const MockProgressChart = lazy(async () => ({
 const completedWithScore = (interviews: readonly MockInterview[]) =>
   interviews.filter((interview) => interview.status === 'completed' && interview.overallScore !== null)
     .length;
-
-/** "12 Mar 2026" in the reader's own format; nothing for a missing or unreadable time stamp. */
-function dateLabel(createdAt: string | null): string | null {
-  if (createdAt === null) return null;
-  const date = new Date(createdAt);
-  return Number.isNaN(date.getTime())
-    ? null
-    : date.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
-}
 
 /** The pending list request and its outcome; the latest `reload` wins. */
 class MockListScreenState extends ChangeNotifier {
@@ -251,7 +243,7 @@ function Body({
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>No mock interviews yet</Typography>
         <Typography sx={{ fontSize: 14, color: palette.faint, maxWidth: 360 }}>
           {`A short quiz sets up your role and level, then a voice interviewer takes over — 20 minutes, ${
-            state.catalog ? `up to ${state.catalog.maxQuestions} questions, ` : ''
+            state.catalog ? `up to ${counted(state.catalog.maxQuestions, 'question')}, ` : ''
           }full feedback at the end.`}
         </Typography>
         <Button variant="contained" onClick={onSetup} sx={{ mt: 1 }}>
@@ -309,7 +301,7 @@ function InterviewCard({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{interview.roleTitle}</Typography>
           <Typography sx={{ fontSize: 13, color: palette.secondaryText }}>
-            {`${seniorityLabel(interview.seniority)} · ${interview.questionCount} questions`}
+            {`${seniorityLabel(interview.seniority)} · ${counted(interview.questionCount, 'question')}`}
           </Typography>
           {(date !== null || personaName !== null) && (
             <Typography sx={{ fontSize: 12, color: palette.faint }}>

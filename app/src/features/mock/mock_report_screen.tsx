@@ -27,6 +27,7 @@ import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../
 import { useSnackBar } from '../../shared/snack_bar';
 import { scoreColor, seniorityLabel } from './mock_labels';
 import { MockReportScreenState } from './mock_report_screen_state';
+import { counted } from '../../shared/wording';
 
 const ratingColors: Record<string, string> = {
   strong: palette.accent,
@@ -137,7 +138,7 @@ function Report({
           {interview.roleTitle}
         </Typography>
         <Typography sx={{ color: palette.secondaryText, fontSize: 14 }}>
-          {`${seniorityLabel(interview.seniority)} mock interview · ${interview.questionCount} questions`}
+          {`${seniorityLabel(interview.seniority)} mock interview · ${counted(interview.questionCount, 'question')}`}
         </Typography>
       </Box>
       <Card sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
@@ -204,7 +205,8 @@ function Report({
                       Skipped
                     </Box>
                   ) : (
-                    <Box component="span" sx={{ color: palette.secondaryText }}>
+                    // Line breaks the user typed stay as typed; the text is never read as markup.
+                    <Box component="span" sx={{ color: palette.secondaryText, whiteSpace: 'pre-wrap' }}>
                       {entry.text}
                     </Box>
                   )}

@@ -7,6 +7,7 @@ import { memo } from 'react';
 import type { TranscriptEntry } from '../../../core/models/session';
 import { palette } from '../../../core/palette';
 import { PanelHeader } from './panel_header';
+import { counted } from '../../../shared/wording';
 
 type AnswerAction = (entry: TranscriptEntry) => void;
 
@@ -26,7 +27,7 @@ export const TranscriptPanel = memo(function TranscriptPanel({
     <Box component="section" aria-label="Live Transcript" sx={panelSx}>
       <PanelHeader
         title="Live Transcript"
-        trailing={askable ? 'Tap a line to answer it' : `${transcript.length} entries`}
+        trailing={askable ? 'Tap a line to answer it' : counted(transcript.length, 'entry', 'entries')}
       />
       {transcript.length === 0 ? (
         <EmptyHint />
