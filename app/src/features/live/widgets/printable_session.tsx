@@ -8,7 +8,8 @@ import './printable_session.css';
  */
 export function PrintableSession({ document: doc }: { document: SessionDocument }) {
   return createPortal(
-    <article className="zeltrino-print" aria-hidden>
+    // Hidden on screen by the style sheet (display: none), so no reader meets it twice.
+    <article className="zeltrino-print">
       <h1>{doc.title}</h1>
       <p className="subtitle">{doc.subtitle}</p>
       <h2>Questions asked</h2>

@@ -32,7 +32,8 @@ export const TranscriptPanel = memo(function TranscriptPanel({
       {transcript.length === 0 ? (
         <EmptyHint />
       ) : (
-        <Box component="ul" sx={listSx}>
+        // Focusable, so the list scrolls from the keyboard even where its lines cannot be tapped.
+        <Box component="ul" tabIndex={0} aria-label="Transcript lines" sx={listSx}>
           {transcript.map((entry, index) => (
             // Entries only ever join at the front, so the distance from the end names an entry for good.
             <TranscriptCard
@@ -61,6 +62,7 @@ export const listSx = {
   flexDirection: 'column',
   gap: 1,
   contain: 'strict',
+  '&:focus-visible': { outline: `2px solid ${palette.accent}`, outlineOffset: -2 },
 } as const;
 
 function EmptyHint() {
