@@ -343,11 +343,18 @@ describe('AuthStore.logout', () => {
 
 describe('AuthStore.markSourceSurveyDone', () => {
   it('clears the flag once; the second call neither changes nor notifies', async () => {
-    const { store, notifications } = await storeWith({ [tokenKey]: 't' }, { status: 200, data: userBody });
+    const { store, notifications, preferences } = await storeWith(
+      { [tokenKey]: 't' },
+      { status: 200, data: userBody },
+    );
     await store.bootstrap();
     const before = store.user;
     store.markSourceSurveyDone();
     expect(store.user?.needsSourceSurvey).toBe(false);
+    // kept for a start without the server, which must not ask again
+    await vi.waitFor(() =>
+      expect(JSON.parse(preferences.values.get(userKey)!).needs_source_survey).toBe(false),
+    );
     expect(store.user?.name).toBe(before?.name);
     const after = store.user;
     store.markSourceSurveyDone();

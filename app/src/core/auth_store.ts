@@ -233,6 +233,8 @@ export class AuthStore extends ChangeNotifier {
   markSourceSurveyDone(): void {
     if (!this.user?.needsSourceSurvey) return;
     this.user = this.user.copyWith({ needsSourceSurvey: false });
+    // The saved record too: a start without the server must not ask again.
+    void this.preferences.setString(userKey, JSON.stringify(this.user.toJson())).catch(() => {});
     this.notifyListeners();
   }
 }
