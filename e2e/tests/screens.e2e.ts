@@ -23,6 +23,11 @@ const sizes = {
   phone: { width: 390, height: 844 },
   desktop: { width: 1366, height: 900 },
 } as const;
+/** Where every screen is judged: a phone and a wide desktop. */
+const checkedSizes = {
+  phone: { width: 390, height: 844 },
+  desktop: { width: 1440, height: 900 },
+} as const;
 
 const posting = 'Backend Engineer at Fabrikam. Build payment services in TypeScript and PostgreSQL.';
 
@@ -75,7 +80,7 @@ describe('every screen at phone and desktop sizes', () => {
   });
   afterAll(() => stopServerAndBrowser({ server, browser }));
 
-  for (const [size, viewport] of Object.entries(sizes)) {
+  for (const [size, viewport] of Object.entries(checkedSizes)) {
     it(`${size}: no serious accessibility finding and no control under 44 × 44`, async () => {
       const context = await browser.newContext({ viewport });
       const { page, assertClean } = await openPage(context);
