@@ -17,19 +17,23 @@ function useNetworkOnline(): boolean {
 export function ShellOfflineNotice() {
   const online = useNetworkOnline();
   const authStore = useListenable(useAuthStore());
-  return online && !authStore.offline ? null : <OfflineNotice signedIn />;
+  if (!online) return <OfflineNotice headline="You are offline." signedIn />;
+  // A network, but no answer from the server: saying "offline" would send the user to their Wi-Fi.
+  return authStore.offline ? (
+    <OfflineNotice headline="Zeltrino can't be reached right now." signedIn />
+  ) : null;
 }
 
 /** Over the sign-in form, while the device has no network. */
 export function SignInOfflineNotice() {
-  return useNetworkOnline() ? null : <OfflineNotice signedIn={false} />;
+  return useNetworkOnline() ? null : <OfflineNotice headline="You are offline." signedIn={false} />;
 }
 
 /**
  * A plain line over the screen while offline: what is shown is what this device last loaded, and it
  * catches up by itself. Drawn without the component library, like the frame it sits in.
  */
-function OfflineNotice({ signedIn }: { signedIn: boolean }) {
+function OfflineNotice({ headline, signedIn }: { headline: string; signedIn: boolean }) {
   return (
     <section
       aria-label="Connection"
@@ -44,7 +48,7 @@ function OfflineNotice({ signedIn }: { signedIn: boolean }) {
       }}
     >
       <p role="status" style={{ margin: 0 }}>
-        <strong>You are offline.</strong>{' '}
+        <strong>{headline}</strong>{' '}
         <span style={{ color: palette.secondaryText }}>
           {signedIn
             ? 'Showing what this device last loaded; changes need a connection. It catches up by itself.'
