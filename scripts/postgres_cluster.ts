@@ -21,6 +21,13 @@ export interface PostgresCluster {
   folder: string;
   /** Stops the server and removes the folder; safe to call more than once. */
   stop(): void;
+  /**
+   * Stops the server as an operator's restart does (fast: every connection is terminated) and keeps the
+   * folder; `start` brings it back on the same port. Both resolve once the server is down or accepts
+   * connections again, without blocking the event loop (servers in this process keep running meanwhile).
+   */
+  shutDown(): Promise<void>;
+  start(): Promise<void>;
 }
 
 /** What to install when no PostgreSQL is found. */
@@ -119,6 +126,15 @@ export async function startPostgresCluster(
     // The folder is the working directory: the postgres user may not be able to enter the caller's.
     return spawnSync(file, args, { cwd: folder, encoding: 'utf8' });
   };
+  const runAsync = (what: string, command: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const [file, ...args] = wrap(command);
+      const child = spawn(file, args, { cwd: folder, stdio: 'ignore' });
+      child.once('error', reject);
+      child.once('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`${what} failed (exit ${code})`)),
+      );
+    });
   const stop = () => {
     if (stopped) return;
     stopped = true;
@@ -177,6 +193,21 @@ export async function startPostgresCluster(
           port,
           folder,
           stop,
+          shutDown: () => runAsync('pg_ctl stop', [binaries.pgCtl, '-D', data, '-m', 'fast', '-w', 'stop']),
+          start: () =>
+            runAsync('pg_ctl start', [
+              binaries.pgCtl,
+              '-D',
+              data,
+              '-o',
+              options,
+              '-l',
+              log,
+              '-w',
+              '-t',
+              '60',
+              'start',
+            ]),
         };
       }
       if (attempt >= 3) check('pg_ctl start', result, log);

@@ -89,6 +89,7 @@ const probe = `
         if (type === 'transcript') log.lines.push(at);
         if (type === 'suggestion_start') log.starts.push({ at, id: String(data.id) });
         if (type === 'suggestion_end' && data.cut) log.cut[String(data.id)] = true;
+        if (type === 'suggestion_withdrawn') log.cut[String(data.id)] = true;
         if (type !== 'suggestion_token' || String(data.id) in log.first) return;
         log.first[String(data.id)] = at;
         waiting = String(data.id);
@@ -124,7 +125,7 @@ interface Measured {
   client: number[];
   heard: number;
   answered: number;
-  /** Answers started early and then withdrawn (or cut by a newer question). */
+  /** Answers started early and then withdrawn, and answers cut by a newer question. */
   cut: number;
 }
 

@@ -10,6 +10,7 @@ import { createLibrary, createSession, openSessionFromTab } from '../support/liv
 import { type RunningServer } from '../support/server';
 import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
 import { startChatPeer, type ChatPeer } from '../../server/test/support/chat_peer';
+import { isQuestion } from '../../server/src/live/question_detection';
 
 const posting = `Backend Engineer, Payments Platform at Fabrikam
 
@@ -540,4 +541,145 @@ describe('latest question first', () => {
     assertClean();
     await context.close();
   }, 90_000);
+});
+
+/**
+ * Questions spoken in parts with a pause between them that is shorter than the quiet that ends an
+ * utterance: the recognizer hears each question first in part (a partial result at the pause), then
+ * whole. Each part is trimmed of the synthesiser's own silence so that the pause is the one given.
+ */
+function pausedSpeechWav(dir: string, questions: string[][], pause = 0.55, after = 2.5): string {
+  const run = (command: string, args: string[]) => {
+    const done = spawnSync(command, args);
+    if (done.status !== 0) throw new Error(`${command} failed: ${done.stderr}`);
+  };
+  const trim = ['silence', '1', '0.02', '0.5%', 'reverse', 'silence', '1', '0.02', '0.5%', 'reverse'];
+  const parts = questions.flatMap((question, q) =>
+    question.map((words, p) => {
+      const spoken = join(dir, `spoken-${q}-${p}.wav`);
+      const part = join(dir, `part-${q}-${p}.wav`);
+      run('espeak-ng', ['-v', 'en-us', '-s', '130', '-w', spoken, words]);
+      const quiet = p === question.length - 1 ? after : pause;
+      run('sox', [
+        spoken,
+        '-r',
+        '16000',
+        '-c',
+        '1',
+        part,
+        ...trim,
+        'pad',
+        q === 0 && p === 0 ? '0.5' : '0',
+        String(quiet),
+      ]);
+      return part;
+    }),
+  );
+  const joined = join(dir, 'paused-questions.wav');
+  run('sox', [...parts, joined]);
+  return joined;
+}
+
+describe('one card per question', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zeltrino-cards-e2e-'));
+    // Heard at the pause, the first and the last ask less than they do whole; the middle one is the
+    // same question at its end. The built-in engine has ended each early answer before the line comes.
+    const wav = pausedSpeechWav(dir, [
+      ['tell me about your team', 'and a time it missed a deadline'],
+      ['what are your strengths'],
+      ['why do you want to work here', 'at fabrikam'],
+    ]);
+    ({ server, browser } = await startServerAndBrowser(
+      {},
+      { args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}%noloop`] },
+    ));
+  });
+  afterAll(async () => {
+    await stopServerAndBrowser({ server, browser });
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers each question heard once, live, stored and reopened, with no first word before the question', async () => {
+    const context = await browser.newContext({ viewport: phone, permissions: ['microphone'] });
+    const { page, assertClean } = await openPage(context);
+    const received: { type: string; data: Record<string, unknown> }[] = [];
+    page.on('websocket', (socket) => {
+      if (!socket.url().includes('/ws/live-session')) return;
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload === 'string') received.push(JSON.parse(payload) as (typeof received)[number]);
+      });
+    });
+    await openSession(page, server, 'one-card@example.com');
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: /Device microphone/ }).click();
+
+    const of = (type: string) => received.filter((message) => message.type === type);
+    // every line heard, and every answer ended or withdrawn
+    await expect
+      .poll(
+        () => {
+          const over = new Set(
+            [...of('suggestion_end'), ...of('suggestion_withdrawn')].map((m) => String(m.data.id)),
+          );
+          const starts = of('suggestion_start').map((m) => String(m.data.id));
+          return of('transcript').length >= 3 && starts.every((id) => over.has(id));
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+
+    const lines = of('transcript').map((m) => String(m.data.text));
+    const asked = lines.filter((line) => isQuestion(line));
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+    const panel = page.getByRole('region', { name: 'AI Suggestions' });
+    const cards = panel.getByRole('listitem');
+    /** Whether the cards, oldest last, answer the lines asked, each in its words. */
+    const answerTheLines = async () => {
+      const count = await cards.count();
+      if (count !== asked.length) return false;
+      for (const [index, line] of asked.entries()) {
+        if (
+          (await cards
+            .nth(count - 1 - index)
+            .getByText(line, { exact: true })
+            .count()) !== 1
+        )
+          return false;
+      }
+      return true;
+    };
+    // one card per question asked, each in the words of its line, oldest last
+    await expect.poll(() => cards.count()).toBe(asked.length);
+    expect(await answerTheLines()).toBe(true);
+    expect(await panel.getByText(/First word in 0\.0 s/).count()).toBe(0);
+    expect(await panel.getByText('Stopped for a newer question.').count()).toBe(0);
+
+    // answers were begun from what was heard at the pauses
+    expect(of('suggestion_start').some((m) => m.data.early === true)).toBe(true);
+
+    // stored and reopened the same way
+    await page.getByRole('button', { name: 'Exit' }).click();
+    await page.getByRole('status').waitFor({ state: 'detached' });
+    const stored = await storedSession(server, await tokenOf(page));
+    expect(stored.suggestions.map((suggestion) => suggestion.question)).toEqual(asked);
+    await page.reload();
+    await openSessionFromTab(page, 'Call audio');
+    await expect.poll(() => cards.count()).toBe(asked.length);
+    expect(await answerTheLines()).toBe(true);
+    // and exported: one heading per question asked, one answer under each
+    await page.getByRole('button', { name: 'Session actions' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('menuitem', { name: 'Export as Markdown' }).click();
+    const markdown = readFileSync((await (await download).path())!, 'utf8');
+    const headings = [...markdown.matchAll(/^### \d+\. (.*) \(\d\d:\d\d:\d\d\)$/gm)].map((m) => m[1]);
+    expect(headings).toEqual(asked);
+    expect(markdown).toMatch(new RegExp(`· ${asked.length} suggested answers?\n`));
+    assertClean();
+    await context.close();
+  }, 120_000);
 });

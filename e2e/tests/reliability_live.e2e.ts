@@ -59,7 +59,8 @@ describe('the live screen when its socket drops', () => {
   const tokens: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer({ ASR_PROVIDER: 'off', LOG_LEVEL: 'debug' });
+    // A server that can transcribe: without one the screen keeps Start off and offers typing instead.
+    server = await startServer({ ASR_PROVIDER: 'pocketsphinx', LOG_LEVEL: 'debug' });
     proxy = await startFaultProxy(server.origin);
     // Chromium's fake microphone plays a tone: enough for capture, no recognizer needed.
     browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream'] });
@@ -103,11 +104,25 @@ describe('the live screen when its socket drops', () => {
   // The browser logs a socket cut off mid-way; the test does that on purpose.
   const provoked = [/WebSocket/, /Failed to load resource/];
 
-  it('shows Stopped when the socket drops while idle, and releases everything on exit', async ({ task }) => {
+  /** How many live sockets the page has opened. */
+  const socketsOpened = (page: Page) => {
+    let opened = 0;
+    page.on('websocket', (socket) => {
+      if (socket.url().includes('/ws/live-session')) opened++;
+    });
+    return () => opened;
+  };
+
+  it('reopens the socket by itself when it drops while idle, and releases everything on exit', async ({
+    task,
+  }) => {
     const { page, assertClean, timersBefore } = await liveScreen('drop-idle@example.test');
+    const opened = socketsOpened(page);
     proxy.dropAll();
-    // A cut line ends the socket ("Stopped"); whether the browser also reports an error first is its own.
-    await page.getByRole('status').getByText('Stopped').waitFor();
+    // A cut line is opened again ("Reconnecting…", then "Ready"), not left "Stopped".
+    await expect.poll(opened).toBe(1);
+    await page.getByRole('status').getByText('Ready').waitFor();
+    expect(await page.getByRole('button', { name: 'Start' }).isEnabled()).toBe(true);
     await page.getByRole('button', { name: 'Exit' }).click();
     await page.getByRole('tabpanel', { name: 'Sessions' }).waitFor();
     await expect.poll(() => runningTimers(page)).toBeLessThanOrEqual(timersBefore);
@@ -115,16 +130,18 @@ describe('the live screen when its socket drops', () => {
     assertClean(provoked);
   });
 
-  it('keeps capturing after a drop mid-stream, then releases the microphone and every timer when the screen closes', async ({
+  it('keeps capturing across a drop mid-stream, then releases the microphone and every timer when the screen closes', async ({
     task,
   }) => {
     const { page, assertClean, timersBefore } = await liveScreen('drop-capture@example.test');
     await page.getByRole('button', { name: 'Start' }).click();
     await page.getByRole('button', { name: /Device microphone/ }).click();
     await page.getByRole('status').getByText('Live').waitFor();
+    const opened = socketsOpened(page);
     proxy.dropAll();
-    await page.getByRole('status').getByText('Stopped').waitFor();
-    // The end of the socket does not stop capture; leaving the screen does.
+    // The capture goes on while the socket is opened again, and audio flows on the new one.
+    await expect.poll(opened).toBe(1);
+    await page.getByRole('status').getByText('Live').waitFor();
     expect(await released(page)).toBe(false);
     await page.goBack();
     await page.getByRole('tabpanel', { name: 'Sessions' }).waitFor();

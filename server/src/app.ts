@@ -1,4 +1,13 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
+import type { IncomingMessage } from 'node:http';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -19,6 +28,7 @@ import { routeModules } from './routes';
 import { registerRequestGuards, trustProxyOption } from './request_guards';
 import { registerApp } from './static';
 import { ConnectionLimits } from './connection_limits';
+import { Readiness } from './readiness';
 
 export interface BuildOptions {
   settings: Settings;
@@ -61,14 +71,20 @@ const appContext = fastifyPlugin<{ ctx: AppContext }>(
   { name: 'app-context' },
 );
 
-/** Structured logs; request URLs without their query, as sign-in links and socket addresses carry tokens. */
+/**
+ * Structured logs, each line naming the instance (`INSTANCE_ID`); request URLs without their query, as
+ * sign-in links and socket addresses carry tokens.
+ */
 export function serverLogger(
   level: string,
   stream?: { write(line: string): void },
+  instance = defaultInstanceId(),
 ): FastifyServerOptions['logger'] {
   return {
     level,
     ...(stream ? { stream } : {}),
+    // In place of pino's pid and hostname, which the default instance id holds.
+    base: { instance },
     serializers: {
       req: (req: { method: string; url: string }) => ({
         method: req.method,
@@ -78,16 +94,47 @@ export function serverLogger(
   };
 }
 
+/** The instance's name in logs when INSTANCE_ID is not set. */
+export function defaultInstanceId(): string {
+  return `${hostname()}-${process.pid}`;
+}
+
+/** A request id a client or proxy may choose: short, and of characters that cannot forge a log line. */
+const requestIdPattern = /^[A-Za-z0-9._:@/+=-]{1,128}$/;
+
+/** The `x-request-id` the request came with, if it is a sound one; a new unique id otherwise. */
+export function requestIdOf(request: IncomingMessage): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && requestIdPattern.test(given) ? given : randomUUID();
+}
+
+/** One short line per request when it ends, instead of Fastify's two (received, completed). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      url: request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
 /**
  * Builds the whole server (tests build it too) without listening: the external plugins, then the app's
  * own context (storage and providers, created once), then the routes, then the built app.
  */
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { settings } = options;
-  const opened = options.store ?? (await openStore(settings));
   const connections = new ConnectionLimits(settings);
   const app = Fastify({
     logger: options.logger ?? false,
+    genReqId: requestIdOf,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOption(settings.trustProxy),
     // The server's time-outs and per-client connection limits (connection_limits.ts).
@@ -95,6 +142,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     ajv: schemaValidation,
     schemaErrorFormatter: schemaErrorSentence,
   });
+  const opened = options.store ?? (await openStore({ ...settings, log: app.log }));
+  const readiness = new Readiness();
+  app.decorate('readiness', readiness);
   const instanceId = newInstanceId();
   const channel = await openChannel(
     {
@@ -130,6 +180,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   // The recogniser's model lives in a thread of its own, which would keep the process up.
   app.addHook('onClose', async () => ctx.providers.asr?.kind === 'utterance' && ctx.providers.asr.close?.());
   registerErrorHandler(app);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(settings),
     // Pages carry sign-in tokens in their address (/auth?token=…): never pass it on to another site.
@@ -150,6 +203,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerRequestGuards(app, settings, opened.store);
   for (const register of routeModules) await register(app, ctx);
   await registerApp(app, settings.appDir);
+  // The engines were loaded (or their fallbacks chosen) above, before any route could be reached.
+  readiness.modelsReady = true;
   app.addHook('onClose', async () => {
     await ctx.background.idle();
     await channel.close();

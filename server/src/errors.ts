@@ -4,6 +4,7 @@ import type {
   FastifySchemaValidationError,
   FastifyServerOptions,
 } from 'fastify';
+import { StoreUnavailableError } from './storage/store_faults';
 
 /** A failure with a status and a sentence that is safe to show to the user. */
 export class HttpError extends Error {
@@ -25,6 +26,7 @@ export class DependencyError extends Error {}
 function statusOf(error: FastifyError | HttpError | Error): number {
   if (error instanceof ConflictError) return 409;
   if (error instanceof DependencyError) return 502;
+  if (error instanceof StoreUnavailableError) return 503;
   return (error as { statusCode?: number }).statusCode ?? 500;
 }
 
@@ -35,6 +37,13 @@ export const notFound = (message = 'Not found.') => new HttpError(404, message);
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     const status = statusOf(error);
+    if (error instanceof StoreUnavailableError) {
+      // The database is away for a moment (the pool logs the outage once, not each request).
+      return reply
+        .code(503)
+        .header('retry-after', '2')
+        .send({ error: 'The service is briefly unavailable. Please try again in a moment.' });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ error: 'Something went wrong on our side. Please try again.' });

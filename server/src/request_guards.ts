@@ -18,6 +18,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route never reads the session cookie (its credential is in the body), so no origin check. */
     cookieless?: boolean;
+    /** A health probe: answered whatever name the prober (a load balancer, an orchestrator) calls the server by. */
+    probe?: boolean;
   }
 }
 
@@ -75,7 +77,7 @@ export function foreignPageRequest(request: FastifyRequest, settings: Settings):
 export function registerRequestGuards(app: FastifyInstance, settings: Settings, store: Store): void {
   registerJsonParser(app);
   app.addHook('onRequest', async (request, reply) => {
-    if (settings.publicUrlSet && !hostAllowed(request, settings)) {
+    if (settings.publicUrlSet && !request.routeOptions.config?.probe && !hostAllowed(request, settings)) {
       return reply.code(421).send({ error: 'This server does not answer to that host name.' });
     }
     const raw = request.raw;

@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { isEmailAddress } from './auth/email';
 import { isInterviewLanguage } from './languages';
@@ -94,6 +95,12 @@ export interface Settings {
   jobLeaseMs: number;
   /** How often each instance looks for background work that nobody holds (its holder stopped). */
   jobSweepMs: number;
+  /** This instance's name in every log line (INSTANCE_ID); by default hostname-pid. */
+  instanceId: string;
+  /** How long a statement waits for PostgreSQL to come back (a restart, a failover) before it fails. */
+  databaseRetryMs: number;
+  /** How long the start waits for an unreachable PostgreSQL, trying again with back-off, before it gives up. */
+  databaseWaitMs: number;
   // Model store and the Whisper recogniser.
   /** Where models named by hub id are kept (fetched there at first use, or placed there by the user). */
   modelsDir: string;
@@ -112,6 +119,18 @@ export interface Settings {
   asrPrompt: boolean;
   /** Interview languages a multilingual Whisper model offers in place of the measured ones; empty: those. */
   asrLanguages: string[];
+  /**
+   * The multilingual Whisper for the languages the main model does not hear, used where its ONNX files are
+   * under MODELS_DIR (npm run setup:speech-languages converts it); null: none.
+   */
+  asrMultilingualModel: string | null;
+  /** Its model processes (each holds the model, about 0.6 GB for whisper-small); null: by cores. */
+  asrMultilingualProcesses: number | null;
+  /**
+   * `accurate`: where the multilingual model also hears the main model's languages, it writes their final
+   * lines (the main one's pause partials start answers early); `fast`: the main model writes them.
+   */
+  asrFinalLines: 'accurate' | 'fast';
   // The local answer model.
   /** Hub id of a small instruct model offered as the "local-model" suggestion model (ANSWER_MODEL); null: off. */
   answerModel: string | null;
@@ -128,6 +147,8 @@ export const defaultEndSilenceMs = 300;
 /** Chosen by `npm run bench:asr` (see docs/speech.md). */
 export const defaultWhisperModel = 'onnx-community/whisper-tiny.en';
 export const defaultWhisperDtype = 'q8';
+/** Chosen by `npm run bench:asr-languages` (see docs/speech.md). */
+export const defaultMultilingualWhisper = 'openai/whisper-small';
 
 /** An OpenAI-compatible provider chosen without its endpoint. */
 export const missingBaseUrl = (prefix: 'ASR' | 'TTS') =>
@@ -212,6 +233,59 @@ function list(env: Env, key: string): string[] {
     .filter(Boolean);
 }
 
+/** A time in milliseconds; 0 allowed where `min` is 0. */
+function millis(env: Env, key: string, fallback: number, min = 1): number {
+  const value = text(env, key) ?? String(fallback);
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min) {
+    throw new SettingsError(
+      `${key} must be a whole number of milliseconds of at least ${min} (got "${value}")`,
+    );
+  }
+  return parsed;
+}
+
+function instanceName(env: Env): string {
+  const value = text(env, 'INSTANCE_ID');
+  if (value === null) return `${hostname()}-${process.pid}`;
+  if (!/^[A-Za-z0-9._:-]{1,64}$/.test(value)) {
+    throw new SettingsError(
+      `INSTANCE_ID must be 1 to 64 letters, digits, dots, dashes, underscores or colons (got "${value.slice(0, 80)}")`,
+    );
+  }
+  return value;
+}
+
+/**
+ * Settings that are each valid but cannot work together; refused at start rather than found in use.
+ */
+function checkAgreement(settings: Settings): void {
+  if (settings.jobSweepMs > settings.jobLeaseMs) {
+    // Work left by a stopped instance waits out its lease and then up to one sweep: a sweep longer than
+    // the lease makes the lease's promptness pointless.
+    throw new SettingsError(
+      `JOB_SWEEP_MS (${settings.jobSweepMs}) must not exceed JOB_LEASE_MS (${settings.jobLeaseMs}): work left by a stopped instance would wait a sweep longer than its lease`,
+    );
+  }
+  if (settings.maxRecognizers !== null && settings.recognizersPerUser > settings.maxRecognizers) {
+    throw new SettingsError(
+      `RECOGNIZERS_PER_USER (${settings.recognizersPerUser}) must not exceed MAX_RECOGNIZERS (${settings.maxRecognizers})`,
+    );
+  }
+  if (settings.connectionsPerAddress > settings.maxConnections) {
+    throw new SettingsError(
+      `CONNECTIONS_PER_ADDRESS (${settings.connectionsPerAddress}) must not exceed MAX_CONNECTIONS (${settings.maxConnections})`,
+    );
+  }
+  if (settings.devMailbox && settings.smtpUrl !== null) {
+    throw new SettingsError(
+      'DEV_MAILBOX=1 cannot be used with SMTP_URL: sign-in links are e-mailed then, not kept',
+    );
+  }
+}
+
+export const defaultDatabaseWaitMs = 60_000;
+
 export function loadSettings(env: Env = process.env): Settings {
   const portText = text(env, 'PORT') ?? '8080';
   const port = Number(portText);
@@ -240,7 +314,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
   const asrProvider = oneOf(env, 'ASR_PROVIDER', ['whisper', 'pocketsphinx', 'openai', 'off'], 'whisper');
-  return {
+  const settings: Settings = {
     port,
     host,
     publicUrl: publicUrl ?? `http://localhost:${port}`,
@@ -306,12 +380,23 @@ export function loadSettings(env: Env = process.env): Settings {
     asrProcesses: text(env, 'ASR_PROCESSES') === null ? null : count(env, 'ASR_PROCESSES', 1),
     asrPrompt: oneOf(env, 'ASR_PROMPT', ['0', '1'], '0') === '1',
     asrLanguages: interviewLanguageList(env, 'ASR_LANGUAGES'),
+    asrMultilingualModel: ((value) => (value === 'none' ? null : value))(
+      text(env, 'ASR_MULTILINGUAL_MODEL') ?? defaultMultilingualWhisper,
+    ),
+    asrMultilingualProcesses:
+      text(env, 'ASR_MULTILINGUAL_PROCESSES') === null ? null : count(env, 'ASR_MULTILINGUAL_PROCESSES', 1),
+    asrFinalLines: oneOf(env, 'ASR_FINAL_LINES', ['accurate', 'fast'], 'accurate'),
     answerModel: text(env, 'ANSWER_MODEL'),
     answerModelPython: resolve(
       text(env, 'ANSWER_MODEL_PYTHON') ?? join(dataDir, 'llm-venv', 'bin', 'python'),
     ),
     answerModelThreads: count(env, 'ANSWER_MODEL_THREADS', 2),
+    instanceId: instanceName(env),
+    databaseRetryMs: millis(env, 'DATABASE_RETRY_MS', 3_000, 0),
+    databaseWaitMs: millis(env, 'DATABASE_WAIT_MS', defaultDatabaseWaitMs, 0),
   };
+  checkAgreement(settings);
+  return settings;
 }
 
 /**

@@ -137,6 +137,7 @@ describe('live-session socket', () => {
       'change_language',
       'change_answer_settings',
       'request_suggestion',
+      'typed_line',
     ];
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...types), fc.jsonValue(), async (type, data) => {
@@ -185,6 +186,27 @@ describe('live-session socket', () => {
       (m) => m.type === 'suggestion_start' && m.data?.id === ids[1],
     );
     expect(secondStart).toBeGreaterThan(firstEnd);
+    await client.close();
+  });
+
+  it("stores a typed line as the interviewer's and answers it when it asks something", async () => {
+    const { sessionId, token } = await sessionFixture(server, 'typed@example.com');
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
+    client.send({ type: 'typed_line', data: { text: '  Thanks for joining today.  ' } });
+    client.send({ type: 'typed_line', data: { text: 'Why do you want to work with Kafka here?' } });
+    await client.waitForType('suggestion_end');
+    const lines = client.messages.filter((m) => m.type === 'transcript').map((m) => m.data);
+    expect(lines).toEqual([
+      { text: 'Thanks for joining today.', chunk: 1, speaker: 'interviewer' },
+      { text: 'Why do you want to work with Kafka here?', chunk: 2, speaker: 'interviewer' },
+    ]);
+    // Only the question is answered, as a heard one would be.
+    const starts = client.messages.filter((m) => m.type === 'suggestion_start');
+    expect(starts.map((m) => m.data?.question)).toEqual(['Why do you want to work with Kafka here?']);
+    const stored = (await getJson(server, `/api/sessions/${sessionId}`, token)).body.session as {
+      transcript: { chunk: number; speaker: string; text: string }[];
+    };
+    expect(stored.transcript.map(({ chunk, speaker, text }) => ({ chunk, speaker, text }))).toEqual(lines);
     await client.close();
   });
 

@@ -36,7 +36,8 @@ function questionOf(sent: Sent[], id: unknown): string {
 
 /**
  * The messages in order, tokens left out: "start <question>", "question <new words>", "end <question>"
- * followed by "cut <reason>" when it was cut, or "<type> <text or message>".
+ * followed by "cut <reason>" when it was cut, "withdrawn <question> <reason>", or "<type> <text or
+ * message>".
  */
 function traceOf(sent: Sent[]): string[] {
   return sent
@@ -47,6 +48,7 @@ function traceOf(sent: Sent[]): string[] {
       if (m.type === 'suggestion_question') return `question ${question}`;
       if (m.type === 'suggestion_end')
         return `end ${question}${m.data.cut ? ` cut ${String(m.data.reason)}` : ''}`;
+      if (m.type === 'suggestion_withdrawn') return `withdrawn ${question} ${String(m.data.reason)}`;
       return `${m.type} ${String(m.data.text ?? m.data.message)}`;
     });
 }
@@ -58,7 +60,7 @@ describe('suggestion streamer', () => {
   });
   afterAll(() => server.close());
 
-  async function streamer(latestQuestionFirst: boolean, email: string) {
+  async function streamer(latestQuestionFirst: boolean, email: string, now?: () => number) {
     const { userId } = await server.signIn(email);
     const library = await libraryFor(server, userId);
     const session = await insertSession(server.ctx.store, userId, {
@@ -79,6 +81,7 @@ describe('suggestion streamer', () => {
       send: (...[type, data]) => void sent.push({ type, data: { ...data } }),
       current: () => ({ session, settings: defaultAnswerSettings }),
       latestQuestionFirst,
+      now,
     });
     const trace = () => traceOf(sent);
     const firstToken = (question: string) => {
@@ -89,6 +92,7 @@ describe('suggestion streamer', () => {
   }
 
   const automatic = (question: string): QuestionRequest => ({ question, origin: 'automatic', chunk: null });
+  const heardEarly = (question: string): QuestionRequest => ({ ...automatic(question), early: true });
   const tapped = (question: string, chunk: number | null = null): QuestionRequest => ({
     question,
     origin: 'requested',
@@ -212,7 +216,7 @@ describe('suggestion streamer', () => {
     ],
   ])('an answer confirmed in other words %s, and is stored in them', async (_name, started, expected) => {
     const { subject, sent, trace, sessionId } = await streamer(true, `reworded-${started}@example.com`);
-    const ticket = subject.request(automatic('Why ear?'));
+    const ticket = subject.request(heardEarly('Why ear?'));
     if (started) await vi.waitFor(() => expect(sent.some((m) => m.type === 'suggestion_token')).toBe(true));
     subject.confirm(ticket, 'Why here?', 3);
     // the same words again change nothing
@@ -234,6 +238,37 @@ describe('suggestion streamer', () => {
     // the second waited for the whole first answer: 120 words at 5 ms each
     expect(second).toBeGreaterThanOrEqual(550);
   });
+
+  it('counts the time to the first word from the end of the question, and shows none that came before it', async () => {
+    let clock = 1_000;
+    const { subject, sent, sessionId } = await streamer(false, 'first-word@example.com', () => clock);
+    // heard early and answered at once; its line asks in other words, so it ended after the first word
+    const ahead = subject.request(heardEarly('Why this teem?'));
+    await vi.waitFor(() => expect(sent.some((m) => m.type === 'suggestion_token')).toBe(true));
+    // heard early too, waiting behind it when their lines come: one in the words heard, one in others
+    const whole = subject.request(heardEarly('Why now?'));
+    const reworded = subject.request(heardEarly('Why hear?'));
+    clock = 4_000;
+    subject.confirm(ahead, 'Why this team?', 1);
+    subject.confirm(whole, 'Why now?', 2);
+    subject.confirm(reworded, 'Why here?', 3);
+    clock = 4_600;
+    await subject.idle();
+    const starts = sent.filter((m) => m.type === 'suggestion_start').map((m) => m.data);
+    expect(starts).toEqual([
+      { id: expect.any(String), question: 'Why this teem?', waitedMs: 0, early: true },
+      // after their lines they start as ordinary answers: the question heard whole had ended when it
+      // was heard, the other one ended with its line
+      { id: expect.any(String), question: 'Why now?', waitedMs: 3_600 },
+      { id: expect.any(String), question: 'Why here?', waitedMs: 600 },
+    ]);
+    const rows = await suggestionRows(server.ctx.store, sessionId);
+    expect(rows.map((row) => [row.question, row.first_word_ms])).toEqual([
+      ['Why this team?', null],
+      ['Why now?', 3_600],
+      ['Why here?', 600],
+    ]);
+  });
 });
 
 describe('answers started from a partial result', () => {
@@ -243,10 +278,13 @@ describe('answers started from a partial result', () => {
   });
   afterAll(() => server.close());
 
-  type Step = ['partial', string, boolean] | ['final', string];
+  /** A recognizer's result, or `settle`: the answers under way end before the next result comes. */
+  type Step = ['partial', string, boolean] | ['final', string] | ['settle'];
 
-  /** A live session whose recognizer says what the steps say, one after another, then closes. */
-  /** Plays the recognizer's results and returns the messages once `expected` many have come, all answers ended. */
+  /**
+   * Plays the recognizer's results to a live session and returns the messages once `expected` many have
+   * come, all answers ended or withdrawn; checks that the store holds exactly the answers still shown.
+   */
   async function play(steps: Step[], expected: number, answerFromPartial = true, latestQuestionFirst = true) {
     const { userId } = await server.signIn(`partial-${Math.random()}@example.com`);
     const library = await libraryFor(server, userId);
@@ -287,9 +325,18 @@ describe('answers started from a partial result', () => {
     live.onBinary(Buffer.alloc(3200));
     // Generous: a busy machine with the store behind a network socket is slow to get through 120 words.
     const patience = { timeout: 10_000 };
+    const settled = () => {
+      const over = sent.filter((m) => m.type === 'suggestion_end' || m.type === 'suggestion_withdrawn');
+      const starts = sent.filter((m) => m.type === 'suggestion_start');
+      expect(new Set(over.map((m) => m.data.id)).size).toBe(starts.length);
+    };
     // The recognizer starts once the session's own texts are read.
     await vi.waitFor(() => expect(events).not.toBeNull(), patience);
     for (const step of steps) {
+      if (step[0] === 'settle') {
+        await vi.waitFor(settled, patience);
+        continue;
+      }
       if (step[0] === 'partial') events!.onPartial!(step[1], step[2]);
       else events!.onText(step[1]);
       // The recognizer's results come apart in time: an answer started from a partial has begun
@@ -308,32 +355,37 @@ describe('answers started from a partial result', () => {
     // for the next.
     await vi.waitFor(() => {
       expect(trace().length).toBeGreaterThanOrEqual(expected);
-      const starts = sent.filter((m) => m.type === 'suggestion_start').length;
-      expect(sent.filter((m) => m.type === 'suggestion_end')).toHaveLength(starts);
+      settled();
     }, patience);
     await live.close();
     const lines = trace();
-    // Each answer is stored as it ended: in the words it last answered, and why it was cut.
-    const stored = (await suggestionRows(server.ctx.store, session.id)).map(
-      (row) => `${row.question}${row.cut ? ` cut ${String(row.cut_reason)}` : ''}`,
+    // Each answer still shown is stored as it ended: in the words it last answered, and why it was cut;
+    // a withdrawn one is stored no more.
+    const withdrawn = new Set(sent.filter((m) => m.type === 'suggestion_withdrawn').map((m) => m.data.id));
+    const shown = sent
+      .filter((m) => m.type === 'suggestion_end' && !withdrawn.has(m.data.id))
+      .map((m) => `${questionOf(sent, m.data.id)}${m.data.cut ? ` cut ${String(m.data.reason)}` : ''}`);
+    const rows = await suggestionRows(server.ctx.store, session.id);
+    expect(rows.map((row) => `${row.question}${row.cut ? ` cut ${String(row.cut_reason)}` : ''}`)).toEqual(
+      shown,
     );
-    expect(stored).toEqual(lines.filter((line) => line.startsWith('end ')).map((line) => line.slice(4)));
-    return lines;
+    return { lines, rows, sent };
   }
 
   const strength = 'what is your greatest strength';
+  const team = 'tell me about a time your team missed a deadline';
   it.each<[string, Step[], string[]]>([
     [
-      'a question held by a partial after a pause is answered at once, and the final line confirms it',
+      'a question held by a partial after a pause is answered at once, and the final line bears it out',
       [
         ['partial', 'what is your', false],
         ['partial', strength, true],
         ['final', strength],
       ],
-      [`start ${strength}`, `transcript ${strength}`, `end ${strength}`],
+      [`start ${strength}`, `transcript ${strength}`, `question ${strength}`, `end ${strength}`],
     ],
     [
-      'a final line with one word in five heard otherwise is the same question: the answer goes on',
+      'borne out while streaming, in other words: the answer goes on for the line as the transcript shows it',
       [
         ['partial', 'why do you want to work at our company', true],
         ['final', 'why do you want to work at your company'],
@@ -341,22 +393,49 @@ describe('answers started from a partial result', () => {
       [
         'start why do you want to work at our company',
         'transcript why do you want to work at your company',
-        // it answers the line in the words the transcript shows, on screen and stored
         'question why do you want to work at your company',
         'end why do you want to work at your company',
       ],
     ],
     [
-      'a short question with one word heard otherwise is the same question too',
-      [
-        ['partial', 'what are you strengths', true],
-        ['final', 'what are your strengths'],
-      ],
+      'borne out after the early answer ended: that answer becomes the line’s, in its words, and no other starts',
+      [['partial', 'what are you strengths', true], ['settle'], ['final', 'what are your strengths']],
       [
         'start what are you strengths',
+        // (an end is shown in the words the answer answers last)
+        'end what are your strengths',
         'transcript what are your strengths',
         'question what are your strengths',
-        'end what are your strengths',
+      ],
+    ],
+    [
+      'not borne out while streaming: the early answer is withdrawn and the line gets its own',
+      [
+        ['partial', 'tell me about your team', true],
+        ['final', team],
+      ],
+      [
+        'start tell me about your team',
+        `transcript ${team}`,
+        'withdrawn tell me about your team heard_otherwise',
+        `start ${team}`,
+        `end ${team}`,
+      ],
+    ],
+    [
+      'not borne out after the early answer ended: it is withdrawn all the same, and the line gets its own',
+      [
+        ['partial', 'what attracted you to c and', true],
+        ['settle'],
+        ['final', 'what attracted you to linux'],
+      ],
+      [
+        'start what attracted you to c and',
+        'end what attracted you to c and',
+        'transcript what attracted you to linux',
+        'withdrawn what attracted you to c and heard_otherwise',
+        'start what attracted you to linux',
+        'end what attracted you to linux',
       ],
     ],
     [
@@ -368,37 +447,41 @@ describe('answers started from a partial result', () => {
       [
         'start why do you want it',
         'transcript what do you want to do',
-        'end why do you want it cut newer_question',
+        'withdrawn why do you want it heard_otherwise',
         'start what do you want to do',
         'end what do you want to do',
       ],
     ],
     [
-      'a final line asking otherwise cuts the early answer and answers the corrected question',
+      'a newer question really asked, in a line of its own, cuts the answer it finds streaming',
       [
-        ['partial', 'tell me about your team', true],
-        ['final', 'tell me about a time your team missed a deadline'],
+        ['partial', strength, true],
+        ['final', strength],
+        ['final', 'why are you leaving your current job'],
       ],
       [
-        'start tell me about your team',
-        'transcript tell me about a time your team missed a deadline',
-        'end tell me about your team cut newer_question',
-        'start tell me about a time your team missed a deadline',
-        'end tell me about a time your team missed a deadline',
+        `start ${strength}`,
+        `transcript ${strength}`,
+        `question ${strength}`,
+        'transcript why are you leaving your current job',
+        `end ${strength} cut newer_question`,
+        'start why are you leaving your current job',
+        'end why are you leaving your current job',
       ],
     ],
     [
-      'the speaker going on to another question after the pause replaces the early answer at once',
+      'the utterance heard further asking more after the pause replaces the early answer at once',
       [
-        ['partial', 'what is your greatest strength', true],
+        ['partial', strength, true],
         ['partial', 'what is your greatest strength and how do you use it in a team', true],
         ['final', 'what is your greatest strength and how do you use it in a team'],
       ],
       [
         `start ${strength}`,
-        `end ${strength} cut newer_question`,
+        `withdrawn ${strength} heard_otherwise`,
         'start what is your greatest strength and how do you use it in a team',
         'transcript what is your greatest strength and how do you use it in a team',
+        'question what is your greatest strength and how do you use it in a team',
         'end what is your greatest strength and how do you use it in a team',
       ],
     ],
@@ -428,22 +511,45 @@ describe('answers started from a partial result', () => {
         ['partial', 'how do you handle conflict', true],
         ['final', ''],
       ],
-      ['start how do you handle conflict', 'end how do you handle conflict cut not_a_question'],
+      ['start how do you handle conflict', 'withdrawn how do you handle conflict not_a_question'],
     ],
     [
-      'a final line that is a statement withdraws the early answer, as no question',
+      'a final line that is a statement withdraws the early answer, as no question, even once it has ended',
       [
         ['partial', 'how do you handle conflict', true],
+        ['settle'],
         ['final', 'we handle conflict in the open here'],
       ],
       [
         'start how do you handle conflict',
+        'end how do you handle conflict',
         'transcript we handle conflict in the open here',
-        'end how do you handle conflict cut not_a_question',
+        'withdrawn how do you handle conflict not_a_question',
       ],
     ],
   ])('%s', async (_name, steps, expected) => {
-    expect(await play(steps, expected.length)).toEqual(expected);
+    expect((await play(steps, expected.length)).lines).toEqual(expected);
+  });
+
+  it('an early answer is timed from the question heard whole, and not at all when its line reworded it', async () => {
+    const leaving = 'why are you leaving your current job';
+    const { rows, sent } = await play(
+      [
+        ['partial', 'what are you strengths', true],
+        ['settle'],
+        ['final', 'what are your strengths'],
+        ['partial', leaving, true],
+        ['settle'],
+        ['final', leaving],
+      ],
+      8,
+    );
+    const starts = sent.filter((m) => m.type === 'suggestion_start').map((m) => m.data.early === true);
+    expect(starts).toEqual([true, true]);
+    expect(rows.map((row) => [row.question, row.first_word_ms])).toEqual([
+      ['what are your strengths', null],
+      [leaving, expect.any(Number)],
+    ]);
   });
 
   it('off, or with questions queueing, answers come from final lines only or are still withdrawn', async () => {
@@ -456,15 +562,15 @@ describe('answers started from a partial result', () => {
       'start tell me about a time your team missed a deadline',
       'end tell me about a time your team missed a deadline',
     ];
-    expect(await play(steps, fromFinalLines.length, false)).toEqual(fromFinalLines);
-    // queueing, a newer question does not cut the older answer, but a withdrawn one still is
+    expect((await play(steps, fromFinalLines.length, false)).lines).toEqual(fromFinalLines);
+    // queueing, a newer question does not cut the older answer, but a withdrawn one still goes
     const queued = [
       'start tell me about your team',
       'transcript tell me about a time your team missed a deadline',
-      'end tell me about your team cut newer_question',
+      'withdrawn tell me about your team heard_otherwise',
       'start tell me about a time your team missed a deadline',
       'end tell me about a time your team missed a deadline',
     ];
-    expect(await play(steps, queued.length, true, false)).toEqual(queued);
+    expect((await play(steps, queued.length, true, false)).lines).toEqual(queued);
   });
 });

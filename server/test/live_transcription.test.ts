@@ -499,24 +499,34 @@ describe('transcription with an OpenAI-compatible endpoint', () => {
 });
 
 describe('an utterance recogniser at a pause in the voice', () => {
-  /** A recogniser that names how much audio it was given, and counts its calls. */
-  function counting() {
+  /**
+   * A recogniser that names how much audio it was given, and counts its calls; with `finalDiffers`, its
+   * final lines come from another (more accurate) model than its partials, and say which pass they are.
+   */
+  function counting(finalDiffers = false) {
     const calls: number[] = [];
     const asr = {
       kind: 'utterance' as const,
       name: 'counting',
       partials: true,
       supports: () => true,
-      transcribe: async (pcm: Buffer) => {
+      finalDiffers: () => finalDiffers,
+      transcribe: async (
+        pcm: Buffer,
+        _l: string,
+        _s?: AbortSignal,
+        _w?: readonly string[],
+        pass?: string,
+      ) => {
         calls.push(pcm.length);
-        return `Heard ${calls.length}?`;
+        return `Heard ${calls.length}${finalDiffers ? ` (${pass})` : ''}?`;
       },
     };
     return { asr, calls };
   }
 
-  async function run(pieces: Buffer[]) {
-    const { asr, calls } = counting();
+  async function run(pieces: Buffer[], finalDiffers = false) {
+    const { asr, calls } = counting(finalDiffers);
     const events: string[] = [];
     const pipeline = new TranscriptionPipeline(asr, 'en', {
       onUtterance: (text) => events.push(`line: ${text}`),
@@ -551,6 +561,15 @@ describe('an utterance recogniser at a pause in the voice', () => {
     ]);
     expect(events).toEqual(['partial (pause): Heard 1?', 'line: Heard 2?']);
     expect(calls[1]).toBeGreaterThan(calls[0] + question.length);
+  });
+
+  it('has the utterance heard again for its line when a more accurate model writes the lines', async () => {
+    const { events, calls } = await run(
+      [Buffer.concat([silencePcm(0.3), question, silencePcm(0.3)]), silencePcm(1.5)],
+      true,
+    );
+    expect(events).toEqual(['partial (pause): Heard 1 (partial)?', 'line: Heard 2 (final)?']);
+    expect(calls).toHaveLength(2);
   });
 
   it('decodes once when the piece holds the whole utterance and its end', async () => {

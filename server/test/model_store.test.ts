@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ModelFetchError, ModelStore, type ModelRef } from '../src/models/model_store';
-import { asrForStart } from '../src/providers/asr';
+import { asrForStart, asrFromSettings } from '../src/providers/asr';
+import { LanguageRoutedWhisper, WhisperRecognizer, whisperModelRef } from '../src/providers/asr_whisper';
+import { interviewLanguageCodes } from '../src/languages';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
 import { testSettings } from '../src/settings';
 
@@ -192,5 +194,68 @@ describe('model store', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  describe('languages beyond English', () => {
+    let dataDir: string;
+    /** Lays out a model's files as a conversion leaves them (the contents are not read here). */
+    const place = (id: string) => {
+      for (const file of whisperModelRef(id, 'q8').files) {
+        mkdirSync(join(dataDir, 'models', id, file, '..'), { recursive: true });
+        writeFileSync(join(dataDir, 'models', id, file), '{}');
+      }
+    };
+    beforeEach(() => {
+      dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-models-routes-'));
+      place('onnx-community/whisper-tiny.en');
+    });
+    afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+    const tiny = 'onnx-community/whisper-tiny.en';
+    const small = 'openai/whisper-small';
+    it.each([
+      { converted: false, setting: undefined, finals: 'accurate', heard: ['en'], englishLines: tiny },
+      {
+        converted: true,
+        setting: undefined,
+        finals: 'accurate',
+        heard: ['en', 'es', 'de', 'it', 'pl'],
+        englishLines: small,
+      },
+      {
+        converted: true,
+        setting: undefined,
+        finals: 'fast',
+        heard: ['en', 'es', 'de', 'it', 'pl'],
+        englishLines: tiny,
+      },
+      { converted: true, setting: null, finals: 'accurate', heard: ['en'], englishLines: tiny },
+    ] as const)(
+      'offers $heard, English lines by $englishLines (converted: $converted, model: $setting, finals: $finals)',
+      ({ converted, setting, finals, heard, englishLines }) => {
+        if (converted) place(small);
+        const asr = asrFromSettings(
+          testSettings({
+            dataDir,
+            asrProvider: 'whisper',
+            asrFinalLines: finals,
+            ...(setting === undefined ? {} : { asrMultilingualModel: setting }),
+          }),
+        );
+        expect(interviewLanguageCodes.filter((language) => asr!.supports(language))).toEqual(heard);
+        if (asr instanceof LanguageRoutedWhisper) {
+          // Pause partials in English stay with the fast model; the other languages go to the multilingual one.
+          expect(asr.routeOf('en', 'partial').modelId).toBe(tiny);
+          expect(asr.routeOf('en', 'final').modelId).toBe(englishLines);
+          expect(asr.routeOf('es', 'partial').modelId).toBe(small);
+          expect(asr.routeOf('es', 'final').modelId).toBe(small);
+          expect(asr.finalDiffers('en')).toBe(englishLines !== tiny);
+          expect(asr.finalDiffers('es')).toBe(false);
+        } else {
+          expect(asr).toBeInstanceOf(WhisperRecognizer);
+          expect(englishLines).toBe(tiny);
+        }
+      },
+    );
   });
 });

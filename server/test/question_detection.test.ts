@@ -40,6 +40,22 @@ describe('question detection on recognizer output', () => {
     expect(isQuestion(line)).toBe(true);
   });
 
+  // As Whisper writes them in the other languages it hears: punctuated, requests with a full stop.
+  it.each([
+    ['Háblame de tu último proyecto.', true],
+    ['¿Por qué quieres trabajar en nuestra empresa?', true],
+    ['Erzählen Sie mir von Ihrem letzten Projekt.', true],
+    ['Mi parli del suo ultimo progetto.', true],
+    ['Proszę opisać trudną sytuację z klientem.', true],
+    ['Расскажите о своём последнем проекте.', true],
+    ['你为什么想来我们公司工作？', true],
+    ['Somos un equipo pequeño en Madrid.', false],
+    ['Wir sind ein kleines Team in Berlin.', false],
+    ['Grazie per il suo tempo.', false],
+  ])('in other languages, %s asks: %s', (line, asks) => {
+    expect(isQuestion(line)).toBe(asks);
+  });
+
   it.each([
     'we are a small team in berlin',
     'i lead the engineering team here',

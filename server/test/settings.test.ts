@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings';
@@ -20,6 +21,19 @@ describe('settings', () => {
     [{ ASR_LANGUAGES: 'en,xx' }, 'ASR_LANGUAGES'],
     [{ ASR_DTYPE: 'int4' }, 'ASR_DTYPE'],
     [{ HF_ENDPOINT: 'hub.example' }, 'HF_ENDPOINT'],
+    // Settings that contradict each other name both.
+    [
+      { JOB_LEASE_MS: '1000', JOB_SWEEP_MS: '600000' },
+      /JOB_SWEEP_MS \(600000\) must not exceed JOB_LEASE_MS/,
+    ],
+    [{ JOB_LEASE_MS: '500' }, /JOB_SWEEP_MS \(10000\) must not exceed JOB_LEASE_MS \(500\)/],
+    [{ MAX_RECOGNIZERS: '1', RECOGNIZERS_PER_USER: '2' }, /RECOGNIZERS_PER_USER.*MAX_RECOGNIZERS/],
+    [{ MAX_CONNECTIONS: '10' }, /CONNECTIONS_PER_ADDRESS \(64\) must not exceed MAX_CONNECTIONS \(10\)/],
+    [{ DEV_MAILBOX: '1', SMTP_URL: 'smtp://mail.example' }, /DEV_MAILBOX=1 cannot be used with SMTP_URL/],
+    [{ INSTANCE_ID: 'a b' }, 'INSTANCE_ID'],
+    [{ INSTANCE_ID: 'x'.repeat(65) }, 'INSTANCE_ID'],
+    [{ DATABASE_WAIT_MS: 'soon' }, 'DATABASE_WAIT_MS'],
+    [{ DATABASE_RETRY_MS: '-1' }, 'DATABASE_RETRY_MS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
@@ -42,6 +56,9 @@ describe('settings', () => {
       smtpUrl: null,
       devMailbox: false,
       googleClientId: null,
+      instanceId: `${hostname()}-${process.pid}`,
+      databaseRetryMs: 3000,
+      databaseWaitMs: 60000,
     });
   });
 

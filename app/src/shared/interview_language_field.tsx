@@ -5,7 +5,7 @@ import { interviewLanguages } from './interview_languages';
 
 /**
  * The drop-down of interview languages used by the forms that start a session or a mock interview. With
- * `transcribed`, the languages not in it are marked as needing a speech provider.
+ * `transcribed`, the languages not in it are marked as ones the server cannot listen to.
  */
 export function InterviewLanguageField({
   value,

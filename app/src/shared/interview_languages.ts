@@ -1,3 +1,5 @@
+import type { InterviewLanguage as InterviewLanguageCode } from '@zeltrino/contract';
+
 export interface InterviewLanguage {
   code: string;
   name: string;
@@ -24,6 +26,7 @@ export const interviewLanguages: readonly InterviewLanguage[] = [
   { code: 'he', name: 'Hebrew' },
 ];
 
-export function isInterviewLanguage(code: string): boolean {
+/** A code of the table, as the socket's frames name the languages. */
+export function isInterviewLanguage(code: string): code is InterviewLanguageCode {
   return interviewLanguages.some((language) => language.code === code);
 }

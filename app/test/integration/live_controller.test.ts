@@ -63,6 +63,20 @@ describe('LiveSessionController against the reference server', () => {
     controller.dispose();
   }, 60_000);
 
+  it("sends a typed question, which comes back as the interviewer's line and is answered", async () => {
+    const { sessionId, token } = await sessionFixture(server, 'node-typed@example.com');
+    const controller = controllerFor(sessionId, token);
+    await controller.connect();
+    expect(controller.sendLine('  How did you lead your team?  ')).toBe(true);
+    await vi.waitFor(() => expect(controller.suggestions[0]?.done).toBe(true), slow);
+    expect(controller.transcript.map((entry) => [entry.text, entry.speaker, entry.chunk])).toEqual([
+      ['How did you lead your team?', 'interviewer', 1],
+    ]);
+    expect(controller.suggestions[0].question).toBe('How did you lead your team?');
+    expect(controller.message).toBeNull();
+    controller.dispose();
+  }, 60_000);
+
   it("streams captured speech in frames and receives the interviewer's line", async () => {
     const { sessionId, token } = await sessionFixture(server, 'node-live@example.com');
     const channels = new FakeCaptureChannels();

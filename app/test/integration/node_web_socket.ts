@@ -12,13 +12,14 @@ export const nodeWebSocketConnector: WebSocketConnector = (url, headers) => {
   let handlers: SocketHandlers | null = null;
   socket.on('open', () => {
     for (const frame of pending.splice(0)) socket.send(frame);
+    handlers?.onOpen?.();
   });
   socket.on('message', (data, isBinary) => {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     handlers?.onMessage(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'));
   });
   socket.on('error', (error) => handlers?.onError(error));
-  socket.on('close', () => handlers?.onDone());
+  socket.on('close', (code, reason) => handlers?.onDone({ code, reason: reason.toString() }));
   const live: LiveSocket = {
     send(frame) {
       if (socket.readyState === WebSocket.CONNECTING) pending.push(frame);

@@ -33,6 +33,8 @@ const candidates = (
   });
 const work = mkdtempSync(join(tmpdir(), 'zeltrino-bench-languages-'));
 const settings = loadSettings({ HF_ENDPOINT: process.env.HF_ENDPOINT, HF_TOKEN: process.env.HF_TOKEN });
+// MODELS_DIR names a folder of models already there (a converted one among them); else a fresh one.
+const modelsDir = process.env.MODELS_DIR ?? join(work, 'models');
 
 /** Lower case, without punctuation and symbols, in NFKC. */
 function normal(text: string): string {
@@ -81,9 +83,7 @@ async function main(): Promise<void> {
   }
   const columns: { name: string; rates: Map<string, number>; lines: Map<string, string[]> }[] = [];
   for (const { id, dtype } of candidates) {
-    const model = await modelStore({ ...settings, modelsDir: join(work, 'models') }).ensure(
-      whisperModelRef(id, dtype),
-    );
+    const model = await modelStore({ ...settings, modelsDir }).ensure(whisperModelRef(id, dtype));
     const recognizer = new WhisperRecognizer({ model, dtype, threads: 2 });
     await recognizer.load();
     const rates = new Map<string, number>();

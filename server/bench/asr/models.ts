@@ -11,7 +11,7 @@
 // Settings: BENCH_MODELS (default onnx-community/whisper-tiny.en:q8,onnx-community/whisper-base:q8,
 // onnx-community/whisper-base:fp32), ASR_THREADS (default 2), BENCH_LINES=1 (print every line),
 // BENCH_PROMPT=0 (no run with the session's prompt).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median } from '../../../e2e/bench/bench_support';
@@ -100,16 +100,15 @@ async function whisperRun(
 ): Promise<EngineRun> {
   const run: EngineRun = { name: label, lines: [], decodeMs: [] };
   const ref = whisperModelRef(id, dtype);
-  const store = modelStore({ ...settings, modelsDir: join(work, `models-${id.replace('/', '_')}-${dtype}`) });
+  // MODELS_DIR names a folder of models already there (a converted one among them); else a fresh one.
+  const store = modelStore({
+    ...settings,
+    modelsDir: process.env.MODELS_DIR ?? join(work, `models-${id.replace('/', '_')}-${dtype}`),
+  });
   const fetched = performance.now();
   const model = await store.ensure(ref);
   const fetchMs = performance.now() - fetched;
-  const listing = (await (
-    await fetch(`${settings.hfEndpoint}/api/models/${id}/tree/main?recursive=true`)
-  ).json()) as { path: string; size: number; lfs?: { size: number } }[];
-  const bytes = listing
-    .filter((file) => ref.files.includes(file.path))
-    .reduce((sum, file) => sum + (file.lfs?.size ?? file.size), 0);
+  const bytes = ref.files.reduce((sum, file) => sum + statSync(join(model.folder, file)).size, 0);
   let recognizer = new WhisperRecognizer({
     model,
     dtype,

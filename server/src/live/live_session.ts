@@ -1,6 +1,7 @@
-import type { CutReason, ServerMessageArgs } from '@zeltrino/contract';
+import type { ServerMessageArgs, WithdrawReason } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../storage/db';
+import { nowIso, type Store } from '../storage/db';
+import { backoffMs, isStoreFault, pause } from '../storage/store_faults';
 import { getJobDescriptionText, getResumeText } from '../storage/library';
 import {
   answerSettingsOf,
@@ -41,10 +42,20 @@ export interface LiveSessionDeps {
 
 const speaker = 'interviewer';
 
+/**
+ * While the store is away, lines heard wait in memory (in order, behind the first one that could not be
+ * written) and are written when it is back: at most this many, for at most this long. Beyond either the
+ * user is told once that the transcript has a gap.
+ */
+export const transcriptHold = { lines: 500, ms: 120_000 };
+
+export const transcriptGapMessage =
+  'Part of this transcript could not be saved: the server could not reach its database.';
+
 /** An early answer the final result did not bear out, and why. */
 interface Withdrawal {
   ticket: SuggestionTicket;
-  reason: CutReason;
+  reason: WithdrawReason;
 }
 
 /** One open socket on one stored session: its messages, its audio and the answers it streams. */
@@ -60,8 +71,15 @@ export class LiveSession {
   private readonly ownTextsRead: Promise<void>;
   // The session's writes go one after another, in the order of the messages and lines that caused them.
   private writes: Promise<unknown> = Promise.resolve();
+  /** Lines being stored, with what they do to the answers begun early. */
+  private readonly lines = new Set<Promise<void>>();
   /** The answer started from the utterance in progress, and the question it answers. */
   private early: { question: string; ticket: SuggestionTicket } | null = null;
+  /** Lines heard and not yet stored (see `transcriptHold`). */
+  private linesWaiting = 0;
+  /** Since when the store has refused this session's lines; null while it takes them. */
+  private storeAwaySince: number | null = null;
+  private gapReported = false;
 
   constructor(private readonly deps: LiveSessionDeps) {
     this.session = deps.session;
@@ -116,19 +134,23 @@ export class LiveSession {
       case 'stop':
         await this.inOrder(() => markSessionEnded(store, userId, id));
         return this.reload();
-      case 'change_model':
-        if (!(await this.deps.models.isKnown(message.model))) {
-          return this.send('error', { message: `Unknown model "${message.model.slice(0, 80)}".` });
+      case 'change_model': {
+        const { model } = message.data;
+        if (!(await this.deps.models.isKnown(model))) {
+          return this.send('error', { message: `Unknown model "${model.slice(0, 80)}".` });
         }
-        await this.inOrder(() => updateSessionModel(store, userId, id, message.model));
+        await this.inOrder(() => updateSessionModel(store, userId, id, model));
         return this.reload();
-      case 'change_language':
+      }
+      case 'change_language': {
+        const { language } = message.data;
         // Audio that comes after the message is heard in the new language, however long the write takes.
-        this.transcription.setLanguage(message.language);
-        await this.inOrder(() => updateSessionLanguage(store, userId, id, message.language));
+        this.transcription.setLanguage(language);
+        await this.inOrder(() => updateSessionLanguage(store, userId, id, language));
         return this.reload();
+      }
       case 'change_answer_settings': {
-        const { settings, invalid } = mergeAnswerSettings(this.settings, message.values);
+        const { settings, invalid } = mergeAnswerSettings(this.settings, message.data);
         if (invalid.length > 0) {
           return this.send('error', {
             message: `Unknown value for ${invalid.join(', ')}; nothing was changed.`,
@@ -137,8 +159,20 @@ export class LiveSession {
         return this.saveSettings(settings);
       }
       case 'request_suggestion':
-        this.suggestions.request({ question: message.text, origin: 'requested', chunk: message.chunk });
+        this.suggestions.request({
+          question: message.data.text,
+          origin: 'requested',
+          chunk: message.data.chunk ?? null,
+        });
         return;
+      case 'typed_line':
+        // Typed where nothing can be heard, or to correct what was: a line like any heard one, answered
+        // when it asks something. It leaves an answer started from the utterance in progress alone.
+        return this.storeUtterance(message.data.text, null, null);
+      default: {
+        const unhandled: never = message;
+        return unhandled;
+      }
     }
   }
 
@@ -153,8 +187,10 @@ export class LiveSession {
     this.closed = true;
     await this.ownTextsRead;
     this.suggestions.close();
-    // The recognizer's last lines are stored too: the writes are awaited once it has stopped.
-    await Promise.all([this.transcription.close().then(() => this.writes), this.suggestions.idle()]);
+    // The recognizer's last lines are stored too, and what they make of the answers begun early.
+    await this.transcription.close();
+    await Promise.all([...this.lines, this.writes]);
+    await this.suggestions.idle();
   }
 
   /** Runs `write` after the session's earlier writes; a failed one does not hold up the next. */
@@ -168,11 +204,12 @@ export class LiveSession {
     if (!pause || this.closed || !this.deps.answerFromPartial || !isQuestion(text)) return;
     const early = this.early;
     if (early && sameQuestion(early.question, text)) return;
-    // The speaker went on to another question after a pause: its answer replaces the first one's.
-    if (early) this.suggestions.withdraw(early.ticket, 'newer_question');
+    // The utterance, heard further, asks something else: its answer replaces the first one's, which
+    // answered no line.
+    if (early) this.suggestions.withdraw(early.ticket, 'heard_otherwise');
     this.early = {
       question: text,
-      ticket: this.suggestions.request({ question: text, origin: 'automatic', chunk: null }),
+      ticket: this.suggestions.request({ question: text, origin: 'automatic', chunk: null, early: true }),
     };
   }
 
@@ -186,15 +223,18 @@ export class LiveSession {
     // line asks something else, or turned out to be no question at all.
     const withdrawn: Withdrawal | null =
       early && !confirmed
-        ? { ticket: early.ticket, reason: asks ? 'newer_question' : 'not_a_question' }
+        ? { ticket: early.ticket, reason: asks ? 'heard_otherwise' : 'not_a_question' }
         : null;
     if (!text) {
       if (withdrawn) this.suggestions.withdraw(withdrawn.ticket, withdrawn.reason);
       return;
     }
-    this.storeUtterance(text, confirmed ? early.ticket : null, withdrawn).catch((error: unknown) =>
-      this.deps.log.error({ err: error, sessionId: this.session.id }, 'transcript line failed'),
-    );
+    const stored: Promise<void> = this.storeUtterance(text, confirmed ? early.ticket : null, withdrawn)
+      .catch((error: unknown) =>
+        this.deps.log.error({ err: error, sessionId: this.session.id }, 'transcript line failed'),
+      )
+      .finally(() => this.lines.delete(stored));
+    this.lines.add(stored);
   }
 
   /**
@@ -207,20 +247,78 @@ export class LiveSession {
     withdrawn: Withdrawal | null,
   ): Promise<void> {
     let chunk: number;
+    // The line's time is fixed now: it is when it was heard, and it tells a resent line from a new one.
+    const createdAt = nowIso();
+    if (this.linesWaiting >= transcriptHold.lines) {
+      this.reportGap({ reason: 'too many lines waiting' });
+      if (withdrawn) this.suggestions.withdraw(withdrawn.ticket, withdrawn.reason);
+      return;
+    }
+    this.linesWaiting += 1;
     try {
-      const { store, userId } = this.deps;
-      chunk = await this.inOrder(() => appendTranscript(store, userId, this.session.id, speaker, text));
+      chunk = await this.inOrder(() => this.appendLine(text, createdAt));
     } catch (error) {
+      if (isStoreFault(error)) {
+        this.reportGap({ err: error });
+        if (withdrawn) this.suggestions.withdraw(withdrawn.ticket, withdrawn.reason);
+        return;
+      }
       // The session (or the whole account) was deleted while audio was still being recognised.
       this.deps.log.warn({ err: error, sessionId: this.session.id }, 'transcript line not stored');
       if (withdrawn) this.suggestions.withdraw(withdrawn.ticket, withdrawn.reason);
       return;
+    } finally {
+      this.linesWaiting -= 1;
     }
     this.send('transcript', { text, chunk, speaker });
     if (withdrawn) this.suggestions.withdraw(withdrawn.ticket, withdrawn.reason);
     if (confirmed) return this.suggestions.confirm(confirmed, text, chunk);
     if (!this.closed && isQuestion(text))
       this.suggestions.request({ question: text, origin: 'automatic', chunk });
+  }
+
+  /**
+   * Writes one line, waiting for the store while it is away (with back-off, up to `transcriptHold.ms`
+   * from when it went away). A try that broke off may have stored the line: the next one looks first.
+   */
+  private async appendLine(text: string, createdAt: string): Promise<number> {
+    // Once the wait has run out, the lines behind get one try each until the store takes one again.
+    const { store, userId, log } = this.deps;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const chunk = await appendTranscript(store, userId, this.session.id, speaker, text, {
+          createdAt,
+          resent: attempt > 0,
+        });
+        if (this.storeAwaySince !== null) {
+          log.info(
+            { sessionId: this.session.id, waitedMs: Date.now() - this.storeAwaySince },
+            'transcript lines written again',
+          );
+          this.storeAwaySince = null;
+        }
+        return chunk;
+      } catch (error) {
+        if (!isStoreFault(error)) throw error;
+        if (this.storeAwaySince === null) {
+          this.storeAwaySince = Date.now();
+          log.warn({ sessionId: this.session.id }, 'transcript lines wait for the database');
+        }
+        if (Date.now() - this.storeAwaySince > transcriptHold.ms) throw error;
+        await pause(backoffMs(attempt, 100, 2_000));
+      }
+    }
+  }
+
+  /** Tells the user once that lines were lost; the log says each time. */
+  private reportGap(detail: Record<string, unknown>): void {
+    this.deps.log.error(
+      { ...detail, sessionId: this.session.id },
+      'transcript line lost: the database is unavailable',
+    );
+    if (this.gapReported) return;
+    this.gapReported = true;
+    this.send('error', { message: transcriptGapMessage });
   }
 
   /** The session's resume and job description, whose names and terms the recognizer should know. */

@@ -1,6 +1,11 @@
-import type { ServerMessageArgs } from '@zeltrino/contract';
-import { isJsonObject } from '../json';
-import { isInterviewLanguage } from '../languages';
+import {
+  ClientMessage,
+  readEnvelope,
+  type ClientMessageType,
+  type ServerMessageArgs,
+} from '@zeltrino/contract';
+import { Compile } from 'typebox/compile';
+import { defaultAnswerSettings, mergeAnswerSettings } from '../answer_settings';
 
 /**
  * Frames over these sizes are refused with an "error" message. Audio comes in frames of one to three
@@ -10,63 +15,81 @@ import { isInterviewLanguage } from '../languages';
 export const maxBinaryFrameBytes = 256 * 1024;
 export const maxTextFrameBytes = 32 * 1024;
 const maxQuestionChars = 4000;
+const maxModelChars = 200;
 
-/** A client frame as read: checked, trimmed, with the defaults applied. */
-export type ClientMessage =
-  | { type: 'ping' }
-  | { type: 'stop' }
-  | { type: 'change_model'; model: string }
-  | { type: 'change_language'; language: string }
-  | { type: 'change_answer_settings'; values: Record<string, unknown> }
-  | { type: 'request_suggestion'; text: string; chunk: number | null };
+const isClientMessage = Compile(ClientMessage);
 
-/** Parses one text frame; anything malformed gives a sentence for the client instead. */
+const notAnObject = 'Messages must be JSON objects with a "type".';
+const needsLine = (type: ClientMessageType) => `${type} needs the line in data.text.`;
+
+/**
+ * The sentence for a frame of a known type that does not match its schema. Every client frame has one, so
+ * that a new frame does not compile until it says how it is refused.
+ */
+const refusals: { readonly [T in ClientMessageType]: (data: Record<string, unknown>) => string } = {
+  // Frames without data match whatever their data holds.
+  ping: () => notAnObject,
+  stop: () => notAnObject,
+  change_model: () => 'change_model needs the model id in data.model.',
+  change_language: (data) => `Unknown interview language "${shown(String(data.language))}".`,
+  change_answer_settings: (data) => unknownSettings(data),
+  request_suggestion: () => needsLine('request_suggestion'),
+  typed_line: () => needsLine('typed_line'),
+};
+
+function unknownSettings(values: Record<string, unknown>): string {
+  const { invalid } = mergeAnswerSettings(defaultAnswerSettings, values);
+  return `Unknown value for ${invalid.join(', ')}; nothing was changed.`;
+}
+
+function isKnownType(type: string): type is ClientMessageType {
+  return Object.hasOwn(refusals, type);
+}
+
+/**
+ * Reads one text frame against the frames' schemas, then the server's own limits: texts trimmed, a chunk
+ * as a whole number. Anything else gives the sentence for the client instead.
+ */
 export function parseClientMessage(raw: string): ClientMessage | { error: string } {
-  let message: unknown;
-  try {
-    message = JSON.parse(raw);
-  } catch {
-    return { error: 'Messages must be JSON objects with a "type".' };
-  }
-  if (!isJsonObject(message) || typeof message.type !== 'string') {
-    return { error: 'Messages must be JSON objects with a "type".' };
-  }
-  if (message.data !== undefined && message.data !== null && !isJsonObject(message.data)) {
-    return { error: `The "data" of "${shown(message.type)}" must be an object.` };
-  }
-  const data: Record<string, unknown> = isJsonObject(message.data) ? message.data : {};
+  const envelope = readEnvelope(raw);
+  if (envelope === null) return { error: notAnObject };
+  if ('badData' in envelope)
+    return { error: `The "data" of "${shown(envelope.badData)}" must be an object.` };
+  const { type, data } = envelope;
+  if (!isKnownType(type)) return { error: `Unknown message type "${shown(type)}".` };
+  // A chunk that is not a number names no stored line: the request goes on without it.
+  if (type === 'request_suggestion' && data.chunk !== null && typeof data.chunk !== 'number')
+    delete data.chunk;
+  const message = { type, data };
+  if (!isClientMessage.Check(message)) return { error: refusals[type](data) };
+  return withinLimits(message);
+}
+
+function withinLimits(message: ClientMessage): ClientMessage | { error: string } {
   switch (message.type) {
-    case 'ping':
-    case 'stop':
-      return { type: message.type };
     case 'change_model': {
-      const model = data.model;
-      if (typeof model !== 'string' || !model.trim() || model.length > 200) {
-        return { error: 'change_model needs the model id in data.model.' };
-      }
-      return { type: 'change_model', model: model.trim() };
+      const { model } = message.data;
+      if (!model.trim() || model.length > maxModelChars) return { error: refusals.change_model({}) };
+      return { type: message.type, data: { model: model.trim() } };
     }
-    case 'change_language': {
-      const language = data.language;
-      if (!isInterviewLanguage(language)) {
-        return { error: `Unknown interview language "${shown(String(language))}".` };
-      }
-      return { type: 'change_language', language };
-    }
-    case 'change_answer_settings':
-      return { type: 'change_answer_settings', values: data };
-    case 'request_suggestion': {
-      const text = data.text;
-      if (typeof text !== 'string' || !text.trim()) {
-        return { error: 'request_suggestion needs the line in data.text.' };
-      }
-      if (text.length > maxQuestionChars) return { error: 'That line is too long to answer.' };
-      const chunk =
-        typeof data.chunk === 'number' && Number.isFinite(data.chunk) ? Math.trunc(data.chunk) : null;
-      return { type: 'request_suggestion', text: text.trim(), chunk };
+    case 'request_suggestion':
+    case 'typed_line': {
+      const { text } = message.data;
+      if (!text.trim()) return { error: needsLine(message.type) };
+      if (text.length > maxQuestionChars)
+        return {
+          error:
+            message.type === 'typed_line' ? 'That line is too long.' : 'That line is too long to answer.',
+        };
+      if (message.type === 'typed_line') return { type: message.type, data: { text: text.trim() } };
+      const chunk = message.data.chunk;
+      return {
+        type: message.type,
+        data: { text: text.trim(), chunk: typeof chunk === 'number' ? Math.trunc(chunk) : null },
+      };
     }
     default:
-      return { error: `Unknown message type "${shown(message.type)}".` };
+      return message;
   }
 }
 

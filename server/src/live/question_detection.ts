@@ -70,10 +70,38 @@ const requests =
 const smallTalk =
   /^(can|could) you (hear|see) (me|us|my screen)|^(how are you|how is your day|how's your day|how are things|did you find us|is my (audio|video|connection))\b|^(are you|am i) (on mute|muted|there)\b/;
 
+// Requests for an answer in the other languages the recogniser hears, which it writes with a full stop
+// ("Erzählen Sie mir von …."): the imperatives interviews open with. Questions there end in a question mark.
+const otherRequests = new RegExp(
+  '^(' +
+    [
+      // Spanish
+      'háblame|hábleme|cuéntame|cuénteme|describe|describa|explica|explique|dime|dígame',
+      // French
+      'parlez-moi|parle-moi|décrivez|décris|expliquez|racontez-moi|dites-moi',
+      // German
+      'erzählen sie|erzähl|beschreiben sie|beschreib|erklären sie|erklär|sagen sie mir',
+      // Portuguese
+      'fale|fala|conte-me|descreva|explique|me conte|me fale',
+      // Italian
+      'mi parli|parlami|mi racconti|raccontami|descriva|descrivi|mi spieghi|spiegami|mi dica',
+      // Dutch
+      'vertel|beschrijf|leg uit',
+      // Polish
+      'proszę opowiedzieć|proszę opisać|proszę powiedzieć|opowiedz|opisz|powiedz',
+      // Russian
+      'расскажите|опишите|объясните|расскажи',
+    ].join('|') +
+    ')(?=[\\s,]|$)',
+  'u',
+);
+
 /** Whether a transcribed line asks the candidate something. */
 export function isQuestion(line: string): boolean {
   const text = line.trim().toLowerCase();
-  if (text.endsWith('?')) return true;
+  // Question marks as recognisers write them in Latin, CJK and Arabic script.
+  if (/[?？؟]$/.test(text)) return true;
+  if (otherRequests.test(text.replace(/^[¿¡"'«„\s]+/, ''))) return true;
   const words = text.split(/\s+/).filter(Boolean);
   if (words.length < 3) return false;
   const rest = text

@@ -1,10 +1,12 @@
-import type { CutReason, ServerMessageArgs } from '@zeltrino/contract';
+import type { CutReason, ServerMessageArgs, WithdrawReason } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../storage/db';
 import { getJobDescriptionSource, getResumeSource } from '../storage/library';
 import {
+  deleteSuggestion,
   finishSuggestion,
   insertSuggestion,
+  rewordSuggestion,
   suggestionRows,
   transcriptRows,
   type SessionRow,
@@ -29,6 +31,11 @@ export interface QuestionRequest {
   origin: QuestionOrigin;
   /** The transcript line asked about, when the client named one. */
   chunk: number | null;
+  /**
+   * Heard in a recognizer's partial result, before the question was heard to its end: `confirm` or
+   * `withdraw` tells later what the final line made of it.
+   */
+  early?: boolean;
 }
 
 export interface SuggestionDeps {
@@ -47,20 +54,38 @@ export interface SuggestionDeps {
   now?: () => number;
 }
 
+/** A question asked for an answer, from the request until its answer is stored for good. */
 interface Waiting extends QuestionRequest {
   queuedAt: number;
+  /**
+   * When the question ended as the user heard it (its line, or the tap): what the time to the first word
+   * counts from. Null for one heard early until its line bears it out.
+   */
+  endedAt: number | null;
+  /** Its id once stored. */
+  id: string | null;
+  firstWordAt: number | null;
+  withdrawn: WithdrawReason | null;
+  /** The write of how it ended, once its stream is over; later changes are stored after it. */
+  finished: Promise<void> | null;
 }
 
+declare const ticketBrand: unique symbol;
 /** A question asked for an answer, to confirm or withdraw later (see `request`). */
-export type SuggestionTicket = object;
+export type SuggestionTicket = { readonly [ticketBrand]: true };
 
 interface Running {
   item: Waiting;
   cut: AbortController;
   /** Why it was cut: the first reason given holds. */
   cutReason: CutReason | null;
-  /** Its id once stored and started. */
-  id: string | null;
+}
+
+/** From the end of the question to the first word; null when either is unknown or the word came first. */
+function firstWordMsOf(item: Waiting): number | null {
+  const { endedAt, firstWordAt } = item;
+  if (endedAt === null || firstWordAt === null || firstWordAt < endedAt) return null;
+  return Math.round(firstWordAt - endedAt);
 }
 
 /**
@@ -75,18 +100,30 @@ export class SuggestionStreamer {
   private draining: Promise<void> = Promise.resolve();
   private readonly abort = new AbortController();
   private readonly now: () => number;
+  /** Changes to answers already ended (words, withdrawals), stored after their end. */
+  private laterWrites = new Set<Promise<void>>();
 
   constructor(private readonly deps: SuggestionDeps) {
     this.now = deps.now ?? (() => performance.now());
   }
 
   /**
-   * Queues an answer for `request`. The ticket names it for `withdraw` (a question heard early, from a
-   * recognizer's partial result, that the final result did not bear out).
+   * Queues an answer for `request`. The ticket names it for `confirm` and `withdraw` (a question heard
+   * early, from a recognizer's partial result, that the final line bears out or not).
    */
   request(request: QuestionRequest): SuggestionTicket {
-    const item: Waiting = { ...request, queuedAt: this.now() };
-    if (this.abort.signal.aborted) return item;
+    const queuedAt = this.now();
+    const item: Waiting = {
+      ...request,
+      queuedAt,
+      endedAt: request.early ? null : queuedAt,
+      id: null,
+      firstWordAt: null,
+      withdrawn: null,
+      finished: null,
+    };
+    const ticket = item as unknown as SuggestionTicket;
+    if (this.abort.signal.aborted) return ticket;
     if (request.origin === 'automatic' && this.deps.latestQuestionFirst) {
       // Only the newest question the interviewer asked is worth answering first; older ones heard
       // but not started yet stay in the transcript, where a tap still asks for them.
@@ -104,7 +141,7 @@ export class SuggestionStreamer {
           message: 'Still answering earlier questions; ask again in a moment.',
           request: line,
         });
-        return item;
+        return ticket;
       }
       if (request.origin === 'automatic') {
         // Questions heard while answers queue are bounded too: the oldest one waiting gives way.
@@ -114,30 +151,61 @@ export class SuggestionStreamer {
       this.waiting.push(item);
     }
     if (this.running === null) this.draining = this.drain();
-    return item;
+    return ticket;
   }
 
   /**
-   * The final text of the ticket's question: an answer still waiting is written for it; one already
-   * started goes on, and answers it from now on, stored and shown in these words.
+   * The final line bears out the ticket's question, heard early: its answer answers the line, in the
+   * line's words, wherever it has got to. One still waiting starts in those words; one started is told
+   * them (`suggestion_question`), and one already ended is stored in them too. Its first word counts from
+   * the end of the question: where the line is the words heard early, the question had ended when they
+   * were heard; in other words, it ends with the line, now, and a word that came before has no time.
    */
   confirm(ticket: SuggestionTicket, question: string, chunk: number): void {
-    const running = this.running?.item === ticket ? this.running : null;
-    const item = running?.item ?? this.waiting.find((waiting) => waiting === ticket);
-    if (!item) return;
-    const reworded = item.question !== question;
-    Object.assign(item, { question, chunk });
-    // Before its start message the answer goes out with the new words anyway.
-    if (reworded && running?.id) this.deps.send('suggestion_question', { id: running.id, question });
+    const item = ticket as unknown as Waiting;
+    if (item.withdrawn !== null || (item.endedAt !== null && item.question === question)) return;
+    const endedAt = item.endedAt ?? (item.question === question ? item.queuedAt : this.now());
+    Object.assign(item, { question, chunk, endedAt });
+    if (item.id === null) return;
+    this.deps.send('suggestion_question', { id: item.id, question });
+    // One still being written is stored in these words when it ends.
+    if (item.finished === null) return;
+    const id = Number(item.id);
+    this.after(item, () => rewordSuggestion(this.deps.store, id, question, firstWordMsOf(item)));
   }
 
-  /** Drops the ticket's answer if it waits, or cuts it (stored as far as it got) if it is being written. */
-  withdraw(ticket: SuggestionTicket, reason: CutReason): void {
-    if (this.running?.item === ticket) {
-      this.cutRunning(reason);
+  /**
+   * The final line does not bear out the ticket's question: its answer is dropped if it waits, stopped if
+   * it is being written, and taken back from the client and the store wherever it has got to.
+   */
+  withdraw(ticket: SuggestionTicket, reason: WithdrawReason): void {
+    const item = ticket as unknown as Waiting;
+    if (item.withdrawn !== null) return;
+    item.withdrawn = reason;
+    if (this.waiting.includes(item)) {
+      this.waiting = this.waiting.filter((waiting) => waiting !== item);
       return;
     }
-    this.waiting = this.waiting.filter((waiting) => waiting !== ticket);
+    if (item.finished === null) {
+      // Being written: it ends as withdrawn (see `answer`).
+      if (this.running?.item === item) this.running.cut.abort();
+      return;
+    }
+    if (item.id === null) return;
+    const id = item.id;
+    this.deps.log.debug({ suggestionId: id, reason }, 'early answer withdrawn');
+    this.deps.send('suggestion_withdrawn', { id, reason });
+    this.after(item, () => deleteSuggestion(this.deps.store, Number(id)));
+  }
+
+  /** Runs `write` once the item's end is stored; `idle` waits for it. */
+  private after(item: Waiting, write: () => Promise<void>): void {
+    const written: Promise<void> = (item.finished ?? Promise.resolve())
+      .then(write)
+      .catch((error: unknown) => this.deps.log.error({ err: error }, 'suggestion change not stored'))
+      .finally(() => this.laterWrites.delete(written));
+    item.finished = written;
+    this.laterWrites.add(written);
   }
 
   /** Stops the answer being written (it is stored as far as it got) and drops those waiting. */
@@ -152,15 +220,16 @@ export class SuggestionStreamer {
     running.cut.abort();
   }
 
-  /** Resolves when no answer is being written. */
-  idle(): Promise<void> {
-    return this.draining;
+  /** Resolves when no answer is being written and every change to those written is stored. */
+  async idle(): Promise<void> {
+    await this.draining;
+    while (this.laterWrites.size > 0) await Promise.all(this.laterWrites);
   }
 
   private async drain(): Promise<void> {
     while (this.waiting.length > 0 && !this.abort.signal.aborted) {
       const next = this.waiting.shift()!;
-      this.running = { item: next, cut: new AbortController(), cutReason: null, id: null };
+      this.running = { item: next, cut: new AbortController(), cutReason: null };
       try {
         await this.answer(this.running);
       } catch (error) {
@@ -176,19 +245,24 @@ export class SuggestionStreamer {
   private async answer(running: Running): Promise<void> {
     const { store, userId, send, log } = this.deps;
     // `confirm` may give the question other words while the answer is under way.
-    const request = running.item;
-    const asked = request.question;
+    const item = running.item;
     const { session, settings } = this.deps.current();
     const { engine, model } = this.deps.models.engineFor(session.suggestion_model);
-    const id = String(await insertSuggestion(store, userId, session.id, asked, model));
-    running.id = id;
-    // How long the question waited for its turn, so the client can tell the whole time to the first word.
-    const waitedMs = Math.max(0, Math.round(this.now() - request.queuedAt));
-    send('suggestion_start', { id, question: request.question, waitedMs });
+    const id = String(await insertSuggestion(store, userId, session.id, item.question, model));
+    item.id = id;
+    if (item.withdrawn !== null) {
+      // Withdrawn before anyone saw it.
+      item.finished = deleteSuggestion(store, Number(id));
+      return item.finished;
+    }
+    // How long the question waited for its turn, so the client can tell the whole time to the first
+    // word; one heard early has not ended yet, and its time counts from its line.
+    const early = item.endedAt === null;
+    const waitedMs = early ? 0 : Math.max(0, Math.round(this.now() - item.endedAt!));
+    send('suggestion_start', { id, question: item.question, waitedMs, ...(early ? { early } : {}) });
     const cut = running.cut.signal;
     const signal = AbortSignal.any([this.abort.signal, cut]);
     let fullText = '';
-    let firstWordMs: number | null = null;
     let failure: unknown = null;
     const resume =
       session.resume_id === null ? null : await getResumeSource(store, userId, session.resume_id);
@@ -201,7 +275,7 @@ export class SuggestionStreamer {
       suggestionRows(store, session.id),
     ]);
     const answerRequest: AnswerRequest = {
-      question: request.question,
+      question: item.question,
       resumeText: resume?.text ?? '',
       jobDescriptionText: job?.text ?? '',
       resumeProfile: resume?.profile ?? null,
@@ -216,14 +290,20 @@ export class SuggestionStreamer {
       for await (const token of engine.stream(answerRequest)) {
         // An engine that does not watch the signal still stops here.
         if (signal.aborted) break;
-        if (firstWordMs === null && token.trim() !== '') {
-          firstWordMs = Math.round(this.now() - request.queuedAt);
-        }
+        if (item.firstWordAt === null && token.trim() !== '') item.firstWordAt = this.now();
         fullText += token;
         send('suggestion_token', { id, token });
       }
     } catch (error) {
       failure = error;
+    }
+    if (item.withdrawn !== null) {
+      const reason = item.withdrawn;
+      log.debug({ suggestionId: id, reason }, 'early answer withdrawn');
+      item.finished = deleteSuggestion(store, Number(id));
+      await item.finished;
+      if (!this.abort.signal.aborted) send('suggestion_withdrawn', { id, reason });
+      return;
     }
     if (failure !== null && model !== localModel.id && !signal.aborted) {
       log.warn(
@@ -235,12 +315,14 @@ export class SuggestionStreamer {
       failure = null;
     }
     const cutReason = cut.aborted ? (running.cutReason ?? 'newer_question') : null;
-    await finishSuggestion(store, Number(id), fullText, {
+    item.finished = finishSuggestion(store, Number(id), fullText, {
       cutReason,
-      firstWordMs,
-      ...(request.question === asked ? {} : { question: request.question }),
+      firstWordMs: firstWordMsOf(item),
+      question: item.question,
     });
-    if (this.abort.signal.aborted) return;
+    await item.finished;
+    // Withdrawn meanwhile: the client has been told already.
+    if (this.abort.signal.aborted || item.withdrawn !== null) return;
     if (cutReason !== null) {
       send('suggestion_end', { id, fullText, cut: true, reason: cutReason });
       return;

@@ -113,7 +113,7 @@ export class TranscriptionPipeline {
     const partial: PauseResult = { pcm: open.pcm, voiceEnd, text: '' };
     this.partial = partial;
     this.run(async (asr, language, ownWords) => {
-      partial.text = await asr.transcribe(open.pcm, language, undefined, ownWords);
+      partial.text = await asr.transcribe(open.pcm, language, undefined, ownWords, 'partial');
       if (partial.text && this.partial === partial) {
         partial.sent = true;
         this.events.onPartial?.(partial.text, true);
@@ -147,7 +147,11 @@ export class TranscriptionPipeline {
     // The utterance heard at its pause, then only quiet: its text is already known (or on its way).
     const same = partial !== null && endsInQuietAfter(partial, utterance);
     this.run(async (asr, language, ownWords) => {
-      const text = same ? partial.text : await asr.transcribe(utterance, language, undefined, ownWords);
+      // Unless a more accurate model writes the lines: then it hears the utterance again.
+      const text =
+        same && !asr.finalDiffers?.(language)
+          ? partial.text
+          : await asr.transcribe(utterance, language, undefined, ownWords, 'final');
       // After a partial, even an empty final is told: it withdraws what the partial said.
       if (text || partial?.sent) this.events.onUtterance(text);
     });

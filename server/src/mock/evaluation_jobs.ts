@@ -7,6 +7,7 @@ import {
   transcriptOf,
   unclaimedEvaluations,
 } from '../storage/mock';
+import { isStoreFault, retryOnStoreFault, StoreUnavailableError } from '../storage/store_faults';
 import type { MockEngines } from './engines';
 import { answeredQuestions, checkEvaluation, type Evaluation, type EvaluationInput } from './evaluator';
 import { setupOf } from './interview_setup';
@@ -33,6 +34,10 @@ export async function finalReport(
  * Evaluates one run on a claim this instance holds (renewed meanwhile). The result is written in one
  * statement, and only while that run is still the current one, so a re-run or a restart never sees a
  * half-written or outdated report; nor is it written once another instance has taken the claim over.
+ *
+ * The store going away is no failure of the evaluation: its reads and its one write (which changes
+ * nothing when repeated) wait for it, for up to a lease; past that the job gives up unrecorded, and the
+ * sweeps take it up again (its claim released, or its lease run out) once the store is back.
  */
 async function evaluateClaimed(
   ctx: AppContext,
@@ -42,13 +47,18 @@ async function evaluateClaimed(
   run: number,
 ): Promise<void> {
   await ctx.claims.whileHeld(evaluationClaims.kind, evaluationClaims.key(id, run), async (lost) => {
-    const row = await interviewById(ctx.store, id);
+    const patiently = <T>(work: () => Promise<T>) =>
+      retryOnStoreFault(work, { budgetMs: ctx.claims.leaseMs, signal: lost });
+    const row = await patiently(() => interviewById(ctx.store, id));
     if (!row || row.status !== 'evaluating' || row.evaluation_run !== run) return;
+    const answers = await patiently(() => transcriptOf(ctx.store, id));
     let evaluation: Record<string, unknown>;
     try {
-      const questions = answeredQuestions(await transcriptOf(ctx.store, id));
+      const questions = answeredQuestions(answers);
       evaluation = { ...(await finalReport(engines, { setup: setupOf(row), questions }, log)) };
     } catch (error) {
+      // Only the store's own unavailability; an engine that cannot be reached is the evaluation's failure.
+      if (error instanceof StoreUnavailableError) throw error;
       log.error({ err: error, interview: id }, 'mock interview evaluation failed');
       evaluation = { error: true };
     }
@@ -56,7 +66,7 @@ async function evaluateClaimed(
       log.warn({ interview: id }, 'mock interview evaluation taken over by another instance');
       return;
     }
-    await storeEvaluation(ctx.store, id, run, evaluation);
+    await patiently(() => storeEvaluation(ctx.store, id, run, evaluation));
   });
 }
 
@@ -87,6 +97,15 @@ export async function sweepEvaluations(
   engines: MockEngines,
   log: FastifyBaseLogger,
 ): Promise<void> {
+  try {
+    await sweepOnce(ctx, engines, log);
+  } catch (error) {
+    // The store is away: the pool has said so; the next sweep tries again.
+    if (!isStoreFault(error)) throw error;
+  }
+}
+
+async function sweepOnce(ctx: AppContext, engines: MockEngines, log: FastifyBaseLogger): Promise<void> {
   for (const key of await ctx.claims.claimExpired(evaluationClaims.kind, sweepBatch)) {
     const job = evaluationClaims.parse(key);
     if (job) ctx.background.run(() => evaluateClaimed(ctx, engines, log, job.id, job.run));

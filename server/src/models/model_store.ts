@@ -188,7 +188,7 @@ export class ModelStore {
       } catch (error) {
         // What arrived stays in the .part file; the next try continues from there. The file is closed
         // (writes in flight landed) before the caller hears of the cut, so its size is final.
-        if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
         const why = error instanceof Error ? error.message : String(error);
         throw new ModelFetchError(`the download of ${ref.id}/${file.path} was cut (${why}).`);
       }

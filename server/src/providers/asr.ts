@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { PocketSphinx, type NativeProgram } from './asr_pocketsphinx';
 import { nativeRecognizer } from './native_recognizer';
 import { interviewModel, type SpeechModelFiles } from './interview_lm/interview_model';
-import { WhisperRecognizer, whisperModelRef } from './asr_whisper';
+import { LanguageRoutedWhisper, WhisperRecognizer, whisperModelRef, type Pass } from './asr_whisper';
+import { interviewLanguageCodes } from '../languages';
 import { ModelStore, type ModelRef } from '../models/model_store';
 
 /** What a recognizer reports back: each utterance's text, and failures as sentences for the user. */
@@ -59,7 +60,11 @@ export type AsrProvider =
         language: string,
         signal?: AbortSignal,
         ownWords?: readonly string[],
+        /** `partial`: the utterance so far at a pause, which a faster model may hear. */
+        pass?: Pass,
       ): Promise<string>;
+      /** Whether final lines of a language come from another model than its partials. */
+      finalDiffers?(language: string): boolean;
       /** Frees what it holds (a model in memory); called when the server closes. */
       close?(): Promise<void>;
       /**
@@ -136,6 +141,68 @@ function whisper(settings: Settings, store: ModelStore): WhisperRecognizer | nul
 }
 
 /**
+ * The multilingual model for the languages the main one does not hear, where its converted files are on
+ * disk (never fetched: the hub serves it as safetensors only; npm run setup:speech-languages converts it).
+ */
+function multilingualWhisper(
+  settings: Settings,
+  store: ModelStore,
+  main: WhisperRecognizer,
+): WhisperRecognizer | null {
+  const id = settings.asrMultilingualModel;
+  if (!id || id === main.modelId) return null;
+  const model = store.local(whisperModelRef(id, 'q8'));
+  if (!model) return null;
+  const recognizer = new WhisperRecognizer({
+    model,
+    dtype: 'q8',
+    threads: settings.asrThreads,
+    processes: settings.asrMultilingualProcesses ?? undefined,
+    prompt: settings.asrPrompt,
+    partials: settings.answerFromPartial,
+    languages: settings.asrLanguages,
+  });
+  // It pays for languages the main model does not hear, or for more accurate lines in those it does.
+  const more = interviewLanguageCodes.some(
+    (language) => recognizer.supports(language) && !main.supports(language),
+  );
+  const finals =
+    settings.asrFinalLines === 'accurate' &&
+    interviewLanguageCodes.some((language) => recognizer.supports(language) && main.supports(language));
+  return more || finals ? recognizer : null;
+}
+
+/** The main Whisper, with the multilingual one behind it where there is one. */
+function whisperRoutes(
+  settings: Settings,
+  store: ModelStore,
+): WhisperRecognizer | LanguageRoutedWhisper | null {
+  const main = whisper(settings, store);
+  if (!main) return null;
+  const other = multilingualWhisper(settings, store, main);
+  return other ? new LanguageRoutedWhisper([main, other], settings.asrFinalLines === 'accurate') : main;
+}
+
+/** What the log says about the languages beyond English at start. */
+function languagesLine(settings: Settings, recognizer: WhisperRecognizer | LanguageRoutedWhisper): string {
+  const heard = interviewLanguageCodes.filter((language) => recognizer.supports(language));
+  if (recognizer instanceof LanguageRoutedWhisper) {
+    const other = recognizer.routes[1];
+    const own = heard.filter((language) => recognizer.routeOf(language, 'partial') === other);
+    const finals = heard.filter((language) => recognizer.finalDiffers(language));
+    return `Live transcription in ${own.join(', ')}: Whisper (${other.modelId}, q8)${
+      finals.length
+        ? `; final lines in ${finals.join(', ')} by it too, pause partials by ${recognizer.routes[0].modelId}`
+        : ''
+    }`;
+  }
+  const id = settings.asrMultilingualModel;
+  return id && heard.length === 1
+    ? `Live transcription in English only; npm run setup:speech-languages converts ${id} to hear more languages (see docs/speech.md)`
+    : `Live transcription in ${heard.join(', ')}`;
+}
+
+/**
  * The provider for a starting server. For Whisper the model is fetched first where it is not on disk yet
  * (progress on the console) and loaded; when it can be neither fetched nor loaded, PocketSphinx takes
  * its place and one warning says why.
@@ -146,13 +213,14 @@ export async function asrForStart(
 ): Promise<AsrProvider | null> {
   if (settings.asrProvider !== 'whisper') return asrFromSettings(settings);
   const ref = whisperRef(settings);
-  let recognizer: WhisperRecognizer | null = null;
+  let recognizer: WhisperRecognizer | LanguageRoutedWhisper | null = null;
   try {
     await modelStore(settings, (line) => console.log(`[models] ${line}`)).ensure(ref);
-    recognizer = whisper(settings, modelStore(settings));
+    recognizer = whisperRoutes(settings, modelStore(settings));
     if (!recognizer) throw new Error('its files are incomplete');
     await recognizer.load();
     log.info(`Live transcription: Whisper (${ref.id}, ${settings.asrDtype}) from ${settings.modelsDir}`);
+    log.info(languagesLine(settings, recognizer));
     return recognizer;
   } catch (error) {
     await recognizer?.close();
@@ -171,7 +239,7 @@ export function asrFromSettings(settings: Settings): AsrProvider | null {
       return null;
     case 'whisper':
       // Without the network: the model from disk, else PocketSphinx (asrForStart fetches and says why).
-      return whisper(settings, modelStore(settings)) ?? pocketSphinx(settings);
+      return whisperRoutes(settings, modelStore(settings)) ?? pocketSphinx(settings);
     case 'openai':
       if (!settings.asrBaseUrl) throw missingBaseUrl('ASR');
       return new OpenAiTranscriber({

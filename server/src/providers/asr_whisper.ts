@@ -27,11 +27,13 @@ export function whisperModelRef(id: string, dtype: WhisperDtype, revision?: stri
 /**
  * Interview languages a multilingual Whisper model transcribes well enough to offer: word error rate
  * (character error rate for Chinese and Japanese) at most 0.35 on eSpeak NG speech of that language in
- * `npm run bench:asr-languages` (see docs/speech.md). The base model knows all seventeen, but on that speech
- * only English came out usable; ASR_LANGUAGES offers others where they have been checked on real speech.
+ * `npm run bench:asr-languages` (see docs/speech.md). Both know all seventeen, but on that speech base
+ * came out usable in English only and small in five; ASR_LANGUAGES offers others where they have been
+ * checked on real speech.
  */
 export const whisperLanguages: Readonly<Record<string, readonly string[]>> = {
   'onnx-community/whisper-base': ['en'],
+  'openai/whisper-small': ['en', 'es', 'de', 'it', 'pl'],
 };
 
 /** English-only models end their id in ".en". */
@@ -410,4 +412,60 @@ export function promptOf(ownWords: readonly string[] | undefined): string {
     .slice(0, 40)
     .map(([term]) => term)
     .join(', ');
+}
+
+/** Which transcription of an utterance: its text so far at a pause, or its final line. */
+export type Pass = 'partial' | 'final';
+
+/**
+ * Several Whisper models behind one provider, each utterance going to the first that hears its language:
+ * the fast English model first, a multilingual one for the other languages. With `accurateFinals`, the
+ * final lines of a language both hear go to the multilingual (larger) one: the fast model's pause
+ * partials start the answer early, the larger model's line confirms or corrects it.
+ */
+export class LanguageRoutedWhisper {
+  readonly kind = 'utterance' as const;
+  readonly name = 'Whisper';
+
+  constructor(
+    readonly routes: readonly WhisperRecognizer[],
+    private readonly accurateFinals = false,
+  ) {}
+
+  get partials(): boolean {
+    return this.routes[0].partials;
+  }
+
+  supports(language: string): boolean {
+    return this.routes.some((route) => route.supports(language));
+  }
+
+  /** Which model hears a language in a pass. */
+  routeOf(language: string, pass: Pass = 'final'): WhisperRecognizer {
+    const order = pass === 'final' && this.accurateFinals ? [...this.routes].reverse() : this.routes;
+    return order.find((route) => route.supports(language)) ?? this.routes[0];
+  }
+
+  /** Whether a final line is heard by another model than the partials (so a partial is not reused). */
+  finalDiffers(language: string): boolean {
+    return this.routeOf(language, 'final') !== this.routeOf(language, 'partial');
+  }
+
+  transcribe(
+    pcm: Buffer,
+    language: string,
+    signal?: AbortSignal,
+    ownWords?: readonly string[],
+    pass: Pass = 'final',
+  ): Promise<string> {
+    return this.routeOf(language, pass).transcribe(pcm, language, signal, ownWords);
+  }
+
+  async load(): Promise<void> {
+    await Promise.all(this.routes.map((route) => route.load()));
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.routes.map((route) => route.close()));
+  }
 }

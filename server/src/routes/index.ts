@@ -10,6 +10,7 @@ import resumeRoutes from './resumes';
 import jobDescriptionRoutes from './job_descriptions';
 import sessionRoutes from './sessions';
 import mockInterviewRoutes from './mock_interviews';
+import healthRoutes from './health';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -25,4 +26,5 @@ export const routeModules: RouteModule[] = [
   jobDescriptionRoutes,
   sessionRoutes,
   mockInterviewRoutes,
+  healthRoutes,
 ];

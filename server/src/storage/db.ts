@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
-import pg from 'pg';
 import { NulFreeText } from './nul_free_text';
+import { createPostgresPool, type FaultLog } from './postgres';
 import { allMigrations } from './schema';
 
 /**
@@ -37,6 +37,10 @@ export interface StoreOptions {
   databaseUrl: string | null;
   /** Connections per instance to PostgreSQL. */
   poolSize?: number;
+  /** How long a statement waits for PostgreSQL to come back before it fails (see postgres.ts). */
+  databaseRetryMs?: number;
+  /** Where the database's comings and goings are logged. */
+  log?: FaultLog;
 }
 
 export interface OpenedStore {
@@ -45,11 +49,9 @@ export interface OpenedStore {
   close(): Promise<void>;
 }
 
-const INT8 = 20;
-
 /** Opens the store named by the settings and brings its schema up to date. */
 export async function openStore(options: StoreOptions): Promise<OpenedStore> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? 10);
+  if (options.databaseUrl) return openPostgres(options);
   const db = openSqliteFile(options.dataDir);
   const store = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: db }),
@@ -75,17 +77,12 @@ function openSqliteFile(dataDir: string): SqliteHandle {
   return db;
 }
 
-async function openPostgres(url: string, max: number): Promise<OpenedStore> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max,
-    // Counts and 64-bit ids come back as numbers, as they do from SQLite.
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8 && format !== 'binary'
-          ? (value: string) => Number(value)
-          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-    },
+async function openPostgres(options: StoreOptions): Promise<OpenedStore> {
+  const { pool } = createPostgresPool({
+    url: options.databaseUrl!,
+    max: options.poolSize ?? 10,
+    retryBudgetMs: options.databaseRetryMs ?? 3_000,
+    log: options.log,
   });
   const store = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [new NulFreeText()] });
   try {

@@ -19,7 +19,7 @@ export interface NotificationChannel {
   close(): Promise<void>;
 }
 
-type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
+type Log = Pick<FastifyBaseLogger, 'warn' | 'error'> & Partial<Pick<FastifyBaseLogger, 'debug'>>;
 
 /** Handlers by topic, shared by both kinds of channel. */
 class Subscribers {
@@ -99,7 +99,8 @@ export class LocalChannel implements NotificationChannel {
 }
 
 const firstRetryMs = 100;
-const longestRetryMs = 5_000;
+// Kept short: messages sent while the channel is away are missed, and a restarted database is back in seconds.
+const longestRetryMs = 2_000;
 
 /**
  * The channel on PostgreSQL: LISTEN on a connection of its own (reconnecting when it drops), NOTIFY through
@@ -206,7 +207,10 @@ export class PostgresChannel implements NotificationChannel {
     this.retry = setTimeout(() => {
       this.retry = null;
       this.listen().catch((error: unknown) => {
-        this.log.warn({ err: error }, 'notification connection failed; retrying');
+        // Said once per outage (the store's pool says the same); each further try only at debug level.
+        if (this.retryMs === firstRetryMs)
+          this.log.warn({ err: error }, 'notification connection failed; retrying');
+        else this.log.debug?.({ err: error }, 'notification connection failed; retrying');
         this.retryMs = Math.min(this.retryMs * 2, longestRetryMs);
         this.scheduleRetry();
       });

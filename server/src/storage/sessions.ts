@@ -301,13 +301,20 @@ export function markSessionEnded(store: Store, userId: number, id: number): Prom
  * statement takes the number and stores the line; on PostgreSQL the session's row is locked first, so that
  * lines of one session stored at the same time (two instances, say) take turns instead of colliding.
  */
+/**
+ * Adds a line to the session's transcript and returns its chunk number. `line.createdAt`, fixed by the
+ * caller, makes a resent line recognisable: with `resent` (an earlier try broke off and may have been
+ * stored), a line already stored with that time and text is not stored again; its chunk is returned.
+ */
 export async function appendTranscript(
   store: Store,
   userId: number,
   sessionId: number,
   speaker: string,
   text: string,
+  line: { createdAt?: string; resent?: boolean } = {},
 ): Promise<number> {
+  const createdAt = line.createdAt ?? nowIso();
   const append = async (trx: Store): Promise<number> => {
     if (engineOf(trx) === 'postgres') {
       await trx
@@ -316,6 +323,17 @@ export async function appendTranscript(
         .where('id', '=', sessionId)
         .forUpdate()
         .execute();
+    }
+    if (line.resent) {
+      const stored = await trx
+        .selectFrom('session_transcript')
+        .select('chunk')
+        .where('session_id', '=', sessionId)
+        .where('created_at', '=', createdAt)
+        .where('speaker', '=', speaker)
+        .where('text', '=', text)
+        .executeTakeFirst();
+      if (stored) return stored.chunk;
     }
     const row = await trx
       .insertInto('session_transcript')
@@ -328,7 +346,7 @@ export async function appendTranscript(
           .where('session_id', '=', sessionId),
         speaker,
         text,
-        created_at: nowIso(),
+        created_at: createdAt,
       }))
       .returning('chunk')
       .executeTakeFirstOrThrow();
@@ -397,6 +415,28 @@ export async function finishSuggestion(
     })
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * An answer begun early, borne out by its final line after it had ended: it answers the line in the
+ * line's words, and its first word counts from the line (null when it came before).
+ */
+export async function rewordSuggestion(
+  store: Store,
+  id: number,
+  question: string,
+  firstWordMs: number | null,
+): Promise<void> {
+  await store
+    .updateTable('session_suggestions')
+    .set({ question, first_word_ms: firstWordMs })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** An answer begun early that its final line did not bear out: it was never an answer to anything said. */
+export async function deleteSuggestion(store: Store, id: number): Promise<void> {
+  await store.deleteFrom('session_suggestions').where('id', '=', id).execute();
 }
 
 export async function suggestionRows(store: Store, sessionId: number): Promise<SuggestionRow[]> {

@@ -4,12 +4,16 @@ import { FakeWebSocketConnector } from '../../platform/web_socket/fake_web_socke
 import { SessionDetail, TranscriptEntry } from '../../core/models/session';
 import { AudioCapture } from './audio/audio_capture';
 import { buildSettings } from '../../core/config';
+import type { AudioSource } from './audio/audio_capture';
 import {
   AnswerSettings,
+  canStartCapture,
   halfSecondFrames,
   LiveSessionController,
   secondFrames,
+  serverGoneText,
   type AudioBatching,
+  type LiveEvent,
   type LiveStatus,
 } from './live_session_controller';
 
@@ -22,6 +26,7 @@ function setup(
     stored?: Record<string, string>;
     liveTicket?: () => Promise<string | null>;
     audioBatching?: AudioBatching;
+    reconnectDelaysMs?: number[];
   } = {},
 ) {
   const sockets = new FakeWebSocketConnector();
@@ -44,6 +49,7 @@ function setup(
     wsBase: () => 'wss://api.example.com/ws/live-session',
     liveTicket,
     audioBatching: options.audioBatching,
+    reconnectDelaysMs: options.reconnectDelaysMs,
   });
   const statuses: LiveStatus[] = [];
   let notifications = 0;
@@ -227,8 +233,10 @@ describe('status table', () => {
     expect(statuses).toEqual([
       'connecting',
       'connected',
+      'starting',
       'capturing',
       'paused',
+      'starting',
       'capturing',
       // stopSession runs stopCapture first
       'paused',
@@ -551,7 +559,7 @@ describe('a source that ends by itself', () => {
 
     expect(await controller.startCapture('microphone')).toBe(true);
     expect(controller.message).toBeNull();
-    expect(statuses.slice(2)).toEqual(['capturing', 'audioLost', 'capturing']);
+    expect(statuses.slice(2)).toEqual(['starting', 'capturing', 'audioLost', 'starting', 'capturing']);
   });
 
   it('a message that came after the loss stays when capture starts again', async () => {
@@ -667,6 +675,46 @@ describe('answers the server refuses or cuts', () => {
     expect(controller.suggestionsById.get('1')).toBe(reworded);
     expect([withdrawn.cut, withdrawn.cutReason]).toEqual([true, 'not_a_question']);
   });
+
+  it.each([
+    ['in the words heard, before its line: counted from its start', 'why here', 'word first', 300],
+    ['in the words heard, after its line: counted from its start', 'why here', 'line first', 1400],
+    ['reworded, before its line: no time at all', 'why hear', 'word first', null],
+    ['reworded, after its line: counted from the line', 'why hear', 'line first', 700],
+  ])('an answer begun early, borne out %s', async (_name, heard, order, expected) => {
+    const { socket, controller } = await connected();
+    socket.receive({ type: 'suggestion_start', data: { id: 1, question: heard, waitedMs: 0, early: true } });
+    await vi.advanceTimersByTimeAsync(300);
+    const word = () => socket.receive({ type: 'suggestion_token', data: { id: 1, token: 'Because' } });
+    if (order === 'word first') {
+      word();
+      socket.receive({ type: 'suggestion_end', data: { id: 1 } });
+    }
+    await vi.advanceTimersByTimeAsync(400);
+    socket.receive({ type: 'suggestion_question', data: { id: 1, question: 'why here' } });
+    await vi.advanceTimersByTimeAsync(700);
+    if (order === 'line first') word();
+    expect(controller.suggestions[0]).toMatchObject({ question: 'why here', firstWordMs: expected });
+  });
+
+  it('drops an answer the server withdraws, keeping the others and their order', async () => {
+    const { socket, controller, notified } = await connected();
+    socket.receive({ type: 'suggestion_start', data: { id: 1, question: 'Why here?' } });
+    socket.receive({
+      type: 'suggestion_start',
+      data: { id: 2, question: 'what attracted you to c and', early: true },
+    });
+    socket.receive({ type: 'suggestion_start', data: { id: 3, question: 'Why now?' } });
+    const before = notified();
+    socket.receive({ type: 'suggestion_withdrawn', data: { id: 2, reason: 'heard_otherwise' } });
+    expect(notified()).toBe(before + 1);
+    expect(controller.suggestions.map((s) => s.id)).toEqual(['3', '1']);
+    expect(controller.suggestionsById.has('2')).toBe(false);
+    // its late tokens, and a second withdrawal, change nothing
+    socket.receive({ type: 'suggestion_token', data: { id: 2, token: 'x' } });
+    socket.receive({ type: 'suggestion_withdrawn', data: { id: 2, reason: 'heard_otherwise' } });
+    expect(notified()).toBe(before + 1);
+  });
 });
 
 describe('a stored session', () => {
@@ -705,5 +753,296 @@ describe('a stored session', () => {
     expect(socket.json.filter((m) => m.type === 'request_suggestion')).toEqual([
       { type: 'request_suggestion', data: { chunk: 1, text: 'Tell me about yourself' } },
     ]);
+  });
+});
+
+describe('the transition table', () => {
+  const frame = { type: 'pong' } as const;
+  const noise = (s: Awaited<ReturnType<typeof connected>>) => [
+    { type: 'opened', opened: {} },
+    { type: 'openFailed', text: 'late' },
+    { type: 'attemptOpened', opened: {} },
+    { type: 'attemptFailed' },
+    { type: 'sourceChosen', source: 'microphone' },
+    // events of a socket the state does not hold
+    { type: 'socketClosed', link: {}, close: { code: 1001, reason: '' } },
+    { type: 'frame', link: {}, message: frame },
+    { type: 'socketOpen', link: linkOf(s) },
+  ];
+  const linkOf = (s: { controller: LiveSessionController }) =>
+    'link' in s.controller.state ? s.controller.state.link : null;
+
+  it.each<[string, (s: Awaited<ReturnType<typeof connected>>) => Promise<void>]>([
+    ['connected', async () => {}],
+    [
+      'paused',
+      async ({ controller }) => {
+        await controller.startCapture('microphone');
+        await controller.stopCapture();
+      },
+    ],
+    [
+      'stopped',
+      async ({ controller }) => {
+        await controller.stopSession();
+      },
+    ],
+  ])('in %s passes over the events that make no sense there', async (status, arrive) => {
+    const s = await connected();
+    await arrive(s);
+    expect(s.controller.status).toBe(status);
+    const before = s.controller.state;
+    for (const event of noise(s)) s.controller.dispatch(event as LiveEvent);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.controller.state).toBe(before);
+    expect(s.sockets.sockets).toHaveLength(1);
+  });
+
+  it('a second Start while one is starting opens nothing more, and the first goes on', async () => {
+    const s = await connected();
+    let choose: (source: AudioSource | null) => void = () => undefined;
+    const pick = vi.fn(() => new Promise<AudioSource | null>((resolve) => (choose = resolve)));
+    const first = s.controller.startCapture(pick);
+    expect(s.controller.status).toBe('starting');
+    expect(await s.controller.startCapture(pick)).toBe(false);
+    expect(await s.controller.startCapture('microphone')).toBe(false);
+    expect(pick).toHaveBeenCalledOnce();
+    choose('microphone');
+    expect(await first).toBe(true);
+    expect(s.channels.calls.filter((c) => c.method === 'start')).toHaveLength(1);
+    expect(s.controller.status).toBe('capturing');
+  });
+
+  it('a dismissed source sheet goes back to where Start was pressed', async () => {
+    const s = await connected();
+    await s.controller.startCapture('microphone');
+    await s.controller.stopCapture();
+    expect(await s.controller.startCapture(async () => null)).toBe(false);
+    expect([s.controller.status, s.controller.message]).toEqual(['paused', null]);
+  });
+});
+
+describe('when the socket goes away', () => {
+  const fastDelays = [100, 200, 400];
+
+  async function live(options: { delays?: number[]; tickets?: (() => Promise<string | null>)[] } = {}) {
+    const answers = options.tickets ?? [];
+    let asked = 0;
+    const s = setup({
+      // The first ticket opens the socket; `tickets` answer the ones asked for after it.
+      liveTicket: async () => {
+        asked++;
+        const answer = answers[asked - 2];
+        return answer ? answer() : `ticket-${asked}`;
+      },
+      reconnectDelaysMs: options.delays ?? fastDelays,
+    });
+    await s.controller.connect();
+    const first = s.sockets.last;
+    first.open();
+    return { ...s, first, asked: () => asked };
+  }
+
+  it.each([
+    ['the server going away', 1001],
+    ['a dropped connection', 1006],
+    ['a server gone without a code', 1005],
+  ])(
+    'after %s (%i) opens the same session again with a new ticket, keeping what is shown',
+    async (_name, code) => {
+      const s = await live();
+      s.first.receive({ type: 'transcript', data: { text: 'Why here?', chunk: 1 } });
+      s.first.receive({ type: 'suggestion_start', data: { id: 1, question: 'Why here?' } });
+      const [transcript, suggestions] = [s.controller.transcript, s.controller.suggestions];
+      s.first.end(code, 'Server restarting');
+      expect([s.controller.status, s.controller.message]).toEqual(['reconnecting', null]);
+      await vi.advanceTimersByTimeAsync(100);
+      const second = s.sockets.last;
+      expect(second).not.toBe(s.first);
+      expect(second.url).toMatch(/sessionId=42&ticket=ticket-2&/);
+      // still reconnecting until the handshake is done
+      expect(s.controller.status).toBe('reconnecting');
+      second.open();
+      expect(s.controller.status).toBe('connected');
+      expect([s.controller.transcript, s.controller.suggestions]).toEqual([transcript, suggestions]);
+      expect(s.controller.reconnects).toBe(1);
+      second.receive({ type: 'transcript', data: { text: 'And why now?', chunk: 2 } });
+      expect(s.controller.transcript.map((entry) => entry.text)).toEqual(['And why now?', 'Why here?']);
+      // the old socket is closed and heard no more
+      expect(s.first.closed).toBe(true);
+      s.first.receive({ type: 'transcript', data: { text: 'late', chunk: 3 } });
+      expect(s.controller.transcript).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['a normal close', 1000, '', 'The server closed the connection.', true],
+    ['a refusal with its reason', 1008, 'This session was deleted.', 'This session was deleted.', false],
+  ])('after %s stops, saying why', async (_name, code, reason, message, reopenable) => {
+    const s = await live();
+    s.first.end(code, reason);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([s.controller.status, s.controller.message]).toEqual(['stopped', message]);
+    expect(s.sockets.sockets).toHaveLength(1);
+    // Reconnect is offered unless the server refused the session
+    expect(s.controller.canReconnect).toBe(reopenable);
+    s.controller.reconnect();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.sockets.sockets).toHaveLength(reopenable ? 2 : 1);
+  });
+
+  it('after Exit offers no Reconnect', async () => {
+    const s = await live();
+    await s.controller.stopSession();
+    s.first.end(1000);
+    expect([s.controller.status, s.controller.canReconnect]).toEqual(['stopped', false]);
+  });
+
+  it('after a session failure does not reconnect, whatever the close', async () => {
+    const s = await live();
+    s.first.receive({ type: 'session_failed', data: { message: 'No credits' } });
+    s.first.end(1006);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([s.controller.status, s.controller.message]).toEqual(['stopped', 'No credits']);
+    expect(s.sockets.sockets).toHaveLength(1);
+  });
+
+  it('a connection error is answered by the reconnect', async () => {
+    const s = await live();
+    s.first.handlers!.onError(new Error('the connection to the server failed'));
+    expect(s.controller.status).toBe('error');
+    s.first.end(1006);
+    expect([s.controller.status, s.controller.message]).toEqual(['reconnecting', null]);
+  });
+
+  it('keeps capturing, holds the audio and sends it with what the user did meanwhile once back', async () => {
+    const s = await live();
+    expect(await s.controller.startCapture('microphone')).toBe(true);
+    s.first.end(1001);
+    s.controller.changeModel('fast');
+    expect(s.controller.sendLine('Why Kafka?')).toBe(true);
+    for (let k = 0; k < 7; k++) s.channels.emit(micPcm, new Uint8Array(32_000).fill(k));
+    await vi.advanceTimersByTimeAsync(100);
+    const second = s.sockets.last;
+    expect(second.sent).toEqual([]);
+    second.open();
+    expect(s.controller.status).toBe('capturing');
+    expect(second.json).toEqual([
+      { type: 'change_model', data: { model: 'fast' } },
+      { type: 'typed_line', data: { text: 'Why Kafka?' } },
+    ]);
+    // 7 s of audio, in order, in frames the server takes
+    expect(second.binary.map((f) => f.length)).toEqual([192_000, 32_000]);
+    expect([second.binary[0][0], second.binary[1][0]]).toEqual([0, 6]);
+    expect(s.controller.message).toBeNull();
+    // capture goes on on the new socket
+    s.channels.emit(micPcm, new Uint8Array(50_000));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.binary).toHaveLength(3);
+  });
+
+  it('holds at most 30 s of audio, and says how much gave way', async () => {
+    const s = await live({ delays: [5_000] });
+    await s.controller.startCapture('microphone');
+    s.first.end(1006);
+    for (let k = 0; k < 35; k++) s.channels.emit(micPcm, new Uint8Array(32_000).fill(k));
+    await vi.advanceTimersByTimeAsync(5_000);
+    s.sockets.last.open();
+    const sent = s.sockets.last.binary;
+    expect(sent.reduce((sum, f) => sum + f.length, 0)).toBe(30 * 32_000);
+    // the oldest five seconds gave way
+    expect(sent[0][0]).toBe(5);
+    expect(s.controller.message).toBe('About 5 s of audio could not be sent while reconnecting.');
+  });
+
+  it('backs off, then says the server went away, stops capture and offers to reconnect', async () => {
+    const down = () => Promise.reject(new Error('Network Error'));
+    const s = await live({ tickets: [down, down, down] });
+    await s.controller.startCapture('microphone');
+    s.first.end(1001);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(s.asked()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.asked()).toBe(2);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s.asked()).toBe(4);
+    expect(s.controller.status).toBe('serverGone');
+    expect(s.controller.message).toBe(serverGoneText);
+    expect(s.controller.canReconnect).toBe(true);
+    expect(s.channels.listenerCount(micPcm)).toBe(0);
+    expect(s.sockets.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.asked()).toBe(4);
+
+    s.controller.reconnect();
+    await vi.advanceTimersByTimeAsync(100);
+    s.sockets.last.open();
+    expect(s.controller.status).toBe('connected');
+    expect(canStartCapture(s.controller.status)).toBe(true);
+  });
+
+  it('a socket that fails again counts as another attempt', async () => {
+    const s = await live();
+    s.first.end(1006);
+    await vi.advanceTimersByTimeAsync(100);
+    s.sockets.last.end(1006);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(s.sockets.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.sockets.sockets).toHaveLength(3);
+  });
+
+  it('Exit while reconnecting stops, and dispose leaves no timer', async () => {
+    const s = await live();
+    s.first.end(1001);
+    await s.controller.stopSession();
+    expect(s.controller.status).toBe('stopped');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.sockets.sockets).toHaveLength(1);
+    s.controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('adds the lines stored while it was away in their place', async () => {
+    const s = await live();
+    s.first.receive({ type: 'transcript', data: { text: 'One', chunk: 1 } });
+    s.first.receive({ type: 'transcript', data: { text: 'Four', chunk: 4 } });
+    s.controller.showMissed(
+      SessionDetail.fromJson({
+        id: 42,
+        transcript: [1, 2, 3, 4].map((chunk) => ({ chunk, speaker: 'interviewer', text: `Line ${chunk}` })),
+      }),
+    );
+    expect(s.controller.transcript.map((entry) => entry.text)).toEqual(['Four', 'Line 3', 'Line 2', 'One']);
+    expect(s.controller.transcript.every((entry) => !entry.fromHistory)).toBe(true);
+  });
+});
+
+describe('typed lines', () => {
+  it('sends the trimmed line; nothing for a blank one or without a socket', async () => {
+    const idle = setup();
+    expect(idle.controller.sendLine('Why here?')).toBe(false);
+    const { controller, socket } = await connected();
+    expect(controller.sendLine('   ')).toBe(false);
+    expect(controller.sendLine('  Why here? ')).toBe(true);
+    expect(socket.json).toEqual([{ type: 'typed_line', data: { text: 'Why here?' } }]);
+  });
+});
+
+describe('an attempt whose handshake hangs', () => {
+  it('counts as failed after 10 s', async () => {
+    const s = setup({ reconnectDelaysMs: [0, 0] });
+    await s.controller.connect();
+    s.sockets.last.end(1006);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sockets.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(s.sockets.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.sockets.sockets).toHaveLength(3);
+    expect(s.sockets.sockets[1].closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.controller.status).toBe('serverGone');
   });
 });

@@ -154,6 +154,8 @@ describe('LiveSessionScreen', () => {
     expect(screen.getByText('Because of payments.')).toBeInTheDocument();
     // a past answer keeps its time to the first word, and why it was stopped
     expect(screen.getByText('First word in 1.5 s')).toBeInTheDocument();
+    // one too quick to count in tenths says so, rather than "0.0 s"
+    expect(screen.getByText('First word in under 0.1 s')).toBeInTheDocument();
     expect(screen.getByText('Stopped for a newer question.')).toBeInTheDocument();
     expect(screen.getByText('Stopped: the line turned out not to be a question.')).toBeInTheDocument();
 
@@ -167,6 +169,48 @@ describe('LiveSessionScreen', () => {
     await user.click(await screen.findByRole('menuitem', { name: 'Delete session' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await vi.waitFor(() => expect(s.deleted).toEqual([7]));
+  });
+
+  it('shows one card per question: early answers borne out answer their line, the others go', async () => {
+    const s = renderLive();
+    await screen.findByText('Ready');
+    // each early answer has ended before its line comes, as with a fast engine
+    const early = async (id: number, question: string) => {
+      await s.receive({ type: 'suggestion_start', data: { id, question, waitedMs: 0, early: true } });
+      await s.receive({ type: 'suggestion_token', data: { id, token: 'I' } });
+      await s.receive({ type: 'suggestion_end', data: { id, fullText: `Answer ${id}` } });
+    };
+    const line = (chunk: number, text: string) =>
+      s.receive({ type: 'transcript', data: { chunk, text, speaker: 'interviewer' } });
+    await early(1, 'what are you strengths');
+    await line(1, 'what are your strengths');
+    await s.receive({ type: 'suggestion_question', data: { id: 1, question: 'what are your strengths' } });
+    await early(2, 'what attracted you to c and');
+    await line(2, 'what attracted you to linux');
+    await s.receive({ type: 'suggestion_withdrawn', data: { id: 2, reason: 'heard_otherwise' } });
+    await s.receive({
+      type: 'suggestion_start',
+      data: { id: 3, question: 'what attracted you to linux', waitedMs: 1200 },
+    });
+    await s.receive({ type: 'suggestion_token', data: { id: 3, token: 'Its' } });
+    await s.receive({ type: 'suggestion_end', data: { id: 3, fullText: 'Answer 3' } });
+    await early(4, 'how do you handle conflict');
+    await line(3, 'we handle conflict in the open');
+    await s.receive({ type: 'suggestion_withdrawn', data: { id: 4, reason: 'not_a_question' } });
+
+    const panel = screen.getByRole('region', { name: 'AI Suggestions' });
+    const cards = within(panel).getAllByRole('listitem');
+    expect(cards.map((card) => within(card).getByText(/^what/).textContent)).toEqual([
+      'what attracted you to linux',
+      'what are your strengths',
+    ]);
+    expect(within(panel).getByText('2')).toBeInTheDocument();
+    expect(within(panel).queryByText(/Answer [24]/)).toBeNull();
+    // the early answer's first word came before its question ended: no time is shown for it
+    expect(within(cards[1]).queryByText(/First word/)).toBeNull();
+    expect(within(cards[0]).getByText(/^First word in 1\.2 s$/)).toBeInTheDocument();
+    expect(within(panel).queryByText(/0\.0 s/)).toBeNull();
+    expect(within(panel).queryByText('Stopped for a newer question.')).toBeNull();
   });
 
   it('call audio that cannot start: snack bar and banner, status stays Ready', async () => {
@@ -262,7 +306,9 @@ describe('LiveSessionScreen', () => {
     const s = renderLive();
     await screen.findByText('Ready');
     await user.click(screen.getByRole('combobox', { name: 'Interview language' }));
-    await user.click(await screen.findByRole('option', { name: 'German (needs a speech provider)' }));
+    await user.click(
+      await screen.findByRole('option', { name: "German (can't listen yet, type the questions)" }),
+    );
     expect(s.sockets.last.json).toContainEqual({ type: 'change_language', data: { language: 'de' } });
   });
 
@@ -298,6 +344,50 @@ describe('LiveSessionScreen', () => {
       factMode: 'strict',
     });
     expect(s.preferences.values.get('zeltrino_answer_format')).toBe('text');
+  });
+
+  it('a language the server cannot transcribe is said before Start, which stays off; typing still asks', async () => {
+    const user = userEvent.setup();
+    const s = renderLive({ extra: { sessionId: 7, language: 'de', suggestionModel: null } });
+    expect(await screen.findByText(/can't transcribe German here yet/)).toBeInTheDocument();
+    await screen.findByText('Ready');
+    expect(screen.getByRole('button', { name: 'Start' })).toBeDisabled();
+    const box = screen.getByRole('textbox', { name: "The interviewer's question" });
+    await user.type(box, 'Warum wollen Sie hier arbeiten?{Enter}');
+    expect(s.sockets.last.json).toEqual([
+      { type: 'typed_line', data: { text: 'Warum wollen Sie hier arbeiten?' } },
+    ]);
+    expect(box).toHaveValue('');
+    // switching to a language it can transcribe brings Start back
+    await user.click(screen.getByRole('combobox', { name: 'Interview language' }));
+    await user.click(await screen.findByRole('option', { name: 'English' }));
+    expect(screen.queryByText(/can't transcribe/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Start' })).toBeEnabled();
+  });
+
+  it('a server that goes away shows Reconnecting…, then says so with a Reconnect button', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const s = renderLive();
+      await screen.findByText('Ready');
+      s.receive({ type: 'transcript', data: { text: 'Why here?', chunk: 1 } });
+      s.sockets.failWith = new Error('down');
+      act(() => s.sockets.last.end(1001, 'Server restarting'));
+      expect(status()).toHaveTextContent('Reconnecting…');
+      expect(screen.getByRole('button', { name: 'Start' })).toBeDisabled();
+      await act(() => vi.advanceTimersByTimeAsync(30_000));
+      expect(status()).toHaveTextContent('Disconnected');
+      expect(screen.getByRole('alert')).toHaveTextContent('The server went away and has not come back.');
+      expect(screen.getByText('Why here?')).toBeInTheDocument();
+      s.sockets.failWith = null;
+      act(() => screen.getByRole('button', { name: 'Reconnect' }).click());
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      act(() => s.sockets.last.open());
+      expect(status()).toHaveTextContent('Ready');
+      expect(screen.getByRole('button', { name: 'Start' })).toBeEnabled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('Exit sends stop and closes the screen', async () => {

@@ -25,7 +25,14 @@ import { palette } from '../../core/palette';
 import { useNavigator, useRouteExtra } from '../../routing/navigation';
 import { useSnackBar } from '../../shared/snack_bar';
 import { AudioCapture, type AudioSource } from './audio/audio_capture';
-import { LiveSessionController, canStartCapture, type LiveStatus } from './live_session_controller';
+import { untranscribedNote } from '../../shared/interview_language_entry';
+import { interviewLanguages, isInterviewLanguage } from '../../shared/interview_languages';
+import {
+  LiveSessionController,
+  canSendLine,
+  reconnectingText,
+  type LiveStatus,
+} from './live_session_controller';
 import { LiveSessionScreenState } from './live_session_screen_state';
 import type { SessionDocument } from './session_document';
 import { CaptureMeter } from './widgets/capture_meter';
@@ -35,14 +42,18 @@ import { AudioSourceSheet } from './widgets/audio_source_sheet';
 import { LiveSelectors } from './widgets/live_selectors';
 import { SuggestionsPanel } from './widgets/suggestions_panel';
 import { TranscriptPanel } from './widgets/transcript_panel';
+import { TypedLine } from './widgets/typed_line';
 
 const statusLook: Record<LiveStatus, { label: string; color: string }> = {
   idle: { label: 'Idle', color: palette.faint },
   connecting: { label: 'Connecting…', color: palette.secondaryText },
   connected: { label: 'Ready', color: palette.highlight },
+  starting: { label: 'Starting…', color: palette.secondaryText },
   capturing: { label: 'Live', color: palette.accent },
   paused: { label: 'Paused', color: palette.warning },
   audioLost: { label: 'No audio', color: palette.error },
+  reconnecting: { label: reconnectingText, color: palette.warning },
+  serverGone: { label: 'Disconnected', color: palette.error },
   stopped: { label: 'Stopped', color: palette.faint },
   error: { label: 'Error', color: palette.error },
 };
@@ -136,7 +147,9 @@ function LiveSessionView({
   const actions = useMemo(
     () => ({
       onAnswer: (entry: TranscriptEntry) => state.controller.requestSuggestion(entry),
-      onLanguage: (code: string) => state.controller.changeLanguage(code),
+      onLanguage: (code: string) => {
+        if (isInterviewLanguage(code)) state.controller.changeLanguage(code);
+      },
       onModel: (id: string) => state.controller.changeModel(id),
       onStart: () => void state.onStartPressed(pickSource),
       onPause: () => void state.controller.stopCapture(),
@@ -144,6 +157,8 @@ function LiveSessionView({
       onSettingsClosed: () => setSettingsOpen(false),
       onExit: () => void state.exit(),
       onRestart: () => void state.restart(),
+      onReconnect: () => state.controller.reconnect(),
+      onSendLine: (text: string) => state.controller.sendLine(text),
       onExport: () => state.exportMarkdown(),
       onPrint: () => state.print(),
       onDelete: () => state.askDelete(),
@@ -171,6 +186,7 @@ function LiveSessionView({
     >
       <TopBar
         status={controller.status}
+        canStart={state.canStart}
         title={wide ? state.title : null}
         controller={controller}
         onStart={actions.onStart}
@@ -192,12 +208,20 @@ function LiveSessionView({
       {controller.status === 'capturing' && controller.source !== null && (
         <CaptureMeter audioLevel={controller.audioLevel} source={controller.source} />
       )}
+      {!state.canTranscribe && <UntranscribedNotice language={controller.language} />}
       {controller.message !== null && (
         <Banner
           message={controller.message}
-          onRestart={controller.status === 'audioLost' ? actions.onRestart : undefined}
+          action={
+            controller.status === 'audioLost'
+              ? { label: 'Start again', run: actions.onRestart }
+              : controller.canReconnect
+                ? { label: 'Reconnect', run: actions.onReconnect }
+                : undefined
+          }
         />
       )}
+      <TypedLine enabled={canSendLine(controller.status)} onSend={actions.onSendLine} />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}
@@ -274,6 +298,7 @@ function ElapsedTimer({ controller }: { controller: LiveSessionController }) {
 
 const TopBar = memo(function TopBar({
   status,
+  canStart,
   title,
   controller,
   onStart,
@@ -285,6 +310,8 @@ const TopBar = memo(function TopBar({
   onDelete,
 }: {
   status: LiveStatus;
+  /** Start is offered only where it can start and the language can be transcribed. */
+  canStart: boolean;
   /** Shown on wide screens only, with the elapsed time. */
   title: string | null;
   controller: LiveSessionController;
@@ -338,7 +365,7 @@ const TopBar = memo(function TopBar({
           Pause
         </Button>
       ) : (
-        <Button variant="contained" disabled={!canStartCapture(status)} onClick={onStart} sx={{ py: 0.75 }}>
+        <Button variant="contained" disabled={!canStart} onClick={onStart} sx={{ py: 0.75 }}>
           Start
         </Button>
       )}
@@ -381,7 +408,25 @@ function StatusDot({ status }: { status: LiveStatus }) {
   );
 }
 
-function Banner({ message, onRestart }: { message: string; onRestart?: () => void }) {
+/** Said before Start: audio in this language would go nowhere, so typing is the way in. */
+function UntranscribedNotice({ language }: { language: string }) {
+  const name = interviewLanguages.find((entry) => entry.code === language)?.name ?? language;
+  return (
+    <Box
+      sx={{
+        px: 2,
+        py: 1,
+        backgroundColor: alpha(palette.accent, 0.1),
+        color: palette.primaryText,
+        fontSize: 13,
+      }}
+    >
+      {untranscribedNote(name)}
+    </Box>
+  );
+}
+
+function Banner({ message, action }: { message: string; action?: { label: string; run: () => void } }) {
   return (
     <Box
       sx={{
@@ -398,9 +443,9 @@ function Banner({ message, onRestart }: { message: string; onRestart?: () => voi
       <Box role="alert" sx={{ flex: 1 }}>
         {message}
       </Box>
-      {onRestart && (
-        <Button size="small" variant="outlined" color="error" onClick={onRestart}>
-          Start again
+      {action && (
+        <Button size="small" variant="outlined" color="error" onClick={action.run}>
+          {action.label}
         </Button>
       )}
     </Box>

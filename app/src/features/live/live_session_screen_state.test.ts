@@ -156,6 +156,31 @@ describe('a stored session on the live screen', () => {
     );
   });
 
+  it('exports one question per line asked, with the early answer the line bore out and none withdrawn', async () => {
+    const { state, sockets, output } = setup(async () => []);
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const receive = (type: string, data: Record<string, unknown>) => sockets.last.receive({ type, data });
+    receive('suggestion_start', { id: 1, question: 'why hear', early: true });
+    receive('suggestion_end', { id: 1, fullText: 'Because of payments.' });
+    receive('transcript', { chunk: 1, text: 'why here', speaker: 'interviewer' });
+    receive('suggestion_question', { id: 1, question: 'why here' });
+    receive('suggestion_start', { id: 2, question: 'what attracted you to c and', early: true });
+    receive('suggestion_end', { id: 2, fullText: 'C is fast.' });
+    receive('transcript', { chunk: 2, text: 'what attracted you to linux', speaker: 'interviewer' });
+    receive('suggestion_withdrawn', { id: 2, reason: 'heard_otherwise' });
+    receive('suggestion_start', { id: 3, question: 'what attracted you to linux' });
+    receive('suggestion_end', { id: 3, fullText: 'Its openness.' });
+    const document = state.document();
+    expect(document.questions.map((group) => [group.question, group.answers.map((a) => a.text)])).toEqual([
+      ['why here', ['Because of payments.']],
+      ['what attracted you to linux', ['Its openness.']],
+    ]);
+    expect(document.subtitle).toMatch(/2 lines · 2 suggested answers$/);
+    state.exportMarkdown();
+    expect(output.saved[0].text).not.toMatch(/C is fast|why hear\b/);
+  });
+
   it('a detail that cannot be loaded is said once; the live part works as before', async () => {
     const { state, snacks, controller } = setup(async () => [], {
       getSession: async () => {

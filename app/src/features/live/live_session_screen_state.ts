@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
 import type { DocumentOutput } from '../../platform/document_output';
 import type { AudioSource } from './audio/audio_capture';
-import type { LiveSessionController } from './live_session_controller';
+import { canStartCapture, type LiveSessionController } from './live_session_controller';
 import {
   markdownFileName,
   sessionDocument,
@@ -27,7 +27,7 @@ export class LiveSessionScreenState extends ChangeNotifier {
   name: string | null = null;
   deleteDialogOpen = false;
   deleting = false;
-  private starting = false;
+  private seenReconnects = 0;
 
   constructor(
     readonly controller: LiveSessionController,
@@ -39,12 +39,31 @@ export class LiveSessionScreenState extends ChangeNotifier {
     super();
   }
 
+  /** False when the server has said that it cannot transcribe the session's language. */
+  get canTranscribe(): boolean {
+    return this.transcribed === null || this.transcribed.has(this.controller.language);
+  }
+
+  /** Start is offered where capture can start and what it hears can be transcribed. */
+  get canStart(): boolean {
+    return canStartCapture(this.controller.status) && this.canTranscribe;
+  }
+
   get title(): string {
     return sessionTitle(this.controller.sessionId, this.name);
   }
 
   start(): void {
     void this.controller.connect();
+    // Lines heard while the socket was away were stored, not sent: they are read back once it is open again.
+    this.controller.addListener(() => {
+      if (this.controller.reconnects === this.seenReconnects) return;
+      this.seenReconnects = this.controller.reconnects;
+      this.api.getSession(this.controller.sessionId).then(
+        (detail) => this.controller.showMissed(detail),
+        () => undefined, // what was heard after the drop stays in the stored session
+      );
+    });
     this.api.getSuggestionModels().then(
       (models) => {
         if (this.disposed) return;
@@ -75,35 +94,26 @@ export class LiveSessionScreenState extends ChangeNotifier {
     );
   }
 
+  /** Start: the source sheet, then capture; the controller passes over a press while one is starting. */
   async onStartPressed(pickSource: () => Promise<AudioSource | null>): Promise<void> {
-    // "Start" stays enabled while a capture is starting (a permission prompt may be open); a second
-    // press then must not open a second capture beside the first.
-    if (this.starting) return;
-    this.starting = true;
-    try {
+    let chosen = false;
+    const started = await this.controller.startCapture(async () => {
       const source = await pickSource();
-      if (source === null || this.disposed) return;
-      await this.startWith(source);
-    } finally {
-      this.starting = false;
-    }
+      chosen = source !== null;
+      return this.disposed ? null : source;
+    });
+    if (!started && chosen) this.failedStart();
   }
 
   /** "Start again" after the source was lost: the same source, straight from the banner's button. */
   async restart(): Promise<void> {
     const source = this.controller.source;
-    if (this.starting || source === null) return;
-    this.starting = true;
-    try {
-      await this.startWith(source);
-    } finally {
-      this.starting = false;
-    }
+    if (source === null) return;
+    if (!(await this.controller.startCapture(source))) this.failedStart();
   }
 
-  private async startWith(source: AudioSource): Promise<void> {
-    const started = await this.controller.startCapture(source);
-    if (!started && !this.disposed && this.controller.message !== null)
+  private failedStart(): void {
+    if (!this.disposed && this.controller.message !== null && canStartCapture(this.controller.status))
       this.showSnack(this.controller.message);
   }
 

@@ -65,7 +65,11 @@ describe('NewSessionScreen', () => {
     await user.click(await screen.findByRole('option', { name: 'Resume #1' }));
     await user.type(screen.getByRole('textbox', { name: 'Session name (optional)' }), '   ');
     await user.click(screen.getByRole('combobox', { name: 'Interview language' }));
-    await user.click(await screen.findByRole('option', { name: 'Japanese (needs a speech provider)' }));
+    await user.click(
+      await screen.findByRole('option', { name: "Japanese (can't listen yet, type the questions)" }),
+    );
+    // said before the session starts, in plain words
+    expect(screen.getByText(/can't transcribe Japanese here yet/)).toBeInTheDocument();
     await user.click(start());
     expect(s.createSession).toHaveBeenCalledWith(1, 3, 'ja', null);
   });
@@ -106,9 +110,9 @@ describe('NewSessionScreen', () => {
     const options = await screen.findAllByRole('option');
     expect(options).toHaveLength(17);
     expect(options[0].textContent).toBe('English');
-    expect(options[3].textContent).toBe('German (needs a speech provider)');
-    expect(options.filter((option) => option.textContent?.includes('needs a speech provider'))).toHaveLength(
-      16,
-    );
+    expect(options[3].textContent).toBe("German (can't listen yet, type the questions)");
+    expect(
+      options.filter((option) => option.textContent?.includes("can't listen yet, type the questions")),
+    ).toHaveLength(16);
   });
 });

@@ -14,6 +14,8 @@ import { palette } from '../../core/palette';
 import { useNavigator } from '../../routing/navigation';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
 import { InterviewLanguageField } from '../../shared/interview_language_field';
+import { untranscribedNote } from '../../shared/interview_language_entry';
+import { interviewLanguages } from '../../shared/interview_languages';
 import { jobDescriptionTitle, resumeTitle } from '../../core/models/library';
 import { useOpenTab } from '../../shared/shell_navigation';
 import { NewSessionScreenState, missingItemsText } from './new_session_screen_state';
@@ -67,6 +69,13 @@ export function NewSessionScreen() {
               onChange={(code) => state.setLanguage(code)}
               transcribed={state.transcribed}
             />
+            {state.transcribed !== null && !state.transcribed.has(state.language) && (
+              <Typography sx={{ mt: 1, fontSize: 13, color: palette.secondaryText }}>
+                {untranscribedNote(
+                  interviewLanguages.find((entry) => entry.code === state.language)?.name ?? state.language,
+                )}
+              </Typography>
+            )}
           </Label>
           <Label text="Resume">
             <Choice

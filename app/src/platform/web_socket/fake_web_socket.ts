@@ -35,6 +35,16 @@ export class FakeLiveSocket implements LiveSocket {
     return this.sent.filter((f): f is Uint8Array<ArrayBuffer> => typeof f !== 'string');
   }
 
+  /** The handshake completes. */
+  open(): void {
+    this.handlers?.onOpen?.();
+  }
+
+  /** The server (or the network) ends the socket with `code`. */
+  end(code: number, reason = ''): void {
+    this.handlers?.onDone({ code, reason });
+  }
+
   receive(message: unknown): void {
     this.handlers?.onMessage(typeof message === 'string' ? message : JSON.stringify(message));
   }

@@ -11,7 +11,7 @@ class ScriptedWebSocket {
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((event: { code: number; reason: string }) => void) | null = null;
 
   constructor(readonly url: string) {
     ScriptedWebSocket.last = this;
@@ -49,23 +49,31 @@ describe('browserWebSocketConnector', () => {
     expect(raw.sent).toEqual(['{"type":"ping"}', new Uint8Array([1, 2]), '{"type":"stop"}']);
   });
 
-  it('delivers text and bytes, then an error and the end; nothing after cancel', () => {
+  it('tells the opening, delivers text and bytes, then an error and how it ended; nothing after cancel', () => {
     const socket = browserWebSocketConnector('ws://host/x', {});
     const raw = ScriptedWebSocket.last;
     const events: unknown[] = [];
     const subscription = socket.listen({
+      onOpen: () => events.push('open'),
       onMessage: (frame) => events.push(frame),
       onError: (error) => events.push(error.message),
-      onDone: () => events.push('done'),
+      onDone: (close) => events.push(close),
     });
+    raw.open();
     raw.onmessage?.({ data: 'hello' });
     raw.onmessage?.({ data: new Uint8Array([7]).buffer });
     raw.onerror?.();
-    raw.onclose?.();
-    expect(events).toEqual(['hello', new Uint8Array([7]), 'the connection to the server failed', 'done']);
+    raw.onclose?.({ code: 1001, reason: 'Server restarting' });
+    expect(events).toEqual([
+      'open',
+      'hello',
+      new Uint8Array([7]),
+      'the connection to the server failed',
+      { code: 1001, reason: 'Server restarting' },
+    ]);
     subscription.cancel();
     raw.onmessage?.({ data: 'late' });
-    expect(events).toHaveLength(4);
+    expect(events).toHaveLength(5);
   });
 
   it('drops queued frames on close', () => {

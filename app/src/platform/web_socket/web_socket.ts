@@ -1,9 +1,18 @@
 export type SocketFrame = string | Uint8Array<ArrayBuffer>;
 
+/** How a socket ended: the close code (1006 when the connection dropped) and the peer's reason. */
+export interface SocketClose {
+  code: number;
+  reason: string;
+}
+
 export interface SocketHandlers {
+  /** The handshake completed; frames sent before it were queued and go out now. */
+  onOpen?(): void;
   onMessage(frame: SocketFrame): void;
   onError(error: Error): void;
-  onDone(): void;
+  /** The end of the socket; `close` is missing where the platform does not tell how it ended. */
+  onDone(close?: SocketClose): void;
 }
 
 /** A WebSocket that is usable at once; a failed handshake shows up as an error, then the end. */
@@ -34,6 +43,7 @@ class BrowserLiveSocket implements LiveSocket {
     this.socket.binaryType = 'arraybuffer';
     this.socket.onopen = () => {
       for (const frame of this.pending.splice(0)) this.socket.send(frame);
+      this.handlers?.onOpen?.();
     };
     this.socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
       const data = event.data;
@@ -42,8 +52,8 @@ class BrowserLiveSocket implements LiveSocket {
     this.socket.onerror = () => {
       this.handlers?.onError(new Error('the connection to the server failed'));
     };
-    this.socket.onclose = () => {
-      this.handlers?.onDone();
+    this.socket.onclose = (event: CloseEvent) => {
+      this.handlers?.onDone({ code: event.code, reason: event.reason });
       this.handlers = null;
     };
   }

@@ -29,15 +29,37 @@ export const SuggestionsPanel = memo(function SuggestionsPanel({
       ) : (
         // Focusable, so the list scrolls from the keyboard too (its cards hold nothing to focus).
         <Box component="ul" tabIndex={0} aria-label="Suggested answers" sx={{ ...listSx, gap: 1.5 }}>
-          {suggestions.map((suggestion, index) => (
-            // Suggestions only join at the front, so the distance from the end names a card for good.
-            <SuggestionCard key={suggestions.length - index} suggestion={suggestion} />
+          {cardKeys(suggestions).map((key, index) => (
+            <SuggestionCard key={key} suggestion={suggestions[index]} />
           ))}
         </Box>
       )}
     </Box>
   );
 });
+
+/**
+ * A key per card that lasts: its id, and how many older cards share that id (a server may start an id
+ * again). Cards join at the front and only the newest of an id is ever withdrawn, so no key moves.
+ */
+function cardKeys(suggestions: readonly Suggestion[]): string[] {
+  const seen = new Map<string, number>();
+  const keys: string[] = [];
+  for (let index = suggestions.length - 1; index >= 0; index--) {
+    const { id } = suggestions[index];
+    const older = seen.get(id) ?? 0;
+    seen.set(id, older + 1);
+    keys.unshift(`${id}#${older}`);
+  }
+  return keys;
+}
+
+/** How soon the first word came, to a tenth of a second; a wait too short to count says so. */
+function firstWordLabel(firstWordMs: number): string {
+  return firstWordMs < 50
+    ? 'First word in under 0.1 s'
+    : `First word in ${(firstWordMs / 1000).toFixed(1)} s`;
+}
 
 const SuggestionCard = memo(function SuggestionCard({ suggestion }: { suggestion: Suggestion }) {
   const { fullText, done, firstWordMs } = suggestion;
@@ -61,7 +83,7 @@ const SuggestionCard = memo(function SuggestionCard({ suggestion }: { suggestion
         </Typography>
         {firstWordMs !== null && (
           <Typography sx={{ fontSize: 11, color: palette.faint, mr: done ? 0 : 1 }}>
-            {`First word in ${(firstWordMs / 1000).toFixed(1)} s`}
+            {firstWordLabel(firstWordMs)}
           </Typography>
         )}
         {!done && (
