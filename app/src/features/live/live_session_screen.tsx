@@ -16,7 +16,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha } from '@mui/material/styles';
 import MoreVert from '@mui/icons-material/MoreVert';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useListenable } from '../../core/change_notifier';
 import type { TranscriptEntry } from '../../core/models/session';
@@ -113,27 +113,25 @@ function LiveSessionView({
 
   // Wide screens show both panels side by side, with the session's name and its running time on top.
   const wide = useMediaQuery('(min-width: 900px)');
-  // The printed page is kept beside the screen (hidden but by the print style sheet), so whatever
-  // prints it finds it there: the browser's Print command (which renews it first) or a page saved as
-  // PDF. It follows the session at most once a second, not on every streamed token.
-  const [printed, setPrinted] = useState<SessionDocument>(() => state.document());
+  // The printed page is drawn only while the page is printed (the browser's Print command, a page
+  // saved as PDF, the page shown as for print), not on every streamed token.
+  const [printed, setPrinted] = useState<SessionDocument | null>(null);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const renew = () => {
-      timer ??= setTimeout(() => {
-        timer = null;
-        startTransition(() => setPrinted(state.document()));
-      }, 1_000);
-    };
-    const stopSession = state.controller.addListener(renew);
-    const stopScreen = state.addListener(renew);
+    // Without media queries (a test's document) only the print events apply.
+    const print = window.matchMedia?.('print') ?? null;
     const before = () => flushSync(() => setPrinted(state.document()));
+    const after = () => {
+      if (!print?.matches) setPrinted(null);
+    };
+    const changed = () => (print?.matches ? before() : after());
     window.addEventListener('beforeprint', before);
+    window.addEventListener('afterprint', after);
+    print?.addEventListener('change', changed);
+    if (print?.matches) before();
     return () => {
-      if (timer !== null) clearTimeout(timer);
-      stopSession();
-      stopScreen();
       window.removeEventListener('beforeprint', before);
+      window.removeEventListener('afterprint', after);
+      print?.removeEventListener('change', changed);
     };
   }, [state]);
 
@@ -241,7 +239,7 @@ function LiveSessionView({
       <AudioSourceSheet open={sourcePick !== null} onClose={onSourceChosen} platformName={platform.name} />
       <AnswerSettingsSheet open={settingsOpen} controller={controller} onClose={actions.onSettingsClosed} />
       <DeleteDialog state={state} />
-      <PrintableSession document={printed} />
+      {printed !== null && <PrintableSession document={printed} />}
     </Box>
   );
 }
