@@ -411,6 +411,8 @@ function UntranscribedNotice({ language }: { language: string }) {
   const name = interviewLanguages.find((entry) => entry.code === language)?.name ?? language;
   return (
     <Box
+      component="section"
+      aria-label="Transcription"
       sx={{
         px: 2,
         py: 1,
