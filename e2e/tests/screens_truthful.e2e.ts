@@ -345,6 +345,20 @@ describe('screens that tell the truth', () => {
       'I led the payments team.\nThen I wrote <b>the runbooks</b> we still use.',
     );
     expect(await answer.locator('b').count()).toBe(0);
+
+    // The report on paper: alone, black on white, with the transcript that is folded away on screen.
+    await page.getByRole('button', { name: 'Full transcript' }).click();
+    await page.emulateMedia({ media: 'print' });
+    const printed = page.locator('article.zeltrino-print');
+    await printed.getByRole('heading', { name: 'Backend Engineer', level: 1 }).waitFor({ timeout: 2_000 });
+    await printed.getByRole('heading', { name: 'Question by question' }).waitFor();
+    expect(await printed.getByRole('listitem').first().innerText()).toMatch(/^Interviewer: \S/);
+    expect(await printed.getByText('I led the payments team.', { exact: false }).innerText()).toContain(
+      'team.\nThen',
+    );
+    expect(await page.getByRole('button', { name: 'Practice again' }).isVisible()).toBe(false);
+    expect(await printed.evaluate((article) => getComputedStyle(article).color)).toBe('rgb(0, 0, 0)');
+    await page.emulateMedia({ media: null });
     assertClean();
     await context.close();
   });

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import {
   MockEvaluation,
   type MockAreaScore,
@@ -28,6 +28,8 @@ import { useSnackBar } from '../../shared/snack_bar';
 import { scoreColor, seniorityLabel } from './mock_labels';
 import { MockReportScreenState } from './mock_report_screen_state';
 import { counted } from '../../shared/wording';
+import { usePrintedPage } from '../../shared/use_printed_page';
+import { PrintableReport } from './printable_report';
 
 const ratingColors: Record<string, string> = {
   strong: palette.accent,
@@ -121,6 +123,8 @@ function Report({
   practiceAgain: () => void;
 }) {
   const evaluation = interview.evaluation ?? MockEvaluation.empty;
+  // On paper: the report alone, the whole transcript included (it is folded away on screen).
+  const printed = usePrintedPage(useCallback(() => interview, [interview]));
   return (
     <Box
       sx={{
@@ -219,6 +223,7 @@ function Report({
       <Button variant="outlined" onClick={practiceAgain}>
         Practice again
       </Button>
+      {printed !== null && <PrintableReport interview={printed} />}
     </Box>
   );
 }

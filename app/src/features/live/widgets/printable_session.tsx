@@ -1,6 +1,6 @@
 import { createPortal } from 'react-dom';
 import type { SessionDocument } from '../session_document';
-import './printable_session.css';
+import '../../../shared/printable_page.css';
 
 /**
  * The session for paper: rendered beside the app (a direct child of the body), shown only by the print
