@@ -16,13 +16,19 @@ export interface RunningServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts the real server (built app included) on a free loopback port with a fresh data folder. */
+/**
+ * Starts the real server (built app included) on a free loopback port with a fresh data folder: from source
+ * through tsx, or `compiled` as production runs it (`npm run build` first), under plain node.
+ */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { dataDir?: string } = {},
+  options: { dataDir?: string; compiled?: boolean } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zeltrino-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const entry = options.compiled
+    ? [join(root, 'server/dist/main.js')]
+    : ['--import', 'tsx', join(root, 'server/src/main.ts')];
+  const child = spawn(process.execPath, entry, {
     cwd: root,
     env: {
       ...process.env,

@@ -30,7 +30,9 @@ export type Style = (typeof styles)[number];
 
 /** Between these neighbours the order is strict and must leave this many points; the others allow a tie. */
 export const minGap = 10;
-const tieAllowed = new Set<Style>(['keyword list']);
+// An answer to another question is no more an answer than a keyword list: both earn next to nothing
+// (in every role an off-topic answer stays at 20 or below), so below it no gap is asked, only the order.
+const tieAllowed = new Set<Style>(['off-topic fluent', 'keyword list']);
 
 const answerKey = (interview: EvalInterview, key: string) =>
   key === 'intro' ? `intro.${interview.role}` : key;

@@ -177,9 +177,11 @@ export async function printInterviewerEval(
   interviews: RoleInterview[],
   evaluator: Evaluator,
   engines: Pick<MockEngines, 'rate'>,
+  heldOut: RoleInterview[] = [],
 ): Promise<string[]> {
   const plans = planFigures();
   const turns = await turnFigures(interviews, evaluator, engines);
+  const held = heldOut.length > 0 ? await turnFigures(heldOut, evaluator, engines) : null;
   const pct = (n: number, of: number) => `${of === 0 ? 0 : Math.round((100 * n) / of)} %`;
   console.log(
     `\nInterviewer (${rolesWithFocus.length} roles × ${runsPerRole} interviews × with and without focus areas, 8 questions, en/es/fr/de):`,
@@ -196,7 +198,10 @@ export async function printInterviewerEval(
   console.log(
     `- strong acknowledgement for an answer the report rates weak or missed: ${turns.praisedWeak} of ${turns.acknowledged}`,
   );
-  console.log(`- ramblers redirected: ${turns.redirected} of ${turns.ramblers} rambling answers`);
+  console.log(
+    `- ramblers redirected: ${turns.redirected} of ${turns.ramblers} rambling answers` +
+      (held ? ` (held-out role: ${held.redirected} of ${held.ramblers})` : ''),
+  );
   console.log(
     `- next turn's text p50 ${turns.turnP50.toFixed(2)} ms, rating the answer included (the answer's shape alone, today's input to the turn: p50 ${turns.shapeP50.toFixed(2)} ms; ${(turns.turnP50 / Math.max(turns.shapeP50, 0.001)).toFixed(1)}×)`,
   );

@@ -13,6 +13,7 @@ import { findContradictions } from '../src/mock/report_checks';
 import { rubricEvaluator } from '../src/mock/rubric_evaluator';
 import { baselineEvaluator } from './baseline/rubric_evaluator';
 import { printInterviewerEval } from './mock_interviewer_eval';
+import { heldOutSets } from './mock_heldout_set';
 import { roleSets, type RoleSet } from './mock_roles_set';
 
 export const roleStyles = [
@@ -66,9 +67,9 @@ export interface RoleInterview {
   questions: AnsweredQuestion[];
 }
 
-export function roleInterviews(): RoleInterview[] {
+export function roleInterviews(sets: RoleSet[] = roleSets): RoleInterview[] {
   const interviews: RoleInterview[] = [];
-  for (const set of roleSets)
+  for (const set of sets)
     for (const style of roleStyles) {
       const language = languageOf(set, style);
       const setup: InterviewSetup = {
@@ -139,7 +140,9 @@ export function goalProblems(graded: Graded[]): string[] {
   const problems: string[] = [];
   const score = (role: string, style: RoleStyle) =>
     graded.find((g) => g.interview.set.role === role && g.interview.style === style)!.report.overall_score;
-  for (const set of roleSets) {
+  const roles = [...new Set(graded.map((g) => g.interview.set.role))];
+  for (const role of roles) {
+    const set = { role };
     const tailored = score(set.role, 'tailored');
     const check = (ok: boolean, what: string) => {
       if (!ok) problems.push(`${set.role}: ${what}`);
@@ -194,25 +197,19 @@ async function evaluationSpeed(evaluator: Evaluator, interviews: RoleInterview[]
   return { p50: median(times), max: Math.max(...times) };
 }
 
-export async function printRolesEval(): Promise<string[]> {
-  const loadStart = performance.now();
-  const embedder = await judgeEmbedder();
-  const loadMs = performance.now() - loadStart;
-  const engines = evaluators(embedder);
-  const interviews = roleInterviews();
-  const results = Object.fromEntries(
+async function gradeAll(engines: Record<string, Evaluator>, interviews: RoleInterview[]) {
+  return Object.fromEntries(
     await Promise.all(
       Object.entries(engines).map(
         async ([name, evaluator]) => [name, await grade(evaluator, interviews)] as const,
       ),
     ),
   ) as Record<string, Graded[]>;
+}
+
+/** Prints the table and each evaluator's goals; returns the goals missed by the one named to gate. */
+function printTable(results: Record<string, Graded[]>, interviews: RoleInterview[], gate: string | null) {
   const names = Object.keys(results);
-  console.log(
-    `\nMock interviews by role: ${roleSets.length} roles × ${roleStyles.length} answer styles, 8 questions each. ` +
-      `Columns: today = the evaluator before judging by meaning (frozen copy); rubric = the rule fallback now; ` +
-      `meaning = relevance by sentence embeddings (${judgeModelRef.id}).\n`,
-  );
   console.log(`| Role | Style | ${names.join(' | ')} |`);
   console.log(`|---|---|${names.map(() => '---|').join('')}`);
   interviews.forEach((interview, index) => {
@@ -233,8 +230,32 @@ export async function printRolesEval(): Promise<string[]> {
     console.log(
       `${name}: echo test moves relevance by up to ${echo} points; ${contradictions} contradictions; goals ${goals.length === 0 ? 'met' : `NOT met:\n  - ${goals.join('\n  - ')}`}`,
     );
-    if (name === (embedder ? 'meaning' : 'rubric')) problems.push(...goals);
+    if (name === gate) problems.push(...goals);
   }
+  return problems;
+}
+
+export async function printRolesEval(): Promise<string[]> {
+  const loadStart = performance.now();
+  const embedder = await judgeEmbedder();
+  const loadMs = performance.now() - loadStart;
+  const engines = evaluators(embedder);
+  const interviews = roleInterviews();
+  const results = await gradeAll(engines, interviews);
+  const names = Object.keys(results);
+  console.log(
+    `\nMock interviews by role: ${roleSets.length} roles × ${roleStyles.length} answer styles, 8 questions each. ` +
+      `Columns: today = the evaluator before judging by meaning (frozen copy); rubric = the rule fallback now; ` +
+      `meaning = relevance by sentence embeddings (${judgeModelRef.id}).\n`,
+  );
+  const problems = printTable(results, interviews, embedder ? 'meaning' : 'rubric');
+  const heldOut = roleInterviews(heldOutSets);
+  console.log(
+    `\nHeld out (${heldOutSets.map((set) => set.roleTitle).join(', ')}): answers written before the ` +
+      `evaluator was last changed and never used to change it, the same ${roleStyles.length} styles.\n`,
+  );
+  // Reported beside the tuned set, not counted in the run's verdict: it shows generalisation, not a gate.
+  printTable(await gradeAll(engines, heldOut), heldOut, null);
   // Timed with a second encoder whose cache is empty: every answer is embedded as in a real interview.
   const fresh = embedder ? await judgeEmbedder() : null;
   const timed = evaluators(fresh);
@@ -252,6 +273,8 @@ export async function printRolesEval(): Promise<string[]> {
     ? async (question: AnsweredQuestion, language: string) =>
         (await judgeByMeaning(rater, [question], language))[0].rating
     : undefined;
-  problems.push(...(await printInterviewerEval(interviews, engines.meaning ?? engines.rubric, { rate })));
+  problems.push(
+    ...(await printInterviewerEval(interviews, engines.meaning ?? engines.rubric, { rate }, heldOut)),
+  );
   return problems;
 }

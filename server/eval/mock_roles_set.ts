@@ -4,7 +4,7 @@
 // language, a keyword-stuffed line per question, one memorised success story, off-topic rambles and
 // weak, vague answers.
 
-export type RoleKey = 'software' | 'nursing' | 'sales' | 'teaching';
+export type RoleKey = 'software' | 'nursing' | 'sales' | 'teaching' | 'logistics';
 
 export interface RoleSet {
   role: RoleKey;

@@ -163,6 +163,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     claims: new JobClaims(opened.store, instanceId, { leaseMs: settings.jobLeaseMs }),
     channel,
     background: new BackgroundTasks(app.log),
+    readiness,
     providers: createProviders(
       settings,
       {

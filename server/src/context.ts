@@ -4,6 +4,7 @@ import type { Settings } from './settings';
 import type { Engine, Store } from './storage/db';
 import type { JobClaims } from './storage/claims';
 import type { NotificationChannel } from './storage/notifications';
+import type { Readiness } from './readiness';
 
 /**
  * What every route module and background job is given, built once by `buildApp` and attached to the
@@ -24,6 +25,8 @@ export interface AppContext {
   background: BackgroundTasks;
   /** The engines, created once by `buildApp`. */
   providers: Providers;
+  /** Draining once shutdown has begun: no new work is taken, running work is handed back. */
+  readiness: Readiness;
 }
 
 /** Work that outlives its request; a task that fails anyway is logged, never left unhandled. */

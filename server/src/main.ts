@@ -41,14 +41,38 @@ async function main(): Promise<void> {
     settings,
     logger: serverLogger(settings.logLevel, undefined, settings.instanceId),
   });
-  const shutdown = async (signal: string) => {
-    app.log.info(`${signal} received, shutting down`);
-    await app.close();
-    process.exit(0);
+  // Drain: no new work, live sockets closed "going away" once their last line is stored, background work
+  // handed back; bounded by SHUTDOWN_DRAIN_MS. A signal while draining changes nothing: a Ctrl-C under npm
+  // arrives twice (from the terminal and forwarded by npm).
+  let draining = false;
+  const shutdown = (signal: string) => {
+    if (draining) return;
+    draining = true;
+    app.log.info(`${signal} received: draining for at most ${settings.shutdownDrainMs} ms`);
+    const deadline = setTimeout(() => {
+      app.log.error(
+        `still draining after ${settings.shutdownDrainMs} ms (SHUTDOWN_DRAIN_MS): exiting anyway`,
+      );
+      process.exit(1);
+    }, settings.shutdownDrainMs);
+    app.readiness.drain();
+    // New connections are refused from now on, so a proxy sends them (whatever their method) to another
+    // instance; requests on open connections are still answered, 503 once the close below begins.
+    app.server.close();
+    app.close().then(
+      () => {
+        clearTimeout(deadline);
+        process.exit(0);
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
   };
   if (swept.length > 0) app.log.info(`removed ${swept.length} session folders left by a stopped server`);
-  process.once('SIGTERM', () => void shutdown('SIGTERM'));
-  process.once('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -95,6 +95,11 @@ export interface Settings {
   jobLeaseMs: number;
   /** How often each instance looks for background work that nobody holds (its holder stopped). */
   jobSweepMs: number;
+  /**
+   * At SIGTERM or SIGINT: how long live sessions, requests and background work get to finish (or be handed
+   * to another instance) before the process exits anyway.
+   */
+  shutdownDrainMs: number;
   /** This instance's name in every log line (INSTANCE_ID); by default hostname-pid. */
   instanceId: string;
   /** How long a statement waits for PostgreSQL to come back (a restart, a failover) before it fails. */
@@ -371,6 +376,7 @@ export function loadSettings(env: Env = process.env): Settings {
     liveSocketQueryToken: oneOf(env, 'LIVE_SOCKET_QUERY_TOKEN', ['0', '1'], '0') === '1',
     jobLeaseMs: count(env, 'JOB_LEASE_MS', 30_000),
     jobSweepMs: count(env, 'JOB_SWEEP_MS', 10_000),
+    shutdownDrainMs: count(env, 'SHUTDOWN_DRAIN_MS', 10_000),
     modelsDir: resolve(text(env, 'MODELS_DIR') ?? join(dataDir, 'models')),
     hfEndpoint: url(env, 'HF_ENDPOINT') ?? 'https://huggingface.co',
     mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'rubric'], 'rubric'),

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,9 +13,18 @@ import { testModelsDir, tinyWhisper } from './support/models';
  * Builds the interview model once before the test files run (several seconds on a busy machine); the
  * machine-wide copy it leaves in the temporary folder lets every test server start without building it.
  * Fetches the smallest Whisper model, the mock judge's sentence encoder and the Piper voices once into the
- * machine's test model folder (a no-op once they are there).
+ * machine's test model folder (a no-op once they are there). Builds the product as `npm start` does (a
+ * no-op when nothing changed), for the tests that run the compiled server.
  */
 export default async function setup(): Promise<void> {
+  const build = spawnSync(
+    process.execPath,
+    [join(import.meta.dirname, '../../scripts/build_if_needed.mjs')],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (build.status !== 0) throw new Error('npm run build failed');
   const hub = { HF_ENDPOINT: process.env.HF_ENDPOINT, HF_TOKEN: process.env.HF_TOKEN };
   const settings = { ...loadSettings(hub), ...tinyWhisper };
   const store = modelStore({ ...settings, modelsDir: testModelsDir }, (line) =>

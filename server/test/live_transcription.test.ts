@@ -10,7 +10,7 @@ import { AudioSegmenter, SilenceGate } from '../src/live/audio_segmenter';
 import { TranscriptionPipeline } from '../src/live/transcription';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
 import { nativeRecognizer, recognizerSource } from '../src/providers/native_recognizer';
-import { asrFromSettings } from '../src/providers/asr';
+import { asrFromSettings, nativeOrContinuous } from '../src/providers/asr';
 import { testSettings } from '../src/settings';
 import { interviewModel, type SpeechModelFiles } from '../src/providers/interview_lm/interview_model';
 import { userWords } from '../src/providers/interview_lm/session_vocabulary';
@@ -156,10 +156,10 @@ describe('our own recogniser program', () => {
 
   it('is built once per version of its source, and a source that does not build says why', () => {
     const cache = join(dir, 'build');
-    const first = nativeRecognizer(cache);
+    const first = nativeRecognizer(cache, recognizerSource, null);
     if (!('program' in first)) throw new Error(first.problem);
     const builtAt = statSync(first.program).mtimeMs;
-    expect(nativeRecognizer(cache)).toEqual(first);
+    expect(nativeRecognizer(cache, recognizerSource, null)).toEqual(first);
     expect(statSync(first.program).mtimeMs).toBe(builtAt);
     const broken = join(dir, 'broken.c');
     copyFileSync(recognizerSource, broken);
@@ -180,18 +180,20 @@ describe('our own recogniser program', () => {
     expect(built).toBeInstanceOf(PocketSphinx);
     expect((built as PocketSphinx).nativeProblem).toBeUndefined();
     expect((asrFromSettings(settings('continuous')) as PocketSphinx).nativeProblem).toBeUndefined();
-    // Without the build tools on the PATH (the server's start-up logs this problem once).
+    // Without the build tools on the PATH (the server's start-up logs this problem once): the one
+    // `npm run build` made (the test setup ran it) where there is one, else pocketsphinx_continuous.
     const path = process.env.PATH;
     process.env.PATH = join(dir, 'no-tools');
+    let prebuilt: PocketSphinx;
     let fallback: PocketSphinx;
     try {
-      fallback = asrFromSettings({
-        ...settings('native'),
-        dataDir: join(dir, 'data-without-tools'),
-      }) as PocketSphinx;
+      const withoutTools = { ...settings('native'), dataDir: join(dir, 'data-without-tools') };
+      prebuilt = asrFromSettings(withoutTools) as PocketSphinx;
+      fallback = new PocketSphinx(undefined, { model: null, ...nativeOrContinuous(withoutTools, null) });
     } finally {
       process.env.PATH = path;
     }
+    expect(prebuilt.nativeProblem).toBeUndefined();
     expect(fallback.nativeProblem).toMatch(/pkg-config/);
     expect(fallback.installed()).toBe(true);
   });
@@ -368,6 +370,20 @@ describe('energy-based segmentation', () => {
       expect(seconds).toBeGreaterThan(spoken * 0.6);
       expect(seconds).toBeLessThan(spoken + 1.5);
     }
+  });
+});
+
+describe('an utterance cut short by a shutdown', () => {
+  // 150 ms of voice: too short for an utterance that ended in quiet, kept when the stream was cut in it
+  // (its rest goes to another instance, where it may be as short).
+  const short = Buffer.concat([silencePcm(0.5), voicePcm('tell me about yourself').subarray(0, 4800)]);
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('cut %s: %i utterance kept', (cut, expected) => {
+    const segmenter = new AudioSegmenter();
+    expect(segmenter.push(short)).toEqual([]);
+    expect(segmenter.flush(cut) === null ? 0 : 1).toBe(expected);
   });
 });
 

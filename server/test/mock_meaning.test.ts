@@ -2,13 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { judgeModelRef, loadEmbedder, type TextEmbedder } from '../src/mock/embeddings';
 import type { AnsweredQuestion, Evaluation, Evaluator } from '../src/mock/evaluator';
 import type { InterviewSetup } from '../src/mock/interview_setup';
-import { bankPlan, decideStep, type InterviewState } from '../src/mock/interviewer';
-import { meaningEvaluator } from '../src/mock/meaning_evaluator';
+import { bankInterviewer, bankPlan, decideStep, type InterviewState } from '../src/mock/interviewer';
+import { judgeByMeaning, meaningEvaluator } from '../src/mock/meaning_evaluator';
 import { personaOf } from '../src/mock/personas';
-import { bankQuestion, questionFitsFamily, roleFamily } from '../src/mock/question_bank';
+import { bankFor, bankQuestion, questionFitsFamily, roleFamily } from '../src/mock/question_bank';
 import { findContradictions } from '../src/mock/report_checks';
 import { reportWords } from '../src/mock/report_language';
-import { parseRoleBank, roleBanks } from '../src/mock/role_banks';
+import {
+  checkBanks,
+  familyBanks,
+  parseRoleBank,
+  parseSharedBank,
+  roleBanks,
+  sharedBank,
+} from '../src/mock/role_banks';
 import { rubricEvaluator } from '../src/mock/rubric_evaluator';
 import { ModelStore } from '../src/models/model_store';
 import type { TranscriptLine } from '../src/storage/mock';
@@ -151,6 +158,23 @@ describe('judging by meaning', () => {
     }
   });
 
+  it('reads a long answer that wanders off its topic by the share of it that stays on the question', async () => {
+    const evaluator = await judge();
+    const [role, key, answer] = strong[0];
+    const wander =
+      'and honestly that reminds me of my first job, we had a great team and a really nice office with a ' +
+      'coffee place downstairs, we went there every morning and talked about football and weekend plans, ' +
+      'and I think that kind of team spirit matters most, people do not talk about it enough, and if the ' +
+      'atmosphere is right then everything else falls into place, that is my whole philosophy about work.';
+    const onPoint = await evaluate(evaluator, setupFor(role), [asked(key, [typed(answer)])]);
+    const wandering = await evaluate(evaluator, setupFor(role), [
+      asked(key, [typed(`${answer.split('. ')[0]}, ${wander}`)]),
+    ]);
+    // The one sentence on the question does not carry the rest: relevance and score fall well short.
+    expect(wandering.areas[0].score).toBeLessThan(onPoint.areas[0].score / 2);
+    expect(wandering.overall_score).toBeLessThanOrEqual(25);
+  });
+
   it('counts skips as skips: half the questions skipped halves the score of strong answers', async () => {
     const evaluator = await judge();
     const [role, key, answer] = strong[1];
@@ -239,6 +263,18 @@ describe('the interviewer for every trade', () => {
     expect(questionFitsFamily('situational.bug-before-release', 'backend')).toBe(true);
   });
 
+  const redirectLead = {
+    en: "Thank you. Let's bring it back to the question:",
+    es: 'Gracias. Volvamos a la pregunta:',
+    fr: 'Merci. Revenons à la question :',
+    de: 'Danke. Kommen wir zurück zur Frage:',
+  };
+  /** The rating the server hands the interviewer: the judge's, for the one answer. */
+  const ratingByMeaning = async (question: AnsweredQuestion, language: string) => {
+    await judge();
+    return (await judgeByMeaning(embedder!, [question], language))[0].rating;
+  };
+
   function stateAfter(key: string, answer: string): InterviewState {
     const question = bankQuestion(key);
     const transcript: TranscriptLine[] = [
@@ -282,6 +318,39 @@ describe('the interviewer for every trade', () => {
     expect(step).toMatchObject({ kind: 'follow_up', missing });
   });
 
+  it.each(['en', 'es', 'fr', 'de'] as const)(
+    'brings a candidate who rambles off the question politely back to it, in %s',
+    async (language) => {
+      // About 100 words, fluent and about the trade, but not about handing a patient over.
+      const ramble =
+        'Well, I went into nursing because my grandmother was a nurse, and she told me stories about the ' +
+        'hospital and the night shifts, and I always loved that, and then at school I volunteered at a care ' +
+        'home on Saturdays, which was great, the residents had so many stories, and I think that is where it ' +
+        'all comes from really, I just like people, and my friends say I am a good listener, and I also like ' +
+        'travelling a lot, I have been to about twenty countries, and I think that gives you a wider view of ' +
+        'people in general, so yes, that is kind of where I am coming from.';
+      const state = {
+        ...stateAfter('nursing.handover', ramble),
+        setup: setupFor('Registered Nurse', language),
+      };
+      const question = bankQuestion('nursing.handover', language);
+      state.transcript[0] = { ...state.transcript[0], text: question.text, question: question.text };
+      const rating = await ratingByMeaning(asked('nursing.handover', [typed(ramble)], 2, language), language);
+      const { quality, step } = decideStep(state, 2, ramble, false, rating);
+      expect(step).toEqual({ kind: 'follow_up', number: 2, missing: 'redirect' });
+      const reply = await bankInterviewer.reply(state, ramble, quality, step);
+      expect(reply.say).toBe(`${redirectLead[language]} ${question.text}`);
+      // A full answer of the same length is not cut off, and a ramble after a follow-up is left alone.
+      const onPoint = strong[1][2].repeat(2);
+      expect(decideStep(stateAfter('nursing.medication-error', onPoint), 2, onPoint, false).step).not.toEqual(
+        expect.objectContaining({ missing: 'redirect' }),
+      );
+      const followed = stateAfter('nursing.handover', ramble);
+      followed.transcript[0] = { ...followed.transcript[0], isFollowUp: true };
+      expect(decideStep(followed, 2, ramble, false, rating).step.kind).toBe('question');
+    },
+  );
+
   it('never praises an answer the report rates weak', () => {
     const answer =
       'We migrated our data warehouse to Snowflake last year and I wrote the dbt models, which cut the nightly load from 3 hours to 40 minutes.';
@@ -301,6 +370,70 @@ describe('the question banks', () => {
     const foreign = structuredClone(good);
     foreign.questions[0].key = 'sales.discovery';
     expect(() => parseRoleBank(foreign, 'x.json')).toThrow(/does not belong to nursing/);
+  });
+
+  it('take a new family as data alone, and refuse a set of files that contradict each other', () => {
+    const electrician = {
+      family: 'electrical',
+      match_order: 45,
+      titles: ['electrician', 'wiring'],
+      tools: ['multimeter'],
+      // Technical questions only: the family's situational questions are the shared ones.
+      questions: [0, 1, 2, 3].map((n) => ({
+        ...structuredClone(roleBanks.logistics.questions[n]),
+        key: `electrical.question-${n}`,
+        kind: 'technical' as const,
+      })),
+    };
+    const oneSituational = {
+      ...electrician,
+      questions: electrician.questions.map((q, n) => (n === 0 ? { ...q, kind: 'situational' as const } : q)),
+    };
+    expect(parseRoleBank(electrician, 'electrical.json').family).toBe('electrical');
+    const families = [...familyBanks, parseRoleBank(electrician, 'electrical.json')];
+    expect(() => checkBanks(families, sharedBank)).not.toThrow();
+    const cases: [string, () => void, RegExp][] = [
+      ['no titles', () => parseRoleBank({ ...electrician, titles: [] }, 'e.json'), /no titles/],
+      [
+        'a broken title',
+        () => parseRoleBank({ ...electrician, titles: ['(wir'] }, 'e.json'),
+        /not a regular/,
+      ],
+      ['one situational question', () => parseRoleBank(oneSituational, 'e.json'), /one situational question/],
+      [
+        'a second fallback',
+        () =>
+          checkBanks(
+            [...families, { ...electrician, family: 'other', titles: [], fallback: true, questions: [] }],
+            sharedBank,
+          ),
+        /2 fallback families/,
+      ],
+      [
+        'a key used twice',
+        () =>
+          checkBanks(
+            [...familyBanks, { ...roleBanks.nursing, family: 'nursing_copy', key_prefix: 'nursing' }],
+            sharedBank,
+          ),
+        /used twice/,
+      ],
+      [
+        'a shared question of the wrong kind',
+        () => parseSharedBank({ ...sharedBank, situational: sharedBank.behavioural }, 's.json'),
+        /not a situational/,
+      ],
+    ];
+    for (const [what, load, problem] of cases) expect(load, what).toThrow(problem);
+  });
+
+  it('give a family without situational questions of its own the shared ones, code questions only to software', () => {
+    const situational = (family: string) => bankFor(family, 'situational', 'mid').map((q) => q.key);
+    expect(situational('nursing').every((key) => key.startsWith('nursing.'))).toBe(true);
+    expect(situational('backend')).toContain('situational.bug-before-release');
+    expect(situational('product')).not.toContain('situational.bug-before-release');
+    expect(situational('product').length).toBeGreaterThanOrEqual(2);
+    expect(roleFamily('Master Electrician')).toBe('general');
   });
 });
 

@@ -110,6 +110,24 @@ describe('the rubric', () => {
     expect(base.report.improvements.some((s) => s.startsWith('Say how things ended'))).toBe(true);
   });
 
+  it.each([
+    ['a short one', 'I really enjoy working with people and I like a friendly office.'],
+    [
+      'a long, fluent one shaped like a story',
+      'When I started at my last company I joined a great team in a lovely office downtown, and every ' +
+        'morning we went for coffee together and talked about football, weekend plans and the news. I ' +
+        'organised our summer party and the quiz nights, and as a result people got to know each other ' +
+        'and the atmosphere was really good. I learned that the people around you matter most, and if the ' +
+        'team spirit is right then everything else falls into place in the end.',
+    ],
+  ])('gives an answer to something else no more than the floor, %s as much as any', async (_what, text) => {
+    const { report, area } = await scoreOf([text]);
+    expect(area('Relevance')).toBeLessThanOrEqual(10);
+    // Its length, fluency and shape earn nothing when it does not answer the question.
+    expect(report.overall_score).toBeLessThanOrEqual(15);
+    expect(report.question_review[0].rating).toBe('weak');
+  });
+
   it('names over-long answers', async () => {
     const { report } = await scoreOf([Array(45).fill(story).join(' ')]);
     expect(report.improvements.some((s) => /ran to \d+ words/.test(s))).toBe(true);

@@ -1,5 +1,4 @@
 import { readdirSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfWithText } from './reliability/documents';
@@ -7,46 +6,16 @@ import { request } from './reliability/user_data';
 import { LiveClient, liveTicket } from './support/live_client';
 import { signedOutMessage } from '../src/live/socket_registry';
 import { startInstances, type Instance, type Instances } from './support/instances';
-import type { RoundRobinProxy } from './support/round_robin_proxy';
+import type { Nginx } from './support/nginx';
+import { startStalledModel } from './support/process_users';
 import { createTestStore, testDatabaseUrl, type TestStore } from './support/test_store';
-
-/**
- * An OpenAI-compatible endpoint that lists one model and never answers a chat: an instance using it is
- * stuck in the middle of its evaluation until it is killed.
- */
-async function startStalledModel(): Promise<{
-  baseUrl: string;
-  chats: () => number;
-  close(): Promise<void>;
-}> {
-  let chats = 0;
-  const server: Server = createServer((request, reply) => {
-    request.resume();
-    if (request.method === 'GET' && request.url === '/v1/models') {
-      reply.writeHead(200, { 'content-type': 'application/json' });
-      reply.end(JSON.stringify({ object: 'list', data: [{ id: 'stalled', object: 'model' }] }));
-    } else if (request.url === '/v1/chat/completions') chats += 1;
-    else reply.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    baseUrl: `http://127.0.0.1:${port}/v1`,
-    chats: () => chats,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 // Short leases, so that an evaluation left by a killed instance is taken over within seconds.
 const jobs = { JOB_LEASE_MS: '1500', JOB_SWEEP_MS: '400' };
 
 /**
- * Two real server processes on one PostgreSQL database behind a round-robin proxy, each with a data folder
- * of its own: what one instance stored or revoked, the other sees.
+ * Two real server processes on one PostgreSQL database behind nginx (the shipped configuration), each with a
+ * data folder of its own: what one instance stored or revoked, the other sees.
  */
 describe.skipIf(testDatabaseUrl() === null)(
   'two server instances on one PostgreSQL database (needs TEST_DATABASE_URL; npm run test:postgres sets it)',
@@ -54,7 +23,7 @@ describe.skipIf(testDatabaseUrl() === null)(
     let store: TestStore;
     let stalled: Awaited<ReturnType<typeof startStalledModel>>;
     let running: Instances;
-    let proxy: RoundRobinProxy;
+    let proxy: Nginx;
     let instances: Instance[] = [];
 
     beforeAll(async () => {
@@ -71,12 +40,18 @@ describe.skipIf(testDatabaseUrl() === null)(
       await store?.drop();
     });
 
-    /** Which instance the proxy gave the next request to. */
+    /** Which instance nginx gave the request to (its access log line is written just after the answer). */
     const servedBy = async <T>(work: () => Promise<T>): Promise<{ result: T; backend: string }> => {
-      const before = new Map([...proxy.counts].map(([origin, count]) => [origin, count.requests]));
+      const before = new Map([...proxy.counts()].map(([origin, count]) => [origin, count.requests]));
       const result = await work();
-      const backend = [...proxy.counts].find(([origin, count]) => count.requests !== before.get(origin))![0];
-      return { result, backend };
+      let backend: string | undefined;
+      await expect
+        .poll(() => {
+          backend = [...proxy.counts()].find(([origin, count]) => count.requests !== before.get(origin))?.[0];
+          return backend;
+        })
+        .toBeDefined();
+      return { result, backend: backend! };
     };
 
     /**
@@ -130,7 +105,10 @@ describe.skipIf(testDatabaseUrl() === null)(
       );
       expect(created.result.status).toBe(201);
       const id = (created.result.json() as { job_description: { id: number } }).job_description.id;
-      const listed = await servedBy(() => request(proxy.origin, 'GET', '/api/job-descriptions', { token }));
+      // nginx takes turns, but each of its workers its own: asked until the other instance answers.
+      let listed = await servedBy(() => request(proxy.origin, 'GET', '/api/job-descriptions', { token }));
+      for (let i = 0; i < 10 && listed.backend === created.backend; i++)
+        listed = await servedBy(() => request(proxy.origin, 'GET', '/api/job-descriptions', { token }));
       expect(listed.backend).not.toBe(created.backend);
       expect((listed.result.json() as { job_descriptions: { id: number }[] }).job_descriptions).toEqual([
         expect.objectContaining({ id }),
@@ -155,7 +133,7 @@ describe.skipIf(testDatabaseUrl() === null)(
         statuses.push(asked.status);
       }
       expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
-      // Both instances counted and refused: the proxy alternates.
+      // Both instances counted and refused, whichever nginx gave each request to.
       for (const instance of instances) {
         const again = await request(instance.address, 'POST', '/api/auth/magic-link', {
           json: { email, client: 'web' },
@@ -288,7 +266,8 @@ describe.skipIf(testDatabaseUrl() === null)(
       expect(held).toBe(true);
 
       await a.server.stop('SIGKILL');
-      // The proxy finds A gone; B finishes the run within a lease and a sweep.
+      // nginx finds A gone (its connections refused) and fails over; B finishes the run within a lease and
+      // a sweep.
       await expect
         .poll(
           async () =>
@@ -305,7 +284,10 @@ describe.skipIf(testDatabaseUrl() === null)(
       };
       expect(report.interview.evaluation).not.toBeNull();
       expect(report.interview.evaluation!.error).toBeUndefined();
-      expect(proxy.backends()).toEqual([b.address]);
+      const served = proxy.counts();
+      const afterDeath = served.get(b.address)!.requests;
+      expect((await request(proxy.origin, 'GET', `/api/mock-interviews/${id}`, { token })).status).toBe(200);
+      await expect.poll(() => proxy.counts().get(b.address)!.requests).toBe(afterDeath + 1);
     });
   },
 );

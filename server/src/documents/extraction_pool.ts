@@ -32,7 +32,11 @@ export interface Extracted {
 }
 
 const boot = fileURLToPath(new URL('./extraction_worker_boot.mjs', import.meta.url));
-const entry = new URL('./extraction_worker.ts', import.meta.url).href;
+// Beside this module: TypeScript when run from source, JavaScript in the compiled build.
+const entry = new URL(
+  `./extraction_worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`,
+  import.meta.url,
+).href;
 
 export const tookTooLong = 'Reading the file took too long; it may be damaged or far larger than a resume.';
 export const neededTooMuchMemory = 'Reading the file needed more memory than a resume may use.';

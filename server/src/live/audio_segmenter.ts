@@ -107,9 +107,13 @@ export class AudioSegmenter {
     return this.utterance.length ? { pcm: Buffer.concat(this.utterance), quietMs: this.quietRun * 30 } : null;
   }
 
-  /** The utterance still open at the end of the stream, if it holds enough voice. */
-  flush(): Buffer | null {
-    return this.utterance.length ? this.finish() : null;
+  /**
+   * The utterance still open at the end of the stream, if it holds enough voice; `cut`: the stream was cut
+   * short (the server is going away) and goes on elsewhere, where the rest of a short utterance may be too
+   * short to count, so any utterance begun is kept.
+   */
+  flush(cut = false): Buffer | null {
+    return this.utterance.length ? this.finish(cut ? startFrames : minVoicedFrames) : null;
   }
 
   private frame(frame: Buffer): Buffer | null {
@@ -137,14 +141,14 @@ export class AudioSegmenter {
     return null;
   }
 
-  private finish(): Buffer | null {
+  private finish(enough = minVoicedFrames): Buffer | null {
     const frames = this.utterance;
     const voiced = this.voiced;
     this.utterance = [];
     this.voicedRun = 0;
     this.quietRun = 0;
     this.voiced = 0;
-    return voiced >= minVoicedFrames ? Buffer.concat(frames) : null;
+    return voiced >= enough ? Buffer.concat(frames) : null;
   }
 }
 

@@ -65,6 +65,8 @@ export class LiveSession {
   private readonly transcription: TranscriptionPipeline;
   private readonly suggestions: SuggestionStreamer;
   private closed = false;
+  /** The server is shutting down: lines are still stored and sent, no new answers start. */
+  private draining = false;
   /** The user's own texts, read once at the start; until then audio waits, so the recognizer knows them. */
   private ownTexts: string[] | null = null;
   private readonly earlyAudio: Buffer[] = [];
@@ -181,6 +183,19 @@ export class LiveSession {
     else this.transcription.write(pcm);
   }
 
+  /**
+   * The server is going away: the utterance in progress ends here, and its line is stored and sent before
+   * the socket closes, so that the session goes on elsewhere with its transcript whole.
+   */
+  async drain(): Promise<void> {
+    if (this.closed) return;
+    this.draining = true;
+    await this.ownTextsRead;
+    await this.transcription.close(true);
+    await Promise.all([...this.lines]);
+    await this.close();
+  }
+
   /** The socket has closed: the recognizer finishes what it heard (stored, not sent) and stops. */
   async close(): Promise<void> {
     if (this.closed) return;
@@ -201,7 +216,7 @@ export class LiveSession {
   }
 
   private onPartial(text: string, pause: boolean): void {
-    if (!pause || this.closed || !this.deps.answerFromPartial || !isQuestion(text)) return;
+    if (!pause || this.closed || this.draining || !this.deps.answerFromPartial || !isQuestion(text)) return;
     const early = this.early;
     if (early && sameQuestion(early.question, text)) return;
     // The utterance, heard further, asks something else: its answer replaces the first one's, which
@@ -273,7 +288,7 @@ export class LiveSession {
     this.send('transcript', { text, chunk, speaker });
     if (withdrawn) this.suggestions.withdraw(withdrawn.ticket, withdrawn.reason);
     if (confirmed) return this.suggestions.confirm(confirmed, text, chunk);
-    if (!this.closed && isQuestion(text))
+    if (!this.closed && !this.draining && isQuestion(text))
       this.suggestions.request({ question: text, origin: 'automatic', chunk });
   }
 

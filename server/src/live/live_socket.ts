@@ -27,14 +27,40 @@ const refusedLingerMs = 1000;
 // Clients ping every 20 seconds; a socket silent for much longer is gone.
 const idleMs = 90_000;
 
+/** The close of every live socket when this instance shuts down: "going away", open the session again. */
+export const goingAwayCode = 1001;
+export const goingAwayReason = 'server restarting';
+
 /** The live-session socket: authenticates, then hands every frame of the socket to its `LiveSession`. */
 export async function registerLiveSocket(
   app: FastifyInstance,
   ctx: AppContext,
   services: { asr: AsrProvider | null; models: SuggestionModels },
 ): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: hardFrameLimit } });
   const { settings } = ctx;
+  // Each open socket's session, for the shutdown.
+  const open = new Map<WebSocket, LiveSession>();
+  await app.register(websocket, {
+    options: { maxPayload: hardFrameLimit },
+    // Shutdown: new upgrades are no longer taken (the server answers 503 while it closes); each session
+    // ends the utterance in progress, stores and sends its line, and its socket closes with "going away".
+    // A session that takes too long to finish closes anyway (its last line may then come after the close).
+    preClose: async function goAway(this: FastifyInstance) {
+      const flushMs = Math.max(1, Math.floor(settings.shutdownDrainMs / 2));
+      await Promise.all(
+        [...open].map(async ([socket, live]) => {
+          await Promise.race([
+            live
+              .drain()
+              .catch((error: unknown) => app.log.error({ err: error }, 'draining a live session failed')),
+            new Promise((resolve) => setTimeout(resolve, flushMs).unref()),
+          ]);
+          if (socket.readyState === socket.OPEN) socket.close(goingAwayCode, goingAwayReason);
+        }),
+      );
+      await new Promise<void>((resolve) => this.websocketServer.close(() => resolve()));
+    },
+  });
   const streaming = services.asr?.kind === 'streaming' ? services.asr : null;
   const pool = recognizerPool(services.asr, {
     max: settings.maxRecognizers ?? recognizersFor(streaming?.sessionCost ?? pocketSphinxCost, thisMachine()),
@@ -120,6 +146,8 @@ export async function registerLiveSocket(
       latestQuestionFirst: ctx.settings.latestQuestionFirst,
       answerFromPartial: ctx.settings.answerFromPartial,
     });
+    open.set(socket, live);
+    socket.on('close', () => open.delete(socket));
     handleFrames(socket, live, live.open(query), log, ctx.background);
   });
 }

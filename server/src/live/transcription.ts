@@ -132,10 +132,11 @@ export class TranscriptionPipeline {
     void recognizer?.close();
   }
 
-  async close(): Promise<void> {
+  /** Ends the stream: the utterance in progress is transcribed, and kept however short if `cut` (see `flush`). */
+  async close(cut = false): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    const last = this.segmenter?.flush();
+    const last = this.segmenter?.flush(cut);
     if (last) this.enqueue(last);
     await this.recognizer?.close();
     await this.queue;

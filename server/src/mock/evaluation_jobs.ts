@@ -13,6 +13,7 @@ import { answeredQuestions, checkEvaluation, type Evaluation, type EvaluationInp
 import { setupOf } from './interview_setup';
 import { reconcileReport } from './report_checks';
 import { speakingMetrics } from './speaking';
+import { unlessAborted } from '../readiness';
 
 /**
  * A report as it is stored and shown: the evaluator's, its shape checked, its contradictions with the
@@ -46,17 +47,29 @@ async function evaluateClaimed(
   id: number,
   run: number,
 ): Promise<void> {
+  const { drained } = ctx.readiness;
+  // Returning releases the claim: at shutdown the run is handed back at once, not after a model's time-out,
+  // and another instance's sweep takes it up.
+  const handedBack = () => log.info({ interview: id }, 'mock interview evaluation handed back at shutdown');
   await ctx.claims.whileHeld(evaluationClaims.kind, evaluationClaims.key(id, run), async (lost) => {
     const patiently = <T>(work: () => Promise<T>) =>
       retryOnStoreFault(work, { budgetMs: ctx.claims.leaseMs, signal: lost });
     const row = await patiently(() => interviewById(ctx.store, id));
     if (!row || row.status !== 'evaluating' || row.evaluation_run !== run) return;
+    if (drained.aborted) return handedBack();
     const answers = await patiently(() => transcriptOf(ctx.store, id));
     let evaluation: Record<string, unknown>;
     try {
       const questions = answeredQuestions(answers);
-      evaluation = { ...(await finalReport(engines, { setup: setupOf(row), questions }, log)) };
+      const report = await unlessAborted(
+        finalReport(engines, { setup: setupOf(row), questions }, log),
+        drained,
+      );
+      if (report === null) return handedBack();
+      evaluation = { ...report };
     } catch (error) {
+      // A call cut by the shutdown is no failed evaluation.
+      if (drained.aborted) return handedBack();
       // Only the store's own unavailability; an engine that cannot be reached is the evaluation's failure.
       if (error instanceof StoreUnavailableError) throw error;
       log.error({ err: error, interview: id }, 'mock interview evaluation failed');
@@ -79,6 +92,8 @@ export function startEvaluation(
   run: number,
 ): void {
   ctx.background.run(async () => {
+    // While draining, the run stays unclaimed for another instance's sweep.
+    if (ctx.readiness.draining) return;
     if (await ctx.claims.claim(evaluationClaims.kind, evaluationClaims.key(id, run))) {
       await evaluateClaimed(ctx, engines, log, id, run);
     }
@@ -97,6 +112,7 @@ export async function sweepEvaluations(
   engines: MockEngines,
   log: FastifyBaseLogger,
 ): Promise<void> {
+  if (ctx.readiness.draining) return;
   try {
     await sweepOnce(ctx, engines, log);
   } catch (error) {

@@ -127,8 +127,23 @@ export function mentionIn(answer: string, language = 'en'): Mention | undefined 
   return tool ? { tool } : undefined;
 }
 
-/** Words from which an answer that is off the question runs on too long: the interviewer steps in. */
-export const ramblingWords = 150;
+/**
+ * Words (about half a minute of speech) from which an answer that does not address the question is a
+ * ramble: the interviewer steps in and brings the candidate back to the question.
+ */
+export const ramblingWords = 75;
+
+/**
+ * Whether an answer the report does not rate as addressing its question is a ramble: long, and saying
+ * next to nothing concrete (a figure or a named tool at most). The opening question is exempt, where the
+ * story of how someone came to the work fits; a long, concrete answer to another question is not a ramble
+ * and gets the usual follow-up.
+ */
+function rambles(answer: string, language: string, kind: QuestionKind | null | undefined): boolean {
+  if (kind === 'intro') return false;
+  const signals = answerSignals(answer, language);
+  return signals.wordCount >= ramblingWords && signals.numbers.length + signals.tools.length <= 1;
+}
 
 /**
  * The questions whose good answers get probed, where a vague "we", a missing outcome or a figure is worth
@@ -190,10 +205,9 @@ export function decideStep(
           : 'thin';
   const shape = answerQuality(answer, language);
   const canFollow = pending !== undefined && !pending.isFollowUp;
-  const wordCount = wordsOf(answer).length;
   let step: NextStep;
   if (timeUp) step = { kind: 'closing', reason: 'time_up' };
-  else if (canFollow && quality === 'thin' && wordCount >= ramblingWords)
+  else if (canFollow && quality === 'thin' && rambles(answer, language, pending.questionKind))
     step = { kind: 'follow_up', number: questionCount, missing: 'redirect' };
   else if (canFollow && shape === 'thin')
     step = { kind: 'follow_up', number: questionCount, missing: missingPart(answer, language) };

@@ -23,6 +23,25 @@ const onPoint = 0.45;
  */
 const meaningWeight = (language: string) => (language === 'en' ? 0.6 : 0.35);
 
+/** Words in one stretch of an answer read for focus, and how far each stretch moves on. */
+const stretchWords = 16;
+const stretchStep = 8;
+/** The share of an answer's stretches on the question from which it counts as keeping to it. */
+const keptShare = 0.75;
+/** Kinds whose questions name a topic the whole answer should stay on; a story wanders into its setting. */
+const topicKinds = new Set(['technical', 'situational', 'focus']);
+
+/** Overlapping stretches of words; a short answer is one stretch. */
+export function stretchesOf(text: string): string[] {
+  const words = text.split(/\s+/).filter(Boolean);
+  const stretches: string[] = [];
+  for (let start = 0; start < words.length; start += stretchStep) {
+    stretches.push(words.slice(start, start + stretchWords).join(' '));
+    if (start + stretchWords >= words.length) break;
+  }
+  return stretches;
+}
+
 /** The answer as it counts for relevance: without what only reads the question back. */
 export const ownWords = (answer: string, question: string, language: string) =>
   withoutEcho(answer, question, language);
@@ -44,15 +63,28 @@ export async function meaningRelevances(
     const intent = question.intent ?? intentOf(question.question);
     return intent ? [question.question, intent] : [question.question];
   });
-  const texts = [...own.filter(Boolean), ...targets.flat()];
+  // A long answer on a topic question is also read in stretches: one that says a little on the topic and
+  // a lot besides comes close to the topic as a whole, but most of its stretches do not.
+  const stretches = questions.map((question, index) =>
+    own[index] && topicKinds.has(question.kind ?? '') ? stretchesOf(own[index]) : [],
+  );
+  const texts = [...own.filter(Boolean), ...targets.flat(), ...stretches.flat()];
   const vectors = new Map<string, Float32Array>();
   const embedded = await embedder.embed(texts);
   texts.forEach((text, index) => vectors.set(text, embedded[index]));
+  const closeness = (text: string, index: number) =>
+    Math.max(...targets[index].map((target) => cosine(vectors.get(text)!, vectors.get(target)!)));
   return questions.map((question, index) => {
     if (!own[index]) return 0;
-    const answer = vectors.get(own[index])!;
-    const similarity = Math.max(...targets[index].map((target) => cosine(answer, vectors.get(target)!)));
-    const meaning = Math.min(1, Math.max(0, (similarity - unrelated) / (onPoint - unrelated)));
+    const similarity = closeness(own[index], index);
+    // Length earns nothing: a wandering answer keeps only the share of it that stays on the question.
+    const focus =
+      stretches[index].length >= 3
+        ? stretches[index].filter((stretch) => closeness(stretch, index) >= unrelated).length /
+          stretches[index].length
+        : 1;
+    const kept = Math.min(1, focus / keptShare);
+    const meaning = kept * Math.min(1, Math.max(0, (similarity - unrelated) / (onPoint - unrelated)));
     const concepts = keywordCoverage(question, answerSignals(own[index], language)) ?? meaning;
     const weight = meaningWeight(language);
     return 100 * (weight * meaning + (1 - weight) * concepts);

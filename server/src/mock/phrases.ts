@@ -67,7 +67,7 @@ const english: Phrases = {
   },
   followUp(missing, mention) {
     if (missing === 'redirect')
-      return `Let me stop you there and bring us back to the question${mention && 'words' in mention ? `: ${mention.words}` : '.'}`;
+      return `Thank you. Let's bring it back to the question${mention && 'words' in mention ? `: ${mention.words}` : '.'}`;
     if (missing === 'claim' && mention && 'words' in mention)
       return `You gave a figure: "${mention.words}". How did you measure it, and what was your own part in it?`;
     const ask = {
@@ -155,7 +155,7 @@ const spanish = phrases({
     own_part: 'Has hablado mucho en plural. ¿Qué hiciste tú y qué decidiste tú?',
     claim: '¿Cómo lo mediste y cuál fue tu parte?',
   },
-  redirect: 'Déjame pararte aquí y volver a la pregunta:',
+  redirect: 'Gracias. Volvamos a la pregunta:',
   claimed: (words) => `Has mencionado «${words}».`,
   mentioned: { tool: (tool) => `Has mencionado ${tool}.`, words: (words) => `Has dicho «${words}».` },
   retold: 'Esa es la historia que me contaste antes; para esta me gustaría otro ejemplo.',
@@ -189,7 +189,7 @@ const french = phrases({
     own_part: 'Vous avez beaucoup dit « nous ». Qu’avez-vous fait vous-même, et qu’avez-vous décidé ?',
     claim: 'Comment l’avez-vous mesuré, et quelle a été votre part ?',
   },
-  redirect: 'Permettez-moi de vous arrêter et de revenir à la question :',
+  redirect: 'Merci. Revenons à la question :',
   claimed: (words) => `Vous avez mentionné « ${words} ».`,
   mentioned: {
     tool: (tool) => `Vous avez mentionné ${tool}.`,
@@ -228,7 +228,7 @@ const german = phrases({
     own_part: 'Sie haben oft „wir“ gesagt. Was haben Sie selbst getan, und was haben Sie entschieden?',
     claim: 'Wie haben Sie das gemessen, und was war Ihr eigener Anteil?',
   },
-  redirect: 'Lassen Sie mich hier kurz unterbrechen und zur Frage zurückkehren:',
+  redirect: 'Danke. Kommen wir zurück zur Frage:',
   claimed: (words) => `Sie haben „${words}“ erwähnt.`,
   mentioned: { tool: (tool) => `Sie haben ${tool} erwähnt.`, words: (words) => `Sie sagten: „${words}“.` },
   retold: 'Das ist die Geschichte, die Sie vorhin erzählt haben; hier hätte ich gern ein anderes Beispiel.',

@@ -181,8 +181,11 @@ function communicationOf(s: AnswerSignals): number {
 }
 
 function scoreOf(j: Pick<Judged, 'relevance' | 'structure' | 'specificity' | 'communication'>): number {
-  // How well the rest is done counts in proportion to how much the answer is an answer to this question.
-  const gate = 0.25 + 0.75 * (j.relevance / 100);
+  // How well the rest is done counts only as far as the answer is an answer to this question: a fluent,
+  // long or well-shaped answer to something else earns nothing for its form.
+  // Below the relevance that counts as addressing the question it fades out, steeply near the little
+  // relevance a concept word found by chance gives; from there on it counts in full.
+  const gate = Math.min(1, j.relevance / onTopicRelevance) ** 2;
   const raw = 0.35 * j.relevance + gate * (0.25 * j.structure + 0.2 * j.specificity + 0.2 * j.communication);
   // Any attempt is worth more than a skip: a floor of 10 for an answer that says something.
   return Math.round(10 + 0.9 * raw);

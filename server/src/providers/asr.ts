@@ -2,7 +2,7 @@ import { missingBaseUrl, type Settings } from '../settings';
 import { OpenAiTranscriber } from './asr_openai';
 import { join } from 'node:path';
 import { PocketSphinx, type NativeProgram } from './asr_pocketsphinx';
-import { nativeRecognizer } from './native_recognizer';
+import { nativeRecognizer, prebuiltRecognizerDir, recognizerSource } from './native_recognizer';
 import { interviewModel, type SpeechModelFiles } from './interview_lm/interview_model';
 import { LanguageRoutedWhisper, WhisperRecognizer, whisperModelRef, type Pass } from './asr_whisper';
 import { interviewLanguageCodes } from '../languages';
@@ -88,12 +88,16 @@ const partialMs = 200;
 /** Voice paused this long: the utterance so far may be a whole question (an answer can start from it). */
 const pauseMs = 150;
 
-/** Our own recogniser program, built at first start; null (with why) where it cannot be built. */
+/**
+ * Our own recogniser program: the build's (`prebuilt`, see `prebuiltRecognizerDir`), else built at first
+ * start; null (with why) where it cannot be built.
+ */
 export function nativeOrContinuous(
   settings: Pick<Settings, 'asrRecognizer' | 'dataDir' | 'asrEndSilenceMs'>,
+  prebuilt: string | null = prebuiltRecognizerDir,
 ): { native: NativeProgram | null; nativeProblem?: string } {
   if (settings.asrRecognizer === 'continuous') return { native: null };
-  const built = nativeRecognizer(join(settings.dataDir, 'recognizer'));
+  const built = nativeRecognizer(join(settings.dataDir, 'recognizer'), recognizerSource, prebuilt);
   if ('problem' in built) return { native: null, nativeProblem: built.problem };
   return { native: { program: built.program, endSilenceMs: settings.asrEndSilenceMs, partialMs, pauseMs } };
 }

@@ -12,8 +12,8 @@ import {
   type LoadUsers,
 } from './load_run';
 
-// The load of load.test.ts on two server processes sharing one PostgreSQL database, behind a round-robin
-// proxy: every other request and socket goes to the other instance. Run by the reliability run on a
+// The load of load.test.ts on two server processes sharing one PostgreSQL database, behind nginx (the
+// shipped configuration): requests in turn, sockets by session. Run by the reliability run on a
 // throwaway cluster when PostgreSQL is installed.
 describe.skipIf(testDatabaseUrl() === null)(
   `load on two instances and PostgreSQL: ${restClients} REST clients and ${loadSockets} live sockets for ${loadSeconds} s (needs TEST_DATABASE_URL)`,
@@ -43,15 +43,15 @@ describe.skipIf(testDatabaseUrl() === null)(
       { timeout: (loadSeconds + 60) * 1000 },
       async ({ task }) => {
         const result = await runLoad(task, running.proxy.origin, prepared);
-        const shares = [...running.proxy.counts.values()]
+        const shares = [...running.proxy.counts().values()]
           .map((count) => `${count.requests} requests and ${count.upgrades} sockets`)
           .join(' / ');
         const memory = running.instances
           .map((instance) => `${(instance.peakMemory() / 1024 / 1024).toFixed(0)} MB`)
           .join(' / ');
         console.log(
-          `load (two instances, PostgreSQL, round-robin proxy): ${loadSummary(result)}; ` +
-            `per instance ${shares}; peak memory per instance ${memory} (clients and proxy in the test process)`,
+          `load (two instances, PostgreSQL, nginx): ${loadSummary(result)}; ` +
+            `per instance ${shares}; peak memory per instance ${memory} (clients in the test process)`,
         );
         expect(result.failures).toBe(0);
         expect(result.socketErrors).toEqual([]);
