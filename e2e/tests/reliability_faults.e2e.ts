@@ -130,12 +130,16 @@ describe('the app under network faults', () => {
 
     proxy.setRule(backendFault({ kind: 'down' }));
     await page.reload();
-    await signInForm(page).waitFor();
+    // Signed in on the saved record, and told plainly that the server cannot be reached.
+    await page.getByRole('status').filter({ hasText: "Zeltrino can't be reached right now." }).waitFor();
+    await tab(page, 'Home').waitFor();
+    expect(await signInForm(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('zeltrino_jwt'))).toBeTruthy();
 
     proxy.setRule(passAll);
     await page.reload();
     await tab(page, 'Home').waitFor();
+    await page.getByRole('status').filter({ hasText: "can't be reached" }).waitFor({ state: 'detached' });
     countCase(task, 'faults survived by the app', true);
     assertClean(provoked);
   });
