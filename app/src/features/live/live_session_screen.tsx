@@ -161,6 +161,7 @@ function LiveSessionView({
       <TopBar
         status={controller.status}
         title={wide ? state.title : null}
+        job={wide ? state.job : null}
         controller={controller}
         onStart={actions.onStart}
         onPause={actions.onPause}
@@ -264,6 +265,7 @@ function ElapsedTimer({ controller }: { controller: LiveSessionController }) {
 const TopBar = memo(function TopBar({
   status,
   title,
+  job,
   controller,
   onStart,
   onPause,
@@ -276,6 +278,8 @@ const TopBar = memo(function TopBar({
   status: LiveStatus;
   /** Shown on wide screens only, with the elapsed time. */
   title: string | null;
+  /** The job the session is for (title and company), beside its name. */
+  job: string | null;
   controller: LiveSessionController;
   onStart: () => void;
   onPause: () => void;
@@ -309,6 +313,11 @@ const TopBar = memo(function TopBar({
           >
             {title}
           </Typography>
+          {job !== null && (
+            <Typography noWrap sx={{ fontSize: 13, color: palette.secondaryText, minWidth: 0 }}>
+              {job}
+            </Typography>
+          )}
           <ElapsedTimer controller={controller} />
         </Box>
       )}

@@ -14,7 +14,7 @@ import { palette } from '../../core/palette';
 import { useNavigator } from '../../routing/navigation';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
 import { InterviewLanguageField } from '../../shared/interview_language_field';
-import { jobDescriptionTitle, resumeTitle } from '../../core/models/library';
+import { jobDescriptionLabel, resumeTitle } from '../../core/models/library';
 import { useOpenTab } from '../../shared/shell_navigation';
 import { NewSessionScreenState, missingItemsText } from './new_session_screen_state';
 
@@ -87,7 +87,7 @@ export function NewSessionScreen() {
               value={state.selectedJobDescription?.id ?? null}
               options={state.jobDescriptions.map((job) => ({
                 id: job.id,
-                text: jobDescriptionTitle(job),
+                text: jobDescriptionLabel(job),
               }))}
               onChange={(id) => state.selectJobDescription(id)}
             />
