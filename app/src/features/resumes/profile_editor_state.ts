@@ -149,7 +149,10 @@ export class ResumeProfileEditorState extends ChangeNotifier {
   /** Back to what was read. */
   async reset(): Promise<void> {
     if (this.busy) return;
-    await this.send(() => this.api.resetResumeProfile(this.resumeId), 'Back to what was read');
+    await this.send(
+      () => this.api.resetResumeProfile(this.resumeId),
+      'Corrections undone; answers use what was read',
+    );
   }
 
   private async send(request: () => Promise<JsonObject>, done: string): Promise<void> {

@@ -108,12 +108,12 @@ describe('what was read from a resume', () => {
     expect(within(section()).queryByText('RN licence')).toBeNull();
   });
 
-  it('goes back to what was read', async () => {
+  it('undoes the corrections, back to what was read', async () => {
     const user = userEvent.setup();
     const api = new FakeLibraryApi();
     openResume(api, { ...readProfile, corrected: true });
     api.saveResult = { id: 5, profile: readProfile };
-    await user.click(await screen.findByRole('button', { name: 'Back to what was read' }));
+    await user.click(await screen.findByRole('button', { name: 'Undo corrections' }));
     expect(api.calls).toContain('resetResumeProfile 5');
     await screen.findByRole('button', { name: 'Correct' });
     expect(screen.queryByText('Corrected by you; answers use these.')).toBeNull();

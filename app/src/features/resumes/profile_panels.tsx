@@ -167,7 +167,7 @@ export function ResumeProfilePanel({ state }: { state: ResumeProfileEditorState 
             Corrected by you; answers use these.
           </Typography>
           <Button size="small" onClick={() => void state.reset()} disabled={state.busy}>
-            Back to what was read
+            Undo corrections
           </Button>
         </Box>
       )}
