@@ -339,10 +339,13 @@ async function main(): Promise<void> {
     }
     writers.push(writer);
     console.log(`${model}: worker memory ${writer.memoryMb} MB`);
-    sessionEngines.push({
-      name: model.split('/').pop()!,
-      engine: new ModelAnswerEngine({ writer, retriever }),
-    });
+    // "free": the model writes the whole answer from the picked facts; "constrained": the composer's first
+    // sentence, then the model retells the picked facts, from a session context the worker keeps.
+    for (const mode of (process.env.EVAL_ANSWER_MODES ?? 'free,constrained').split(',').filter(Boolean))
+      sessionEngines.push({
+        name: `${model.split('/').pop()!}${mode === 'constrained' ? ' constrained' : ''}`,
+        engine: new ModelAnswerEngine({ writer, retriever, constrained: mode === 'constrained' }),
+      });
   }
   console.log(
     await professionFigures(sessionEngines, quoteAt > 0 ? (process.argv[quoteAt + 1] ?? 'all') : null),

@@ -5,6 +5,8 @@ import { parseJobProfile } from '../src/documents/job_profile';
 import { parseResumeProfile } from '../src/documents/resume_profile';
 import type { AnswerSettings } from '../src/answer_settings';
 import type { AnswerEngine, AnswerRequest } from '../src/providers/answer_engine';
+import { draftAnswer } from '../src/providers/answer_engine_local';
+import { takeSentences } from '../src/providers/answers/grounding';
 import { professions, type Profession } from './answers_professions';
 import { resumeLayouts, sessionResume } from './answers_documents';
 import { rolesRight, sameText, score, type Verdict } from './answers_rubric';
@@ -27,18 +29,25 @@ interface Answered {
   answer: string;
   verdict: Verdict;
   firstMs: number;
+  /** When the answer's second sentence began: past what an instant first sentence covers. */
+  secondMs: number;
   totalMs: number;
+  /** The composer's answer word for word (the model's sentences were all left out, or never came). */
+  composerSame: boolean;
 }
 
 async function timed(engine: AnswerEngine, request: AnswerRequest) {
   const start = performance.now();
   let first = -1;
+  let second = -1;
   let text = '';
   for await (const piece of engine.stream(request)) {
     if (first < 0) first = performance.now() - start;
+    if (second < 0 && takeSentences(text, false).sentences.length > 0) second = performance.now() - start;
     text += piece;
   }
-  return { text, firstMs: first < 0 ? performance.now() - start : first, totalMs: performance.now() - start };
+  const end = performance.now() - start;
+  return { text, firstMs: first < 0 ? end : first, secondMs: second < 0 ? end : second, totalMs: end };
 }
 
 async function session(engine: AnswerEngine, profession: Profession, resume: string): Promise<Answered[]> {
@@ -48,7 +57,7 @@ async function session(engine: AnswerEngine, profession: Profession, resume: str
   const earlier: string[] = [];
   const out: Answered[] = [];
   for (const q of profession.questions) {
-    const { text, firstMs, totalMs } = await timed(engine, {
+    const request: AnswerRequest = {
       question: q.text,
       resumeText: resume,
       jobDescriptionText: profession.posting,
@@ -58,14 +67,17 @@ async function session(engine: AnswerEngine, profession: Profession, resume: str
       earlierAnswers: [...earlier],
       settings,
       language: 'en',
-    });
+    };
+    const { text, firstMs, secondMs, totalMs } = await timed(engine, request);
     out.push({
       question: q.text,
       kind: q.kind,
       answer: text,
       verdict: score(text, q, profession, sources, earlier),
       firstMs,
+      secondMs,
       totalMs,
+      composerSame: text === draftAnswer(request),
     });
     earlier.push(text);
   }
@@ -163,7 +175,9 @@ export async function professionFigures(engines: EvalEngine[], quote: string | n
         String(count((v) => v.contact.length > 0)),
         String(count((v) => v.placeholders.length > 0)),
         `${median(answered.map((a) => a.firstMs)).toFixed(0)} ms`,
+        `${median(answered.map((a) => a.secondMs)).toFixed(0)} ms`,
         `${median(answered.map((a) => a.totalMs)).toFixed(0)} ms`,
+        String(answered.filter((a) => a.composerSame).length),
       ]);
     }
   }
@@ -182,7 +196,9 @@ export async function professionFigures(engines: EvalEngine[], quote: string | n
         'contact',
         'placeholder',
         'first token p50',
+        '2nd sentence p50',
         'whole p50',
+        'as composer',
       ],
       rows,
     ),
