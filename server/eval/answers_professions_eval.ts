@@ -226,3 +226,61 @@ export async function professionFigures(engines: EvalEngine[], quote: string | n
   }
   return out.join('\n');
 }
+
+// Function words of each language: a sentence is in the language whose words it uses more.
+const functionWords: Record<string, Set<string>> = Object.fromEntries(
+  Object.entries({
+    en: 'the and i a an of to in with for is my have was at on as by that it we our',
+    es: 'el la los las de que y en un una por con para es mi he como del al lo se su mis fue',
+    fr: 'le la les de des que et en un une pour avec est mon ai je du au ce qui dans sur mes été',
+    de: 'der die das und ich ein eine mit für ist mein habe den dem zu von im auf bei meine wurde',
+  }).map(([code, list]) => [code, new Set(list.split(' '))]),
+);
+
+function inLanguage(sentence: string, code: string): boolean {
+  const tokens = sentence.toLowerCase().match(/[\p{L}]+/gu) ?? [];
+  const count = (lang: string) => tokens.filter((t) => functionWords[lang].has(t)).length;
+  return count(code) > count('en');
+}
+
+/**
+ * Answers asked in Spanish, French and German (English resumes and postings, five questions of each
+ * profession): the share of their sentences written in the language asked.
+ */
+export async function languageFigures(engines: EvalEngine[]): Promise<string> {
+  const rows: string[][] = [];
+  for (const code of ['es', 'fr', 'de']) {
+    for (const { name, engine } of engines) {
+      let sentences = 0;
+      let inIt = 0;
+      let whole = 0;
+      let answers = 0;
+      for (const profession of professions) {
+        const resume = await sessionResume(profession);
+        for (const q of profession.questions.slice(0, 5)) {
+          const { text } = await timed(engine, {
+            question: q.text,
+            resumeText: resume,
+            jobDescriptionText: profession.posting,
+            resumeProfile: parseResumeProfile(resume),
+            jobProfile: parseJobProfile(profession.posting),
+            recentTranscript: [q.text],
+            settings,
+            language: code,
+          });
+          const split = takeSentences(text, true).sentences;
+          const hits = split.filter((sentence) => inLanguage(sentence, code)).length;
+          sentences += split.length;
+          inIt += hits;
+          answers++;
+          if (hits === split.length && split.length > 0) whole++;
+        }
+      }
+      rows.push([code, name, pct(inIt, sentences), pct(whole, answers)]);
+    }
+  }
+  return [
+    'Answers asked in another language (English sources; 5 questions × 4 professions each):',
+    table(['language', 'engine', 'sentences in the language', 'answers wholly in it'], rows),
+  ].join('\n');
+}

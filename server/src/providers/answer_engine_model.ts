@@ -51,6 +51,8 @@ export interface ModelEngineOptions {
    * follows its first sentence.
    */
   constrained?: boolean;
+  /** Told of every sentence the model finished, and why one was left out (null: kept). */
+  onSentence?: (sentence: string, leftOut: string | null) => void;
 }
 
 const languageNames: Record<string, string> = { en: 'English', es: 'Spanish', fr: 'French', de: 'German' };
@@ -199,7 +201,15 @@ export class ModelAnswerEngine implements AnswerEngine {
       ? await this.options.retriever.pick(request.question, facts, earlier, factCount[length])
       : facts.slice(0, factCount[length]);
     const numbers = picked.map((fact) => facts.indexOf(fact) + 1);
-    const support = new SupportCheck([lead, request.question, ...picked.map(describe), job?.title ?? '']);
+    // The model may tell any fact of the context, the picked ones first; nothing else.
+    const support = new SupportCheck([
+      lead,
+      request.question,
+      ...facts.map(describe),
+      ...resume.skills,
+      job?.title ?? '',
+      job?.company ?? '',
+    ]);
     const sources = new GroundingSources([
       request.resumeText,
       request.jobDescriptionText,
@@ -209,7 +219,7 @@ export class ModelAnswerEngine implements AnswerEngine {
     const context = sessionContext(facts, job);
     const user = [
       `Interviewer: ${request.question}`,
-      `Go on from your first sentence using facts ${numbers.join(', ')} (the first fits best): ${lengthRule[length].replace('sentences', 'more sentences')} Each sentence retells one of those facts in the first person, keeping its names and figures exactly as written; add nothing else.`,
+      `Go on from your first sentence using facts ${numbers.join(', ')} (the first fits best): ${lengthRule[length].replace('sentences', 'more sentences')} Each sentence retells one of those facts in the first person, keeping its names and figures exactly as written; add nothing else. Answer in ${languageNames[request.language]}.`,
     ].join('\n');
     const firstBudget = this.options.firstSentenceMs ?? 2500;
     const totalBudget = this.options.totalMs ?? 8000;
@@ -219,12 +229,21 @@ export class ModelAnswerEngine implements AnswerEngine {
     const abort = new AbortController();
     const onAbort = () => abort.abort();
     request.signal?.addEventListener('abort', onAbort, { once: true });
-    const accept = (sentence: string) =>
-      sayable(sentence) &&
-      sources.check(sentence).length === 0 &&
-      support.covers(sentence) &&
-      !claimsJobCompany(sentence, job, resume) &&
-      !told.some((before) => overlap(before, sentence) >= 0.6);
+    const why = (sentence: string): string | null => {
+      if (!sayable(sentence)) return 'not sayable';
+      const problems = sources.check(sentence);
+      if (problems.length > 0) return `${problems[0].kind} ${problems[0].text}`;
+      const unsupported = support.unsupported(sentence);
+      if (unsupported !== null) return `not in the facts: ${unsupported.join(' ')}`;
+      if (claimsJobCompany(sentence, job, resume)) return 'the interviewing company as an employer';
+      if (told.some((before) => overlap(before, sentence) >= 0.6)) return 'said already';
+      return null;
+    };
+    const accept = (sentence: string) => {
+      const reason = why(sentence);
+      this.options.onSentence?.(sentence, reason);
+      return reason === null;
+    };
     try {
       let buffer = '';
       const pieces = writer.write({
@@ -466,11 +485,12 @@ class SupportCheck {
     this.words = new Set(texts.flatMap(contentWords).flatMap((word) => [word, stem(word)]));
   }
 
-  covers(sentence: string): boolean {
+  /** The words of the sentence that the facts do not hold, when there are too many; null when it is covered. */
+  unsupported(sentence: string): string[] | null {
     const words = contentWords(sentence);
-    if (words.length === 0) return false;
+    if (words.length === 0) return ['(no content)'];
     const unsupported = words.filter((word) => !this.words.has(word) && !this.words.has(stem(word)));
-    return unsupported.length <= Math.floor(words.length * 0.15);
+    return unsupported.length <= Math.floor(words.length * 0.15) ? null : unsupported;
   }
 }
 
