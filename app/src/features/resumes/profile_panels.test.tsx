@@ -30,6 +30,13 @@ function openResume(api: FakeLibraryApi, profile: unknown = readProfile) {
 
 const section = () => screen.getByRole('region', { name: 'What was read' });
 
+/** Replaces a field's text as a user pasting it would; typing key by key makes the tests slow for nothing. */
+async function fill(user: ReturnType<typeof userEvent.setup>, field: HTMLElement, text: string) {
+  await user.clear(field);
+  await user.click(field);
+  await user.paste(text);
+}
+
 describe('what was read from a resume', () => {
   it('shows roles with employer and dates, skills and education beside the text, from one fetch', async () => {
     const api = new FakeLibraryApi();
@@ -58,17 +65,15 @@ describe('what was read from a resume', () => {
 
     const first = screen.getByRole('group', { name: 'Role 1' });
     const employer = within(first).getByRole('textbox', { name: 'Employer' });
-    await user.clear(employer);
-    await user.type(employer, ' Riverside Mercy ');
+    await fill(user, employer, ' Riverside Mercy ');
     await user.click(screen.getByRole('button', { name: 'Remove role 2' }));
     await user.click(screen.getByRole('button', { name: 'Add a role' }));
     const added = screen.getByRole('group', { name: 'Role 2' });
-    await user.type(within(added).getByRole('textbox', { name: 'Title' }), 'Nurse Educator');
+    await fill(user, within(added).getByRole('textbox', { name: 'Title' }), 'Nurse Educator');
     // A role added and left blank is dropped, not refused.
     await user.click(screen.getByRole('button', { name: 'Add a role' }));
     const skills = screen.getByRole('textbox', { name: 'Skills, separated by commas' });
-    await user.clear(skills);
-    await user.type(skills, 'Epic, , Cerner ,Telemetry');
+    await fill(user, skills, 'Epic, , Cerner ,Telemetry');
     await user.click(screen.getByRole('button', { name: 'Save' }));
 
     expect(api.corrections).toEqual([
@@ -95,7 +100,11 @@ describe('what was read from a resume', () => {
     api.saveResult = new ApiException('The resume has not been read yet.');
     openResume(api);
     await user.click(await screen.findByRole('button', { name: 'Correct' }));
-    await user.type(screen.getByRole('textbox', { name: 'Education, one per line' }), '\nRN licence');
+    await fill(
+      user,
+      screen.getByRole('textbox', { name: 'Education, one per line' }),
+      'BSN, State University\nRN licence',
+    );
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('The resume has not been read yet.')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Education, one per line' })).toHaveValue(
@@ -146,10 +155,8 @@ describe("a job description's company and title", () => {
     const panel = await screen.findByRole('region', { name: 'Company and title' });
     expect(panel).toHaveTextContent('Not found in the text; add it so answers can name it.');
     await user.click(within(panel).getByRole('button', { name: 'Edit' }));
-    await user.type(screen.getByRole('textbox', { name: 'Company' }), '  Fabrikam ');
-    const title = screen.getByRole('textbox', { name: 'Title' });
-    await user.clear(title);
-    await user.type(title, 'Staff Engineer, Payments');
+    await fill(user, screen.getByRole('textbox', { name: 'Company' }), '  Fabrikam ');
+    await fill(user, screen.getByRole('textbox', { name: 'Title' }), 'Staff Engineer, Payments');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(api.headlines).toEqual([{ title: 'Staff Engineer, Payments', company: 'Fabrikam' }]);
     expect(await screen.findByRole('heading', { name: 'Staff Engineer, Payments' })).toBeInTheDocument();
