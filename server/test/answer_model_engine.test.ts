@@ -274,18 +274,26 @@ describe('the model engine, constrained', () => {
     ).toBe(draftAnswer(request(question)));
   });
 
-  it('says no first for a tool the resume lacks, and leaves small talk to the composer', async () => {
+  it('says no first for a tool the resume lacks, and answers small talk with a pleasantry', async () => {
     const { writer, calls } = fakeWriter([
-      ' I chart in Epic every shift, and trained 14 new graduate nurses on it.',
+      ' I have charted in Epic, and trained 14 new graduate nurses on Epic charting.',
     ]);
     const answer = (await collect(constrained(writer).stream(request('Have you worked with Cerner?')))).join(
       '',
     );
-    expect(answer.startsWith("I haven't worked with Cerner yet.")).toBe(true);
+    expect(answer).toBe(
+      "I haven't worked with Cerner yet. I have charted in Epic, and trained 14 new graduate nurses on Epic charting.",
+    );
+    // Without a sentence of the model, the nearest evidence follows the "no".
+    const silent = fakeWriter([]).writer;
+    const fallback = (
+      await collect(constrained(silent).stream(request('Have you worked with Cerner?')))
+    ).join('');
+    expect(fallback).toMatch(/^I haven't worked with Cerner yet\. The closest experience I have: at .+\.$/);
     const talk = fakeWriter(['Lovely, thanks!']);
     expect(
       (await collect(constrained(talk.writer).stream(request('How has your week been?')))).join(''),
-    ).toBe(draftAnswer(request('How has your week been?')));
+    ).toBe("Very well, thank you, and thanks for having me. I'm glad to be here.");
     expect(talk.calls).toHaveLength(0);
     expect(calls).toHaveLength(1);
   });

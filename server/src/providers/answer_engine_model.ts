@@ -175,7 +175,12 @@ export class ModelAnswerEngine implements AnswerEngine {
     const type = classifyQuestion(request.question);
     const kind = kindOf(request.question, type, resume, request.resumeText);
     const facts = factsOf(resume).slice(0, maxContextFacts);
-    // Nothing for the model to retell: questions for the interviewer, logistics, small talk.
+    // Small talk gets a pleasantry, not a pitch.
+    if (kind === 'small_talk' && pleasantries[request.language]) {
+      for (const word of pleasantries[request.language].match(/\s*\S+/g) ?? []) yield word;
+      return;
+    }
+    // Nothing for the model to retell: questions for the interviewer, logistics.
     if (facts.length === 0 || (typeof kind !== 'object' && retoldNot.has(kind))) {
       yield* this.composer.stream(request);
       return;
@@ -282,9 +287,12 @@ export class ModelAnswerEngine implements AnswerEngine {
       request.signal?.removeEventListener('abort', onAbort);
     }
     if (sent > 0 || request.signal?.aborted) return;
-    // No sentence of the model held: the composer's evidence follows the first sentence it gave.
+    // No sentence of the model held: the composer's evidence follows the first sentence.
     const whole = draftAnswer(request);
-    const rest = whole.startsWith(lead) ? whole.slice(lead.length) : '';
+    const composerLead = composeLead(composeInput);
+    const evidence = whole.startsWith(composerLead) ? whole.slice(composerLead.length) : '';
+    const rest =
+      typeof kind === 'object' ? ` ${closestExperience[request.language] ?? ''}${evidence}` : evidence;
     for (const word of rest.match(/\s*\S+/g) ?? []) yield word;
   }
 
@@ -436,7 +444,20 @@ function sayable(sentence: string): boolean {
 
 // Enough facts for any real resume's answers, few enough that the session context stays quick to compute.
 const maxContextFacts = 30;
-const retoldNot = new Set<Kind>(['small_talk', 'logistics', 'questions']);
+const retoldNot = new Set<Kind>(['logistics', 'questions']);
+const pleasantries: Record<string, string> = {
+  en: "Very well, thank you, and thanks for having me. I'm glad to be here.",
+  es: 'Muy bien, gracias, y gracias por recibirme. Me alegra estar aquí.',
+  fr: 'Très bien, merci, et merci de me recevoir. Je suis ravi d’être ici.',
+  de: 'Sehr gut, danke, und danke für die Einladung. Ich freue mich, hier zu sein.',
+};
+// After an honest "no" for a tool the resume lacks, before the composer's nearest evidence.
+const closestExperience: Record<string, string> = {
+  en: 'The closest experience I have:',
+  es: 'Mi experiencia más cercana:',
+  fr: 'Mon expérience la plus proche :',
+  de: 'Meine nächstliegende Erfahrung:',
+};
 
 /** The part of the prompt every answer of a session shares: the rules, the numbered facts, the job. */
 function sessionContext(facts: Fact[], job: JobProfile | null): WriterMessage[] {
