@@ -46,7 +46,9 @@ def main():
     requests = queue.Queue()
     # A few sessions' contexts: a cache is cut back to its context after every answer, never copied.
     caches = OrderedDict()
-    max_caches = int(os.environ.get("ANSWER_MODEL_CONTEXTS", "4") or 4)
+    # Enough for the sessions one server runs at once; each holds its context's keys and values (about
+    # 100 MB for SmolLM2-360M and 700 tokens).
+    max_caches = 4
 
     def context_cache(text):
         """The keys and values of a context text, computed once; its token ids with them."""
