@@ -47,7 +47,7 @@ def main():
     # A few sessions' contexts: a cache is cut back to its context after every answer, never copied.
     caches = OrderedDict()
     # Enough for the sessions one server runs at once; each holds its context's keys and values (about
-    # 100 MB for SmolLM2-360M and 700 tokens).
+    # 60 MB for SmolLM2-360M, 280 MB for SmolLM2-1.7B, at 700 tokens of fp32).
     max_caches = 4
 
     def context_cache(text):
