@@ -7,6 +7,7 @@ import { modelStore } from './asr';
 import { LocalAnswerEngine, draftAnswer } from './answer_engine_local';
 import { composeLead } from './answers/compose';
 import { isStopword } from './answers/lexicon';
+import { isSmallTalk } from './answers/small_talk';
 import { PythonAnswerWriter, type AnswerWriter, type WriterMessage } from './answers/answer_writer';
 import { GroundingSources, takeSentences } from './answers/grounding';
 import { classifyQuestion, type QuestionType } from './answers/question_type';
@@ -63,9 +64,6 @@ const lengthRule = {
   standard: 'Three or four sentences.',
   detailed: 'Five or six sentences.',
 } as const;
-
-const smallTalk =
-  /\b(?:how are you|how's your|how is your|how has your|how was your|your (?:week|day|weekend|morning|trip|journey)|parking|traffic|find (?:us|the (?:office|place|building))|weather|get here)\b/i;
 
 /**
  * Answers with a local language model: the question's type, the resume facts that answer it by meaning,
@@ -175,12 +173,7 @@ export class ModelAnswerEngine implements AnswerEngine {
     const type = classifyQuestion(request.question);
     const kind = kindOf(request.question, type, resume, request.resumeText);
     const facts = factsOf(resume).slice(0, maxContextFacts);
-    // Small talk gets a pleasantry, not a pitch.
-    if (kind === 'small_talk' && pleasantries[request.language]) {
-      for (const word of pleasantries[request.language].match(/\s*\S+/g) ?? []) yield word;
-      return;
-    }
-    // Nothing for the model to retell: questions for the interviewer, logistics.
+    // Nothing for the model to retell: small talk, questions for the interviewer, logistics.
     if (facts.length === 0 || (typeof kind !== 'object' && retoldNot.has(kind))) {
       yield* this.composer.stream(request);
       return;
@@ -350,7 +343,7 @@ export class ModelAnswerEngine implements AnswerEngine {
 type Kind = QuestionType | 'small_talk' | { missingTool: string };
 
 function kindOf(question: string, type: QuestionType, resume: ResumeProfile, resumeText: string): Kind {
-  if (smallTalk.test(question) && question.split(/\s+/).length <= 12) return 'small_talk';
+  if (isSmallTalk(question)) return 'small_talk';
   // "Have you worked with Rust?": a capitalised name the resume does not hold.
   if (/\b(?:experience with|worked with|used|know|familiar with|work with)\b/i.test(question)) {
     const names = question.match(/(?<=\s)\p{Lu}[\p{L}\p{N}+#.-]*(?:\s\p{Lu}[\p{L}\p{N}+#.-]*)*/gu) ?? [];
@@ -444,13 +437,7 @@ function sayable(sentence: string): boolean {
 
 // Enough facts for any real resume's answers, few enough that the session context stays quick to compute.
 const maxContextFacts = 30;
-const retoldNot = new Set<Kind>(['logistics', 'questions']);
-const pleasantries: Record<string, string> = {
-  en: "Very well, thank you, and thanks for having me. I'm glad to be here.",
-  es: 'Muy bien, gracias, y gracias por recibirme. Me alegra estar aquí.',
-  fr: 'Très bien, merci, et merci de me recevoir. Je suis ravi d’être ici.',
-  de: 'Sehr gut, danke, und danke für die Einladung. Ich freue mich, hier zu sein.',
-};
+const retoldNot = new Set<Kind>(['small_talk', 'logistics', 'questions']);
 // After an honest "no" for a tool the resume lacks, before the composer's nearest evidence.
 const closestExperience: Record<string, string> = {
   en: 'The closest experience I have:',
