@@ -346,10 +346,13 @@ async function main(): Promise<void> {
     console.log(`${model}: worker memory ${writer.memoryMb} MB`);
     // "free": the model writes the whole answer from the picked facts; "constrained": the composer's first
     // sentence, then the model retells the picked facts, from a session context the worker keeps.
-    for (const mode of (process.env.EVAL_ANSWER_MODES ?? 'free,constrained').split(',').filter(Boolean))
+    for (const mode of (process.env.EVAL_ANSWER_MODES ?? 'free,constrained').split(',').filter(Boolean)) {
+      const sentences: EvalEngine['sentences'] = [];
       sessionEngines.push({
         name: `${model.split('/').pop()!}${mode === 'constrained' ? ' constrained' : ''}`,
+        sentences,
         engine: new ModelAnswerEngine({
+          onSentence: (sentence, leftOut) => sentences.push({ sentence, leftOut }),
           writer,
           retriever,
           constrained: mode === 'constrained',
@@ -358,6 +361,7 @@ async function main(): Promise<void> {
           totalMs: Number(process.env.EVAL_TOTAL_MS ?? 8000),
         }),
       });
+    }
   }
   // EVAL_SESSIONS=0 or EVAL_LANGUAGES=0 leaves a part out, so that parts can run on different cores at once.
   if (process.env.EVAL_SESSIONS !== '0')

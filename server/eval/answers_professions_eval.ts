@@ -14,6 +14,8 @@ import { rolesRight, sameText, score, type Verdict } from './answers_rubric';
 export interface EvalEngine {
   name: string;
   engine: AnswerEngine;
+  /** The sentences a model finished, with why each was left out (null: kept), filled while it answers. */
+  sentences?: { sentence: string; leftOut: string | null }[];
 }
 
 const settings: AnswerSettings = {
@@ -34,6 +36,7 @@ interface Answered {
   totalMs: number;
   /** The composer's answer word for word (the model's sentences were all left out, or never came). */
   composerSame: boolean;
+  modelSentences: { sentence: string; leftOut: string | null }[];
 }
 
 async function timed(engine: AnswerEngine, request: AnswerRequest) {
@@ -50,7 +53,11 @@ async function timed(engine: AnswerEngine, request: AnswerRequest) {
   return { text, firstMs: first < 0 ? end : first, secondMs: second < 0 ? end : second, totalMs: end };
 }
 
-async function session(engine: AnswerEngine, profession: Profession, resume: string): Promise<Answered[]> {
+async function session(
+  { engine, sentences }: EvalEngine,
+  profession: Profession,
+  resume: string,
+): Promise<Answered[]> {
   const sources = `${resume}\n${profession.posting}`;
   const resumeProfile = parseResumeProfile(resume);
   const jobProfile = parseJobProfile(profession.posting);
@@ -78,6 +85,7 @@ async function session(engine: AnswerEngine, profession: Profession, resume: str
       secondMs,
       totalMs,
       composerSame: text === draftAnswer(request),
+      modelSentences: sentences?.splice(0) ?? [],
     });
     earlier.push(text);
   }
@@ -150,10 +158,14 @@ export async function extractionFigures(): Promise<string> {
 
 export async function professionFigures(engines: EvalEngine[], quote: string | null): Promise<string> {
   const results = new Map<string, Map<string, Answered[]>>();
-  for (const { name, engine } of engines) {
+  for (const evalEngine of engines) {
+    const { name } = evalEngine;
     const perProfession = new Map<string, Answered[]>();
     for (const profession of professions)
-      perProfession.set(profession.name, await session(engine, profession, await sessionResume(profession)));
+      perProfession.set(
+        profession.name,
+        await session(evalEngine, profession, await sessionResume(profession)),
+      );
     results.set(name, perProfession);
   }
   const rows: string[][] = [];
@@ -221,6 +233,8 @@ export async function professionFigures(engines: EvalEngine[], quote: string | n
         out.push(
           `  [${v.score}] ${a.kind}: ${a.question}\n      ${a.answer.replace(/\n/g, ' ⏎ ')}${notes.length ? `\n      (${notes.join('; ')})` : ''}`,
         );
+        for (const { sentence, leftOut } of a.modelSentences)
+          out.push(`        model: ${leftOut === null ? 'kept' : `left out (${leftOut})`}: ${sentence}`);
       }
     }
   }
@@ -250,7 +264,7 @@ function inLanguage(sentence: string, code: string): boolean {
 export async function languageFigures(engines: EvalEngine[]): Promise<string> {
   const rows: string[][] = [];
   for (const code of ['es', 'fr', 'de']) {
-    for (const { name, engine } of engines) {
+    for (const { name, engine, sentences: finished } of engines) {
       let sentences = 0;
       let inIt = 0;
       let whole = 0;
@@ -268,6 +282,7 @@ export async function languageFigures(engines: EvalEngine[]): Promise<string> {
             settings,
             language: code,
           });
+          finished?.splice(0);
           const split = takeSentences(text, true).sentences;
           const hits = split.filter((sentence) => inLanguage(sentence, code)).length;
           sentences += split.length;
