@@ -128,6 +128,9 @@ describe('grounding check', () => {
       'It fell by 2.5 points.',
       'Done',
     ]);
+    expect(
+      takeSentences('I was a Staff Nurse at St. Columba Medical Center. Then Dr. Okafor', true).sentences,
+    ).toEqual(['I was a Staff Nurse at St. Columba Medical Center.', 'Then Dr. Okafor']);
   });
 });
 
