@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
 import { desktop, openPage, phone } from '../support/browser';
@@ -102,6 +102,82 @@ describe('library', () => {
     await library.getByRole('button', { name: 'Delete Senior Backend Engineer' }).click();
     await page.getByRole('dialog', { name: 'Delete?' }).getByRole('button', { name: 'Delete' }).click();
     await library.getByText('No job descriptions yet.').waitFor();
+    assertClean();
+    await context.close();
+  });
+
+  it('shows what was read from a resume, takes a corrected employer, and answers with it', async () => {
+    const context = await browser.newContext({ viewport: desktop });
+    // The socket passes through unchanged; the test adds one line "heard" from the interviewer, so that
+    // no recogniser is needed to ask a question.
+    const sockets: WebSocketRoute[] = [];
+    await context.routeWebSocket(/\/ws\/live-session/, (socket) => {
+      socket.connectToServer();
+      sockets.push(socket);
+    });
+    const { page, assertClean } = await openPage(context);
+    const library = await openLibrary(page, server, 'library-corrections@example.com');
+    const chooser = page.waitForEvent('filechooser');
+    await library.getByRole('button', { name: 'Upload' }).click();
+    await (await chooser).setFiles(resumePdf);
+    const resumes = library.getByRole('list', { name: 'Resumes' });
+    await resumes.getByText('Ready', { exact: true }).waitFor({ timeout: 20_000 });
+    await resumes.getByText('resume.pdf').click();
+
+    const read = page.getByRole('region', { name: 'What was read' });
+    await read.getByRole('list', { name: 'Roles' }).getByText('No title · Acme Corp · 2019 - 2024').waitFor();
+    await read.getByRole('button', { name: 'Correct' }).click();
+    const role = read.getByRole('group', { name: 'Role 1' });
+    await role.getByRole('textbox', { name: 'Title' }).fill('Senior Software Engineer');
+    await role.getByRole('textbox', { name: 'Employer' }).fill('Globex Robotics');
+    await read.getByRole('button', { name: 'Save' }).click();
+    await read.getByText('Corrected by you; answers use these.').waitFor();
+    await read.getByText('Senior Software Engineer · Globex Robotics · 2019 - 2024').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A posting that names no company: the user adds it on its page.
+    await library.getByRole('button', { name: 'Add' }).click();
+    await page
+      .getByRole('textbox', { name: 'Job description text' })
+      .fill('We are hiring a Staff Backend Engineer to run payment services.\n\nYou will own the ledger.');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    const jds = library.getByRole('list', { name: 'Job descriptions' });
+    await jds.getByText('Staff Backend Engineer').click();
+    const headline = page.getByRole('region', { name: 'Company and title' });
+    await headline.getByText('Not found in the text; add it so answers can name it.').waitFor();
+    await headline.getByRole('button', { name: 'Edit' }).click();
+    await headline.getByRole('textbox', { name: 'Company' }).fill('Initrode Payments');
+    await headline.getByRole('button', { name: 'Save' }).click();
+    await headline.getByText('Initrode Payments').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // The new session names the company beside the title, and so does the live screen's header.
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
+    await page
+      .getByRole('tabpanel', { name: 'Sessions' })
+      .getByRole('button', { name: 'Create one' })
+      .click();
+    await page
+      .getByRole('combobox', { name: 'Job description' })
+      .getByText('Staff Backend Engineer · Initrode Payments')
+      .waitFor();
+    await page.getByRole('button', { name: 'Start session' }).click();
+    await page.getByRole('status').getByText('Ready').waitFor();
+    await page.locator('header').getByText('Staff Backend Engineer · Initrode Payments').waitFor();
+
+    sockets[0].send(
+      JSON.stringify({
+        type: 'transcript',
+        data: { text: 'Tell me about yourself.', chunk: 1, speaker: 'interviewer' },
+      }),
+    );
+    await page.getByRole('region', { name: 'Live Transcript' }).getByText('Tell me about yourself.').click();
+    const answer = page
+      .getByRole('region', { name: 'AI Suggestions' })
+      .getByRole('listitem')
+      .filter({ hasText: 'Globex Robotics' });
+    await answer.waitFor();
+    expect(await answer.textContent()).not.toContain('Acme Corp');
     assertClean();
     await context.close();
   });

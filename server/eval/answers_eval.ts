@@ -12,7 +12,12 @@ import { classifyQuestion } from '../src/providers/answers/question_type';
 import { answerFixtures, type AnswerFixture } from '../test/support/answer_fixtures';
 import * as baseline from './answers_baseline_engine';
 import { evalQuestions, heldOut, labelled } from './answers_eval_set';
-import { extractionFigures, professionFigures, type EvalEngine } from './answers_professions_eval';
+import {
+  extractionFigures,
+  languageFigures,
+  professionFigures,
+  type EvalEngine,
+} from './answers_professions_eval';
 import { join } from 'node:path';
 import { ModelStore } from '../src/engines/model_store';
 import { ModelAnswerEngine } from '../src/engines/answer_model';
@@ -339,14 +344,31 @@ async function main(): Promise<void> {
     }
     writers.push(writer);
     console.log(`${model}: worker memory ${writer.memoryMb} MB`);
-    sessionEngines.push({
-      name: model.split('/').pop()!,
-      engine: new ModelAnswerEngine({ writer, retriever }),
-    });
+    // "free": the model writes the whole answer from the picked facts; "constrained": the composer's first
+    // sentence, then the model retells the picked facts, from a session context the worker keeps.
+    for (const mode of (process.env.EVAL_ANSWER_MODES ?? 'free,constrained').split(',').filter(Boolean)) {
+      const sentences: EvalEngine['sentences'] = [];
+      sessionEngines.push({
+        name: `${model.split('/').pop()!}${mode === 'constrained' ? ' constrained' : ''}`,
+        sentences,
+        engine: new ModelAnswerEngine({
+          onSentence: (sentence, leftOut) => sentences.push({ sentence, leftOut }),
+          writer,
+          retriever,
+          constrained: mode === 'constrained',
+          // Larger models get more time to show what they write (EVAL_FIRST_MS, EVAL_TOTAL_MS).
+          firstSentenceMs: Number(process.env.EVAL_FIRST_MS ?? 2500),
+          totalMs: Number(process.env.EVAL_TOTAL_MS ?? 8000),
+        }),
+      });
+    }
   }
-  console.log(
-    await professionFigures(sessionEngines, quoteAt > 0 ? (process.argv[quoteAt + 1] ?? 'all') : null),
-  );
+  // EVAL_SESSIONS=0 or EVAL_LANGUAGES=0 leaves a part out, so that parts can run on different cores at once.
+  if (process.env.EVAL_SESSIONS !== '0')
+    console.log(
+      await professionFigures(sessionEngines, quoteAt > 0 ? (process.argv[quoteAt + 1] ?? 'all') : null),
+    );
+  if (process.env.EVAL_LANGUAGES !== '0') console.log(`\n${await languageFigures(sessionEngines)}`);
   for (const writer of writers) writer.stop();
 }
 

@@ -5,6 +5,8 @@ import { parseJobProfile } from '../src/documents/job_profile';
 import { parseResumeProfile } from '../src/documents/resume_profile';
 import type { AnswerSettings } from '../src/answer_settings';
 import type { AnswerEngine, AnswerRequest } from '../src/providers/answer_engine';
+import { draftAnswer } from '../src/providers/answer_engine_local';
+import { takeSentences } from '../src/providers/answers/grounding';
 import { professions, type Profession } from './answers_professions';
 import { resumeLayouts, sessionResume } from './answers_documents';
 import { rolesRight, sameText, score, type Verdict } from './answers_rubric';
@@ -12,6 +14,8 @@ import { rolesRight, sameText, score, type Verdict } from './answers_rubric';
 export interface EvalEngine {
   name: string;
   engine: AnswerEngine;
+  /** The sentences a model finished, with why each was left out (null: kept), filled while it answers. */
+  sentences?: { sentence: string; leftOut: string | null }[];
 }
 
 const settings: AnswerSettings = {
@@ -27,28 +31,40 @@ interface Answered {
   answer: string;
   verdict: Verdict;
   firstMs: number;
+  /** When the answer's second sentence began: past what an instant first sentence covers. */
+  secondMs: number;
   totalMs: number;
+  /** The composer's answer word for word (the model's sentences were all left out, or never came). */
+  composerSame: boolean;
+  modelSentences: { sentence: string; leftOut: string | null }[];
 }
 
 async function timed(engine: AnswerEngine, request: AnswerRequest) {
   const start = performance.now();
   let first = -1;
+  let second = -1;
   let text = '';
   for await (const piece of engine.stream(request)) {
     if (first < 0) first = performance.now() - start;
+    if (second < 0 && takeSentences(text, false).sentences.length > 0) second = performance.now() - start;
     text += piece;
   }
-  return { text, firstMs: first < 0 ? performance.now() - start : first, totalMs: performance.now() - start };
+  const end = performance.now() - start;
+  return { text, firstMs: first < 0 ? end : first, secondMs: second < 0 ? end : second, totalMs: end };
 }
 
-async function session(engine: AnswerEngine, profession: Profession, resume: string): Promise<Answered[]> {
+async function session(
+  { engine, sentences }: EvalEngine,
+  profession: Profession,
+  resume: string,
+): Promise<Answered[]> {
   const sources = `${resume}\n${profession.posting}`;
   const resumeProfile = parseResumeProfile(resume);
   const jobProfile = parseJobProfile(profession.posting);
   const earlier: string[] = [];
   const out: Answered[] = [];
   for (const q of profession.questions) {
-    const { text, firstMs, totalMs } = await timed(engine, {
+    const request: AnswerRequest = {
       question: q.text,
       resumeText: resume,
       jobDescriptionText: profession.posting,
@@ -58,14 +74,18 @@ async function session(engine: AnswerEngine, profession: Profession, resume: str
       earlierAnswers: [...earlier],
       settings,
       language: 'en',
-    });
+    };
+    const { text, firstMs, secondMs, totalMs } = await timed(engine, request);
     out.push({
       question: q.text,
       kind: q.kind,
       answer: text,
       verdict: score(text, q, profession, sources, earlier),
       firstMs,
+      secondMs,
       totalMs,
+      composerSame: text === draftAnswer(request),
+      modelSentences: sentences?.splice(0) ?? [],
     });
     earlier.push(text);
   }
@@ -138,10 +158,14 @@ export async function extractionFigures(): Promise<string> {
 
 export async function professionFigures(engines: EvalEngine[], quote: string | null): Promise<string> {
   const results = new Map<string, Map<string, Answered[]>>();
-  for (const { name, engine } of engines) {
+  for (const evalEngine of engines) {
+    const { name } = evalEngine;
     const perProfession = new Map<string, Answered[]>();
     for (const profession of professions)
-      perProfession.set(profession.name, await session(engine, profession, await sessionResume(profession)));
+      perProfession.set(
+        profession.name,
+        await session(evalEngine, profession, await sessionResume(profession)),
+      );
     results.set(name, perProfession);
   }
   const rows: string[][] = [];
@@ -163,7 +187,9 @@ export async function professionFigures(engines: EvalEngine[], quote: string | n
         String(count((v) => v.contact.length > 0)),
         String(count((v) => v.placeholders.length > 0)),
         `${median(answered.map((a) => a.firstMs)).toFixed(0)} ms`,
+        `${median(answered.map((a) => a.secondMs)).toFixed(0)} ms`,
         `${median(answered.map((a) => a.totalMs)).toFixed(0)} ms`,
+        String(answered.filter((a) => a.composerSame).length),
       ]);
     }
   }
@@ -182,7 +208,9 @@ export async function professionFigures(engines: EvalEngine[], quote: string | n
         'contact',
         'placeholder',
         'first token p50',
+        '2nd sentence p50',
         'whole p50',
+        'as composer',
       ],
       rows,
     ),
@@ -205,8 +233,69 @@ export async function professionFigures(engines: EvalEngine[], quote: string | n
         out.push(
           `  [${v.score}] ${a.kind}: ${a.question}\n      ${a.answer.replace(/\n/g, ' ⏎ ')}${notes.length ? `\n      (${notes.join('; ')})` : ''}`,
         );
+        for (const { sentence, leftOut } of a.modelSentences)
+          out.push(`        model: ${leftOut === null ? 'kept' : `left out (${leftOut})`}: ${sentence}`);
       }
     }
   }
   return out.join('\n');
+}
+
+// Function words of each language: a sentence is in the language whose words it uses more.
+const functionWords: Record<string, Set<string>> = Object.fromEntries(
+  Object.entries({
+    en: 'the and i a an of to in with for is my have was at on as by that it we our',
+    es: 'el la los las de que y en un una por con para es mi he como del al lo se su mis fue',
+    fr: 'le la les de des que et en un une pour avec est mon ai je du au ce qui dans sur mes été',
+    de: 'der die das und ich ein eine mit für ist mein habe den dem zu von im auf bei meine wurde',
+  }).map(([code, list]) => [code, new Set(list.split(' '))]),
+);
+
+function inLanguage(sentence: string, code: string): boolean {
+  const tokens = sentence.toLowerCase().match(/[\p{L}]+/gu) ?? [];
+  const count = (lang: string) => tokens.filter((t) => functionWords[lang].has(t)).length;
+  return count(code) > count('en');
+}
+
+/**
+ * Answers asked in Spanish, French and German (English resumes and postings, five questions of each
+ * profession): the share of their sentences written in the language asked.
+ */
+export async function languageFigures(engines: EvalEngine[]): Promise<string> {
+  const rows: string[][] = [];
+  for (const code of ['es', 'fr', 'de']) {
+    for (const { name, engine, sentences: finished } of engines) {
+      let sentences = 0;
+      let inIt = 0;
+      let whole = 0;
+      let answers = 0;
+      for (const profession of professions) {
+        const resume = await sessionResume(profession);
+        for (const q of profession.questions.slice(0, 5)) {
+          const { text } = await timed(engine, {
+            question: q.text,
+            resumeText: resume,
+            jobDescriptionText: profession.posting,
+            resumeProfile: parseResumeProfile(resume),
+            jobProfile: parseJobProfile(profession.posting),
+            recentTranscript: [q.text],
+            settings,
+            language: code,
+          });
+          finished?.splice(0);
+          const split = takeSentences(text, true).sentences;
+          const hits = split.filter((sentence) => inLanguage(sentence, code)).length;
+          sentences += split.length;
+          inIt += hits;
+          answers++;
+          if (hits === split.length && split.length > 0) whole++;
+        }
+      }
+      rows.push([code, name, pct(inIt, sentences), pct(whole, answers)]);
+    }
+  }
+  return [
+    'Answers asked in another language (English sources; 5 questions × 4 professions each):',
+    table(['language', 'engine', 'sentences in the language', 'answers wholly in it'], rows),
+  ].join('\n');
 }

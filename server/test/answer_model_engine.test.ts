@@ -124,6 +124,9 @@ describe('grounding check', () => {
       'It fell by 2.5 points.',
       'Done',
     ]);
+    expect(
+      takeSentences('I was a Staff Nurse at St. Columba Medical Center. Then Dr. Okafor', true).sentences,
+    ).toEqual(['I was a Staff Nurse at St. Columba Medical Center.', 'Then Dr. Okafor']);
   });
 });
 
@@ -221,6 +224,80 @@ describe('the model engine', () => {
   });
 });
 
+describe('the model engine, constrained', () => {
+  const constrained = (writer: AnswerWriter, options: { firstSentenceMs?: number } = {}) =>
+    new ModelAnswerEngine({ writer, retriever: null, constrained: true, ...options });
+
+  it("answers at once with the composer's first sentence, then only what the facts say", async () => {
+    let firstPieceAt = -1;
+    const { writer, calls } = fakeWriter([
+      'I trained 14 new graduate nurses on Epic charting. ',
+      "I've mentored nurses for over a decade with extensive training. ",
+      'I led the cardiac unit at Harbourview General Hospital. ',
+      'Unplanned ICU transfers fell by 22% in one year after I introduced a bedside early-warning checklist.',
+    ]);
+    const started = performance.now();
+    const pieces: string[] = [];
+    for await (const piece of constrained(writer).stream(request('How have you supported new staff?'))) {
+      if (firstPieceAt < 0) firstPieceAt = performance.now() - started;
+      pieces.push(piece);
+    }
+    const composer = draftAnswer(request('How have you supported new staff?'));
+    const lead = takeSentences(composer, true).sentences[0];
+    const answer = pieces.join('');
+    expect(answer.startsWith(lead)).toBe(true);
+    // Left out: the first sentence said again, a claim in plain words, the interviewing company as an employer.
+    expect(lead).toContain('I trained 14 new graduate nurses on Epic charting');
+    expect(answer.slice(lead.length)).toBe(
+      ' Unplanned ICU transfers fell by 22% in one year after I introduced a bedside early-warning checklist.',
+    );
+    // The model goes on from the first sentence; the facts sit in a context the worker keeps per session.
+    expect(calls[0].prefix).toBe(`${lead} `);
+    const context = JSON.stringify(calls[0].context);
+    expect(context).toMatch(/\d\. Trained 14 new graduate nurses on Epic charting/);
+    expect(context).toContain('Harbourview General Hospital');
+    expect(context).not.toMatch(/example\.org|555/);
+    expect(JSON.stringify(calls[0].messages)).toContain('How have you supported new staff?');
+    expect(JSON.stringify(calls[0].messages)).not.toContain('Epic charting');
+  });
+
+  it("gives the composer's answer when every sentence of the model strays, or the model is too slow", async () => {
+    const question = 'How have you supported new staff?';
+    const strays = fakeWriter(['I coached nurses at Mayo Clinic for 12 years.']).writer;
+    expect((await collect(constrained(strays).stream(request(question)))).join('')).toBe(
+      draftAnswer(request(question)),
+    );
+    const slow = fakeWriter(['I trained', ' 14 nurses.'], { delayMs: 120 }).writer;
+    expect(
+      (await collect(constrained(slow, { firstSentenceMs: 100 }).stream(request(question)))).join(''),
+    ).toBe(draftAnswer(request(question)));
+  });
+
+  it('says no first for a tool the resume lacks, and answers small talk with a pleasantry', async () => {
+    const { writer, calls } = fakeWriter([
+      ' I have charted in Epic, and trained 14 new graduate nurses on Epic charting.',
+    ]);
+    const answer = (await collect(constrained(writer).stream(request('Have you worked with Cerner?')))).join(
+      '',
+    );
+    expect(answer).toBe(
+      "I haven't worked with Cerner yet. I have charted in Epic, and trained 14 new graduate nurses on Epic charting.",
+    );
+    // Without a sentence of the model, the nearest evidence follows the "no".
+    const silent = fakeWriter([]).writer;
+    const fallback = (
+      await collect(constrained(silent).stream(request('Have you worked with Cerner?')))
+    ).join('');
+    expect(fallback).toMatch(/^I haven't worked with Cerner yet\. The closest experience I have: at .+\.$/);
+    const talk = fakeWriter(['Lovely, thanks!']);
+    expect(
+      (await collect(constrained(talk.writer).stream(request('How has your week been?')))).join(''),
+    ).toBe("Very well, thank you, and thanks for having me. I'm glad to be here.");
+    expect(talk.calls).toHaveLength(0);
+    expect(calls).toHaveLength(1);
+  });
+});
+
 describe('the Python worker on the smallest model', () => {
   const python = join(import.meta.dirname, '..', 'data', 'llm-venv', 'bin', 'python');
   beforeAll(() => {
@@ -269,6 +346,19 @@ describe('the Python worker on the smallest model', () => {
         writer.write({ messages: [{ role: 'user', content: 'Say yes.' }], prefix: '', maxNewTokens: 4 }),
       );
       expect(again.length).toBeGreaterThan(0);
+      // A session's context is computed once: the next answer with it processes only its own tokens.
+      const context = [{ role: 'system' as const, content: `My facts:\n${resume}` }];
+      const ask = (content: string) =>
+        collect(
+          writer.write({ context, messages: [{ role: 'user', content }], prefix: '', maxNewTokens: 3 }),
+        );
+      await ask('Say hello.');
+      expect(writer.lastRun).toMatchObject({ contextReused: false });
+      const fresh = await ask('Say hello.');
+      expect(writer.lastRun).toMatchObject({ contextReused: true });
+      expect(writer.lastRun!.promptTokens).toBeLessThan(20);
+      // The kept context is the same as computing it again: greedy decoding gives the same words.
+      expect(fresh.join('')).toBe((await ask('Say hello.')).join(''));
     } finally {
       writer.stop();
     }

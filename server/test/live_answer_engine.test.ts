@@ -74,6 +74,29 @@ describe('local answer engine', () => {
     );
   });
 
+  it.each([
+    [
+      'How was the traffic on the way in?',
+      'en',
+      "Very well, thank you, and thanks for having me. I'm glad to be here.",
+    ],
+    [
+      'Did you find parking all right?',
+      'en',
+      "Very well, thank you, and thanks for having me. I'm glad to be here.",
+    ],
+    ['How has your week been?', 'es', 'Muy bien, gracias, y gracias por recibirme. Me alegra estar aquí.'],
+  ])('answers the small talk %j with a pleasantry, not a pitch', (question, language, answer) => {
+    expect(draftAnswer(request(question, {}, { language }))).toBe(answer);
+  });
+
+  it('reads a long question that mentions the weather as work, not small talk', () => {
+    const answer = draftAnswer(
+      request('How would you build a service that warns our drivers about bad weather on their routes?'),
+    );
+    expect(answer).not.toMatch(/thanks for having me/);
+  });
+
   it('tells the user when there is no resume text instead of inventing one', () => {
     expect(draftAnswer(request('Tell me about yourself', {}, { resumeText: '' }))).toBe(noResumeText);
   });

@@ -9,7 +9,7 @@ export interface HttpResponse {
 export type ResponseType = 'json' | 'arraybuffer';
 
 export interface HttpRequest {
-  method: 'GET' | 'POST' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   /** The full address. */
   url: string;
   headers: Record<string, string>;
@@ -121,6 +121,14 @@ export class ApiClient {
 
   post(path: string, body?: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
     return this.send('POST', path, body, options);
+  }
+
+  put(path: string, body?: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.send('PUT', path, body, options);
+  }
+
+  patch(path: string, body?: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.send('PATCH', path, body, options);
   }
 
   delete(path: string, options: RequestOptions = {}): Promise<HttpResponse> {

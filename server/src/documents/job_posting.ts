@@ -111,6 +111,11 @@ export function deriveHeadline(rawText: string): PostingHeadline {
   return { title, company };
 }
 
+/** A company read as the speaker of the posting ("We are hiring …"), which names no one. */
+export function isPronounCompany(company: string): boolean {
+  return notCompany.test(company.trim());
+}
+
 export function namesTeam(text: string): boolean {
   const last = text.trim().split(' ').pop() ?? '';
   return teamWords.has(last.toLowerCase());

@@ -1,4 +1,4 @@
-import { deriveHeadline, namesTeam, type PostingHeadline } from './job_posting';
+import { deriveHeadline, isPronounCompany, namesTeam, type PostingHeadline } from './job_posting';
 import { hasRoleWord } from './role_words';
 import {
   foldKey,
@@ -201,7 +201,7 @@ export function parseJobProfile(
 ): JobProfile {
   const text = rawText.length > 100_000 ? rawText.slice(0, 100_000) : rawText;
   // The caller usually has the headline already (stored with the posting); it is read here only if not.
-  const derived = known.title !== undefined && known.company !== undefined ? null : headline(text);
+  const derived = known.title !== undefined && known.company !== undefined ? null : readHeadline(text);
   const profile: JobProfile = {
     version: jobProfileVersion,
     language: guessLanguage(text),
@@ -265,6 +265,14 @@ function teamOrName(part: string): string | null {
 }
 
 /** The posting's title and company: the shared reading, then what it misses in other languages. */
+export function readHeadline(text: string): PostingHeadline {
+  const found = headline(text);
+  return {
+    title: found.title,
+    company: found.company !== null && isPronounCompany(found.company) ? null : found.company,
+  };
+}
+
 function headline(text: string): PostingHeadline {
   const found = deriveHeadline(text);
   if (found.title && found.company) return found;

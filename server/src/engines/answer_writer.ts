@@ -10,6 +10,11 @@ export interface WriterMessage {
 }
 
 export interface WriteRequest {
+  /**
+   * What every answer of a session starts with (the candidate's facts, the posting): the worker keeps its
+   * keys and values, so an answer processes only its own messages.
+   */
+  context?: WriterMessage[];
   messages: WriterMessage[];
   /** The start of the answer, already decided; the model goes on from it. */
   prefix: string;
@@ -47,6 +52,9 @@ type Reply = {
   id?: number;
   token?: string;
   done?: boolean;
+  prompt_tokens?: number;
+  context_reused?: boolean;
+  first_token_ms?: number | null;
   error?: string;
   ready?: boolean;
   fatal?: string;
@@ -69,6 +77,8 @@ export class PythonAnswerWriter implements AnswerWriter {
   private queue: Promise<void> = Promise.resolve();
   /** Resident memory of the worker once loaded, in MB. */
   memoryMb: number | null = null;
+  /** How the last finished answer was run: the tokens it processed, whether its context was kept. */
+  lastRun: { promptTokens: number; contextReused: boolean; firstTokenMs: number | null } | null = null;
 
   constructor(private readonly options: PythonWriterOptions) {}
 
@@ -161,6 +171,7 @@ export class PythonAnswerWriter implements AnswerWriter {
       child.stdin.write(
         `${JSON.stringify({
           id,
+          context: request.context,
           messages: request.messages,
           prefix: request.prefix,
           max_new_tokens: request.maxNewTokens,
@@ -171,7 +182,14 @@ export class PythonAnswerWriter implements AnswerWriter {
         const reply = pending.shift()!;
         if (reply.error || reply.done) finished = true;
         if (reply.error) throw new Error(reply.error);
-        if (reply.done) return;
+        if (reply.done) {
+          this.lastRun = {
+            promptTokens: reply.prompt_tokens ?? 0,
+            contextReused: reply.context_reused ?? false,
+            firstTokenMs: reply.first_token_ms ?? null,
+          };
+          return;
+        }
         if (reply.token) yield reply.token;
       }
     } finally {

@@ -4,6 +4,7 @@ import type { AnswerEngine, AnswerRequest } from './answer_engine';
 import { composeAnswer } from './answers/compose';
 import { phrasesFor } from './answers/phrases';
 import { classifyQuestion } from './answers/question_type';
+import { isSmallTalk, pleasantry } from './answers/small_talk';
 
 export const localModel = { id: 'local', label: 'Local draft (from your resume)' } as const;
 
@@ -26,6 +27,9 @@ export class LocalAnswerEngine implements AnswerEngine {
 export const noResumeText = phrasesFor('en').noResume;
 
 export function draftAnswer(request: AnswerRequest): string {
+  // "How was the traffic?": a pleasantry, not a pitch.
+  const greeting = isSmallTalk(request.question) ? pleasantry(request.language) : null;
+  if (greeting !== null) return greeting;
   const resume = request.resumeProfile ?? profileOfResume(request.resumeText);
   if (
     resume.achievements.length === 0 &&

@@ -1,5 +1,6 @@
 import {
   JobDescriptionBody,
+  JobDescriptionEdit,
   JobDescriptionList,
   JobDescriptionReply,
   OkReply,
@@ -13,12 +14,13 @@ import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { badRequest, notFound } from '../errors';
 import { classifyDocType } from '../documents/classify';
-import { deriveHeadline } from '../documents/job_posting';
+import { readHeadline } from '../documents/job_profile';
 import {
   deleteJobDescriptionRow,
   findJobDescription,
   insertJobDescription,
   listJobDescriptionRows,
+  updateJobDescriptionHeadline,
   type JobDescriptionRow,
 } from '../storage/library';
 import { parseId } from '../ids';
@@ -68,7 +70,7 @@ export default async function jobDescriptionRoutes(app: FastifyInstance, ctx: Ap
       if (rawText.length > maxJobDescriptionLength) {
         throw badRequest('The job description is longer than 100,000 characters.');
       }
-      const derived = deriveHeadline(rawText);
+      const derived = readHeadline(rawText);
       const row = await insertJobDescription(ctx.store, request.userId, {
         title: optionalText(fields, 'title') ?? derived.title,
         company: optionalText(fields, 'company') ?? derived.company,
@@ -76,6 +78,22 @@ export default async function jobDescriptionRoutes(app: FastifyInstance, ctx: Ap
         rawText,
       });
       return reply.code(201).send({ job_description: detailJson(row) });
+    });
+
+    // The title and company as the user corrected them; answers name the company as given here.
+    const edit = { params: RecordParams, body: JobDescriptionEdit, response: { 200: JobDescriptionReply } };
+    scope.patch('/api/job-descriptions/:id', { schema: edit }, async (request) => {
+      const id = parseId(request.params.id);
+      const row = await findJobDescription(ctx.store, request.userId, id);
+      if (!row) throw notFound('Job description not found.');
+      const fields = request.body;
+      const headline = {
+        title: fields.title === undefined ? row.title : optionalText(fields, 'title'),
+        company: fields.company === undefined ? row.company : optionalText(fields, 'company'),
+      };
+      const updated = await updateJobDescriptionHeadline(ctx.store, request.userId, id, headline);
+      if (!updated) throw notFound('Job description not found.');
+      return { job_description: detailJson(updated) };
     });
 
     const deletion = { params: RecordParams, response: { 200: OkReply } };

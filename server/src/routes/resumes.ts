@@ -2,6 +2,7 @@ import {
   OkReply,
   RecordParams,
   ResumeList,
+  ResumeProfileBody,
   ResumeReply,
   type Resume,
   type ResumeDetail,
@@ -15,6 +16,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { badRequest, HttpError, notFound } from '../errors';
+import { correctionsFrom, profileView, readCorrections } from '../documents/profile_corrections';
 import { ExtractionError } from '../documents/extract';
 import type { ExtractionPool } from '../documents/extraction_pool';
 import { limiter } from '../auth/rate_limits';
@@ -26,6 +28,8 @@ import {
   listResumeRows,
   markResumeFailed,
   markResumeReady,
+  parsedResumeProfile,
+  saveResumeCorrections,
   startExtractionAttempt,
   unfinishedResumes,
   type ResumeRow,
@@ -54,8 +58,14 @@ function listJson(row: ResumeRow): Resume {
   };
 }
 
-function detailJson(row: ResumeRow): ResumeDetail {
-  return { ...listJson(row), raw_text: row.raw_text, size_bytes: row.size_bytes };
+async function detailJson(ctx: AppContext, row: ResumeRow): Promise<ResumeDetail> {
+  const parsed = row.status === 'ready' ? await parsedResumeProfile(ctx.store, row) : null;
+  return {
+    ...listJson(row),
+    raw_text: row.raw_text,
+    size_bytes: row.size_bytes,
+    profile: parsed && profileView(parsed, readCorrections(row.profile_corrections)),
+  };
 }
 
 // Control and invisible format characters (bidirectional overrides such as U+202E can make "exe.pdf" show
@@ -272,7 +282,32 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
     scope.get('/api/resumes/:id', { schema: one }, async (request) => {
       const row = await findResume(ctx.store, request.userId, parseId(request.params.id));
       if (!row) throw notFound('Resume not found.');
-      return { resume: detailJson(row) };
+      return { resume: await detailJson(ctx, row) };
+    });
+
+    // The user's corrections of what was read; answers are written from the corrected profile.
+    const correct = { params: RecordParams, body: ResumeProfileBody, response: { 200: ResumeReply } };
+    scope.put('/api/resumes/:id/profile', { schema: correct }, async (request) => {
+      const id = parseId(request.params.id);
+      const row = await findResume(ctx.store, request.userId, id);
+      if (!row) throw notFound('Resume not found.');
+      const parsed = row.status === 'ready' ? await parsedResumeProfile(ctx.store, row) : null;
+      if (parsed === null) throw new HttpError(409, 'The resume has not been read yet.');
+      const corrections = correctionsFrom(parsed, request.body);
+      if (corrections === null) throw badRequest('Give each role a title, an employer or dates.');
+      if (!(await saveResumeCorrections(ctx.store, request.userId, id, corrections))) {
+        throw notFound('Resume not found.');
+      }
+      return { resume: await detailJson(ctx, (await findResume(ctx.store, request.userId, id))!) };
+    });
+
+    // Back to what was read.
+    scope.delete('/api/resumes/:id/profile', { schema: one }, async (request) => {
+      const id = parseId(request.params.id);
+      const row = await findResume(ctx.store, request.userId, id);
+      if (!row) throw notFound('Resume not found.');
+      await saveResumeCorrections(ctx.store, request.userId, id, null);
+      return { resume: await detailJson(ctx, (await findResume(ctx.store, request.userId, id))!) };
     });
 
     const upload = {
@@ -293,7 +328,7 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
         sizeBytes: bytes.length,
       });
       extractInBackground(ctx, extraction, row);
-      return reply.code(201).send({ resume: detailJson(row) });
+      return reply.code(201).send({ resume: await detailJson(ctx, row) });
     });
 
     const deletion = { params: RecordParams, response: { 200: OkReply } };

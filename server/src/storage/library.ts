@@ -1,8 +1,15 @@
 import type { Generated, Selectable } from 'kysely';
 import { onBothEngines, type Migration, type Store } from './store';
 import { nowIso } from './now';
-import { jobProfileVersion, parseJobProfile, type JobProfile } from '../documents/job_profile';
+import { jobProfileVersion, parseJobProfile, readHeadline, type JobProfile } from '../documents/job_profile';
 import { parseResumeProfile, resumeProfileVersion, type ResumeProfile } from '../documents/resume_profile';
+import { isPronounCompany } from '../documents/job_posting';
+import {
+  applyCorrections,
+  correctionsText,
+  readCorrections,
+  type ProfileCorrections,
+} from '../documents/profile_corrections';
 
 export const libraryMigrations: Migration[] = [
   {
@@ -103,6 +110,31 @@ export const libraryMigrations: Migration[] = [
     id: 'library-004-extraction-attempts',
     ...onBothEngines(`ALTER TABLE resumes ADD COLUMN extraction_attempts INTEGER NOT NULL DEFAULT 0;`),
   },
+  {
+    // What the user corrected of what was read from a resume, kept apart from the parse so that reading the
+    // file again keeps it. Postings stored with the speaker ("We") as their company are read again.
+    id: 'library-005-profile-corrections',
+    ...onBothEngines(`ALTER TABLE resumes ADD COLUMN profile_corrections TEXT;`),
+    async migrate(trx) {
+      const jobs = await trx
+        .selectFrom('job_descriptions')
+        .select(['id', 'title', 'company', 'raw_text'])
+        .where('company', 'is not', null)
+        .execute();
+      for (const row of jobs) {
+        if (!isPronounCompany(row.company!)) continue;
+        const company = readHeadline(row.raw_text).company;
+        await trx
+          .updateTable('job_descriptions')
+          .set({
+            company,
+            profile_json: JSON.stringify(parseJobProfile(row.raw_text, { title: row.title, company })),
+          })
+          .where('id', '=', row.id)
+          .execute();
+      }
+    },
+  },
 ];
 
 export type ResumeStatus = 'processing' | 'ready' | 'failed';
@@ -118,6 +150,7 @@ interface ResumesTable {
   raw_text: string | null;
   failure_reason: string | null;
   profile_json: string | null;
+  profile_corrections: string | null;
   extraction_attempts: Generated<number>;
   created_at: string;
 }
@@ -343,6 +376,28 @@ export async function deleteJobDescriptionRow(store: Store, userId: number, id: 
   return result.numDeletedRows > 0n;
 }
 
+/** Replaces a job description's title and company, which its parsed profile then carries; undefined when absent. */
+export async function updateJobDescriptionHeadline(
+  store: Store,
+  userId: number,
+  id: number,
+  headline: { title: string | null; company: string | null },
+): Promise<JobDescriptionRow | undefined> {
+  const row = await findJobDescription(store, userId, id);
+  if (!row) return undefined;
+  return store
+    .updateTable('job_descriptions')
+    .set({
+      title: headline.title,
+      company: headline.company,
+      profile_json: JSON.stringify(parseJobProfile(row.raw_text, headline)),
+    })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirst();
+}
+
 export async function jobDescriptionExists(store: Store, userId: number, id: number): Promise<boolean> {
   const row = await store
     .selectFrom('job_descriptions')
@@ -370,20 +425,12 @@ export async function getJobDescriptionText(
 
 // Parsed profiles -----------------------------------------------------------------------------------------
 
-/** A ready resume's text and parsed profile; a profile stored by an older parser is parsed again and kept. */
-export async function getResumeSource(
+/** A ready resume's parsed profile; one stored by an older parser is parsed again and kept. */
+export async function parsedResumeProfile(
   store: Store,
-  userId: number,
-  resumeId: number,
-): Promise<{ text: string; profile: ResumeProfile } | null> {
-  const row = await store
-    .selectFrom('resumes')
-    .select(['raw_text', 'profile_json'])
-    .where('id', '=', resumeId)
-    .where('user_id', '=', userId)
-    .where('status', '=', 'ready')
-    .executeTakeFirst();
-  if (!row || row.raw_text === null) return null;
+  row: Pick<ResumeRow, 'id' | 'raw_text' | 'profile_json'>,
+): Promise<ResumeProfile | null> {
+  if (row.raw_text === null) return null;
   let profile = readProfile<ResumeProfile>(row.profile_json, resumeProfileVersion);
   if (!profile) {
     profile = parseResumeProfile(row.raw_text);
@@ -391,11 +438,57 @@ export async function getResumeSource(
     await store
       .updateTable('resumes')
       .set({ profile_json: JSON.stringify(profile) })
-      .where('id', '=', resumeId)
+      .where('id', '=', row.id)
       .where('status', '=', 'ready')
       .execute();
   }
-  return { text: row.raw_text, profile };
+  return profile;
+}
+
+/**
+ * A ready resume's text and the profile answers are written from: the parse with the user's corrections in
+ * place. The corrected facts follow the text, so that checks of an answer against it accept them.
+ */
+export async function getResumeSource(
+  store: Store,
+  userId: number,
+  resumeId: number,
+): Promise<{ text: string; profile: ResumeProfile } | null> {
+  const row = await store
+    .selectFrom('resumes')
+    .select(['id', 'raw_text', 'profile_json', 'profile_corrections'])
+    .where('id', '=', resumeId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'ready')
+    .executeTakeFirst();
+  if (!row || row.raw_text === null) return null;
+  const parsed = (await parsedResumeProfile(store, row))!;
+  const corrections = readCorrections(row.profile_corrections);
+  const extra = correctionsText(corrections);
+  return {
+    text: extra === '' ? row.raw_text : `${row.raw_text}\n\n${extra}`,
+    profile: applyCorrections(parsed, corrections),
+  };
+}
+
+/**
+ * Stores the user's corrections of a ready resume (null drops them, back to what was read). False when the
+ * resume is not the user's or not ready.
+ */
+export async function saveResumeCorrections(
+  store: Store,
+  userId: number,
+  resumeId: number,
+  corrections: ProfileCorrections | null,
+): Promise<boolean> {
+  const result = await store
+    .updateTable('resumes')
+    .set({ profile_corrections: corrections === null ? null : JSON.stringify(corrections) })
+    .where('id', '=', resumeId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'ready')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** A job description's text and parsed profile, parsed again when stored by an older parser. */

@@ -1,5 +1,20 @@
-import type { JobDescription as JobDescriptionJson, Resume as ResumeJson } from '@zeltrino/contract';
-import { optText, requireInt, textOr, type WireObject } from './json';
+import type {
+  JobDescription as JobDescriptionJson,
+  ProfileRole as ProfileRoleJson,
+  Resume as ResumeJson,
+  ResumeProfileView,
+} from '@zeltrino/contract';
+import {
+  asJsonObject,
+  isTrue,
+  optInt,
+  optList,
+  optText,
+  requireInt,
+  textForm,
+  textOr,
+  type WireObject,
+} from './json';
 
 /** Other servers have named a resume's file member in two more ways. */
 type ResumeWire = WireObject<ResumeJson & { filename: unknown; original_name: unknown }>;
@@ -72,5 +87,51 @@ export function resumeStatusText(resume: Resume): string | null {
       return resume.failureReason ? `Failed: ${resume.failureReason}` : 'Failed';
     default:
       return resume.status;
+  }
+}
+
+/** The line a job description is offered under where several may share a title: title and company. */
+export function jobDescriptionLabel(jd: Pick<JobDescription, 'id' | 'title' | 'company'>): string {
+  const title = jd.title ?? `Job #${jd.id}`;
+  return jd.company ? `${title} · ${jd.company}` : title;
+}
+
+/** One role as the server read it, or as the user corrected it; `key` names the role as read. */
+export interface ProfileRole {
+  readonly key: number | null;
+  readonly title: string | null;
+  readonly employer: string | null;
+  readonly dates: string | null;
+}
+
+/** What the server read from a resume (with the user's corrections, once there are some). */
+export class ResumeProfile {
+  constructor(
+    readonly roles: readonly ProfileRole[],
+    readonly skills: readonly string[],
+    readonly education: readonly string[],
+    readonly corrected: boolean,
+  ) {}
+
+  /** The "profile" member of a resume's detail; null while the resume has not been read. */
+  static fromDetail(detail: Record<string, unknown>): ResumeProfile | null {
+    const value = detail.profile;
+    if (value === undefined || value === null) return null;
+    const json: WireObject<ResumeProfileView> = asJsonObject(value, 'A profile');
+    const texts = (key: 'skills' | 'education') => optList(json, key).map((item) => textForm(item));
+    return new ResumeProfile(
+      optList(json, 'roles').map((item) => {
+        const role: WireObject<ProfileRoleJson> = asJsonObject(item, 'A role');
+        return {
+          key: optInt(role, 'key'),
+          title: optText(role, 'title'),
+          employer: optText(role, 'employer'),
+          dates: optText(role, 'dates'),
+        };
+      }),
+      texts('skills'),
+      texts('education'),
+      isTrue(json, 'corrected'),
+    );
   }
 }

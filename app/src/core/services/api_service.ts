@@ -9,7 +9,7 @@ import {
   type JsonObject,
   type WireObject,
 } from '../models/json';
-import { JobDescription, Resume } from '../models/library';
+import { JobDescription, Resume, type ProfileRole } from '../models/library';
 import { MockInterview, MockPersonaCatalog, MockTurn } from '../models/mock_interview';
 import { InterviewSession, SessionDetail, SuggestionModel } from '../models/session';
 import { AppUser } from '../models/user';
@@ -154,6 +154,24 @@ export class ApiService {
     await this.client.delete(`/resumes/${id}`);
   }
 
+  /** Stores the user's corrections of what was read; answers the resume's new detail object. */
+  async correctResumeProfile(
+    id: number,
+    profile: { roles: readonly ProfileRole[]; skills: readonly string[]; education: readonly string[] },
+  ): Promise<JsonObject> {
+    const body = {
+      roles: profile.roles.map(({ key, title, employer, dates }) => ({ key, title, employer, dates })),
+      skills: profile.skills,
+      education: profile.education,
+    };
+    return memberOrBody(this.ok(await this.client.put(`/resumes/${id}/profile`, body)), 'resume');
+  }
+
+  /** Drops the user's corrections: the profile is what was read again. */
+  async resetResumeProfile(id: number): Promise<JsonObject> {
+    return memberOrBody(this.ok(await this.client.delete(`/resumes/${id}/profile`)), 'resume');
+  }
+
   async listJobDescriptions(): Promise<JobDescription[]> {
     const response = await this.client.get('/job-descriptions');
     return this.list(response, 'job_descriptions').map((item) =>
@@ -173,6 +191,18 @@ export class ApiService {
       company: null,
     });
     return JobDescription.fromJson(memberOrBody(this.ok(response), 'job_description'));
+  }
+
+  /** The title and company as the user corrected them (null clears one); the detail object comes back. */
+  async updateJobDescription(
+    id: number,
+    fields: { title: string | null; company: string | null },
+  ): Promise<JsonObject> {
+    const response = await this.client.patch(`/job-descriptions/${id}`, {
+      title: fields.title,
+      company: fields.company,
+    });
+    return memberOrBody(this.ok(response), 'job_description');
   }
 
   /** The answer is not examined: only the client's own errors raise. */

@@ -144,3 +144,28 @@ describe('library deletions', () => {
     await expect(api.deleteJobDescription(3)).rejects.toBeInstanceOf(HttpError);
   });
 });
+
+describe('corrections of what was read', () => {
+  it('send the whole profile by PUT, a reset by DELETE and a headline by PATCH, each answered by the detail', async () => {
+    const { api, sent } = serviceAnswering(200, { resume: { id: 4, profile: null } });
+    const role = { key: 0, title: 'Charge Nurse', employer: 'Riverside Mercy', dates: null };
+    expect(await api.correctResumeProfile(4, { roles: [role], skills: ['Epic'], education: [] })).toEqual({
+      id: 4,
+      profile: null,
+    });
+    expect(await api.resetResumeProfile(4)).toEqual({ id: 4, profile: null });
+    await api.updateJobDescription(9, { title: null, company: 'Fabrikam' });
+    expect(sent.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['PUT', '/resumes/4/profile', JSON.stringify({ roles: [role], skills: ['Epic'], education: [] })],
+      ['DELETE', '/resumes/4/profile', undefined],
+      ['PATCH', '/job-descriptions/9', JSON.stringify({ title: null, company: 'Fabrikam' })],
+    ]);
+  });
+
+  it('raise the refusal as an ApiException', async () => {
+    const { api } = serviceAnswering(409, { error: 'The resume has not been read yet.' });
+    await expect(api.correctResumeProfile(4, { roles: [], skills: [], education: [] })).rejects.toEqual(
+      new ApiException('The resume has not been read yet.'),
+    );
+  });
+});

@@ -166,6 +166,7 @@ function LiveSessionView({
         status={controller.status}
         canStart={state.canStart}
         title={wide ? state.title : null}
+        job={wide ? state.job : null}
         controller={controller}
         onStart={actions.onStart}
         onPause={actions.onPause}
@@ -278,6 +279,7 @@ const TopBar = memo(function TopBar({
   status,
   canStart,
   title,
+  job,
   controller,
   onStart,
   onPause,
@@ -292,6 +294,8 @@ const TopBar = memo(function TopBar({
   canStart: boolean;
   /** Shown on wide screens only, with the elapsed time. */
   title: string | null;
+  /** The job the session is for (title and company), beside its name. */
+  job: string | null;
   controller: LiveSessionController;
   onStart: () => void;
   onPause: () => void;
@@ -325,6 +329,11 @@ const TopBar = memo(function TopBar({
           >
             {title}
           </Typography>
+          {job !== null && (
+            <Typography noWrap sx={{ fontSize: 13, color: palette.secondaryText, minWidth: 0 }}>
+              {job}
+            </Typography>
+          )}
           <ElapsedTimer controller={controller} />
         </Box>
       )}

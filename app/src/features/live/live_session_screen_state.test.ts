@@ -48,6 +48,7 @@ function setup(
       getSession: api.getSession ?? (async () => SessionDetail.fromJson({ id: 1 })),
       deleteSession: api.deleteSession ?? (async () => undefined),
       getTranscriptionLanguages: async () => new Set(['en']),
+      getJobDescription: async (id) => ({ id, title: 'Staff Backend Engineer', company: 'Fabrikam' }),
     },
     (t) => snacks.push(t),
     close,
@@ -179,6 +180,19 @@ describe('a stored session on the live screen', () => {
     expect(document.subtitle).toMatch(/2 lines · 2 suggested answers$/);
     state.exportMarkdown();
     expect(output.saved[0].text).not.toMatch(/C is fast|why hear\b/);
+  });
+
+  it('names the job it is for, title and company; none without a job description', async () => {
+    const withJob = setup(async () => [], {
+      getSession: async () => SessionDetail.fromJson({ id: 1, job_description_id: 9 }),
+    });
+    withJob.state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(withJob.state.job).toBe('Staff Backend Engineer · Fabrikam');
+    const without = setup(async () => []);
+    without.state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(without.state.job).toBeNull();
   });
 
   it('a detail that cannot be loaded is said once; the live part works as before', async () => {

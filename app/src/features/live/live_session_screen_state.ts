@@ -1,5 +1,7 @@
 import type { ApiService } from '../../core/services/api_service';
 import type { SuggestionModel } from '../../core/models/session';
+import { optText } from '../../core/models/json';
+import { jobDescriptionLabel } from '../../core/models/library';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
 import type { DocumentOutput } from '../../platform/document_output';
@@ -15,7 +17,7 @@ import {
 
 type ScreenApi = Pick<
   ApiService,
-  'getSuggestionModels' | 'getSession' | 'deleteSession' | 'getTranscriptionLanguages'
+  'getSuggestionModels' | 'getSession' | 'deleteSession' | 'getTranscriptionLanguages' | 'getJobDescription'
 >;
 
 /** The live screen's behaviour: the controller it owns, the model list, Start and Exit, the debrief. */
@@ -25,6 +27,8 @@ export class LiveSessionScreenState extends ChangeNotifier {
   transcribed: ReadonlySet<string> | null = null;
   /** The session's name from the server; null until its detail has come (or when it has none). */
   name: string | null = null;
+  /** The job the session is for, title and company; null until its job description has come. */
+  job: string | null = null;
   deleteDialogOpen = false;
   deleting = false;
   private seenReconnects = 0;
@@ -87,10 +91,27 @@ export class LiveSessionScreenState extends ChangeNotifier {
         this.name = detail.session.name;
         this.controller.showHistory(detail);
         this.notifyListeners();
+        const jobId = detail.session.jobDescriptionId;
+        if (jobId !== null) this.loadJob(jobId);
       },
       (error: unknown) => {
         if (!this.disposed) this.showSnack(`Could not load the session's transcript: ${errorText(error)}`);
       },
+    );
+  }
+
+  private loadJob(id: number): void {
+    this.api.getJobDescription(id).then(
+      (json) => {
+        if (this.disposed) return;
+        this.job = jobDescriptionLabel({
+          id,
+          title: optText(json, 'title'),
+          company: optText(json, 'company'),
+        });
+        this.notifyListeners();
+      },
+      () => undefined, // the header then shows the session's name alone
     );
   }
 

@@ -2,7 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/error_text';
 import { palette } from '../../core/palette';
 import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
@@ -15,11 +15,14 @@ export function ContentDetailScreen({
   subtitle,
   loadText,
   onBack,
+  children,
 }: {
   title: string;
   subtitle?: string | null;
   loadText: () => Promise<string>;
   onBack: () => void;
+  /** What was read from the item, shown above its text once it has loaded. */
+  children?: ReactNode;
 }) {
   const [loaded, setLoaded] = useState<Loaded>({ status: 'waiting' });
   useEffect(() => {
@@ -55,6 +58,7 @@ export function ContentDetailScreen({
           {subtitle ? (
             <Typography sx={{ color: palette.secondaryText, mb: 1.5 }}>{subtitle}</Typography>
           ) : null}
+          {children}
           <Box
             component="section"
             aria-label="Extracted text"

@@ -46,4 +46,21 @@ export class FakeLibraryApi implements LibraryApi {
   deleteResume = (id: number) => this.answer<void>(`deleteResume ${id}`, this.deleteResult ?? undefined);
   deleteJobDescription = (id: number) =>
     this.answer<void>(`deleteJobDescription ${id}`, this.deleteResult ?? undefined);
+  /** What the corrections sent; the answer is `saveResult`, or the detail with the profile as sent. */
+  readonly corrections: unknown[] = [];
+  saveResult: JsonObject | Error | null = null;
+  correctResumeProfile: LibraryApi['correctResumeProfile'] = (id, profile) => {
+    this.corrections.push(profile);
+    return this.answer(
+      `correctResumeProfile ${id}`,
+      this.saveResult ?? { id, profile: { ...profile, corrected: true } },
+    );
+  };
+  resetResumeProfile = (id: number) =>
+    this.answer(`resetResumeProfile ${id}`, this.saveResult ?? this.details.get(`resume ${id}`) ?? {});
+  readonly headlines: unknown[] = [];
+  updateJobDescription: LibraryApi['updateJobDescription'] = (id, fields) => {
+    this.headlines.push(fields);
+    return this.answer(`updateJobDescription ${id}`, this.saveResult ?? { id, ...fields });
+  };
 }

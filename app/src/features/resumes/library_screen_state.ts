@@ -24,6 +24,9 @@ export type LibraryApi = Pick<
   | 'createJobDescription'
   | 'deleteResume'
   | 'deleteJobDescription'
+  | 'correctResumeProfile'
+  | 'resetResumeProfile'
+  | 'updateJobDescription'
 >;
 
 /** What a detail page is opened with. */

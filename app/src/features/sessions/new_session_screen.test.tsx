@@ -27,6 +27,24 @@ function renderForm(resumes: Resume[], jobs: JobDescription[], create?: ApiServi
 
 const start = () => screen.getByRole('button', { name: 'Start session' });
 
+it('tells job descriptions of the same title apart by their company', async () => {
+  const user = userEvent.setup();
+  renderForm(
+    [resume(1)],
+    [
+      new JobDescription(2, 'Staff Backend Engineer', 'Fabrikam', 'job'),
+      new JobDescription(3, 'Staff Backend Engineer', 'Contoso', 'job'),
+      new JobDescription(4, 'Staff Backend Engineer', null, 'job'),
+    ],
+  );
+  await user.click(await screen.findByRole('combobox', { name: 'Job description' }));
+  expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
+    'Staff Backend Engineer · Fabrikam',
+    'Staff Backend Engineer · Contoso',
+    'Staff Backend Engineer',
+  ]);
+});
+
 describe('NewSessionScreen', () => {
   it.each([
     [[], [], 'Add your resume and the job description in the Library tab first.'],

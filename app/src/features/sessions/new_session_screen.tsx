@@ -16,7 +16,7 @@ import { CenteredSpinner, PageScaffold } from '../../shared/page_scaffold';
 import { InterviewLanguageField } from '../../shared/interview_language_field';
 import { untranscribedNote } from '../../shared/interview_language_entry';
 import { interviewLanguages } from '../../shared/interview_languages';
-import { jobDescriptionTitle, resumeTitle } from '../../core/models/library';
+import { jobDescriptionLabel, resumeTitle } from '../../core/models/library';
 import { useOpenTab } from '../../shared/shell_navigation';
 import { NewSessionScreenState, missingItemsText } from './new_session_screen_state';
 
@@ -96,7 +96,7 @@ export function NewSessionScreen() {
               value={state.selectedJobDescription?.id ?? null}
               options={state.jobDescriptions.map((job) => ({
                 id: job.id,
-                text: jobDescriptionTitle(job),
+                text: jobDescriptionLabel(job),
               }))}
               onChange={(id) => state.selectJobDescription(id)}
             />

@@ -46,9 +46,19 @@ interface Context {
 }
 
 export function composeAnswer(input: ComposeInput): string {
+  const draft = composers[input.type](contextOf(input));
+  return render(draft, input.settings, wordBudgets[input.settings.answerLength] ?? wordBudgets.standard);
+}
+
+/** The answer's first sentence alone: what the question is answered with, before any evidence. */
+export function composeLead(input: ComposeInput): string {
+  return composers[input.type](contextOf(input)).lead;
+}
+
+function contextOf(input: ComposeInput): Context {
   const p = phrasesFor(input.language);
   const { settings } = input;
-  const context: Context = {
+  return {
     input,
     p,
     lang: framingLanguage(input.language),
@@ -62,8 +72,6 @@ export function composeAnswer(input: ComposeInput): string {
       ? [input.job.title, ...input.job.responsibilities, ...input.job.requirements].join('. ')
       : '',
   };
-  const draft = composers[input.type](context);
-  return render(draft, settings, wordBudgets[settings.answerLength] ?? wordBudgets.standard);
 }
 
 // Rendering ---------------------------------------------------------------------------------------------

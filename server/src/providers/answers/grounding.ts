@@ -65,6 +65,8 @@ export function numbersIn(text: string): string[] {
   return (text.match(/\d+(?:[.,]\d+)*/g) ?? []).map((n) => n.replace(/,(?=\d{3}\b)/g, ''));
 }
 
+const abbreviation = /(?:^|[\s(])(?:st|dr|mr|mrs|ms|mt|no|vs|inc|ltd|co|jr|sr)\.$/i;
+
 /** Splits streamed text into whole sentences, keeping the rest for later. */
 export function takeSentences(buffer: string, final: boolean): { sentences: string[]; rest: string } {
   const sentences: string[] = [];
@@ -72,6 +74,8 @@ export function takeSentences(buffer: string, final: boolean): { sentences: stri
   const boundary = /[.!?](?=\s+[\p{Lu}\p{N}"“(-])|\n+/gu;
   for (const match of buffer.matchAll(boundary)) {
     const end = (match.index ?? 0) + match[0].length;
+    // "St. Columba", "Dr. Okafor": the point of a short title ends no sentence.
+    if (match[0] === '.' && abbreviation.test(buffer.slice(Math.max(start, end - 6), end))) continue;
     const sentence = buffer.slice(start, end).trim();
     if (sentence) sentences.push(sentence);
     start = end;
