@@ -32,14 +32,20 @@ export async function createLibrary(origin: string, token: string, posting: stri
   return { resumeId: resume.resume.id, jobId: job.job_description.id };
 }
 
-/** A session named `name` over a fresh library (see `createLibrary`). */
-export async function createSession(origin: string, token: string, name: string, posting: string) {
+/** A session named `name` over a fresh library (see `createLibrary`), in `language`. */
+export async function createSession(
+  origin: string,
+  token: string,
+  name: string,
+  posting: string,
+  language = 'en',
+) {
   const { resumeId, jobId } = await createLibrary(origin, token, posting);
   await created(origin, token, '/sessions', {
     resume_id: resumeId,
     job_description_id: jobId,
     name,
-    language: 'en',
+    language,
   });
 }
 
