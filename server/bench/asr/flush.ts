@@ -35,6 +35,7 @@ import { startTestServer, type TestServer } from '../../test/helpers';
 import { LiveClient, sessionFixture } from '../../test/support/live_client';
 import { dbfsRms, mixPcm, noisePcm, silencePcm } from '../../test/support/speech';
 import { asrForStart, type AsrProvider } from '../../src/providers/asr';
+import type { WhisperStats } from '../../src/providers/asr_whisper';
 import { loadSettings, testSettings, type Settings } from '../../src/settings';
 import { heldOutQuestions } from './held_out';
 import { recognizerProcesses } from './recognizer_processes';
@@ -369,10 +370,11 @@ async function streamOnce(
       let handed: number;
       let heardAt: number;
       if (shared.asr.kind === 'utterance') {
-        // The request whose result the answer started from: the last of its kind before the answer.
+        // The request whose result the answer started from: the last before the answer. (A line may be
+        // the pause partial's text, when the utterance ended before that decode did.)
         const request = [...probe.requests]
           .reverse()
-          .find((r) => r.kind === kind && r.at! <= standing.at && r.at! >= sent);
+          .find((r) => r.at !== undefined && r.at <= standing.at && r.at >= sent);
         handed = Math.max(sent, request?.handed ?? sent);
         heardAt = request?.at ?? handed;
       } else {
@@ -511,6 +513,11 @@ async function main(): Promise<void> {
     clearInterval(loadSampler);
     measured.forEach((result, s) => results[s].push(result));
     for (const [provider, r] of shared) {
+      const stats = 'stats' in r.asr ? (r.asr.stats as WhisperStats) : null;
+      if (stats)
+        console.log(
+          `${provider}: ${stats.utterances} decodes, ${(stats.decodeMs / Math.max(1, stats.utterances)).toFixed(0)} ms each on average (queue not included)`,
+        );
       const audio = streams
         .map((stream, s) => (stream.provider === provider ? measured[s].audioSeconds : 0))
         .reduce((a, b) => a + b, 0);
