@@ -393,6 +393,8 @@ async function streamOnce(
         early,
       });
     });
+    if (process.env.BENCH_VERBOSE === '1')
+      for (const [k, item] of scored.entries()) console.log(`${tag} ${k + 1}: ${item.text} → ${item.heard}`);
     return {
       timings,
       heard,
