@@ -1,36 +1,41 @@
-// How often the app sends its audio, and what that costs: run with `npm run bench:flush -w server`.
-// The held-out questions (held_out.ts, each in the next of the five voices, 2 s apart) are streamed in real
-// time through the live socket as the app captures them (100 ms chunks), batched four ways: frames of at
-// least a second flushed every 1.5 s (the baseline, at once from three seconds), frames of at least half
-// a second every 0.5 s, frames of at least 0.25 s every 0.25 s, and whatever has come every 0.25 s; each
-// over clean audio and over a -50 dBFS noise floor. All eight streams run at once, each to a server of its
-// own (in this process, so that one clock times every step). The recogniser is the one ASR_PROVIDER and
-// the other ASR_* settings name (PocketSphinx by default). For each question, from the end of its speech
-// (the capture delivering the chunk with its last voiced sample) to its answer's first token, in parts:
+// How often the app sends its audio, and where the time from a question's end to its answer goes: run
+// with `npm run bench:flush -w server`. The held-out questions (held_out.ts, each in the next of the five
+// voices, 2 s apart) are streamed in real time through the live socket as the app captures them (100 ms
+// chunks), batched as the app can: frames of at least a second flushed every 1.5 s (the baseline, at once
+// from three seconds), frames of at least half a second every 0.5 s, the same and at once when the voice
+// pauses (the app's `VoicePause`, its default), and with BENCH_FLUSHES=all also frames of at least 0.25 s
+// every 0.25 s and whatever has come every 0.25 s; each over clean audio and over a -50 dBFS noise floor,
+// and each with every recogniser BENCH_PROVIDERS names (default `pocketsphinx,whisper`; the other ASR_*
+// settings apply), all streams at once. Each recogniser is one provider shared by its streams, as one
+// server's sessions share it, and the streams start staggered so that their questions do not all end at
+// the same moment. For each question, from the end of its speech (the capture delivering the chunk with
+// its last voiced sample) to its answer's first token, in parts:
 //   flush wait  → the frame holding the end of the speech is sent;
-//   gate        → the audio reaches the recogniser (the silence gate for a streaming recogniser, the
-//                 segmenter's end of utterance for one that transcribes whole utterances);
-//   recogniser  → the result the answer started from (a pause partial or the final line), including any
-//                 wait for the next frame when this one ended too soon after the voice to show the pause;
+//   gate        → the audio the answer came from reaches the recogniser (the silence gate for a streaming
+//                 recogniser; for one that transcribes utterances, the pause seen or the utterance ended,
+//                 including any wait for the next frame when this one ended too soon after the voice);
+//   recogniser  → the result the answer started from (a pause partial or the final line), queue included;
 //   answer      → the first token reaches the client.
 // Early answers: answers that started from a pause partial, before the question's line. Then the cost:
 // frames a second, the recognisers' CPU per second of audio, and the server's CPU per session for the
 // socket alone (a server process of its own, transcription off, many sessions streaming real-time audio
-// in each batching). Settings: BENCH_RUNS (default 1), BENCH_QUESTIONS (the first N questions; default
-// all), BENCH_SESSIONS for the socket cost (default 40), BENCH_SECONDS (6).
+// in each batching; BENCH_SOCKET=0 leaves it out). Settings: BENCH_RUNS (default 1), BENCH_QUESTIONS (the
+// first N questions; default all), BENCH_SESSIONS for the socket cost (default 40), BENCH_SECONDS (6).
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { median, reportRows } from '@zeltrino/tools/bench_support';
+import { median, reportRows, type BenchRow } from '@zeltrino/tools/bench_support';
+import { VoicePause } from '../../../app/src/features/live/audio/voice_pause';
 import { startTestServer, type TestServer } from '../../test/helpers';
 import { LiveClient, sessionFixture } from '../../test/support/live_client';
 import { dbfsRms, mixPcm, noisePcm, silencePcm } from '@zeltrino/tools/speech';
-import { asrFromSettings, type AsrProvider } from '../../src/providers/asr';
+import { asrForStart, type AsrProvider } from '../../src/providers/asr';
+import type { WhisperStats } from '../../src/engines/whisper';
 import { loadSettings, testSettings, type Settings } from '../../src/settings';
 import { heldOutQuestions } from './held_out';
 import { recognizerProcesses } from './recognizer_processes';
@@ -40,68 +45,102 @@ import { speech, voices } from './voices';
 const runs = Number(process.env.BENCH_RUNS ?? 1);
 /** The first this many held-out questions (all by default). */
 const questions = heldOutQuestions.slice(0, Number(process.env.BENCH_QUESTIONS ?? heldOutQuestions.length));
+const providers = (process.env.BENCH_PROVIDERS ?? 'pocketsphinx,whisper').split(
+  ',',
+) as Settings['asrProvider'][];
 const socketSessions = Number(process.env.BENCH_SESSIONS ?? 40);
 const socketSeconds = Number(process.env.BENCH_SECONDS ?? 6);
 const bytesPerSecond = 32_000;
 const chunkBytes = bytesPerSecond / 10;
 const gapSeconds = 2;
+/** Between the starts of two streams, so that their questions end at different moments. */
+const staggerMs = 700;
 const here = dirname(fileURLToPath(import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'zeltrino-bench-flush-'));
 
-/** How the app batches its audio: a timer, the smallest frame it sends, and the size sent at once. */
+/** How the app batches its audio: a timer, the smallest frame it sends, the size sent at once, pauses. */
 interface Batching {
   name: string;
   flushMs: number;
   minFrameBytes: number;
   earlyFlushBytes: number;
+  atPause?: boolean;
 }
 
+const baseline: Batching = {
+  name: '1.5 s (frames ≥ 1 s)',
+  flushMs: 1500,
+  minFrameBytes: 32_000,
+  earlyFlushBytes: 96_000,
+};
+const halfSecond: Batching = {
+  name: '0.5 s (frames ≥ 0.5 s)',
+  flushMs: 500,
+  minFrameBytes: 16_000,
+  earlyFlushBytes: 48_000,
+};
+const atPauses: Batching = { ...halfSecond, name: '0.5 s and at pauses', atPause: true };
 const batchings: Batching[] = [
-  { name: '1.5 s (frames ≥ 1 s)', flushMs: 1500, minFrameBytes: 32_000, earlyFlushBytes: 96_000 },
-  { name: '0.5 s (frames ≥ 0.5 s)', flushMs: 500, minFrameBytes: 16_000, earlyFlushBytes: 48_000 },
-  { name: '0.25 s (frames ≥ 0.25 s)', flushMs: 250, minFrameBytes: 8_000, earlyFlushBytes: 24_000 },
-  // With 100 ms capture chunks the row above sends at the same moments as the 0.5 s one; this one sends
-  // whatever has come at each tick.
-  { name: '0.25 s (any frame)', flushMs: 250, minFrameBytes: 1, earlyFlushBytes: 24_000 },
+  baseline,
+  halfSecond,
+  atPauses,
+  ...(process.env.BENCH_FLUSHES === 'all'
+    ? [
+        { name: '0.25 s (frames ≥ 0.25 s)', flushMs: 250, minFrameBytes: 8_000, earlyFlushBytes: 24_000 },
+        // With 100 ms capture chunks the row above sends at the same moments as the 0.5 s one; this one
+        // sends whatever has come at each tick.
+        { name: '0.25 s (any frame)', flushMs: 250, minFrameBytes: 1, earlyFlushBytes: 24_000 },
+      ]
+    : []),
 ];
 const rooms = [
   { name: 'clean', noise: 0 },
   { name: '-50 dBFS floor', noise: dbfsRms(-50) },
 ];
 
-/** The ASR settings of the environment (ASR_PROVIDER and the rest), on a data folder of its own. */
-function asrSettings(dataDir: string): Settings {
+/** The ASR settings of the environment (the ASR_* ones), with `provider`, on a data folder of its own. */
+function asrSettings(dataDir: string, provider: Settings['asrProvider']): Settings {
   const loaded = loadSettings(process.env);
   const asr = Object.fromEntries(
     Object.entries(loaded).filter(([key]) => /^(asr|models)/.test(key) || key === 'answerFromPartial'),
   );
-  return testSettings({ ...asr, dataDir, maxRecognizers: 64 });
+  return testSettings({ ...asr, asrProvider: provider, dataDir, maxRecognizers: 64 });
+}
+
+/** One hand-over of audio to the recogniser and, for a whole utterance or a pause, its result. */
+interface Request {
+  handed: number;
+  at?: number;
+  kind?: 'pause' | 'final';
 }
 
 /** What the recogniser was given and gave back, on one clock. */
 interface Probe {
-  /** Times audio was handed to the recogniser (a streaming write, or a whole utterance). */
-  handed: number[];
-  /** Pause partials and final results, with their times. */
+  requests: Request[];
+  /** Results of a streaming recogniser, which are not tied to one hand-over. */
   results: { at: number; kind: 'pause' | 'final' }[];
 }
 
 /** The provider, with every hand-over of audio and every result timed. */
 function timed(asr: AsrProvider, probe: Probe): AsrProvider {
-  const result = (kind: 'pause' | 'final') => probe.results.push({ at: performance.now(), kind });
   if (asr.kind === 'utterance') {
     return {
       kind: 'utterance',
       name: asr.name,
+      partials: asr.partials,
       supports: (language) => asr.supports(language),
-      async transcribe(pcm, language, signal) {
-        probe.handed.push(performance.now());
-        const text = await asr.transcribe(pcm, language, signal);
-        result('final');
+      finalDiffers: asr.finalDiffers ? (language) => asr.finalDiffers!(language) : undefined,
+      async transcribe(pcm, language, signal, ownWords, pass) {
+        const request: Request = { handed: performance.now() };
+        probe.requests.push(request);
+        const text = await asr.transcribe(pcm, language, signal, ownWords, pass);
+        request.at = performance.now();
+        request.kind = pass === 'partial' ? 'pause' : 'final';
         return text;
       },
     };
   }
+  const result = (kind: 'pause' | 'final') => probe.results.push({ at: performance.now(), kind });
   return {
     kind: 'streaming',
     name: asr.name,
@@ -125,7 +164,7 @@ function timed(asr: AsrProvider, probe: Probe): AsrProvider {
       );
       return {
         write(pcm) {
-          probe.handed.push(performance.now());
+          probe.requests.push({ handed: performance.now() });
           return recognizer.write(pcm);
         },
         close: () => recognizer.close(),
@@ -159,7 +198,6 @@ interface StreamResult {
   wordErrorRate: number;
   frames: number;
   audioSeconds: number;
-  recogniserCpu: number;
 }
 
 /** The spoken stream: each held-out question in the next voice, `gapSeconds` apart. */
@@ -176,25 +214,63 @@ function spokenStream(): { pcm: Buffer; ends: number[] } {
   return { pcm: Buffer.concat(parts), ends };
 }
 
+/** A recogniser shared by the streams of one provider, as one server's sessions share it. */
+interface Recogniser {
+  provider: Settings['asrProvider'];
+  asr: AsrProvider;
+  settings: Settings;
+  /** CPU seconds of its processes so far. */
+  cpu(): number;
+  close(): Promise<void>;
+}
+
+async function recogniser(provider: Settings['asrProvider']): Promise<Recogniser> {
+  const dataDir = mkdtempSync(join(work, `${provider}-`));
+  const settings = asrSettings(dataDir, provider);
+  const asr = await asrForStart(settings, { warn: (line) => console.warn(line), info: () => undefined });
+  if (!asr) throw new Error('transcription is off (ASR_PROVIDER=off)');
+  if (asr.name.toLowerCase() !== provider) throw new Error(`${provider} did not start (${asr.name} instead)`);
+  // The most CPU seen of each of its processes, so that one that ended still counts.
+  const seen = new Map<number, number>();
+  const program = join(dataDir, 'recognizer');
+  const sample = () => {
+    for (const [pid, found] of recognizerProcesses()) {
+      const ours = provider === 'whisper' ? found.name === 'node' : found.command.startsWith(program);
+      if (ours) seen.set(pid, Math.max(seen.get(pid) ?? 0, found.cpu));
+    }
+  };
+  const sampler = setInterval(sample, 500);
+  return {
+    provider,
+    asr,
+    settings,
+    cpu() {
+      sample();
+      let total = 0;
+      for (const value of seen.values()) total += value;
+      return total;
+    },
+    async close() {
+      clearInterval(sampler);
+      if (asr.kind === 'utterance') await asr.close?.();
+    },
+  };
+}
+
 /** Streams `pcm` to a server of its own in real time, batched as `batching` says, and times each question. */
 async function streamOnce(
   pcm: Buffer,
   ends: number[],
   batching: Batching,
+  shared: Recogniser,
   tag: string,
 ): Promise<StreamResult> {
-  const probe: Probe = { handed: [], results: [] };
-  const dataDir = mkdtempSync(join(work, 'asr-'));
-  const settings = asrSettings(dataDir);
-  const asr = asrFromSettings(settings);
-  if (!asr) throw new Error('transcription is off (ASR_PROVIDER=off)');
-  const server: TestServer = await startTestServer(settings, { providers: { asr: timed(asr, probe) } });
-  const program = join(dataDir, 'recognizer');
-  const cpu = new Map<number, number>();
-  const sampler = setInterval(() => {
-    for (const [pid, found] of recognizerProcesses())
-      if (found.command.startsWith(program)) cpu.set(pid, Math.max(cpu.get(pid) ?? 0, found.cpu));
-  }, 500);
+  const probe: Probe = { requests: [], results: [] };
+  const dataDir = mkdtempSync(join(work, 'server-'));
+  const server: TestServer = await startTestServer(
+    { ...shared.settings, dataDir },
+    { providers: { asr: timed(shared.asr, probe) } },
+  );
   try {
     const { sessionId, token } = await sessionFixture(server, `flush-${tag}@bench.test`);
     const client = await LiveClient.open(server, {
@@ -228,8 +304,9 @@ async function streamOnce(
     let buffered: Buffer[] = [];
     let bufferedBytes = 0;
     let sentBytes = 0;
-    const flush = () => {
-      if (bufferedBytes < batching.minFrameBytes) return;
+    const pause = new VoicePause();
+    const flush = (minBytes = batching.minFrameBytes) => {
+      if (bufferedBytes < minBytes) return;
       client.socket.send(Buffer.concat(buffered), { binary: true });
       frames += 1;
       sentBytes += bufferedBytes;
@@ -253,13 +330,17 @@ async function streamOnce(
       }
       const wait = due - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      buffered.push(pcm.subarray(offset, offset + chunkBytes));
-      bufferedBytes += Math.min(chunkBytes, pcm.length - offset);
+      const chunk = pcm.subarray(offset, offset + chunkBytes);
+      buffered.push(chunk);
+      bufferedBytes += chunk.length;
       while (next < asked.length && asked[next].endByte <= offset + chunkBytes)
         asked[next++].spokenAt = performance.now();
-      if (bufferedBytes >= batching.earlyFlushBytes) flush();
+      // As the app does: every chunk goes through its voice pause detector.
+      const paused = pause.add(chunk) && batching.atPause === true;
+      if (paused) flush(1);
+      else if (bufferedBytes >= batching.earlyFlushBytes) flush();
     }
-    flush();
+    flush(1);
     await new Promise((resolve) => setTimeout(resolve, 4000));
     await client.close();
 
@@ -285,11 +366,23 @@ async function streamOnce(
       if (!standing || item.sentAt === undefined) return;
       const early = line === undefined || standing.at < line;
       const sent = item.sentAt;
-      const handed = probe.handed.find((at) => at >= sent) ?? sent;
-      const result = [...probe.results]
-        .reverse()
-        .find((r) => r.at <= standing.at && r.at >= handed && r.kind === (early ? 'pause' : 'final'));
-      const heardAt = result?.at ?? handed;
+      const kind = early ? 'pause' : 'final';
+      let handed: number;
+      let heardAt: number;
+      if (shared.asr.kind === 'utterance') {
+        // The request whose result the answer started from: the last before the answer. (A line may be
+        // the pause partial's text, when the utterance ended before that decode did.)
+        const request = [...probe.requests]
+          .reverse()
+          .find((r) => r.at !== undefined && r.at <= standing.at && r.at >= sent);
+        handed = Math.max(sent, request?.handed ?? sent);
+        heardAt = request?.at ?? handed;
+      } else {
+        handed = probe.requests.find((r) => r.handed >= sent)?.handed ?? sent;
+        heardAt =
+          [...probe.results].reverse().find((r) => r.at <= standing.at && r.at >= handed && r.kind === kind)
+            ?.at ?? handed;
+      }
       const token = firstToken.get(standing.id)!;
       timings.push({
         total: token - from,
@@ -300,18 +393,16 @@ async function streamOnce(
         early,
       });
     });
-    let recogniserCpu = 0;
-    for (const value of cpu.values()) recogniserCpu += value;
+    if (process.env.BENCH_VERBOSE === '1')
+      for (const [k, item] of scored.entries()) console.log(`${tag} ${k + 1}: ${item.text} → ${item.heard}`);
     return {
       timings,
       heard,
       wordErrorRate: errorRate(scored),
       frames,
       audioSeconds: pcm.length / bytesPerSecond,
-      recogniserCpu,
     };
   } finally {
-    clearInterval(sampler);
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -384,28 +475,62 @@ async function socketCost(framesPerSecond: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const provider = asrSettings(work).asrProvider;
   console.log(
-    `Speaking ${questions.length} held-out questions; ${runs} run(s) of ${batchings.length * rooms.length} streams at once (ASR_PROVIDER=${provider})…`,
+    `Speaking ${questions.length} held-out questions; ${runs} run(s) of ${batchings.length * rooms.length * providers.length} streams at once (${providers.join(', ')})…`,
   );
   const spoken = spokenStream();
-  const streams = batchings.flatMap((batching) =>
-    rooms.map((room) => ({
-      batching,
-      room,
-      pcm: room.noise
-        ? mixPcm(spoken.pcm, noisePcm(spoken.pcm.length / bytesPerSecond, room.noise, 7))
-        : spoken.pcm,
-    })),
+  const streams = providers.flatMap((provider) =>
+    batchings.flatMap((batching) =>
+      rooms.map((room) => ({
+        provider,
+        batching,
+        room,
+        pcm: room.noise
+          ? mixPcm(spoken.pcm, noisePcm(spoken.pcm.length / bytesPerSecond, room.noise, 7))
+          : spoken.pcm,
+      })),
+    ),
   );
   const results: StreamResult[][] = streams.map(() => []);
+  /** Recognisers' CPU seconds per second of audio, per provider and run. */
+  const cpu = new Map<string, number[]>();
+  const loads: number[] = [];
   for (let run = 0; run < runs; run++) {
+    const shared = new Map<string, Recogniser>();
+    for (const provider of providers) shared.set(provider, await recogniser(provider));
+    const before = new Map([...shared].map(([provider, r]) => [provider, r.cpu()]));
+    const loadSampler = setInterval(() => loads.push(loadavg()[0]), 5000);
     const measured = await Promise.all(
-      streams.map((stream, s) => streamOnce(stream.pcm, spoken.ends, stream.batching, `${run}-${s}`)),
+      streams.map(async (stream, s) => {
+        await new Promise((resolve) => setTimeout(resolve, s * staggerMs));
+        return streamOnce(
+          stream.pcm,
+          spoken.ends,
+          stream.batching,
+          shared.get(stream.provider)!,
+          `${run}-${s}`,
+        );
+      }),
     );
+    clearInterval(loadSampler);
     measured.forEach((result, s) => results[s].push(result));
+    for (const [provider, r] of shared) {
+      const stats = 'stats' in r.asr ? (r.asr.stats as WhisperStats) : null;
+      if (stats)
+        console.log(
+          `${provider}: ${stats.utterances} decodes, ${(stats.decodeMs / Math.max(1, stats.utterances)).toFixed(0)} ms each on average (queue not included)`,
+        );
+      const audio = streams
+        .map((stream, s) => (stream.provider === provider ? measured[s].audioSeconds : 0))
+        .reduce((a, b) => a + b, 0);
+      cpu.set(provider, [...(cpu.get(provider) ?? []), (r.cpu() - before.get(provider)!) / audio]);
+      await r.close();
+    }
     console.log(`run ${run + 1} done`);
   }
+  console.log(
+    `Load (1 min) during the runs: ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}, median ${median(loads).toFixed(1)}, on ${availableParallelism()} cores`,
+  );
 
   const across = (s: number, figure: (result: StreamResult) => number) => median(results[s].map(figure));
   const part = (s: number, key: keyof Omit<Timing, 'early'>, share = 0.5) =>
@@ -415,58 +540,70 @@ async function main(): Promise<void> {
         share,
       ),
     );
+  const seconds = (ms: number) => (ms / 1000).toFixed(2);
   const table: string[][] = [
     [
+      'recogniser',
       'flush',
       'room',
       'first token p50 / p95 (s)',
-      'flush wait p50',
-      'gate p50',
-      'recogniser p50',
+      'flush wait p50 / p95',
+      'gate p50 / p95',
+      'recogniser p50 / p95',
       'answer p50',
       'early answers',
       'answered',
       'word error rate',
       'frames/s',
-      'recogniser CPU/s',
     ],
   ];
   streams.forEach((stream, s) => {
     const answered = across(s, (result) => result.timings.length);
+    const both = (key: keyof Omit<Timing, 'early'>) =>
+      `${seconds(part(s, key))} / ${seconds(part(s, key, 0.95))}`;
     table.push([
+      stream.provider,
       stream.batching.name,
       stream.room.name,
-      `${(part(s, 'total') / 1000).toFixed(2)} / ${(part(s, 'total', 0.95) / 1000).toFixed(2)}`,
-      `${(part(s, 'flush') / 1000).toFixed(2)}`,
-      `${(part(s, 'gate') / 1000).toFixed(2)}`,
-      `${(part(s, 'recogniser') / 1000).toFixed(2)}`,
-      `${(part(s, 'answer') / 1000).toFixed(2)}`,
+      both('total'),
+      both('flush'),
+      both('gate'),
+      both('recogniser'),
+      seconds(part(s, 'answer')),
       `${(across(s, (r) => r.timings.filter((t) => t.early).length / Math.max(1, r.timings.length)) * 100).toFixed(0)} %`,
       `${answered}/${questions.length} (${across(s, (r) => r.heard)} heard)`,
       across(s, (r) => r.wordErrorRate).toFixed(3),
       across(s, (r) => r.frames / r.audioSeconds).toFixed(2),
-      across(s, (r) => r.recogniserCpu / r.audioSeconds).toFixed(3),
     ]);
   });
   const widths = table[0].map((_, c) => Math.max(...table.map((cells) => cells[c].length)));
   for (const cells of table) console.log(cells.map((cell, c) => cell.padEnd(widths[c])).join('  '));
+  for (const [provider, values] of cpu)
+    console.log(`${provider}: recogniser CPU ${median(values).toFixed(3)} s per second of audio`);
 
-  console.log(`\nServer CPU per session, socket only (${socketSessions} sessions, transcription off):`);
   const cost: number[] = [];
-  for (const [b, batching] of batchings.entries()) {
-    // The frames a second this batching sent (clean audio; the same over noise).
-    const framesPerSecond = across(b * rooms.length, (r) => r.frames / r.audioSeconds);
-    cost.push(await socketCost(framesPerSecond));
-    console.log(`  ${batching.name.padEnd(26)}${(cost.at(-1)! * 1000).toFixed(2)} ms of CPU per second`);
+  if (process.env.BENCH_SOCKET !== '0') {
+    console.log(`\nServer CPU per session, socket only (${socketSessions} sessions, transcription off):`);
+    for (const batching of batchings) {
+      // The frames a second this batching sent (the first recogniser, clean audio).
+      const framesPerSecond = across(
+        streams.findIndex((stream) => stream.batching === batching),
+        (r) => r.frames / r.audioSeconds,
+      );
+      cost.push(await socketCost(framesPerSecond));
+      console.log(`  ${batching.name.padEnd(26)}${(cost.at(-1)! * 1000).toFixed(2)} ms of CPU per second`);
+    }
   }
 
-  const rows = streams
+  const index = (provider: string, batching: Batching, room: (typeof rooms)[number]) =>
+    streams.findIndex((o) => o.provider === provider && o.batching === batching && o.room === room);
+  const rows: BenchRow[] = streams
     .map((stream, s) => ({ stream, s }))
-    .filter(({ stream }) => stream.batching !== batchings[0])
+    .filter(({ stream }) => stream.batching !== baseline)
     .flatMap(({ stream, s }) => {
-      const base = streams.findIndex((o) => o.batching === batchings[0] && o.room === stream.room);
+      const base = index(stream.provider, baseline, stream.room);
       return [0.5, 0.95].map((share) => ({
-        figure: `end of speech → first token, p${share * 100}, flush ${stream.batching.name}, ${stream.room.name} (${provider})`,
+        figure: `end of speech → first token, p${share * 100}, flush ${stream.batching.name}, ${stream.room.name} (${stream.provider})`,
         value: part(s, 'total', share),
         baseline: part(base, 'total', share),
         ratio: part(s, 'total', share) / part(base, 'total', share),
@@ -475,12 +612,29 @@ async function main(): Promise<void> {
         withinBudget: results[s].every((r) => r.timings.length > 0),
       }));
     });
+  // Whisper against PocketSphinx, same batching and room, same run.
+  if (providers.includes('pocketsphinx'))
+    for (const provider of providers.filter((p) => p !== 'pocketsphinx'))
+      for (const room of rooms)
+        for (const share of [0.5, 0.95]) {
+          const s = index(provider, atPauses, room);
+          const base = index('pocketsphinx', atPauses, room);
+          rows.push({
+            figure: `end of speech → first token, p${share * 100}, ${provider} against pocketsphinx, flush ${atPauses.name}, ${room.name}`,
+            value: part(s, 'total', share),
+            baseline: part(base, 'total', share),
+            ratio: part(s, 'total', share) / part(base, 'total', share),
+            budget: 'reported',
+            unit: 'ms',
+            withinBudget: true,
+          });
+        }
   rows.push(
-    ...batchings.slice(1).map((batching, b) => ({
-      figure: `server CPU per session, socket only, flush ${batching.name}`,
-      value: cost[b + 1] * 1000,
+    ...cost.slice(1).map((value, b) => ({
+      figure: `server CPU per session, socket only, flush ${batchings[b + 1].name}`,
+      value: value * 1000,
       baseline: cost[0] * 1000,
-      ratio: cost[b + 1] / cost[0],
+      ratio: value / cost[0],
       budget: 'reported',
       unit: 'ms/s',
       withinBudget: true,

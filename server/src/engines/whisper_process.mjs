@@ -5,6 +5,7 @@
 // model for every session; requests run concurrently up to the server's limit.
 // Plain JavaScript, so that it starts as it is under tsx, the test runner and a compiled server alike.
 import { env, pipeline } from '@huggingface/transformers';
+import { logMel } from './whisper_features.mjs';
 
 const { root, name, dtype, threads } = JSON.parse(process.argv[2]);
 const send = (message) => process.send?.(message);
@@ -64,7 +65,7 @@ function promptTokens(prompt) {
 
 async function transcribe({ audio, language, prompt }) {
   const started = performance.now();
-  const { input_features: features } = await asr.processor(audio);
+  const features = await logMel(asr.processor.feature_extractor, audio);
   const start = [...promptTokens(prompt), ...initTokens(language)];
   const output = await asr.model.generate({
     inputs: features,

@@ -1046,3 +1046,26 @@ describe('an attempt whose handshake hangs', () => {
     expect(s.controller.status).toBe('serverGone');
   });
 });
+
+describe('audio at a pause in the voice', () => {
+  /** 100 ms of a tone at about -21 dBFS, or of digital silence. */
+  const chunkOf = (voice: boolean) => {
+    const view = new DataView(new ArrayBuffer(3200));
+    for (let i = 0; voice && i < 1600; i++) view.setInt16(i * 2, Math.round(4600 * Math.sin(i / 14)), true);
+    return new Uint8Array(view.buffer);
+  };
+
+  it.each([
+    ['the 0.5 s batching sends what has come with the third quiet chunk', halfSecondFrames, [16_000, 12_800]],
+    ['the 1.5 s batching waits for its timer', secondFrames, []],
+  ])('%s', async (_name, batching, frames) => {
+    const s = await capturing(batching);
+    // The room, 400 ms of voice, then quiet; the 0.5 s timer sends the first 500 ms on its own.
+    for (const voice of [false, false, true, true, true, true, false, false, false]) {
+      s.channels.emit(micPcm, chunkOf(voice));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    // 900 ms in: before the next tick of either timer.
+    expect(s.socket.binary.map((frame) => frame.length)).toEqual(frames);
+  });
+});

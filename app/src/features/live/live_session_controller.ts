@@ -18,6 +18,7 @@ import type {
 } from '../../platform/web_socket/web_socket';
 import type { AudioCapture, AudioSource } from './audio/audio_capture';
 import { AudioLevel } from './audio/audio_level';
+import { VoicePause } from './audio/voice_pause';
 import type { PcmSubscription } from './audio/pcm_stream';
 
 export interface AnswerOption {
@@ -184,6 +185,8 @@ export interface AudioBatching {
   flushMs: number;
   minFrameBytes: number;
   earlyFlushBytes: number;
+  /** What has come goes out at once, whatever its size, when the voice pauses after speech (`VoicePause`). */
+  flushAtPause?: boolean;
 }
 
 /** Frames of at least one second (16 kHz mono 16-bit) every 1.5 s, at once from three seconds. */
@@ -193,12 +196,14 @@ export const secondFrames: AudioBatching = { flushMs: 1_500, minFrameBytes: 32_0
  * Frames of at least half a second every 0.5 s, at once from 1.5 s: the default. The last words of a
  * question wait about a quarter of a second for their frame instead of three quarters, which is most of
  * the time from the end of a question to its answer; the cost is two frames a second instead of about
- * two in three.
+ * two in three. When the voice pauses, what has come goes out at once, so that the server sees the pause
+ * after a question about a quarter of a second after the voice stopped instead of up to half a second later.
  */
 export const halfSecondFrames: AudioBatching = {
   flushMs: 500,
   minFrameBytes: 16_000,
   earlyFlushBytes: 48_000,
+  flushAtPause: true,
 };
 
 /** The batching a flush interval names: 1500 ms for `secondFrames`, anything else `halfSecondFrames`. */
@@ -330,6 +335,7 @@ export class LiveSessionController extends ChangeNotifier {
   readonly suggestionsById = new Map<string, Suggestion>();
   /** The loudness of the audio being captured, and whether it has gone quiet. */
   readonly audioLevel = new AudioLevel();
+  private voicePause = new VoicePause();
   /** The source of the capture running, or of the last one. */
   source: AudioSource | null = null;
   /** A stored session's lines can be asked about only once the user has started capture here. */
@@ -643,8 +649,8 @@ export class LiveSessionController extends ChangeNotifier {
       case 'capturing':
         switch (event.type) {
           case 'pcm':
-            this.take(event.chunk);
-            if (this.audioBytes >= this.batching.earlyFlushBytes) this.flushAudio();
+            if (this.take(event.chunk)) this.flushAudio(1);
+            else if (this.audioBytes >= this.batching.earlyFlushBytes) this.flushAudio();
             break;
           case 'flushTick':
             this.flushAudio();
@@ -714,8 +720,8 @@ export class LiveSessionController extends ChangeNotifier {
         // The socket's end does not stop a running capture: its audio is sent while the socket takes it.
         switch (event.type) {
           case 'pcm':
-            this.take(event.chunk);
-            if (this.audioBytes >= this.batching.earlyFlushBytes) this.flushAudio();
+            if (this.take(event.chunk)) this.flushAudio(1);
+            else if (this.audioBytes >= this.batching.earlyFlushBytes) this.flushAudio();
             break;
           case 'flushTick':
             this.flushAudio();
@@ -887,6 +893,7 @@ export class LiveSessionController extends ChangeNotifier {
       () => this.dispatch({ type: 'sourceEnded', capture }),
     );
     this.audioLevel.reset(this.timers.now());
+    this.voicePause = new VoicePause();
     capture.flushTimer = this.timers.setInterval(
       () => this.dispatch({ type: 'flushTick', capture }),
       this.batching.flushMs,
@@ -1019,10 +1026,12 @@ export class LiveSessionController extends ChangeNotifier {
 
   // --- audio ---
 
-  private take(chunk: Uint8Array): void {
+  /** Buffers a chunk; true when the voice has just paused and the batching sends at a pause. */
+  private take(chunk: Uint8Array): boolean {
     this.audioBuffer.push(chunk.slice());
     this.audioBytes += chunk.length;
     this.audioLevel.add(chunk, this.timers.now());
+    return this.voicePause.add(chunk) && this.batching.flushAtPause === true;
   }
 
   /** Keeps the newest `limit` bytes; what gives way is counted, to be told once the socket is back. */
