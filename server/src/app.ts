@@ -22,6 +22,7 @@ import { registerErrorHandler, schemaErrorSentence, schemaValidation } from './e
 import fastifyPlugin from 'fastify-plugin';
 import { createProviders, type Providers } from './plugins/providers';
 import { asrForStart } from './providers/asr';
+import { pairScorerForStart } from './mock/cross_encoder';
 import { judgeForStart } from './mock/embeddings';
 import { speechForStart } from './providers/tts';
 import { routeModules } from './routes';
@@ -175,7 +176,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
             ? options.providers.speech
             : await speechForStart(settings, app.log),
       },
-      { judge: settings.llmBaseUrl ? null : await judgeForStart(settings, app.log) },
+      {
+        judge: settings.llmBaseUrl ? null : await judgeForStart(settings, app.log),
+        pairs: settings.llmBaseUrl ? null : await pairScorerForStart(settings, app.log),
+      },
     ),
   };
   // The recogniser's model lives in a thread of its own, which would keep the process up.
