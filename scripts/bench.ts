@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BenchRow } from '../e2e/bench/bench_support';
-import { repoRoot as root, viteBuildInto } from './vite_build';
+import type { BenchRow } from '@zeltrino/tools/bench_support';
+import { repoRoot as root, viteBuildInto } from '@zeltrino/tools/vite_build';
 
 const work = mkdtempSync(join(tmpdir(), 'zeltrino-bench-'));
 const rowsFile = join(work, 'rows.jsonl');

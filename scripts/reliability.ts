@@ -8,8 +8,8 @@ import {
   postgresHowTo,
   runWithDatabase,
   withPostgresCluster,
-} from './postgres_cluster';
-import { repoRoot as root, viteBuildInto } from './vite_build';
+} from '@zeltrino/tools/postgres_cluster';
+import { repoRoot as root, viteBuildInto } from '@zeltrino/tools/vite_build';
 
 const figuresFile = join(mkdtempSync(join(tmpdir(), 'zeltrino-reliability-')), 'figures.jsonl');
 const reporter = join(root, 'scripts/reliability_reporter.ts');

@@ -6,8 +6,8 @@ import {
   postgresHowTo,
   runWithDatabase,
   withPostgresCluster,
-} from './postgres_cluster';
-import { repoRoot } from './vite_build';
+} from '@zeltrino/tools/postgres_cluster';
+import { repoRoot } from '@zeltrino/tools/vite_build';
 
 const args = process.argv.slice(2);
 const orSkip = args[0] === '--or-skip';

@@ -2,7 +2,7 @@ import { Suspense, useEffect, useState } from 'react';
 import type { AuthStore, ConfirmSignIn } from './core/auth_store';
 import type { AppUser } from './core/models/user';
 import { useAuthStore, usePlatform } from './core/services/registry';
-import { AppRouter, buildNavigator } from './routing/router';
+import { AppRouter, buildNavigator } from './routes/router';
 import { SnackBarProvider, useSnackBar, type SnackBarService } from './shared/snack_bar';
 import { themedLazy } from './shared/themed_lazy';
 import { UpdatePrompt } from './shared/update_prompt';

@@ -1,5 +1,6 @@
 import { ApiClient } from './core/api_client';
 import { AuthStore } from './core/auth_store';
+import { OfflineCopy } from './core/offline_copy';
 import { AppConfig, fetchRemoteConfig, type RemoteConfigLoader } from './core/config';
 import { ApiService } from './core/services/api_service';
 import type { Services } from './core/services/registry';
@@ -16,8 +17,10 @@ export async function startUp(
   const config = new AppConfig({ clientName: platform.name });
   await config.resolveBaseUrl(platform.preferences, load);
   const apiClient = new ApiClient(config.apiBase);
+  apiClient.offlineCopy = new OfflineCopy(platform.preferences);
+  await apiClient.offlineCopy.load();
   const api = new ApiService(apiClient, config);
-  const authStore = new AuthStore(api, apiClient, platform.preferences);
+  const authStore = new AuthStore(api, apiClient, platform.preferences, platform.network);
   await authStore.bootstrap();
   return { config, apiClient, api, authStore, platform };
 }

@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phone } from '../support/browser';
 import { tokenFor } from '../support/auth';
 import { startServer } from '../support/server';
-import { builtApp, builtBaseline, reportRows } from './bench_support';
+import { builtApp, builtBaseline, reportRows } from '@zeltrino/tools/bench_support';
 
 const budgetBytes = 250 * 1024;
 

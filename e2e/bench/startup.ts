@@ -8,7 +8,7 @@ import { launchBrowser, phone } from '../support/browser';
 import { startFaultProxy, type FaultProxy } from '../support/fault_proxy';
 import { tokenFor } from '../support/auth';
 import { startServer } from '../support/server';
-import { builtApp, builtBaseline, median, reportRows } from './bench_support';
+import { builtApp, builtBaseline, median, reportRows } from '@zeltrino/tools/bench_support';
 
 const runs = Number(process.env.BENCH_RUNS ?? 11);
 const cpuThrottling = 4;

@@ -25,10 +25,10 @@ import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
 import { launchBrowser, openPage, phone } from '../support/browser';
 import { createSession, openSessionFromTab } from '../support/live_session';
 import { startServer } from '../support/server';
-import { startChatPeer } from '../../server/test/support/chat_peer';
+import { startChatPeer } from '@zeltrino/tools/chat_peer';
 import { heldOutQuestions } from '../../server/bench/asr/held_out';
 import { speech, voices } from '../../server/bench/asr/voices';
-import { builtApp, median, reportRows } from './bench_support';
+import { builtApp, median, reportRows } from '@zeltrino/tools/bench_support';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const bytesPerSecond = 32_000; // 16 kHz mono, 16-bit

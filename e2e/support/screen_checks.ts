@@ -11,12 +11,6 @@ import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/**
- * Contrast findings that come from the theme's own fixed shades (the faint text and the disabled
- * button), which the design sets and this check leaves: foreground and background both in this list.
- */
-const themeShades = ['#6f7075', '#0f1012', '#151518', '#1c1d21', '#121212'];
-
 export interface AxeFinding {
   id: string;
   impact: string;
@@ -36,20 +30,17 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-const isThemeContrast = (node: AxeNode) =>
-  node.any.some(
-    (check) =>
-      themeShades.includes(check.data?.fgColor?.toLowerCase() ?? '') &&
-      themeShades.includes(check.data?.bgColor?.toLowerCase() ?? ''),
-  );
+/**
+ * Landmark rules that axe rates moderate but that this app holds to all the same: every piece of text
+ * sits in a landmark, so a screen reader's landmark list reaches all of it.
+ */
+const heldModerateRules = ['region', 'landmark-one-main', 'landmark-unique'];
 
 /**
- * Runs axe-core on the page as it is and gives the serious and critical findings, without the contrast
- * of the theme's fixed shades (those are returned apart, as known).
+ * Runs axe-core, the colour-contrast rule included, on the page as it is and gives the serious and
+ * critical findings, and those of the landmark rules above.
  */
-export async function seriousAxeFindings(
-  page: Page,
-): Promise<{ findings: AxeFinding[]; known: AxeFinding[] }> {
+export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
   // A dialog fading in has colours between its own and the page's: judged once it has settled.
   await page.waitForFunction(
     () =>
@@ -68,28 +59,25 @@ export async function seriousAxeFindings(
   const violations = (await page.evaluate(
     `axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)`,
   )) as AxeViolation[];
-  const findings: AxeFinding[] = [];
-  const known: AxeFinding[] = [];
-  for (const violation of violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    const themed = violation.id === 'color-contrast' ? violation.nodes.filter(isThemeContrast) : [];
-    const rest = violation.nodes.filter((node) => !themed.includes(node));
-    const finding = (nodes: AxeNode[]) => ({
+  return violations
+    .filter(
+      (violation) =>
+        violation.impact === 'serious' ||
+        violation.impact === 'critical' ||
+        heldModerateRules.includes(violation.id),
+    )
+    .map((violation) => ({
       id: violation.id,
-      impact: violation.impact!,
+      impact: violation.impact ?? '',
       help: violation.help,
-      targets: nodes.map((node) => {
+      targets: violation.nodes.map((node) => {
         const colours = node.any.find((check) => check.data?.fgColor)?.data;
         const contrast = colours
           ? ` (${colours.fgColor} on ${colours.bgColor}: ${colours.contrastRatio})`
           : '';
         return node.target.join(' ') + contrast;
       }),
-    });
-    if (themed.length > 0) known.push(finding(themed));
-    if (rest.length > 0) findings.push(finding(rest));
-  }
-  return { findings, known };
+    }));
 }
 
 export interface SmallTarget {

@@ -4,11 +4,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerSourceSurvey, signIn } from '../support/auth';
+import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
 import { desktop, launchBrowser, launchPersistentBrowser, openPage, phone } from '../support/browser';
+import { createSession } from '../support/live_session';
 import { startServer, type RunningServer } from '../support/server';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const posting = 'Backend Engineer at Fabrikam. Build payment services in TypeScript and PostgreSQL.';
 
 /** Resolves once the service worker has installed the offline copy and controls the page. */
 async function offlineCopyInstalled(page: Page): Promise<void> {
@@ -53,24 +55,65 @@ describe('the installable app', () => {
     rmSync(profile, { recursive: true, force: true });
   });
 
-  it("starts without network, on the saved sign-in's offline state, and signed in once back online", async () => {
+  it('starts without network on the signed-in shell, says so plainly, shows what it had, and catches up by itself', async () => {
     const context = await browser.newContext({ viewport: phone });
     const { page, assertClean } = await openPage(context);
     await signIn(page, server, 'offline.start@example.com');
     await answerSourceSurvey(page);
     await page.getByText('0 of 4 done').waitFor();
     await offlineCopyInstalled(page);
+    const token = await tokenOf(page);
+    await createSession(server.origin, token, 'Held before the train', posting);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
+    const sessions = page.getByRole('tabpanel', { name: 'Sessions' });
+    await sessions.getByRole('button', { name: /Held before the train/ }).waitFor();
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
+    await page.getByText('3 of 4 done').waitFor();
 
     await context.setOffline(true);
     await page.reload();
-    // The app itself comes from the offline copy; without the server it cannot confirm the sign-in.
-    await page.getByRole('button', { name: 'Email me a sign-in link' }).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('zeltrino_jwt'))).toBeTruthy();
+    // The shell, not the sign-in form: the saved sign-in holds until the server can be asked, and the
+    // lists are those this device last loaded.
+    const notice = page.getByRole('status').filter({ hasText: 'You are offline.' });
+    await notice.waitFor();
+    await page.getByText('3 of 4 done').waitFor();
+    expect(await page.getByRole('button', { name: 'Email me a sign-in link' }).count()).toBe(0);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
+    await sessions.getByRole('button', { name: /Held before the train/ }).waitFor();
 
+    // Back online: no reload, the notice goes and the lists catch up.
+    await createSession(server.origin, token, 'Made while away', posting);
     await context.setOffline(false);
-    await page.reload();
-    await page.getByText('0 of 4 done').waitFor();
+    await notice.waitFor({ state: 'detached' });
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Sessions' }).click();
+    await sessions.getByRole('button', { name: /Made while away/ }).waitFor();
     // The failed requests of the offline start are the ones the browser reports.
+    assertClean([/Failed to load resource|ERR_INTERNET_DISCONNECTED/]);
+    await context.close();
+  });
+
+  it('signed out and offline: the sign-in methods last read online, and a plain sentence for a link', async () => {
+    const context = await browser.newContext({ viewport: phone });
+    const { page, assertClean } = await openPage(context);
+    await page.goto(`${server.origin}/login`);
+    await page.getByRole('button', { name: 'Email me a sign-in link' }).waitFor();
+    await offlineCopyInstalled(page);
+    // This server offers no Google sign-in online.
+    expect(await page.getByRole('button', { name: /Continue with Google/ }).count()).toBe(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('status').filter({ hasText: 'You are offline.' }).waitFor();
+    expect(await page.getByRole('button', { name: /Continue with Google/ }).count()).toBe(0);
+    await page.getByRole('textbox', { name: 'Email address' }).fill('offline.form@example.com');
+    await page.getByRole('button', { name: 'Email me a sign-in link' }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'You are offline. Check your connection and try again.' })
+      .waitFor();
+    expect(await page.getByText('Network Error').count()).toBe(0);
+    await context.setOffline(false);
+    await page.getByRole('status').filter({ hasText: 'You are offline.' }).waitFor({ state: 'detached' });
     assertClean([/Failed to load resource|ERR_INTERNET_DISCONNECTED/]);
     await context.close();
   });

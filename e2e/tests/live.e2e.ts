@@ -9,7 +9,7 @@ import { desktop, openPage, phone } from '../support/browser';
 import { createLibrary, createSession, openSessionFromTab } from '../support/live_session';
 import { type RunningServer } from '../support/server';
 import { startServerAndBrowser, stopServerAndBrowser } from '../support/harness';
-import { startChatPeer, type ChatPeer } from '../../server/test/support/chat_peer';
+import { startChatPeer, type ChatPeer } from '@zeltrino/tools/chat_peer';
 import { isQuestion } from '../../server/src/live/question_detection';
 
 const posting = `Backend Engineer, Payments Platform at Fabrikam
@@ -237,7 +237,7 @@ describe('live session in the browser', () => {
     await status.waitFor({ state: 'detached' });
     // back on the list, which shows the session just held at once, with its count
     const held = sessions.getByRole('button', { name: /Fabrikam round one/ });
-    await held.getByText(/^EN · [1-9]\d* entries$/).waitFor();
+    await held.getByText(/^.+ · EN · (1 entry|[1-9]\d+ entries|[2-9] entries)$/).waitFor();
     expect(textFrames).toContain('{"type":"stop"}');
 
     // reopened after a reload, it shows what was said and suggested, read-only until Start
@@ -246,7 +246,8 @@ describe('live session in the browser', () => {
     await transcript.getByText(heard).first().waitFor();
     expect(await transcript.getByRole('button').count()).toBe(0);
     const stored = await storedSession(server, await tokenOf(page));
-    await transcript.getByText(`${stored.transcript.length} entries`).waitFor();
+    const lineCount = stored.transcript.length;
+    await transcript.getByText(lineCount === 1 ? '1 entry' : `${lineCount} entries`).waitFor();
     expect(await transcript.getByRole('listitem').count()).toBe(stored.transcript.length);
     const suggestionCards = page.getByRole('region', { name: 'AI Suggestions' }).getByRole('listitem');
     expect(await suggestionCards.count()).toBe(stored.suggestions.length);

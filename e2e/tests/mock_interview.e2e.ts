@@ -212,12 +212,12 @@ describe('mock interview', () => {
       await page.getByText('Skipped', { exact: true }).waitFor();
       expect(await page.getByText("I'd like to skip this question, please.").count()).toBe(0);
       await page.getByRole('button', { name: 'Close' }).click();
-      const chart = practice.getByRole('region', { name: 'Your progress' });
+      const chart = practice.getByRole('region', { name: 'Your progress as Data Engineer' });
       await chart
-        .getByRole('img', { name: /^Overall score over your last 2 interviews: \d+, \d+$/ })
+        .getByRole('img', { name: /^Overall score over your last 2 Data Engineer interviews: \d+, \d+$/ })
         .waitFor();
       await chart.getByRole('listitem', { name: /^Relevance: \d+ to \d+$/ }).waitFor();
-      expect((await seriousAxeFindings(page)).findings).toEqual([]);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await shot(page, 'phone-list-progress');
       assertClean();
     },

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countCase } from '../../scripts/reliability_figures';
-import { pdfWithText } from '../../server/test/reliability/documents';
+import { countCase } from '@zeltrino/tools/reliability_figures';
+import { pdfWithText } from '@zeltrino/tools/documents';
 import { tokenFor } from '../support/auth';
 import { startServer, type RunningServer } from '../support/server';
 

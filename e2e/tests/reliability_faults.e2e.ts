@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { countCase } from '../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { mailedSignInLink, tokenFor } from '../support/auth';
 import { launchBrowser, openPage, phone } from '../support/browser';
 import { backendFault, passAll, startFaultProxy, type FaultProxy } from '../support/fault_proxy';
@@ -130,12 +130,16 @@ describe('the app under network faults', () => {
 
     proxy.setRule(backendFault({ kind: 'down' }));
     await page.reload();
-    await signInForm(page).waitFor();
+    // Signed in on the saved record, and told plainly that the server cannot be reached.
+    await page.getByRole('status').filter({ hasText: "Zeltrino can't be reached right now." }).waitFor();
+    await tab(page, 'Home').waitFor();
+    expect(await signInForm(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('zeltrino_jwt'))).toBeTruthy();
 
     proxy.setRule(passAll);
     await page.reload();
     await tab(page, 'Home').waitFor();
+    await page.getByRole('status').filter({ hasText: "can't be reached" }).waitFor({ state: 'detached' });
     countCase(task, 'faults survived by the app', true);
     assertClean(provoked);
   });

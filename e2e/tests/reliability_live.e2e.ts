@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { countCase } from '../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { answerSourceSurvey, signIn, tokenOf } from '../support/auth';
 import { launchBrowser, openPage, phone } from '../support/browser';
 import { passAll, startFaultProxy, type FaultProxy } from '../support/fault_proxy';

@@ -23,6 +23,11 @@ const sizes = {
   phone: { width: 390, height: 844 },
   desktop: { width: 1366, height: 900 },
 } as const;
+/** Where every screen is judged: a phone and a wide desktop. */
+const checkedSizes = {
+  phone: { width: 390, height: 844 },
+  desktop: { width: 1440, height: 900 },
+} as const;
 
 const posting = 'Backend Engineer at Fabrikam. Build payment services in TypeScript and PostgreSQL.';
 
@@ -75,17 +80,15 @@ describe('every screen at phone and desktop sizes', () => {
   });
   afterAll(() => stopServerAndBrowser({ server, browser }));
 
-  for (const [size, viewport] of Object.entries(sizes)) {
+  for (const [size, viewport] of Object.entries(checkedSizes)) {
     it(`${size}: no serious accessibility finding and no control under 44 × 44`, async () => {
       const context = await browser.newContext({ viewport });
       const { page, assertClean } = await openPage(context);
       const findings: Record<string, AxeFinding[]> = {};
-      const known: Record<string, AxeFinding[]> = {};
       const small: Record<string, SmallTarget[]> = {};
       const check = async (screen: string) => {
         const axe = await seriousAxeFindings(page);
-        if (axe.findings.length > 0) findings[screen] = axe.findings;
-        if (axe.known.length > 0) known[screen] = axe.known;
+        if (axe.length > 0) findings[screen] = axe;
         const targets = await smallTouchTargets(page);
         if (targets.length > 0) small[screen] = targets;
       };
@@ -210,7 +213,6 @@ describe('every screen at phone and desktop sizes', () => {
       await page.getByRole('button', { name: 'Go home' }).waitFor();
       await check('not found');
 
-      console.log(`${size}: known contrast of the theme's fixed shades:`, JSON.stringify(known, null, 1));
       // As text, so that a failure names every finding.
       expect(JSON.stringify(findings, null, 1)).toBe('{}');
       expect(JSON.stringify(small, null, 1)).toBe('{}');

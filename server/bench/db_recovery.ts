@@ -7,8 +7,8 @@
 // Run: npm run bench:db-recovery -w server
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { median, reportRows, type BenchRow } from '../../e2e/bench/bench_support';
-import { findPostgresBinaries, postgresHowTo, startPostgresCluster } from '../../scripts/postgres_cluster';
+import { median, reportRows, type BenchRow } from '@zeltrino/tools/bench_support';
+import { findPostgresBinaries, postgresHowTo, startPostgresCluster } from '@zeltrino/tools/postgres_cluster';
 import { startTestServer } from '../test/helpers';
 import { terminateConnections } from '../test/support/database_faults';
 

@@ -8,14 +8,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { median, reportRows, type BenchRow } from '../../e2e/bench/bench_support';
+import { median, reportRows, type BenchRow } from '@zeltrino/tools/bench_support';
 import {
   docxWithText,
   lyingDocxBomb,
   pdfContentBomb,
   pdfWithText,
   type FlateSpelling,
-} from '../test/reliability/documents';
+} from '@zeltrino/tools/documents';
 
 const docx = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 const pdf = 'application/pdf';

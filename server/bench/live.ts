@@ -12,7 +12,7 @@ import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';
-import { silencePcm, speechPcm } from '../test/support/speech';
+import { silencePcm, speechPcm } from '@zeltrino/tools/speech';
 
 const sessions = Number(process.env.BENCH_SESSIONS ?? 50);
 const seconds = Number(process.env.BENCH_SECONDS ?? 6);

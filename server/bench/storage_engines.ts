@@ -3,12 +3,12 @@
 // test server; PostgreSQL a throwaway cluster made for this run (or TEST_DATABASE_URL when set), a schema
 // per server. Without PostgreSQL the rows say so. Run: npm run bench:storage
 import { performance } from 'node:perf_hooks';
-import type { BenchRow } from '../../e2e/bench/bench_support';
-import { median, reportRows } from '../../e2e/bench/bench_support';
-import { findPostgresBinaries, postgresHowTo, withPostgresCluster } from '../../scripts/postgres_cluster';
+import type { BenchRow } from '@zeltrino/tools/bench_support';
+import { median, reportRows } from '@zeltrino/tools/bench_support';
+import { findPostgresBinaries, postgresHowTo, withPostgresCluster } from '@zeltrino/tools/postgres_cluster';
 import { startTestServer, type TestServer } from '../test/helpers';
 import { mockApi, playInterview, strongAnswer } from '../test/mock_client';
-import { pdfWithText } from '../test/reliability/documents';
+import { pdfWithText } from '@zeltrino/tools/documents';
 import { request } from '../test/reliability/user_data';
 import { createTestStore } from '../test/support/test_store';
 

@@ -14,9 +14,9 @@ import * as baseline from './answers_baseline_engine';
 import { evalQuestions, heldOut, labelled } from './answers_eval_set';
 import { extractionFigures, professionFigures, type EvalEngine } from './answers_professions_eval';
 import { join } from 'node:path';
-import { ModelStore } from '../src/models/model_store';
-import { ModelAnswerEngine } from '../src/providers/answer_engine_model';
-import { PythonAnswerWriter } from '../src/providers/answers/answer_writer';
+import { ModelStore } from '../src/engines/model_store';
+import { ModelAnswerEngine } from '../src/engines/answer_model';
+import { PythonAnswerWriter } from '../src/engines/answer_writer';
 import { FactRetriever, MiniLmEmbedder } from '../src/providers/answers/retrieval';
 
 const defaults: AnswerSettings = {

@@ -4,13 +4,9 @@
 import { loadSettings } from '../src/settings';
 import { modelStore } from '../src/providers/asr';
 import type { AnsweredQuestion, Evaluation, Evaluator, GivenAnswer } from '../src/mock/evaluator';
-import { judgeModelRef, loadEmbedder, type TextEmbedder } from '../src/mock/embeddings';
-import {
-  crossEncoderEvaluator,
-  loadPairScorer,
-  relevanceModelRef,
-  type PairScorer,
-} from '../src/mock/cross_encoder';
+import { judgeModelRef, loadEmbedder, type TextEmbedder } from '../src/engines/embeddings';
+import { loadPairScorer, relevanceModelRef, type PairScorer } from '../src/engines/cross_encoder';
+import { crossEncoderEvaluator } from '../src/mock/cross_encoder';
 import type { InterviewSetup } from '../src/mock/interview_setup';
 import { judgeByMeaning, meaningEvaluator } from '../src/mock/meaning_evaluator';
 import { phrasesFor } from '../src/mock/phrases';

@@ -19,11 +19,17 @@ import { JobClaims, newInstanceId } from './storage/claims';
 import { sharedRateLimitStore } from './storage/rate_limit_counts';
 import { openChannel } from './storage/notifications';
 import { registerErrorHandler, schemaErrorSentence, schemaValidation } from './errors';
-import fastifyPlugin from 'fastify-plugin';
 import { createProviders, type Providers } from './plugins/providers';
+import { appContext } from './plugins/app_context';
+import { liveSockets } from './plugins/live_sockets';
+import { mockInterviews } from './plugins/mock_interviews';
+import { extraction } from './plugins/extraction';
+import { suggestionModels } from './plugins/suggestion_models';
+import { transcription } from './plugins/transcription';
+import { liveSocket } from './plugins/live_socket';
 import { asrForStart } from './providers/asr';
-import { pairScorerForStart } from './mock/cross_encoder';
-import { judgeForStart } from './mock/embeddings';
+import { pairScorerForStart } from './engines/cross_encoder';
+import { judgeForStart } from './engines/embeddings';
 import { speechForStart } from './providers/tts';
 import { routeModules } from './routes';
 import { registerRequestGuards, trustProxyOption } from './request_guards';
@@ -63,14 +69,6 @@ function contentSecurityPolicy(settings: Settings) {
     },
   };
 }
-
-/** Attaches the server's context to the root instance, so every scope and hook can reach it. */
-const appContext = fastifyPlugin<{ ctx: AppContext }>(
-  async (instance, { ctx }) => {
-    instance.decorate('ctx', ctx);
-  },
-  { name: 'app-context' },
-);
 
 /**
  * Structured logs, each line naming the instance (`INSTANCE_ID`); request URLs without their query, as
@@ -127,7 +125,8 @@ class OneLinePerRequest extends LogController {
 
 /**
  * Builds the whole server (tests build it too) without listening: the external plugins, then the app's
- * own context (storage and providers, created once), then the routes, then the built app.
+ * own context (storage and providers, created once) and services, then the routes and the live socket,
+ * then the built app.
  */
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { settings } = options;
@@ -204,9 +203,16 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(opened.store) });
   await app.register(cookie);
   await app.register(appContext, { ctx });
+  // The services, each made once and decorated on the root instance (plugins/).
+  await app.register(liveSockets);
+  await app.register(extraction);
+  await app.register(mockInterviews);
+  await app.register(transcription);
+  await app.register(suggestionModels);
   connections.register(app);
   registerRequestGuards(app, settings, opened.store);
   for (const register of routeModules) await register(app, ctx);
+  await app.register(liveSocket);
   await registerApp(app, settings.appDir);
   // The engines were loaded (or their fallbacks chosen) above, before any route could be reached.
   readiness.modelsReady = true;

@@ -1,10 +1,26 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Providers } from './plugins/providers';
+import type { MockEngines } from './mock/engines';
+import type { AsrProvider } from './providers/asr';
+import type { ChatLlm } from './providers/llm';
+import type { Mailer } from './providers/mail';
 import type { Settings } from './settings';
 import type { Engine, Store } from './storage/db';
 import type { JobClaims } from './storage/claims';
 import type { NotificationChannel } from './storage/notifications';
 import type { Readiness } from './readiness';
+
+/**
+ * The server's engines, created once per server (plugins/providers.ts): one chat client serves both the
+ * suggested answers and the mock interviewer, so what it learns about a model's quirks holds for both.
+ */
+export interface Providers extends MockEngines {
+  /** The configured OpenAI-compatible chat endpoint; null for the embedded engines. */
+  llm: ChatLlm | null;
+  /** Transcription of the live sessions; null when it is switched off. */
+  asr: AsrProvider | null;
+  /** Sign-in links and feedback: the console and the development mailbox, or SMTP. */
+  mail: Mailer;
+}
 
 /**
  * What every route module and background job is given, built once by `buildApp` and attached to the

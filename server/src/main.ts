@@ -1,5 +1,5 @@
 import { buildApp, serverLogger } from './app';
-import { isLoopbackHost } from './auth/public_origin';
+import { isLoopbackHost } from './public_origin';
 import { devMailboxEnabled } from './providers/mail';
 import { loadSettings, SettingsError } from './settings';
 import { sweepSessionFolders } from './providers/temp_folders';

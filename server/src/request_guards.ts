@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TOKEN_COOKIE } from './auth/auth_hook';
-import { ownLoopbackOrigin, publicOrigin } from './auth/public_origin';
+import { ownLoopbackOrigin, publicOrigin } from './public_origin';
 import { userIdForToken } from './auth/tokens';
 import { registerJsonParser } from './routes/json_body';
 import type { Settings } from './settings';

@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { isEmailAddress } from './auth/email';
+import { isEmailAddress } from './email_address';
 import { isInterviewLanguage } from './languages';
 
 /** Every setting of the server, read from the environment once at start. */
@@ -34,6 +34,8 @@ export interface Settings {
   googleClientId: string | null;
   googleClientSecret: string | null;
   googleIssuer: string;
+  /** Pages the app's Account tab links to; a link without an address is not offered. */
+  helpLinks: { tutorialVideo: string | null; website: string | null; affiliate: string | null };
   llmBaseUrl: string | null;
   llmApiKey: string | null;
   /** Models offered from the LLM endpoint; empty means ask the endpoint's /models. */
@@ -335,6 +337,11 @@ export function loadSettings(env: Env = process.env): Settings {
     googleClientId,
     googleClientSecret,
     googleIssuer: url(env, 'GOOGLE_ISSUER') ?? 'https://accounts.google.com',
+    helpLinks: {
+      tutorialVideo: url(env, 'TUTORIAL_VIDEO_URL'),
+      website: url(env, 'WEBSITE_URL'),
+      affiliate: url(env, 'AFFILIATE_URL'),
+    },
     llmBaseUrl: url(env, 'LLM_BASE_URL'),
     llmApiKey: text(env, 'LLM_API_KEY'),
     llmModels: list(env, 'LLM_MODELS'),

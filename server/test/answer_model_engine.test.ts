@@ -5,15 +5,11 @@ import { defaultAnswerSettings } from '../src/answer_settings';
 import { extractText } from '../src/documents/extract';
 import { parseJobProfile } from '../src/documents/job_profile';
 import { parseResumeProfile } from '../src/documents/resume_profile';
-import { ModelStore } from '../src/models/model_store';
+import { ModelStore } from '../src/engines/model_store';
 import type { AnswerRequest } from '../src/providers/answer_engine';
 import { draftAnswer } from '../src/providers/answer_engine_local';
-import { ModelAnswerEngine } from '../src/providers/answer_engine_model';
-import {
-  PythonAnswerWriter,
-  type AnswerWriter,
-  type WriteRequest,
-} from '../src/providers/answers/answer_writer';
+import { ModelAnswerEngine } from '../src/engines/answer_model';
+import { PythonAnswerWriter, type AnswerWriter, type WriteRequest } from '../src/engines/answer_writer';
 import { GroundingSources, takeSentences } from '../src/providers/answers/grounding';
 import { docxWithRoleTable, wrappedPdf } from '../eval/answers_documents';
 import { testModelsDir } from './support/models';

@@ -259,7 +259,30 @@ describe('configuration and the app', () => {
 
   it('names this server as the API in /api-config.json, by the origin it was reached at', async () => {
     const response = await fetch(`${server.origin}/api-config.json`);
-    expect(await response.json()).toEqual({ api_base_url: server.origin, sign_in_methods: ['email'] });
+    expect(await response.json()).toEqual({
+      api_base_url: server.origin,
+      sign_in_methods: ['email'],
+      links: {},
+    });
+  });
+
+  it('names the help pages that have an address, and only those', async () => {
+    const configured = await startTestServer({
+      helpLinks: {
+        tutorialVideo: 'https://video.example/guide',
+        website: 'https://zeltrino.example',
+        affiliate: null,
+      },
+    });
+    try {
+      const response = await fetch(`${configured.origin}/api-config.json`);
+      expect(((await response.json()) as { links: unknown }).links).toEqual({
+        tutorial_video: 'https://video.example/guide',
+        website: 'https://zeltrino.example',
+      });
+    } finally {
+      await configured.close();
+    }
   });
 
   it('names PUBLIC_URL when it is set', async () => {
@@ -269,6 +292,7 @@ describe('configuration and the app', () => {
       expect(await response.json()).toEqual({
         api_base_url: 'https://zeltrino.example',
         sign_in_methods: ['email'],
+        links: {},
       });
     } finally {
       await configured.close();

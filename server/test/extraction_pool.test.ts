@@ -13,7 +13,7 @@ import {
 } from '../src/documents/extraction_pool';
 import { parseResumeProfile } from '../src/documents/resume_profile';
 import type { DocumentKind } from '../src/documents/sniff';
-import { docxWithText, pdfContentBomb } from './reliability/documents';
+import { docxWithText, pdfContentBomb } from '@zeltrino/tools/documents';
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name));
 

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { interviewModel } from '../src/providers/interview_lm/interview_model';
-import { relevanceModelRef } from '../src/mock/cross_encoder';
-import { judgeModelRef } from '../src/mock/embeddings';
+import { relevanceModelRef } from '../src/engines/cross_encoder';
+import { judgeModelRef } from '../src/engines/embeddings';
 import { modelStore, whisperRef } from '../src/providers/asr';
-import { piperRefs } from '../src/providers/tts_piper';
+import { piperRefs } from '../src/engines/piper';
 import { loadSettings } from '../src/settings';
 import { testModelsDir, tinyWhisper } from './support/models';
 

@@ -14,7 +14,7 @@ import {
   startStalledModel,
   storedTranscript,
 } from './support/process_users';
-import { silencePcm, voicePcm } from './support/speech';
+import { silencePcm, voicePcm } from '@zeltrino/tools/speech';
 import { createTestStore, type TestStore } from './support/test_store';
 
 // A lease far longer than the test waits: the other instance can only take an evaluation over in time if

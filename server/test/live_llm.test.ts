@@ -1,6 +1,6 @@
 import { ChatLlm } from '../src/providers/llm';
 import { ProviderError } from '../src/providers/provider_error';
-import { startChatPeer, type ChatPeer, type PeerReply } from './support/chat_peer';
+import { startChatPeer, type ChatPeer, type PeerReply } from '@zeltrino/tools/chat_peer';
 
 describe('ChatLlm against an OpenAI-compatible peer', () => {
   let peer: ChatPeer;

@@ -2,7 +2,7 @@ import { sql, type KyselyPlugin } from 'kysely';
 import pino from 'pino';
 import { startTestServer, type TestServer } from './helpers';
 import { getJson, LiveClient, sessionFixture } from './support/live_client';
-import { speechPcm } from './support/speech';
+import { speechPcm } from '@zeltrino/tools/speech';
 import { LiveSession } from '../src/live/live_session';
 import type { SuggestionModels } from '../src/live/suggestion_models';
 import type { AsrProvider } from '../src/providers/asr';

@@ -9,7 +9,7 @@ import {
   type ServerMessage,
 } from './support/live_client';
 import { answerFixtures } from './support/answer_fixtures';
-import { startChatPeer, type ChatPeer } from './support/chat_peer';
+import { startChatPeer, type ChatPeer } from '@zeltrino/tools/chat_peer';
 
 const settingsQuery = {
   answerLength: 'short',

@@ -1,5 +1,5 @@
 import { revokeToken } from '../src/auth/tokens';
-import { deletedMessage, liveSockets, replacedMessage, signedOutMessage } from '../src/live/socket_registry';
+import { deletedMessage, replacedMessage, signedOutMessage } from '../src/live/socket_registry';
 import type { TestServer } from './helpers';
 import { startServersOnOneStore } from './support/shared_store';
 import { LiveClient, sessionFixture, type ServerMessage } from './support/live_client';
@@ -65,7 +65,7 @@ describe('live sockets on two instances of one store', () => {
     await revoked.roundTrip();
     // Revoked without a message on the channel, as if it was sent while the channel was down.
     await revokeToken(a.ctx.store, token);
-    await liveSockets(b.ctx).recheck();
+    await b.app.liveSockets.recheck();
     await revoked.waitFor(errorWith(signedOutMessage));
     await open.roundTrip();
     expect(open.messages.some((m) => m.type === 'error')).toBe(false);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './helpers';
 import { getJson, LiveClient, sessionFixture } from './support/live_client';
-import { mixPcm, noisePcm, silencePcm, speechPcm, voicePcm } from './support/speech';
+import { mixPcm, noisePcm, silencePcm, speechPcm, voicePcm } from '@zeltrino/tools/speech';
 import { AudioSegmenter, SilenceGate } from '../src/live/audio_segmenter';
 import { TranscriptionPipeline } from '../src/live/transcription';
 import { PocketSphinx } from '../src/providers/asr_pocketsphinx';

@@ -40,7 +40,8 @@ describe('the server process', () => {
     expect(output).toMatch(/Zeltrino is running: open http:\/\/localhost:[1-9]\d*\n/);
     expect(output).toContain('No SMTP_URL set: sign-in links are printed here and kept at http://localhost:');
     expect(code).toBe(0);
-  });
+    // A whole start (the models loaded into their processes) and stop; on a busy machine it takes a while.
+  }, 60_000);
 
   it('refuses a bad setting with a message naming it', async () => {
     const { code, output } = await run({ PUBLIC_URL: 'not a url' });

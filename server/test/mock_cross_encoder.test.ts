@@ -3,18 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  crossEncoderEvaluator,
   loadPairScorer,
   pairScorerForStart,
-  preferredRelevance,
   relevanceModelRef,
   type PairScorer,
-} from '../src/mock/cross_encoder';
+} from '../src/engines/cross_encoder';
+import { crossEncoderEvaluator, preferredRelevance } from '../src/mock/cross_encoder';
 import type { AnsweredQuestion } from '../src/mock/evaluator';
 import type { InterviewSetup } from '../src/mock/interview_setup';
 import { bankQuestion } from '../src/mock/question_bank';
 import { rubricEvaluator } from '../src/mock/rubric_evaluator';
-import { ModelStore } from '../src/models/model_store';
+import { ModelStore } from '../src/engines/model_store';
 import { testSettings } from '../src/settings';
 import { testModelsDir } from './support/models';
 

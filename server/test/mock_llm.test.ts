@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers';
 import { insertResume, markResumeReady } from '../src/storage/library';
 import { mockApi, strongAnswer } from './mock_client';
-import { startChatPeer, type ChatPeer } from './support/chat_peer';
+import { startChatPeer, type ChatPeer } from '@zeltrino/tools/chat_peer';
 
 let peer: ChatPeer;
 let server: TestServer;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { judgeModelRef, loadEmbedder, type TextEmbedder } from '../src/mock/embeddings';
+import { judgeModelRef, loadEmbedder, type TextEmbedder } from '../src/engines/embeddings';
 import type { AnsweredQuestion, Evaluation, Evaluator } from '../src/mock/evaluator';
 import type { InterviewSetup } from '../src/mock/interview_setup';
 import { bankInterviewer, bankPlan, decideStep, type InterviewState } from '../src/mock/interviewer';
@@ -17,7 +17,7 @@ import {
   sharedBank,
 } from '../src/mock/role_banks';
 import { rubricEvaluator } from '../src/mock/rubric_evaluator';
-import { ModelStore } from '../src/models/model_store';
+import { ModelStore } from '../src/engines/model_store';
 import type { TranscriptLine } from '../src/storage/mock';
 import { startTestServer } from './helpers';
 import { mockApi } from './mock_client';

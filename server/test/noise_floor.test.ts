@@ -12,7 +12,7 @@ import {
   roomNoisePcm,
   silencePcm,
   voicePcm,
-} from './support/speech';
+} from '@zeltrino/tools/speech';
 import { AudioSegmenter, SilenceGate, VoiceDetector } from '../src/live/audio_segmenter';
 import { endOfUtterance, nativeCommand } from '../src/providers/asr_pocketsphinx';
 import { decoderArguments } from '../src/providers/interview_lm/decoder_parameters';

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../e2e/support/server';
 import { buildRecognizer, nativeRecognizer, recognizerSource } from '../src/providers/native_recognizer';
-import { pdfWithText } from './reliability/documents';
+import { pdfWithText } from '@zeltrino/tools/documents';
 import { request } from './reliability/user_data';
 import { signInOn } from './support/process_users';
 

@@ -9,7 +9,7 @@ import {
   ProviderTimeoutError,
   ProviderUnreachableError,
 } from '../src/providers/provider_error';
-import { startChatPeer } from './support/chat_peer';
+import { startChatPeer } from '@zeltrino/tools/chat_peer';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 

@@ -18,6 +18,9 @@ const chooseResume = 'Choose a resume ("resume_id" must be its id).';
 const chooseJob = 'Choose a job description ("job_description_id" must be its id).';
 const chooseLanguage = 'Choose one of the offered interview languages.';
 const ids = { resume_id: 9999, job_description_id: 9999 };
+const mock = '/api/mock-interviews';
+const giveRole = 'Please give the role you are practising for.';
+const role = { role_title: 'Backend engineer' };
 
 // Each refused body with the sentence the app shows; where a body has several faults, the one checked
 // first is named, so these also pin the order of the checks.
@@ -170,6 +173,66 @@ const cases: Case[] = [
     body: { ...ids, name: 5 },
     status: 400,
     error: '"name" must be text.',
+  },
+  { method: 'POST', url: mock, status: 400, error: giveRole },
+  { method: 'POST', url: mock, body: [], status: 400, error: giveRole },
+  { method: 'POST', url: mock, body: { role_title: 5 }, status: 400, error: giveRole },
+  { method: 'POST', url: mock, body: { role_title: ' \n\u00a0' }, status: 400, error: giveRole },
+  {
+    method: 'POST',
+    url: mock,
+    body: { role_title: ` ${'x'.repeat(121)} ` },
+    status: 400,
+    error: 'The role title can be at most 120 characters.',
+  },
+  {
+    method: 'POST',
+    url: mock,
+    body: { ...role, seniority: 'boss', language: 'xx' },
+    status: 400,
+    error: 'The level must be one of junior, mid, senior or lead.',
+  },
+  {
+    method: 'POST',
+    url: mock,
+    body: { ...role, seniority: null, focus_areas: 3 },
+    status: 400,
+    error: 'The focus areas must be text.',
+  },
+  {
+    method: 'POST',
+    url: mock,
+    body: { ...role, focus_areas: 'y'.repeat(401) },
+    status: 400,
+    error: 'The focus areas can be at most 400 characters.',
+  },
+  ...[5, 'nobody'].map((persona): Case => ({
+    method: 'POST',
+    url: mock,
+    body: { ...role, persona },
+    status: 400,
+    error: 'Please choose one of the offered interviewers.',
+  })),
+  {
+    method: 'POST',
+    url: mock,
+    body: { ...role, language: 'xx' },
+    status: 400,
+    error: 'Please choose one of the offered interview languages.',
+  },
+  ...[0, 1.5, '3'].map((id): Case => ({
+    method: 'POST',
+    url: mock,
+    body: { ...role, job_description_id: id },
+    status: 400,
+    error: 'The job description must be one from your library.',
+  })),
+  {
+    method: 'POST',
+    url: mock,
+    body: { ...role, job_description_id: 9999 },
+    status: 404,
+    error: 'This job description does not exist.',
   },
   // A null language is the default one; the records are looked up last.
   {

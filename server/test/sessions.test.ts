@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from './helpers';
 import { createSession, getJson, libraryFor } from './support/live_client';
 import { appendTranscript, finishSuggestion, insertSuggestion } from '../src/storage/sessions';
 import { deleteResumeRow } from '../src/storage/library';
-import { startChatPeer, type ChatPeer } from './support/chat_peer';
+import { startChatPeer, type ChatPeer } from '@zeltrino/tools/chat_peer';
 
 describe('session REST API', () => {
   let server: TestServer;

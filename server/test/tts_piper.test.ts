@@ -3,9 +3,9 @@ import { writeFileSync, mkdtempSync, rmSync, cpSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ModelStore } from '../src/models/model_store';
+import { ModelStore } from '../src/engines/model_store';
 import type { SpeechEngine, Voice } from '../src/providers/tts';
-import { PiperSpeech, piperRefs, wavOf } from '../src/providers/tts_piper';
+import { PiperSpeech, piperRefs, wavOf } from '../src/engines/piper';
 import { testModelsDir } from './support/models';
 
 // The neural voice with the real Piper voices (fetched once by the global setup), heard back by the

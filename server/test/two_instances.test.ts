@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pdfWithText } from './reliability/documents';
+import { pdfWithText } from '@zeltrino/tools/documents';
 import { request } from './reliability/user_data';
 import { LiveClient, liveTicket } from './support/live_client';
 import { signedOutMessage } from '../src/live/socket_registry';

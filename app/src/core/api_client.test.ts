@@ -1,4 +1,7 @@
+import { MemoryPreferences } from '../platform/preferences';
+import { HttpError, noAnswerText } from './api_client';
 import { fakeHttp } from './fake_http';
+import { OfflineCopy, offlineCopyKey } from './offline_copy';
 
 describe('ApiClient', () => {
   it('sends no Authorization header without a token, and the bearer token read at send time', async () => {
@@ -42,5 +45,51 @@ describe('ApiClient', () => {
   it('keeps the base URL it was created with', async () => {
     const http = fakeHttp('https://api.example.com/api');
     expect(http.client.baseUrl).toBe('https://api.example.com/api');
+  });
+});
+
+describe('ApiClient with an offline copy', () => {
+  async function withCopy(saved: Record<string, string> = {}) {
+    const http = fakeHttp();
+    const preferences = new MemoryPreferences(saved);
+    http.client.offlineCopy = new OfflineCopy(preferences);
+    await http.client.offlineCopy.load();
+    return { http, preferences };
+  }
+  const down = new HttpError(noAnswerText.offline);
+
+  it('answers a list from the last copy when no answer comes, and keeps each new answer', async () => {
+    const { http, preferences } = await withCopy();
+    http.answer(() => ({ status: 200, data: { sessions: [{ id: 1 }] } }));
+    await http.client.get('/sessions');
+    expect(JSON.parse(preferences.values.get(offlineCopyKey)!)).toEqual({
+      '/sessions': { sessions: [{ id: 1 }] },
+    });
+    http.answer(() => down);
+    expect((await http.client.get('/sessions')).data).toEqual({ sessions: [{ id: 1 }] });
+  });
+
+  it.each([
+    ['a list never read', '/resumes', {}, down],
+    ['a path that is not kept', '/sessions/7', { '/sessions/7': {} }, down],
+    [
+      'a server that answered 5xx',
+      '/sessions',
+      { '/sessions': { sessions: [] } },
+      new HttpError('x', { status: 503, data: '' }),
+    ],
+  ])('raises for %s', async (_name, path, kept, failure) => {
+    const { http } = await withCopy({ [offlineCopyKey]: JSON.stringify(kept) });
+    http.answer(() => failure);
+    await expect(http.client.get(path)).rejects.toBe(failure);
+  });
+
+  it('keeps neither a refused answer nor one asked with another token', async () => {
+    const { http, preferences } = await withCopy();
+    http.answer(() => ({ status: 401, data: { error: 'no' } }));
+    await http.client.get('/sessions');
+    http.answer(() => ({ status: 200, data: { sessions: [] } }));
+    await http.client.get('/sessions', { bearer: 'someone-else' });
+    expect(preferences.values.get(offlineCopyKey)).toBeUndefined();
   });
 });

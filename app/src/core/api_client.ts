@@ -1,3 +1,5 @@
+import type { OfflineCopy } from './offline_copy';
+
 /** What the server answered: its status and its body (parsed JSON, else the text; bytes when asked). */
 export interface HttpResponse {
   status: number;
@@ -42,6 +44,17 @@ export interface RequestOptions {
 
 const receiveTimeoutMs = 60_000;
 
+/** What the user reads when no answer came: plain sentences, since they reach the screen as they are. */
+export const noAnswerText = {
+  offline: 'You are offline. Check your connection and try again.',
+  unreachable: 'Could not reach Zeltrino. Check your connection and try again.',
+  timeout: 'Zeltrino took too long to answer. Please try again.',
+} as const;
+
+function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 function parsedBody(text: string): unknown {
   if (text === '') return text;
   try {
@@ -69,7 +82,13 @@ export const fetchTransport: HttpTransport = async (request) => {
         : parsedBody(await response.text());
     return { status: response.status, data };
   } catch {
-    throw new HttpError(abort.signal.aborted ? `timeout of ${receiveTimeoutMs}ms exceeded` : 'Network Error');
+    throw new HttpError(
+      abort.signal.aborted
+        ? noAnswerText.timeout
+        : deviceOffline()
+          ? noAnswerText.offline
+          : noAnswerText.unreachable,
+    );
   } finally {
     clearTimeout(timer);
   }
@@ -85,6 +104,11 @@ function joined(baseUrl: string, path: string): string {
  */
 export class ApiClient {
   token: string | null = null;
+  /**
+   * Where the answers to the list requests are kept as last read; a list asked for while no answer
+   * can come is answered from it (set at start-up; none in most tests).
+   */
+  offlineCopy: OfflineCopy | null = null;
 
   constructor(
     readonly baseUrl: string,
@@ -128,7 +152,20 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json';
     }
     const url = joined(this.baseUrl, path);
-    const response = await this.transport({ method, url, headers, body: sent, responseType });
+    // Only the signed-in user's own lists are kept, never a request made with another token.
+    const copy =
+      method === 'GET' && bearer === undefined && this.offlineCopy?.keeps(path) ? this.offlineCopy : null;
+    let response: HttpResponse;
+    try {
+      response = await this.transport({ method, url, headers, body: sent, responseType });
+    } catch (error) {
+      const kept = copy?.read(path);
+      if (error instanceof HttpError && error.response === null && kept !== undefined) {
+        return { status: 200, data: kept };
+      }
+      throw error;
+    }
+    if (copy !== null && response.status === 200) copy.write(path, response.data);
     if (!validateStatus(response.status)) {
       throw new HttpError(`Request failed with status code ${response.status}`, response);
     }

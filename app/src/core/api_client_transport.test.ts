@@ -57,6 +57,6 @@ describe('ApiClient over fetch', () => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
     expect(failure).not.toBeInstanceOf(TypeError);
-    expect(String(failure)).toBe('HttpError: Network Error');
+    expect(String(failure)).toBe('HttpError: Could not reach Zeltrino. Check your connection and try again.');
   });
 });

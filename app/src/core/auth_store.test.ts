@@ -1,3 +1,4 @@
+import { FakeNetwork } from '../platform/network';
 import { MemoryPreferences } from '../platform/preferences';
 import { AuthStatus, AuthStore, tokenKey, userKey } from './auth_store';
 import { HttpError } from './api_client';
@@ -49,23 +50,47 @@ describe('AuthStore.bootstrap', () => {
 
   // A refused or malformed answer proves the token useless; a failure to reach the server does not.
   it.each([
-    ['a 401', { status: 401, data: { error: 'Unauthorized' } }, false],
-    ['a malformed answer', { status: 200, data: { user: null } }, false],
-    ['no connection', networkDown, true],
-    ['a time-out', timeout, true],
-    ['a 503', { status: 503, data: { error: 'down' } }, true],
-  ] as const)('after %s: signed out, token kept: %s', async (_name, answer, kept) => {
+    ['a 401', { status: 401, data: { error: 'Unauthorized' } }],
+    ['a malformed answer', { status: 200, data: { user: null } }],
+  ] as const)('after %s: signed out, token and saved user dropped', async (_name, answer) => {
     const { store, http, preferences, notifications } = await storeWith(
       { [tokenKey]: 'tok-1', [userKey]: '{"id":3}' },
       answer,
     );
     await store.bootstrap();
     expect(store.status).toBe(AuthStatus.signedOut);
+    expect(store.offline).toBe(false);
     expect(store.user).toBeNull();
     expect(http.client.token).toBeNull();
-    expect(preferences.values.get(tokenKey) ?? null).toBe(kept ? 'tok-1' : null);
-    expect(preferences.values.get(userKey)).toBe('{"id":3}');
+    expect(preferences.values.get(tokenKey) ?? null).toBeNull();
     expect(notifications()).toBe(1);
+  });
+
+  it.each([
+    ['no connection', networkDown],
+    ['a time-out', timeout],
+    ['a 503', { status: 503, data: { error: 'down' } }],
+  ] as const)('after %s: signed in offline on the saved user, token kept', async (_name, answer) => {
+    const { store, http, preferences, notifications } = await storeWith(
+      { [tokenKey]: 'tok-1', [userKey]: JSON.stringify(userBody.user) },
+      answer,
+    );
+    await store.bootstrap();
+    expect(store.status).toBe(AuthStatus.signedIn);
+    expect(store.offline).toBe(true);
+    expect(store.user?.email).toBe('ada@example.com');
+    expect(http.client.token).toBe('tok-1');
+    expect(preferences.values.get(tokenKey)).toBe('tok-1');
+    expect(notifications()).toBe(1);
+    store.dispose();
+  });
+
+  it('without a saved user, no connection signs out for now and keeps the token', async () => {
+    const { store, http, preferences } = await storeWith({ [tokenKey]: 'tok-1' }, networkDown);
+    await store.bootstrap();
+    expect(store.status).toBe(AuthStatus.signedOut);
+    expect(http.client.token).toBeNull();
+    expect(preferences.values.get(tokenKey)).toBe('tok-1');
   });
 
   it('a token kept after a failed start is restored at the next start', async () => {
@@ -77,6 +102,63 @@ describe('AuthStore.bootstrap', () => {
     const next = new AuthStore(new ApiService(http.client), http.client, preferences);
     await next.bootstrap();
     expect(next.status).toBe(AuthStatus.signedIn);
+  });
+});
+
+describe('AuthStore after a start without the server', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function offlineStart(saved: Record<string, string>) {
+    const http = fakeHttp();
+    let me: FakeAnswer = networkDown;
+    http.answer((request) => (request.url === '/auth/me' ? me : { status: 200, data: {} }));
+    const preferences = new MemoryPreferences(saved);
+    const network = new FakeNetwork(false);
+    const store = new AuthStore(new ApiService(http.client), http.client, preferences, network, 10_000);
+    return { store, http, preferences, network, answer: (next: FakeAnswer) => (me = next) };
+  }
+  const withUser = { [tokenKey]: 'tok-1', [userKey]: JSON.stringify(userBody.user) };
+
+  it('is confirmed when the network comes back, without a reload', async () => {
+    const start = offlineStart(withUser);
+    await start.store.bootstrap();
+    expect(start.store.offline).toBe(true);
+    const asked = start.http.sent.length;
+    start.answer({ status: 200, data: { user: { ...userBody.user, name: 'Ada L.' } } });
+    // Still without a network: the timer does not ask.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(start.http.sent).toHaveLength(asked);
+    start.network.set(true);
+    await vi.waitFor(() => expect(start.store.offline).toBe(false));
+    expect(start.store.status).toBe(AuthStatus.signedIn);
+    expect(start.store.user?.name).toBe('Ada L.');
+    // Confirmed once: no more asking.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(start.http.sent).toHaveLength(asked + 1);
+  });
+
+  it('tries again on its timer while the network says it is up, and signs in a user kept signed out', async () => {
+    const start = offlineStart({ [tokenKey]: 'tok-1' });
+    start.network.online = true;
+    await start.store.bootstrap();
+    expect(start.store.status).toBe(AuthStatus.signedOut);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(start.store.status).toBe(AuthStatus.signedOut);
+    start.answer({ status: 200, data: userBody });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(start.store.status).toBe(AuthStatus.signedIn);
+    expect(start.http.client.token).toBe('tok-1');
+  });
+
+  it('signs out when the server, reached at last, refuses the token', async () => {
+    const start = offlineStart(withUser);
+    await start.store.bootstrap();
+    start.answer({ status: 401, data: { error: 'Unauthorized' } });
+    start.network.set(true);
+    await vi.waitFor(() => expect(start.store.status).toBe(AuthStatus.signedOut));
+    expect(start.store.offline).toBe(false);
+    expect(start.preferences.values.get(tokenKey)).toBeUndefined();
   });
 });
 
@@ -261,11 +343,18 @@ describe('AuthStore.logout', () => {
 
 describe('AuthStore.markSourceSurveyDone', () => {
   it('clears the flag once; the second call neither changes nor notifies', async () => {
-    const { store, notifications } = await storeWith({ [tokenKey]: 't' }, { status: 200, data: userBody });
+    const { store, notifications, preferences } = await storeWith(
+      { [tokenKey]: 't' },
+      { status: 200, data: userBody },
+    );
     await store.bootstrap();
     const before = store.user;
     store.markSourceSurveyDone();
     expect(store.user?.needsSourceSurvey).toBe(false);
+    // kept for a start without the server, which must not ask again
+    await vi.waitFor(() =>
+      expect(JSON.parse(preferences.values.get(userKey)!).needs_source_survey).toBe(false),
+    );
     expect(store.user?.name).toBe(before?.name);
     const after = store.user;
     store.markSourceSurveyDone();

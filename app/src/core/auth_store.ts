@@ -1,6 +1,7 @@
-import type { Preferences } from '../platform';
+import type { Network, Preferences } from '../platform';
 import type { ApiClient } from './api_client';
 import { ChangeNotifier } from './change_notifier';
+import { isJsonObject } from './models/json';
 import { AppUser } from './models/user';
 import { ApiException, type ApiService } from './services/api_service';
 
@@ -35,11 +36,20 @@ export type ConfirmSignIn = (next: string, current: AppUser | null) => Promise<b
 export class AuthStore extends ChangeNotifier {
   status: AuthStatus = AuthStatus.unknown;
   user: AppUser | null = null;
+  /**
+   * The saved sign-in could not be confirmed because the server could not be reached: the user is
+   * signed in on the saved record until it can (`watchForServer`).
+   */
+  offline = false;
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     private readonly api: ApiService,
     private readonly client: ApiClient,
     private readonly preferences: Preferences,
+    private readonly network: Network | null = null,
+    /** How often a start without the server tries again, besides when the network comes back. */
+    private readonly retryMs = 15_000,
   ) {
     super();
     preferences.onChangedElsewhere((key) => {
@@ -58,20 +68,97 @@ export class AuthStore extends ChangeNotifier {
     if (token) {
       this.client.token = token;
       try {
-        const user = await this.api.getMe();
-        this.user = user;
-        await this.preferences.setString(userKey, JSON.stringify(user.toJson()));
-        this.status = AuthStatus.signedIn;
+        await this.confirmUser();
       } catch (error) {
-        this.client.token = null;
-        this.user = null;
-        this.status = AuthStatus.signedOut;
-        if (tokenRefused(error)) await this.preferences.remove(tokenKey).catch(() => {});
+        if (tokenRefused(error)) {
+          this.signedOutHere();
+          await this.preferences.remove(tokenKey).catch(() => {});
+        } else {
+          // No answer says nothing about the token: signed in on the saved record (or, without one,
+          // signed out for now), and confirmed as soon as the server answers.
+          const saved = await this.savedUser();
+          if (saved !== null) {
+            this.user = saved;
+            this.status = AuthStatus.signedIn;
+            this.offline = true;
+          } else {
+            this.client.token = null;
+            this.user = null;
+            this.status = AuthStatus.signedOut;
+          }
+          this.watchForServer(token);
+        }
       }
     } else {
       this.status = AuthStatus.signedOut;
     }
     this.notifyListeners();
+  }
+
+  private async confirmUser(): Promise<void> {
+    const user = await this.api.getMe();
+    this.user = user;
+    this.offline = false;
+    await this.preferences.setString(userKey, JSON.stringify(user.toJson())).catch(() => {});
+    this.status = AuthStatus.signedIn;
+  }
+
+  private async savedUser(): Promise<AppUser | null> {
+    try {
+      const text = await this.preferences.getString(userKey);
+      const parsed: unknown = text === null ? null : JSON.parse(text);
+      return isJsonObject(parsed) ? AppUser.fromJson(parsed) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private signedOutHere(): void {
+    this.client.token = null;
+    this.user = null;
+    this.status = AuthStatus.signedOut;
+    this.offline = false;
+  }
+
+  /**
+   * Tries the saved `token` again when the network comes back and every `retryMs` meanwhile, until the
+   * server answers: then the user is confirmed (or, refused, signed out) without a reload.
+   */
+  private watchForServer(token: string): void {
+    this.stopWatching?.();
+    let trying = false;
+    const attempt = async () => {
+      if (trying || this.network?.online === false) return;
+      trying = true;
+      this.client.token = token;
+      try {
+        await this.confirmUser();
+      } catch (error) {
+        trying = false;
+        if (this.stopWatching === null) return;
+        if (this.status !== AuthStatus.signedIn) this.client.token = null;
+        if (!tokenRefused(error)) return;
+        stop();
+        this.signedOutHere();
+        await this.preferences.remove(tokenKey).catch(() => {});
+        this.notifyListeners();
+        return;
+      }
+      trying = false;
+      if (this.stopWatching === null) return;
+      stop();
+      this.notifyListeners();
+    };
+    const timer = setInterval(() => void attempt(), this.retryMs);
+    const unsubscribe = this.network?.onChange((online) => {
+      if (online) void attempt();
+    });
+    const stop = () => {
+      clearInterval(timer);
+      unsubscribe?.();
+      this.stopWatching = null;
+    };
+    this.stopWatching = stop;
   }
 
   /**
@@ -98,6 +185,10 @@ export class AuthStore extends ChangeNotifier {
       }
     }
     const { token, user } = exchanged;
+    this.stopWatching?.();
+    this.offline = false;
+    // What was kept for offline use belonged to whoever was signed in before.
+    await this.client.offlineCopy?.clear();
     await this.preferences.setString(tokenKey, token);
     this.client.token = token;
     this.user = user;
@@ -112,9 +203,8 @@ export class AuthStore extends ChangeNotifier {
     const stored = await this.preferences.getString(tokenKey).catch(() => null);
     if (stored === this.client.token) return;
     if (!stored) {
-      this.client.token = null;
-      this.user = null;
-      this.status = AuthStatus.signedOut;
+      this.stopWatching?.();
+      this.signedOutHere();
       this.notifyListeners();
       return;
     }
@@ -132,17 +222,19 @@ export class AuthStore extends ChangeNotifier {
     } catch {
       // Signed out locally all the same.
     }
-    this.client.token = null;
-    this.user = null;
-    this.status = AuthStatus.signedOut;
+    this.stopWatching?.();
+    this.signedOutHere();
     await this.preferences.remove(tokenKey).catch(() => {});
     await this.preferences.remove(userKey).catch(() => {});
+    await this.client.offlineCopy?.clear();
     this.notifyListeners();
   }
 
   markSourceSurveyDone(): void {
     if (!this.user?.needsSourceSurvey) return;
     this.user = this.user.copyWith({ needsSourceSurvey: false });
+    // The saved record too: a start without the server must not ask again.
+    void this.preferences.setString(userKey, JSON.stringify(this.user.toJson())).catch(() => {});
     this.notifyListeners();
   }
 }

@@ -114,6 +114,35 @@ describe('AppConfig signInMethods', () => {
   });
 });
 
+describe('AppConfig without its configuration file', () => {
+  it('offers the sign-in methods and help pages last read, as they were', async () => {
+    const preferences = new MemoryPreferences();
+    const online = new AppConfig();
+    await online.resolveBaseUrl(preferences, async () => ({
+      api_base_url: 'https://x.io',
+      sign_in_methods: ['email'],
+      links: { website: 'https://zeltrino.example', tutorial_video: 'ftp://not.a/page' },
+    }));
+    const offline = new AppConfig();
+    await offline.resolveBaseUrl(preferences, () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(offline.offersSignIn('google')).toBe(false);
+    expect(offline.helpLinks).toEqual({
+      tutorialVideo: null,
+      website: 'https://zeltrino.example',
+      affiliate: null,
+    });
+  });
+
+  it('offers every method and no help page when nothing was ever read', async () => {
+    const config = new AppConfig();
+    await config.resolveBaseUrl(new MemoryPreferences(), () =>
+      Promise.reject(new TypeError('Failed to fetch')),
+    );
+    expect(config.offersSignIn('google')).toBe(true);
+    expect(config.helpLinks).toEqual({ tutorialVideo: null, website: null, affiliate: null });
+  });
+});
+
 describe('AppConfig derived addresses', () => {
   it.each([
     ['https://api.x.io', 'https://api.x.io/api', 'wss://api.x.io/ws/live-session'],

@@ -3,6 +3,32 @@ import type { RemoteConfig as RemoteConfigJson } from '@zeltrino/contract';
 import { isJsonObject, type WireObject } from './models/json';
 
 export const apiBaseUrlKey = 'zeltrino_api_base_url';
+/** The sign-in methods as the configuration file last named them, for a start that cannot read it. */
+export const signInMethodsKey = 'zeltrino_sign_in_methods';
+/** The help pages as the configuration file last named them. */
+export const helpLinksKey = 'zeltrino_help_links';
+
+/** The outside pages the Account tab links to; a page without an address is not offered. */
+export interface HelpLinks {
+  tutorialVideo: string | null;
+  website: string | null;
+  affiliate: string | null;
+}
+
+const httpAddress = (value: unknown): string | null =>
+  typeof value === 'string' && /^https?:\/\//.test(value) ? value : null;
+
+function helpLinksOf(value: unknown): HelpLinks {
+  const links = isJsonObject(value) ? value : {};
+  return {
+    tutorialVideo: httpAddress(links.tutorial_video),
+    website: httpAddress(links.website),
+    affiliate: httpAddress(links.affiliate),
+  };
+}
+
+const textList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
 
 function pageOrigin(): string {
   return typeof window === 'undefined' ? 'http://localhost' : window.location.origin;
@@ -21,8 +47,12 @@ export const buildSettings = {
   get websiteOrigin(): string {
     return buildSetting(import.meta.env.VITE_WEBSITE_ORIGIN) ?? pageOrigin();
   },
-  get tutorialVideoUrl(): string {
-    return buildSetting(import.meta.env.VITE_TUTORIAL_VIDEO_URL) ?? buildSettings.websiteOrigin;
+  /** The product's website when the build names one (the page's own origin is the app, not a site). */
+  get websiteUrl(): string | null {
+    return buildSetting(import.meta.env.VITE_WEBSITE_ORIGIN);
+  },
+  get tutorialVideoUrl(): string | null {
+    return buildSetting(import.meta.env.VITE_TUTORIAL_VIDEO_URL);
   },
   /** How often the live screen sends its audio: 500 ms (frames of half a second) or 1500 ms (of a second). */
   get audioFlushMs(): 500 | 1500 {
@@ -67,10 +97,21 @@ export class AppConfig {
    * older server, or a file that could not be read), and then every method is offered.
    */
   signInMethods: readonly string[] | null = null;
+  /** From the configuration file; the build's own settings, when it names them, come first. */
+  private serverLinks: HelpLinks = { tutorialVideo: null, website: null, affiliate: null };
 
   constructor(options: { baseUrl?: string; clientName?: PlatformName } = {}) {
     this.baseUrl = options.baseUrl ?? buildSettings.defaultApiOrigin;
     this.clientName = options.clientName ?? 'web';
+  }
+
+  get helpLinks(): HelpLinks {
+    const website = buildSettings.websiteUrl;
+    return {
+      tutorialVideo: buildSettings.tutorialVideoUrl ?? this.serverLinks.tutorialVideo,
+      website: website ?? this.serverLinks.website,
+      affiliate: website !== null ? `${website}/app#/affiliate` : this.serverLinks.affiliate,
+    };
   }
 
   offersSignIn(method: 'email' | 'google'): boolean {
@@ -105,6 +146,17 @@ export class AppConfig {
       stored = null;
     }
     if (stored !== null && stored.startsWith('http')) this.baseUrl = stored;
+    try {
+      const methods: unknown = JSON.parse((await preferences.getString(signInMethodsKey)) ?? 'null');
+      if (textList(methods)) this.signInMethods = methods;
+    } catch {
+      // Nothing usable stored: every method is offered until the file is read.
+    }
+    try {
+      this.serverLinks = helpLinksOf(JSON.parse((await preferences.getString(helpLinksKey)) ?? 'null'));
+    } catch {
+      // No links kept: none is offered until the file is read.
+    }
 
     let remote: string;
     try {
@@ -113,8 +165,13 @@ export class AppConfig {
       // Members of any kind may arrive (another server, an edited file); each is checked below.
       const body: WireObject<RemoteConfigJson> = file;
       const methods = body.sign_in_methods;
-      if (Array.isArray(methods) && methods.every((method) => typeof method === 'string')) {
+      if (textList(methods)) {
         this.signInMethods = methods;
+        await preferences.setString(signInMethodsKey, JSON.stringify(methods)).catch(() => {});
+      }
+      if (body.links !== undefined) {
+        this.serverLinks = helpLinksOf(body.links);
+        await preferences.setString(helpLinksKey, JSON.stringify(body.links)).catch(() => {});
       }
       const value = body.api_base_url;
       if (typeof value !== 'string' || !value.startsWith('http')) return;

@@ -4,7 +4,9 @@ export const palette = {
   surface: '#151518',
   raised: '#1C1D21',
   border: '#26272C',
-  faint: '#6F7075',
+  // The theme's faint grey (#6F7075) reads at 3.7:1 on the page and cards; lightened just enough for
+  // 4.5:1 (WCAG AA) on both.
+  faint: '#7F8085',
   secondaryText: '#A0A1A6',
   primaryText: '#F4F4F2',
   accent: '#E8D6B0',

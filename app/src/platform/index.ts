@@ -21,10 +21,12 @@ import { FakeFilePicker, type FilePicker } from './file_picker';
 import { InputFilePicker } from './file_picker_browser';
 import { BrowserDocumentOutput, FakeDocumentOutput, type DocumentOutput } from './document_output';
 import { FakeAppUpdates, ServiceWorkerUpdates, type AppUpdates } from './app_updates';
+import { BrowserNetwork, FakeNetwork, type Network } from './network';
 
 export type { BrowserLauncher } from './browser_launcher';
 export type { DeepLinks } from './deep_links';
 export type { Preferences } from './preferences';
+export type { Network } from './network';
 
 /** The name the server is told, so it sends the matching sign-in link back. */
 export type PlatformName = 'web' | 'android';
@@ -45,6 +47,7 @@ export interface Platform {
   filePicker: FilePicker;
   documentOutput: DocumentOutput;
   appUpdates: AppUpdates;
+  network: Network;
 }
 
 export function createBrowserPlatform(): Platform {
@@ -62,6 +65,7 @@ export function createBrowserPlatform(): Platform {
     filePicker: new InputFilePicker(),
     documentOutput: new BrowserDocumentOutput(),
     appUpdates: new ServiceWorkerUpdates(import.meta.env.PROD),
+    network: new BrowserNetwork(),
   };
 }
 
@@ -81,6 +85,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     filePicker: new FakeFilePicker(),
     documentOutput: new FakeDocumentOutput(),
     appUpdates: new FakeAppUpdates(),
+    network: new FakeNetwork(),
     ...overrides,
   };
 }

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
+import { InsideMainLandmark } from './landmarks';
 import { palette } from '../core/palette';
 import { appBarTitleSx } from '../core/theme';
 import { Spinner } from './light_controls';
@@ -28,6 +29,7 @@ export function PageScaffold({
   actions?: ReactNode;
   children?: ReactNode;
 }) {
+  const insideMain = useContext(InsideMainLandmark);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
@@ -40,7 +42,10 @@ export function PageScaffold({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', ...column }}>
+      <Box
+        component={insideMain ? 'div' : 'main'}
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', ...column }}
+      >
         {children}
       </Box>
     </Box>

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { InterviewSession } from '../core/models/session';
 import { palette } from '../core/palette';
 import type { Navigator } from '../routing/navigation';
+import { counted, dateLabel } from './wording';
 
 /** Reopens a past session (from this list and from the Home tab). */
 export function openSession(navigator: Navigator, session: InterviewSession): void {
@@ -19,6 +20,8 @@ export function openSession(navigator: Navigator, session: InterviewSession): vo
 /** A past session as the Sessions tab and the Home tab list it. */
 export function SessionCard({ session, onOpen }: { session: InterviewSession; onOpen: () => void }) {
   const title = session.name ?? `Session #${session.id}`;
+  // When it was held tells two sessions of one name apart.
+  const date = dateLabel(session.createdAt, true);
   return (
     <Card>
       <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
@@ -27,7 +30,9 @@ export function SessionCard({ session, onOpen }: { session: InterviewSession; on
             {title}
           </Typography>
           <Typography sx={{ fontSize: 13, color: palette.secondaryText }}>
-            {`${session.language.toUpperCase()} · ${session.transcriptCount} entries`}
+            {[date, session.language.toUpperCase(), counted(session.transcriptCount, 'entry', 'entries')]
+              .filter(Boolean)
+              .join(' · ')}
           </Typography>
         </Box>
         <PlayArrowRounded aria-hidden sx={{ color: palette.accent }} />

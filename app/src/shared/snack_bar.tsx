@@ -1,29 +1,9 @@
 import { Component, createContext, Suspense, useContext, useState, type ReactNode } from 'react';
-import { ChangeNotifier, useListenable } from '../core/change_notifier';
+import { useListenable } from '../core/change_notifier';
+import { SnackBarService } from './snack_bar_service';
 import { themedLazy } from './themed_lazy';
 
-export interface SnackMessage {
-  id: number;
-  text: string;
-  durationMs: number;
-}
-
-/** The app's one snack-bar queue. A new message replaces the one showing, as a messenger does. */
-export class SnackBarService extends ChangeNotifier {
-  current: SnackMessage | null = null;
-  private nextId = 1;
-
-  show(text: string, durationMs = 4000): void {
-    this.current = { id: this.nextId++, text, durationMs };
-    this.notifyListeners();
-  }
-
-  hide(id: number): void {
-    if (this.current?.id !== id) return;
-    this.current = null;
-    this.notifyListeners();
-  }
-}
+export { SnackBarService, type SnackMessage } from './snack_bar_service';
 
 const SnackBarContext = createContext<SnackBarService | null>(null);
 

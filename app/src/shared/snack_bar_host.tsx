@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import { useListenable } from '../core/change_notifier';
-import type { SnackBarService } from './snack_bar';
+import type { SnackBarService } from './snack_bar_service';
 
 export function SnackBarHost({ service }: { service: SnackBarService }) {
   useListenable(service);

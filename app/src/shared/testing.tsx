@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { ServicesProvider, type Services } from '../core/services/registry';
+import { createFakePlatform } from '../platform';
 import { buildAppTheme } from '../core/theme';
 import { MemoryHistory } from '../routing/history';
 import { historyState, Navigator, NavigatorContext, type RouteExtra } from '../routing/navigation';
@@ -21,7 +22,7 @@ export function renderWithServices(
   const snackBar = new SnackBarService();
   const result = render(
     <ThemeProvider theme={buildAppTheme()}>
-      <ServicesProvider services={services}>
+      <ServicesProvider services={{ platform: createFakePlatform(), ...services }}>
         <SnackBarProvider service={snackBar}>
           <NavigatorContext.Provider value={navigator}>{ui}</NavigatorContext.Provider>
         </SnackBarProvider>

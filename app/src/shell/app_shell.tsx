@@ -1,6 +1,8 @@
 import { Suspense, useContext, useEffect, useMemo, useState } from 'react';
 import './app_shell.css';
 import { FillSpinner, PathIcon } from '../shared/light_controls';
+import { InsideMainLandmark } from '../shared/landmarks';
+import { ShellOfflineNotice } from '../shared/offline_notice';
 import { ScreenErrorBoundary } from '../shared/screen_error_boundary';
 import {
   ShellNavigationContext,
@@ -61,15 +63,21 @@ export function AppShell() {
   const navigation = useMemo<ShellNavigation>(() => scope ?? { selected, select: setOwn }, [scope, selected]);
   return (
     <div className="shell">
-      <div className="shell-tabs">
-        {/* A download that failed stays failed until the page loads again. */}
-        <ScreenErrorBoundary onBack={() => window.location.reload()} actionLabel="Reload">
-          <ShellNavigationContext.Provider value={navigation}>
-            <Suspense fallback={<FillSpinner />}>
-              {framed ? <ShellTabs index={index} /> : <FillSpinner />}
-            </Suspense>
-          </ShellNavigationContext.Provider>
-        </ScreenErrorBoundary>
+      <div className="shell-main">
+        <ShellOfflineNotice />
+        {/* One landmark for the five panels, so a panel's name and its app bar count as the page's content. */}
+        <main className="shell-tabs">
+          <InsideMainLandmark.Provider value>
+            {/* A download that failed stays failed until the page loads again. */}
+            <ScreenErrorBoundary onBack={() => window.location.reload()} actionLabel="Reload">
+              <ShellNavigationContext.Provider value={navigation}>
+                <Suspense fallback={<FillSpinner />}>
+                  {framed ? <ShellTabs index={index} /> : <FillSpinner />}
+                </Suspense>
+              </ShellNavigationContext.Provider>
+            </ScreenErrorBoundary>
+          </InsideMainLandmark.Provider>
+        </main>
       </div>
       <nav aria-label="Main" className="shell-nav">
         {shellTabLabels.map((label, i) => {

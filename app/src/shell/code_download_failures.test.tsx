@@ -1,6 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { AppShell } from './app_shell';
 import { SnackBarProvider, SnackBarService } from '../shared/snack_bar';
+import { AuthStore } from '../core/auth_store';
+import { fakeHttp } from '../core/fake_http';
+import { ApiService } from '../core/services/api_service';
+import { ServicesProvider } from '../core/services/registry';
+import { createFakePlatform } from '../platform';
+import { MemoryPreferences } from '../platform/preferences';
 
 // Code that is downloaded on first use, as when the connection drops before it arrives.
 vi.mock('./shell_tabs', () => {
@@ -18,7 +24,13 @@ describe('code that could not be downloaded', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('the shell keeps its navigation and offers to reload in place of the tab screens', async () => {
-    render(<AppShell />);
+    const http = fakeHttp();
+    const authStore = new AuthStore(new ApiService(http.client), http.client, new MemoryPreferences());
+    render(
+      <ServicesProvider services={{ platform: createFakePlatform(), authStore }}>
+        <AppShell />
+      </ServicesProvider>,
+    );
     expect(
       await screen.findByText('This screen could not be opened. Check your connection.'),
     ).toBeInTheDocument();

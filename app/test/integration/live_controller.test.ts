@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 import { sessionFixture } from '../../../server/test/support/live_client';
-import { silencePcm, speechPcm } from '../../../server/test/support/speech';
+import { silencePcm, speechPcm } from '@zeltrino/tools/speech';
 import { FakeCaptureChannels, FakeMicrophonePermission } from '../../src/platform/capture/fake_capture';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { TranscriptEntry } from '../../src/core/models/session';

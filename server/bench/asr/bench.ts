@@ -14,11 +14,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { median, reportRows, type BenchRow } from '../../../e2e/bench/bench_support';
+import { median, reportRows, type BenchRow } from '@zeltrino/tools/bench_support';
 import { startTestServer, type TestServer } from '../../test/helpers';
 import { LiveClient, sessionFixture } from '../../test/support/live_client';
 import { sampleJob, sampleResume } from '../../test/support/live_samples';
-import { mixPcm, noisePcm, silencePcm } from '../../test/support/speech';
+import { mixPcm, noisePcm, silencePcm } from '@zeltrino/tools/speech';
 import { PocketSphinx } from '../../src/providers/asr_pocketsphinx';
 import { nativeOrContinuous } from '../../src/providers/asr';
 import { defaultEndSilenceMs } from '../../src/settings';

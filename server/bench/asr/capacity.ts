@@ -16,7 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median } from '../../../e2e/bench/bench_support';
+import { median } from '@zeltrino/tools/bench_support';
 import { startTestServer } from '../../test/helpers';
 import { LiveClient, sessionFixture } from '../../test/support/live_client';
 import { interviewModel } from '../../src/providers/interview_lm/interview_model';

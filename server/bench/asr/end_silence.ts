@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { median } from '../../../e2e/bench/bench_support';
+import { median } from '@zeltrino/tools/bench_support';
 import { isQuestion } from '../../src/live/question_detection';
 import { decoderArguments } from '../../src/providers/interview_lm/decoder_parameters';
 import { interviewModel, modelArguments } from '../../src/providers/interview_lm/interview_model';

@@ -14,13 +14,13 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { median } from '../../../e2e/bench/bench_support';
+import { median } from '@zeltrino/tools/bench_support';
 import { sampleJob, sampleResume } from '../../test/support/live_samples';
-import { silencePcm } from '../../test/support/speech';
+import { silencePcm } from '@zeltrino/tools/speech';
 import { isQuestion } from '../../src/live/question_detection';
 import { nativeOrContinuous, modelStore } from '../../src/providers/asr';
 import { PocketSphinx } from '../../src/providers/asr_pocketsphinx';
-import { WhisperRecognizer, whisperModelRef, type WhisperDtype } from '../../src/providers/asr_whisper';
+import { WhisperRecognizer, whisperModelRef, type WhisperDtype } from '../../src/engines/whisper';
 import { interviewModel } from '../../src/providers/interview_lm/interview_model';
 import { defaultEndSilenceMs, loadSettings } from '../../src/settings';
 import { heldOutQuestions, type HeldOutQuestion } from './held_out';

@@ -16,7 +16,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { silencePcm } from '../../test/support/speech';
+import { silencePcm } from '@zeltrino/tools/speech';
 import { SilenceGate } from '../../src/live/audio_segmenter';
 import { nativeOrContinuous } from '../../src/providers/asr';
 import { endOfUtterance, nativeCommand, type NativeProgram } from '../../src/providers/asr_pocketsphinx';

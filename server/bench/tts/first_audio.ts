@@ -6,7 +6,7 @@ import { phrasesFor } from '../../src/mock/phrases';
 import { personaOf } from '../../src/mock/personas';
 import { modelStore } from '../../src/providers/asr';
 import { EspeakSpeech } from '../../src/providers/tts_espeak';
-import { PiperSpeech, piperRefs } from '../../src/providers/tts_piper';
+import { PiperSpeech, piperRefs } from '../../src/engines/piper';
 import { loadSettings } from '../../src/settings';
 
 const settings = loadSettings();

@@ -4,7 +4,7 @@ import type { Settings } from '../settings';
 import type { Store } from '../storage/db';
 import type { SignInClient } from '../storage/sign_in';
 import { TOKEN_COOKIE } from './auth_hook';
-import { publicOrigin } from './public_origin';
+import { publicOrigin } from '../public_origin';
 import { issueHandoverCode } from './handover';
 import { hashToken, issueBearerToken, randomToken, tokenLifetimeMs } from './tokens';
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store } from '../storage/db';
+import type { Store } from '../storage/store';
 import { nowIso } from '../storage/now';
 
 /** The table is created with the users (storage/users.ts). */
@@ -11,7 +11,7 @@ export interface BearerTokensTable {
   last_used_at: string | null;
 }
 
-declare module '../storage/db' {
+declare module '../storage/store' {
   interface Tables {
     bearer_tokens: BearerTokensTable;
   }

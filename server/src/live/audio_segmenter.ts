@@ -1,3 +1,11 @@
+import {
+  floorBlocks,
+  floorWindowMs,
+  gateFloorRms,
+  levelSmoothing,
+  noiseFactor,
+} from '../providers/voice_levels';
+
 const frameSamples = 480; // 30 ms at 16 kHz
 const frameBytes = frameSamples * 2;
 const startFrames = 3; // 90 ms of voice opens an utterance
@@ -22,20 +30,6 @@ class Framer {
     return frames;
   }
 }
-
-/** A frame holds voice when louder than this many times the noise floor… */
-export const noiseFactor = 3;
-/**
- * …which is the quietest smoothed level of the last few seconds, over every frame, voice or not: a floor
- * learnt from quiet frames only never learns a room whose hum is above the absolute minimum, and then
- * counts that hum as voice for good. A minimum over a window follows a floor that rises (after the
- * window) as well as one that falls (at once), and speech has gaps (closures, breaths) well within it.
- */
-export const floorWindowMs = 4000;
-/** Each frame's share of the smoothed level whose minimum is the floor (evens out noise's own ripple). */
-export const levelSmoothing = 0.3;
-/** The window is kept as the minima of this many blocks, the newest still filling. */
-export const floorBlocks = 8;
 
 /** Whether a frame holds voice: louder than an absolute minimum and than `noiseFactor` times the floor. */
 export class VoiceDetector {
@@ -152,9 +146,6 @@ export class AudioSegmenter {
   }
 }
 
-// Over digital silence the gate lets through anything above a very low level (about -58 dBFS), so quiet
-// speech is never held back; over a noise floor, anything a margin above that floor.
-export const gateFloorRms = 40;
 const gateHoldFrames = Math.round(1000 / 30); // 1 s of quiet after voice still passes, to end the utterance
 const tailFrames = 8; // a piece of audio ending in 240 ms of quiet after voice…
 const closingFrames = 24; // …is padded out to 720 ms of quiet, enough for the recognizer to end its utterance

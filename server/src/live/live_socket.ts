@@ -13,7 +13,7 @@ import { findSession, type SessionRow } from '../storage/sessions';
 import type { AsrProvider } from '../providers/asr';
 import { LiveSession } from './live_session';
 import { maxBinaryFrameBytes, maxTextFrameBytes, serverMessage } from './protocol';
-import { deletedMessage, liveSockets, signedOutMessage } from './socket_registry';
+import { deletedMessage, signedOutMessage, type LiveSocketRegistry } from './socket_registry';
 import { pocketSphinxCost, recognizerPool, recognizersFor, thisMachine } from './recognizer_pool';
 import type { SuggestionModels } from './suggestion_models';
 
@@ -35,7 +35,7 @@ export const goingAwayReason = 'server restarting';
 export async function registerLiveSocket(
   app: FastifyInstance,
   ctx: AppContext,
-  services: { asr: AsrProvider | null; models: SuggestionModels },
+  services: { asr: AsrProvider | null; models: SuggestionModels; sockets: LiveSocketRegistry },
 ): Promise<void> {
   const { settings } = ctx;
   // Each open socket's session, for the shutdown.
@@ -115,7 +115,7 @@ export async function registerLiveSocket(
     const found = lookedUpFor.get(request) ?? { refused: 'Please sign in again.' };
     if ('refused' in found) return failed(found.refused);
     const { userId, tokenHash, session } = found;
-    const admitted = liveSockets(ctx).admit({
+    const admitted = services.sockets.admit({
       userId,
       sessionId: session.id,
       tokenHash,

@@ -174,22 +174,21 @@ export function socketClosingOf(payload: unknown): SocketClosing | null {
   return null;
 }
 
-const registries = new WeakMap<AppContext, LiveSocketRegistry>();
-
-/** The live sockets of this server instance, told of the closings on every instance. */
-export function liveSockets(ctx: AppContext): LiveSocketRegistry {
-  let registry = registries.get(ctx);
-  if (!registry) {
-    const { channel, background } = ctx;
-    const created = new LiveSocketRegistry(ctx.settings.liveSocketsPerUser, (closing) =>
-      background.run(() => channel.publish(closingsTopic, closing)),
-    );
-    channel.subscribe(closingsTopic, (payload) => {
-      const closing = socketClosingOf(payload);
-      if (closing) created.apply(closing);
-    });
-    channel.onReconnect(() => background.run(() => created.recheck()));
-    registries.set(ctx, (registry = created));
-  }
+/**
+ * The live sockets of one server instance, told of the closings on every instance. Made once per server,
+ * by the `live-sockets` plugin.
+ */
+export function liveSocketRegistry(
+  ctx: Pick<AppContext, 'settings' | 'channel' | 'background'>,
+): LiveSocketRegistry {
+  const { channel, background } = ctx;
+  const registry = new LiveSocketRegistry(ctx.settings.liveSocketsPerUser, (closing) =>
+    background.run(() => channel.publish(closingsTopic, closing)),
+  );
+  channel.subscribe(closingsTopic, (payload) => {
+    const closing = socketClosingOf(payload);
+    if (closing) registry.apply(closing);
+  });
+  channel.onReconnect(() => background.run(() => registry.recheck()));
   return registry;
 }

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AnswerEngine } from '../providers/answer_engine';
 import { LlmAnswerEngine } from '../providers/answer_engine_llm';
 import { LocalAnswerEngine, localModel } from '../providers/answer_engine_local';
-import { modelEngine } from '../providers/answer_engine_model';
+import { modelEngine } from '../engines/answer_model';
 import type { ChatLlm } from '../providers/llm';
 import { isProviderError } from '../providers/provider_error';
 

@@ -1,3 +1,4 @@
+import type { MockEvaluation } from '@zeltrino/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
 import {
@@ -58,7 +59,7 @@ async function evaluateClaimed(
     if (!row || row.status !== 'evaluating' || row.evaluation_run !== run) return;
     if (drained.aborted) return handedBack();
     const answers = await patiently(() => transcriptOf(ctx.store, id));
-    let evaluation: Record<string, unknown>;
+    let evaluation: MockEvaluation;
     try {
       const questions = answeredQuestions(answers);
       const report = await unlessAborted(
@@ -66,7 +67,7 @@ async function evaluateClaimed(
         drained,
       );
       if (report === null) return handedBack();
-      evaluation = { ...report };
+      evaluation = report;
     } catch (error) {
       // A call cut by the shutdown is no failed evaluation.
       if (drained.aborted) return handedBack();

@@ -1,3 +1,10 @@
+import type {
+  MockAreaScore,
+  MockQuestionReview,
+  MockReport,
+  MockSpeaking,
+  MockSpeakingPace,
+} from '@zeltrino/contract';
 import type { TranscriptLine } from '../storage/mock';
 import type { InterviewSetup } from './interview_setup';
 import type { QuestionKind } from './question_bank';
@@ -30,44 +37,13 @@ export interface EvaluationInput {
   questions: AnsweredQuestion[];
 }
 
-export interface AreaScore {
-  name: string;
-  score: number;
-  comment: string;
-}
-
-export interface QuestionReview {
-  question: string;
-  rating: 'strong' | 'good' | 'weak' | 'missed';
-  comment: string;
-}
-
+// The report's parts, as the wire carries them (and the store keeps them).
+export type AreaScore = MockAreaScore;
+export type QuestionReview = MockQuestionReview;
 /** Pace of the spoken answers, as words and filler words per minute. */
-export interface SpeakingPace {
-  words_per_minute: number;
-  fillers_per_minute: number;
-}
-
-export interface SpeakingMetrics {
-  overall: SpeakingPace;
-  /** Per spoken answer, by question number. */
-  answers: (SpeakingPace & { question_number: number; question: string })[];
-  /** The ranges that read well, as the report states them. */
-  good_words_per_minute: [number, number];
-  good_fillers_per_minute: number;
-}
-
-export interface Evaluation {
-  overall_score: number;
-  verdict: string;
-  summary: string;
-  areas: AreaScore[];
-  question_review: QuestionReview[];
-  strengths: string[];
-  improvements: string[];
-  /** Only when some answers were spoken and timed. */
-  speaking?: SpeakingMetrics;
-}
+export type SpeakingPace = MockSpeakingPace;
+export type SpeakingMetrics = MockSpeaking;
+export type Evaluation = MockReport;
 
 /** Writes the report of a finished interview; throws when it cannot. */
 export interface Evaluator {

@@ -1,7 +1,7 @@
+import { roleTitleSentence, unknownPersonaSentence, type NewMockInterviewBody } from '@zeltrino/contract';
 import { badRequest } from '../errors';
-import { isJsonObject, trimmedText } from '../json';
-import { seniorities, type InterviewSetup, type Seniority } from '../interview_setup';
-import { isInterviewLanguage, type InterviewLanguage } from '../languages';
+import type { InterviewSetup, Seniority } from '../interview_setup';
+import type { InterviewLanguage } from '../languages';
 import type { InterviewRow } from '../storage/mock';
 import { tokensOf } from './answer_signals';
 import { defaultPersonaKey, findPersona, maxQuestions } from './personas';
@@ -12,40 +12,25 @@ export { seniorities, type InterviewSetup, type Seniority } from '../interview_s
 const maxRoleTitle = 120;
 const maxFocusAreas = 400;
 
-/** Reads and checks the body of a create request; 400 with a sentence for the user otherwise. */
-export function parseSetup(body: unknown): InterviewSetup {
-  const input = isJsonObject(body) ? body : {};
-  const roleTitle = trimmedText(input.role_title);
-  if (!roleTitle) throw badRequest('Please give the role you are practising for.');
+/**
+ * The setup of a create request whose members have their types (the contract's schema checked them);
+ * 400 with a sentence for the user when the role or the focus areas are blank or too long, or the
+ * interviewer is not one of the catalogue's.
+ */
+export function parseSetup(body: NewMockInterviewBody): InterviewSetup {
+  const roleTitle = body.role_title.trim();
+  if (!roleTitle) throw badRequest(roleTitleSentence);
   if (roleTitle.length > maxRoleTitle)
     throw badRequest(`The role title can be at most ${maxRoleTitle} characters.`);
-  const seniority = input.seniority ?? 'mid';
-  if (!(seniorities as readonly unknown[]).includes(seniority)) {
-    throw badRequest('The level must be one of junior, mid, senior or lead.');
+  const seniority: Seniority = body.seniority ?? 'mid';
+  const focusAreas = body.focus_areas?.trim() || null;
+  if (focusAreas && focusAreas.length > maxFocusAreas) {
+    throw badRequest(`The focus areas can be at most ${maxFocusAreas} characters.`);
   }
-  let focusAreas: string | null = null;
-  if (input.focus_areas !== undefined && input.focus_areas !== null) {
-    if (typeof input.focus_areas !== 'string') throw badRequest('The focus areas must be text.');
-    focusAreas = input.focus_areas.trim() || null;
-    if (focusAreas && focusAreas.length > maxFocusAreas) {
-      throw badRequest(`The focus areas can be at most ${maxFocusAreas} characters.`);
-    }
-  }
-  const persona = input.persona ?? defaultPersonaKey;
-  if (!findPersona(persona)) throw badRequest('Please choose one of the offered interviewers.');
-  const language = input.language ?? 'en';
-  if (!isInterviewLanguage(language))
-    throw badRequest('Please choose one of the offered interview languages.');
-  return { roleTitle, seniority: seniority as Seniority, focusAreas, persona: persona as string, language };
-}
-
-/** The optional job description of a create request (an id from the Library); 400 when it is not one. */
-export function jobDescriptionIdOf(body: unknown): number | null {
-  const value = isJsonObject(body) ? body.job_description_id : undefined;
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1)
-    throw badRequest('The job description must be one from your library.');
-  return value;
+  const persona = body.persona ?? defaultPersonaKey;
+  if (!findPersona(persona)) throw badRequest(unknownPersonaSentence);
+  const language: InterviewLanguage = body.language ?? 'en';
+  return { roleTitle, seniority, focusAreas, persona, language };
 }
 
 /** Topics a job description gives the interview: at most this many, those it names first. */

@@ -1,7 +1,7 @@
 import { answerSignals, isSkip } from './answer_signals';
 import type { AnsweredQuestion, Evaluator } from './evaluator';
-import type { TextEmbedder } from './embeddings';
-import { cosine } from './embeddings';
+import type { TextEmbedder } from '../engines/embeddings';
+import { cosine } from '../engines/embeddings';
 import { intentOf } from './question_bank';
 import { judgeAnswers, keywordCoverage, reportOf, withoutEcho, type Judged } from './rubric_evaluator';
 

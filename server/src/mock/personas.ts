@@ -1,3 +1,4 @@
+import type { MockPersona, MockPersonaCatalog } from '@zeltrino/contract';
 /** An interviewer persona: how it speaks and sounds. */
 export interface Persona {
   key: string;
@@ -100,7 +101,7 @@ export function personaOf(key: string): Persona {
 }
 
 /** The persona as the API shows it. */
-function personaJson(persona: Persona) {
+function personaJson(persona: Persona): MockPersona {
   return {
     key: persona.key,
     name: persona.name,
@@ -113,7 +114,7 @@ function personaJson(persona: Persona) {
   };
 }
 
-export function personaCatalogJson() {
+export function personaCatalogJson(): MockPersonaCatalog {
   return {
     default: defaultPersonaKey,
     max_questions: maxQuestions,

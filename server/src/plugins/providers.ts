@@ -1,25 +1,16 @@
+import type { Providers } from '../context';
 import type { Settings } from '../settings';
-import { asrFromSettings, type AsrProvider } from '../providers/asr';
-import { llmFromSettings, type ChatLlm } from '../providers/llm';
+import { asrFromSettings } from '../providers/asr';
+import { llmFromSettings } from '../providers/llm';
+import { mailerFromSettings } from '../providers/mail';
 import { speechFromSettings } from '../providers/tts';
-import type { MockEngines } from '../mock/engines';
 import { bankInterviewer } from '../mock/interviewer';
 import { llmEvaluator, llmInterviewer } from '../mock/llm_engines';
 import { rubricEvaluator } from '../mock/rubric_evaluator';
-import { crossEncoderEvaluator, type PairScorer } from '../mock/cross_encoder';
-import type { TextEmbedder } from '../mock/embeddings';
+import { crossEncoderEvaluator } from '../mock/cross_encoder';
+import type { PairScorer } from '../engines/cross_encoder';
+import type { TextEmbedder } from '../engines/embeddings';
 import { judgeByMeaning, meaningEvaluator } from '../mock/meaning_evaluator';
-
-/**
- * The server's engines, created once per server: one chat client serves both the suggested answers and
- * the mock interviewer, so what it learns about a model's quirks holds for both.
- */
-export interface Providers extends MockEngines {
-  /** The configured OpenAI-compatible chat endpoint; null for the embedded engines. */
-  llm: ChatLlm | null;
-  /** Transcription of the live sessions; null when it is switched off. */
-  asr: AsrProvider | null;
-}
 
 /** What `createProviders` takes besides replacements of the providers themselves. */
 export interface ProviderParts {
@@ -28,6 +19,8 @@ export interface ProviderParts {
   /** The cross-encoder that judges mock answers' relevance (MOCK_JUDGE=cross); the rubric alone without it. */
   pairs?: PairScorer | null;
 }
+
+export type { Providers };
 
 /** The providers the settings choose, with any given replacements (tests pass fakes here). */
 export function createProviders(
@@ -51,6 +44,7 @@ export function createProviders(
             ? meaningEvaluator(parts.judge)
             : rubricEvaluator),
     clock: replacements.clock ?? Date.now,
+    mail: replacements.mail ?? mailerFromSettings(settings),
     // The cross-encoder reads an answer against the interview's other answers, so one answer alone (the
     // interviewer's view of the last one) is rated by the rubric.
     ...(parts.judge && !parts.pairs && !llm && !replacements.evaluator

@@ -4,18 +4,12 @@ import { Socket } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Writable } from 'node:stream';
-import type { RecognizerEvents, StreamingRecognizer } from './asr';
+import type { RecognizerEvents, StreamingRecognizer } from '../engines/speech_to_text';
 import { decoderArguments } from './interview_lm/decoder_parameters';
 import { modelArguments, type SpeechModelFiles } from './interview_lm/interview_model';
 import { sessionModel } from './interview_lm/session_vocabulary';
 import { writtenForm } from './interview_lm/written_forms';
-import {
-  floorBlocks,
-  floorWindowMs,
-  gateFloorRms,
-  levelSmoothing,
-  noiseFactor,
-} from '../live/audio_segmenter';
+import { floorBlocks, floorWindowMs, gateFloorRms, levelSmoothing, noiseFactor } from './voice_levels';
 import { sessionFolderPrefix } from './temp_folders';
 
 // The Debian package ships the US English model only.

@@ -1,8 +1,7 @@
 import nodemailer from 'nodemailer';
-import type { AppContext } from '../context';
-import { normalizeEmail } from '../auth/email';
+import { normalizeEmail } from '../email_address';
 import type { FastifyRequest } from 'fastify';
-import { isLoopbackAddress, isLoopbackHost, ownLoopbackOrigin } from '../auth/public_origin';
+import { isLoopbackAddress, isLoopbackHost, ownLoopbackOrigin } from '../public_origin';
 import type { Settings } from '../settings';
 
 export interface MailMessage {
@@ -139,16 +138,12 @@ export function devMailboxRequestAllowed(request: FastifyRequest): boolean {
   );
 }
 
-const mailers = new WeakMap<AppContext, Mailer>();
+/** The mailer the settings choose: SMTP when `SMTP_URL` is set, else the console and its mailbox. */
+export function mailerFromSettings(settings: Pick<Settings, 'smtpUrl' | 'mailFrom'>): Mailer {
+  return settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new ConsoleMailer();
+}
 
-/** The mailer of this server instance, made from its settings on first use. */
-export function mailerFor(ctx: AppContext): Mailer {
-  let mailer = mailers.get(ctx);
-  if (!mailer) {
-    mailer = ctx.settings.smtpUrl
-      ? new SmtpMailer(ctx.settings.smtpUrl, ctx.settings.mailFrom)
-      : new ConsoleMailer();
-    mailers.set(ctx, mailer);
-  }
-  return mailer;
+/** The mailer of a server instance, made once with its providers. */
+export function mailerFor(ctx: { providers: { mail: Mailer } }): Mailer {
+  return ctx.providers.mail;
 }

@@ -1,37 +1,12 @@
 import { missingBaseUrl, type Settings } from '../settings';
-import { ProviderError } from './provider_error';
 import { EspeakSpeech } from './tts_espeak';
-import { modelStore } from './asr';
-import { PiperSpeech, piperRefs } from './tts_piper';
+import { modelStore } from '../engines/model_store';
+import type { SpeechEngine } from '../engines/text_to_speech';
+import { PiperSpeech, piperRefs } from '../engines/piper';
 import { OpenAiSpeech } from './tts_openai';
 
-/** How a line should sound. */
-export interface Voice {
-  /** An interview language code such as "en". */
-  language: string;
-  gender: 'male' | 'female';
-  /** 1.0 is a normal voice. */
-  pitch: number;
-  /** 1.0 is a normal speaking speed. */
-  rate: number;
-  /** The eSpeak NG variant, then the voice name of an OpenAI-compatible speech endpoint. */
-  hints: readonly string[];
-}
-
-/** Turns a line of text into a WAV clip. */
-export interface SpeechEngine {
-  readonly name: string;
-  synthesize(text: string, voice: Voice): Promise<Buffer>;
-  /** What keeps the engine from working (for the start-up log), or null when it is ready. */
-  problem(): Promise<string | null>;
-}
-
-/** The embedded speech engine cannot speak (not installed, or it failed); `detail` says why, for the log. */
-export class SpeechUnavailableError extends ProviderError {
-  constructor(detail: string, options?: { cause?: unknown }) {
-    super('Speech is not available right now.', detail, options);
-  }
-}
+// The engine kind (text_to_speech.ts), for the modules that choose and run one.
+export { SpeechUnavailableError, type SpeechEngine, type Voice } from '../engines/text_to_speech';
 
 /** The configured speech engine, or null when speech is switched off. */
 export function speechFromSettings(settings: Settings): SpeechEngine | null {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { SpeechUnavailableError, type SpeechEngine, type Voice } from './tts';
+import { SpeechUnavailableError, type SpeechEngine, type Voice } from '../engines/text_to_speech';
 
 /** eSpeak NG voices for the interview languages that it names differently. */
 const espeakLanguages: Record<string, string> = { en: 'en-us', pt: 'pt-br', zh: 'cmn' };

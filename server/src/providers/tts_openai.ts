@@ -1,5 +1,5 @@
 import { ProviderEndpoint } from './http';
-import type { SpeechEngine, Voice } from './tts';
+import type { SpeechEngine, Voice } from '../engines/text_to_speech';
 
 export interface OpenAiSpeechOptions {
   /** The API root that holds /audio/speech, e.g. https://api.openai.com/v1 */

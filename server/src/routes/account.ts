@@ -6,7 +6,6 @@ import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { clearTokenCookie } from '../auth/sign_in_redirect';
 import { badRequest } from '../errors';
-import { liveSockets } from '../live/socket_registry';
 import { trimmedText } from '../json';
 import { deleteUser, findUserById, setAcquisitionSource, userJson } from '../storage/users';
 import { userUploadDir } from './resumes';
@@ -34,7 +33,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
   const deletion = { body: AccountDeletionBody, response: { 200: MessageReply } };
   routes.delete('/api/auth/account', { ...signedIn, schema: deletion }, async (request, reply) => {
     await deleteUser(store, request.userId);
-    liveSockets(ctx).closeUser(request.userId);
+    app.liveSockets.closeUser(request.userId);
     // Files cannot take part in the transaction: they go once the rows are gone for good.
     // Retried: an upload racing the deletion may add a file while the folder is being removed.
     await rm(userUploadDir(ctx, request.userId), { recursive: true, force: true, maxRetries: 3 });

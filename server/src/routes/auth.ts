@@ -11,9 +11,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import { requestToken, requireUser } from '../auth/auth_hook';
-import { isEmailAddress, mailboxKey, normalizeEmail } from '../auth/email';
+import { isEmailAddress, mailboxKey, normalizeEmail } from '../email_address';
 import { sendPage } from '../auth/pages';
-import { publicOrigin } from '../auth/public_origin';
+import { publicOrigin } from '../public_origin';
 import { limiter } from '../auth/rate_limits';
 import {
   clearTokenCookie,
@@ -26,7 +26,6 @@ import {
 import { handoverLifetimeMs, issueHandoverCode, redeemHandoverCode } from '../auth/handover';
 import { hashToken, randomToken, revokeToken, userIdForToken } from '../auth/tokens';
 import { foreignPageRequest } from '../request_guards';
-import { liveSockets } from '../live/socket_registry';
 import { badRequest } from '../errors';
 import { mailerFor } from '../providers/mail';
 import { consumeMagicLink, insertMagicLink } from '../storage/sign_in';
@@ -169,7 +168,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
     const token = requestToken(request);
     if (token) {
       await revokeToken(store, token);
-      liveSockets(ctx).closeToken(hashToken(token));
+      app.liveSockets.closeToken(hashToken(token));
     }
     clearTokenCookie(request, reply, settings);
     return { message: 'Signed out.' };

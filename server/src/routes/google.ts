@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { completeGoogleSignIn, googleSettings, GoogleSignInError, startGoogleSignIn } from '../auth/google';
 import { sendPage } from '../auth/pages';
-import { publicOrigin } from '../auth/public_origin';
+import { publicOrigin } from '../public_origin';
 import { cookieOptions, finishSignIn, setSignInMarker, signInClient } from '../auth/sign_in_redirect';
 import { handoverLifetimeMs } from '../auth/handover';
 import { findOrCreateUserByEmail } from '../storage/users';

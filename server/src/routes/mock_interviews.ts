@@ -1,15 +1,25 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { MockTurn, RecordParams, TtsPreviewBody, unknownPersonaSentence } from '@zeltrino/contract';
+import {
+  MockInterviewList,
+  MockInterviewReply,
+  MockPersonaCatalog,
+  MockTurn,
+  NewMockInterviewBody,
+  OkReply,
+  RecordParams,
+  SpeechAudio,
+  TtsPreviewBody,
+  unknownPersonaSentence,
+} from '@zeltrino/contract';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { HttpError, badRequest, notFound } from '../errors';
 import { trimmedText } from '../json';
 import type { MockEngines } from '../mock/engines';
-import { jobDescriptionIdOf, parseSetup, plannedQuestions, withJobFocus } from '../mock/interview_setup';
+import { parseSetup, plannedQuestions, withJobFocus } from '../mock/interview_setup';
 import { getJobDescriptionText } from '../storage/library';
 import { findPersona, personaCatalogJson, personaOf, type Persona } from '../mock/personas';
-import { MockInterviews } from '../mock/turns';
 import { isProviderError } from '../providers/provider_error';
 import {
   createInterview,
@@ -61,20 +71,7 @@ function speechText(body: unknown): string {
 
 export default async function mockInterviewRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const engines = ctx.providers;
-  const interviews = new MockInterviews(ctx, engines);
-
-  let stopSweeping = () => {};
-  app.addHook('onClose', async () => stopSweeping());
-  app.addHook('onReady', async () => {
-    stopSweeping = interviews.sweepEvaluations(app.log);
-    const speech = engines.speech;
-    if (!speech) app.log.warn('mock interview speech is switched off: the app uses the device voice');
-    else
-      void speech.problem().then((problem) => {
-        if (problem)
-          app.log.warn(`mock interview speech is unavailable (${problem}): the app uses the device voice`);
-      });
-  });
+  const interviews = app.mockInterviews;
 
   await app.register(
     async (plain) => {
@@ -82,21 +79,24 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
       // Before validation, so that a request without access learns nothing about what the route accepts.
       scope.addHook('preValidation', requireUser(ctx.store));
       const turn = { params: RecordParams, response: { 200: MockTurn } };
+      const one = { params: RecordParams, response: { 200: MockInterviewReply } };
 
-      scope.get('/personas', async () => personaCatalogJson());
+      const catalog = { schema: { response: { 200: MockPersonaCatalog } } };
+      scope.get('/personas', catalog, async () => personaCatalogJson());
 
-      scope.post('/tts-preview', { schema: { body: TtsPreviewBody } }, async (request, reply) => {
+      const preview = { body: TtsPreviewBody, response: { 200: SpeechAudio } };
+      scope.post('/tts-preview', { schema: preview }, async (request, reply) => {
         const persona = findPersona(request.body.persona);
         if (!persona) throw badRequest(unknownPersonaSentence);
         const sample = `Hi, I'm ${persona.name}. I'll be your interviewer today. Whenever you're ready, let's begin.`;
         return speak(engines, request.log, reply, sample, persona, 'en');
       });
 
-      scope.post('', async (request, reply) => {
-        const body = jsonObject(request.body);
-        let setup = parseSetup(body);
+      const create = { body: NewMockInterviewBody, response: { 201: MockInterviewReply } };
+      scope.post('', { schema: create }, async (request, reply) => {
+        let setup = parseSetup(request.body);
         // A job description from the Library: the interview asks about what the job names.
-        const jobId = jobDescriptionIdOf(body);
+        const jobId = request.body.job_description_id ?? null;
         if (jobId !== null) {
           const jobText = await getJobDescriptionText(ctx.store, request.userId, jobId);
           if (jobText === null) throw notFound('This job description does not exist.');
@@ -106,16 +106,18 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
         return reply.code(201).send({ interview: interviewJson(row, []) });
       });
 
-      scope.get('', async (request) => ({
+      const list = { schema: { response: { 200: MockInterviewList } } };
+      scope.get('', list, async (request) => ({
         interviews: (await listInterviews(ctx.store, request.userId)).map((row) => interviewJson(row)),
       }));
 
-      scope.get('/:id', { schema: { params: RecordParams } }, async (request) => {
+      scope.get('/:id', { schema: one }, async (request) => {
         const row = await interviews.find(request.userId, parseId(request.params.id));
         return { interview: interviewJson(row, await transcriptOf(ctx.store, row.id)) };
       });
 
-      scope.delete('/:id', { schema: { params: RecordParams } }, async (request) => {
+      const deletion = { params: RecordParams, response: { 200: OkReply } };
+      scope.delete('/:id', { schema: deletion }, async (request) => {
         if (!(await deleteInterview(ctx.store, request.userId, parseId(request.params.id)))) {
           throw notFound('This mock interview does not exist.');
         }
@@ -134,7 +136,7 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
         interviews.finish(request.userId, parseId(request.params.id), request.log),
       );
 
-      scope.post('/:id/evaluate', { schema: { params: RecordParams } }, async (request) => {
+      scope.post('/:id/evaluate', { schema: one }, async (request) => {
         const id = parseId(request.params.id);
         await interviews.evaluate(request.userId, id, request.log);
         return {
@@ -145,7 +147,8 @@ export default async function mockInterviewRoutes(app: FastifyInstance, ctx: App
         };
       });
 
-      scope.post('/:id/speech', { schema: { params: RecordParams } }, async (request, reply) => {
+      const speech = { params: RecordParams, response: { 200: SpeechAudio } };
+      scope.post('/:id/speech', { schema: speech }, async (request, reply) => {
         const row = await interviews.find(request.userId, parseId(request.params.id));
         return speak(
           engines,

@@ -16,7 +16,7 @@ import type { AppContext } from '../context';
 import { requireUser } from '../auth/auth_hook';
 import { badRequest, HttpError, notFound } from '../errors';
 import { ExtractionError } from '../documents/extract';
-import { defaultExtractionLimits, ExtractionPool } from '../documents/extraction_pool';
+import type { ExtractionPool } from '../documents/extraction_pool';
 import { limiter } from '../auth/rate_limits';
 import { extensionOf, sniffDocumentKind, type DocumentKind } from '../documents/sniff';
 import {
@@ -231,10 +231,7 @@ async function pickUpExtractions(ctx: AppContext, extraction: ExtractionPool): P
 }
 
 export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const extraction = new ExtractionPool({
-    ...defaultExtractionLimits,
-    perOwner: Math.min(ctx.settings.extractionsPerUser, defaultExtractionLimits.concurrency),
-  });
+  const extraction = app.extraction;
   // Counted per user (every upload is signed in); each attempt counts, refused ones too.
   const uploads = limiter(app, {
     name: 'resume-uploads-per-user',
@@ -254,10 +251,9 @@ export default async function resumeRoutes(app: FastifyInstance, ctx: AppContext
     ctx.settings.jobSweepMs,
   );
   pickUp.unref();
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
     closing = true;
     clearInterval(pickUp);
-    return extraction.close();
   });
 
   await app.register(async (plain) => {

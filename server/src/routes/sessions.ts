@@ -25,37 +25,13 @@ import {
   transcriptRows,
 } from '../storage/sessions';
 import { defaultAnswerSettings } from '../answer_settings';
-import { registerLiveSocket } from '../live/live_socket';
-import { liveSockets } from '../live/socket_registry';
-import { SuggestionModels } from '../live/suggestion_models';
-import { PocketSphinx } from '../providers/asr_pocketsphinx';
 import { parseId } from '../ids';
-import { localModelEngine } from '../providers/answer_engine_model';
 import { optionalText } from './json_body';
 
 export default async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { asr, llm } = ctx.providers;
-  const models = new SuggestionModels(llm, app.log, localModelEngine(ctx.settings, app.log));
-  const installed = !(asr instanceof PocketSphinx) || asr.installed();
-  if (installed && asr instanceof PocketSphinx && asr.modelProblem) {
-    app.log.warn(
-      { problem: asr.modelProblem },
-      'the interview language model could not be built: PocketSphinx uses its stock model',
-    );
-  }
-  if (asr instanceof PocketSphinx && asr.nativeProblem) {
-    app.log.warn(
-      { problem: asr.nativeProblem },
-      'the recogniser program could not be built: pocketsphinx_continuous runs instead (no partial results)',
-    );
-  }
-  const transcribing = asr !== null && installed;
-  if (!installed) {
-    app.log.warn(
-      'PocketSphinx is not installed: live sessions will tell their users that transcription is unavailable',
-    );
-  }
-  await registerLiveSocket(app, ctx, { asr, models });
+  const models = app.suggestionModels;
+  const { asr, transcribing } = app.transcription;
+  const heard = transcribing ? asr : null;
 
   await app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -94,8 +70,8 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
     // Which interview languages this server can transcribe, so the app can say so before a session starts.
     const transcription = { schema: { response: { 200: TranscriptionReply } } };
     scope.get('/api/sessions/transcription', transcription, async () => ({
-      provider: transcribing ? asr.name : null,
-      languages: transcribing ? interviewLanguageCodes.filter((code) => asr.supports(code)) : [],
+      provider: heard ? heard.name : null,
+      languages: heard ? interviewLanguageCodes.filter((code) => heard.supports(code)) : [],
     }));
 
     const one = { params: RecordParams, response: { 200: SessionDetailReply } };
@@ -122,7 +98,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
     scope.delete('/api/sessions/:id', { schema: deletion }, async (request) => {
       const id = parseId(request.params.id);
       if (!(await deleteSessionRow(ctx.store, request.userId, id))) throw notFound('Session not found.');
-      liveSockets(ctx).closeSession(request.userId, id);
+      app.liveSockets.closeSession(request.userId, id);
       return { ok: true };
     });
   });

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
-import { engineOf, type Migration, type Store } from './db';
-import { onBothEngines } from './both_engines';
+import { onBothEngines, engineOf, type Migration, type Store } from './store';
 
 /**
  * Work that one server instance at a time may do, shared by every instance on the store: a job `kind`
@@ -43,7 +42,7 @@ export interface JobClaimsTable {
   lease_until: string;
 }
 
-declare module './db' {
+declare module './store' {
   interface Tables {
     job_claims: JobClaimsTable;
   }

@@ -1,35 +1,21 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { NulFreeText } from './nul_free_text';
 import { createPostgresPool, type FaultLog } from './postgres';
 import { allMigrations } from './schema';
+import type { Engine, Migration, Store, Tables } from './store';
 
-/**
- * The tables, as each table family declares them (`declare module './db' { interface Tables { … } }`),
- * so that one family's columns live next to its queries.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Tables {}
-
-/** The shared store: SQLite by default, PostgreSQL when `DATABASE_URL` names one. Transactions are stores too. */
-export type Store = Kysely<Tables>;
-export type StoreTransaction = Transaction<Tables>;
-export type Engine = 'sqlite' | 'postgres';
-
-/** The SQLite file's own handle: the connection the store runs on there. */
-type SqliteHandle = Database.Database;
-
-export interface Migration {
-  /** Unique and stable forever: applied ids are recorded in the database. */
-  id: string;
-  /** The statements for each engine (several, separated by semicolons). */
-  sqlite: string;
-  postgres: string;
-  /** Work that SQL cannot do, through the query layer, in the same transaction. */
-  migrate?: (store: Store) => Promise<void>;
-}
+// What the rest of the server reaches the store by; the table families import store.ts itself.
+export {
+  engineOf,
+  type Engine,
+  type Migration,
+  type Store,
+  type StoreTransaction,
+  type Tables,
+} from './store';
 
 export interface StoreOptions {
   dataDir: string;
@@ -48,6 +34,9 @@ export interface OpenedStore {
   engine: Engine;
   close(): Promise<void>;
 }
+
+/** The SQLite file's own handle: the connection the store runs on there. */
+type SqliteHandle = Database.Database;
 
 /** Opens the store named by the settings and brings its schema up to date. */
 export async function openStore(options: StoreOptions): Promise<OpenedStore> {
@@ -92,11 +81,6 @@ async function openPostgres(options: StoreOptions): Promise<OpenedStore> {
     throw error;
   }
   return { store, engine: 'postgres', close: () => store.destroy() };
-}
-
-/** Which engine a store (or a transaction of one) speaks, for the few statements that differ. */
-export function engineOf(store: Store): Engine {
-  return store.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 // Arbitrary but fixed: instances starting together take turns at the migrations.
@@ -181,6 +165,4 @@ async function applyMigration(trx: Store, engine: Engine, db: SqliteHandle | nul
   await migration.migrate?.(trx);
 }
 
-// In its own module: every table family uses it, and db.ts loads the families (through the schema), so a
-// family that reached db.ts first for it would find itself half-loaded.
 export { nowIso } from './now';

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { Migration, Store } from './db';
+import type { Migration, Store } from './store';
 import { nowIso } from './now';
 
 export type FeedbackType = 'feedback' | 'bug';
@@ -13,7 +13,7 @@ export interface FeedbackTable {
   created_at: string;
 }
 
-declare module './db' {
+declare module './store' {
   interface Tables {
     feedback: FeedbackTable;
   }

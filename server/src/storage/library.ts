@@ -1,6 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import type { Migration, Store } from './db';
-import { onBothEngines } from './both_engines';
+import { onBothEngines, type Migration, type Store } from './store';
 import { nowIso } from './now';
 import { jobProfileVersion, parseJobProfile, type JobProfile } from '../documents/job_profile';
 import { parseResumeProfile, resumeProfileVersion, type ResumeProfile } from '../documents/resume_profile';
@@ -134,7 +133,7 @@ interface JobDescriptionsTable {
   created_at: string;
 }
 
-declare module './db' {
+declare module './store' {
   interface Tables {
     resumes: ResumesTable;
     job_descriptions: JobDescriptionsTable;

@@ -1,4 +1,4 @@
-import type { Migration, Store } from './db';
+import type { Migration, Store } from './store';
 import { nowIso } from './now';
 
 /** Short-lived, single-use tickets that open a live socket (see auth/live_tickets.ts); only hashes are kept. */
@@ -10,7 +10,7 @@ export interface LiveTicketsTable {
   expires_at: string;
 }
 
-declare module './db' {
+declare module './store' {
   interface Tables {
     live_tickets: LiveTicketsTable;
   }

@@ -1,6 +1,11 @@
+import type {
+  MockEvaluation,
+  MockInterviewDetail,
+  MockInterviewListItem,
+  MockInterviewSummary,
+} from '@zeltrino/contract';
 import { sql, type Generated, type Selectable } from 'kysely';
-import { engineOf, type Migration, type Store } from './db';
-import { onBothEngines } from './both_engines';
+import { onBothEngines, engineOf, type Migration, type Store } from './store';
 import { nowIso } from './now';
 import type { InterviewSetup, QuestionKind } from '../interview_setup';
 
@@ -130,7 +135,7 @@ interface MockTranscriptTable {
   spoken_ms: number | null;
 }
 
-declare module './db' {
+declare module './store' {
   interface Tables {
     mock_interviews: MockInterviewsTable;
     mock_transcript: MockTranscriptTable;
@@ -345,10 +350,10 @@ export async function storeEvaluation(
   store: Store,
   id: number,
   run: number,
-  evaluation: Record<string, unknown>,
+  evaluation: MockEvaluation,
 ): Promise<boolean> {
-  const score = typeof evaluation.overall_score === 'number' ? Math.round(evaluation.overall_score) : null;
-  const verdict = typeof evaluation.verdict === 'string' ? evaluation.verdict : null;
+  const score = 'overall_score' in evaluation ? Math.round(evaluation.overall_score) : null;
+  const verdict = 'verdict' in evaluation ? evaluation.verdict : null;
   const result = await store
     .updateTable('mock_interviews')
     .set({ status: 'completed', evaluation: JSON.stringify(evaluation), overall_score: score, verdict })
@@ -411,8 +416,7 @@ function areaScoresOf(evaluation: string | null): { name: string; score: number 
     .map((a) => ({ name: a.name, score: a.score }));
 }
 
-/** The interview as the API shows it; the transcript and evaluation only where asked for. */
-export function interviewJson(row: InterviewRow, transcript?: TranscriptLine[]) {
+function summaryJson(row: InterviewRow): MockInterviewSummary {
   return {
     id: row.id,
     role_title: row.role_title,
@@ -428,16 +432,25 @@ export function interviewJson(row: InterviewRow, transcript?: TranscriptLine[]) 
     created_at: row.created_at,
     started_at: row.started_at,
     ended_at: row.ended_at,
-    ...(transcript ? {} : { area_scores: areaScoresOf(row.evaluation) }),
-    ...(transcript
-      ? {
-          transcript: transcript.map((line) => ({
-            role: line.role,
-            text: line.text,
-            ...(line.skipped ? { skipped: true } : {}),
-          })),
-          evaluation: row.evaluation ? (JSON.parse(row.evaluation) as unknown) : null,
-        }
-      : {}),
+  };
+}
+
+/** The interview as the API shows it: in the list with its area scores, alone with its transcript and report. */
+export function interviewJson(row: InterviewRow): MockInterviewListItem;
+export function interviewJson(row: InterviewRow, transcript: TranscriptLine[]): MockInterviewDetail;
+export function interviewJson(
+  row: InterviewRow,
+  transcript?: TranscriptLine[],
+): MockInterviewListItem | MockInterviewDetail {
+  if (!transcript) return { ...summaryJson(row), area_scores: areaScoresOf(row.evaluation) };
+  return {
+    ...summaryJson(row),
+    transcript: transcript.map((line) => ({
+      role: line.role,
+      text: line.text,
+      ...(line.skipped ? { skipped: true as const } : {}),
+    })),
+    // Written by storeEvaluation, in the contract's shape.
+    evaluation: row.evaluation ? (JSON.parse(row.evaluation) as MockEvaluation) : null,
   };
 }

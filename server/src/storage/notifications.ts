@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
-import type { Store } from './db';
+import type { Store } from './store';
 
 /**
  * Messages to every server instance on the store, this one included (e.g. "close the sockets of this

@@ -1,6 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Migration, Store } from './db';
-import { onBothEngines } from './both_engines';
+import { onBothEngines, type Migration, type Store } from './store';
 
 /**
  * Rate-limit counters in the shared store, so that every server instance counts against the same limit.
@@ -29,7 +28,7 @@ export interface RateLimitCountsTable {
   expires_at: string;
 }
 
-declare module './db' {
+declare module './store' {
   interface Tables {
     rate_limit_counts: RateLimitCountsTable;
   }

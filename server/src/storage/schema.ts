@@ -1,4 +1,4 @@
-import type { Migration } from './db';
+import type { Migration } from './store';
 import { userMigrations } from './users';
 import { libraryMigrations } from './library';
 import { signInMigrations } from './sign_in';
@@ -9,11 +9,7 @@ import { claimMigrations } from './claims';
 import { rateLimitMigrations } from './rate_limit_counts';
 import { liveTicketMigrations } from './live_tickets';
 
-/**
- * Families in dependency order: later families reference the tables of earlier ones. A function, as the
- * families import `db.ts`, which imports this module: whichever of them loads first, the lists exist
- * by the time a database is opened.
- */
+/** Families in dependency order: later families reference the tables of earlier ones. */
 export function allMigrations(): Migration[] {
   return [
     ...userMigrations,

@@ -1,7 +1,6 @@
 import type { CutReason, Session } from '@zeltrino/contract';
 import { sql, type Generated, type Selectable } from 'kysely';
-import { engineOf, type Migration, type Store } from './db';
-import { onBothEngines } from './both_engines';
+import { onBothEngines, engineOf, type Migration, type Store } from './store';
 import { nowIso } from './now';
 import { defaultAnswerSettings, mergeAnswerSettings, type AnswerSettings } from '../answer_settings';
 
@@ -146,7 +145,7 @@ interface SessionSuggestionsTable {
   cut_reason: CutReason | null;
 }
 
-declare module './db' {
+declare module './store' {
   interface Tables {
     interview_sessions: InterviewSessionsTable;
     session_transcript: SessionTranscriptTable;

@@ -1,4 +1,4 @@
-import type { Migration, Store } from './db';
+import type { Migration, Store } from './store';
 import { nowIso } from './now';
 
 export type SignInClient = 'android' | 'web';
@@ -30,7 +30,7 @@ export interface HandoverCodesTable {
   expires_at: string;
 }
 
-declare module './db' {
+declare module './store' {
   interface Tables {
     magic_links: MagicLinksTable;
     oauth_states: OAuthStatesTable;
@@ -61,7 +61,7 @@ export const signInMigrations: Migration[] = [
         expires_at TEXT NOT NULL
       );
     `,
-    // Addresses are stored normalised (auth/email.ts), so a plain index serves the look-ups by address.
+    // Addresses are stored normalised (email_address.ts), so a plain index serves the look-ups by address.
     postgres: `
       CREATE TABLE magic_links (
         token_hash TEXT PRIMARY KEY,

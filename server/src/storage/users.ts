@@ -1,7 +1,7 @@
 import type { User } from '@zeltrino/contract';
 import { sql, type Generated, type Selectable } from 'kysely';
-import { normalizeEmail } from '../auth/email';
-import { engineOf, type Migration, type Store } from './db';
+import { normalizeEmail } from '../email_address';
+import { engineOf, type Migration, type Store } from './store';
 import { nowIso } from './now';
 import { deleteMagicLinksFor } from './sign_in';
 
@@ -14,7 +14,7 @@ export interface UsersTable {
   acquisition_other: string | null;
 }
 
-declare module './db' {
+declare module './store' {
   interface Tables {
     users: UsersTable;
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeToken } from '../../src/auth/tokens';
-import { countCase } from '../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { publicRoutes } from './public_routes';
 import { fillPath, guardedSurface, startRoutedServer, type RoutedServer, type Route } from './route_table';
 import { probeSocket, refused } from './socket_probe';

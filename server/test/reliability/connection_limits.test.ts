@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countCase } from '../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { openConnection, rawRequest } from './raw_http';
 import type { Settings } from '../../src/settings';

@@ -3,8 +3,8 @@ import {
   findPostgresBinaries,
   startPostgresCluster,
   type PostgresCluster,
-} from '../../../scripts/postgres_cluster';
-import { countCase } from '../../../scripts/reliability_figures';
+} from '@zeltrino/tools/postgres_cluster';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { serverLogger } from '../../src/app';
 import { transcriptGapMessage, transcriptHold } from '../../src/live/live_session';
 import type { RecognizerEvents } from '../../src/providers/asr';
@@ -12,7 +12,7 @@ import { startTestServer, type TestServer } from '../helpers';
 import { mockApi, strongAnswer } from '../mock_client';
 import { heldEvaluator, spokenLines, terminateConnections } from '../support/database_faults';
 import { getJson, LiveClient, sessionFixture } from '../support/live_client';
-import { speechPcm } from '../support/speech';
+import { speechPcm } from '@zeltrino/tools/speech';
 
 const binaries = findPostgresBinaries();
 const sessionCount = 3;

@@ -13,14 +13,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countCase } from '../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { buildApp } from '../../src/app';
 import { testSettings } from '../../src/settings';
 import { openStore } from '../../src/storage/db';
 import { findOrCreateUserByEmail } from '../../src/storage/users';
 import { mockApi } from '../mock_client';
 import { createTestStore } from '../support/test_store';
-import { pdfWithText } from './documents';
+import { pdfWithText } from '@zeltrino/tools/documents';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { request } from './user_data';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverLogger } from '../../src/app';
 import type { Settings } from '../../src/settings';
-import { countCase } from '../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { codeFromLocation, exchangeCode, requestLinkWithMarker } from '../auth_support';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { probeSocket } from './socket_probe';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countCase } from '../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { LiveClient, liveTicket, sessionFixture } from '../support/live_client';
 import { probeSocket } from './socket_probe';

@@ -1,6 +1,6 @@
 import type { TaskMeta } from 'vitest';
 import WebSocket from 'ws';
-import { countCase } from '../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { createSession, libraryFor, liveTicket } from '../support/live_client';
 import type { RoutedServer } from './route_table';
 import { createUserData, request } from './user_data';

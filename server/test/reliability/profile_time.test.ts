@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { countCase } from '../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { classifyDocType } from '../../src/documents/classify';
 import { parseJobProfile } from '../../src/documents/job_profile';
 import { parseResumeProfile } from '../../src/documents/resume_profile';

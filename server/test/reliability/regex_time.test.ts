@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { countCase } from '../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { mockApi } from '../mock_client';
 import { tooLarge } from '../../src/documents/extract';
 import { neededTooMuchMemory } from '../../src/documents/extraction_pool';
 import { Bystander } from './bystander';
-import { docxWithText } from './documents';
+import { docxWithText } from '@zeltrino/tools/documents';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { LiveClient } from '../support/live_client';
 import { request } from './user_data';

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countCase } from '../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { mailerFor } from '../../src/providers/mail';
 import type { Settings } from '../../src/settings';

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { countCase } from '../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { tokenFromLocation } from '../auth_support';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { request } from './user_data';

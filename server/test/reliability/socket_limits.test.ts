@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countCase } from '../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { busyMessage, replacedMessage, signedOutMessage } from '../../src/live/socket_registry';
 import { idleMessage } from '../../src/live/recognizer_pool';

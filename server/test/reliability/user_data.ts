@@ -1,5 +1,5 @@
 import type { Route } from './route_table';
-import { pdfWithText } from './documents';
+import { pdfWithText } from '@zeltrino/tools/documents';
 
 export interface Reply {
   status: number;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countCase } from '../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 import { insertResume, markResumeReady } from '../../src/storage/library';
 import { mockApi } from '../mock_client';
-import { startChatPeer, type ChatPeer } from '../support/chat_peer';
+import { startChatPeer, type ChatPeer } from '@zeltrino/tools/chat_peer';
 import { startRoutedServer, type RoutedServer } from './route_table';
 import { request } from './user_data';
 

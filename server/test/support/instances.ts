@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../../e2e/support/server';
-import { freePort } from '../../../scripts/postgres_cluster';
+import { freePort } from '@zeltrino/tools/postgres_cluster';
 import { startNginx, type Nginx } from './nginx';
 
 export interface Instance {

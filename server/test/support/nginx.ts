@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../../../scripts/postgres_cluster';
+import { freePort } from '@zeltrino/tools/postgres_cluster';
 
 /** The nginx configuration the deploy docs ship. */
 export const shippedConfig = fileURLToPath(new URL('../../../deploy/nginx.conf', import.meta.url));

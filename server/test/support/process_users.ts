@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { expect } from 'vitest';
-import { pdfWithText } from '../reliability/documents';
+import { pdfWithText } from '@zeltrino/tools/documents';
 import { request } from '../reliability/user_data';
 
 /**

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import WebSocket from 'ws';
 import type { Instance } from './instances';
 import { liveTicket } from './live_client';
-import { silencePcm } from './speech';
+import { silencePcm } from '@zeltrino/tools/speech';
 
 // Live sessions that stream real-time audio through a proxy while the instances behind it restart one after
 // another, reopening their socket after a "going away" close as the app does. Each utterance is a tone

@@ -15,7 +15,25 @@ import {
   type MemberOf,
   type WireObject,
 } from './json';
-import type { MockTurn as MockTurnJson } from '@zeltrino/contract';
+import type {
+  MockAreaScore as AreaJson,
+  MockInterviewDetail,
+  MockInterviewListItem,
+  MockPersona as PersonaJson,
+  MockPersonaCatalog as CatalogJson,
+  MockQuestionReview as ReviewJson,
+  MockReport,
+  MockSpeaking as SpeakingJson,
+  MockSpeakingPace as PaceJson,
+  MockTranscriptLine as LineJson,
+  MockTurn as MockTurnJson,
+} from '@zeltrino/contract';
+
+// Each record reads the contract's members only (a member renamed there fails to compile here).
+type InterviewWire = WireObject<MockInterviewListItem & MockInterviewDetail>;
+type EvaluationWire = WireObject<MockReport & { error: true }>;
+type SpokenAnswerWire = WireObject<SpeakingJson['answers'][number]>;
+type AreaScoreItemWire = WireObject<MockInterviewListItem['area_scores'][number]>;
 
 /** Halves away from zero (72.5 → 73, -72.5 → -73). */
 export function roundHalfAway(value: number): number {
@@ -23,7 +41,7 @@ export function roundHalfAway(value: number): number {
   return rounded === 0 ? 0 : rounded; // no negative zero
 }
 
-function optRoundedNumber(json: JsonObject, key: string): number | null {
+function optRoundedNumber<J extends JsonObject>(json: J, key: MemberOf<J>): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number, got ${describe(value)}`);
@@ -41,7 +59,7 @@ function boolOr<J extends JsonObject>(json: J, key: MemberOf<J>, fallback: boole
   return value;
 }
 
-function objectList<T>(json: JsonObject, key: string, build: (item: JsonObject) => T): T[] {
+function objectList<J extends JsonObject, T>(json: J, key: MemberOf<J>, build: (item: JsonObject) => T): T[] {
   return optList(json, key).map((item) => build(asJsonObject(item, `An element of "${key}"`)));
 }
 
@@ -52,7 +70,7 @@ function parseDecimalInt(text: string): number | null {
 }
 
 /** A JSON number as is, any other value parsed from its text form; null when that fails. */
-function realOr(json: JsonObject, key: string, fallback: number): number {
+function realOr<J extends JsonObject>(json: J, key: MemberOf<J>, fallback: number): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'number') return value;
@@ -69,7 +87,7 @@ export class MockTranscriptEntry {
     readonly skipped: boolean = false,
   ) {}
 
-  static fromJson(json: JsonObject): MockTranscriptEntry {
+  static fromJson(json: WireObject<LineJson>): MockTranscriptEntry {
     return new MockTranscriptEntry(
       textOr(json, 'role', 'interviewer'),
       textOr(json, 'text', ''),
@@ -85,7 +103,7 @@ export class MockSpeakingPace {
     readonly fillersPerMinute: number,
   ) {}
 
-  static fromJson(json: JsonObject): MockSpeakingPace {
+  static fromJson(json: WireObject<PaceJson>): MockSpeakingPace {
     return new MockSpeakingPace(realNumber(json, 'words_per_minute'), realNumber(json, 'fillers_per_minute'));
   }
 }
@@ -99,13 +117,13 @@ export class MockSpeaking {
     readonly goodFillersPerMinute: number,
   ) {}
 
-  static fromJson(json: JsonObject): MockSpeaking {
+  static fromJson(json: WireObject<SpeakingJson>): MockSpeaking {
     const range = optList(json, 'good_words_per_minute');
     const low = typeof range[0] === 'number' ? range[0] : 110;
     const high = typeof range[1] === 'number' ? range[1] : 160;
     return new MockSpeaking(
       MockSpeakingPace.fromJson(asJsonObject(json.overall ?? {}, '"overall"')),
-      objectList(json, 'answers', (item) => ({
+      objectList(json, 'answers', (item: SpokenAnswerWire) => ({
         questionNumber: intOr(item, 'question_number', 0),
         question: textOr(item, 'question', ''),
         pace: MockSpeakingPace.fromJson(item),
@@ -116,7 +134,7 @@ export class MockSpeaking {
   }
 }
 
-function realNumber(json: JsonObject, key: string): number {
+function realNumber<J extends JsonObject>(json: J, key: MemberOf<J>): number {
   const value = json[key];
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number, got ${describe(value)}`);
@@ -130,7 +148,7 @@ export class MockAreaScore {
     readonly comment: string,
   ) {}
 
-  static fromJson(json: JsonObject): MockAreaScore {
+  static fromJson(json: WireObject<AreaJson>): MockAreaScore {
     return new MockAreaScore(
       textOr(json, 'name', ''),
       optRoundedNumber(json, 'score') ?? 0,
@@ -146,7 +164,7 @@ export class MockQuestionReview {
     readonly comment: string,
   ) {}
 
-  static fromJson(json: JsonObject): MockQuestionReview {
+  static fromJson(json: WireObject<ReviewJson>): MockQuestionReview {
     return new MockQuestionReview(
       textOr(json, 'question', ''),
       textOr(json, 'rating', ''),
@@ -172,7 +190,7 @@ export class MockEvaluation {
   /** What the report shows in place of a missing evaluation. */
   static readonly empty = new MockEvaluation(null, '', '', [], [], [], [], false);
 
-  static fromJson(json: JsonObject): MockEvaluation {
+  static fromJson(json: EvaluationWire): MockEvaluation {
     return new MockEvaluation(
       optRoundedNumber(json, 'overall_score'),
       textOr(json, 'verdict', ''),
@@ -208,7 +226,7 @@ export class MockInterview {
     readonly areaScores: readonly { name: string; score: number }[] = [],
   ) {}
 
-  static fromJson(json: JsonObject): MockInterview {
+  static fromJson(json: InterviewWire): MockInterview {
     const evaluation = isJsonObject(json.evaluation) ? MockEvaluation.fromJson(json.evaluation) : null;
     optText(json, 'focus_areas'); // not kept, but a value of another type is a malformed answer
     return new MockInterview(
@@ -225,7 +243,7 @@ export class MockInterview {
       evaluation,
       optInt(json, 'max_questions'),
       typeof json.created_at === 'string' ? json.created_at : null,
-      objectList(json, 'area_scores', (item) => ({
+      objectList(json, 'area_scores', (item: AreaScoreItemWire) => ({
         name: textOr(item, 'name', ''),
         score: optRoundedNumber(item, 'score') ?? 0,
       })),
@@ -282,7 +300,7 @@ export class MockPersona {
     readonly rate: number,
   ) {}
 
-  static fromJson(json: JsonObject): MockPersona {
+  static fromJson(json: WireObject<PersonaJson>): MockPersona {
     const key = optText(json, 'key');
     if (key === null) throw new TypeError('"key" must be text, got nothing');
     optList(json, 'voice_hints'); // not kept
@@ -319,7 +337,7 @@ export class MockPersonaCatalog {
     readonly personas: readonly MockPersona[],
   ) {}
 
-  static fromJson(json: JsonObject): MockPersonaCatalog {
+  static fromJson(json: WireObject<CatalogJson>): MockPersonaCatalog {
     return new MockPersonaCatalog(
       textOr(json, 'default', 'daniel'),
       intOr(json, 'max_questions', 15),

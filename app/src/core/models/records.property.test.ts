@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { countCase } from '../../../../scripts/reliability_figures';
+import { countCase } from '@zeltrino/tools/reliability_figures';
 
 // Every record module of this folder, found at test time, so that a new record is covered once it exists.
 const modules = import.meta.glob<Record<string, unknown>>(['./*.ts', '!./*.test.ts', '!./json.ts'], {

@@ -1,6 +1,14 @@
 import type { ApiClient, HttpResponse } from '../api_client';
 import { AppConfig } from '../config';
-import { asJsonObject, isJsonObject, optText, textForm, type JsonObject } from '../models/json';
+import type { NewMockInterviewBody } from '@zeltrino/contract';
+import {
+  asJsonObject,
+  isJsonObject,
+  optText,
+  textForm,
+  type JsonObject,
+  type WireObject,
+} from '../models/json';
 import { JobDescription, Resume } from '../models/library';
 import { MockInterview, MockPersonaCatalog, MockTurn } from '../models/mock_interview';
 import { InterviewSession, SessionDetail, SuggestionModel } from '../models/session';
@@ -256,7 +264,7 @@ export class ApiService {
     persona: string,
     language: string,
   ): Promise<MockInterview> {
-    const body: JsonObject = { role_title: roleTitle, seniority };
+    const body: WireObject<NewMockInterviewBody> = { role_title: roleTitle, seniority };
     if (focus.trim() !== '') body.focus_areas = focus.trim();
     body.persona = persona;
     body.language = language;

@@ -2,7 +2,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthStore } from '../../core/auth_store';
-import { buildSettings } from '../../core/config';
+import { AppConfig } from '../../core/config';
 import { AppUser } from '../../core/models/user';
 import type { ApiService } from '../../core/services/api_service';
 import { createFakePlatform } from '../../platform';
@@ -34,7 +34,17 @@ describe('profileLines', () => {
   });
 });
 
-function renderAccount(api: Partial<ApiService> = {}) {
+async function configWith(links?: unknown): Promise<AppConfig> {
+  const config = new AppConfig();
+  await config.resolveBaseUrl(new MemoryPreferences(), async () => ({
+    api_base_url: 'http://zeltrino.test',
+    sign_in_methods: ['email'],
+    ...(links !== undefined && { links }),
+  }));
+  return config;
+}
+
+function renderAccount(api: Partial<ApiService> = {}, config = new AppConfig()) {
   const authStore = new AuthStore(
     { logout: async () => {} } as ApiService,
     { token: 't' } as never,
@@ -43,23 +53,45 @@ function renderAccount(api: Partial<ApiService> = {}) {
   authStore.user = AppUser.fromJson({ id: 1, email: 'ada@example.com', name: 'Ada' });
   const browserLauncher = new FakeBrowserLauncher();
   const view = renderWithServices(<AccountScreen />, {
-    services: { authStore, api: api as ApiService, platform: createFakePlatform({ browserLauncher }) },
+    services: {
+      authStore,
+      api: api as ApiService,
+      config,
+      platform: createFakePlatform({ browserLauncher }),
+    },
   });
   return { ...view, authStore, browserLauncher };
 }
 
 describe('AccountScreen', () => {
-  it('opens the three links with the launcher', async () => {
-    const { browserLauncher } = renderAccount();
+  it('opens the three links the server names with the launcher', async () => {
+    const config = await configWith({
+      tutorial_video: 'https://video.example/guide',
+      website: 'https://zeltrino.example',
+      affiliate: 'https://zeltrino.example/affiliate',
+    });
+    const { browserLauncher } = renderAccount({}, config);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: /Video guide/ }));
     await user.click(screen.getByRole('button', { name: /Affiliate program/ }));
     await user.click(screen.getByRole('button', { name: 'Help & website' }));
     expect(browserLauncher.opened).toEqual([
-      buildSettings.tutorialVideoUrl,
-      `${buildSettings.websiteOrigin}/app#/affiliate`,
-      buildSettings.websiteOrigin,
+      'https://video.example/guide',
+      'https://zeltrino.example/affiliate',
+      'https://zeltrino.example',
     ]);
+  });
+
+  it.each([
+    ['no links at all', undefined, [] as string[]],
+    ['only the website', { website: 'https://zeltrino.example' }, ['Help & website'] as string[]],
+    ['a link that is no web address', { tutorial_video: 'javascript:alert(1)' }, [] as string[]],
+  ])('offers only the links with an address: %s', async (_name, links, shown) => {
+    renderAccount({}, await configWith(links));
+    for (const title of ['Video guide', 'Affiliate program', 'Help & website']) {
+      expect(screen.queryByRole('button', { name: new RegExp(title) }) !== null).toBe(shown.includes(title));
+    }
+    expect(screen.getByRole('button', { name: /Send feedback/ })).toBeInTheDocument();
   });
 
   it('sends feedback of the chosen type and shows the answer after closing', async () => {

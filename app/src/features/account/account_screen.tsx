@@ -10,9 +10,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../core/change_notifier';
-import { buildSettings } from '../../core/config';
 import type { AppUser } from '../../core/models/user';
-import { useAuthStore, usePlatform } from '../../core/services/registry';
+import { useAppConfig, useAuthStore, usePlatform } from '../../core/services/registry';
 import { palette } from '../../core/palette';
 import { useNavigator } from '../../routing/navigation';
 import { PageScaffold } from '../../shared/page_scaffold';
@@ -39,6 +38,7 @@ interface Row {
 export function AccountScreen() {
   const authStore = useListenable(useAuthStore());
   const { browserLauncher } = usePlatform();
+  const config = useAppConfig();
   const navigator = useNavigator();
   const [dialog, setDialog] = useState<'feedback' | 'delete' | null>(null);
   const mounted = useRef(true);
@@ -52,6 +52,9 @@ export function AccountScreen() {
   const { title, subtitle } = profileLines(authStore.user);
   const open = (url: string) => () => void browserLauncher.open(url).catch(() => false);
   const link = <OpenInNew aria-hidden fontSize="small" sx={{ color: palette.faint }} />;
+  const links = config.helpLinks;
+  const linkRow = (title: string, url: string | null, subtitle?: string): Row[] =>
+    url === null ? [] : [{ title, subtitle, end: link, onClick: open(url) }];
   const rows: Row[] = [
     {
       title: 'Send feedback',
@@ -59,19 +62,10 @@ export function AccountScreen() {
       end: <ChevronRight aria-hidden sx={{ color: palette.faint }} />,
       onClick: () => setDialog('feedback'),
     },
-    {
-      title: 'Video guide',
-      subtitle: 'How to set up a live session, step by step',
-      end: link,
-      onClick: open(buildSettings.tutorialVideoUrl),
-    },
-    {
-      title: 'Affiliate program',
-      subtitle: 'Earn 35% of every payment from people you refer',
-      end: link,
-      onClick: open(`${buildSettings.websiteOrigin}/app#/affiliate`),
-    },
-    { title: 'Help & website', end: link, onClick: open(buildSettings.websiteOrigin) },
+    // Only pages that have an address: the app's own origin is no guide, no programme and no site.
+    ...linkRow('Video guide', links.tutorialVideo, 'How to set up a live session, step by step'),
+    ...linkRow('Affiliate program', links.affiliate, 'Earn 35% of every payment from people you refer'),
+    ...linkRow('Help & website', links.website),
   ];
 
   const signOut = async () => {

@@ -3,6 +3,7 @@ import { useScreenState } from '../../core/use_screen_state';
 import { palette } from '../../core/palette';
 import { useAppConfig, useAuthStore, usePlatform } from '../../core/services/registry';
 import { LabelledDivider, LightButton, LightTextField, PathIcon, Spinner } from '../../shared/light_controls';
+import { SignInOfflineNotice } from '../../shared/offline_notice';
 import { LoginScreenState } from './login_screen_state';
 
 // The first screen of a signed-out start: drawn without the component library, so it is up at once.
@@ -26,19 +27,22 @@ export function LoginScreen() {
   );
 
   return (
-    <main
-      style={{
-        minHeight: '100vh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflowY: 'auto',
-      }}
-    >
-      <div style={{ ...column, width: '100%', maxWidth: 420 + 48, padding: 24 }}>
-        {state.sent ? <SentView state={state} /> : <FormView state={state} />}
-      </div>
-    </main>
+    <>
+      <SignInOfflineNotice />
+      <main
+        style={{
+          minHeight: '100vh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflowY: 'auto',
+        }}
+      >
+        <div style={{ ...column, width: '100%', maxWidth: 420 + 48, padding: 24 }}>
+          {state.sent ? <SentView state={state} /> : <FormView state={state} />}
+        </div>
+      </main>
+    </>
   );
 }
 
@@ -112,7 +116,8 @@ function SentView({ state }: { state: LoginScreenState }) {
       <PathIcon path={markEmailReadPath} size={56} style={{ color: palette.accent }} />
       <h1 style={{ ...centredText, color: '#FFFFFF', fontSize: 20, fontWeight: 600 }}>Check your email</h1>
       <p style={{ ...centredText, color: palette.secondaryText, whiteSpace: 'pre-line' }}>
-        {`We sent a sign-in link to ${state.trimmedEmail}.\nOpen it on this phone — it brings you right back into the app, signed in.`}
+        {/* The link signs in the browser that asked for it: on a computer that is no phone. */}
+        {`We sent a sign-in link to ${state.trimmedEmail}.\nOpen it on this device — it brings you right back into the app, signed in.`}
       </p>
       <LightButton variant="text" onClick={() => state.showForm()}>
         Use a different email

@@ -8,9 +8,9 @@ import { useListenable } from '../../core/change_notifier';
 import type { AppUser } from '../../core/models/user';
 import { useApi, useAuthStore } from '../../core/services/registry';
 import { palette } from '../../core/palette';
-import { useLocation, useNavigator } from '../../routing/navigation';
+import { useNavigator } from '../../routing/navigation';
 import { PageScaffold } from '../../shared/page_scaffold';
-import { useShellNavigation } from '../../shared/shell_navigation';
+import { useRefreshWhenShown } from '../../shared/refresh_when_shown';
 import { Caption, GetReady, LatestActivity } from './get_ready';
 import { HomeProgressState } from './home_progress_state';
 import { SourceSurveyDialog } from './source_survey_dialog';
@@ -39,15 +39,13 @@ export function DashboardScreen() {
   const authStore = useListenable(useAuthStore());
   const navigator = useNavigator();
   const api = useApi();
-  const progress = useScreenState(() => new HomeProgressState(api));
-  // Fetched again each time the tab comes into view (back from a pushed screen, or another tab), so
-  // a step done elsewhere is ticked on return.
-  const shell = useShellNavigation();
-  const { pathname } = useLocation();
-  const inView = shell.selected === 'Home' && pathname === '/';
-  useEffect(() => {
-    if (inView) progress.reload();
-  }, [inView, progress]);
+  const progress = useScreenState(
+    () => new HomeProgressState(api),
+    (progress) => progress.reload(),
+  );
+  // Fetched again each time the tab comes into view (back from a pushed screen, another tab, another
+  // app), so a step done elsewhere is ticked on return.
+  useRefreshWhenShown('Home', () => progress.reload());
   const [survey, setSurvey] = useState<{ closed: () => void } | null>(null);
   const pending = useRef<(() => void) | null>(null);
 

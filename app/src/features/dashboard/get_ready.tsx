@@ -14,6 +14,7 @@ import { useShellNavigation } from '../../shared/shell_navigation';
 import { scoreColor, seniorityLabel } from '../../shared/practice_labels';
 import { openSession, SessionCard } from '../../shared/session_card';
 import { readySteps, type HomeProgressState, type Progress, type StepTarget } from './home_progress_state';
+import { counted } from '../../shared/wording';
 
 /** The caption over a group of the Home tab. */
 export function Caption({ children, id }: { children: string; id?: string }) {
@@ -136,7 +137,7 @@ export function LatestActivity({ progress }: { progress: Progress | null }) {
                   {scored.roleTitle}
                 </Typography>
                 <Typography sx={{ fontSize: 13, color: palette.secondaryText }}>
-                  {`${seniorityLabel(scored.seniority)} · ${scored.questionCount} questions`}
+                  {`${seniorityLabel(scored.seniority)} · ${counted(scored.questionCount, 'question')}`}
                 </Typography>
               </Box>
               <Box sx={{ textAlign: 'center', minWidth: 44 }}>

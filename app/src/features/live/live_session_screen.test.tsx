@@ -149,7 +149,7 @@ describe('LiveSessionScreen', () => {
     await screen.findByText('Ready');
     const transcript = screen.getByRole('region', { name: 'Live Transcript' });
     expect(await within(transcript).findByText('Why here?')).toBeInTheDocument();
-    expect(within(transcript).getByText('1 entries')).toBeInTheDocument();
+    expect(within(transcript).getByText('1 entry')).toBeInTheDocument();
     expect(within(transcript).queryByRole('button')).toBeNull();
     expect(screen.getByText('Because of payments.')).toBeInTheDocument();
     // a past answer keeps its time to the first word, and why it was stopped

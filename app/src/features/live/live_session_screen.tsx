@@ -17,7 +17,6 @@ import { alpha } from '@mui/material/styles';
 import MoreVert from '@mui/icons-material/MoreVert';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { useListenable } from '../../core/change_notifier';
 import type { TranscriptEntry } from '../../core/models/session';
 import { useApi, useApiClient, useAppConfig, usePlatform } from '../../core/services/registry';
@@ -34,9 +33,9 @@ import {
   type LiveStatus,
 } from './live_session_controller';
 import { LiveSessionScreenState } from './live_session_screen_state';
-import type { SessionDocument } from './session_document';
 import { CaptureMeter } from './widgets/capture_meter';
 import { PrintableSession } from './widgets/printable_session';
+import { usePrintedPage } from '../../shared/use_printed_page';
 import { AnswerSettingsSheet } from './widgets/answer_settings_sheet';
 import { AudioSourceSheet } from './widgets/audio_source_sheet';
 import { LiveSelectors } from './widgets/live_selectors';
@@ -113,18 +112,8 @@ function LiveSessionView({
 
   // Wide screens show both panels side by side, with the session's name and its running time on top.
   const wide = useMediaQuery('(min-width: 900px)');
-  // The printed page is drawn only while the browser prints, not on every streamed token.
-  const [printed, setPrinted] = useState<SessionDocument | null>(null);
-  useEffect(() => {
-    const before = () => flushSync(() => setPrinted(state.document()));
-    const after = () => setPrinted(null);
-    window.addEventListener('beforeprint', before);
-    window.addEventListener('afterprint', after);
-    return () => {
-      window.removeEventListener('beforeprint', before);
-      window.removeEventListener('afterprint', after);
-    };
-  }, [state]);
+  // The printed page is drawn only while the page is printed, not on every streamed token.
+  const printed = usePrintedPage(useCallback(() => state.document(), [state]));
 
   const [sourcePick, setSourcePick] = useState<((source: AudioSource | null) => void) | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -402,6 +391,8 @@ function UntranscribedNotice({ language }: { language: string }) {
   const name = interviewLanguages.find((entry) => entry.code === language)?.name ?? language;
   return (
     <Box
+      component="section"
+      aria-label="Transcription"
       sx={{
         px: 2,
         py: 1,

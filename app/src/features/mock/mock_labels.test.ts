@@ -19,7 +19,7 @@ it.each([
   [55, '#FACC15'],
   [54, '#F87171'],
   [-3, '#F87171'],
-  [null, '#6F7075'],
+  [null, '#7F8085'],
 ])('scoreColor(%s) is %s', (score, color) => {
   expect(scoreColor(score)).toBe(color);
 });

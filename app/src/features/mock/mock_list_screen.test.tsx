@@ -50,7 +50,7 @@ describe('MockListScreen', () => {
     expect(await screen.findByText('75')).toHaveStyle({ color: rgb.accent });
     expect(screen.getByText('74')).toHaveStyle({ color: rgb.yellow });
     expect(screen.getByText('54')).toHaveStyle({ color: rgb.red });
-    expect(screen.getByText('no report')).toHaveStyle({ color: 'rgb(111, 112, 117)' });
+    expect(screen.getByText('no report')).toHaveStyle({ color: 'rgb(127, 128, 133)' });
     expect(screen.getByText('evaluating')).toHaveStyle({ color: 'rgb(96, 165, 250)' });
     expect(screen.getByText('in progress')).toHaveStyle({ color: rgb.accent });
     expect(screen.getAllByText('not started')).toHaveLength(2);
@@ -151,7 +151,7 @@ describe('MockListScreen', () => {
     });
     expect(await screen.findByText(`${date} · with Sophia Martin`)).toBeInTheDocument();
     // One report is no trend yet.
-    expect(screen.queryByRole('region', { name: 'Your progress' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: /^Your progress/ })).not.toBeInTheDocument();
   });
 
   it('says how many questions an interview has, as the server counts them, when there are none yet', async () => {
@@ -159,22 +159,45 @@ describe('MockListScreen', () => {
     expect(await screen.findByText(/up to 8 questions/)).toBeInTheDocument();
   });
 
-  it('charts the overall score and each area across completed interviews, oldest first', async () => {
+  it('charts the overall score and each area across completed interviews of one role, oldest first', async () => {
     const areas = (relevance: number, structure: number) => [
       { name: 'Relevance', score: relevance },
       { name: 'Structure', score: structure },
     ];
     openList([
-      { id: 3, role_title: 'C', status: 'completed', overall_score: 71, area_scores: areas(80, 60) },
-      { id: 2, role_title: 'B', status: 'evaluating' },
-      { id: 1, role_title: 'A', status: 'completed', overall_score: 45, area_scores: areas(40, 50) },
+      {
+        id: 4,
+        role_title: 'Data Engineer',
+        status: 'completed',
+        overall_score: 90,
+        area_scores: areas(90, 90),
+      },
+      {
+        id: 3,
+        role_title: 'Backend Engineer',
+        status: 'completed',
+        overall_score: 71,
+        area_scores: areas(80, 60),
+      },
+      { id: 2, role_title: 'Backend Engineer', status: 'evaluating' },
+      {
+        id: 1,
+        role_title: 'backend engineer ',
+        status: 'completed',
+        overall_score: 45,
+        area_scores: areas(40, 50),
+      },
     ]);
-    const chart = await screen.findByRole('region', { name: 'Your progress' });
+    const chart = await screen.findByRole('region', { name: 'Your progress as Backend Engineer' });
     expect(
-      within(chart).getByRole('img', { name: 'Overall score over your last 2 interviews: 45, 71' }),
+      within(chart).getByRole('img', {
+        name: 'Overall score over your last 2 Backend Engineer interviews: 45, 71',
+      }),
     ).toBeInTheDocument();
     expect(chart).toHaveTextContent('+26 since your first');
     expect(within(chart).getByRole('listitem', { name: 'Relevance: 40 to 80' })).toBeInTheDocument();
     expect(within(chart).getByRole('listitem', { name: 'Structure: 50 to 60' })).toBeInTheDocument();
+    // A single Data Engineer report is compared with nothing: no chart of its own, not in the other's.
+    expect(screen.queryByRole('region', { name: /Data Engineer/ })).not.toBeInTheDocument();
   });
 });

@@ -1,4 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import MicNoneOutlinedIcon from '@mui/icons-material/MicNoneOutlined';
 import Box from '@mui/material/Box';
@@ -8,7 +10,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense } from 'react';
 import { errorText } from '../../core/error_text';
 import { useScreenState } from '../../core/use_screen_state';
 import { ChangeNotifier } from '../../core/change_notifier';
@@ -16,12 +18,14 @@ import type { MockInterview, MockPersonaCatalog } from '../../core/models/mock_i
 import type { ApiService } from '../../core/services/api_service';
 import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/palette';
-import { useLocation, useNavigator, type Navigator } from '../../routing/navigation';
+import { useNavigator, type Navigator } from '../../routing/navigation';
+import { useRefreshWhenShown } from '../../shared/refresh_when_shown';
 import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { useConfirmDelete } from '../../shared/confirm_delete_dialog';
 import { scoreColor, seniorityLabel } from './mock_labels';
+import { counted, dateLabel } from '../../shared/wording';
 
 type ListApi = Pick<ApiService, 'listMockInterviews' | 'deleteMockInterview' | 'getMockPersonas'>;
 
@@ -33,15 +37,6 @@ const MockProgressChart = lazy(async () => ({
 const completedWithScore = (interviews: readonly MockInterview[]) =>
   interviews.filter((interview) => interview.status === 'completed' && interview.overallScore !== null)
     .length;
-
-/** "12 Mar 2026" in the reader's own format; nothing for a missing or unreadable time stamp. */
-function dateLabel(createdAt: string | null): string | null {
-  if (createdAt === null) return null;
-  const date = new Date(createdAt);
-  return Number.isNaN(date.getTime())
-    ? null
-    : date.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
-}
 
 /** The pending list request and its outcome; the latest `reload` wins. */
 class MockListScreenState extends ChangeNotifier {
@@ -73,10 +68,21 @@ class MockListScreenState extends ChangeNotifier {
   }
 
   reload(): void {
+    this.fetch(true);
+  }
+
+  /** Fetches again with the list kept on screen until the answer comes (no spinner in between). */
+  refresh(): void {
+    this.fetch(this.loading || this.error !== null);
+  }
+
+  private fetch(showWaiting: boolean): void {
     const request = ++this.request;
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
+    if (showWaiting) {
+      this.loading = true;
+      this.error = null;
+      this.notifyListeners();
+    }
     this.api.listMockInterviews().then(
       (interviews) => this.settle(request, interviews, null),
       (error: unknown) => this.settle(request, [], errorText(error)),
@@ -108,14 +114,6 @@ class MockListScreenState extends ChangeNotifier {
 
   push(navigator: Navigator, path: string, extra: Record<string, unknown> = {}): void {
     navigator.push(path, extra);
-  }
-
-  /**
-   * Back on the shell from a pushed page: the list is fetched again, whoever pushed it (an interview
-   * may also have been held from the Home tab's "Get ready" step).
-   */
-  returned(): void {
-    this.reload();
   }
 }
 
@@ -171,7 +169,6 @@ export function MockListScreen() {
   const api = useApi();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
-  const { pathname } = useLocation();
   const state = useScreenState(
     () => new MockListScreenState(api),
     (state) => {
@@ -183,12 +180,11 @@ export function MockListScreen() {
     () => 'Delete this mock interview and its report?',
     (interview) => void state.delete(interview.id, (text) => snackBar.show(text)),
   );
-  const previousPath = useRef(pathname);
-  useEffect(() => {
-    const previous = previousPath.current;
-    previousPath.current = pathname;
-    if (pathname === '/' && previous !== '/') state.returned();
-  }, [pathname, state]);
+  // Back in view (from a pushed page, whoever pushed it, another tab, another app): fetched again, so an
+  // interview held elsewhere shows at once.
+  useRefreshWhenShown('Practice', () => state.refresh());
+  // Touch screens pull to refresh; a mouse gets a button.
+  const finePointer = useMediaQuery('(hover: hover) and (pointer: fine)');
 
   const openSetup = () => state.push(navigator, '/mock/new');
   const open = (interview: MockInterview) =>
@@ -206,11 +202,18 @@ export function MockListScreen() {
     <PageScaffold
       title="Practice"
       actions={
-        state.shown.length > 0 && (
-          <IconButton aria-label="New mock interview" onClick={openSetup}>
-            <AddIcon />
-          </IconButton>
-        )
+        <>
+          {finePointer && state.shown.length > 0 && (
+            <IconButton aria-label="Refresh" onClick={() => state.reload()}>
+              <RefreshIcon />
+            </IconButton>
+          )}
+          {state.shown.length > 0 && (
+            <IconButton aria-label="New mock interview" onClick={openSetup}>
+              <AddIcon />
+            </IconButton>
+          )}
+        </>
       }
     >
       <Body state={state} onOpen={open} onDelete={confirmDelete.ask} onSetup={openSetup} />
@@ -240,7 +243,7 @@ function Body({
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>No mock interviews yet</Typography>
         <Typography sx={{ fontSize: 14, color: palette.faint, maxWidth: 360 }}>
           {`A short quiz sets up your role and level, then a voice interviewer takes over — 20 minutes, ${
-            state.catalog ? `up to ${state.catalog.maxQuestions} questions, ` : ''
+            state.catalog ? `up to ${counted(state.catalog.maxQuestions, 'question')}, ` : ''
           }full feedback at the end.`}
         </Typography>
         <Button variant="contained" onClick={onSetup} sx={{ mt: 1 }}>
@@ -298,7 +301,7 @@ function InterviewCard({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{interview.roleTitle}</Typography>
           <Typography sx={{ fontSize: 13, color: palette.secondaryText }}>
-            {`${seniorityLabel(interview.seniority)} · ${interview.questionCount} questions`}
+            {`${seniorityLabel(interview.seniority)} · ${counted(interview.questionCount, 'question')}`}
           </Typography>
           {(date !== null || personaName !== null) && (
             <Typography sx={{ fontSize: 12, color: palette.faint }}>

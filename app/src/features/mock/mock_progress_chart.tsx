@@ -20,6 +20,24 @@ export function chartedInterviews(interviews: readonly MockInterview[]): MockInt
     .reverse();
 }
 
+const roleKey = (interview: MockInterview) => interview.roleTitle.trim().toLowerCase();
+
+/**
+ * The charted interviews by role, oldest first within each, the role practised most recently first:
+ * scores of different roles are not one progress (a data role's 80 after a backend role's 60).
+ */
+export function chartedByRole(interviews: readonly MockInterview[]): MockInterview[][] {
+  const groups = new Map<string, MockInterview[]>();
+  for (const interview of chartedInterviews(interviews)) {
+    const group = groups.get(roleKey(interview)) ?? [];
+    group.push(interview);
+    groups.set(roleKey(interview), group);
+  }
+  return [...groups.values()]
+    .filter((group) => group.length >= 2)
+    .sort((a, b) => interviews.indexOf(a[a.length - 1]) - interviews.indexOf(b[b.length - 1]));
+}
+
 function points(scores: readonly number[], w: number, h: number, inset: typeof pad): string {
   const span = Math.max(1, scores.length - 1);
   return scores
@@ -44,18 +62,24 @@ function areaTrends(charted: readonly MockInterview[]): { name: string; scores: 
     .filter((trend) => trend.scores.length >= 2);
 }
 
+/** One chart per role practised at least twice; nothing when no role has two reports. */
 export function MockProgressChart({ interviews }: { interviews: readonly MockInterview[] }) {
-  const charted = chartedInterviews(interviews);
-  if (charted.length < 2) return null;
+  return chartedByRole(interviews).map((charted) => (
+    <RoleProgressChart key={roleKey(charted[0])} charted={charted} />
+  ));
+}
+
+function RoleProgressChart({ charted }: { charted: readonly MockInterview[] }) {
+  const role = charted[charted.length - 1].roleTitle;
   const scores = charted.map((interview) => interview.overallScore!);
   const first = scores[0];
   const last = scores[scores.length - 1];
   const change = last - first;
-  const summary = `Overall score over your last ${scores.length} interviews: ${scores.join(', ')}`;
+  const summary = `Overall score over your last ${scores.length} ${role} interviews: ${scores.join(', ')}`;
   return (
     <Card
       component="section"
-      aria-label="Your progress"
+      aria-label={`Your progress as ${role}`}
       sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
@@ -69,7 +93,7 @@ export function MockProgressChart({ interviews }: { interviews: readonly MockInt
             color: palette.faint,
           }}
         >
-          Your progress
+          {`Your progress · ${role}`}
         </Typography>
         <Typography sx={{ fontSize: 13, color: change >= 0 ? palette.accent : palette.warning }}>
           {`${change >= 0 ? '+' : ''}${change} since your first`}

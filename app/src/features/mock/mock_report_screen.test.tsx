@@ -53,7 +53,7 @@ describe('MockReportScreen', () => {
     expect(within(questions).getByText('1. Why Kafka?')).toBeInTheDocument();
     expect(within(questions).getByText('3. Why SQL?')).toBeInTheDocument();
     expect(within(questions).getByText('STRONG')).toHaveStyle({ color: rgb.accent });
-    expect(within(questions).getByText('PARTIAL')).toHaveStyle({ color: 'rgb(111, 112, 117)' });
+    expect(within(questions).getByText('PARTIAL')).toHaveStyle({ color: 'rgb(127, 128, 133)' });
     expect(within(questions).queryAllByText(/^[A-Z]+$/)).toHaveLength(2);
   });
 
@@ -62,7 +62,7 @@ describe('MockReportScreen', () => {
     ['GOOD', '#60A5FA'],
     ['weak', '#FACC15'],
     ['Missed', '#F87171'],
-    ['partial', '#6F7075'],
+    ['partial', '#7F8085'],
   ])('colours the rating %j %s', (rating, color) => {
     expect(ratingColor(rating)).toBe(color);
   });

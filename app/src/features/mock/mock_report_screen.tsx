@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import {
   MockEvaluation,
   type MockAreaScore,
@@ -27,6 +27,9 @@ import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../
 import { useSnackBar } from '../../shared/snack_bar';
 import { scoreColor, seniorityLabel } from './mock_labels';
 import { MockReportScreenState } from './mock_report_screen_state';
+import { counted } from '../../shared/wording';
+import { usePrintedPage } from '../../shared/use_printed_page';
+import { PrintableReport } from './printable_report';
 
 const ratingColors: Record<string, string> = {
   strong: palette.accent,
@@ -120,6 +123,8 @@ function Report({
   practiceAgain: () => void;
 }) {
   const evaluation = interview.evaluation ?? MockEvaluation.empty;
+  // On paper: the report alone, the whole transcript included (it is folded away on screen).
+  const printed = usePrintedPage(useCallback(() => interview, [interview]));
   return (
     <Box
       sx={{
@@ -137,7 +142,7 @@ function Report({
           {interview.roleTitle}
         </Typography>
         <Typography sx={{ color: palette.secondaryText, fontSize: 14 }}>
-          {`${seniorityLabel(interview.seniority)} mock interview · ${interview.questionCount} questions`}
+          {`${seniorityLabel(interview.seniority)} mock interview · ${counted(interview.questionCount, 'question')}`}
         </Typography>
       </Box>
       <Card sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
@@ -204,7 +209,8 @@ function Report({
                       Skipped
                     </Box>
                   ) : (
-                    <Box component="span" sx={{ color: palette.secondaryText }}>
+                    // Line breaks the user typed stay as typed; the text is never read as markup.
+                    <Box component="span" sx={{ color: palette.secondaryText, whiteSpace: 'pre-wrap' }}>
                       {entry.text}
                     </Box>
                   )}
@@ -217,6 +223,7 @@ function Report({
       <Button variant="outlined" onClick={practiceAgain}>
         Practice again
       </Button>
+      {printed !== null && <PrintableReport interview={printed} />}
     </Box>
   );
 }

@@ -25,6 +25,7 @@ import { CenteredSpinner } from '../../shared/page_scaffold';
 import { useSnackBar } from '../../shared/snack_bar';
 import { cssColor } from './mock_labels';
 import { MockRoomScreenState, type Phase } from './mock_room_screen_state';
+import { counted } from '../../shared/wording';
 
 const statusPills: Record<Phase, { text: string; background: string }> = {
   loading: { text: 'Waiting', background: alpha('#FFFFFF', 0.1) },
@@ -70,7 +71,9 @@ export function MockRoomScreen() {
   // Under the join overlay the room's own controls cannot be reached, by pointer or keyboard.
   const joining = room.phase === 'prejoin' || room.phase === 'connecting';
   return (
+    // The whole room is the page's main content, the join overlay included.
     <Box
+      component="main"
       sx={{
         position: 'relative',
         height: '100%',
@@ -421,7 +424,7 @@ function JoinOverlay({ room, onCancel }: { room: MockRoomScreenState; onCancel: 
             {`${room.persona?.name ?? 'Your interviewer'} is ready`}
           </Typography>
           <Typography sx={{ color: palette.secondaryText, maxWidth: 420, whiteSpace: 'pre-line' }}>
-            {`${room.interview?.roleTitle ?? ''}\nUp to 20 minutes or ${room.maxQuestions} questions. Speak naturally after each question — when you pause, your answer is sent automatically.`}
+            {`${room.interview?.roleTitle ?? ''}\nUp to 20 minutes or ${counted(room.maxQuestions, 'question')}. Speak naturally after each question — when you pause, your answer is sent automatically.`}
           </Typography>
           <Button variant="contained" onClick={() => void room.join()}>
             Join interview

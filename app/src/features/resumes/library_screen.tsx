@@ -18,6 +18,7 @@ import {
 } from '../../core/models/library';
 import { LibraryScreenState, contentPath, type ContentRequest } from './library_screen_state';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
+import { useRefreshWhenShown } from '../../shared/refresh_when_shown';
 import { useConfirmDelete } from '../../shared/confirm_delete_dialog';
 import { SectionHeader } from './section_header';
 
@@ -28,6 +29,8 @@ export function LibraryScreen() {
   const snackBar = useSnackBar();
   const navigator = useNavigator();
   const state = useScreenState(() => new LibraryScreenState(api, filePicker, (text) => snackBar.show(text)));
+  // Back in view (another tab, another app, the network back), so what was added elsewhere shows.
+  useRefreshWhenShown('Library', () => state.refresh());
   // Touch screens pull to refresh; a mouse gets a button.
   const finePointer = useMediaQuery('(hover: hover) and (pointer: fine)');
 

@@ -152,6 +152,33 @@ export class LibraryScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Fetches both lists again with what is shown kept on screen: each is replaced when its answer
+   * comes; a failure keeps a list already shown (its error view stays for one that had none).
+   */
+  refresh(): void {
+    if (this.resumes.waiting || this.jds.waiting) return;
+    const resumes = this.resumes;
+    const jds = this.jds;
+    this.api.listResumes().then(
+      (data) => {
+        if (this.disposed || this.resumes !== resumes) return;
+        this.resumes = { waiting: false, data, error: null };
+        this.notifyListeners();
+        this.pollWhileProcessing();
+      },
+      () => {},
+    );
+    this.api.listJobDescriptions().then(
+      (data) => {
+        if (this.disposed || this.jds !== jds) return;
+        this.jds = { waiting: false, data, error: null };
+        this.notifyListeners();
+      },
+      () => {},
+    );
+  }
+
   private track<T>(
     fetch: Promise<T[]>,
     set: (snapshot: ListSnapshot<T>) => void,

@@ -6,11 +6,11 @@ import Add from '@mui/icons-material/Add';
 import Refresh from '@mui/icons-material/Refresh';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import HeadsetMicOutlined from '@mui/icons-material/HeadsetMicOutlined';
-import { useEffect, useRef } from 'react';
 import { useScreenState } from '../../core/use_screen_state';
 import { useApi } from '../../core/services/registry';
 import { palette } from '../../core/palette';
-import { useLocation, useNavigator } from '../../routing/navigation';
+import { useNavigator } from '../../routing/navigation';
+import { useRefreshWhenShown } from '../../shared/refresh_when_shown';
 import { CenteredColumn, CenteredSpinner, ErrorView, PageScaffold } from '../../shared/page_scaffold';
 import { PullToRefresh } from '../../shared/pull_to_refresh';
 import { openSession, SessionCard } from '../../shared/session_card';
@@ -24,15 +24,9 @@ export function SessionsListScreen() {
     () => new SessionsListScreenState(api),
     (state) => state.reload(),
   );
-  // Coming back to the shell from a pushed page (a session just held, a new one created there or from
-  // Home) fetches the list again, so counts and new sessions show at once.
-  const { pathname } = useLocation();
-  const previousPath = useRef(pathname);
-  useEffect(() => {
-    const previous = previousPath.current;
-    previousPath.current = pathname;
-    if (pathname === '/' && previous !== '/') state.refresh();
-  }, [pathname, state]);
+  // Back in view (from a pushed page, another tab, another app), the list is fetched again, so counts
+  // and sessions made elsewhere show at once.
+  useRefreshWhenShown('Sessions', () => state.refresh());
   // Touch screens pull to refresh; a mouse gets a button.
   const finePointer = useMediaQuery('(hover: hover) and (pointer: fine)');
   const openForm = () => navigator.push('/sessions/new');

@@ -1,4 +1,4 @@
-import { BrowserCaptureChannels, BrowserMicrophonePermission } from './browser_capture';
+import { BrowserCaptureChannels, BrowserMicrophonePermission, sharesCallAudio } from './browser_capture';
 import { MissingPluginException } from './channels';
 
 function fakeTrack(kind: string) {
@@ -111,5 +111,23 @@ describe('BrowserMicrophonePermission', () => {
 
   it('a browser without media devices is denied', async () => {
     expect(await new BrowserMicrophonePermission({} as Navigator).request()).toBe('denied');
+  });
+});
+
+describe('sharesCallAudio', () => {
+  const media = (getDisplayMedia: unknown, constraints: Record<string, boolean>) =>
+    ({ getDisplayMedia, getSupportedConstraints: () => constraints }) as unknown as MediaDevices;
+  it.each([
+    ['no media devices', undefined, false],
+    ['no screen sharing (a phone browser)', media(undefined, { suppressLocalAudioPlayback: true }), false],
+    [
+      'screen sharing without its sound (Firefox, Safari)',
+      media(() => {}, { echoCancellation: true }),
+      false,
+    ],
+    ['screen sharing with its sound (Chromium)', media(() => {}, { suppressLocalAudioPlayback: true }), true],
+  ])('%s: %s', (_name, devices, shares) => {
+    expect(sharesCallAudio(devices)).toBe(shares);
+    expect(new BrowserCaptureChannels(devices).callAudioAvailable).toBe(shares);
   });
 });

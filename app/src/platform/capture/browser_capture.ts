@@ -114,11 +114,24 @@ function release(stream: MediaStream, context: AudioContext | null): void {
   if (context && context.state !== 'closed') void context.close().catch(() => undefined);
 }
 
+/**
+ * Whether this browser shares a tab's or the system's sound: it needs screen sharing, and only the
+ * browsers that share sound know the constraint that keeps that sound playing locally (Chromium's).
+ * Firefox and Safari share a screen without its sound; phone browsers share none.
+ */
+export function sharesCallAudio(media: MediaDevices | undefined): boolean {
+  if (typeof media?.getDisplayMedia !== 'function') return false;
+  const supported = media.getSupportedConstraints?.() as Record<string, boolean | undefined> | undefined;
+  return supported?.suppressLocalAudioPlayback === true;
+}
+
 /** The four capture channels served by the browser's media APIs. */
 export class BrowserCaptureChannels implements CaptureChannels {
   private readonly services: Map<string, BrowserPcmService>;
+  readonly callAudioAvailable: boolean;
 
   constructor(media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {
+    this.callAudioAvailable = sharesCallAudio(media);
     const unavailable = () => Promise.reject(new Error('media capture is not available'));
     const mic = new BrowserPcmService(() =>
       media ? media.getUserMedia({ audio: rawMicrophone }) : unavailable(),

@@ -23,6 +23,11 @@ export interface EventChannel {
 export interface CaptureChannels {
   methodChannel(name: string): MethodChannel;
   eventChannel(name: string): EventChannel;
+  /**
+   * Whether the host can capture the sound of a call at all, known before anything is asked (a
+   * browser without screen sharing, or one that shares no sound, cannot). Absent: it can.
+   */
+  readonly callAudioAvailable?: boolean;
 }
 
 /** An error reply from the host's side of a channel. */

@@ -1,6 +1,6 @@
 import type { JobProfile } from '../../documents/job_profile';
 import type { ResumeProfile } from '../../documents/resume_profile';
-import type { ModelStore } from '../../models/model_store';
+import type { ModelStore } from '../../engines/model_store';
 
 /** Turns texts into unit vectors whose dot product is their closeness in meaning. */
 export interface Embedder {

@@ -14,6 +14,7 @@ import { palette } from '../../../core/palette';
 import type { AudioSource } from '../audio/audio_capture';
 
 import type { PlatformName } from '../../../platform';
+import { usePlatform } from '../../../core/services/registry';
 
 const sources: {
   source: AudioSource;
@@ -22,6 +23,8 @@ const sources: {
   description: string;
   /** What a browser can capture instead of the phone's own sound. */
   webDescription?: string;
+  /** Said in place of the description where the source cannot work, before anything is tried. */
+  unavailableDescription?: string;
 }[] = [
   {
     source: 'microphone',
@@ -35,6 +38,8 @@ const sources: {
     title: 'Capture call audio',
     description: "Grabs the interviewer's voice from Meet/Zoom/phone (Android 10+).",
     webDescription: "Shares a browser tab's audio, for a call in another tab.",
+    unavailableDescription:
+      "This browser can't share a call's sound. Use the microphone (a call on speakerphone), or Chrome or Edge on a computer.",
   },
 ];
 
@@ -48,6 +53,7 @@ export const AudioSourceSheet = memo(function AudioSourceSheet({
   onClose: (source: AudioSource | null) => void;
   platformName: PlatformName;
 }) {
+  const callAudio = usePlatform().captureChannels.callAudioAvailable !== false;
   return (
     <Drawer
       anchor="bottom"
@@ -61,21 +67,38 @@ export const AudioSourceSheet = memo(function AudioSourceSheet({
       </Typography>
       <List sx={{ pb: 2 }}>
         {/* Each choice in an item of its own: a list holds only items. */}
-        {sources.map(({ source, icon: Icon, title, description, webDescription }) => (
-          <li key={source}>
-            <ListItemButton onClick={() => onClose(source)} sx={{ px: 3 }}>
-              <ListItemIcon sx={{ color: palette.accent }}>
-                <Icon />
-              </ListItemIcon>
-              <ListItemText
-                primary={title}
-                secondary={platformName === 'web' ? (webDescription ?? description) : description}
-                slotProps={{ secondary: { sx: { color: palette.secondaryText } } }}
-              />
-              <ChevronRight aria-hidden sx={{ color: palette.faint }} />
-            </ListItemButton>
-          </li>
-        ))}
+        {sources.map(({ source, icon: Icon, title, description, webDescription, unavailableDescription }) => {
+          const unavailable = source === 'internalCall' && !callAudio;
+          return (
+            <li key={source}>
+              {/* Told before the tap: a source that cannot work here is shown, disabled, with why. */}
+              <ListItemButton
+                onClick={() => onClose(source)}
+                disabled={unavailable}
+                sx={{ px: 3, '&.Mui-disabled': { opacity: 1 } }}
+              >
+                <ListItemIcon sx={{ color: unavailable ? palette.secondaryText : palette.accent }}>
+                  <Icon />
+                </ListItemIcon>
+                <ListItemText
+                  primary={title}
+                  secondary={
+                    unavailable
+                      ? unavailableDescription
+                      : platformName === 'web'
+                        ? (webDescription ?? description)
+                        : description
+                  }
+                  slotProps={{
+                    primary: unavailable ? { sx: { color: palette.secondaryText } } : undefined,
+                    secondary: { sx: { color: palette.secondaryText } },
+                  }}
+                />
+                {!unavailable && <ChevronRight aria-hidden sx={{ color: palette.faint }} />}
+              </ListItemButton>
+            </li>
+          );
+        })}
       </List>
     </Drawer>
   );

@@ -27,7 +27,7 @@ export const LiveSelectors = memo(function LiveSelectors({
 }) {
   const selectedModel = models.some((model) => model.id === suggestionModel) ? (suggestionModel ?? '') : '';
   return (
-    <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1 }}>
+    <Box component="section" aria-label="Language and model" sx={{ display: 'flex', gap: 1, px: 2, py: 1 }}>
       <Pill emoji="🌐">
         <Select
           variant="standard"

@@ -1,6 +1,6 @@
 import { createPortal } from 'react-dom';
 import type { SessionDocument } from '../session_document';
-import './printable_session.css';
+import '../../../shared/printable_page.css';
 
 /**
  * The session for paper: rendered beside the app (a direct child of the body), shown only by the print
@@ -8,7 +8,8 @@ import './printable_session.css';
  */
 export function PrintableSession({ document: doc }: { document: SessionDocument }) {
   return createPortal(
-    <article className="zeltrino-print" aria-hidden>
+    // Hidden on screen by the style sheet (display: none), so no reader meets it twice.
+    <article className="zeltrino-print">
       <h1>{doc.title}</h1>
       <p className="subtitle">{doc.subtitle}</p>
       <h2>Questions asked</h2>

@@ -27,7 +27,8 @@ export const SuggestionsPanel = memo(function SuggestionsPanel({
           </Typography>
         </Box>
       ) : (
-        <Box component="ul" sx={{ ...listSx, gap: 1.5 }}>
+        // Focusable, so the list scrolls from the keyboard too (its cards hold nothing to focus).
+        <Box component="ul" tabIndex={0} aria-label="Suggested answers" sx={{ ...listSx, gap: 1.5 }}>
           {cardKeys(suggestions).map((key, index) => (
             <SuggestionCard key={key} suggestion={suggestions[index]} />
           ))}

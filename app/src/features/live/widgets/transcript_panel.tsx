@@ -7,6 +7,7 @@ import { memo } from 'react';
 import type { TranscriptEntry } from '../../../core/models/session';
 import { palette } from '../../../core/palette';
 import { PanelHeader } from './panel_header';
+import { counted } from '../../../shared/wording';
 
 type AnswerAction = (entry: TranscriptEntry) => void;
 
@@ -26,12 +27,13 @@ export const TranscriptPanel = memo(function TranscriptPanel({
     <Box component="section" aria-label="Live Transcript" sx={panelSx}>
       <PanelHeader
         title="Live Transcript"
-        trailing={askable ? 'Tap a line to answer it' : `${transcript.length} entries`}
+        trailing={askable ? 'Tap a line to answer it' : counted(transcript.length, 'entry', 'entries')}
       />
       {transcript.length === 0 ? (
         <EmptyHint />
       ) : (
-        <Box component="ul" sx={listSx}>
+        // Focusable, so the list scrolls from the keyboard even where its lines cannot be tapped.
+        <Box component="ul" tabIndex={0} aria-label="Transcript lines" sx={listSx}>
           {transcript.map((entry, index) => (
             // Entries only ever join at the front, so the distance from the end names an entry for good.
             <TranscriptCard
@@ -60,6 +62,7 @@ export const listSx = {
   flexDirection: 'column',
   gap: 1,
   contain: 'strict',
+  '&:focus-visible': { outline: `2px solid ${palette.accent}`, outlineOffset: -2 },
 } as const;
 
 function EmptyHint() {

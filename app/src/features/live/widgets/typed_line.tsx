@@ -26,6 +26,8 @@ export const TypedLine = memo(function TypedLine({
   return (
     <Box
       component="form"
+      // Named, the form is a landmark of its own, so screen readers can reach it from their list.
+      aria-label="Type the interviewer's question"
       onSubmit={submit}
       sx={{
         display: 'flex',

@@ -12,6 +12,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { dirname, join, normalize, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { Settings } from '../settings';
 
 /** A model on the hub: its id ("owner/name"), the files an engine needs from it and the revision. */
 export interface ModelRef {
@@ -307,4 +308,17 @@ async function hashOf(path: string, algorithm: HubFile['check']['algorithm'], si
   if (algorithm === 'git-sha1') hash.update(`blob ${size}\0`);
   await pipeline(createReadStream(path), hash);
   return hash.digest('hex');
+}
+
+/** The model store of these settings; `log` gets its progress lines. */
+export function modelStore(
+  settings: Pick<Settings, 'modelsDir' | 'hfEndpoint' | 'hfToken'>,
+  log?: (line: string) => void,
+): ModelStore {
+  return new ModelStore({
+    dir: settings.modelsDir,
+    endpoint: settings.hfEndpoint,
+    token: settings.hfToken,
+    log,
+  });
 }

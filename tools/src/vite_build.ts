@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
 export function viteBuildInto(outDir: string, project = join(repoRoot, 'app')): void {
   const run = spawnSync(

@@ -3,7 +3,7 @@ import { appendFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { viteBuildInto } from '../../scripts/vite_build';
+import { viteBuildInto } from './vite_build';
 
 export const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 

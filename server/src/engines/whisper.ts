@@ -1,7 +1,10 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { fork, type ChildProcess } from 'node:child_process';
-import type { LocalModel, ModelRef } from '../models/model_store';
+import type { LocalModel, ModelRef } from './model_store';
+import type { Pass } from './speech_to_text';
+
+export type { Pass } from './speech_to_text';
 
 /** Weights of a Whisper conversion: `q8` the 8-bit quantized files, `fp32` the full ones. */
 export type WhisperDtype = 'q8' | 'fp32';
@@ -413,9 +416,6 @@ export function promptOf(ownWords: readonly string[] | undefined): string {
     .map(([term]) => term)
     .join(', ');
 }
-
-/** Which transcription of an utterance: its text so far at a pause, or its final line. */
-export type Pass = 'partial' | 'final';
 
 /**
  * Several Whisper models behind one provider, each utterance going to the first that hears its language:

@@ -8,8 +8,8 @@ import { FillSpinner } from '../shared/light_controls';
 import { ScreenErrorBoundary } from '../shared/screen_error_boundary';
 import { ShellScope } from '../shared/shell_navigation';
 import { themedLazy } from '../shared/themed_lazy';
-import { BrowserHistory, MemoryHistory } from './history';
-import { Navigator, NavigatorContext, useLocation, useNavigator } from './navigation';
+import { BrowserHistory, MemoryHistory } from '../routing/history';
+import { Navigator, NavigatorContext, useLocation, useNavigator } from '../routing/navigation';
 import { pushedRoutes } from './routes';
 
 const NotFoundPage = themedLazy(async () => (await import('../shared/not_found_page')).NotFoundPage);

@@ -2,7 +2,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import type { ModelStore } from '../../models/model_store';
+import type { ModelStore } from './model_store';
 
 export interface WriterMessage {
   role: 'system' | 'user' | 'assistant';
@@ -53,7 +53,7 @@ type Reply = {
   rss_mb?: number;
 };
 
-const workerScript = join(import.meta.dirname, '..', '..', '..', 'llm_worker', 'worker.py');
+const workerScript = join(import.meta.dirname, '..', '..', 'llm_worker', 'worker.py');
 
 /**
  * The model in a Python process of its own (transformers on the CPU build of torch): its weights come only

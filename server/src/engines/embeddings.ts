@@ -1,5 +1,5 @@
-import type { LocalModel, ModelRef } from '../models/model_store';
-import { modelStore } from '../providers/asr';
+import type { LocalModel, ModelRef } from './model_store';
+import { modelStore } from './model_store';
 import type { Settings } from '../settings';
 
 // Sentence embeddings for judging answers by meaning: a small ONNX sentence encoder run in this process

@@ -2,13 +2,13 @@ import { parseJobProfile, type JobProfile } from '../documents/job_profile';
 import { parseResumeProfile, type ResumeProfile } from '../documents/resume_profile';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings';
-import type { AnswerEngine, AnswerRequest } from './answer_engine';
-import { modelStore } from './asr';
-import { LocalAnswerEngine } from './answer_engine_local';
-import { PythonAnswerWriter, type AnswerWriter, type WriterMessage } from './answers/answer_writer';
-import { GroundingSources, takeSentences } from './answers/grounding';
-import { classifyQuestion, type QuestionType } from './answers/question_type';
-import { FactRetriever, MiniLmEmbedder, factsOf, type Fact } from './answers/retrieval';
+import type { AnswerEngine, AnswerRequest } from '../providers/answer_engine';
+import { modelStore } from './model_store';
+import { LocalAnswerEngine } from '../providers/answer_engine_local';
+import { PythonAnswerWriter, type AnswerWriter, type WriterMessage } from './answer_writer';
+import { GroundingSources, takeSentences } from '../providers/answers/grounding';
+import { classifyQuestion, type QuestionType } from '../providers/answers/question_type';
+import { FactRetriever, MiniLmEmbedder, factsOf, type Fact } from '../providers/answers/retrieval';
 
 export const modelEngine = { id: 'local-model', label: 'Local model (from your resume)' } as const;
 

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { LocalModel, ModelRef } from '../models/model_store';
-import type { SpeechEngine, Voice } from './tts';
+import type { LocalModel, ModelRef } from './model_store';
+import type { SpeechEngine, Voice } from './text_to_speech';
 
 // A neural voice: Piper's VITS voices in ONNX, run by onnxruntime in this process. Piper reads phonemes,
 // not letters: eSpeak NG turns each clause into IPA (as Piper itself does), the clause's punctuation is
