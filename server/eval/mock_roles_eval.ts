@@ -5,6 +5,8 @@ import { loadSettings } from '../src/settings';
 import { modelStore } from '../src/providers/asr';
 import type { AnsweredQuestion, Evaluation, Evaluator, GivenAnswer } from '../src/mock/evaluator';
 import { judgeModelRef, loadEmbedder, type TextEmbedder } from '../src/engines/embeddings';
+import { loadPairScorer, relevanceModelRef, type PairScorer } from '../src/engines/cross_encoder';
+import { crossEncoderEvaluator } from '../src/mock/cross_encoder';
 import type { InterviewSetup } from '../src/mock/interview_setup';
 import { judgeByMeaning, meaningEvaluator } from '../src/mock/meaning_evaluator';
 import { phrasesFor } from '../src/mock/phrases';
@@ -175,10 +177,25 @@ export async function judgeEmbedder(): Promise<TextEmbedder | null> {
   }
 }
 
-export const evaluators = (embedder: TextEmbedder | null) => ({
+/** The cross-encoder from MODELS_DIR, fetched first where it is missing; null when it cannot be had. */
+export async function judgePairScorer(): Promise<PairScorer | null> {
+  try {
+    const settings = loadSettings();
+    const model = await modelStore(settings, (line) => console.log(`[models] ${line}`)).ensure(
+      relevanceModelRef,
+    );
+    return await loadPairScorer(model);
+  } catch (error) {
+    console.log(`The cross-encoder is not available: ${error instanceof Error ? error.message : error}`);
+    return null;
+  }
+}
+
+export const evaluators = (embedder: TextEmbedder | null, scorer: PairScorer | null = null) => ({
   today: baselineEvaluator,
   rubric: rubricEvaluator,
   ...(embedder ? { meaning: meaningEvaluator(embedder) } : {}),
+  ...(scorer ? { cross: crossEncoderEvaluator(scorer) } : {}),
 });
 
 const median = (values: number[]) => {
@@ -239,14 +256,18 @@ export async function printRolesEval(): Promise<string[]> {
   const loadStart = performance.now();
   const embedder = await judgeEmbedder();
   const loadMs = performance.now() - loadStart;
-  const engines = evaluators(embedder);
+  const crossStart = performance.now();
+  const scorer = await judgePairScorer();
+  const crossLoadMs = performance.now() - crossStart;
+  const engines = evaluators(embedder, scorer);
   const interviews = roleInterviews();
   const results = await gradeAll(engines, interviews);
   const names = Object.keys(results);
   console.log(
     `\nMock interviews by role: ${roleSets.length} roles × ${roleStyles.length} answer styles, 8 questions each. ` +
       `Columns: today = the evaluator before judging by meaning (frozen copy); rubric = the rule fallback now; ` +
-      `meaning = relevance by sentence embeddings (${judgeModelRef.id}).\n`,
+      `meaning = relevance by sentence embeddings (${judgeModelRef.id}); ` +
+      `cross = relevance by a cross-encoder (${relevanceModelRef.id}).\n`,
   );
   const problems = printTable(results, interviews, embedder ? 'meaning' : 'rubric');
   const heldOut = roleInterviews(heldOutSets);
@@ -258,7 +279,7 @@ export async function printRolesEval(): Promise<string[]> {
   printTable(await gradeAll(engines, heldOut), heldOut, null);
   // Timed with a second encoder whose cache is empty: every answer is embedded as in a real interview.
   const fresh = embedder ? await judgeEmbedder() : null;
-  const timed = evaluators(fresh);
+  const timed = evaluators(fresh, scorer ? await judgePairScorer() : null);
   const today = await evaluationSpeed(timed.today, interviews);
   for (const name of names) {
     const speed = await evaluationSpeed(timed[name as keyof typeof timed]!, interviews);
@@ -268,6 +289,7 @@ export async function printRolesEval(): Promise<string[]> {
     );
   }
   if (embedder) console.log(`encoder load (fetch when missing) ${Math.round(loadMs)} ms`);
+  if (scorer) console.log(`cross-encoder load (fetch when missing) ${Math.round(crossLoadMs)} ms`);
   const rater = embedder ? await judgeEmbedder() : null;
   const rate = rater
     ? async (question: AnsweredQuestion, language: string) =>

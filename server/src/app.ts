@@ -28,6 +28,7 @@ import { suggestionModels } from './plugins/suggestion_models';
 import { transcription } from './plugins/transcription';
 import { liveSocket } from './plugins/live_socket';
 import { asrForStart } from './providers/asr';
+import { pairScorerForStart } from './engines/cross_encoder';
 import { judgeForStart } from './engines/embeddings';
 import { speechForStart } from './providers/tts';
 import { routeModules } from './routes';
@@ -174,7 +175,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
             ? options.providers.speech
             : await speechForStart(settings, app.log),
       },
-      { judge: settings.llmBaseUrl ? null : await judgeForStart(settings, app.log) },
+      {
+        judge: settings.llmBaseUrl ? null : await judgeForStart(settings, app.log),
+        pairs: settings.llmBaseUrl ? null : await pairScorerForStart(settings, app.log),
+      },
     ),
   };
   // The recogniser's model lives in a thread of its own, which would keep the process up.

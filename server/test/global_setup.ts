@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { interviewModel } from '../src/providers/interview_lm/interview_model';
+import { relevanceModelRef } from '../src/engines/cross_encoder';
 import { judgeModelRef } from '../src/engines/embeddings';
 import { modelStore, whisperRef } from '../src/providers/asr';
 import { piperRefs } from '../src/engines/piper';
@@ -12,7 +13,7 @@ import { testModelsDir, tinyWhisper } from './support/models';
 /**
  * Builds the interview model once before the test files run (several seconds on a busy machine); the
  * machine-wide copy it leaves in the temporary folder lets every test server start without building it.
- * Fetches the smallest Whisper model, the mock judge's sentence encoder and the Piper voices once into the
+ * Fetches the smallest Whisper model, the mock judges' sentence encoder and cross-encoder and the Piper voices once into the
  * machine's test model folder (a no-op once they are there). Builds the product as `npm start` does (a
  * no-op when nothing changed), for the tests that run the compiled server.
  */
@@ -35,6 +36,7 @@ export default async function setup(): Promise<void> {
     try {
       await store.ensure(whisperRef(settings));
       await store.ensure(judgeModelRef);
+      await store.ensure(relevanceModelRef);
       for (const ref of piperRefs()) await store.ensure(ref);
       break;
     } catch (error) {

@@ -19,6 +19,8 @@ class FakeHub {
   cutAfter: number | null = null;
   /** Serve these bytes in place of the listed ones (a corrupt mirror). */
   corrupt = false;
+  /** Files served for download but left out of the tree listing. */
+  readonly unlisted = new Set<string>();
   private server: Server | null = null;
   origin = '';
 
@@ -33,7 +35,8 @@ class FakeHub {
       const tree = /^\/api\/models\/(.+)\/tree\/main$/.exec(url.pathname);
       if (tree) {
         if (tree[1] !== 'acme/tiny') return response.writeHead(404).end();
-        const entries = [...this.files].map(([path, data]) =>
+        const listed = [...this.files].filter(([path]) => !this.unlisted.has(path));
+        const entries = listed.map(([path, data]) =>
           path.endsWith('.onnx')
             ? {
                 type: 'file',
@@ -151,6 +154,44 @@ describe('model store', () => {
     expect(existsSync(join(dir, 'acme/tiny/config.json'))).toBe(false);
     expect(existsSync(join(dir, 'acme/tiny/config.json.part'))).toBe(false);
     expect(store().local(ref)).toBeNull();
+  });
+
+  describe('a file the listing leaves out', () => {
+    const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+    const hidden = 'onnx/reranker.onnx';
+    const withHidden = (pin?: { sha256: string; size: number }): ModelRef => ({
+      ...ref,
+      files: [...ref.files, hidden],
+      ...(pin ? { pinned: { [hidden]: pin } } : {}),
+    });
+    beforeEach(() => {
+      hub.files.set(hidden, randomBytes(200_000));
+      hub.unlisted.add(hidden);
+    });
+
+    it('is fetched and checked when its hash and size are pinned', async () => {
+      const data = hub.files.get(hidden)!;
+      const local = await store().ensure(withHidden({ sha256: sha256(data), size: data.length }));
+      expect(readFileSync(join(local.folder, hidden)).equals(data)).toBe(true);
+      expect(store().local(withHidden())).not.toBeNull();
+    });
+
+    it.each([
+      ['not pinned', undefined, /has no file onnx\/reranker\.onnx/],
+      ['pinned to other content', 'other', /did not match the hash pinned for it.*removed/],
+      ['pinned to another size', 'size', /did not match the hash pinned for it.*removed/],
+    ] as const)('is refused when %s', async (_case, fault, message) => {
+      const data = hub.files.get(hidden)!;
+      const pin =
+        fault === 'other'
+          ? { sha256: sha256(Buffer.from('something else')), size: data.length }
+          : fault === 'size'
+            ? { sha256: sha256(data), size: data.length + 1 }
+            : undefined;
+      await expect(store().ensure(withHidden(pin))).rejects.toThrow(message);
+      expect(existsSync(join(dir, 'acme/tiny', hidden))).toBe(false);
+      expect(existsSync(join(dir, 'acme/tiny', `${hidden}.part`))).toBe(false);
+    });
   });
 
   it('uses a folder the user filled with the files, without asking the hub', async () => {

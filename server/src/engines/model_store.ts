@@ -20,6 +20,17 @@ export interface ModelRef {
   files: readonly string[];
   /** Branch, tag or commit; `main` when missing. */
   revision?: string;
+  /**
+   * Files the hub serves but does not list (some repositories' ONNX exports), pinned here by content:
+   * fetched and checked the same way as a listed file. A pin wins over the listing.
+   */
+  pinned?: Readonly<Record<string, PinnedFile>>;
+}
+
+/** A file's expected content: its sha256 and size in bytes. */
+export interface PinnedFile {
+  sha256: string;
+  size: number;
 }
 
 /** A model on disk: the folder that holds its files, laid out as on the hub. */
@@ -114,7 +125,10 @@ export class ModelStore {
     const local = this.folderOf(ref);
     const listing = await this.listing(ref);
     const sizes: Record<string, number> = { ...readManifest(local.folder) };
-    const wanted = ref.files.map((file) => {
+    const wanted = ref.files.map((file): HubFile => {
+      const pin = ref.pinned?.[file];
+      if (pin)
+        return { path: file, size: pin.size, check: { algorithm: 'sha256', hex: pin.sha256.toLowerCase() } };
       const found = listing.get(file);
       if (!found) throw new ModelFetchError(`${ref.id} has no file ${file}.`);
       return found;
@@ -200,7 +214,7 @@ export class ModelStore {
     if (size !== file.size || digest !== file.check.hex) {
       await rm(part, { force: true });
       throw new ModelFetchError(
-        `${ref.id}/${file.path} did not match what the model hub lists (size ${size} of ${file.size}, ${file.check.algorithm} ${digest.slice(0, 12)}… for ${file.check.hex.slice(0, 12)}…); it was removed.`,
+        `${ref.id}/${file.path} did not match ${ref.pinned?.[file.path] ? 'the hash pinned for it' : 'what the model hub lists'} (size ${size} of ${file.size}, ${file.check.algorithm} ${digest.slice(0, 12)}… for ${file.check.hex.slice(0, 12)}…); it was removed.`,
       );
     }
     renameSync(part, path);

@@ -21,7 +21,7 @@ const onPoint = 0.45;
  * topic better than whether a question was answered (a vague answer on the topic comes close to it), and
  * it is trained on English, so the concept words keep a good part of the say, more in other languages.
  */
-const meaningWeight = (language: string) => (language === 'en' ? 0.6 : 0.35);
+export const meaningWeight = (language: string) => (language === 'en' ? 0.6 : 0.35);
 
 /** Words in one stretch of an answer read for focus, and how far each stretch moves on. */
 const stretchWords = 16;

@@ -7,6 +7,8 @@ import { speechFromSettings } from '../providers/tts';
 import { bankInterviewer } from '../mock/interviewer';
 import { llmEvaluator, llmInterviewer } from '../mock/llm_engines';
 import { rubricEvaluator } from '../mock/rubric_evaluator';
+import { crossEncoderEvaluator } from '../mock/cross_encoder';
+import type { PairScorer } from '../engines/cross_encoder';
 import type { TextEmbedder } from '../engines/embeddings';
 import { judgeByMeaning, meaningEvaluator } from '../mock/meaning_evaluator';
 
@@ -14,6 +16,8 @@ import { judgeByMeaning, meaningEvaluator } from '../mock/meaning_evaluator';
 export interface ProviderParts {
   /** The sentence encoder that judges mock answers by meaning; the rubric alone without it. */
   judge?: TextEmbedder | null;
+  /** The cross-encoder that judges mock answers' relevance (MOCK_JUDGE=cross); the rubric alone without it. */
+  pairs?: PairScorer | null;
 }
 
 export type { Providers };
@@ -32,10 +36,18 @@ export function createProviders(
     interviewer: replacements.interviewer ?? (llm ? llmInterviewer(llm) : bankInterviewer),
     evaluator:
       replacements.evaluator ??
-      (llm ? llmEvaluator(llm) : parts.judge ? meaningEvaluator(parts.judge) : rubricEvaluator),
+      (llm
+        ? llmEvaluator(llm)
+        : parts.pairs
+          ? crossEncoderEvaluator(parts.pairs)
+          : parts.judge
+            ? meaningEvaluator(parts.judge)
+            : rubricEvaluator),
     clock: replacements.clock ?? Date.now,
     mail: replacements.mail ?? mailerFromSettings(settings),
-    ...(parts.judge && !llm && !replacements.evaluator
+    // The cross-encoder reads an answer against the interview's other answers, so one answer alone (the
+    // interviewer's view of the last one) is rated by the rubric.
+    ...(parts.judge && !parts.pairs && !llm && !replacements.evaluator
       ? {
           rate: async (question, language) =>
             (await judgeByMeaning(parts.judge!, [question], language))[0].rating,
