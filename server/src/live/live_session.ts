@@ -132,6 +132,8 @@ export class LiveSession {
     const id = this.session.id;
     switch (message.type) {
       case 'ping':
+        // The pong follows every write queued before it, so a client that has it reads what it sent.
+        await this.inOrder(async () => undefined);
         return this.send('pong');
       case 'stop':
         await this.inOrder(() => markSessionEnded(store, userId, id));
