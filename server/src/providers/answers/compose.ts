@@ -9,6 +9,8 @@ import type { AnswerSettings } from '../../answer_settings';
 import { conceptQuery, concepts, conceptsOf, documentTerms, expandQuery, isStopword, terms } from './lexicon';
 import { framingLanguage, phrasesFor, type FramingLanguage, type Phrases } from './phrases';
 import type { QuestionType } from './question_type';
+import { asksForSetback, setbackScore } from './setbacks';
+import { toolQuestion, type ToolQuestion } from './tools';
 
 export interface ComposeInput {
   question: string;
@@ -46,13 +48,62 @@ interface Context {
 }
 
 export function composeAnswer(input: ComposeInput): string {
-  const draft = composers[input.type](contextOf(input));
+  const draft = draftFor(contextOf(input));
   return render(draft, input.settings, wordBudgets[input.settings.answerLength] ?? wordBudgets.standard);
 }
 
 /** The answer's first sentence alone: what the question is answered with, before any evidence. */
 export function composeLead(input: ComposeInput): string {
-  return composers[input.type](contextOf(input)).lead;
+  return draftFor(contextOf(input)).lead;
+}
+
+function draftFor(context: Context): Draft {
+  const { input } = context;
+  // "Have you worked with X?" is answered about X, whatever frame its words would otherwise get.
+  if (input.type !== 'logistics' && input.type !== 'questions') {
+    const tool = toolQuestion(input.question, input.resume, input.job);
+    if (tool) return toolAnswer(context, tool);
+  }
+  return composers[input.type](context);
+}
+
+/** Yes with the resume's use of the tool, or an honest no that names the nearest tool the resume has. */
+function toolAnswer(context: Context, tool: ToolQuestion): Draft {
+  const { p, input } = context;
+  const named = tool.onResume ? tool.tool : tool.nearest;
+  const query = merge(
+    named ? expandQuery(named, 2, 0) : new Map<string, number>(),
+    expandQuery(input.question, 0.5, 0.3),
+  );
+  const ranked = context.ranker.rank(query, { repeat: closest }).filter((item) => item.score > 0);
+  // Facts that name the tool itself come first; others only when the answer has room for them.
+  const naming = named
+    ? ranked.filter(
+        (item) => skillsNamed({ ...input.resume, skills: [named] }, item.achievement.text).length > 0,
+      )
+    : [];
+  const picks = [...naming, ...ranked.filter((item) => !naming.includes(item))].slice(
+    0,
+    Math.max(1, context.evidence - (naming.length > 0 ? 0 : 1)),
+  );
+  const body = evidenceLines(context, picks, (sentence, index) =>
+    index === 0 ? p.toolFact(sentence) : p.also(sentence),
+  );
+  return {
+    lead: tool.onResume ? p.toolYes(tool.tool) : p.toolNo(tool.tool, tool.nearest),
+    body,
+    list: false,
+  };
+}
+
+/** The resume's setbacks that best fit a query, strongest first (a setback with its lesson leads). */
+function setbacks(context: Context, query: Map<string, number>): Scored[] {
+  return context.ranker
+    .rank(query, { repeat: closest })
+    .map((item) => ({ item, setback: setbackScore(item.achievement.text) }))
+    .filter(({ setback }) => setback > 0)
+    .sort((a, b) => b.setback - a.setback || b.item.score - a.item.score)
+    .map(({ item }) => item);
 }
 
 function contextOf(input: ComposeInput): Context {
@@ -241,7 +292,7 @@ function merge(...queries: Map<string, number>[]): Map<string, number> {
 // Facts in the candidate's words ------------------------------------------------------------------------
 
 const irregularPast = new Set(
-  'led built ran grew wrote made drove won taught set cut began brought took oversaw rebuilt sold spoke held kept met found gave chose co-led co-founded split rewrote undertook became'.split(
+  'led built ran grew wrote made drove won lost taught set cut began brought took oversaw rebuilt sold spoke held kept met found gave chose co-led co-founded split rewrote undertook became'.split(
     ' ',
   ),
 );
@@ -276,6 +327,8 @@ function firstPerson(text: string): string {
   if (presentVerbs.has(word) || presentVerbs.has(stem))
     return `I ${presentVerbs.has(word) ? word : stem}${tail}.`;
   if (/^[a-z]{3,20}ing$/.test(word)) return `I worked on ${word}${tail}.`;
+  // "A release I pushed stopped …", "At a parents' evening I shared …": already a clause of the candidate's.
+  if (/\b(?:I|we)\b/.test(tail)) return `${first}${tail}.`;
   return `My work included ${lowerCommon(first)}${tail}.`;
 }
 
@@ -286,8 +339,9 @@ function lowerCommon(word: string): string {
 
 /** A sentence placed after a lead-in: its first word lower-cased when it is a framing word. */
 function inline(sentence: string): string {
-  return sentence.replace(/^(My|At|The|Most|Before|From|For|A|En|Chez|Bei|Por|Par|Zum) /, (match) =>
-    match.toLowerCase(),
+  return sentence.replace(
+    /^(My|At|The|Most|Before|From|For|A|An|One|During|After|En|Chez|Bei|Por|Par|Zum) /,
+    (match) => match.toLowerCase(),
   );
 }
 
@@ -505,6 +559,48 @@ function jobFocus(context: Context, count: number): Focus[] {
   return out;
 }
 
+// Lines about hiring ("We are hiring a …", "… is looking for …") say nothing about what the company does.
+const hiringLine =
+  /\b(?:hiring|looking for|seeking|recruiting|join (?:us|our)|to join|the successful candidate|apply)\b/i;
+
+/** The posting's sentences about the company itself, not about the opening. */
+function companyLines(job: JobProfile): string[] {
+  return job.about.filter((line) => !hiringLine.test(line) && wordCount(line) >= 4);
+}
+
+/**
+ * What the posting says the company does, as a clause said to its interviewer: "Tailspin Pay moves money
+ * for …" gives "it moves money for …", "We put patient safety first" gives "you put patient safety first".
+ * English postings only; null when no sentence has the company or "we" as its subject.
+ */
+export function whatItDoes(job: JobProfile, company: string): string | null {
+  if (job.language !== 'en') return null;
+  const name = company.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  for (const raw of companyLines(job)) {
+    const line = trimSentence(raw);
+    let clause: string | null = null;
+    let m: RegExpExecArray | null;
+    if ((m = new RegExp(`^(?:we(?:'re|’re| are)) ${name},? (?:and )?(we .*|an? .*|the .*)$`, 'i').exec(line)))
+      clause = /^we /i.test(m[1]) ? m[1] : `it is ${m[1]}`;
+    else if ((m = new RegExp(`^(?:at )?${name}(?:,)? (we .*)$`, 'i').exec(line))) clause = m[1];
+    else if (
+      (m = new RegExp(
+        `^${name} ((?:is|has|builds|makes|moves|runs|sells|helps|serves|provides|offers|operates|owns|designs|develops|delivers|cares|supports|creates|brings|gives|connects|puts|powers|employs)\\b.*)$`,
+      ).exec(line))
+    )
+      clause = `it ${m[1]}`;
+    else if (/^we (?!are hiring|are looking|'re hiring|'re looking)/i.test(line)) clause = line;
+    if (clause === null) continue;
+    return clause
+      .replace(/^we /i, 'you ')
+      .replace(/\bwe(?:'re|’re)\b/gi, "you're")
+      .replace(/\bwe\b/gi, 'you')
+      .replace(/\bour\b/gi, 'your')
+      .replace(/\bus\b/g, 'you');
+  }
+  return null;
+}
+
 // Composers per type ------------------------------------------------------------------------------------
 
 const composers: Record<QuestionType, (context: Context) => Draft> = {
@@ -549,24 +645,27 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     const company = input.job?.company ?? null;
     if (focus.length === 0) {
       const picks = context.ranker.pick(expandQuery(input.question), context.evidence, { figureBonus: 0.2 });
+      const does = company && context.lang === 'en' && input.job ? whatItDoes(input.job, company) : null;
       return {
-        lead: p.motivationPlain(company),
+        lead: does ? p.motivationDoes(company!, does) : p.motivationPlain(company),
         body: picks.map((item) => fact(context, item)),
         list: false,
       };
     }
-    const lead = p.motivationLead(
-      company,
-      focus.slice(0, 2).map((f) => f.label),
-    );
+    const labels = focus.slice(0, 2).map((f) => f.label);
+    // "Why us" names the company and what its posting says it does, then the fit.
+    const does = company && context.lang === 'en' && input.job ? whatItDoes(input.job, company) : null;
+    const lead = does ? p.motivationDoes(company!, does) : p.motivationLead(company, labels);
     const backed = focus.slice(0, context.evidence).filter((f) => f.evidence !== null);
     const body = evidenceLines(
       context,
       backed.map((f) => f.evidence!),
       (sentence, index) => p.motivationEvidence(backed[index].label, sentence),
     );
-    if (context.evidence >= 3 && input.job?.about[0])
-      body.push(p.motivationAbout(asQuoted(input.job.about[0], context.jobText)));
+    if (does) body.unshift(p.motivationFit(labels));
+    const about = input.job ? companyLines(input.job)[0] : undefined;
+    if (!does && about && (context.evidence >= 3 || company !== null))
+      body.unshift(p.motivationAbout(asQuoted(about, context.jobText)));
     if (context.flexible) body.push(p.motivationPlaceholder(company));
     return { lead, body, list: false };
   },
@@ -614,11 +713,14 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       }
       return { lead: p.weaknessOwn(context.english ? lowerFirstWord(first) : first), body, list: false };
     }
+    // A mistake the resume tells, with what changed after it, is a real weakness worked on.
+    const setback = setbacks(context, merge(expandQuery(input.question, 0.3, 0), learningQuery))[0];
+    if (setback) return { lead: p.weaknessSetback(inline(fact(context, setback))), body: [], list: false };
+    const growth = context.ranker.pick(learningQuery, 1)[0];
+    const grown = growth && growth.score > 0 ? inline(fact(context, growth)) : null;
+    if (!context.flexible) return { lead: p.weaknessNone, body: grown ? [grown] : [], list: false };
     const body = [p.weaknessFrameStep];
-    if (context.evidence >= 2) {
-      const growth = context.ranker.pick(learningQuery, 1)[0];
-      if (growth && growth.score > 0) body.push(p.weaknessGrowth(inline(fact(context, growth))));
-    }
+    if (context.evidence >= 2 && grown) body.push(p.weaknessGrowth(grown));
     body.push(p.weaknessFrameNote);
     return { lead: p.weaknessFrameLead, body, list: false };
   },
@@ -626,6 +728,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
   behavioural(context) {
     const { p, input } = context;
     const query = expandQuery(input.question, 1, 0.6);
+    if (asksForSetback(input.question)) return setbackStory(context, query);
     // Without a direct match, working with people is the nearest ground for a behavioural story.
     const people = conceptQuery(['collaboration', 'leadership', 'communication'], 0.25);
     const picks = context.ranker.pick(merge(query, people, jobQuery(context, 0.1)), context.evidence, {
@@ -647,7 +750,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       picks.sort((a, b) => (a.index === touching.index ? -1 : b.index === touching.index ? 1 : 0));
     picks.splice(context.evidence);
     const main = picks[0];
-    if (!main) return { lead: p.behaviourFrame, body: [], list: false };
+    if (!main) return { lead: context.flexible ? p.behaviourFrame : p.storyNone, body: [], list: false };
     const evidenceConcepts = conceptsOf(terms(main.achievement.text));
     const covered =
       questionConcepts.size === 0 || [...questionConcepts.keys()].some((c) => evidenceConcepts.has(c));
@@ -671,7 +774,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       labels.push(p.star.action);
       body.push(firstPerson(split.result));
       labels.push(p.star.result);
-    } else if (!covered) {
+    } else if (!covered && context.flexible) {
       body.push(p.behaviourFrame);
       labels.push(null);
     } else if (needsFigure(context, main)) {
@@ -755,7 +858,15 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
   logistics(context) {
     const { p, input } = context;
     const kind = logisticsKind(input.question);
-    const lines = kind === 'salary' ? p.salary(input.job?.title ?? null) : p[kind];
+    // Strict facts: no slot for the user's own figure or status, a plain line that keeps it open instead.
+    const lines =
+      kind === 'salary'
+        ? context.flexible
+          ? p.salary(input.job?.title ?? null)
+          : [p.salary(input.job?.title ?? null)[0], p.salaryStrict]
+        : context.flexible
+          ? p[kind]
+          : p.strictLogistics[kind];
     const [lead, ...body] = lines;
     return { lead, body: context.detail === 0 ? body.slice(0, 1) : body, list: false };
   },
@@ -791,7 +902,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     );
     const direct = context.ranker.rank(expandQuery(input.question, 1, 0))[0];
     const covered = direct !== undefined && direct.score > 0;
-    if (picks.length === 0) return { lead: p.uncovered, body: [], list: false };
+    if (picks.length === 0) return { lead: p.uncoveredNone, body: [], list: false };
     const lines = evidenceLines(context, picks, (sentence, index) =>
       index === 0 ? sentence : p.also(sentence),
     );
@@ -806,6 +917,27 @@ function lowerFirstWord(text: string): string {
   if (first === 'I' || first.startsWith("I'") || first.startsWith('I’')) return clean;
   if (first.length > 1 && first === first.toUpperCase()) return clean;
   return clean[0].toLowerCase() + clean.slice(1);
+}
+
+/** "A time something went wrong": the resume's own setback, or a plain word that it tells none. */
+function setbackStory(context: Context, query: Map<string, number>): Draft {
+  const { p, input } = context;
+  const main = setbacks(context, query)[0];
+  if (!main) {
+    return {
+      lead: p.failureNone,
+      body: context.flexible ? [p.behaviourFrame] : [],
+      list: false,
+    };
+  }
+  const body: string[] = [];
+  const labels: (string | null)[] = [];
+  const role = main.achievement.role === null ? null : input.resume.roles[main.achievement.role];
+  if (role && context.detail > 0) {
+    body.push(p.situationAt(role.title, role.employer, context.detail === 2 ? role.dates : null));
+    labels.push(p.star.situation);
+  }
+  return { lead: p.behaviourLead(inline(fact(context, main))), body, labels, list: true };
 }
 
 // Only the words of learning themselves: a related concept (a fix, a mistake) is no sign of growth.
