@@ -718,7 +718,8 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     if (setback) return { lead: p.weaknessSetback(inline(fact(context, setback))), body: [], list: false };
     const growth = context.ranker.pick(learningQuery, 1)[0];
     const grown = growth && growth.score > 0 ? inline(fact(context, growth)) : null;
-    if (!context.flexible) return { lead: p.weaknessNone, body: grown ? [grown] : [], list: false };
+    if (!context.flexible)
+      return { lead: p.weaknessNone(grown !== null), body: grown ? [grown] : [], list: false };
     const body = [p.weaknessFrameStep];
     if (context.evidence >= 2 && grown) body.push(p.weaknessGrowth(grown));
     body.push(p.weaknessFrameNote);

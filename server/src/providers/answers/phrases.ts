@@ -75,7 +75,8 @@ export interface Phrases {
   examplePlaceholder: string;
   // Strict fact mode: what the resume lacks is said plainly, never left as a slot to fill in
   weaknessSetback(fact: string): string;
-  weaknessNone: string;
+  /** With or without the example of growth that follows it. */
+  weaknessNone(example: boolean): string;
   failureNone: string;
   storyNone: string;
   uncoveredNone: string;
@@ -224,8 +225,10 @@ const en: Phrases = {
     "Your resume's text isn't available for this session, so there is nothing of yours to draft an answer from.",
   also: (fact) => `Also, ${fact}`,
   weaknessSetback: (fact) => `A weakness I've had to work on showed in a mistake I made: ${fact}`,
-  weaknessNone:
-    "My resume doesn't name a weakness, so I won't make one up; the closest real example is how I've improved before.",
+  weaknessNone: (example) =>
+    example
+      ? "My resume doesn't name a weakness, so I won't make one up; the closest real example is how I've improved before."
+      : "My resume doesn't name a weakness, so I won't make one up.",
   failureNone:
     "My resume doesn't describe a time something went wrong, and I won't dress up a success as one.",
   storyNone: "My resume doesn't describe a situation like this.",
@@ -362,8 +365,10 @@ const es: Phrases = {
   also: (fact) => `Además: ${fact}`,
   weaknessSetback: (fact) =>
     `Un punto débil en el que he tenido que trabajar se vio en un error mío: ${fact}`,
-  weaknessNone:
-    'Mi currículum no nombra un punto débil, así que no me lo inventaré; el ejemplo real más cercano es cómo he mejorado antes.',
+  weaknessNone: (example) =>
+    example
+      ? 'Mi currículum no nombra un punto débil, así que no me lo inventaré; el ejemplo real más cercano es cómo he mejorado antes.'
+      : 'Mi currículum no nombra un punto débil, así que no me lo inventaré.',
   failureNone:
     'Mi currículum no describe una vez en que algo salió mal, y no presentaré un éxito como si lo fuera.',
   storyNone: 'Mi currículum no describe una situación así.',
@@ -501,8 +506,10 @@ const fr: Phrases = {
   also: (fact) => `Aussi : ${fact}`,
   weaknessSetback: (fact) =>
     `Un point faible sur lequel j’ai dû travailler s’est vu dans une erreur de ma part : ${fact}`,
-  weaknessNone:
-    'Mon CV ne cite pas de point faible, je n’en inventerai donc pas ; l’exemple réel le plus proche est la façon dont j’ai progressé.',
+  weaknessNone: (example) =>
+    example
+      ? 'Mon CV ne cite pas de point faible, je n’en inventerai donc pas ; l’exemple réel le plus proche est la façon dont j’ai progressé.'
+      : 'Mon CV ne cite pas de point faible, je n’en inventerai donc pas.',
   failureNone:
     'Mon CV ne décrit pas de moment où quelque chose a mal tourné, et je ne présenterai pas un succès comme un échec.',
   storyNone: 'Mon CV ne décrit pas de situation comme celle-ci.',
@@ -641,8 +648,10 @@ const de: Phrases = {
   also: (fact) => `Außerdem: ${fact}`,
   weaknessSetback: (fact) =>
     `Eine Schwäche, an der ich arbeiten musste, zeigte sich in einem Fehler von mir: ${fact}`,
-  weaknessNone:
-    'Mein Lebenslauf nennt keine Schwäche, also erfinde ich keine; das nächste echte Beispiel ist, wie ich mich schon verbessert habe.',
+  weaknessNone: (example) =>
+    example
+      ? 'Mein Lebenslauf nennt keine Schwäche, also erfinde ich keine; das nächste echte Beispiel ist, wie ich mich schon verbessert habe.'
+      : 'Mein Lebenslauf nennt keine Schwäche, also erfinde ich keine.',
   failureNone:
     'Mein Lebenslauf beschreibt keine Situation, in der etwas schiefging, und ich gebe keinen Erfolg als Fehlschlag aus.',
   storyNone: 'Mein Lebenslauf beschreibt keine solche Situation.',
