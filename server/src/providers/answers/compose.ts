@@ -64,6 +64,9 @@ function draftFor(context: Context): Draft {
     const tool = toolQuestion(input.question, input.resume, input.job);
     if (tool) return toolAnswer(context, tool);
   }
+  // "Something that didn't go well" reads as no type of its own; it still wants a real setback.
+  if ((input.type === 'other' || input.type === 'behavioural') && asksForSetback(input.question))
+    return setbackStory(context, expandQuery(input.question, 1, 0.6));
   return composers[input.type](context);
 }
 
@@ -575,7 +578,11 @@ function companyLines(job: JobProfile): string[] {
  */
 export function whatItDoes(job: JobProfile, company: string): string | null {
   if (job.language !== 'en') return null;
-  const name = company.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // "At Harbourview we …" names "Harbourview General Hospital" by its first word.
+  const first = company.split(' ')[0];
+  const name =
+    first.length >= 4 && first !== company ? `(?:${escape(company)}|${escape(first)})` : escape(company);
   for (const raw of companyLines(job)) {
     const line = trimSentence(raw);
     let clause: string | null = null;
@@ -729,7 +736,6 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
   behavioural(context) {
     const { p, input } = context;
     const query = expandQuery(input.question, 1, 0.6);
-    if (asksForSetback(input.question)) return setbackStory(context, query);
     // Without a direct match, working with people is the nearest ground for a behavioural story.
     const people = conceptQuery(['collaboration', 'leadership', 'communication'], 0.25);
     const picks = context.ranker.pick(merge(query, people, jobQuery(context, 0.1)), context.evidence, {
