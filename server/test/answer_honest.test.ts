@@ -148,6 +148,27 @@ describe('a question about a tool', () => {
     expect(text).not.toMatch(placeholder);
   });
 
+  it('names the nearest tool without saying again the line an earlier answer just gave', () => {
+    const resume = successesOnly.replace('Go, PostgreSQL, Kubernetes', 'Epic');
+    const request = (earlierAnswers: string[]) =>
+      draftAnswer({
+        question: 'Do you have experience with Cerner?',
+        resumeText: resume.replace(
+          'Built the billing API in Go',
+          'Charted every admission in Epic, and built the billing API in Go',
+        ),
+        jobDescriptionText: '',
+        recentTranscript: [],
+        earlierAnswers,
+        settings: settings('strict'),
+        language: 'en',
+      });
+    expect(request([])).toMatch(/the closest tool I know\. For example, .*Charted every admission in Epic/i);
+    expect(
+      request(['Yes. At Initech, I charted every admission in Epic, and built the billing API in Go.']),
+    ).toBe("No, I haven't worked with Cerner yet, but I have used Epic, the closest tool I know.");
+  });
+
   it('reads an employer named in the question as a place, not a tool', () => {
     expect(answer('What did you use at Initech?', successesOnly)).not.toMatch(/haven't worked with/);
   });

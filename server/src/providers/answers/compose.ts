@@ -85,6 +85,9 @@ function toolAnswer(context: Context, tool: ToolQuestion): Draft {
         (item) => skillsNamed({ ...input.resume, skills: [named] }, item.achievement.text).length > 0,
       )
     : [];
+  // After an honest no, the nearest tool is named; the line about it is not said again if just said.
+  if (!tool.onResume && naming.length > 0 && naming.every((item) => context.ranker.quoted(item.index)))
+    return { lead: p.toolNo(tool.tool, tool.nearest), body: [], list: false };
   const picks = [...naming, ...ranked.filter((item) => !naming.includes(item))].slice(
     0,
     Math.max(1, context.evidence - (naming.length > 0 ? 0 : 1)),
@@ -221,6 +224,11 @@ class Ranker {
         if (opening && earlierWords.includes(` ${opening} `)) this.used.add(index);
       });
     }
+  }
+
+  /** Whether an earlier answer of the session quoted this achievement. */
+  quoted(index: number): boolean {
+    return this.used.has(index);
   }
 
   rank(query: Map<string, number>, options: RankOptions = {}): Scored[] {
