@@ -74,6 +74,8 @@ describe('strict fact mode: no placeholder, what the resume lacks said plainly',
       /^My resume doesn't describe a time something went wrong, and I won't dress up a success as one\.$/,
       null,
     ],
+    // Nor a setback as the proof of a strength.
+    ['What is your greatest strength?', withSetback, /billing API/, /^(?![\s\S]*lost an hour)/],
     ['What are your salary expectations?', successesOnly, /open to a fair package/, /talk about a range/],
     ['What is your notice period?', successesOnly, /notice period/, null],
     ['Would you work in the office or remotely?', successesOnly, /remote, hybrid or office/, null],

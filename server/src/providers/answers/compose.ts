@@ -45,6 +45,8 @@ interface Context {
   flexible: boolean;
   ranker: Ranker;
   jobText: string;
+  /** Achievements that tell a setback: never offered as proof of a strength or of fit. */
+  setbackLines: Set<number>;
 }
 
 export function composeAnswer(input: ComposeInput): string {
@@ -125,6 +127,11 @@ function contextOf(input: ComposeInput): Context {
     detail: settings.answerLength === 'short' ? 0 : settings.answerLength === 'standard' ? 1 : 2,
     flexible: settings.factMode === 'flexible',
     ranker: new Ranker(input.resume, input.earlierAnswers),
+    setbackLines: new Set(
+      input.resume.achievements.flatMap((achievement, index) =>
+        setbackScore(achievement.text) > 0 ? [index] : [],
+      ),
+    ),
     jobText: input.job
       ? [input.job.title, ...input.job.responsibilities, ...input.job.requirements].join('. ')
       : '',
@@ -534,7 +541,7 @@ function jobFocus(context: Context, count: number): Focus[] {
   const lines = [...job.requirements, ...job.responsibilities];
   const out: Focus[] = [];
   const usedLabels = new Set<string>();
-  const usedEvidence = new Set<number>();
+  const usedEvidence = new Set<number>(context.setbackLines);
   const candidates = lines.map((line) => {
     const best = context.ranker.rank(expandQuery(line), { exclude: usedEvidence })[0] ?? null;
     return { line, best };
@@ -638,7 +645,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     const picks = context.ranker.pick(
       merge(jobQuery(context, 0.4), expandQuery(resume.summary.join(' '), 0.3)),
       Math.max(2, context.evidence),
-      { figureBonus: 0.25, spread: true },
+      { figureBonus: 0.25, spread: true, exclude: context.setbackLines },
     );
     const body = evidenceLines(context, picks, (sentence, index) =>
       index === 0 ? p.introRecent(sentence) : index === 1 ? p.introAlso(sentence) : p.also(sentence),
@@ -659,7 +666,10 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     const focus = jobFocus(context, Math.max(2, context.evidence));
     const company = input.job?.company ?? null;
     if (focus.length === 0) {
-      const picks = context.ranker.pick(expandQuery(input.question), context.evidence, { figureBonus: 0.2 });
+      const picks = context.ranker.pick(expandQuery(input.question), context.evidence, {
+        figureBonus: 0.2,
+        exclude: context.setbackLines,
+      });
       const does = company && context.lang === 'en' && input.job ? whatItDoes(input.job, company) : null;
       return {
         lead: does ? p.motivationDoes(company!, does) : p.motivationPlain(company),
@@ -705,7 +715,10 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
           ? merge(expandQuery(concepts[concept].members.join(' ')), jobQuery(context, 0.2))
           : jobQuery(context, 1);
     }
-    const picks = context.ranker.pick(query, context.evidence, { figureBonus: 0.3 });
+    const picks = context.ranker.pick(query, context.evidence, {
+      figureBonus: 0.3,
+      exclude: context.setbackLines,
+    });
     const body = evidenceLines(context, picks, (sentence, index) =>
       index === 0 ? p.strengthProof(sentence) : p.strengthAlso(sentence),
     );
@@ -852,7 +865,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     const own = input.resume.goals;
     if (own.length > 0) {
       const body = own.slice(1, 1 + context.evidence).map(sentenceOf);
-      const picks = context.ranker.pick(expandQuery(own.join(' ')), 1);
+      const picks = context.ranker.pick(expandQuery(own.join(' ')), 1, { exclude: context.setbackLines });
       if (picks[0] && picks[0].score > 0 && context.evidence >= 2)
         body.push(p.goalEvidence(inline(fact(context, picks[0]))));
       return { lead: p.goalOwn(context.english ? lowerFirstWord(own[0]) : own[0]), body, list: false };
@@ -862,7 +875,10 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       concept !== null ? concepts[concept].label[context.lang] : p.join(input.resume.skills.slice(0, 2));
     const lead = p.goalLead(label, input.job?.title ?? null);
     const query = concept !== null ? expandQuery(concepts[concept].members.join(' ')) : jobQuery(context, 1);
-    const picks = context.ranker.pick(query, context.evidence, { figureBonus: 0.2 });
+    const picks = context.ranker.pick(query, context.evidence, {
+      figureBonus: 0.2,
+      exclude: context.setbackLines,
+    });
     const body = evidenceLines(context, picks, (sentence, index) =>
       index === 0 ? p.goalEvidence(sentence) : p.also(sentence),
     );
