@@ -14,6 +14,7 @@ import { answerFixtures, type AnswerFixture } from '../test/support/answer_fixtu
 import * as baseline from './answers_baseline_engine';
 import { evalQuestions, heldOut, labelled } from './answers_eval_set';
 import { heldOutProfessions } from './answers_heldout';
+import { placeholdersIn } from './answers_rubric';
 import {
   extractionFigures,
   languageFigures,
@@ -219,6 +220,20 @@ async function main(): Promise<void> {
               if (jaccard(answers[i], answers[j]) < 0.5) hits++;
             }
         }
+        return share(hits, total);
+      },
+    ],
+    [
+      'strict-fact answers without a slot to fill in, every strict setting',
+      (e: (typeof engines)[number]) => {
+        let hits = 0;
+        let total = 0;
+        for (const fixture of answerFixtures)
+          for (const q of evalQuestions(fixture.company, fixture.technical))
+            for (const settings of allSettings.filter((s) => s.factMode === 'strict')) {
+              total++;
+              if (placeholdersIn(e.draft(requestFor(fixture, q, settings, e.profiles))).length === 0) hits++;
+            }
         return share(hits, total);
       },
     ],
