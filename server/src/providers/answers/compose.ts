@@ -968,7 +968,7 @@ function setbackStory(context: Context, query: Map<string, number>): Draft {
     body.push(p.situationAt(role.title, role.employer, context.detail === 2 ? role.dates : null));
     labels.push(p.star.situation);
   }
-  return { lead: p.behaviourLead(inline(fact(context, main))), body, labels, list: true };
+  return { lead: p.setbackLead(inline(fact(context, main))), body, labels, list: true };
 }
 
 // Only the words of learning themselves: a related concept (a fix, a mistake) is no sign of growth.

@@ -75,6 +75,7 @@ export interface Phrases {
   examplePlaceholder: string;
   // Strict fact mode: what the resume lacks is said plainly, never left as a slot to fill in
   weaknessSetback(fact: string): string;
+  setbackLead(fact: string): string;
   /** With or without the example of growth that follows it. */
   weaknessNone(example: boolean): string;
   failureNone: string;
@@ -224,6 +225,7 @@ const en: Phrases = {
   noResume:
     "Your resume's text isn't available for this session, so there is nothing of yours to draft an answer from.",
   also: (fact) => `Also, ${fact}`,
+  setbackLead: (fact) => `One I learned from: ${fact}`,
   weaknessSetback: (fact) => `A weakness I've had to work on showed in a mistake I made: ${fact}`,
   weaknessNone: (example) =>
     example
@@ -363,6 +365,7 @@ const es: Phrases = {
   noResume:
     'El texto de tu currículum no está disponible en esta sesión, así que no hay nada tuyo con lo que redactar una respuesta.',
   also: (fact) => `Además: ${fact}`,
+  setbackLead: (fact) => `Una de la que aprendí: ${fact}`,
   weaknessSetback: (fact) =>
     `Un punto débil en el que he tenido que trabajar se vio en un error mío: ${fact}`,
   weaknessNone: (example) =>
@@ -504,6 +507,7 @@ const fr: Phrases = {
   noResume:
     'Le texte de votre CV n’est pas disponible pour cette session : il n’y a rien de vous pour rédiger une réponse.',
   also: (fact) => `Aussi : ${fact}`,
+  setbackLead: (fact) => `Une dont j’ai tiré une leçon : ${fact}`,
   weaknessSetback: (fact) =>
     `Un point faible sur lequel j’ai dû travailler s’est vu dans une erreur de ma part : ${fact}`,
   weaknessNone: (example) =>
@@ -646,6 +650,7 @@ const de: Phrases = {
   noResume:
     'Der Text Ihres Lebenslaufs ist in dieser Sitzung nicht verfügbar, daher gibt es nichts von Ihnen, woraus sich eine Antwort entwerfen ließe.',
   also: (fact) => `Außerdem: ${fact}`,
+  setbackLead: (fact) => `Eine, aus der ich gelernt habe: ${fact}`,
   weaknessSetback: (fact) =>
     `Eine Schwäche, an der ich arbeiten musste, zeigte sich in einem Fehler von mir: ${fact}`,
   weaknessNone: (example) =>
