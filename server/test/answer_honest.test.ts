@@ -137,6 +137,7 @@ describe('a question about a tool', () => {
       '',
       /^Yes, I've worked with Go\. For example, .*billing API in Go/,
     ],
+    ['How do you use Go day to day?', 'Go, PostgreSQL', '', /^I've worked with Go\. For example, /],
     [
       'Have you worked with a warehouse management system?',
       'Manhattan WMS',

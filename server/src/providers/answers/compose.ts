@@ -98,11 +98,17 @@ function toolAnswer(context: Context, tool: ToolQuestion): Draft {
     index === 0 ? p.toolFact(sentence) : p.also(sentence),
   );
   return {
-    lead: tool.onResume ? p.toolYes(tool.tool) : p.toolNo(tool.tool, tool.nearest),
+    lead: tool.onResume
+      ? p.toolYes(tool.tool, yesOrNoQuestion.test(input.question.trim()))
+      : p.toolNo(tool.tool, tool.nearest),
     body,
     list: false,
   };
 }
+
+// "Have you …?", "Do you know …?": asked for a yes or a no, unlike "How do you use …?".
+const yesOrNoQuestion =
+  /^(?:(?:and|so|ok|okay|well),?\s+)?(?:have|has|do|does|did|are|is|can|could|would|were|was|tienes|has|conoces|avez|connaissez|as-tu|hast|haben|kennen|kennst)\b/i;
 
 /** The resume's setbacks that best fit a query, strongest first (a setback with its lesson leads). */
 function setbacks(context: Context, query: Map<string, number>): Scored[] {

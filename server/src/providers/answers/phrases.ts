@@ -84,7 +84,8 @@ export interface Phrases {
   salaryStrict: string;
   strictLogistics: { notice: string[]; location: string[]; visa: string[]; logisticsOther: string[] };
   // A question about a tool
-  toolYes(tool: string): string;
+  /** `yes` for a yes-or-no question ("Have you used X?"), not for "How do you use X?". */
+  toolYes(tool: string, yes: boolean): string;
   toolNo(tool: string, nearest: string | null): string;
   toolFact(fact: string): string;
   // "Why us": the company and what its posting says it does
@@ -242,7 +243,7 @@ const en: Phrases = {
     visa: ["I'm happy to go through my right to work and share the details."],
     logisticsOther: ["I'm happy to discuss that."],
   },
-  toolYes: (tool) => `Yes, I've worked with ${tool}.`,
+  toolYes: (tool, yes) => `${yes ? 'Yes, I' : 'I'}'ve worked with ${tool}.`,
   toolNo: (tool, nearest) =>
     nearest
       ? `No, I haven't worked with ${tool} yet, but I have used ${nearest}, the closest tool I know.`
@@ -383,7 +384,7 @@ const es: Phrases = {
     visa: ['Con gusto repaso mi permiso de trabajo y doy los detalles.'],
     logisticsOther: ['Con gusto lo hablamos.'],
   },
-  toolYes: (tool) => `Sí, he trabajado con ${tool}.`,
+  toolYes: (tool, yes) => `${yes ? 'Sí, h' : 'H'}e trabajado con ${tool}.`,
   toolNo: (tool, nearest) =>
     nearest
       ? `No, todavía no he trabajado con ${tool}, pero sí he usado ${nearest}, la herramienta más cercana que conozco.`
@@ -527,7 +528,7 @@ const fr: Phrases = {
     visa: ['Je peux volontiers détailler mon autorisation de travail.'],
     logisticsOther: ['J’en parlerai volontiers.'],
   },
-  toolYes: (tool) => `Oui, j’ai travaillé avec ${tool}.`,
+  toolYes: (tool, yes) => `${yes ? 'Oui, j' : 'J'}’ai travaillé avec ${tool}.`,
   toolNo: (tool, nearest) =>
     nearest
       ? `Non, je n’ai pas encore travaillé avec ${tool}, mais j’ai utilisé ${nearest}, l’outil le plus proche que je connaisse.`
@@ -668,7 +669,7 @@ const de: Phrases = {
     visa: ['Die Einzelheiten zu meiner Arbeitserlaubnis nenne ich gern.'],
     logisticsOther: ['Darüber spreche ich gern.'],
   },
-  toolYes: (tool) => `Ja, ich habe mit ${tool} gearbeitet.`,
+  toolYes: (tool, yes) => `${yes ? 'Ja, ich' : 'Ich'} habe mit ${tool} gearbeitet.`,
   toolNo: (tool, nearest) =>
     nearest
       ? `Nein, mit ${tool} habe ich noch nicht gearbeitet, aber ich habe ${nearest} genutzt, das nächstliegende Werkzeug, das ich kenne.`
