@@ -94,7 +94,11 @@ function multilingualWhisper(
 }
 
 /** The multilingual recogniser on `model`, where it adds to the main one; null where it would not. */
-function routedBeside(settings: Settings, model: LocalModel, main: WhisperRecognizer): WhisperRecognizer | null {
+function routedBeside(
+  settings: Settings,
+  model: LocalModel,
+  main: WhisperRecognizer,
+): WhisperRecognizer | null {
   const recognizer = new WhisperRecognizer({
     model,
     dtype: 'q8',
@@ -264,7 +268,12 @@ export async function asrForStart(
   }
   const id = recognizer instanceof WhisperRecognizer ? toPrepare(settings, recognizer) : null;
   if (!id || !(recognizer instanceof WhisperRecognizer)) return recognizer;
-  return new PreparingWhisper(recognizer, settings, log, options.conversion ?? defaultConversion(settings, id));
+  return new PreparingWhisper(
+    recognizer,
+    settings,
+    log,
+    options.conversion ?? defaultConversion(settings, id),
+  );
 }
 
 /** The configured transcription provider; null when transcription is turned off. */
