@@ -64,7 +64,18 @@ if ! ready; then
   python3 -m venv "$build"
   pip=("$build/bin/python" -m pip install --progress-bar off)
   # Lines worth a console: what is fetched, with its size, and the result.
-  progress() { grep --line-buffered -E '^(Downloading|Successfully installed|ERROR)' || true; }
+  progress() {
+    grep --line-buffered -E '^(Downloading|Successfully installed|ERROR)' |
+      awk '/^Successfully installed/ { print "installed " NF - 2 " packages"; fflush(); next } { print; fflush() }' || true
+  }
+  # torch once for both: where the answer model's environment is ours to make (its default place), it is
+  # made first (as npm run setup:answer-model does) and this one takes its torch.
+  if ! { [ -x "$shared" ] && "$shared" -c 'import torch' 2>/dev/null; } &&
+    [ "$(realpath -m "$shared")" = "$(realpath -m "$data/llm-venv/bin/python")" ]; then
+    say "environment: the answer model's environment first (CPU torch and transformers, about 200 MB to fetch; shared)"
+    DATA_DIR="$data" ANSWER_MODEL_VENV="$data/llm-venv" bash ../scripts/install_answer_model.sh 2>&1 |
+      grep --line-buffered -E '^(answer model|ERROR)' || true
+  fi
   if [ -x "$shared" ] && "$shared" -c 'import torch' 2>/dev/null &&
     [ "$("$shared" -c 'import sys; print(sys.version_info[:2])')" = "$("$build/bin/python" -c 'import sys; print(sys.version_info[:2])')" ]; then
     # The answer model's torch (and nothing else of it: our own packages come first on the path).
@@ -74,8 +85,8 @@ if ! ready; then
   else
     say "environment: installing torch (CPU build, about 200 MB to fetch)"
     # The CPU index first: PyPI's Linux build of torch carries several GB of CUDA libraries.
-    "${pip[@]}" --retries 1 --timeout 20 --index-url https://download.pytorch.org/whl/cpu torch 2>&1 | progress ||
-      "${pip[@]}" torch 2>&1 | progress
+    "${pip[@]}" --retries 1 --timeout 20 --index-url https://download.pytorch.org/whl/cpu torch==2.13.0 2>&1 | progress ||
+      "${pip[@]}" torch==2.13.0 2>&1 | progress
   fi
   say "environment: installing transformers, optimum, onnxruntime"
   # The torch there is, kept: nothing below may pull another build of it (several GB with CUDA).
