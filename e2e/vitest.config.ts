@@ -9,7 +9,5 @@ export default defineConfig({
     // Each file starts its own server and browser; a few files at a time keep the machine responsive.
     maxWorkers: 3,
     globalSetup: ['support/models.ts'],
-    // The servers the tests start never convert a model in the background.
-    env: { ASR_PREPARE: 'off' },
   },
 });

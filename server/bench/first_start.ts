@@ -79,13 +79,17 @@ try {
     ['later start', later],
   ] as const) {
     console.log(`\n${name}:`);
-    console.log(run.lines.filter((line) => /\[models\]|running|Live transcription|prepared/.test(line)).join('\n'));
+    console.log(
+      run.lines.filter((line) => /\[models\]|running|Live transcription|prepared/.test(line)).join('\n'),
+    );
   }
   const fetched = first.lines.map((line) => /fetching (\d+) MB/.exec(line)?.[1]).find(Boolean);
   const f = (s: number | null) => (s === null ? 'never' : `${s.toFixed(1)} s`);
   console.log('\n| start | ready | multilingual model in |');
   console.log('|---|---|---|');
-  console.log(`| first (fresh DATA_DIR${shared ? ', torch shared' : ''}) | ${f(first.readyS)} | ${f(first.languagesS)} |`);
+  console.log(
+    `| first (fresh DATA_DIR${shared ? ', torch shared' : ''}) | ${f(first.readyS)} | ${f(first.languagesS)} |`,
+  );
   console.log(`| later (same DATA_DIR) | ${f(later.readyS)} | ${f(later.languagesS)} |`);
   if (first.languagesS !== null && later.languagesS !== null)
     console.log(

@@ -7,6 +7,7 @@ import { speechPcm, silencePcm } from '@zeltrino/tools/speech';
 import { startTestServer, type TestServer } from './helpers';
 import { getJson } from './support/live_client';
 import { testModelsDir, tinyWhisper } from './support/models';
+import { testDatabaseUrl } from './support/test_store';
 import { asrForStart, defaultConversion, PreparingWhisper } from '../src/providers/asr';
 import type { Conversion } from '../src/providers/model_preparation';
 import { WhisperRecognizer } from '../src/engines/whisper';
@@ -50,7 +51,10 @@ function collectingLog() {
  * lines, waits for the test's go (a file), then puts the English model's files in place under the
  * multilingual model's name (built beside, renamed when whole, as the real one does), or fails.
  */
-function stubConversion(dataDir: string, outcome: 'ok' | 'fail'): { conversion: Conversion; go(): void } {
+function stubConversion(
+  dataDir: string,
+  outcome: 'ok' | { stdout: string[]; stderr: string[] },
+): { conversion: Conversion; go(): void } {
   const go = join(dataDir, 'go');
   const code = `
     const { cpSync, existsSync, renameSync } = require('node:fs');
@@ -61,8 +65,10 @@ function stubConversion(dataDir: string, outcome: 'ok' | 'fail'): { conversion: 
     const wait = setInterval(() => {
       if (!existsSync(go)) return;
       clearInterval(wait);
-      if (outcome === 'fail') {
-        console.log('[models] ${multilingual}: failed: the export ran out of memory');
+      if (outcome !== 'ok') {
+        const { stdout, stderr } = JSON.parse(outcome);
+        stdout.forEach((line) => console.log(line));
+        stderr.forEach((line) => console.error(line));
         process.exit(1);
       }
       cpSync(join(models, '${mainModel}'), join(models, 'openai', '.part'), { recursive: true, dereference: true });
@@ -72,7 +78,7 @@ function stubConversion(dataDir: string, outcome: 'ok' | 'fail'): { conversion: 
   return {
     conversion: {
       command: process.execPath,
-      args: ['-e', code, go, join(dataDir, 'models'), outcome],
+      args: ['-e', code, go, join(dataDir, 'models'), outcome === 'ok' ? outcome : JSON.stringify(outcome)],
     },
     go: () => writeFileSync(go, ''),
   };
@@ -129,22 +135,52 @@ describe('the multilingual model prepared at first start (stand-in converter)', 
     expect(lines.at(-1)).toMatch(/^info Live transcription in es: Whisper \(openai\/whisper-tiny, q8\)/);
   }, 60_000);
 
-  it('keeps the English model and says why in one line when the conversion fails', async () => {
-    const { log, warns } = collectingLog();
-    const stub = stubConversion(dataDir, 'fail');
-    const asr = (await asrForStart(settings, log, { conversion: stub.conversion })) as PreparingWhisper;
-    server = await startTestServer({ ...tinyWhisper, modelsDir: settings.modelsDir }, { providers: { asr } });
-    stub.go();
-    await expect(asr.ready).resolves.toBe(false);
-    expect(warns()).toEqual([
-      `warn Whisper ${multilingual} was not prepared (${multilingual}: failed: the export ran out of memory): live transcription stays with ${mainModel} (English); the next start tries again (ASR_PREPARE=off: never at start)`,
-    ]);
-    // The failure line is said once, in the warning, not echoed as progress too.
-    expect(printed.filter((line) => line.includes('ran out of memory'))).toEqual([]);
-    const { token } = await server.signIn('prepare-failed@example.com');
-    expect((await getJson(server, '/api/sessions/transcription', token)).body.languages).toEqual(['en']);
-    expect(asr.routes.map((route) => route.modelId)).toEqual([mainModel]);
-  }, 30_000);
+  it.each([
+    {
+      case: 'its own closing line',
+      stdout: [`[models] ${multilingual}: failed: the export ran out of memory`],
+      stderr: ['Traceback (most recent call last):', 'MemoryError'],
+      why: `${multilingual}: failed: the export ran out of memory`,
+    },
+    {
+      case: "a tool's error before a bare closing line",
+      stdout: [
+        'ERROR: No matching distribution found for onnx==0.0',
+        '[models] failed: a step above did not finish (exit 1)',
+      ],
+      stderr: [],
+      why: 'ERROR: No matching distribution found for onnx==0.0',
+    },
+    {
+      case: 'only its standard error',
+      stdout: [],
+      stderr: ['Traceback (most recent call last):', 'KeyError: config'],
+      why: 'KeyError: config',
+    },
+  ])(
+    'keeps the English model and says why in one line when the conversion fails ($case)',
+    async ({ stdout, stderr, why }) => {
+      const { log, warns } = collectingLog();
+      const stub = stubConversion(dataDir, { stdout, stderr });
+      const asr = (await asrForStart(settings, log, { conversion: stub.conversion })) as PreparingWhisper;
+      server = await startTestServer(
+        { ...tinyWhisper, modelsDir: settings.modelsDir },
+        { providers: { asr } },
+      );
+      stub.go();
+      await expect(asr.ready).resolves.toBe(false);
+      expect(warns()).toEqual([
+        `warn Whisper ${multilingual} was not prepared (${why}): live transcription stays with ${mainModel} (English); the next start tries again (ASR_PREPARE=off: never at start)`,
+      ]);
+      // The closing line is said once, in the warning, not echoed as progress too.
+      expect(printed.filter((line) => line.includes('failed:'))).toEqual([]);
+      const { token } = await server.signIn('prepare-failed@example.com');
+      expect((await getJson(server, '/api/sessions/transcription', token)).body.languages).toEqual(['en']);
+      expect(asr.routes.map((route) => route.modelId)).toEqual([mainModel]);
+      expect(existsSync(join(dataDir, 'models', multilingual))).toBe(false);
+    },
+    30_000,
+  );
 
   it.each([
     ['turned off', { asrPrepare: 'off' } as const],
@@ -217,7 +253,8 @@ describe('the conversion script, where it stops before building anything', () =>
  * The real conversion of the smallest multilingual Whisper: the Python environment (built once per
  * machine beside the answer model's, whose torch it takes), the download, export and quantization.
  */
-describe('the real conversion of openai/whisper-tiny', () => {
+// No database in it: the run on SQLite covers it, and the PostgreSQL run of the suite spares CI the minutes.
+describe.skipIf(testDatabaseUrl() !== null)('the real conversion of openai/whisper-tiny', () => {
   const venv = join(import.meta.dirname, '..', 'data', 'convert-venv');
   const answerPython = join(import.meta.dirname, '..', 'data', 'llm-venv', 'bin', 'python');
   let dataDir: string;

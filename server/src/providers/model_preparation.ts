@@ -16,6 +16,8 @@ export const conversionScript = fileURLToPath(
 
 /** A line a conversion ends with when it fails: the reason, shown once in the server's own warning. */
 const failedLine = /^\[models\] (?:.*?: )?failed: /;
+/** The script's closing line when a step of its own ended without saying why. */
+const genericFailure = /failed: a step above did not finish/;
 
 export type PreparationResult = { ok: true } | { ok: false; why: string };
 
@@ -44,15 +46,16 @@ export class ModelPreparation {
         detached: true,
       });
       this.child = child;
-      let reason = '';
+      let failure = '';
+      // A tool's own error line (pip's "ERROR: …") says more than the script's closing line after it.
+      let toolError = '';
       let lastError = '';
       createInterface({ input: child.stdout! }).on('line', (line) => {
         if (!line.trim()) return;
-        if (failedLine.test(line)) reason = line.replace(/^\[models\] /, '');
-        else {
-          reason = line.replace(/^\[models\] /, '');
-          this.log(line.startsWith('[models]') ? line : `[models] ${line}`);
-        }
+        const bare = line.replace(/^\[models\] /, '');
+        if (failedLine.test(line)) return void (failure = bare);
+        if (bare.startsWith('ERROR')) toolError = bare;
+        this.log(line.startsWith('[models]') ? line : `[models] ${line}`);
       });
       createInterface({ input: child.stderr! }).on('line', (line) => {
         if (line.trim()) lastError = line.trim();
@@ -63,7 +66,11 @@ export class ModelPreparation {
         if (code === 0) return resolve({ ok: true });
         const why = this.stopping
           ? 'stopped'
-          : reason || lastError || `the conversion ended (${signal ?? `exit ${code}`})`;
+          : (genericFailure.test(failure) && toolError) ||
+            failure ||
+            toolError ||
+            lastError ||
+            `the conversion ended (${signal ?? `exit ${code}`})`;
         resolve({ ok: false, why });
       });
     });
