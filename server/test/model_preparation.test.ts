@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { speechPcm, silencePcm } from '@zeltrino/tools/speech';
 import { startTestServer, type TestServer } from './helpers';
-import { getJson } from './support/live_client';
+import { getJson, LiveClient, sessionFixture } from './support/live_client';
 import { testModelsDir, tinyWhisper } from './support/models';
 import { testDatabaseUrl } from './support/test_store';
 import { asrForStart, defaultConversion, PreparingWhisper } from '../src/providers/asr';
@@ -14,6 +14,12 @@ import { WhisperRecognizer } from '../src/engines/whisper';
 import { testSettings, type Settings } from '../src/settings';
 
 const multilingual = 'openai/whisper-tiny';
+const settingsQuery = {
+  answerLength: 'short',
+  answerFormat: 'text',
+  reasoningEffort: 'low',
+  factMode: 'strict',
+};
 const mainModel = 'onnx-community/whisper-tiny.en';
 
 /** A data folder whose MODELS_DIR holds the test's English model (shared, not copied) and nothing else. */
@@ -109,11 +115,13 @@ describe('the multilingual model prepared at first start (stand-in converter)', 
     server = await startTestServer({ ...tinyWhisper, modelsDir: settings.modelsDir }, { providers: { asr } });
     expect(asr).toBeInstanceOf(PreparingWhisper);
     const routed = asr as PreparingWhisper;
-    const { token } = await server.signIn('prepare@example.com');
+    const { sessionId, token } = await sessionFixture(server, 'prepare@example.com');
     expect((await getJson(server, '/api/sessions/transcription', token)).body.languages).toEqual(['en']);
     expect(routed.routeOf('en', 'final').modelId).toBe(mainModel);
     await vi.waitFor(() => expect(printed).toContain('[models] download 5/10 MB (50 %)'));
     expect(printed).toContain('[models] environment: ready');
+    // A live session that began before the switch.
+    const client = await LiveClient.open(server, { sessionId, token, ...settingsQuery });
 
     stub.go();
     await expect(routed.ready).resolves.toBe(true);
@@ -122,15 +130,20 @@ describe('the multilingual model prepared at first start (stand-in converter)', 
       'es',
     ]);
     expect(routed.routeOf('es').modelId).toBe(multilingual);
-    // Pause partials stay with the fast model; final lines go to the new one, and it hears speech.
+    // Pause partials stay with the fast model; final lines go to the new one, the running session's too.
     expect(routed.routeOf('en', 'partial').modelId).toBe(mainModel);
     expect(routed.routeOf('en', 'final').modelId).toBe(multilingual);
     const spoken = Buffer.concat([
-      silencePcm(0.3),
+      silencePcm(0.5),
       speechPcm('Tell me about your last project.'),
-      silencePcm(0.3),
+      silencePcm(1.5),
     ]);
-    expect(await routed.transcribe(spoken, 'en', undefined, undefined, 'final')).toMatch(/last project/i);
+    for (let offset = 0; offset < spoken.length; offset += 32000)
+      client.socket.send(spoken.subarray(offset, offset + 32000), { binary: true });
+    const transcript = await client.waitForType('transcript', 20_000);
+    expect(String(transcript.data?.text)).toMatch(/last project/i);
+    expect(routed.routes[1].stats.utterances).toBeGreaterThanOrEqual(1);
+    await client.close();
     expect(warns()).toEqual([]);
     expect(lines.at(-1)).toMatch(/^info Live transcription in es: Whisper \(openai\/whisper-tiny, q8\)/);
   }, 60_000);
