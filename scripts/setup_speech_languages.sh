@@ -18,6 +18,10 @@ if [ "$model" = none ]; then
   say "ASR_MULTILINGUAL_MODEL=none: nothing to convert"
   exit 0
 fi
+if [ -f "$models/$model/onnx/encoder_model_quantized.onnx" ] && [ -f "$models/$model/onnx/decoder_model_merged_quantized.onnx" ]; then
+  say "$model: already converted in $models/$model"
+  exit 0
+fi
 # A failure ends with one "failed:" line (the server shows it in its own warning).
 fail() {
   said=1
