@@ -80,7 +80,7 @@ function whisper(settings: Settings, store: ModelStore): WhisperRecognizer | nul
 /**
  * The multilingual model for the languages the main one does not hear, where its converted files are on
  * disk (never fetched: the hub serves it as safetensors only; it is converted at first start, see
- * `prepareMultilingual`, or by npm run setup:speech-languages).
+ * `PreparingWhisper`, or by npm run setup:speech-languages).
  */
 function multilingualWhisper(
   settings: Settings,
