@@ -53,8 +53,8 @@ def stopped(signum, _frame):
     raise SystemExit(128 + signum)
 
 
-def download(model: str, cache: str | None) -> str:
-    """The model's weights and side files from the hub, with progress lines; returns the local folder."""
+def download(model: str, cache: str | None, every: float = 5) -> str:
+    """The model's weights and side files from the hub, a progress line `every` seconds; returns the folder."""
     from huggingface_hub import HfApi, snapshot_download
 
     files = HfApi().model_info(model, files_metadata=True).siblings or []
@@ -79,9 +79,9 @@ def download(model: str, cache: str | None) -> str:
     def report() -> None:
         started, last = time.time(), fetched()
         say(f"{model}: fetching {total / 1e6:.0f} MB ({len(wanted)} files){f', {last / 1e6:.0f} MB already here' if last else ''}")
-        while not done.wait(5):
+        while not done.wait(every):
             now = fetched()
-            rate = (now - last) / 5 / 1e6
+            rate = (now - last) / every / 1e6
             last = now
             say(f"{model}: download {now / 1e6:.0f}/{total / 1e6:.0f} MB ({100 * now / max(total, 1):.0f} %, {rate:.1f} MB/s)")
         say(f"{model}: fetched in {time.time() - started:.0f} s")
