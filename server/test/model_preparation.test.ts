@@ -10,7 +10,7 @@ import { testModelsDir, tinyWhisper } from './support/models';
 import { testDatabaseUrl } from './support/test_store';
 import { asrForStart, defaultConversion, PreparingWhisper } from '../src/providers/asr';
 import type { Conversion } from '../src/providers/model_preparation';
-import { WhisperRecognizer } from '../src/engines/whisper';
+import { WhisperRecognizer, whisperModelRef } from '../src/engines/whisper';
 import { testSettings, type Settings } from '../src/settings';
 
 const multilingual = 'openai/whisper-tiny';
@@ -213,6 +213,32 @@ describe('the multilingual model prepared at first start (stand-in converter)', 
     },
     30_000,
   );
+});
+
+describe('a converted model that does not load', () => {
+  it('costs its languages only: the English model serves, with one warning', async () => {
+    const { dataDir, settings } = freshData();
+    try {
+      // Files under the multilingual model's name that are no model (a conversion of another version, a disk fault).
+      for (const file of whisperModelRef(multilingual, 'q8').files) {
+        mkdirSync(join(dataDir, 'models', multilingual, file, '..'), { recursive: true });
+        writeFileSync(join(dataDir, 'models', multilingual, file), '{}');
+      }
+      const { log, warns } = collectingLog();
+      const asr = await asrForStart(settings, log);
+      expect(asr).toBeInstanceOf(WhisperRecognizer);
+      expect((asr as WhisperRecognizer).modelId).toBe(mainModel);
+      await (asr as WhisperRecognizer).close();
+      expect(warns()).toHaveLength(1);
+      expect(warns()[0]).toMatch(
+        new RegExp(
+          `^warn Whisper ${multilingual} does not load \\(.+\\): live transcription stays with ${mainModel} \\(English\\)\\. Remove .+ to have it converted again\\.$`,
+        ),
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('the conversion script, where it stops before building anything', () => {

@@ -255,7 +255,22 @@ export async function asrForStart(
     await modelStore(settings, (line) => console.log(`[models] ${line}`)).ensure(ref);
     recognizer = whisperRoutes(settings, modelStore(settings));
     if (!recognizer) throw new Error('its files are incomplete');
-    await recognizer.load();
+    if (recognizer instanceof LanguageRoutedWhisper) {
+      // A multilingual model that does not load costs its languages, not the main model.
+      const [main, other] = recognizer.routes;
+      await main.load();
+      try {
+        await other.load();
+      } catch (error) {
+        await other.close();
+        const why = error instanceof Error ? error.message : String(error);
+        const folder = modelStore(settings).folderOf(whisperModelRef(other.modelId, 'q8')).folder;
+        log.warn(
+          `Whisper ${other.modelId} does not load (${why}): live transcription stays with ${main.modelId} (English). Remove ${folder} to have it converted again.`,
+        );
+        recognizer = main;
+      }
+    } else await recognizer.load();
     log.info(`Live transcription: Whisper (${ref.id}, ${settings.asrDtype}) from ${settings.modelsDir}`);
     log.info(languagesLine(settings, recognizer));
   } catch (error) {
