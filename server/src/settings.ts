@@ -129,6 +129,11 @@ export interface Settings {
    * under MODELS_DIR (npm run setup:speech-languages converts it); null: none.
    */
   asrMultilingualModel: string | null;
+  /**
+   * `auto`: where that model is not converted yet, the server converts it in the background at start
+   * (python3 with venv needed; the main model serves meanwhile); `off`: only the setup command does.
+   */
+  asrPrepare: 'auto' | 'off';
   /** Its model processes (each holds the model, about 0.6 GB for whisper-small); null: by cores. */
   asrMultilingualProcesses: number | null;
   /**
@@ -389,6 +394,7 @@ export function loadSettings(env: Env = process.env): Settings {
     asrMultilingualModel: ((value) => (value === 'none' ? null : value))(
       text(env, 'ASR_MULTILINGUAL_MODEL') ?? defaultMultilingualWhisper,
     ),
+    asrPrepare: oneOf(env, 'ASR_PREPARE', ['auto', 'off'], 'auto'),
     asrMultilingualProcesses:
       text(env, 'ASR_MULTILINGUAL_PROCESSES') === null ? null : count(env, 'ASR_MULTILINGUAL_PROCESSES', 1),
     asrFinalLines: oneOf(env, 'ASR_FINAL_LINES', ['accurate', 'fast'], 'accurate'),
@@ -419,6 +425,8 @@ export function testSettings(overrides: Partial<Settings> & { dataDir: string })
     uploadDir,
     modelsDir,
     asrProvider: 'pocketsphinx',
+    // No test server converts a model in the background by chance.
+    asrPrepare: 'off',
     ttsProvider: 'espeak',
     mockJudge: 'rubric',
     ...overrides,
