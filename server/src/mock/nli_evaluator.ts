@@ -16,6 +16,9 @@ import { judgeAnswers, keywordCoverage, reportOf, type Judged } from './rubric_e
 /** Sentences in one window of an answer. */
 const windowSentences = 2;
 
+/** Entailment from which the model is taken to confirm that the answer says what the question asks. */
+const confirmed = 0.5;
+
 /** Overlapping windows of consecutive sentences; an answer of one window is read whole. */
 export function windowsOf(text: string): string[] {
   const sentences = sentencesOf(text);
@@ -64,8 +67,7 @@ export async function entailments(
  */
 export function nliRelevance(entailment: number | null, concepts: number | null, language: string): number {
   if (concepts === 1 || entailment === null) return 100 * (concepts ?? 0);
-  // Entailment no likelier than not is no reading at all: only what it gains beyond a coin flip counts.
-  const meaning = Math.max(0, 2 * entailment - 1);
+  const meaning = Math.min(1, entailment / confirmed);
   const weight = meaningWeight(language);
   return 100 * (concepts === null ? meaning : weight * meaning + (1 - weight) * concepts);
 }
