@@ -199,7 +199,7 @@ export async function judgeNliReader(): Promise<NliReader | null> {
   try {
     const model = modelStore(settings).local(nliModelRef(settings.mockNliModel));
     if (!model) throw new Error(`${settings.mockNliModel} is not converted (npm run setup:mock-judge)`);
-    return await loadNliReader(model);
+    return await loadNliReader(model, settings.mockNliThreads);
   } catch (error) {
     console.log(`The NLI model is not available: ${error instanceof Error ? error.message : error}`);
     return null;

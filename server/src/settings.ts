@@ -118,6 +118,8 @@ export interface Settings {
   mockJudge: 'meaning' | 'cross' | 'nli' | 'rubric';
   /** The NLI model of MOCK_JUDGE=nli (MOCK_NLI_MODEL), by hub id. */
   mockNliModel: string;
+  /** Threads one NLI evaluation uses (MOCK_NLI_THREADS). */
+  mockNliThreads: number;
   hfToken: string | null;
   /** Whisper's weights: 8-bit quantized or full precision. */
   asrDtype: 'q8' | 'fp32';
@@ -386,6 +388,7 @@ export function loadSettings(env: Env = process.env): Settings {
     hfEndpoint: url(env, 'HF_ENDPOINT') ?? 'https://huggingface.co',
     mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'cross', 'nli', 'rubric'], 'rubric'),
     mockNliModel: text(env, 'MOCK_NLI_MODEL') ?? 'facebook/bart-large-mnli',
+    mockNliThreads: count(env, 'MOCK_NLI_THREADS', 2),
     hfToken: text(env, 'HF_TOKEN'),
     asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
     asrThreads: count(env, 'ASR_THREADS', 2),

@@ -34,7 +34,7 @@ const cacheLimit = 4000;
 /** Loads the NLI model from its folder on disk; throws when it cannot (or its labels are not NLI's). */
 // Full precision: onnxruntime's 8-bit dynamic quantization leaves BART's NLI head guessing (every pair near
 // the same entailment), so the export is run as it is.
-export async function loadNliReader(model: LocalModel): Promise<NliReader> {
+export async function loadNliReader(model: LocalModel, threads = 2): Promise<NliReader> {
   const { env, AutoTokenizer, AutoModelForSequenceClassification } =
     await import('@huggingface/transformers');
   env.allowRemoteModels = false;
@@ -42,7 +42,16 @@ export async function loadNliReader(model: LocalModel): Promise<NliReader> {
   env.localModelPath = model.root.endsWith('/') ? model.root : `${model.root}/`;
   env.useFSCache = false;
   const tokenizer = await AutoTokenizer.from_pretrained(model.name);
-  const classifier = await AutoModelForSequenceClassification.from_pretrained(model.name, { dtype: 'fp32' });
+  const classifier = await AutoModelForSequenceClassification.from_pretrained(model.name, {
+    dtype: 'fp32',
+    device: 'cpu',
+    // A fixed share of the machine, as for a Whisper decode: an evaluation runs beside live sessions.
+    session_options: {
+      intraOpNumThreads: threads,
+      interOpNumThreads: 1,
+      extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
+    },
+  });
   // The label order differs between NLI models; the configuration names it.
   const labels = (classifier.config as unknown as { id2label?: Record<string, string> }).id2label ?? {};
   const column = (name: keyof Inference) => {
@@ -99,7 +108,7 @@ export async function nliReaderForStart(
   try {
     const model = modelStore(settings).local(ref);
     if (!model) throw new Error(`its ONNX export is not under MODELS_DIR`);
-    const reader = await loadNliReader(model);
+    const reader = await loadNliReader(model, settings.mockNliThreads);
     log.info(`Mock answers judged by natural-language inference (${ref.id}) from ${settings.modelsDir}`);
     return reader;
   } catch (error) {
