@@ -152,6 +152,29 @@ describe('the judge on the smallest NLI model', () => {
     expect(again).toEqual(first);
     expect(fresh).toEqual(first);
   });
+
+  it('is loaded from MODELS_DIR at start, and the server judges by it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-nli-'));
+    try {
+      const settings = testSettings({
+        dataDir,
+        modelsDir: testModelsDir,
+        mockJudge: 'nli',
+        mockNliModel: smallest,
+      });
+      const lines: string[] = [];
+      const started = await nliReaderForStart(settings, { warn: (l) => lines.push(l), info: () => {} });
+      expect(lines).toEqual([]);
+      const questions = [asked('behavioural.disagreement', disagreement)];
+      const report = await createProviders(settings, {}, { nli: started }).evaluator.evaluate({
+        setup,
+        questions,
+      });
+      expect(report).toEqual(await nliEvaluator(reader).evaluate({ setup, questions }));
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('without the model', () => {
