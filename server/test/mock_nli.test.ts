@@ -100,7 +100,7 @@ describe('the judge on the smallest NLI model', () => {
   beforeAll(async () => {
     const store = new ModelStore({ dir: testModelsDir, endpoint: 'http://127.0.0.1:9' });
     if (!store.local(nliModelRef(smallest)))
-      // The project's own setup step (CI runs the same): converts the model once, a no-op afterwards.
+      // The project's own setup step: converts the model once, a no-op afterwards.
       execFileSync('bash', [join(import.meta.dirname, '..', '..', 'scripts', 'setup_mock_judge.sh')], {
         stdio: 'inherit',
         env: { ...process.env, MODELS_DIR: testModelsDir, MOCK_NLI_MODEL: smallest },

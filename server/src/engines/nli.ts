@@ -3,8 +3,8 @@ import { modelStore } from './model_store';
 import type { Settings } from '../settings';
 
 // A natural-language-inference model reads a premise (what the candidate said) and a hypothesis (a
-// sentence about it, such as "The speaker describes a disagreement with a colleague.") and says whether
-// the premise entails it, contradicts it or neither. That is the question relevance asks of an answer,
+// sentence a fitting answer makes true, such as "I disagreed with a colleague.") and says whether the
+// premise entails it, contradicts it or neither. That is the question relevance asks of an answer,
 // and unlike a passage ranker it reads a story as telling what the hypothesis says. The hub serves these
 // models as safetensors only, so they run here from an ONNX export in MODELS_DIR
 // (`npm run setup:mock-judge` writes it), through transformers.js. They read English.
