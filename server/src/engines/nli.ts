@@ -31,9 +31,10 @@ export interface NliReader {
 const batchSize = 8;
 const cacheLimit = 4000;
 
-/** Loads the NLI model from its folder on disk; throws when it cannot (or its labels are not NLI's). */
 // Full precision: onnxruntime's 8-bit dynamic quantization leaves BART's NLI head guessing (every pair near
 // the same entailment), so the export is run as it is.
+
+/** Loads the NLI model from its folder on disk; throws when it cannot (or its labels are not NLI's). */
 export async function loadNliReader(model: LocalModel, threads = 2): Promise<NliReader> {
   const { env, AutoTokenizer, AutoModelForSequenceClassification } =
     await import('@huggingface/transformers');
