@@ -111,8 +111,15 @@ export interface Settings {
   modelsDir: string;
   /** The model hub (HF_ENDPOINT) and its token (HF_TOKEN, sent to the hub only). */
   hfEndpoint: string;
-  /** How mock answers are judged: by meaning (a sentence encoder from the model store) or by the rubric alone. */
-  mockJudge: 'meaning' | 'cross' | 'rubric';
+  /**
+   * How mock answers are judged: by meaning (a sentence encoder from the model store), by a cross-encoder,
+   * by natural-language inference (an NLI model's ONNX export in MODELS_DIR) or by the rubric alone.
+   */
+  mockJudge: 'meaning' | 'cross' | 'nli' | 'rubric';
+  /** The NLI model of MOCK_JUDGE=nli (MOCK_NLI_MODEL), by hub id. */
+  mockNliModel: string;
+  /** Threads one NLI evaluation uses (MOCK_NLI_THREADS). */
+  mockNliThreads: number;
   hfToken: string | null;
   /** Whisper's weights: 8-bit quantized or full precision. */
   asrDtype: 'q8' | 'fp32';
@@ -384,7 +391,9 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownDrainMs: count(env, 'SHUTDOWN_DRAIN_MS', 10_000),
     modelsDir: resolve(text(env, 'MODELS_DIR') ?? join(dataDir, 'models')),
     hfEndpoint: url(env, 'HF_ENDPOINT') ?? 'https://huggingface.co',
-    mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'cross', 'rubric'], 'rubric'),
+    mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'cross', 'nli', 'rubric'], 'rubric'),
+    mockNliModel: text(env, 'MOCK_NLI_MODEL') ?? 'facebook/bart-large-mnli',
+    mockNliThreads: count(env, 'MOCK_NLI_THREADS', 2),
     hfToken: text(env, 'HF_TOKEN'),
     asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
     asrThreads: count(env, 'ASR_THREADS', 2),
