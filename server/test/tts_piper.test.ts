@@ -37,13 +37,17 @@ const voice = (fields: Partial<Voice> = {}): Voice => ({
   ...fields,
 });
 
-async function heard(wav: Buffer): Promise<string> {
+/** The smallest Whisper, loaded once for the file's tests. */
+let listener: ReturnType<typeof loadListener> | undefined;
+function loadListener() {
   env.allowRemoteModels = false;
   env.localModelPath = `${testModelsDir}/`;
   env.useFSCache = false;
-  const asr = await pipeline('automatic-speech-recognition', 'onnx-community/whisper-tiny.en', {
-    dtype: 'q8',
-  });
+  return pipeline('automatic-speech-recognition', 'onnx-community/whisper-tiny.en', { dtype: 'q8' });
+}
+
+async function heard(wav: Buffer): Promise<string> {
+  const asr = await (listener ??= loadListener());
   const rate = wav.readUInt32LE(24);
   const pcm = new Int16Array(wav.buffer, wav.byteOffset + 44, (wav.length - 44) / 2);
   const length = Math.floor((pcm.length * 16000) / rate);
@@ -59,7 +63,8 @@ async function heard(wav: Buffer): Promise<string> {
 const broken = mkdtempSync(join(tmpdir(), 'zeltrino-piper-'));
 afterAll(() => rmSync(broken, { recursive: true, force: true }));
 
-describe('the Piper voice', () => {
+// Piper voices and Whisper loaded and run in this process: 8 s a test, past 20 s at a machine load of 40.
+describe('the Piper voice', { timeout: 60_000 }, () => {
   it.each(['female', 'male'] as const)('speaks the line it is given, as a WAV clip (%s)', async (gender) => {
     const fallback = new Recorder();
     const piper = new PiperSpeech(voices, fallback);
