@@ -24,8 +24,8 @@ export class StoreHealth {
   private downSince: number | null = null;
   private faults = 0;
   private lastLogged = 0;
-  /** When the last outage ended: connections opened before it may still fail, one by one, as they are used. */
-  private recoveredAt = -Infinity;
+  /** When the last outage began: connections opened before it may still fail, one by one, as they are used. */
+  private lastOutageFrom = -Infinity;
 
   constructor(private readonly log: FaultLog = quietLog) {}
 
@@ -36,12 +36,12 @@ export class StoreHealth {
 
   /**
    * A statement or connection failed; `openedAt`: when its connection was opened. One opened before the
-   * last outage ended is a leftover of that outage, not a new one: the statements between that succeeded
-   * ran on fresh connections. A new outage shows on a connection opened since, or when none can be opened.
+   * last outage began is a leftover of it, not a new outage: the statements that succeeded since ran on
+   * connections opened later. A new outage shows on one of those, or when no connection can be opened.
    */
   fault(error: unknown, openedAt = Date.now()): void {
     const now = Date.now();
-    if (this.downSince === null && openedAt < this.recoveredAt) return;
+    if (this.downSince === null && openedAt < this.lastOutageFrom) return;
     this.faults += 1;
     if (this.downSince === null) {
       this.downSince = now;
@@ -60,7 +60,7 @@ export class StoreHealth {
     if (this.downSince === null) return;
     const downMs = Date.now() - this.downSince;
     this.log.info({ downMs, faults: this.faults }, 'database reachable again');
-    this.recoveredAt = Date.now();
+    this.lastOutageFrom = this.downSince;
     this.downSince = null;
     this.faults = 0;
   }
