@@ -95,11 +95,12 @@ describe('hypotheses and windows', () => {
     expect(nliRelevance(entailment, concepts, language)).toBeCloseTo(relevance);
   });
 
-  const words = (count: number) => Array.from({ length: count }, (_, i) => `word${i}`).join(' ');
+  const sentence = (count: number) => `${Array.from({ length: count }, (_, i) => `word${i}`).join(' ')}.`;
   it.each([
-    ['a partial reading of a window of two sentences counts', 0.3, words(40), 0.3],
-    ['a confirmed reading of a long run-on window counts', 0.8, words(130), 0.8],
-    ['a partial reading of a long run-on window does not', 0.3, words(130), 0],
+    ['a partial reading of two long sentences counts', 0.3, `${sentence(45)} ${sentence(45)}`, 0.3],
+    ['a confirmed reading of a run-on sentence counts', 0.8, sentence(130), 0.8],
+    ['a partial reading of a run-on sentence does not', 0.3, sentence(130), 0],
+    ['nor beside a short sentence', 0.3, `${sentence(5)} ${sentence(70)}`, 0],
   ])('credit: %s', (_case, entailment, window, credit) => {
     expect(credited(entailment, window)).toBe(credit);
   });

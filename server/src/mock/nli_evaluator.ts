@@ -20,17 +20,19 @@ const windowSentences = 2;
 const confirmed = 0.5;
 
 /**
- * Words of a premise the model reads as it was trained to (its premises are a sentence or two). A window
- * longer than that is a run-on stretch of talk where sentences give no place to cut, and over such a
- * premise the model finds many hypotheses merely possible: there only a confirmed reading counts.
+ * Words of a sentence the model reads as it was trained to (its premises are a sentence or two). A
+ * longer one is a run-on stretch of talk with no place to cut it, and over such a premise the model
+ * finds many hypotheses merely possible: there only a confirmed reading counts.
  */
 const readableWords = 60;
 
 const wordCount = (text: string) => text.split(/\s+/).filter(Boolean).length;
 
-/** What one window's entailment counts for: in full up to the bar, or from a window the model reads well. */
+/** What one window's entailment counts for: in full from the bar, below it where the model reads it well. */
 export const credited = (entailment: number, window: string) =>
-  entailment >= confirmed || wordCount(window) <= readableWords ? entailment : 0;
+  entailment >= confirmed || Math.max(0, ...sentencesOf(window).map(wordCount)) <= readableWords
+    ? entailment
+    : 0;
 
 /** Overlapping windows of consecutive sentences; an answer of one window is read whole. */
 export function windowsOf(text: string): string[] {
