@@ -38,6 +38,9 @@ export async function startServer(
       MODELS_DIR: e2eModelsDir,
       // English only, as the browser tests and benches expect: no conversion competing for the cores.
       ASR_PREPARE: 'off',
+      MOCK_JUDGE_PREPARE: 'off',
+      // The reports the browser tests read are the rubric's, whatever models the shared folder holds.
+      MOCK_JUDGE: 'rubric',
       LOG_LEVEL: 'warn',
       ...env,
     },

@@ -30,7 +30,7 @@ import { liveSocket } from './plugins/live_socket';
 import { asrForStart } from './providers/asr';
 import { pairScorerForStart } from './engines/cross_encoder';
 import { judgeForStart } from './engines/embeddings';
-import { nliReaderForStart } from './engines/nli';
+import { nliJudgeForStart } from './providers/mock_judge';
 import { speechForStart } from './providers/tts';
 import { routeModules } from './routes';
 import { registerRequestGuards, trustProxyOption } from './request_guards';
@@ -156,6 +156,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     },
     app.log,
   );
+  // Its model may still be converted in the background; the rubric judges until it is ready.
+  const nli = settings.llmBaseUrl ? null : await nliJudgeForStart(settings, app.log);
+  app.addHook('onClose', async () => nli?.close());
   const ctx: AppContext = {
     settings,
     store: opened.store,
@@ -179,7 +182,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       {
         judge: settings.llmBaseUrl ? null : await judgeForStart(settings, app.log),
         pairs: settings.llmBaseUrl ? null : await pairScorerForStart(settings, app.log),
-        nli: settings.llmBaseUrl ? null : await nliReaderForStart(settings, app.log),
+        nli,
       },
     ),
   };

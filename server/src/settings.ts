@@ -113,13 +113,19 @@ export interface Settings {
   hfEndpoint: string;
   /**
    * How mock answers are judged: by meaning (a sentence encoder from the model store), by a cross-encoder,
-   * by natural-language inference (an NLI model's ONNX export in MODELS_DIR) or by the rubric alone.
+   * by natural-language inference (an NLI model's ONNX export in MODELS_DIR; the default, the rubric
+   * judging until the export is there) or by the rubric alone.
    */
   mockJudge: 'meaning' | 'cross' | 'nli' | 'rubric';
   /** The NLI model of MOCK_JUDGE=nli (MOCK_NLI_MODEL), by hub id. */
   mockNliModel: string;
   /** Threads one NLI evaluation uses (MOCK_NLI_THREADS). */
   mockNliThreads: number;
+  /**
+   * `auto`: where the NLI model is not converted yet, the server converts it in the background at start
+   * (the rubric judges meanwhile); `off`: only `npm run setup:mock-judge` does.
+   */
+  mockJudgePrepare: 'auto' | 'off';
   hfToken: string | null;
   /** Whisper's weights: 8-bit quantized or full precision. */
   asrDtype: 'q8' | 'fp32';
@@ -391,9 +397,10 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownDrainMs: count(env, 'SHUTDOWN_DRAIN_MS', 10_000),
     modelsDir: resolve(text(env, 'MODELS_DIR') ?? join(dataDir, 'models')),
     hfEndpoint: url(env, 'HF_ENDPOINT') ?? 'https://huggingface.co',
-    mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'cross', 'nli', 'rubric'], 'rubric'),
+    mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'cross', 'nli', 'rubric'], 'nli'),
     mockNliModel: text(env, 'MOCK_NLI_MODEL') ?? 'facebook/bart-large-mnli',
     mockNliThreads: count(env, 'MOCK_NLI_THREADS', 2),
+    mockJudgePrepare: oneOf(env, 'MOCK_JUDGE_PREPARE', ['auto', 'off'], 'auto'),
     hfToken: text(env, 'HF_TOKEN'),
     asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
     asrThreads: count(env, 'ASR_THREADS', 2),
@@ -436,6 +443,7 @@ export function testSettings(overrides: Partial<Settings> & { dataDir: string })
     asrProvider: 'pocketsphinx',
     // No test server converts a model in the background by chance.
     asrPrepare: 'off',
+    mockJudgePrepare: 'off',
     ttsProvider: 'espeak',
     mockJudge: 'rubric',
     ...overrides,

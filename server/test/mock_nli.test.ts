@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ModelStore } from '../src/engines/model_store';
 import { loadNliReader, nliModelRef, nliReaderForStart, type NliReader } from '../src/engines/nli';
+import { nliJudgeForStart } from '../src/providers/mock_judge';
 import type { AnsweredQuestion } from '../src/mock/evaluator';
 import type { InterviewSetup } from '../src/mock/interview_setup';
-import { nliEvaluator, nliRelevance, windowsOf } from '../src/mock/nli_evaluator';
+import { credited, nliEvaluator, nliRelevance, windowsOf } from '../src/mock/nli_evaluator';
 import { hypothesesOf, statementOf } from '../src/mock/nli_hypotheses';
 import { bankQuestion } from '../src/mock/question_bank';
 import { rubricEvaluator } from '../src/mock/rubric_evaluator';
@@ -93,6 +94,16 @@ describe('hypotheses and windows', () => {
   ])('relevance: %s', (_case, entailment, concepts, language, relevance) => {
     expect(nliRelevance(entailment, concepts, language)).toBeCloseTo(relevance);
   });
+
+  const sentence = (count: number) => `${Array.from({ length: count }, (_, i) => `word${i}`).join(' ')}.`;
+  it.each([
+    ['a partial reading of two long sentences counts', 0.3, `${sentence(45)} ${sentence(45)}`, 0.3],
+    ['a confirmed reading of a run-on sentence counts', 0.8, sentence(130), 0.8],
+    ['a partial reading of a run-on sentence does not', 0.3, sentence(130), 0],
+    ['nor beside a short sentence', 0.3, `${sentence(5)} ${sentence(70)}`, 0],
+  ])('credit: %s', (_case, entailment, window, credit) => {
+    expect(credited(entailment, window)).toBe(credit);
+  });
 });
 
 describe('the judge on the smallest NLI model', () => {
@@ -173,6 +184,100 @@ describe('the judge on the smallest NLI model', () => {
       expect(report).toEqual(await nliEvaluator(reader).evaluate({ setup, questions }));
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the model prepared at start', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  const startWith = (script: string) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zeltrino-nli-'));
+    dirs.push(dataDir);
+    const settings = testSettings({
+      dataDir,
+      mockJudge: 'nli',
+      mockNliModel: smallest,
+      mockJudgePrepare: 'auto',
+    });
+    const lines = { info: [] as string[], warn: [] as string[] };
+    const log = { info: (l: string) => lines.info.push(l), warn: (l: string) => lines.warn.push(l) };
+    const gate = join(dataDir, 'gate');
+    execFileSync('mkfifo', [gate]);
+    // A stand-in for the conversion that waits at a gate the test opens, then does its part.
+    const conversion = {
+      command: 'bash',
+      args: ['-c', `read -r _ < "$GATE"; ${script}`],
+      env: {
+        GATE: gate,
+        FROM: join(testModelsDir, ...smallest.split('/')),
+        TO: join(settings.modelsDir, ...smallest.split('/')),
+      },
+    };
+    const open = () => writeFileSync(gate, 'go\n');
+    return { settings, lines, log, conversion, open };
+  };
+  const questions = [asked('behavioural.disagreement', disagreement)];
+
+  it('starts judging by the rubric without waiting, and by the model once it is converted', async () => {
+    const { settings, lines, log, conversion, open } = startWith('mkdir -p "$TO" && cp -r "$FROM"/. "$TO"');
+    // The conversion is held at its gate: the judge is there all the same.
+    const judge = await nliJudgeForStart(settings, log, { conversion });
+    expect(judge).not.toBeNull();
+    expect(judge!.current()).toBeNull();
+    expect(lines.warn).toEqual([]);
+    expect(lines.info).toHaveLength(1);
+    const evaluator = createProviders(settings, {}, { nli: judge }).evaluator;
+    const rubric = await rubricEvaluator.evaluate({ setup, questions });
+    expect(await evaluator.evaluate({ setup, questions })).toEqual(rubric);
+    open();
+    expect(await judge!.ready).toBe(true);
+    expect(lines.warn).toEqual([]);
+    const byModel = await evaluator.evaluate({ setup, questions });
+    const store = new ModelStore({ dir: testModelsDir, endpoint: 'http://127.0.0.1:9' });
+    const reader = await loadNliReader(store.local(nliModelRef(smallest))!);
+    expect(byModel).toEqual(await nliEvaluator(reader).evaluate({ setup, questions }));
+    expect(byModel).not.toEqual(rubric);
+  });
+
+  it.each([
+    [
+      'fails',
+      'echo "[models] ${smallest}: failed: the hub is unreachable"; exit 1',
+      'the hub is unreachable',
+    ],
+    [
+      'leaves broken files',
+      'mkdir -p "$TO/onnx" && for f in config.json tokenizer.json tokenizer_config.json onnx/model.onnx; do echo no > "$TO/$f"; done',
+      'does not load',
+    ],
+  ])('keeps the rubric when the conversion %s, saying why once', async (_case, script, why) => {
+    const { settings, lines, log, conversion, open } = startWith(script);
+    const judge = await nliJudgeForStart(settings, log, { conversion });
+    open();
+    expect(await judge!.ready).toBe(false);
+    expect(lines.warn).toHaveLength(1);
+    expect(lines.warn[0]).toContain(why);
+    expect(lines.warn[0]).toContain('rubric');
+    expect(judge!.current()).toBeNull();
+    expect(
+      await createProviders(settings, {}, { nli: judge }).evaluator.evaluate({ setup, questions }),
+    ).toEqual(await rubricEvaluator.evaluate({ setup, questions }));
+  });
+
+  it('stops the conversion when the server closes', async () => {
+    const { settings, lines, log, conversion } = startWith('true');
+    const judge = await nliJudgeForStart(settings, log, { conversion });
+    await judge!.close();
+    expect(await judge!.ready).toBe(false);
+    expect(lines.warn).toEqual([]);
+  });
+
+  it('converts nothing when preparing is off or another judge is chosen', async () => {
+    for (const overrides of [{ mockJudgePrepare: 'off' as const }, { mockJudge: 'rubric' as const }]) {
+      const { settings, log, conversion } = startWith('true');
+      const judge = await nliJudgeForStart({ ...settings, ...overrides }, log, { conversion });
+      expect(judge).toBeNull();
     }
   });
 });

@@ -70,9 +70,15 @@ describe('settings', () => {
         asrModel: 'onnx-community/whisper-tiny.en',
         modelsDir: resolve('data/models'),
         asrPrepare: 'auto',
+        mockJudge: 'nli',
+        mockJudgePrepare: 'auto',
       },
     ],
     [{ ASR_PREPARE: 'off' }, { asrPrepare: 'off' }],
+    [
+      { MOCK_JUDGE: 'rubric', MOCK_JUDGE_PREPARE: 'off' },
+      { mockJudge: 'rubric', mockJudgePrepare: 'off' },
+    ],
     [{ ASR_PROVIDER: 'openai', ASR_BASE_URL: 'http://asr.example/v1' }, { asrModel: 'whisper-1' }],
     [
       { DATA_DIR: '/srv/z', ASR_LANGUAGES: 'en, es' },

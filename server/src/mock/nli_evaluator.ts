@@ -3,7 +3,7 @@ import { answerSignals, isSkip, sentencesOf } from './answer_signals';
 import type { AnsweredQuestion, Evaluator } from './evaluator';
 import { meaningWeight, ownWords } from './meaning_evaluator';
 import { hypothesesOf } from './nli_hypotheses';
-import { judgeAnswers, keywordCoverage, reportOf, type Judged } from './rubric_evaluator';
+import { judgeAnswers, keywordCoverage, reportOf, rubricEvaluator, type Judged } from './rubric_evaluator';
 
 // Relevance by natural-language inference: does what the candidate said make true what a fitting answer
 // says ("I disagreed with a colleague.")? An NLI model reads a story as the events it tells, where the
@@ -18,6 +18,21 @@ const windowSentences = 2;
 
 /** Entailment from which the model is taken to confirm that the answer says what the question asks. */
 const confirmed = 0.5;
+
+/**
+ * Words of a sentence the model reads as it was trained to (its premises are a sentence or two). A
+ * longer one is a run-on stretch of talk with no place to cut it, and over such a premise the model
+ * finds many hypotheses merely possible: there only a confirmed reading counts.
+ */
+const readableWords = 60;
+
+const wordCount = (text: string) => text.split(/\s+/).filter(Boolean).length;
+
+/** What one window's entailment counts for: in full from the bar, below it where the model reads it well. */
+export const credited = (entailment: number, window: string) =>
+  entailment >= confirmed || Math.max(0, ...sentencesOf(window).map(wordCount)) <= readableWords
+    ? entailment
+    : 0;
 
 /** Overlapping windows of consecutive sentences; an answer of one window is read whole. */
 export function windowsOf(text: string): string[] {
@@ -36,8 +51,8 @@ const usableText = (question: AnsweredQuestion) =>
     .join(' ');
 
 /**
- * For each answer, the best entailment of any hypothesis by any window, 0 to 1; null where the model is
- * not asked (nothing said, nothing to ask, or `ask` says no).
+ * For each answer, the best credited entailment of any hypothesis by any window, 0 to 1; null where the
+ * model is not asked (nothing said, nothing to ask, or `ask` says no).
  */
 export async function entailments(
   reader: NliReader,
@@ -55,7 +70,9 @@ export async function entailments(
   let at = 0;
   return asked.map((pairs) => {
     const mine = read.slice(at, (at += pairs.length));
-    return pairs.length === 0 ? null : Math.max(...mine.map((inference) => inference.entailment));
+    return pairs.length === 0
+      ? null
+      : Math.max(...mine.map((inference, index) => credited(inference.entailment, pairs[index][0])));
   });
 }
 
@@ -101,6 +118,16 @@ export function nliEvaluator(reader: NliReader): Evaluator {
     async evaluate({ setup, questions }) {
       if (questions.length === 0) throw new Error('nothing to evaluate');
       return reportOf(setup, await judgeByNli(reader, questions, setup.language));
+    },
+  };
+}
+
+/** The NLI judge while its model is there, the rubric while it is not (yet). */
+export function nliOrRubric(current: () => NliReader | null): Evaluator {
+  return {
+    evaluate(input) {
+      const reader = current();
+      return reader ? nliEvaluator(reader).evaluate(input) : rubricEvaluator.evaluate(input);
     },
   };
 }

@@ -8,8 +8,9 @@ import { bankInterviewer } from '../mock/interviewer';
 import { llmEvaluator, llmInterviewer } from '../mock/llm_engines';
 import { rubricEvaluator } from '../mock/rubric_evaluator';
 import { crossEncoderEvaluator } from '../mock/cross_encoder';
-import { nliEvaluator } from '../mock/nli_evaluator';
+import { nliEvaluator, nliOrRubric } from '../mock/nli_evaluator';
 import type { NliReader } from '../engines/nli';
+import { NliJudge } from '../providers/mock_judge';
 import type { PairScorer } from '../engines/cross_encoder';
 import type { TextEmbedder } from '../engines/embeddings';
 import { judgeByMeaning, meaningEvaluator } from '../mock/meaning_evaluator';
@@ -20,8 +21,11 @@ export interface ProviderParts {
   judge?: TextEmbedder | null;
   /** The cross-encoder that judges mock answers' relevance (MOCK_JUDGE=cross); the rubric alone without it. */
   pairs?: PairScorer | null;
-  /** The NLI model that judges mock answers' relevance (MOCK_JUDGE=nli); the rubric alone without it. */
-  nli?: NliReader | null;
+  /**
+   * The NLI model that judges mock answers' relevance (MOCK_JUDGE=nli), or the judge whose model is still
+   * being prepared (the rubric judges until it is); the rubric alone without it.
+   */
+  nli?: NliReader | NliJudge | null;
 }
 
 export type { Providers };
@@ -42,13 +46,15 @@ export function createProviders(
       replacements.evaluator ??
       (llm
         ? llmEvaluator(llm)
-        : parts.nli
-          ? nliEvaluator(parts.nli)
-          : parts.pairs
-            ? crossEncoderEvaluator(parts.pairs)
-            : parts.judge
-              ? meaningEvaluator(parts.judge)
-              : rubricEvaluator),
+        : parts.nli instanceof NliJudge
+          ? nliOrRubric(() => (parts.nli as NliJudge).current())
+          : parts.nli
+            ? nliEvaluator(parts.nli)
+            : parts.pairs
+              ? crossEncoderEvaluator(parts.pairs)
+              : parts.judge
+                ? meaningEvaluator(parts.judge)
+                : rubricEvaluator),
     clock: replacements.clock ?? Date.now,
     mail: replacements.mail ?? mailerFromSettings(settings),
     // The cross-encoder reads an answer against the interview's other answers, so one answer alone (the
