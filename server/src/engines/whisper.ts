@@ -3,15 +3,32 @@ import { fileURLToPath } from 'node:url';
 import { fork, type ChildProcess } from 'node:child_process';
 import type { LocalModel, ModelRef } from './model_store';
 import type { Pass } from './speech_to_text';
+import type { WindowSizing } from './whisper_features.mjs';
+import { sizedFolder, sizedReady } from './whisper_window.mjs';
 
 export type { Pass } from './speech_to_text';
 
 /** Weights of a Whisper conversion: `q8` the 8-bit quantized files, `fp32` the full ones. */
 export type WhisperDtype = 'q8' | 'fp32';
 
+/** The encoder and decoder files of a conversion (under the model's folder). */
+export function whisperGraphFiles(dtype: WhisperDtype): { encoder: string; decoder: string } {
+  const suffix = dtype === 'q8' ? '_quantized' : '';
+  return { encoder: `onnx/encoder_model${suffix}.onnx`, decoder: `onnx/decoder_model_merged${suffix}.onnx` };
+}
+
+/**
+ * The encoder's window: `sized` to the utterance (an encoder whose positional embedding is cut to its
+ * input, see whisper_window.mjs), or the `full` 30 s Whisper was trained on.
+ */
+export type WhisperWindow = 'sized' | 'full';
+
+/** A sized window of at least 5 s, in 1 s steps (see docs/speech.md for what shorter ones cost). */
+export const defaultSizing: WindowSizing = { minSeconds: 5, stepSeconds: 1 };
+
 /** The files transformers.js reads for a Whisper model in ONNX. */
 export function whisperModelRef(id: string, dtype: WhisperDtype, revision?: string): ModelRef {
-  const suffix = dtype === 'q8' ? '_quantized' : '';
+  const graphs = whisperGraphFiles(dtype);
   return {
     id,
     revision,
@@ -21,8 +38,8 @@ export function whisperModelRef(id: string, dtype: WhisperDtype, revision?: stri
       'preprocessor_config.json',
       'tokenizer.json',
       'tokenizer_config.json',
-      `onnx/encoder_model${suffix}.onnx`,
-      `onnx/decoder_model_merged${suffix}.onnx`,
+      graphs.encoder,
+      graphs.decoder,
     ],
   };
 }
@@ -62,6 +79,9 @@ export interface WhisperOptions {
   partials?: boolean;
   /** The interview languages to offer in place of the measured ones (a multilingual model only). */
   languages?: readonly string[];
+  /** The encoder's window (default `full`); `sizing` for a sized one (default `defaultSizing`). */
+  window?: WhisperWindow;
+  sizing?: WindowSizing;
 }
 
 interface Pending {
@@ -182,6 +202,10 @@ export class WhisperRecognizer {
   private readonly waiting: (() => void)[] = [];
   private readonly languages: ReadonlySet<string>;
   private readonly threads: number;
+  private sizedEncoder: Promise<string | null> | null = null;
+  private encoderSubfolder: string | null = null;
+  /** Why the sized encoder could not be written or checked (the full window is used then). */
+  windowProblem: string | null = null;
 
   constructor(private readonly options: WhisperOptions) {
     const id = options.model.ref.id;
@@ -209,8 +233,23 @@ export class WhisperRecognizer {
     return this.languages.has(language);
   }
 
+  /** The window the encoder is given (a sized one only once its variant is on disk and checked). */
+  get window(): WhisperWindow {
+    return this.encoderSubfolder ? 'sized' : 'full';
+  }
+
   /** Starts the model processes and waits until each has the model in memory; throws when one cannot. */
   async load(): Promise<void> {
+    if (this.options.window === 'sized') {
+      this.sizedEncoder ??= prepareSizedEncoder(this.options.model, this.options.dtype, this.threads);
+      this.encoderSubfolder = await this.sizedEncoder.then(
+        () => sizedFolder,
+        (error: unknown) => {
+          this.windowProblem = error instanceof Error ? error.message : String(error);
+          return null;
+        },
+      );
+    }
     await Promise.all(this.processes.map((process) => process.load()));
   }
 
@@ -271,9 +310,11 @@ export class WhisperRecognizer {
   private spawn(): ChildProcess {
     const { model, dtype } = this.options;
     const script = fileURLToPath(new URL('./whisper_process.mjs', import.meta.url));
+    const sized = this.encoderSubfolder ? (this.options.sizing ?? defaultSizing) : undefined;
+    const args = { root: model.root, name: model.name, dtype, threads: this.threads };
     return fork(
       script,
-      [JSON.stringify({ root: model.root, name: model.name, dtype, threads: this.threads })],
+      [JSON.stringify({ ...args, subfolder: this.encoderSubfolder ?? undefined, sized })],
       {
         serialization: 'advanced',
         stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -282,6 +323,47 @@ export class WhisperRecognizer {
       },
     );
   }
+}
+
+/** Sized variants being written, by encoder file: one writer however many recognisers load the model. */
+const sizing = new Map<string, Promise<string>>();
+
+/**
+ * The model's encoder sized to the utterance beside its original (whisper_window.mjs), written and
+ * checked once in a process of its own; rejects where the graph cannot be edited or the check fails.
+ */
+export function prepareSizedEncoder(model: LocalModel, dtype: WhisperDtype, threads = 2): Promise<string> {
+  const graphs = whisperGraphFiles(dtype);
+  if (sizedReady(model.folder, graphs.encoder, graphs.decoder)) return Promise.resolve(sizedFolder);
+  const key = `${model.folder}\0${graphs.encoder}`;
+  let running = sizing.get(key);
+  if (!running) {
+    running = writeInChild(model.folder, graphs, threads).finally(() => sizing.delete(key));
+    sizing.set(key, running);
+  }
+  return running;
+}
+
+function writeInChild(
+  folder: string,
+  graphs: { encoder: string; decoder: string },
+  threads: number,
+): Promise<string> {
+  const script = fileURLToPath(new URL('./whisper_window.mjs', import.meta.url));
+  const request = { folder, encoderFile: graphs.encoder, decoderFile: graphs.decoder, threads };
+  return new Promise<string>((resolve, reject) => {
+    const child = fork(script, [JSON.stringify(request)], {
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      execArgv: [],
+    });
+    let answer: { ok: boolean; error?: string } | null = null;
+    child.on('message', (message: { ok: boolean; error?: string }) => (answer = message));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (answer?.ok) resolve(sizedFolder);
+      else reject(new Error(answer?.error ?? `the encoder's edit ended (${signal ?? code})`));
+    });
+  });
 }
 
 /**

@@ -5,9 +5,10 @@
 // model for every session; requests run concurrently up to the server's limit.
 // Plain JavaScript, so that it starts as it is under tsx, the test runner and a compiled server alike.
 import { env, pipeline } from '@huggingface/transformers';
-import { logMel } from './whisper_features.mjs';
+import { logMel, windowFrames } from './whisper_features.mjs';
 
-const { root, name, dtype, threads } = JSON.parse(process.argv[2]);
+// `sized`: the encoder in `subfolder` takes a window sized to the utterance (see whisper_window.mjs).
+const { root, name, dtype, threads, subfolder, sized } = JSON.parse(process.argv[2]);
 const send = (message) => process.send?.(message);
 // The server is gone: so is the reason to hold the model.
 process.on('disconnect', () => process.exit(0));
@@ -28,6 +29,7 @@ try {
   asr = await pipeline('automatic-speech-recognition', name, {
     dtype,
     device: 'cpu',
+    ...(subfolder ? { subfolder } : {}),
     session_options: {
       intraOpNumThreads: threads,
       interOpNumThreads: 1,
@@ -65,7 +67,9 @@ function promptTokens(prompt) {
 
 async function transcribe({ audio, language, prompt }) {
   const started = performance.now();
-  const features = await logMel(asr.processor.feature_extractor, audio);
+  const extractor = asr.processor.feature_extractor;
+  const frames = sized ? windowFrames(extractor.config, audio.length, sized) : undefined;
+  const features = await logMel(extractor, audio, frames);
   const start = [...promptTokens(prompt), ...initTokens(language)];
   const output = await asr.model.generate({
     inputs: features,

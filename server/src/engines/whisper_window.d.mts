@@ -1,0 +1,24 @@
+/** The variant's folder beside the model's `onnx/`. */
+export const sizedFolder: string;
+
+export function sizedEncoderBytes(bytes: Uint8Array): { bytes: Uint8Array; positions: number };
+
+export interface SizedPaths {
+  dir: string;
+  source: string;
+  encoder: string;
+  decoderSource: string;
+  decoder: string;
+  record: string;
+}
+
+export function sizedPaths(folder: string, encoderFile: string, decoderFile: string): SizedPaths;
+
+export function sizedReady(folder: string, encoderFile: string, decoderFile: string): boolean;
+
+export function writeSizedEncoder(request: {
+  folder: string;
+  encoderFile: string;
+  decoderFile: string;
+  threads?: number;
+}): Promise<SizedPaths>;
