@@ -4,7 +4,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type { LocalModel, ModelRef } from './model_store';
 import type { Pass } from './speech_to_text';
 import type { WindowSizing } from './whisper_features.mjs';
-import { sizedFolder, sizedReady } from './whisper_window.mjs';
+import { forgetSized, sizedFolder, sizedReady } from './whisper_window.mjs';
 
 export type { Pass } from './speech_to_text';
 
@@ -240,7 +240,7 @@ export class WhisperRecognizer {
 
   /** Starts the model processes and waits until each has the model in memory; throws when one cannot. */
   async load(): Promise<void> {
-    if (this.options.window === 'sized') {
+    if (this.options.window === 'sized' && this.windowProblem === null) {
       this.sizedEncoder ??= prepareSizedEncoder(this.options.model, this.options.dtype, this.threads);
       this.encoderSubfolder = await this.sizedEncoder.then(
         () => sizedFolder,
@@ -250,7 +250,18 @@ export class WhisperRecognizer {
         },
       );
     }
-    await Promise.all(this.processes.map((process) => process.load()));
+    try {
+      await Promise.all(this.processes.map((process) => process.load()));
+    } catch (error) {
+      if (!this.encoderSubfolder) throw error;
+      // The variant on disk did not load (damaged since it was checked): the original still may.
+      this.windowProblem = `the sized encoder did not load (${error instanceof Error ? error.message : String(error)})`;
+      this.encoderSubfolder = null;
+      const graphs = whisperGraphFiles(this.options.dtype);
+      forgetSized(this.options.model.folder, graphs.encoder, graphs.decoder);
+      await Promise.all(this.processes.map((process) => process.close()));
+      await Promise.all(this.processes.map((process) => process.load()));
+    }
   }
 
   async transcribe(
@@ -312,16 +323,12 @@ export class WhisperRecognizer {
     const script = fileURLToPath(new URL('./whisper_process.mjs', import.meta.url));
     const sized = this.encoderSubfolder ? (this.options.sizing ?? defaultSizing) : undefined;
     const args = { root: model.root, name: model.name, dtype, threads: this.threads };
-    return fork(
-      script,
-      [JSON.stringify({ ...args, subfolder: this.encoderSubfolder ?? undefined, sized })],
-      {
-        serialization: 'advanced',
-        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-        // Plain JavaScript: none of the parent's loaders (tsx) are needed.
-        execArgv: [],
-      },
-    );
+    return fork(script, [JSON.stringify({ ...args, subfolder: this.encoderSubfolder ?? undefined, sized })], {
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      // Plain JavaScript: none of the parent's loaders (tsx) are needed.
+      execArgv: [],
+    });
   }
 }
 

@@ -22,3 +22,5 @@ export function writeSizedEncoder(request: {
   decoderFile: string;
   threads?: number;
 }): Promise<SizedPaths>;
+
+export function forgetSized(folder: string, encoderFile: string, decoderFile: string): void;

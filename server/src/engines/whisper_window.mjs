@@ -70,7 +70,10 @@ export function sizedEncoderBytes(bytes) {
   };
   const node = (opType, inputs, name) => {
     const output = fresh(`${name}_output`);
-    return { node: onnx.NodeProto.create({ opType, name: fresh(name), input: inputs, output: [output] }), output };
+    return {
+      node: onnx.NodeProto.create({ opType, name: fresh(name), input: inputs, output: [output] }),
+      output,
+    };
   };
 
   // hidden is [batch, positions, width]: its length along axis 1 picks the embedding's first rows.
@@ -80,14 +83,20 @@ export function sizedEncoderBytes(bytes) {
     [shape.output, int64s('one', [1]), int64s('two', [2]), int64s('axis0', [0])],
     'Length',
   );
-  const rows = node('Slice', [embeddingName, int64s('zero', [0]), length.output, int64s('rows_axis', [0])], 'Rows');
+  const rows = node(
+    'Slice',
+    [embeddingName, int64s('zero', [0]), length.output, int64s('rows_axis', [0])],
+    'Rows',
+  );
   add.input = add.input.map((name) => (name === embeddingName ? rows.output : name));
   const at = graph.node.indexOf(add);
   graph.node.splice(at, 0, shape.node, length.node, rows.node);
 
   // Shapes the exporter recorded with the fixed length would contradict the runtime's own inference.
   const fixed = (info) =>
-    info.type?.tensorType?.shape?.dim?.some((dim) => dim.dimValue != null && Number(dim.dimValue) === positions);
+    info.type?.tensorType?.shape?.dim?.some(
+      (dim) => dim.dimValue != null && Number(dim.dimValue) === positions,
+    );
   graph.valueInfo = graph.valueInfo.filter((info) => !fixed(info));
   for (const output of graph.output) {
     const dims = output.type?.tensorType?.shape?.dim;
@@ -127,6 +136,11 @@ export function sizedReady(folder, encoderFile, decoderFile) {
   }
 }
 
+/** Marks the variant as not checked, so that the next start writes it again. */
+export function forgetSized(folder, encoderFile, decoderFile) {
+  rmSync(sizedPaths(folder, encoderFile, decoderFile).record, { force: true });
+}
+
 /**
  * Features that look like speech's log-mel (values within about [-1, 1.5], varying in time and
  * frequency), the same for every run.
@@ -135,7 +149,8 @@ function probeFeatures(bins, frames) {
   const data = new Float32Array(bins * frames);
   for (let bin = 0; bin < bins; bin++)
     for (let frame = 0; frame < frames; frame++)
-      data[bin * frames + frame] = 0.4 * Math.sin(frame / 7 + bin / 3) + 0.3 * Math.cos(frame / 29 - bin) - 0.2;
+      data[bin * frames + frame] =
+        0.4 * Math.sin(frame / 7 + bin / 3) + 0.3 * Math.cos(frame / 29 - bin) - 0.2;
   return data;
 }
 
@@ -155,18 +170,21 @@ async function verify(originalPath, variantBytes, positions, threads) {
     const full = new Tensor('float32', probeFeatures(bins, frames), [1, bins, frames]);
     const expected = (await original.run({ [name]: full }))[original.outputNames[0]];
     const got = (await variant.run({ [variant.inputNames[0]]: full }))[variant.outputNames[0]];
-    if (String(got.dims) !== String(expected.dims)) throw new Error(`full window: dims ${got.dims} for ${expected.dims}`);
+    if (String(got.dims) !== String(expected.dims))
+      throw new Error(`full window: dims ${got.dims} for ${expected.dims}`);
     let largest = 0;
     for (let i = 0; i < expected.data.length; i++)
       largest = Math.max(largest, Math.abs(got.data[i] - expected.data[i]));
     if (!(largest < 1e-3)) throw new Error(`full window: outputs differ by ${largest}`);
     const shortFrames = 200;
     const short = probeFeatures(bins, frames).filter((_, i) => i % frames < shortFrames);
-    const out = (await variant.run({ [variant.inputNames[0]]: new Tensor('float32', short, [1, bins, shortFrames]) }))[
-      variant.outputNames[0]
-    ];
-    if (out.dims[1] !== shortFrames / 2) throw new Error(`short input: ${out.dims[1]} positions for ${shortFrames / 2}`);
-    for (const value of out.data) if (!Number.isFinite(value)) throw new Error('short input: output not finite');
+    const out = (
+      await variant.run({ [variant.inputNames[0]]: new Tensor('float32', short, [1, bins, shortFrames]) })
+    )[variant.outputNames[0]];
+    if (out.dims[1] !== shortFrames / 2)
+      throw new Error(`short input: ${out.dims[1]} positions for ${shortFrames / 2}`);
+    for (const value of out.data)
+      if (!Number.isFinite(value)) throw new Error('short input: output not finite');
   } finally {
     await original.release();
     await variant.release();

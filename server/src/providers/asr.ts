@@ -73,6 +73,7 @@ function whisper(settings: Settings, store: ModelStore): WhisperRecognizer | nul
     prompt: settings.asrPrompt,
     partials: settings.answerFromPartial,
     languages: settings.asrLanguages,
+    window: settings.asrWindow,
   });
 }
 
@@ -97,6 +98,7 @@ function multilingualWhisper(
     prompt: settings.asrPrompt,
     partials: settings.answerFromPartial,
     languages: settings.asrLanguages,
+    window: settings.asrWindow,
   });
   // It pays for languages the main model does not hear, or for more accurate lines in those it does.
   const more = interviewLanguageCodes.some(
@@ -157,6 +159,10 @@ export async function asrForStart(
     await recognizer.load();
     log.info(`Live transcription: Whisper (${ref.id}, ${settings.asrDtype}) from ${settings.modelsDir}`);
     log.info(languagesLine(settings, recognizer));
+    const routes = recognizer instanceof LanguageRoutedWhisper ? recognizer.routes : [recognizer];
+    for (const route of routes)
+      if (route.windowProblem)
+        log.warn(`Whisper ${route.modelId}: the encoder takes the full 30 s window (${route.windowProblem})`);
     return recognizer;
   } catch (error) {
     await recognizer?.close();
