@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { InferenceSession, Tensor } from 'onnxruntime-node';
+import onnxProto from 'onnx-proto';
 import { silencePcm, speechPcm } from '@zeltrino/tools/speech';
 import { testModelsDir } from './support/models';
 import {
@@ -24,6 +25,7 @@ import {
 import { ModelStore, type LocalModel } from '../src/engines/model_store';
 import { sizedEncoderBytes, sizedPaths, sizedReady } from '../src/engines/whisper_window.mjs';
 
+const { onnx } = onnxProto;
 const id = 'onnx-community/whisper-tiny.en';
 const graphs = whisperGraphFiles('q8');
 const shared = join(testModelsDir, ...id.split('/'));
@@ -45,6 +47,14 @@ function modelCopy(replace: Record<string, Uint8Array> = {}): LocalModel {
   return model;
 }
 
+/** The encoder with the frames of its input fixed in the graph's signature. */
+function fixedInput(bytes: Buffer): Uint8Array {
+  const model = onnx.ModelProto.decode(bytes);
+  const dims = model.graph!.input![0].type!.tensorType!.shape!.dim!;
+  dims[2] = onnx.TensorShapeProto.Dimension.create({ dimValue: 3000 });
+  return onnx.ModelProto.encode(model).finish();
+}
+
 const features = (frames: number) =>
   new Tensor('float32', new Float32Array(80 * frames).fill(-0.5), [1, 80, frames]);
 
@@ -54,28 +64,34 @@ beforeAll(() => {
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 describe("Whisper's encoder sized to the utterance", () => {
-  it('takes a 5 s window, where the original takes only 30 s, and is written once', async () => {
-    const model = modelCopy();
-    await prepareSizedEncoder(model, 'q8');
-    const paths = sizedPaths(model.folder, graphs.encoder, graphs.decoder);
-    expect(sizedReady(model.folder, graphs.encoder, graphs.decoder)).toBe(true);
+  it.each([
+    ['as exported', (bytes: Buffer) => bytes],
+    ['with its input fixed at 3000 frames (as some conversions export it)', fixedInput],
+  ])(
+    'takes a 5 s window, where the original takes only 30 s, and is written once: %s',
+    async (_name, form) => {
+      const model = modelCopy({ [graphs.encoder]: form(readFileSync(join(shared, graphs.encoder))) });
+      await prepareSizedEncoder(model, 'q8');
+      const paths = sizedPaths(model.folder, graphs.encoder, graphs.decoder);
+      expect(sizedReady(model.folder, graphs.encoder, graphs.decoder)).toBe(true);
 
-    const original = await InferenceSession.create(paths.source, { logSeverityLevel: 4 });
-    const sized = await InferenceSession.create(paths.encoder);
-    try {
-      await expect(original.run({ input_features: features(500) })).rejects.toThrow();
-      const out = await sized.run({ input_features: features(500) });
-      expect(out.last_hidden_state.dims).toEqual([1, 250, 384]);
-    } finally {
-      await original.release();
-      await sized.release();
-    }
+      const original = await InferenceSession.create(paths.source, { logSeverityLevel: 4 });
+      const sized = await InferenceSession.create(paths.encoder);
+      try {
+        await expect(original.run({ input_features: features(500) })).rejects.toThrow();
+        const out = await sized.run({ input_features: features(500) });
+        expect(out.last_hidden_state.dims).toEqual([1, 250, 384]);
+      } finally {
+        await original.release();
+        await sized.release();
+      }
 
-    const written = statSync(paths.encoder).mtimeMs;
-    await prepareSizedEncoder(model, 'q8');
-    expect(statSync(paths.encoder).mtimeMs).toBe(written);
-    expect(readdirSync(paths.dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
-  });
+      const written = statSync(paths.encoder).mtimeMs;
+      await prepareSizedEncoder(model, 'q8');
+      expect(statSync(paths.encoder).mtimeMs).toBe(written);
+      expect(readdirSync(paths.dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    },
+  );
 
   it('hears a short question as the full window does', async () => {
     const model = modelCopy();

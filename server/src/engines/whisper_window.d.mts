@@ -1,7 +1,11 @@
 /** The variant's folder beside the model's `onnx/`. */
 export const sizedFolder: string;
 
-export function sizedEncoderBytes(bytes: Uint8Array): { bytes: Uint8Array; positions: number };
+export function sizedEncoderBytes(bytes: Uint8Array): {
+  bytes: Uint8Array;
+  positions: number;
+  bins: number;
+};
 
 export interface SizedPaths {
   dir: string;

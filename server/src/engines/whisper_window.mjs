@@ -92,22 +92,28 @@ export function sizedEncoderBytes(bytes) {
   const at = graph.node.indexOf(add);
   graph.node.splice(at, 0, shape.node, length.node, rows.node);
 
-  // Shapes the exporter recorded with the fixed length would contradict the runtime's own inference.
-  const fixed = (info) =>
-    info.type?.tensorType?.shape?.dim?.some(
-      (dim) => dim.dimValue != null && Number(dim.dimValue) === positions,
-    );
-  graph.valueInfo = graph.valueInfo.filter((info) => !fixed(info));
-  for (const output of graph.output) {
-    const dims = output.type?.tensorType?.shape?.dim;
-    if (!dims) continue;
-    output.type.tensorType.shape.dim = dims.map((dim) =>
-      dim.dimValue != null && Number(dim.dimValue) === positions
-        ? onnx.TensorShapeProto.Dimension.create({ dimParam: 'encoder_positions' })
-        : dim,
-    );
-  }
-  return { bytes: onnx.ModelProto.encode(model).finish(), positions };
+  // Lengths the exporter fixed (the 3000 frames in, the 1500 positions out, and the shapes recorded on
+  // the way) would contradict a shorter input: the ends take any length, the runtime infers the rest.
+  const lengths = new Set([positions, positions * 2]);
+  const fixed = (dim) => dim.dimValue != null && lengths.has(Number(dim.dimValue));
+  graph.valueInfo = graph.valueInfo.filter((info) => !info.type?.tensorType?.shape?.dim?.some(fixed));
+  for (const [ends, name] of [
+    [graph.input, 'encoder_frames'],
+    [graph.output, 'encoder_positions'],
+  ])
+    for (const end of ends) {
+      const shape = end.type?.tensorType?.shape;
+      if (shape?.dim)
+        shape.dim = shape.dim.map((dim) =>
+          fixed(dim) ? onnx.TensorShapeProto.Dimension.create({ dimParam: name }) : dim,
+        );
+    }
+  // Mel bins: the first convolution's input channels (80, or 128 for the newest large models).
+  const conv = graph.initializer.find(
+    (tensor) => tensor.name.startsWith('conv1.weight') && tensor.dims.length === 3,
+  );
+  const bins = conv ? Number(conv.dims[1]) : 80;
+  return { bytes: onnx.ModelProto.encode(model).finish(), positions, bins };
 }
 
 /** Where the variant of `encoderFile` (a path under the model's folder, `onnx/…`) lives. */
@@ -158,14 +164,13 @@ function probeFeatures(bins, frames) {
  * Checks the variant against the original in the runtime: on a full window both give the same output,
  * and a short input gives one position per two frames.
  */
-async function verify(originalPath, variantBytes, positions, threads) {
+async function verify(originalPath, variantBytes, positions, bins, threads) {
   const { InferenceSession, Tensor } = await import('onnxruntime-node');
   const options = { intraOpNumThreads: threads, interOpNumThreads: 1 };
   const original = await InferenceSession.create(originalPath, options);
   const variant = await InferenceSession.create(variantBytes, options);
   try {
     const name = original.inputNames[0];
-    const bins = 80;
     const frames = positions * 2;
     const full = new Tensor('float32', probeFeatures(bins, frames), [1, bins, frames]);
     const expected = (await original.run({ [name]: full }))[original.outputNames[0]];
@@ -200,8 +205,8 @@ export async function writeSizedEncoder({ folder, encoderFile, decoderFile, thre
   const paths = sizedPaths(folder, encoderFile, decoderFile);
   if (sizedReady(folder, encoderFile, decoderFile)) return paths;
   const source = statSync(paths.source);
-  const { bytes, positions } = sizedEncoderBytes(readFileSync(paths.source));
-  await verify(paths.source, bytes, positions, threads);
+  const { bytes, positions, bins } = sizedEncoderBytes(readFileSync(paths.source));
+  await verify(paths.source, bytes, positions, bins, threads);
   mkdirSync(paths.dir, { recursive: true });
   const temporary = (path) => `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   const encoderTmp = temporary(paths.encoder);
