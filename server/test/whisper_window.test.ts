@@ -23,7 +23,7 @@ import {
   type WhisperWindow,
 } from '../src/engines/whisper';
 import { ModelStore, type LocalModel } from '../src/engines/model_store';
-import { sizedEncoderBytes, sizedPaths, sizedReady } from '../src/engines/whisper_window.mjs';
+import { ranAway, sizedEncoderBytes, sizedPaths, sizedReady } from '../src/engines/whisper_window.mjs';
 
 const { onnx } = onnxProto;
 const id = 'onnx-community/whisper-tiny.en';
@@ -149,5 +149,23 @@ describe("Whisper's encoder sized to the utterance", () => {
     } finally {
       await recognizer.close();
     }
+  });
+});
+
+describe('a decode on a sized window that ran away', () => {
+  const line = 'How do you keep accurate records during a very busy ward round?';
+  it.each([
+    ['a question', line, 16, false],
+    ['the question said twice', `${line} ${line}`, 32, true],
+    [
+      'four words again later in the line',
+      'I would check the chart, and then I would check the chart again',
+      18,
+      true,
+    ],
+    ['as many tokens as the budget allows', 'and so on and then more', 40, true],
+    ['three words again (a real phrase can)', 'yes I do, and yes I do like it', 12, false],
+  ])('%s', (_name, text, tokens, expected) => {
+    expect(ranAway(text, tokens, 40)).toBe(expected);
   });
 });

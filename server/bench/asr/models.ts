@@ -51,7 +51,7 @@ const windows = (process.env.BENCH_WINDOWS ?? 'full').split(',').map((spec) => {
   const [window, least] = spec.split(':');
   if (window !== 'full' && window !== 'sized') throw new Error(`BENCH_WINDOWS: "${spec}"`);
   const sizing: WindowSizing | undefined =
-    window === 'sized' ? { minSeconds: Number(least ?? 5), stepSeconds: 1 } : undefined;
+    window === 'sized' ? { minSeconds: Number(least ?? 8), stepSeconds: 1 } : undefined;
   return {
     window: window as WhisperWindow,
     sizing,
@@ -95,6 +95,8 @@ interface EngineRun {
   full?: EngineRun;
   /** Writing and checking the sized encoder at first start. */
   sizedMs?: number;
+  /** Sized decodes that ran away and were done again on the full window. */
+  fullAgain?: number;
   lines: string[];
   decodeMs: number[];
   cpuPerAudioSecond?: number;
@@ -166,6 +168,7 @@ async function whisperRun(
     peak = Math.max(peak, processFigures(pid).rssMb);
   }
   run.cpuPerAudioSecond = (processFigures(pid).cpu - before) / audio;
+  run.fullAgain = recognizer.stats.fullAgain;
   run.rssPeakMb = peak;
   await recognizer.close();
   // Throughput: utterances decoded a second with 1 and with `pool` model processes, each given all it
@@ -282,6 +285,9 @@ async function main(): Promise<void> {
     run.full?.cpuPerAudioSecond && run.cpuPerAudioSecond
       ? (run.cpuPerAudioSecond / run.full.cpuPerAudioSecond).toFixed(2)
       : '-',
+  );
+  row('decoded again on the full window (ran away)', (run) =>
+    run.full ? `${run.fullAgain}/${all.length}` : '-',
   );
   row('lines that differ from the full window', (run) =>
     run.full ? `${run.lines.filter((line, i) => line !== run.full!.lines[i]).length}/${all.length}` : '-',

@@ -23,8 +23,11 @@ export function whisperGraphFiles(dtype: WhisperDtype): { encoder: string; decod
  */
 export type WhisperWindow = 'sized' | 'full';
 
-/** A sized window of at least 5 s, in 1 s steps (see docs/speech.md for what shorter ones cost). */
-export const defaultSizing: WindowSizing = { minSeconds: 5, stepSeconds: 1 };
+/**
+ * A sized window of at least 8 s, in 1 s steps: shorter ones make Whisper run away (say the line again)
+ * more often, and each runaway is decoded again on the full window (see docs/speech.md).
+ */
+export const defaultSizing: WindowSizing = { minSeconds: 8, stepSeconds: 1 };
 
 /** The files transformers.js reads for a Whisper model in ONNX. */
 export function whisperModelRef(id: string, dtype: WhisperDtype, revision?: string): ModelRef {
@@ -84,8 +87,14 @@ export interface WhisperOptions {
   sizing?: WindowSizing;
 }
 
+interface Decoded {
+  text: string;
+  /** Decoded again on the full window after a runaway on the sized one. */
+  full?: boolean;
+}
+
 interface Pending {
-  resolve(text: string): void;
+  resolve(decoded: Decoded): void;
   reject(error: Error): void;
 }
 
@@ -96,6 +105,8 @@ export interface WhisperStats {
   decodeMs: number;
   /** Utterances skipped or outputs dropped as not speech. */
   dropped: number;
+  /** Decodes on a sized window that ran away and were done again on the full one. */
+  fullAgain: number;
 }
 
 /**
@@ -124,11 +135,11 @@ class ModelProcess {
     return this.loading;
   }
 
-  request(audio: Float32Array, language: string, prompt: string): Promise<string> {
+  request(audio: Float32Array, language: string, prompt: string): Promise<Decoded> {
     const child = this.child;
     if (!child) return Promise.reject(new Error(crashedMessage));
     const id = this.nextId++;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<Decoded>((resolve, reject) => {
       // While it decodes, the process keeps this one running (a script waiting for its line).
       if (this.pending.size === 0) held(child, true);
       this.pending.set(id, { resolve, reject });
@@ -168,7 +179,7 @@ class ModelProcess {
         this.pending.delete(message.id);
         if (this.pending.size === 0) held(child, false);
         if ('error' in message) waiting.reject(new Error(crashedMessage));
-        else waiting.resolve(message.text);
+        else waiting.resolve({ text: message.text, full: message.full });
       });
       const gone = (why: unknown) => {
         if (this.child === child) {
@@ -197,7 +208,7 @@ class ModelProcess {
 export class WhisperRecognizer {
   readonly kind = 'utterance' as const;
   readonly name = 'Whisper';
-  readonly stats: WhisperStats = { utterances: 0, audioSeconds: 0, decodeMs: 0, dropped: 0 };
+  readonly stats: WhisperStats = { utterances: 0, audioSeconds: 0, decodeMs: 0, dropped: 0, fullAgain: 0 };
   private readonly processes: ModelProcess[];
   private readonly waiting: (() => void)[] = [];
   private readonly languages: ReadonlySet<string>;
@@ -290,7 +301,12 @@ export class WhisperRecognizer {
       const audio = new Float32Array(pcm.length / 2);
       for (let i = 0; i < audio.length; i++) audio[i] = pcm.readInt16LE(i * 2) / 32768;
       const started = performance.now();
-      const text = await process.request(audio, language, this.options.prompt ? promptOf(ownWords) : '');
+      const { text, full } = await process.request(
+        audio,
+        language,
+        this.options.prompt ? promptOf(ownWords) : '',
+      );
+      if (full) this.stats.fullAgain += 1;
       this.stats.utterances += 1;
       this.stats.audioSeconds += seconds;
       this.stats.decodeMs += performance.now() - started;
@@ -396,7 +412,7 @@ function held(child: ChildProcess, hold: boolean): void {
 type WorkerMessage =
   | { type: 'ready' }
   | { type: 'failed'; error: string }
-  | { type?: undefined; id: number; text: string; ms: number }
+  | { type?: undefined; id: number; text: string; ms: number; full?: boolean }
   | { type?: undefined; id: number; error: string };
 
 /** Less voice than this in an utterance is taken for a noise (a click, a cough, a door). */

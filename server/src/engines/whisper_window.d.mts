@@ -28,3 +28,7 @@ export function writeSizedEncoder(request: {
 }): Promise<SizedPaths>;
 
 export function forgetSized(folder: string, encoderFile: string, decoderFile: string): void;
+
+export const runawayTokensPerSecond: number;
+
+export function ranAway(text: string, tokens: number, budget: number): boolean;

@@ -116,6 +116,28 @@ export function sizedEncoderBytes(bytes) {
   return { bytes: onnx.ModelProto.encode(model).finish(), positions, bins };
 }
 
+/**
+ * Tokens a second of audio beyond which a decode on a sized window is taken for a runaway: fast speech
+ * is about 4 (185 words a minute).
+ */
+export const runawayTokensPerSecond = 7;
+
+/**
+ * Whether a decode on a sized window ran away. On a window cut short Whisper sometimes does not end the
+ * transcript and says it again (and again): more tokens than the audio holds, or four words repeated.
+ */
+export function ranAway(text, tokens, budget) {
+  if (tokens >= budget) return true;
+  const words = text.toLowerCase().match(/[\p{L}\p{N}']+/gu) ?? [];
+  const seen = new Set();
+  for (let i = 0; i + 4 <= words.length; i++) {
+    const gram = words.slice(i, i + 4).join(' ');
+    if (seen.has(gram)) return true;
+    seen.add(gram);
+  }
+  return false;
+}
+
 /** Where the variant of `encoderFile` (a path under the model's folder, `onnx/…`) lives. */
 export function sizedPaths(folder, encoderFile, decoderFile) {
   const dir = join(folder, sizedFolder);
