@@ -540,7 +540,7 @@ async function main(): Promise<void> {
       const stats = 'stats' in r.asr ? (r.asr.stats as WhisperStats) : null;
       if (stats)
         console.log(
-          `${provider}: ${stats.utterances} decodes, ${(stats.decodeMs / Math.max(1, stats.utterances)).toFixed(0)} ms each on average (queue not included)`,
+          `${provider}: ${stats.utterances} decodes, ${(stats.decodeMs / Math.max(1, stats.utterances)).toFixed(0)} ms each on average (queue not included), ${stats.fullAgain} decoded again on the full window`,
         );
       const audio = streams
         .map((stream, s) => (stream.provider === provider ? measured[s].audioSeconds : 0))
