@@ -29,6 +29,21 @@ export type WhisperWindow = 'sized' | 'full';
  */
 export const defaultSizing: WindowSizing = { minSeconds: 8, stepSeconds: 1 };
 
+/**
+ * Models whose sized window was measured against their full one (`npm run bench:asr-models` with
+ * BENCH_WINDOWS): their least window, or null where no sized window kept the word error rate within
+ * 0.005 (the full window stays). Models not listed take `defaultSizing`.
+ */
+export const measuredSizing: Readonly<Record<string, WindowSizing | null>> = {
+  'onnx-community/whisper-tiny.en': defaultSizing,
+  'openai/whisper-small': null,
+};
+
+/** The sizing a model takes with ASR_WINDOW=sized; null: the full window. */
+export function sizingFor(id: string): WindowSizing | null {
+  return id in measuredSizing ? measuredSizing[id] : defaultSizing;
+}
+
 /** The files transformers.js reads for a Whisper model in ONNX. */
 export function whisperModelRef(id: string, dtype: WhisperDtype, revision?: string): ModelRef {
   const graphs = whisperGraphFiles(dtype);
@@ -82,7 +97,7 @@ export interface WhisperOptions {
   partials?: boolean;
   /** The interview languages to offer in place of the measured ones (a multilingual model only). */
   languages?: readonly string[];
-  /** The encoder's window (default `full`); `sizing` for a sized one (default `defaultSizing`). */
+  /** The encoder's window (default `full`); `sizing` for a sized one (default `sizingFor` the model). */
   window?: WhisperWindow;
   sizing?: WindowSizing;
 }
@@ -244,6 +259,11 @@ export class WhisperRecognizer {
     return this.languages.has(language);
   }
 
+  /** How a sized window is cut for this model; null where it keeps the full one. */
+  private get sizing(): WindowSizing | null {
+    return this.options.sizing ?? sizingFor(this.options.model.ref.id);
+  }
+
   /** The window the encoder is given (a sized one only once its variant is on disk and checked). */
   get window(): WhisperWindow {
     return this.encoderSubfolder ? 'sized' : 'full';
@@ -251,7 +271,7 @@ export class WhisperRecognizer {
 
   /** Starts the model processes and waits until each has the model in memory; throws when one cannot. */
   async load(): Promise<void> {
-    if (this.options.window === 'sized' && this.windowProblem === null) {
+    if (this.options.window === 'sized' && this.sizing && this.windowProblem === null) {
       this.sizedEncoder ??= prepareSizedEncoder(this.options.model, this.options.dtype, this.threads);
       this.encoderSubfolder = await this.sizedEncoder.then(
         () => sizedFolder,
@@ -337,7 +357,7 @@ export class WhisperRecognizer {
   private spawn(): ChildProcess {
     const { model, dtype } = this.options;
     const script = fileURLToPath(new URL('./whisper_process.mjs', import.meta.url));
-    const sized = this.encoderSubfolder ? (this.options.sizing ?? defaultSizing) : undefined;
+    const sized = this.encoderSubfolder ? this.sizing : undefined;
     const args = { root: model.root, name: model.name, dtype, threads: this.threads };
     return fork(script, [JSON.stringify({ ...args, subfolder: this.encoderSubfolder ?? undefined, sized })], {
       serialization: 'advanced',
