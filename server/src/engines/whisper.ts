@@ -36,7 +36,8 @@ export const defaultSizing: WindowSizing = { minSeconds: 8, stepSeconds: 1 };
  */
 export const measuredSizing: Readonly<Record<string, WindowSizing | null>> = {
   'onnx-community/whisper-tiny.en': defaultSizing,
-  'openai/whisper-small': null,
+  // At 8 s its word error rate rose by 0.010 (with no runaway); at 15 s by 0.001 (0.004 on the older set).
+  'openai/whisper-small': { minSeconds: 15, stepSeconds: 1 },
 };
 
 /** The sizing a model takes with ASR_WINDOW=sized; null: the full window. */
