@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 20_000,
     globalSetup: ['test/global_setup.ts'],
+    // The servers the tests start never convert a model in the background (one test turns it on).
+    env: { ASR_PREPARE: 'off' },
   },
 });

@@ -36,6 +36,8 @@ export async function startServer(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       MODELS_DIR: e2eModelsDir,
+      // English only, as the browser tests and benches expect: no conversion competing for the cores.
+      ASR_PREPARE: 'off',
       LOG_LEVEL: 'warn',
       ...env,
     },

@@ -1,6 +1,7 @@
 // The embedded answer engine against its previous version, over the test fixtures: question-type accuracy,
 // grounding, distinct answers, words per length, how often a setting changes the answer, first-token time.
 // Then the profession sessions (answers_professions_eval.ts): the rubric per profession, every engine side by side.
+// Then the held-out sessions (answers_heldout.ts: teaching and retail, two layouts and two postings each).
 // Run: npm run eval:answers [-- --quote ENGINE|all] [-- --roles]
 import { parseJobProfile } from '../src/documents/job_profile';
 import { parseResumeProfile } from '../src/documents/resume_profile';
@@ -12,6 +13,8 @@ import { classifyQuestion } from '../src/providers/answers/question_type';
 import { answerFixtures, type AnswerFixture } from '../test/support/answer_fixtures';
 import * as baseline from './answers_baseline_engine';
 import { evalQuestions, heldOut, labelled } from './answers_eval_set';
+import { heldOutProfessions } from './answers_heldout';
+import { placeholdersIn } from './answers_rubric';
 import {
   extractionFigures,
   languageFigures,
@@ -221,6 +224,20 @@ async function main(): Promise<void> {
       },
     ],
     [
+      'strict-fact answers without a slot to fill in, every strict setting',
+      (e: (typeof engines)[number]) => {
+        let hits = 0;
+        let total = 0;
+        for (const fixture of answerFixtures)
+          for (const q of evalQuestions(fixture.company, fixture.technical))
+            for (const settings of allSettings.filter((s) => s.factMode === 'strict')) {
+              total++;
+              if (placeholdersIn(e.draft(requestFor(fixture, q, settings, e.profiles))).length === 0) hits++;
+            }
+        return share(hits, total);
+      },
+    ],
+    [
       'motivation answers naming the company',
       (e: (typeof engines)[number]) => {
         const hits = answerFixtures.filter((f) =>
@@ -316,7 +333,10 @@ async function main(): Promise<void> {
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const row of rows) console.log(line(row));
 
-  console.log(`\n${await extractionFigures()}\n`);
+  // EVAL_SETS: "professions" (the four profession sessions), "heldout" (teaching and retail), or both.
+  const sets = (process.env.EVAL_SETS ?? 'professions,heldout').split(',').filter(Boolean);
+  if (sets.includes('professions')) console.log(`\n${await extractionFigures()}\n`);
+  if (sets.includes('heldout')) console.log(`\n${await extractionFigures(heldOutProfessions)}\n`);
   const quoteAt = process.argv.indexOf('--quote');
   const sessionEngines: EvalEngine[] = [{ name: 'composer', engine: new LocalAnswerEngine() }];
   // The local model beside the composer (EVAL_ANSWER_MODELS: hub ids, comma-separated; "" for none).
@@ -364,10 +384,14 @@ async function main(): Promise<void> {
     }
   }
   // EVAL_SESSIONS=0 or EVAL_LANGUAGES=0 leaves a part out, so that parts can run on different cores at once.
-  if (process.env.EVAL_SESSIONS !== '0')
-    console.log(
-      await professionFigures(sessionEngines, quoteAt > 0 ? (process.argv[quoteAt + 1] ?? 'all') : null),
-    );
+  const quote = quoteAt > 0 ? (process.argv[quoteAt + 1] ?? 'all') : null;
+  if (process.env.EVAL_SESSIONS !== '0') {
+    if (sets.includes('professions')) console.log(await professionFigures(sessionEngines, quote));
+    if (sets.includes('heldout'))
+      console.log(
+        `\n${await professionFigures(sessionEngines, quote, heldOutProfessions, 'Held-out sessions')}`,
+      );
+  }
   if (process.env.EVAL_LANGUAGES !== '0') console.log(`\n${await languageFigures(sessionEngines)}`);
   for (const writer of writers) writer.stop();
 }

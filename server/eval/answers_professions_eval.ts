@@ -102,10 +102,10 @@ function table(head: string[], rows: string[][]): string {
   return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
 }
 
-export async function extractionFigures(): Promise<string> {
+export async function extractionFigures(set: Profession[] = professions): Promise<string> {
   const rows: string[][] = [];
   let totals = { roles: 0, employer: 0, title: 0, dates: 0, all: 0, extra: 0 };
-  for (const { profession, layout, text } of await resumeLayouts(professions)) {
+  for (const { profession, layout, text } of await resumeLayouts(set)) {
     const read = parseResumeProfile(text).roles;
     const right = rolesRight(profession.roles, read);
     totals = {
@@ -117,7 +117,7 @@ export async function extractionFigures(): Promise<string> {
       extra: totals.extra + right.extra,
     };
     rows.push([
-      profession.name,
+      sessionName(profession, set),
       layout,
       `${right.all}/${profession.roles.length}`,
       `${right.employer}/${profession.roles.length}`,
@@ -137,10 +137,10 @@ export async function extractionFigures(): Promise<string> {
     pct(totals.dates, totals.roles),
     String(totals.extra),
   ]);
-  const postings = professions.map((p) => {
+  const postings = set.map((p) => {
     const job = parseJobProfile(p.posting);
     return [
-      p.name,
+      sessionName(p, set),
       `${job.company ?? '—'}${sameText(job.company, p.company) ? '' : ' ✗'}`,
       `${job.title ?? '—'}${sameText(job.title, p.postingTitle) ? '' : ' ✗'}`,
       String(job.responsibilities.length),
@@ -156,23 +156,38 @@ export async function extractionFigures(): Promise<string> {
   ].join('\n');
 }
 
-export async function professionFigures(engines: EvalEngine[], quote: string | null): Promise<string> {
+/** A session's name: its profession's, with the resume's layout where a profession has several sessions. */
+function sessionName(profession: Profession, set: Profession[]): string {
+  const several = set.filter((p) => p.name === profession.name).length > 1;
+  return several ? `${profession.name} (${profession.layout})` : profession.name;
+}
+
+export async function professionFigures(
+  engines: EvalEngine[],
+  quote: string | null,
+  set: Profession[] = professions,
+  title = 'Profession sessions',
+): Promise<string> {
+  // Per engine, per session (a profession may have several: other layouts, other postings).
   const results = new Map<string, Map<string, Answered[]>>();
   for (const evalEngine of engines) {
     const { name } = evalEngine;
-    const perProfession = new Map<string, Answered[]>();
-    for (const profession of professions)
-      perProfession.set(
-        profession.name,
+    const perSession = new Map<string, Answered[]>();
+    for (const profession of set)
+      perSession.set(
+        sessionName(profession, set),
         await session(evalEngine, profession, await sessionResume(profession)),
       );
-    results.set(name, perProfession);
+    results.set(name, perSession);
   }
+  const names = [...new Set(set.map((p) => p.name))];
   const rows: string[][] = [];
-  for (const profession of [...professions.map((p) => p.name), 'all']) {
+  for (const profession of [...names, 'all']) {
     for (const { name } of engines) {
-      const answered =
-        profession === 'all' ? [...results.get(name)!.values()].flat() : results.get(name)!.get(profession)!;
+      const sessions = set
+        .filter((p) => profession === 'all' || p.name === profession)
+        .map((p) => results.get(name)!.get(sessionName(p, set))!);
+      const answered = sessions.flat();
       const verdicts = answered.map((a) => a.verdict);
       const count = (f: (v: Verdict) => number | boolean) => verdicts.reduce((s, v) => s + Number(f(v)), 0);
       rows.push([
@@ -194,7 +209,7 @@ export async function professionFigures(engines: EvalEngine[], quote: string | n
     }
   }
   const out = [
-    `Profession sessions (${professions.length} × ${professions[0].questions.length} questions, strict facts, standard length, text):`,
+    `${title} (${set.length} × ${set[0].questions.length} questions, strict facts, standard length, text):`,
     table(
       [
         'profession',

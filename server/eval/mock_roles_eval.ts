@@ -7,6 +7,8 @@ import type { AnsweredQuestion, Evaluation, Evaluator, GivenAnswer } from '../sr
 import { judgeModelRef, loadEmbedder, type TextEmbedder } from '../src/engines/embeddings';
 import { loadPairScorer, relevanceModelRef, type PairScorer } from '../src/engines/cross_encoder';
 import { crossEncoderEvaluator } from '../src/mock/cross_encoder';
+import { loadNliReader, nliModelRef, type NliReader } from '../src/engines/nli';
+import { nliEvaluator } from '../src/mock/nli_evaluator';
 import type { InterviewSetup } from '../src/mock/interview_setup';
 import { judgeByMeaning, meaningEvaluator } from '../src/mock/meaning_evaluator';
 import { phrasesFor } from '../src/mock/phrases';
@@ -191,11 +193,29 @@ export async function judgePairScorer(): Promise<PairScorer | null> {
   }
 }
 
-export const evaluators = (embedder: TextEmbedder | null, scorer: PairScorer | null = null) => ({
+/** The NLI model's ONNX export from MODELS_DIR (npm run setup:mock-judge); null when it is not there. */
+export async function judgeNliReader(): Promise<NliReader | null> {
+  const settings = loadSettings();
+  try {
+    const model = modelStore(settings).local(nliModelRef(settings.mockNliModel));
+    if (!model) throw new Error(`${settings.mockNliModel} is not converted (npm run setup:mock-judge)`);
+    return await loadNliReader(model, settings.mockNliThreads);
+  } catch (error) {
+    console.log(`The NLI model is not available: ${error instanceof Error ? error.message : error}`);
+    return null;
+  }
+}
+
+export const evaluators = (
+  embedder: TextEmbedder | null,
+  scorer: PairScorer | null = null,
+  nli: NliReader | null = null,
+) => ({
   today: baselineEvaluator,
   rubric: rubricEvaluator,
   ...(embedder ? { meaning: meaningEvaluator(embedder) } : {}),
   ...(scorer ? { cross: crossEncoderEvaluator(scorer) } : {}),
+  ...(nli ? { nli: nliEvaluator(nli) } : {}),
 });
 
 const median = (values: number[]) => {
@@ -259,7 +279,10 @@ export async function printRolesEval(): Promise<string[]> {
   const crossStart = performance.now();
   const scorer = await judgePairScorer();
   const crossLoadMs = performance.now() - crossStart;
-  const engines = evaluators(embedder, scorer);
+  const nliStart = performance.now();
+  const nli = await judgeNliReader();
+  const nliLoadMs = performance.now() - nliStart;
+  const engines = evaluators(embedder, scorer, nli);
   const interviews = roleInterviews();
   const results = await gradeAll(engines, interviews);
   const names = Object.keys(results);
@@ -267,7 +290,8 @@ export async function printRolesEval(): Promise<string[]> {
     `\nMock interviews by role: ${roleSets.length} roles × ${roleStyles.length} answer styles, 8 questions each. ` +
       `Columns: today = the evaluator before judging by meaning (frozen copy); rubric = the rule fallback now; ` +
       `meaning = relevance by sentence embeddings (${judgeModelRef.id}); ` +
-      `cross = relevance by a cross-encoder (${relevanceModelRef.id}).\n`,
+      `cross = relevance by a cross-encoder (${relevanceModelRef.id}); ` +
+      `nli = relevance by natural-language inference (${loadSettings().mockNliModel}).\n`,
   );
   const problems = printTable(results, interviews, embedder ? 'meaning' : 'rubric');
   const heldOut = roleInterviews(heldOutSets);
@@ -279,7 +303,11 @@ export async function printRolesEval(): Promise<string[]> {
   printTable(await gradeAll(engines, heldOut), heldOut, null);
   // Timed with a second encoder whose cache is empty: every answer is embedded as in a real interview.
   const fresh = embedder ? await judgeEmbedder() : null;
-  const timed = evaluators(fresh, scorer ? await judgePairScorer() : null);
+  const timed = evaluators(
+    fresh,
+    scorer ? await judgePairScorer() : null,
+    nli ? await judgeNliReader() : null,
+  );
   const today = await evaluationSpeed(timed.today, interviews);
   for (const name of names) {
     const speed = await evaluationSpeed(timed[name as keyof typeof timed]!, interviews);
@@ -290,6 +318,7 @@ export async function printRolesEval(): Promise<string[]> {
   }
   if (embedder) console.log(`encoder load (fetch when missing) ${Math.round(loadMs)} ms`);
   if (scorer) console.log(`cross-encoder load (fetch when missing) ${Math.round(crossLoadMs)} ms`);
+  if (nli) console.log(`NLI model load ${Math.round(nliLoadMs)} ms`);
   const rater = embedder ? await judgeEmbedder() : null;
   const rate = rater
     ? async (question: AnsweredQuestion, language: string) =>

@@ -30,6 +30,7 @@ import { liveSocket } from './plugins/live_socket';
 import { asrForStart } from './providers/asr';
 import { pairScorerForStart } from './engines/cross_encoder';
 import { judgeForStart } from './engines/embeddings';
+import { nliReaderForStart } from './engines/nli';
 import { speechForStart } from './providers/tts';
 import { routeModules } from './routes';
 import { registerRequestGuards, trustProxyOption } from './request_guards';
@@ -178,6 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       {
         judge: settings.llmBaseUrl ? null : await judgeForStart(settings, app.log),
         pairs: settings.llmBaseUrl ? null : await pairScorerForStart(settings, app.log),
+        nli: settings.llmBaseUrl ? null : await nliReaderForStart(settings, app.log),
       },
     ),
   };

@@ -111,8 +111,15 @@ export interface Settings {
   modelsDir: string;
   /** The model hub (HF_ENDPOINT) and its token (HF_TOKEN, sent to the hub only). */
   hfEndpoint: string;
-  /** How mock answers are judged: by meaning (a sentence encoder from the model store) or by the rubric alone. */
-  mockJudge: 'meaning' | 'cross' | 'rubric';
+  /**
+   * How mock answers are judged: by meaning (a sentence encoder from the model store), by a cross-encoder,
+   * by natural-language inference (an NLI model's ONNX export in MODELS_DIR) or by the rubric alone.
+   */
+  mockJudge: 'meaning' | 'cross' | 'nli' | 'rubric';
+  /** The NLI model of MOCK_JUDGE=nli (MOCK_NLI_MODEL), by hub id. */
+  mockNliModel: string;
+  /** Threads one NLI evaluation uses (MOCK_NLI_THREADS). */
+  mockNliThreads: number;
   hfToken: string | null;
   /** Whisper's weights: 8-bit quantized or full precision. */
   asrDtype: 'q8' | 'fp32';
@@ -129,6 +136,11 @@ export interface Settings {
    * under MODELS_DIR (npm run setup:speech-languages converts it); null: none.
    */
   asrMultilingualModel: string | null;
+  /**
+   * `auto`: where that model is not converted yet, the server converts it in the background at start
+   * (python3 with venv needed; the main model serves meanwhile); `off`: only the setup command does.
+   */
+  asrPrepare: 'auto' | 'off';
   /** Its model processes (each holds the model, about 0.6 GB for whisper-small); null: by cores. */
   asrMultilingualProcesses: number | null;
   /**
@@ -384,7 +396,9 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownDrainMs: count(env, 'SHUTDOWN_DRAIN_MS', 10_000),
     modelsDir: resolve(text(env, 'MODELS_DIR') ?? join(dataDir, 'models')),
     hfEndpoint: url(env, 'HF_ENDPOINT') ?? 'https://huggingface.co',
-    mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'cross', 'rubric'], 'rubric'),
+    mockJudge: oneOf(env, 'MOCK_JUDGE', ['meaning', 'cross', 'nli', 'rubric'], 'rubric'),
+    mockNliModel: text(env, 'MOCK_NLI_MODEL') ?? 'facebook/bart-large-mnli',
+    mockNliThreads: count(env, 'MOCK_NLI_THREADS', 2),
     hfToken: text(env, 'HF_TOKEN'),
     asrDtype: oneOf(env, 'ASR_DTYPE', ['q8', 'fp32'], defaultWhisperDtype),
     asrThreads: count(env, 'ASR_THREADS', 2),
@@ -394,6 +408,7 @@ export function loadSettings(env: Env = process.env): Settings {
     asrMultilingualModel: ((value) => (value === 'none' ? null : value))(
       text(env, 'ASR_MULTILINGUAL_MODEL') ?? defaultMultilingualWhisper,
     ),
+    asrPrepare: oneOf(env, 'ASR_PREPARE', ['auto', 'off'], 'auto'),
     asrMultilingualProcesses:
       text(env, 'ASR_MULTILINGUAL_PROCESSES') === null ? null : count(env, 'ASR_MULTILINGUAL_PROCESSES', 1),
     asrFinalLines: oneOf(env, 'ASR_FINAL_LINES', ['accurate', 'fast'], 'accurate'),
@@ -425,6 +440,8 @@ export function testSettings(overrides: Partial<Settings> & { dataDir: string })
     uploadDir,
     modelsDir,
     asrProvider: 'pocketsphinx',
+    // No test server converts a model in the background by chance.
+    asrPrepare: 'off',
     ttsProvider: 'espeak',
     mockJudge: 'rubric',
     ...overrides,

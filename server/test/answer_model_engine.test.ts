@@ -281,14 +281,16 @@ describe('the model engine, constrained', () => {
       '',
     );
     expect(answer).toBe(
-      "I haven't worked with Cerner yet. I have charted in Epic, and trained 14 new graduate nurses on Epic charting.",
+      "No, I haven't worked with Cerner yet, but I have used Epic, the closest tool I know. I have charted in Epic, and trained 14 new graduate nurses on Epic charting.",
     );
     // Without a sentence of the model, the nearest evidence follows the "no".
     const silent = fakeWriter([]).writer;
     const fallback = (
       await collect(constrained(silent).stream(request('Have you worked with Cerner?')))
     ).join('');
-    expect(fallback).toMatch(/^I haven't worked with Cerner yet\. The closest experience I have: at .+\.$/);
+    expect(fallback).toMatch(
+      /^No, I haven't worked with Cerner yet, but I have used Epic, the closest tool I know\. For example, at .+ Epic .+\.$/,
+    );
     const talk = fakeWriter(['Lovely, thanks!']);
     expect(
       (await collect(constrained(talk.writer).stream(request('How has your week been?')))).join(''),

@@ -21,6 +21,8 @@ import { createTestStore, type TestStore } from './support/test_store';
 // the stopping one gave its claim back.
 const jobs = { JOB_LEASE_MS: '60000', JOB_SWEEP_MS: '300' };
 const drainMs = 8000;
+// Each test starts two server processes and stops them; on a busy machine a start alone takes seconds.
+const slow = { timeout: 60_000 };
 
 /** A socket that keeps every message, and the close code and reason it ends with. */
 function openSocket(origin: string, sessionId: number, ticket: string) {
@@ -28,6 +30,8 @@ function openSocket(origin: string, sessionId: number, ticket: string) {
     `${origin.replace('http', 'ws')}/ws/live-session?sessionId=${sessionId}&ticket=${ticket}`,
   );
   const transcript: string[] = [];
+  let pongs = 0;
+  const pongWaiters: (() => void)[] = [];
   const closed = new Promise<{ code: number; reason: string; at: number }>((resolve) =>
     socket.on('close', (code, reason) => resolve({ code, reason: reason.toString(), at: Date.now() })),
   );
@@ -35,14 +39,24 @@ function openSocket(origin: string, sessionId: number, ticket: string) {
     if (isBinary) return;
     const message = JSON.parse(data.toString()) as { type: string; data?: { text?: string } };
     if (message.type === 'transcript') transcript.push(String(message.data?.text));
+    if (message.type === 'pong') {
+      pongs += 1;
+      for (const waiter of pongWaiters.splice(0)) waiter();
+    }
   });
+  /** Sends a ping and waits for its pong: every frame sent before it has then reached the session. */
+  const roundTrip = async () => {
+    const before = pongs;
+    socket.send(JSON.stringify({ type: 'ping' }));
+    while (pongs === before) await new Promise<void>((resolve) => pongWaiters.push(resolve));
+  };
   const opened = new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);
   });
   const heard = async (count: number) =>
     expect.poll(() => transcript.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
-  return { socket, transcript, closed, opened, heard };
+  return { socket, transcript, closed, opened, heard, roundTrip };
 }
 
 /** The exit of a server process after SIGTERM: its code and how long it took. */
@@ -55,7 +69,7 @@ async function terminate(server: RunningServer): Promise<{ code: number | null; 
   return { code: await exited, ms: Date.now() - started };
 }
 
-describe('SIGTERM drains an instance: live sessions and evaluations go on on the other one', () => {
+describe('SIGTERM drains an instance: live sessions and evaluations go on on the other one', slow, () => {
   let store: TestStore;
   let dataDir: string;
   let transcriber: Awaited<ReturnType<typeof startNumberingTranscriber>>;
@@ -75,7 +89,8 @@ describe('SIGTERM drains an instance: live sessions and evaluations go on on the
         ...jobs,
         ...env,
       },
-      { dataDir },
+      // The production build: it starts in half the time of the sources through tsx.
+      { dataDir, compiled: true },
     );
     started.push(server);
     return server;
@@ -108,8 +123,7 @@ describe('SIGTERM drains an instance: live sessions and evaluations go on on the
     await first.heard(1);
     first.socket.send(Buffer.concat([voicePcm('And why do you want this job?')]));
     // The frame has reached the session once its ping is answered.
-    first.socket.send(JSON.stringify({ type: 'ping' }));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await first.roundTrip();
 
     const stopped = await terminate(a);
     const close = await first.closed;
@@ -138,8 +152,8 @@ describe('SIGTERM drains an instance: live sessions and evaluations go on on the
   });
 
   it('hands a running evaluation back at once, and the other instance finishes it: one report, not failed', async () => {
-    // A evaluates with a model that never answers; B with the embedded rubric.
-    const a = await instance({ LLM_BASE_URL: stalled.baseUrl });
+    // A evaluates with a model that never answers; B with the embedded rubric. A starts once B has
+    // evaluated the interview: A's sweep would take up an evaluation B has not claimed yet, and hold it.
     const b = await instance();
     const token = await signInOn(b.origin, 'drained-mock@example.test');
     const mock = (server: RunningServer, method: string, path: string, json?: unknown) =>
@@ -165,6 +179,7 @@ describe('SIGTERM drains an instance: live sessions and evaluations go on on the
     expect((await mock(b, 'POST', `/${id}/answer`, { answer })).status).toBe(200);
     expect((await mock(b, 'POST', `/${id}/finish`)).status).toBe(200);
     await expect.poll(async () => (await interview()).status, { timeout: 10_000 }).toBe('completed');
+    const a = await instance({ LLM_BASE_URL: stalled.baseUrl });
 
     // Evaluated again on A, which holds it waiting on its model. B's sweep may take the run before A
     // claims it; then A is asked again.

@@ -16,6 +16,11 @@ export interface TestServer {
   origin: string;
   /** Creates (or finds) a user and returns a fresh bearer token for them. */
   signIn(email: string): Promise<{ token: string; userId: number }>;
+  /**
+   * Waits until every live socket has closed on the server's side too, and what their sessions store at
+   * the close (the recognizer's last lines) is stored: a client's own close ends before that.
+   */
+  socketsSettled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,6 +51,10 @@ export async function startTestServer(
     async signIn(email) {
       const user = await findOrCreateUserByEmail(ctx.store, email);
       return { token: await issueBearerToken(ctx.store, user.id), userId: user.id };
+    },
+    async socketsSettled() {
+      while (app.websocketServer.clients.size > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      await ctx.background.idle();
     },
     async close() {
       await app.close();

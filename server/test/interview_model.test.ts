@@ -6,7 +6,7 @@ import {
   stockUnigrams,
   type BackoffModel,
 } from '../src/providers/interview_lm/stock_model';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { interviewCorpus } from '../src/providers/interview_lm/corpus';
@@ -167,7 +167,9 @@ describe('interview language model', () => {
   });
 
   it('is kept in the data folder under its key, and a model of an older corpus is removed', () => {
-    const cache = join(mkdtempSync(join(tmpdir(), 'zeltrino-model-')), 'speech-model');
+    const folder = mkdtempSync(join(tmpdir(), 'zeltrino-model-'));
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+    const cache = join(folder, 'speech-model');
     mkdirSync(join(cache, '0123456789abcdef'), { recursive: true });
     writeFileSync(join(cache, '0123456789abcdef', 'interview.lm'), 'old');
     const files = interviewModel(cache);

@@ -70,6 +70,24 @@ describe('title and company from a posting', () => {
       'Frontend Developer',
       'Vandelay Industries',
     ],
+    // The company on the line under the title, named again below; "About the school" names no one.
+    [
+      'Store Manager, York\nPennine Outdoor\n\nPennine Outdoor sells camping gear from 48 stores.',
+      'Store Manager, York',
+      'Pennine Outdoor',
+    ],
+    ['Class Teacher\nResponsibilities\nTeach a Year 5 class.', 'Class Teacher', null],
+    [
+      'Class Teacher (Key Stage 2)\nWillowbrook Primary School, Bristol · Full time · Starts September\nAbout the school',
+      'Class Teacher (Key Stage 2)',
+      'Willowbrook Primary School',
+    ],
+    ['Class Teacher\n\nAbout the school\nWe teach 400 pupils.', 'Class Teacher', null],
+    [
+      'We are looking for an enthusiastic Key Stage 2 Class Teacher to join Willowbrook Primary School.',
+      'Key Stage 2 Class Teacher',
+      'Willowbrook Primary School',
+    ],
     ['We make great software and want you to help us do it well.', null, null],
     ['About the role\nYou will write code.', null, null],
   ])('reads %j', (text, title, company) => {

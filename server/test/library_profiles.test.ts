@@ -108,6 +108,27 @@ describe('resume profile', () => {
     });
   });
 
+  it('reads a resume without headings: a wrap after a preposition joined, a degree line kept out of the roles', () => {
+    const profile = parseResumeProfile(
+      [
+        'Sam Lee',
+        'Store manager, ten years in retail',
+        'Assistant Store Manager at Bramble & Finch, 2016 - 2020: led the Christmas peak; cut shrinkage from',
+        '2.1% to 1.3% with weekly stock audits.',
+        'BA Business Management, Leeds Beckett University, 2015',
+      ].join('\n'),
+    );
+    expect(profile.roles).toEqual([
+      { title: 'Assistant Store Manager', employer: 'Bramble & Finch', dates: '2016 - 2020' },
+    ]);
+    expect(profile.achievements.map((a) => a.text)).toContain(
+      'Cut shrinkage from 2.1% to 1.3% with weekly stock audits',
+    );
+    expect(profile.education).toMatchObject([
+      { degree: 'BA Business Management', institution: 'Leeds Beckett University', dates: '2015' },
+    ]);
+  });
+
   it.each([
     [
       'German',

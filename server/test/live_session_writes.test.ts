@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { sql, type KyselyPlugin } from 'kysely';
 import pino from 'pino';
 import { startTestServer, type TestServer } from './helpers';
@@ -117,5 +118,42 @@ describe('a live session on a slow store', () => {
       status: 'ended',
       answer_length: 'short',
     });
+  });
+});
+
+describe('a language change and the audio behind it, read in one piece', () => {
+  /** The language of the recognizer each frame of audio went to. */
+  const heardIn: string[] = [];
+  const recorder: AsrProvider = {
+    kind: 'streaming',
+    name: 'Recorder',
+    supports: () => true,
+    start: (language) => ({
+      write: () => heardIn.push(language) > 0,
+      close: async () => {},
+    }),
+  };
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, { providers: { asr: recorder } });
+  });
+  afterAll(() => server.close());
+
+  it('hears the audio after the message in the new language', async () => {
+    const { sessionId, token } = await sessionFixture(server, 'language-burst@example.com');
+    const client = await LiveClient.open(server, { sessionId, token });
+    client.socket.send(speechPcm('hello'), { binary: true });
+    await vi.waitFor(() => expect(heardIn).toContain('en'));
+    heardIn.length = 0;
+    // Both frames in one write, so that the server reads them together, as it may on a busy connection.
+    const raw = (client.socket as unknown as { _socket: Socket })._socket;
+    raw.cork();
+    client.send({ type: 'change_language', data: { language: 'fr' } });
+    client.socket.send(speechPcm('bonjour'), { binary: true });
+    raw.uncork();
+    await client.roundTrip();
+    expect(heardIn.length).toBeGreaterThan(0);
+    expect(new Set(heardIn)).toEqual(new Set(['fr']));
+    await client.close();
   });
 });

@@ -16,6 +16,11 @@ import { interviewModel, type SpeechModelFiles } from '../src/providers/intervie
 import { userWords } from '../src/providers/interview_lm/session_vocabulary';
 import { sampleJob, sampleResume } from './support/live_samples';
 
+// The interview models the tests build, each in a folder of its own under this one, removed at the end.
+const modelsRoot = mkdtempSync(join(tmpdir(), 'zeltrino-model-'));
+afterAll(() => rmSync(modelsRoot, { recursive: true, force: true }));
+const freshModel = () => interviewModel(join(mkdtempSync(join(modelsRoot, 'model-')), 'speech-model'));
+
 const settingsQuery = {
   answerLength: 'short',
   answerFormat: 'text',
@@ -96,8 +101,7 @@ describe.each([
 ])('PocketSphinx with %s after silence', (_model, interview) => {
   let model: SpeechModelFiles | null = null;
   beforeAll(() => {
-    if (interview)
-      model = interviewModel(join(mkdtempSync(join(tmpdir(), 'zeltrino-model-')), 'speech-model'));
+    if (interview) model = freshModel();
   });
 
   /** The lines the real recognizer hears in `pcm`, sent in one-second frames as the app does. */
@@ -244,7 +248,7 @@ describe('our own recogniser program', () => {
 
 describe('end of speech', () => {
   it('gives the line of a piece of audio that ends soon after the question, before any more audio comes', async () => {
-    const model = interviewModel(join(mkdtempSync(join(tmpdir(), 'zeltrino-model-')), 'speech-model'));
+    const model = freshModel();
     const lines: string[] = [];
     const pipeline = new TranscriptionPipeline(new PocketSphinx(undefined, { model }), 'en', {
       onUtterance: (text) => lines.push(text),
@@ -262,7 +266,7 @@ describe('end of speech', () => {
 describe("the user's own words", () => {
   let model: SpeechModelFiles;
   beforeAll(() => {
-    model = interviewModel(join(mkdtempSync(join(tmpdir(), 'zeltrino-model-')), 'speech-model'));
+    model = freshModel();
   });
 
   it('takes the terms of the resume and job description that the model does not know', () => {

@@ -94,6 +94,7 @@ describe('transcription with Whisper (the smallest model) through the live socke
     // A steady -40 dBFS floor (loud enough for the segmenter to cut it as an utterance), then silence.
     sendAudio(client, Buffer.concat([noisePcm(4, 330), silencePcm(2)]));
     await client.close();
+    await server.socketsSettled();
     const stored = await getJson(server, `/api/sessions/${sessionId}`, token);
     expect(stored.body.session).toMatchObject({ transcript_count: 0 });
   });
@@ -140,6 +141,7 @@ describe('transcription with Whisper (the smallest model) through the live socke
       },
     ]);
     await client.close();
+    await server.socketsSettled();
     const stored = await getJson(server, `/api/sessions/${sessionId}`, token);
     const lines = (stored.body.session as { transcript: { text: string }[] }).transcript.map(
       (line) => line.text,

@@ -112,3 +112,40 @@ it('reports a model answer that is not a usable report as a failed evaluation', 
   await api.turn(`/${id}/finish`);
   expect((await api.settled(id)).evaluation).toEqual({ error: true });
 });
+
+it('tells the model the resume as the user corrected it, not as it was read', async () => {
+  const session = await server.signIn('corrected@example.test');
+  const resume = await insertResume(server.ctx.store, session.userId, {
+    fileName: 'cv.docx',
+    storedName: 'c.docx',
+    kind: 'docx',
+    sizeBytes: 10,
+  });
+  // The user puts the employer right in the Library ("Lakeshore" was the town, the hospital is Riverside).
+  await markResumeReady(
+    server.ctx.store,
+    resume.id,
+    'Maria Okafor\nRegistered nurse\n\nExperience\nCharge Nurse — Lakeshore\n2020 – present\n• Lead a team of 9 nurses per shift.',
+  );
+  const correction = await fetch(`${server.origin}/api/resumes/${resume.id}/profile`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      roles: [
+        { key: 0, title: 'Charge Nurse', employer: 'Riverside Mercy Hospital', dates: '2020 – present' },
+      ],
+      skills: ['Telemetry'],
+      education: [],
+    }),
+  });
+  expect(correction.status).toBe(200);
+  const own = mockApi(server.origin, session.token);
+  const id = await own.create({ role_title: 'Registered Nurse' });
+  replyWith({ question: 'How do you run a shift at Riverside Mercy Hospital?' });
+  await own.turn(`/${id}/start`);
+  const system = (peer.requests.at(-1)!.body.messages as { role: string; content: string }[])[0].content;
+  expect(system).toContain('Role: Charge Nurse, Riverside Mercy Hospital, 2020 – present');
+  expect(system).toContain('- Lead a team of 9 nurses per shift');
+  expect(system).toContain('Skills: Telemetry');
+  expect(system).not.toContain('Lakeshore');
+});

@@ -1,8 +1,8 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import pg from 'pg';
 import type { PostgresPool } from 'kysely';
-import { createPostgresPool } from '../src/storage/postgres';
+import { createPostgresPool, StoreHealth } from '../src/storage/postgres';
 import { StoreUnavailableError, faultBeforeApplied, isStoreFault } from '../src/storage/store_faults';
 import { createTestStore, testDatabaseUrl, type TestStore } from './support/test_store';
 
@@ -59,6 +59,34 @@ async function startRelay(target: URL): Promise<{ port: number; cut(): void; clo
       }),
   };
 }
+
+describe('the store health', () => {
+  it('says an outage once, though connections broken by it fail only after statements succeed again', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const said: string[] = [];
+    const health = new StoreHealth({ warn: (_, msg) => said.push(msg), info: (_, msg) => said.push(msg) });
+    const cut = Object.assign(new Error('terminating connection'), { code: '57P01' });
+    vi.setSystemTime(10_000);
+    health.fault(cut, 9_000);
+    vi.setSystemTime(10_300);
+    health.ok();
+    // The pool's other connections of before the outage fail as they are used, between statements that
+    // succeed.
+    for (let i = 1; i <= 3; i++) {
+      vi.setSystemTime(10_300 + i);
+      health.fault(cut, 9_500);
+      expect(health.available).toBe(true);
+      health.ok();
+    }
+    expect(said).toEqual(['database unavailable; retrying', 'database reachable again']);
+    // One opened while it lasted, which has worked since, fails: a new outage.
+    vi.setSystemTime(20_000);
+    health.fault(cut, 10_200);
+    expect(health.available).toBe(false);
+    expect(said.at(-1)).toBe('database unavailable; retrying');
+  });
+});
 
 describe.skipIf(testDatabaseUrl() === null)(
   'the PostgreSQL pool when connections break (needs TEST_DATABASE_URL; npm run test:postgres sets it)',

@@ -69,8 +69,10 @@ describe('settings', () => {
         asrProvider: 'whisper',
         asrModel: 'onnx-community/whisper-tiny.en',
         modelsDir: resolve('data/models'),
+        asrPrepare: 'auto',
       },
     ],
+    [{ ASR_PREPARE: 'off' }, { asrPrepare: 'off' }],
     [{ ASR_PROVIDER: 'openai', ASR_BASE_URL: 'http://asr.example/v1' }, { asrModel: 'whisper-1' }],
     [
       { DATA_DIR: '/srv/z', ASR_LANGUAGES: 'en, es' },

@@ -1,7 +1,7 @@
 import { env, pipeline } from '@huggingface/transformers';
-import { writeFileSync, mkdtempSync, rmSync, cpSync } from 'node:fs';
+import { writeFileSync, mkdtempSync, rmSync, cpSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ModelStore } from '../src/engines/model_store';
 import type { SpeechEngine, Voice } from '../src/providers/tts';
@@ -37,13 +37,17 @@ const voice = (fields: Partial<Voice> = {}): Voice => ({
   ...fields,
 });
 
-async function heard(wav: Buffer): Promise<string> {
+/** The smallest Whisper, loaded once for the file's tests. */
+let listener: ReturnType<typeof loadListener> | undefined;
+function loadListener() {
   env.allowRemoteModels = false;
   env.localModelPath = `${testModelsDir}/`;
   env.useFSCache = false;
-  const asr = await pipeline('automatic-speech-recognition', 'onnx-community/whisper-tiny.en', {
-    dtype: 'q8',
-  });
+  return pipeline('automatic-speech-recognition', 'onnx-community/whisper-tiny.en', { dtype: 'q8' });
+}
+
+async function heard(wav: Buffer): Promise<string> {
+  const asr = await (listener ??= loadListener());
   const rate = wav.readUInt32LE(24);
   const pcm = new Int16Array(wav.buffer, wav.byteOffset + 44, (wav.length - 44) / 2);
   const length = Math.floor((pcm.length * 16000) / rate);
@@ -59,7 +63,24 @@ async function heard(wav: Buffer): Promise<string> {
 const broken = mkdtempSync(join(tmpdir(), 'zeltrino-piper-'));
 afterAll(() => rmSync(broken, { recursive: true, force: true }));
 
-describe('the Piper voice', () => {
+/**
+ * The voices without the random spread of each sound's length (`noise_w`), so that only the rate changes
+ * how long a line lasts: with it, the same line at rate 1.5 came out at 0.69 to 0.84 of its length at 1.
+ */
+const steady = mkdtempSync(join(tmpdir(), 'zeltrino-piper-steady-'));
+afterAll(() => rmSync(steady, { recursive: true, force: true }));
+for (const [model, config] of piperRefs().map((ref) => ref.files)) {
+  mkdirSync(dirname(join(steady, model)), { recursive: true });
+  symlinkSync(join(voices.folder, model), join(steady, model));
+  const settings = JSON.parse(readFileSync(join(voices.folder, config), 'utf8')) as {
+    inference: { noise_w: number };
+  };
+  settings.inference.noise_w = 0;
+  writeFileSync(join(steady, config), JSON.stringify(settings));
+}
+
+// Piper voices and Whisper loaded and run in this process: 8 s a test, past 20 s at a machine load of 40.
+describe('the Piper voice', { timeout: 60_000 }, () => {
   it.each(['female', 'male'] as const)('speaks the line it is given, as a WAV clip (%s)', async (gender) => {
     const fallback = new Recorder();
     const piper = new PiperSpeech(voices, fallback);
@@ -78,7 +99,7 @@ describe('the Piper voice', () => {
   });
 
   it('speaks faster at a faster rate', async () => {
-    const piper = new PiperSpeech(voices, new Recorder());
+    const piper = new PiperSpeech({ folder: steady }, new Recorder());
     const text = 'What was the outcome, and how did you know it had worked?';
     const normal = await piper.synthesize(text, voice());
     const fast = await piper.synthesize(text, voice({ rate: 1.5 }));

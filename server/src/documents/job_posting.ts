@@ -93,11 +93,13 @@ export function deriveHeadline(rawText: string): PostingHeadline {
       if (!namesTeam(pair[2])) company ??= clean(pair[2]);
     }
   }
-  company ??= companyWithPlace(lines.slice(0, 4));
+  company ??= companyWithPlace(lines.slice(0, 4).map((line) => line.split(/\s[·|•]\s/)[0]));
+  company ??= companyUnderTitle(lines);
   if (company === null) {
     for (const line of lines) {
       const about = aboutCompany.exec(line)?.[1];
-      if (about && !notCompany.test(about) && isHeadingLike(line)) {
+      // "About the school" names no one; "About Fabrikam" does.
+      if (about && /^[\p{Lu}\p{N}]/u.test(about) && !notCompany.test(about) && isHeadingLike(line)) {
         company = clean(about);
         break;
       }
@@ -108,7 +110,7 @@ export function deriveHeadline(rawText: string): PostingHeadline {
     title = clean(lines[0]);
   }
   if (company !== null && notCompany.test(company)) company = null;
-  return { title, company };
+  return { title: title === null ? null : withoutDescriptors(title), company };
 }
 
 /** A company read as the speaker of the posting ("We are hiring …"), which names no one. */
@@ -135,6 +137,26 @@ function companyWithPlace(lines: string[]): string | null {
     }
   }
   return null;
+}
+
+/** "Store Manager, York" then "Pennine Outdoor": a short capitalised name under the title line, named again below. */
+function companyUnderTitle(lines: string[]): string | null {
+  const [first, second] = lines;
+  if (!first || !second || !roleWords.test(first) || !isHeadingLike(first)) return null;
+  const name = second.split(/\s[·|•,]\s?/)[0].trim();
+  const words = name.split(' ');
+  if (words.length > 5 || !words.every((word) => /^[\p{Lu}\p{N}&]/u.test(word))) return null;
+  if (roleWords.test(name) || notCompany.test(name) || /[.!?:]$/.test(name)) return null;
+  if (/^(?:about|über|uber|sobre|à propos|a propos)\b/i.test(name)) return null;
+  // A heading ("Responsibilities") is not named again; a company is, in the posting's own sentences.
+  if (!lines.slice(2).some((line) => line.includes(name))) return null;
+  return clean(name);
+}
+
+/** "an enthusiastic Key Stage 2 Class Teacher": the title is the capitalised part, not its describing words. */
+function withoutDescriptors(title: string): string {
+  const m = /^((?:\p{Ll}[\p{L}-]*\s+){1,3})(\p{Lu}.*)$/u.exec(title);
+  return m && roleWords.test(m[2]) ? m[2] : title;
 }
 
 function isHeadingLike(line: string): boolean {

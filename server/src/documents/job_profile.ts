@@ -10,7 +10,7 @@ import {
   type ProfileLanguage,
 } from './profile_text';
 
-export const jobProfileVersion = 1;
+export const jobProfileVersion = 2;
 
 export interface JobProfile {
   version: number;
@@ -43,6 +43,11 @@ const jobHeadings: [JobSection, string[]][] = [
       'the job',
       'role',
       "what you'll be doing",
+      'what you will be doing',
+      'main duties',
+      'key duties',
+      'the successful candidate will',
+      'what the job involves',
       'responsabilidades',
       'funciones',
       'tus tareas',
@@ -84,6 +89,15 @@ const jobHeadings: [JobSection, string[]][] = [
       'you bring',
       'what you bring',
       'minimum qualifications',
+      "what you'll need",
+      'what you will need',
+      'we would like you to have',
+      'you will need',
+      'you will have',
+      'essential',
+      'essential criteria',
+      'the person',
+      'person specification',
       'requisitos',
       'perfil',
       'buscamos',
@@ -135,6 +149,12 @@ const jobHeadings: [JobSection, string[]][] = [
       'who we are',
       'about the company',
       'about the team',
+      'about the school',
+      'about the store',
+      'about the hospital',
+      'about the business',
+      'about the organisation',
+      'about the organization',
       'the team',
       'sobre nosotros',
       'quienes somos',
@@ -228,8 +248,12 @@ export function parseJobProfile(
       const clean = trimSentence(sentence);
       if (wordCount(clean) < 3 || clean === profile.title) continue;
       const folded = foldKey(clean);
-      const target: JobSection =
-        section === 'offer'
+      // "We are looking for a Key Stage 2 Class Teacher to join …" opens the posting; it asks nothing.
+      const opening =
+        profile.title !== null && section === 'other' && folded.includes(foldKey(profile.title));
+      const target: JobSection = opening
+        ? 'about'
+        : section === 'offer'
           ? 'offer'
           : niceStart.test(folded) || /\b(?:is a plus|a bonus|nice to have)\b/.test(folded)
             ? 'niceToHaves'

@@ -100,12 +100,17 @@ export function logicalLines(text: string): SourceLine[] {
   return out;
 }
 
+const danglingEnd =
+  /\s(?:from|to|of|by|with|and|or|the|a|an|in|into|for|at|on|than|over|under|between|de|del|la|el|en|con|y|et|du|des|le|les|und|mit|von|der|die|das|zu)$/i;
+
 function continues(previous: string, next: string): boolean {
   const last = previous.at(-1) ?? '';
   if (sentenceEnd.has(last)) return false;
   const first = next[0];
   if (last === '-' && /\p{Ll}/u.test(first)) return true;
   if (last === ',') return true;
+  // "… cut shrinkage from" + "2.1% to 1.3% …": a line never ends on such a word unless it was wrapped.
+  if (previous.length >= 40 && danglingEnd.test(previous)) return true;
   // Lower-case continuation of a line long enough to have been wrapped.
   return /\p{Ll}/u.test(first) && previous.length >= 40;
 }

@@ -18,7 +18,7 @@ import {
 import { hasRoleWord } from './role_words';
 
 /** Raised whenever the shape or the reading of the profile changes, so stored profiles are read again. */
-export const resumeProfileVersion = 2;
+export const resumeProfileVersion = 3;
 
 export type EvidenceSection = 'experience' | 'project' | 'summary' | 'education' | 'award' | 'other';
 
@@ -72,7 +72,7 @@ const degreeWords = new Set(
   `bsc ba bs msc ma ms mba phd md bachelor bachelors master masters doctorate degree diploma certificate
   certification associate beng meng llb llm grado licenciatura licenciado master maestria doctorado diplomatura
   tecnico licence diplome ingenieur bts dut doctorat abitur bachelorstudium masterstudium diplom promotion
-  ausbildung staatsexamen magister bootcamp course`.split(/\s+/),
+  ausbildung staatsexamen magister bootcamp course pgce bsn msn hnd btec`.split(/\s+/),
 );
 const institutionWords = new Set(
   `university universidad universite universitat college school institute institut instituto hochschule
@@ -225,6 +225,12 @@ export function parseResumeProfile(rawText: string): ResumeProfile {
       case 'awards': {
         const kind: EvidenceSection =
           section === 'experience' ? 'experience' : section === 'projects' ? 'project' : 'award';
+        // Without headings, "PGCE Primary with QTS, University of Bristol, 2015" is a degree, not a role.
+        if (section === 'experience' && !line.bullet && isEducationLine(line.text, lines[index + 1])) {
+          flushRoleHeader();
+          profile.education.push(readEducation([line.text]));
+          continue;
+        }
         if (section === 'experience' && looksLikeRoleHeader(line, lines[index + 1])) {
           header.push(line.text);
           // A two-line header ("Title" then "Employer, dates", or the dates alone) is read as one.
@@ -350,6 +356,17 @@ function looksLikeRoleHeader(line: SourceLine, next: SourceLine | undefined): bo
     return !looksLikeSkillList(line.text);
   }
   return false;
+}
+
+/**
+ * Dates with a degree and no job title: an entry of education. A school alone counts only without bullets
+ * after it, which a school the candidate worked at would have.
+ */
+function isEducationLine(text: string, next: SourceLine | undefined): boolean {
+  if (takeDates(text).dates === null || hasRoleWord(text) || !isShortLabel(text)) return false;
+  const found = words(foldKey(text));
+  if (found.some((word) => degreeWords.has(word))) return true;
+  return !next?.bullet && found.some((word) => institutionWords.has(word));
 }
 
 function startsEntry(text: string): boolean {

@@ -8,6 +8,7 @@ import { LocalAnswerEngine, draftAnswer } from '../providers/answer_engine_local
 import { composeLead } from '../providers/answers/compose';
 import { isStopword } from '../providers/answers/lexicon';
 import { isSmallTalk } from '../providers/answers/small_talk';
+import { toolQuestion } from '../providers/answers/tools';
 import { PythonAnswerWriter, type AnswerWriter, type WriterMessage } from './answer_writer';
 import { GroundingSources, takeSentences } from '../providers/answers/grounding';
 import { classifyQuestion, type QuestionType } from '../providers/answers/question_type';
@@ -188,8 +189,11 @@ export class ModelAnswerEngine implements AnswerEngine {
       language: request.language,
       earlierAnswers: earlier,
     };
+    // The composer's own honest "no, but…" names the resume's nearest tool; the model's prefix is kept
+    // only for a tool the composer does not read as one.
+    const composerTool = typeof kind === 'object' && toolQuestion(request.question, resume, job) !== null;
     const lead =
-      typeof kind === 'object'
+      typeof kind === 'object' && !composerTool
         ? guidance(kind, job, resume).prefix.replace(/,?\s*but$/, '.')
         : composeLead(composeInput);
     // The first sentence at once; the model goes on from it.
@@ -285,7 +289,9 @@ export class ModelAnswerEngine implements AnswerEngine {
     const composerLead = composeLead(composeInput);
     const evidence = whole.startsWith(composerLead) ? whole.slice(composerLead.length) : '';
     const rest =
-      typeof kind === 'object' ? ` ${closestExperience[request.language] ?? ''}${evidence}` : evidence;
+      typeof kind === 'object' && !composerTool
+        ? ` ${closestExperience[request.language] ?? ''}${evidence}`
+        : evidence;
     for (const word of rest.match(/\s*\S+/g) ?? []) yield word;
   }
 

@@ -553,10 +553,23 @@ export class LanguageRoutedWhisper {
   readonly kind = 'utterance' as const;
   readonly name = 'Whisper';
 
+  private readonly list: WhisperRecognizer[];
+
   constructor(
-    readonly routes: readonly WhisperRecognizer[],
+    routes: readonly WhisperRecognizer[],
     private readonly accurateFinals = false,
-  ) {}
+  ) {
+    this.list = [...routes];
+  }
+
+  get routes(): readonly WhisperRecognizer[] {
+    return this.list;
+  }
+
+  /** A model made ready while the server runs: utterances from now on may go to it. */
+  add(route: WhisperRecognizer): void {
+    this.list.push(route);
+  }
 
   get partials(): boolean {
     return this.routes[0].partials;

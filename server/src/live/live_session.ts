@@ -125,8 +125,24 @@ export class LiveSession {
     ]);
   }
 
-  async onText(raw: string): Promise<void> {
+  /**
+   * Takes a text message as it arrives and returns its handling, to run after the messages before it. A
+   * language change applies at once: the audio read with it, or while earlier messages are handled, comes
+   * after it and is heard in the new language.
+   */
+  receive(raw: string): () => Promise<void> {
     const message = parseClientMessage(raw);
+    if (!('error' in message) && message.type === 'change_language') {
+      this.transcription.setLanguage(message.data.language);
+    }
+    return () => this.handle(message);
+  }
+
+  onText(raw: string): Promise<void> {
+    return this.receive(raw)();
+  }
+
+  private async handle(message: ReturnType<typeof parseClientMessage>): Promise<void> {
     if ('error' in message) return this.send('error', { message: message.error });
     const { store, userId } = this.deps;
     const id = this.session.id;
@@ -148,8 +164,7 @@ export class LiveSession {
       }
       case 'change_language': {
         const { language } = message.data;
-        // Audio that comes after the message is heard in the new language, however long the write takes.
-        this.transcription.setLanguage(language);
+        // The recognizer has it already (see `receive`); the write may take its time.
         await this.inOrder(() => updateSessionLanguage(store, userId, id, language));
         return this.reload();
       }

@@ -199,9 +199,9 @@ function handleFrames(
       return;
     }
     if (bytes.length > maxTextFrameBytes) return refuse('Messages must be at most 32 KiB.');
-    const text = bytes.toString('utf8');
+    const handle = live.receive(bytes.toString('utf8'));
     pending = pending.then(() =>
-      live.onText(text).catch((error: unknown) => {
+      handle().catch((error: unknown) => {
         log.error({ err: error }, 'live message failed');
         refuse(somethingWrong);
       }),

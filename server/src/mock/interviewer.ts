@@ -1,3 +1,4 @@
+import type { ResumeProfile } from '../documents/resume_profile';
 import type { TranscriptLine } from '../storage/mock';
 import {
   answerSignals,
@@ -39,6 +40,8 @@ export interface InterviewState {
   transcript: TranscriptLine[];
   /** The candidate's most recent resume, when there is one. */
   resumeText: string | null;
+  /** What was read from it, with the user's corrections in place (read from the text when absent). */
+  resumeProfile?: ResumeProfile | null;
 }
 
 /** What the turn logic decided the interviewer does after an answer. */

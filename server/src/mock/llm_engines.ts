@@ -56,7 +56,7 @@ function systemPrompt(state: InterviewState): string {
     `Speak in the language with the code "${setup.language}". Ask one question at a time, as spoken language, `,
     `without lists or markdown. The interview has ${state.planned} main questions mixing behavioural, technical and situational ones.`,
     state.resumeText?.trim()
-      ? `The candidate's resume (contact details left out):\n"""\n${resumeOutline(parseResumeProfile(state.resumeText), state.resumeText, resumeLimit)}\n"""`
+      ? `The candidate's resume (contact details left out):\n"""\n${resumeOutline(state.resumeProfile ?? parseResumeProfile(state.resumeText), state.resumeText, resumeLimit)}\n"""`
       : '',
     'Answer only with a JSON object: {"reaction": "<one short neutral sentence reacting to the last answer, or empty>", ',
     '"question": "<your next question>", "keywords": ["<words a relevant answer would use>"]}.',

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
 import { ConflictError, DependencyError, badRequest, notFound } from '../errors';
 import { trimmedText } from '../json';
-import { latestResumeText } from '../storage/library';
+import { latestResumeSource } from '../storage/library';
 import {
   findInterview,
   restartEvaluation,
@@ -48,13 +48,15 @@ async function stateOf(
   row: InterviewRow,
   transcript: TranscriptLine[],
 ): Promise<InterviewState> {
+  const resume = await latestResumeSource(ctx.store, row.user_id);
   return {
     interviewId: row.id,
     setup: setupOf(row),
     persona: personaOf(row.persona),
     planned: row.planned_questions,
     transcript,
-    resumeText: await latestResumeText(ctx.store, row.user_id),
+    resumeText: resume?.text ?? null,
+    resumeProfile: resume?.profile ?? null,
   };
 }
 

@@ -8,6 +8,8 @@ import { bankInterviewer } from '../mock/interviewer';
 import { llmEvaluator, llmInterviewer } from '../mock/llm_engines';
 import { rubricEvaluator } from '../mock/rubric_evaluator';
 import { crossEncoderEvaluator } from '../mock/cross_encoder';
+import { nliEvaluator } from '../mock/nli_evaluator';
+import type { NliReader } from '../engines/nli';
 import type { PairScorer } from '../engines/cross_encoder';
 import type { TextEmbedder } from '../engines/embeddings';
 import { judgeByMeaning, meaningEvaluator } from '../mock/meaning_evaluator';
@@ -18,6 +20,8 @@ export interface ProviderParts {
   judge?: TextEmbedder | null;
   /** The cross-encoder that judges mock answers' relevance (MOCK_JUDGE=cross); the rubric alone without it. */
   pairs?: PairScorer | null;
+  /** The NLI model that judges mock answers' relevance (MOCK_JUDGE=nli); the rubric alone without it. */
+  nli?: NliReader | null;
 }
 
 export type { Providers };
@@ -38,16 +42,18 @@ export function createProviders(
       replacements.evaluator ??
       (llm
         ? llmEvaluator(llm)
-        : parts.pairs
-          ? crossEncoderEvaluator(parts.pairs)
-          : parts.judge
-            ? meaningEvaluator(parts.judge)
-            : rubricEvaluator),
+        : parts.nli
+          ? nliEvaluator(parts.nli)
+          : parts.pairs
+            ? crossEncoderEvaluator(parts.pairs)
+            : parts.judge
+              ? meaningEvaluator(parts.judge)
+              : rubricEvaluator),
     clock: replacements.clock ?? Date.now,
     mail: replacements.mail ?? mailerFromSettings(settings),
     // The cross-encoder reads an answer against the interview's other answers, so one answer alone (the
     // interviewer's view of the last one) is rated by the rubric.
-    ...(parts.judge && !parts.pairs && !llm && !replacements.evaluator
+    ...(parts.judge && !parts.pairs && !parts.nli && !llm && !replacements.evaluator
       ? {
           rate: async (question, language) =>
             (await judgeByMeaning(parts.judge!, [question], language))[0].rating,

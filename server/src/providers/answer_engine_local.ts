@@ -28,7 +28,7 @@ export const noResumeText = phrasesFor('en').noResume;
 
 export function draftAnswer(request: AnswerRequest): string {
   // "How was the traffic?": a pleasantry, not a pitch.
-  const greeting = isSmallTalk(request.question) ? pleasantry(request.language) : null;
+  const greeting = isSmallTalk(request.question) ? pleasantry(request.language, request.question) : null;
   if (greeting !== null) return greeting;
   const resume = request.resumeProfile ?? profileOfResume(request.resumeText);
   if (

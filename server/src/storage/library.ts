@@ -308,11 +308,17 @@ export async function getResumeText(store: Store, userId: number, resumeId: numb
   return row?.raw_text ?? null;
 }
 
-/** The text of the user's newest ready resume with any text; null when there is none. */
-export async function latestResumeText(store: Store, userId: number): Promise<string | null> {
+/**
+ * The user's newest ready resume with any text, as answers read it: the parse with the user's corrections in
+ * place, and the text with the corrected facts after it. Null when there is none.
+ */
+export async function latestResumeSource(
+  store: Store,
+  userId: number,
+): Promise<{ text: string; profile: ResumeProfile } | null> {
   const row = await store
     .selectFrom('resumes')
-    .select('raw_text')
+    .select('id')
     .where('user_id', '=', userId)
     .where('status', '=', 'ready')
     .where('raw_text', 'is not', null)
@@ -320,7 +326,7 @@ export async function latestResumeText(store: Store, userId: number): Promise<st
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  return row?.raw_text ?? null;
+  return row ? getResumeSource(store, userId, row.id) : null;
 }
 
 // Job descriptions ------------------------------------------------------------------------------

@@ -24,6 +24,8 @@ export class StoreHealth {
   private downSince: number | null = null;
   private faults = 0;
   private lastLogged = 0;
+  /** When the last outage began: connections opened before it may still fail, one by one, as they are used. */
+  private lastOutageFrom = -Infinity;
 
   constructor(private readonly log: FaultLog = quietLog) {}
 
@@ -32,8 +34,14 @@ export class StoreHealth {
     return this.downSince === null;
   }
 
-  fault(error: unknown): void {
+  /**
+   * A statement or connection failed; `openedAt`: when its connection was opened. One opened before the
+   * last outage began is a leftover of it, not a new outage: the statements that succeeded since ran on
+   * connections opened later. A new outage shows on one of those, or when no connection can be opened.
+   */
+  fault(error: unknown, openedAt = Date.now()): void {
     const now = Date.now();
+    if (this.downSince === null && openedAt < this.lastOutageFrom) return;
     this.faults += 1;
     if (this.downSince === null) {
       this.downSince = now;
@@ -52,6 +60,7 @@ export class StoreHealth {
     if (this.downSince === null) return;
     const downMs = Date.now() - this.downSince;
     this.log.info({ downMs, faults: this.faults }, 'database reachable again');
+    this.lastOutageFrom = this.downSince;
     this.downSince = null;
     this.faults = 0;
   }
@@ -73,6 +82,9 @@ export interface PostgresPoolOptions {
 }
 
 const INT8 = 20;
+
+/** When each of the pools' connections was opened (see `StoreHealth.fault`). */
+const openedAt = new WeakMap<pg.ClientBase, number>();
 
 // A connection attempt that hangs (a host that drops packets) gives up after this.
 const connectTimeoutMs = 10_000;
@@ -100,7 +112,10 @@ export function createPostgresPool(options: PostgresPoolOptions): {
   // Without these, the first connection the server drops is an unhandled 'error' event: the process exits.
   // A client reports to its own listener while checked out, and to the pool's while idle (then the pool
   // removes it); both are the same fault, noted once.
-  pool.on('connect', (client) => client.on('error', (error) => health.fault(error)));
+  pool.on('connect', (client) => {
+    openedAt.set(client, Date.now());
+    client.on('error', (error) => health.fault(error, openedAt.get(client)));
+  });
   pool.on('error', () => {});
   return { pool: new RetryingPool(pool, health, options.retryBudgetMs), health };
 }
@@ -202,7 +217,7 @@ class RetryingClient implements PostgresPoolClient {
         return result;
       } catch (error) {
         if (!isStoreFault(error)) throw error;
-        health.fault(error);
+        health.fault(error, this.client ? openedAt.get(this.client) : undefined);
         const wasInTransaction = this.inTransaction;
         this.inTransaction = false;
         // The server ends a transaction whose connection is gone: there is nothing left to roll back.

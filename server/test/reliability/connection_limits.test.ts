@@ -54,6 +54,8 @@ function holdConnections(origin: string, count: number) {
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('connections one client can hold', () => {
+  // 1200 connections, each opened again when dropped, while 60 requests go through: 12 to 20 s on a busy
+  // machine, beyond the usual bound.
   it('a client on another address is served while one address floods the server with idle connections', async ({
     task,
   }) => {
@@ -89,7 +91,7 @@ describe('connections one client can hold', () => {
       expect(served).toBe(60);
       expect(onServer).toBeLessThanOrEqual(limit);
     });
-  });
+  }, 60_000);
 
   it('drops a connection that never sends its request within the header time-out', async ({ task }) => {
     await withServer({ headersTimeoutMs: 1500 }, async (server) => {

@@ -277,7 +277,8 @@ describe('hostile input on every route that takes a body', () => {
     });
   });
 
-  it('keeps memory bounded over a long run of hostile requests', async ({ task }) => {
+  // 35 rounds of a 900 KB body to every route: 11 to 20 s on a busy machine, beyond the usual bound.
+  it('keeps memory bounded over a long run of hostile requests', { timeout: 60_000 }, async ({ task }) => {
     const routes = bodyRoutes();
     expect(routes.length).toBeGreaterThan(0);
     const big = JSON.stringify({ text: 'x'.repeat(900 * 1024), answer: 'y'.repeat(10_000) });

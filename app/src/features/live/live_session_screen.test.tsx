@@ -174,6 +174,9 @@ describe('LiveSessionScreen', () => {
   it('shows one card per question: early answers borne out answer their line, the others go', async () => {
     const s = renderLive();
     await screen.findByText('Ready');
+    // The clock stands still, so a first word's time is the server's wait alone, however busy the machine.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    onTestFinished(() => void vi.useRealTimers());
     // each early answer has ended before its line comes, as with a fast engine
     const early = async (id: number, question: string) => {
       await s.receive({ type: 'suggestion_start', data: { id, question, waitedMs: 0, early: true } });

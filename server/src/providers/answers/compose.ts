@@ -9,6 +9,8 @@ import type { AnswerSettings } from '../../answer_settings';
 import { conceptQuery, concepts, conceptsOf, documentTerms, expandQuery, isStopword, terms } from './lexicon';
 import { framingLanguage, phrasesFor, type FramingLanguage, type Phrases } from './phrases';
 import type { QuestionType } from './question_type';
+import { asksForSetback, setbackScore } from './setbacks';
+import { toolQuestion, type ToolQuestion } from './tools';
 
 export interface ComposeInput {
   question: string;
@@ -43,16 +45,79 @@ interface Context {
   flexible: boolean;
   ranker: Ranker;
   jobText: string;
+  /** Achievements that tell a setback: never offered as proof of a strength or of fit. */
+  setbackLines: Set<number>;
 }
 
 export function composeAnswer(input: ComposeInput): string {
-  const draft = composers[input.type](contextOf(input));
+  const draft = draftFor(contextOf(input));
   return render(draft, input.settings, wordBudgets[input.settings.answerLength] ?? wordBudgets.standard);
 }
 
 /** The answer's first sentence alone: what the question is answered with, before any evidence. */
 export function composeLead(input: ComposeInput): string {
-  return composers[input.type](contextOf(input)).lead;
+  return draftFor(contextOf(input)).lead;
+}
+
+function draftFor(context: Context): Draft {
+  const { input } = context;
+  // "Have you worked with X?" is answered about X, whatever frame its words would otherwise get.
+  if (input.type !== 'logistics' && input.type !== 'questions') {
+    const tool = toolQuestion(input.question, input.resume, input.job);
+    if (tool) return toolAnswer(context, tool);
+  }
+  // "Something that didn't go well" reads as no type of its own; it still wants a real setback.
+  if ((input.type === 'other' || input.type === 'behavioural') && asksForSetback(input.question))
+    return setbackStory(context, expandQuery(input.question, 1, 0.6));
+  return composers[input.type](context);
+}
+
+/** Yes with the resume's use of the tool, or an honest no that names the nearest tool the resume has. */
+function toolAnswer(context: Context, tool: ToolQuestion): Draft {
+  const { p, input } = context;
+  const named = tool.onResume ? tool.tool : tool.nearest;
+  const query = merge(
+    named ? expandQuery(named, 2, 0) : new Map<string, number>(),
+    expandQuery(input.question, 0.5, 0.3),
+  );
+  const ranked = context.ranker.rank(query, { repeat: closest }).filter((item) => item.score > 0);
+  // Facts that name the tool itself come first; others only when the answer has room for them.
+  const naming = named
+    ? ranked.filter(
+        (item) => skillsNamed({ ...input.resume, skills: [named] }, item.achievement.text).length > 0,
+      )
+    : [];
+  // After an honest no, the nearest tool is named; the line about it is not said again if just said.
+  if (!tool.onResume && naming.length > 0 && naming.every((item) => context.ranker.quoted(item.index)))
+    return { lead: p.toolNo(tool.tool, tool.nearest), body: [], list: false };
+  const picks = [...naming, ...ranked.filter((item) => !naming.includes(item))].slice(
+    0,
+    Math.max(1, context.evidence - (naming.length > 0 ? 0 : 1)),
+  );
+  const body = evidenceLines(context, picks, (sentence, index) =>
+    index === 0 ? p.toolFact(sentence) : p.also(sentence),
+  );
+  return {
+    lead: tool.onResume
+      ? p.toolYes(tool.tool, yesOrNoQuestion.test(input.question.trim()))
+      : p.toolNo(tool.tool, tool.nearest),
+    body,
+    list: false,
+  };
+}
+
+// "Have you …?", "Do you know …?": asked for a yes or a no, unlike "How do you use …?".
+const yesOrNoQuestion =
+  /^(?:(?:and|so|ok|okay|well),?\s+)?(?:have|has|do|does|did|are|is|can|could|would|were|was|tienes|has|conoces|avez|connaissez|as-tu|hast|haben|kennen|kennst)\b/i;
+
+/** The resume's setbacks that best fit a query, strongest first (a setback with its lesson leads). */
+function setbacks(context: Context, query: Map<string, number>): Scored[] {
+  return context.ranker
+    .rank(query, { repeat: closest })
+    .map((item) => ({ item, setback: setbackScore(item.achievement.text) }))
+    .filter(({ setback }) => setback > 0)
+    .sort((a, b) => b.setback - a.setback || b.item.score - a.item.score)
+    .map(({ item }) => item);
 }
 
 function contextOf(input: ComposeInput): Context {
@@ -68,6 +133,11 @@ function contextOf(input: ComposeInput): Context {
     detail: settings.answerLength === 'short' ? 0 : settings.answerLength === 'standard' ? 1 : 2,
     flexible: settings.factMode === 'flexible',
     ranker: new Ranker(input.resume, input.earlierAnswers),
+    setbackLines: new Set(
+      input.resume.achievements.flatMap((achievement, index) =>
+        setbackScore(achievement.text) > 0 ? [index] : [],
+      ),
+    ),
     jobText: input.job
       ? [input.job.title, ...input.job.responsibilities, ...input.job.requirements].join('. ')
       : '',
@@ -169,6 +239,11 @@ class Ranker {
     }
   }
 
+  /** Whether an earlier answer of the session quoted this achievement. */
+  quoted(index: number): boolean {
+    return this.used.has(index);
+  }
+
   rank(query: Map<string, number>, options: RankOptions = {}): Scored[] {
     const count = this.documents.length;
     const k1 = 1.2;
@@ -241,7 +316,7 @@ function merge(...queries: Map<string, number>[]): Map<string, number> {
 // Facts in the candidate's words ------------------------------------------------------------------------
 
 const irregularPast = new Set(
-  'led built ran grew wrote made drove won taught set cut began brought took oversaw rebuilt sold spoke held kept met found gave chose co-led co-founded split rewrote undertook became'.split(
+  'led built ran grew wrote made drove won lost taught set cut began brought took oversaw rebuilt sold spoke held kept met found gave chose co-led co-founded split rewrote undertook became'.split(
     ' ',
   ),
 );
@@ -276,6 +351,8 @@ function firstPerson(text: string): string {
   if (presentVerbs.has(word) || presentVerbs.has(stem))
     return `I ${presentVerbs.has(word) ? word : stem}${tail}.`;
   if (/^[a-z]{3,20}ing$/.test(word)) return `I worked on ${word}${tail}.`;
+  // "A release I pushed stopped …", "At a parents' evening I shared …": already a clause of the candidate's.
+  if (/\b(?:I|we)\b/.test(tail)) return `${first}${tail}.`;
   return `My work included ${lowerCommon(first)}${tail}.`;
 }
 
@@ -286,8 +363,9 @@ function lowerCommon(word: string): string {
 
 /** A sentence placed after a lead-in: its first word lower-cased when it is a framing word. */
 function inline(sentence: string): string {
-  return sentence.replace(/^(My|At|The|Most|Before|From|For|A|En|Chez|Bei|Por|Par|Zum) /, (match) =>
-    match.toLowerCase(),
+  return sentence.replace(
+    /^(My|At|The|Most|Before|From|For|A|An|One|During|After|En|Chez|Bei|Por|Par|Zum) /,
+    (match) => match.toLowerCase(),
   );
 }
 
@@ -469,7 +547,7 @@ function jobFocus(context: Context, count: number): Focus[] {
   const lines = [...job.requirements, ...job.responsibilities];
   const out: Focus[] = [];
   const usedLabels = new Set<string>();
-  const usedEvidence = new Set<number>();
+  const usedEvidence = new Set<number>(context.setbackLines);
   const candidates = lines.map((line) => {
     const best = context.ranker.rank(expandQuery(line), { exclude: usedEvidence })[0] ?? null;
     return { line, best };
@@ -505,6 +583,52 @@ function jobFocus(context: Context, count: number): Focus[] {
   return out;
 }
 
+// Lines about hiring ("We are hiring a …", "… is looking for …") say nothing about what the company does.
+const hiringLine =
+  /\b(?:hiring|looking for|seeking|recruiting|join (?:us|our)|to join|the successful candidate|apply)\b/i;
+
+/** The posting's sentences about the company itself, not about the opening. */
+function companyLines(job: JobProfile): string[] {
+  return job.about.filter((line) => !hiringLine.test(line) && wordCount(line) >= 4);
+}
+
+/**
+ * What the posting says the company does, as a clause said to its interviewer: "Tailspin Pay moves money
+ * for …" gives "it moves money for …", "We put patient safety first" gives "you put patient safety first".
+ * English postings only; null when no sentence has the company or "we" as its subject.
+ */
+export function whatItDoes(job: JobProfile, company: string): string | null {
+  if (job.language !== 'en') return null;
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // "At Harbourview we …" names "Harbourview General Hospital" by its first word.
+  const first = company.split(' ')[0];
+  const name =
+    first.length >= 4 && first !== company ? `(?:${escape(company)}|${escape(first)})` : escape(company);
+  for (const raw of companyLines(job)) {
+    const line = trimSentence(raw);
+    let clause: string | null = null;
+    let m: RegExpExecArray | null;
+    if ((m = new RegExp(`^(?:we(?:'re|’re| are)) ${name},? (?:and )?(we .*|an? .*|the .*)$`, 'i').exec(line)))
+      clause = /^we /i.test(m[1]) ? m[1] : `it is ${m[1]}`;
+    else if ((m = new RegExp(`^(?:at )?${name}(?:,)? (we .*)$`, 'i').exec(line))) clause = m[1];
+    else if (
+      (m = new RegExp(
+        `^${name} ((?:is|has|builds|makes|moves|runs|sells|helps|serves|provides|offers|operates|owns|designs|develops|delivers|cares|supports|creates|brings|gives|connects|puts|powers|employs)\\b.*)$`,
+      ).exec(line))
+    )
+      clause = `it ${m[1]}`;
+    else if (/^we (?!are hiring|are looking|'re hiring|'re looking)/i.test(line)) clause = line;
+    if (clause === null) continue;
+    return clause
+      .replace(/^we /i, 'you ')
+      .replace(/\bwe(?:'re|’re)\b/gi, "you're")
+      .replace(/\bwe\b/gi, 'you')
+      .replace(/\bour\b/gi, 'your')
+      .replace(/\bus\b/g, 'you');
+  }
+  return null;
+}
+
 // Composers per type ------------------------------------------------------------------------------------
 
 const composers: Record<QuestionType, (context: Context) => Draft> = {
@@ -527,7 +651,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     const picks = context.ranker.pick(
       merge(jobQuery(context, 0.4), expandQuery(resume.summary.join(' '), 0.3)),
       Math.max(2, context.evidence),
-      { figureBonus: 0.25, spread: true },
+      { figureBonus: 0.25, spread: true, exclude: context.setbackLines },
     );
     const body = evidenceLines(context, picks, (sentence, index) =>
       index === 0 ? p.introRecent(sentence) : index === 1 ? p.introAlso(sentence) : p.also(sentence),
@@ -548,25 +672,31 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     const focus = jobFocus(context, Math.max(2, context.evidence));
     const company = input.job?.company ?? null;
     if (focus.length === 0) {
-      const picks = context.ranker.pick(expandQuery(input.question), context.evidence, { figureBonus: 0.2 });
+      const picks = context.ranker.pick(expandQuery(input.question), context.evidence, {
+        figureBonus: 0.2,
+        exclude: context.setbackLines,
+      });
+      const does = company && context.lang === 'en' && input.job ? whatItDoes(input.job, company) : null;
       return {
-        lead: p.motivationPlain(company),
+        lead: does ? p.motivationDoes(company!, does) : p.motivationPlain(company),
         body: picks.map((item) => fact(context, item)),
         list: false,
       };
     }
-    const lead = p.motivationLead(
-      company,
-      focus.slice(0, 2).map((f) => f.label),
-    );
+    const labels = focus.slice(0, 2).map((f) => f.label);
+    // "Why us" names the company and what its posting says it does, then the fit.
+    const does = company && context.lang === 'en' && input.job ? whatItDoes(input.job, company) : null;
+    const lead = does ? p.motivationDoes(company!, does) : p.motivationLead(company, labels);
     const backed = focus.slice(0, context.evidence).filter((f) => f.evidence !== null);
     const body = evidenceLines(
       context,
       backed.map((f) => f.evidence!),
       (sentence, index) => p.motivationEvidence(backed[index].label, sentence),
     );
-    if (context.evidence >= 3 && input.job?.about[0])
-      body.push(p.motivationAbout(asQuoted(input.job.about[0], context.jobText)));
+    if (does) body.unshift(p.motivationFit(labels));
+    const about = input.job ? companyLines(input.job)[0] : undefined;
+    if (!does && about && (context.evidence >= 3 || company !== null))
+      body.unshift(p.motivationAbout(asQuoted(about, context.jobText)));
     if (context.flexible) body.push(p.motivationPlaceholder(company));
     return { lead, body, list: false };
   },
@@ -591,7 +721,10 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
           ? merge(expandQuery(concepts[concept].members.join(' ')), jobQuery(context, 0.2))
           : jobQuery(context, 1);
     }
-    const picks = context.ranker.pick(query, context.evidence, { figureBonus: 0.3 });
+    const picks = context.ranker.pick(query, context.evidence, {
+      figureBonus: 0.3,
+      exclude: context.setbackLines,
+    });
     const body = evidenceLines(context, picks, (sentence, index) =>
       index === 0 ? p.strengthProof(sentence) : p.strengthAlso(sentence),
     );
@@ -614,11 +747,15 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       }
       return { lead: p.weaknessOwn(context.english ? lowerFirstWord(first) : first), body, list: false };
     }
+    // A mistake the resume tells, with what changed after it, is a real weakness worked on.
+    const setback = setbacks(context, merge(expandQuery(input.question, 0.3, 0), learningQuery))[0];
+    if (setback) return { lead: p.weaknessSetback(inline(fact(context, setback))), body: [], list: false };
+    const growth = context.ranker.pick(learningQuery, 1)[0];
+    const grown = growth && growth.score > 0 ? inline(fact(context, growth)) : null;
+    if (!context.flexible)
+      return { lead: p.weaknessNone(grown !== null), body: grown ? [grown] : [], list: false };
     const body = [p.weaknessFrameStep];
-    if (context.evidence >= 2) {
-      const growth = context.ranker.pick(learningQuery, 1)[0];
-      if (growth && growth.score > 0) body.push(p.weaknessGrowth(inline(fact(context, growth))));
-    }
+    if (context.evidence >= 2 && grown) body.push(p.weaknessGrowth(grown));
     body.push(p.weaknessFrameNote);
     return { lead: p.weaknessFrameLead, body, list: false };
   },
@@ -647,7 +784,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       picks.sort((a, b) => (a.index === touching.index ? -1 : b.index === touching.index ? 1 : 0));
     picks.splice(context.evidence);
     const main = picks[0];
-    if (!main) return { lead: p.behaviourFrame, body: [], list: false };
+    if (!main) return { lead: context.flexible ? p.behaviourFrame : p.storyNone, body: [], list: false };
     const evidenceConcepts = conceptsOf(terms(main.achievement.text));
     const covered =
       questionConcepts.size === 0 || [...questionConcepts.keys()].some((c) => evidenceConcepts.has(c));
@@ -671,7 +808,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       labels.push(p.star.action);
       body.push(firstPerson(split.result));
       labels.push(p.star.result);
-    } else if (!covered) {
+    } else if (!covered && context.flexible) {
       body.push(p.behaviourFrame);
       labels.push(null);
     } else if (needsFigure(context, main)) {
@@ -734,7 +871,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     const own = input.resume.goals;
     if (own.length > 0) {
       const body = own.slice(1, 1 + context.evidence).map(sentenceOf);
-      const picks = context.ranker.pick(expandQuery(own.join(' ')), 1);
+      const picks = context.ranker.pick(expandQuery(own.join(' ')), 1, { exclude: context.setbackLines });
       if (picks[0] && picks[0].score > 0 && context.evidence >= 2)
         body.push(p.goalEvidence(inline(fact(context, picks[0]))));
       return { lead: p.goalOwn(context.english ? lowerFirstWord(own[0]) : own[0]), body, list: false };
@@ -744,7 +881,10 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
       concept !== null ? concepts[concept].label[context.lang] : p.join(input.resume.skills.slice(0, 2));
     const lead = p.goalLead(label, input.job?.title ?? null);
     const query = concept !== null ? expandQuery(concepts[concept].members.join(' ')) : jobQuery(context, 1);
-    const picks = context.ranker.pick(query, context.evidence, { figureBonus: 0.2 });
+    const picks = context.ranker.pick(query, context.evidence, {
+      figureBonus: 0.2,
+      exclude: context.setbackLines,
+    });
     const body = evidenceLines(context, picks, (sentence, index) =>
       index === 0 ? p.goalEvidence(sentence) : p.also(sentence),
     );
@@ -755,7 +895,15 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
   logistics(context) {
     const { p, input } = context;
     const kind = logisticsKind(input.question);
-    const lines = kind === 'salary' ? p.salary(input.job?.title ?? null) : p[kind];
+    // Strict facts: no slot for the user's own figure or status, a plain line that keeps it open instead.
+    const lines =
+      kind === 'salary'
+        ? context.flexible
+          ? p.salary(input.job?.title ?? null)
+          : [p.salary(input.job?.title ?? null)[0], p.salaryStrict]
+        : context.flexible
+          ? p[kind]
+          : p.strictLogistics[kind];
     const [lead, ...body] = lines;
     return { lead, body: context.detail === 0 ? body.slice(0, 1) : body, list: false };
   },
@@ -791,7 +939,7 @@ const composers: Record<QuestionType, (context: Context) => Draft> = {
     );
     const direct = context.ranker.rank(expandQuery(input.question, 1, 0))[0];
     const covered = direct !== undefined && direct.score > 0;
-    if (picks.length === 0) return { lead: p.uncovered, body: [], list: false };
+    if (picks.length === 0) return { lead: p.uncoveredNone, body: [], list: false };
     const lines = evidenceLines(context, picks, (sentence, index) =>
       index === 0 ? sentence : p.also(sentence),
     );
@@ -806,6 +954,27 @@ function lowerFirstWord(text: string): string {
   if (first === 'I' || first.startsWith("I'") || first.startsWith('I’')) return clean;
   if (first.length > 1 && first === first.toUpperCase()) return clean;
   return clean[0].toLowerCase() + clean.slice(1);
+}
+
+/** "A time something went wrong": the resume's own setback, or a plain word that it tells none. */
+function setbackStory(context: Context, query: Map<string, number>): Draft {
+  const { p, input } = context;
+  const main = setbacks(context, query)[0];
+  if (!main) {
+    return {
+      lead: p.failureNone,
+      body: context.flexible ? [p.behaviourFrame] : [],
+      list: false,
+    };
+  }
+  const body: string[] = [];
+  const labels: (string | null)[] = [];
+  const role = main.achievement.role === null ? null : input.resume.roles[main.achievement.role];
+  if (role && context.detail > 0) {
+    body.push(p.situationAt(role.title, role.employer, context.detail === 2 ? role.dates : null));
+    labels.push(p.star.situation);
+  }
+  return { lead: p.setbackLead(inline(fact(context, main))), body, labels, list: true };
 }
 
 // Only the words of learning themselves: a related concept (a fix, a mistake) is no sign of growth.

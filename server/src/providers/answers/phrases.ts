@@ -73,6 +73,24 @@ export interface Phrases {
   motivationPlaceholder(company: string | null): string;
   scalePlaceholder: string;
   examplePlaceholder: string;
+  // Strict fact mode: what the resume lacks is said plainly, never left as a slot to fill in
+  weaknessSetback(fact: string): string;
+  setbackLead(fact: string): string;
+  /** With or without the example of growth that follows it. */
+  weaknessNone(example: boolean): string;
+  failureNone: string;
+  storyNone: string;
+  uncoveredNone: string;
+  salaryStrict: string;
+  strictLogistics: { notice: string[]; location: string[]; visa: string[]; logisticsOther: string[] };
+  // A question about a tool
+  /** `yes` for a yes-or-no question ("Have you used X?"), not for "How do you use X?". */
+  toolYes(tool: string, yes: boolean): string;
+  toolNo(tool: string, nearest: string | null): string;
+  toolFact(fact: string): string;
+  // "Why us": the company and what its posting says it does
+  motivationDoes(company: string, clause: string): string;
+  motivationFit(focus: string[]): string;
   // Other
   otherLead(fact: string): string;
   project(text: string): string;
@@ -208,6 +226,32 @@ const en: Phrases = {
   noResume:
     "Your resume's text isn't available for this session, so there is nothing of yours to draft an answer from.",
   also: (fact) => `Also, ${fact}`,
+  setbackLead: (fact) => `One I learned from: ${fact}`,
+  weaknessSetback: (fact) => `A weakness I've had to work on showed in a mistake I made: ${fact}`,
+  weaknessNone: (example) =>
+    example
+      ? "My resume doesn't name a weakness, so I won't make one up; the closest real example is how I've improved before."
+      : "My resume doesn't name a weakness, so I won't make one up.",
+  failureNone:
+    "My resume doesn't describe a time something went wrong, and I won't dress up a success as one.",
+  storyNone: "My resume doesn't describe a situation like this.",
+  uncoveredNone: "My resume doesn't cover that.",
+  salaryStrict: "I'm happy to talk about a range once we've discussed the role in more detail.",
+  strictLogistics: {
+    notice: ["I can confirm my notice period and exact dates once we're further along."],
+    location: ["I'm happy to talk about remote, hybrid or office work and what suits the team."],
+    visa: ["I'm happy to go through my right to work and share the details."],
+    logisticsOther: ["I'm happy to discuss that."],
+  },
+  toolYes: (tool, yes) => `${yes ? 'Yes, I' : 'I'}'ve worked with ${tool}.`,
+  toolNo: (tool, nearest) =>
+    nearest
+      ? `No, I haven't worked with ${tool} yet, but I have used ${nearest}, the closest tool I know.`
+      : `No, I haven't worked with ${tool} yet.`,
+  toolFact: (fact) => `For example, ${fact}`,
+  motivationDoes: (company, clause) => `I want to work at ${company} because ${clause}.`,
+  motivationFit: (focus) =>
+    `The role also centres on ${list(focus, 'and')}, which is where my experience is.`,
   join: (items) => list(items, 'and'),
 };
 
@@ -322,6 +366,33 @@ const es: Phrases = {
   noResume:
     'El texto de tu currículum no está disponible en esta sesión, así que no hay nada tuyo con lo que redactar una respuesta.',
   also: (fact) => `Además: ${fact}`,
+  setbackLead: (fact) => `Una de la que aprendí: ${fact}`,
+  weaknessSetback: (fact) =>
+    `Un punto débil en el que he tenido que trabajar se vio en un error mío: ${fact}`,
+  weaknessNone: (example) =>
+    example
+      ? 'Mi currículum no nombra un punto débil, así que no me lo inventaré; el ejemplo real más cercano es cómo he mejorado antes.'
+      : 'Mi currículum no nombra un punto débil, así que no me lo inventaré.',
+  failureNone:
+    'Mi currículum no describe una vez en que algo salió mal, y no presentaré un éxito como si lo fuera.',
+  storyNone: 'Mi currículum no describe una situación así.',
+  uncoveredNone: 'Mi currículum no cubre eso.',
+  salaryStrict: 'Con gusto hablo de un rango cuando hayamos visto el puesto con más detalle.',
+  strictLogistics: {
+    notice: ['Puedo confirmar mi preaviso y las fechas exactas más adelante.'],
+    location: ['Con gusto hablo de remoto, híbrido u oficina y de lo que mejor le venga al equipo.'],
+    visa: ['Con gusto repaso mi permiso de trabajo y doy los detalles.'],
+    logisticsOther: ['Con gusto lo hablamos.'],
+  },
+  toolYes: (tool, yes) => `${yes ? 'Sí, h' : 'H'}e trabajado con ${tool}.`,
+  toolNo: (tool, nearest) =>
+    nearest
+      ? `No, todavía no he trabajado con ${tool}, pero sí he usado ${nearest}, la herramienta más cercana que conozco.`
+      : `No, todavía no he trabajado con ${tool}.`,
+  toolFact: (fact) => `Por ejemplo: ${fact}`,
+  motivationDoes: (company, clause) => `Quiero trabajar en ${company} porque ${clause}.`,
+  motivationFit: (focus) =>
+    `El puesto se centra además en ${list(focus, 'y')}, que es donde está mi experiencia.`,
   join: (items) => list(items, 'y'),
 };
 
@@ -437,6 +508,34 @@ const fr: Phrases = {
   noResume:
     'Le texte de votre CV n’est pas disponible pour cette session : il n’y a rien de vous pour rédiger une réponse.',
   also: (fact) => `Aussi : ${fact}`,
+  setbackLead: (fact) => `Une dont j’ai tiré une leçon : ${fact}`,
+  weaknessSetback: (fact) =>
+    `Un point faible sur lequel j’ai dû travailler s’est vu dans une erreur de ma part : ${fact}`,
+  weaknessNone: (example) =>
+    example
+      ? 'Mon CV ne cite pas de point faible, je n’en inventerai donc pas ; l’exemple réel le plus proche est la façon dont j’ai progressé.'
+      : 'Mon CV ne cite pas de point faible, je n’en inventerai donc pas.',
+  failureNone:
+    'Mon CV ne décrit pas de moment où quelque chose a mal tourné, et je ne présenterai pas un succès comme un échec.',
+  storyNone: 'Mon CV ne décrit pas de situation comme celle-ci.',
+  uncoveredNone: 'Mon CV ne couvre pas cela.',
+  salaryStrict: 'Je parlerai volontiers d’une fourchette quand nous aurons vu le poste plus en détail.',
+  strictLogistics: {
+    notice: ['Je pourrai confirmer mon préavis et les dates exactes plus tard.'],
+    location: [
+      'Je parlerai volontiers de télétravail, d’hybride ou de bureau, selon ce qui convient à l’équipe.',
+    ],
+    visa: ['Je peux volontiers détailler mon autorisation de travail.'],
+    logisticsOther: ['J’en parlerai volontiers.'],
+  },
+  toolYes: (tool, yes) => `${yes ? 'Oui, j' : 'J'}’ai travaillé avec ${tool}.`,
+  toolNo: (tool, nearest) =>
+    nearest
+      ? `Non, je n’ai pas encore travaillé avec ${tool}, mais j’ai utilisé ${nearest}, l’outil le plus proche que je connaisse.`
+      : `Non, je n’ai pas encore travaillé avec ${tool}.`,
+  toolFact: (fact) => `Par exemple : ${fact}`,
+  motivationDoes: (company, clause) => `Je veux travailler chez ${company} parce que ${clause}.`,
+  motivationFit: (focus) => `Le poste porte aussi sur ${list(focus, 'et')}, là où se trouve mon expérience.`,
   join: (items) => list(items, 'et'),
 };
 
@@ -552,6 +651,33 @@ const de: Phrases = {
   noResume:
     'Der Text Ihres Lebenslaufs ist in dieser Sitzung nicht verfügbar, daher gibt es nichts von Ihnen, woraus sich eine Antwort entwerfen ließe.',
   also: (fact) => `Außerdem: ${fact}`,
+  setbackLead: (fact) => `Eine, aus der ich gelernt habe: ${fact}`,
+  weaknessSetback: (fact) =>
+    `Eine Schwäche, an der ich arbeiten musste, zeigte sich in einem Fehler von mir: ${fact}`,
+  weaknessNone: (example) =>
+    example
+      ? 'Mein Lebenslauf nennt keine Schwäche, also erfinde ich keine; das nächste echte Beispiel ist, wie ich mich schon verbessert habe.'
+      : 'Mein Lebenslauf nennt keine Schwäche, also erfinde ich keine.',
+  failureNone:
+    'Mein Lebenslauf beschreibt keine Situation, in der etwas schiefging, und ich gebe keinen Erfolg als Fehlschlag aus.',
+  storyNone: 'Mein Lebenslauf beschreibt keine solche Situation.',
+  uncoveredNone: 'Mein Lebenslauf deckt das nicht ab.',
+  salaryStrict: 'Über eine Spanne spreche ich gern, sobald wir die Rolle genauer besprochen haben.',
+  strictLogistics: {
+    notice: ['Meine Kündigungsfrist und genaue Termine kann ich später bestätigen.'],
+    location: ['Über remote, hybrid oder Büro spreche ich gern, je nachdem, was für das Team passt.'],
+    visa: ['Die Einzelheiten zu meiner Arbeitserlaubnis nenne ich gern.'],
+    logisticsOther: ['Darüber spreche ich gern.'],
+  },
+  toolYes: (tool, yes) => `${yes ? 'Ja, ich' : 'Ich'} habe mit ${tool} gearbeitet.`,
+  toolNo: (tool, nearest) =>
+    nearest
+      ? `Nein, mit ${tool} habe ich noch nicht gearbeitet, aber ich habe ${nearest} genutzt, das nächstliegende Werkzeug, das ich kenne.`
+      : `Nein, mit ${tool} habe ich noch nicht gearbeitet.`,
+  toolFact: (fact) => `Zum Beispiel: ${fact}`,
+  motivationDoes: (company, clause) => `Ich möchte bei ${company} arbeiten, weil ${clause}.`,
+  motivationFit: (focus) =>
+    `Die Rolle dreht sich außerdem um ${list(focus, 'und')}, und genau dort liegt meine Erfahrung.`,
   join: (items) => list(items, 'und'),
 };
 

@@ -158,6 +158,10 @@ const cues: Record<Exclude<QuestionType, 'other'>, Cue[]> = {
   ],
   weaknesses: [
     ['should improve', 3.5],
+    ['still working on', 3.5],
+    ['need to improve', 3.5],
+    ['need to develop', 3.5],
+    ['still need to develop', 4],
     ['difficult at', 3],
     ['find difficult', 3.5],
     ['find hard', 3.5],
