@@ -154,6 +154,11 @@ export interface Settings {
    * lines (the main one's pause partials start answers early); `fast`: the main model writes them.
    */
   asrFinalLines: 'accurate' | 'fast';
+  /**
+   * Whisper's encoder window: `sized` to the utterance (a variant of the encoder written once beside the
+   * original; the full window where that fails) or the `full` 30 s.
+   */
+  asrWindow: 'sized' | 'full';
   // The local answer model.
   /** Hub id of a small instruct model offered as the "local-model" suggestion model (ANSWER_MODEL); null: off. */
   answerModel: string | null;
@@ -414,6 +419,7 @@ export function loadSettings(env: Env = process.env): Settings {
     asrMultilingualProcesses:
       text(env, 'ASR_MULTILINGUAL_PROCESSES') === null ? null : count(env, 'ASR_MULTILINGUAL_PROCESSES', 1),
     asrFinalLines: oneOf(env, 'ASR_FINAL_LINES', ['accurate', 'fast'], 'accurate'),
+    asrWindow: oneOf(env, 'ASR_WINDOW', ['sized', 'full'], 'sized'),
     answerModel: text(env, 'ANSWER_MODEL'),
     answerModelPython: resolve(
       text(env, 'ANSWER_MODEL_PYTHON') ?? join(dataDir, 'llm-venv', 'bin', 'python'),

@@ -10,7 +10,9 @@
 // `pocketsphinx_continuous` at the smallest N. Last: what several decoders in one process cost against
 // one process each (bench/asr/decoders_memory.c). BENCH_ASR=whisper runs the steps on Whisper (ASR_MODEL,
 // ASR_DTYPE, ASR_THREADS; one model process for all sessions, its CPU and memory reported) and then
-// our PocketSphinx program at the smallest N as the baseline of the same run.
+// our PocketSphinx program at the smallest N as the baseline of the same run. With Whisper the steps run
+// once per encoder window in BENCH_WINDOWS (default `full,sized`), and the sized window's figures are
+// also given as ratios to the full window's in the same run.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -71,14 +73,16 @@ async function step(
   sessions: number,
   streams: { pcm: Buffer; ends: number[] }[],
   recognizer: 'native' | 'continuous' | 'whisper' = 'native',
+  window: Settings['asrWindow'] = 'full',
 ): Promise<StepResult> {
   const server = await startTestServer(
     recognizer === 'whisper'
-      ? whisperSettings
+      ? { ...whisperSettings, asrWindow: window }
       : { asrProvider: 'pocketsphinx', asrRecognizer: recognizer, maxRecognizers: 10_000 },
   );
-  if (recognizer === 'whisper' && server.ctx.providers.asr?.name !== 'Whisper')
-    throw new Error('Whisper did not start');
+  const asr = server.ctx.providers.asr;
+  if (recognizer === 'whisper' && (asr?.name !== 'Whisper' || ('window' in asr && asr.window !== window)))
+    throw new Error(`Whisper (${window} window) did not start`);
   const lags: number[] = [];
   let asked = 0;
   let heard = 0;
@@ -179,33 +183,56 @@ async function main(): Promise<void> {
   console.log(
     `${cores} cores; each session streams about ${audioSeconds.toFixed(0)} s of audio in real time`,
   );
-  const results: StepResult[] = [];
-  for (const sessions of steps) {
-    const result = await step(sessions, streams, engine === 'whisper' ? 'whisper' : 'native');
-    results.push(result);
+  const windows = (
+    engine === 'whisper' ? (process.env.BENCH_WINDOWS ?? 'full,sized').split(',') : ['full']
+  ) as Settings['asrWindow'][];
+  const summaries: {
+    window: string;
+    most: number;
+    perSessionCpu: number;
+    first: StepResult;
+    results: StepResult[];
+  }[] = [];
+  for (const window of windows) {
+    if (engine === 'whisper') console.log(`\nWhisper, ${window} window:`);
+    const results: StepResult[] = [];
+    for (const sessions of steps) {
+      const result = await step(sessions, streams, engine === 'whisper' ? 'whisper' : 'native', window);
+      results.push(result);
+      console.log(
+        `${sessions} sessions: end of speech → line p50 ${median(result.lags).toFixed(2)} s, ` +
+          `p95 ${percentile(result.lags, 0.95).toFixed(2)} s, lines for ${(result.heardShare * 100).toFixed(0)} % ` +
+          `of questions, ${result.skipped} sessions told audio was skipped, recognisers ` +
+          `${result.coresBusy.toFixed(2)} cores busy (${(result.coresBusy / sessions).toFixed(3)} a session), ` +
+          `${result.rssMb.toFixed(0)} MB each, server +${result.serverMbPerSession.toFixed(1)} MB a session`,
+      );
+    }
+    const first = results[0];
+    const behind = (result: StepResult) =>
+      result.skipped > 0 || percentile(result.lags, 0.95) > 3 || result.heardShare < first.heardShare - 0.05;
+    const keeping = results.filter((result) => !behind(result));
+    const most = keeping.length ? Math.max(...keeping.map((result) => result.sessions)) : 0;
+    const firstBehind = results.find(behind)?.sessions;
     console.log(
-      `${sessions} sessions: end of speech → line p50 ${median(result.lags).toFixed(2)} s, ` +
-        `p95 ${percentile(result.lags, 0.95).toFixed(2)} s, lines for ${(result.heardShare * 100).toFixed(0)} % ` +
-        `of questions, ${result.skipped} sessions told audio was skipped, recognisers ` +
-        `${result.coresBusy.toFixed(2)} cores busy (${(result.coresBusy / sessions).toFixed(3)} a session), ` +
-        `${result.rssMb.toFixed(0)} MB each, server +${result.serverMbPerSession.toFixed(1)} MB a session`,
+      `Kept up with ${most} sessions at once (${(most / cores).toFixed(2)} sessions per core on ${cores} cores)` +
+        (firstBehind ? `; behind at ${firstBehind}` : '; behind at none of the steps'),
     );
+    const perSessionCpu = median(results.map((result) => result.coresBusy / result.sessions));
+    console.log(
+      `Recogniser CPU per real-time session: ${perSessionCpu.toFixed(3)} cores (so at most ` +
+        `${(1 / perSessionCpu).toFixed(1)} sessions per core for the recognisers alone)`,
+    );
+    summaries.push({ window, most, perSessionCpu, first, results });
   }
-  const first = results[0];
-  const behind = (result: StepResult) =>
-    result.skipped > 0 || percentile(result.lags, 0.95) > 3 || result.heardShare < first.heardShare - 0.05;
-  const keeping = results.filter((result) => !behind(result));
-  const most = keeping.length ? Math.max(...keeping.map((result) => result.sessions)) : 0;
-  const firstBehind = results.find(behind)?.sessions;
-  console.log(
-    `\nKept up with ${most} sessions at once (${(most / cores).toFixed(2)} sessions per core on ${cores} cores)` +
-      (firstBehind ? `; behind at ${firstBehind}` : '; behind at none of the steps'),
-  );
-  const perSessionCpu = median(results.map((result) => result.coresBusy / result.sessions));
-  console.log(
-    `Recogniser CPU per real-time session: ${perSessionCpu.toFixed(3)} cores (so at most ` +
-      `${(1 / perSessionCpu).toFixed(1)} sessions per core for the recognisers alone)`,
-  );
+  const { first } = summaries[0];
+  const full = summaries.find((summary) => summary.window === 'full');
+  const sized = summaries.find((summary) => summary.window === 'sized');
+  if (full && sized)
+    console.log(
+      `\nSized window against full, same run: sessions kept up with ${sized.most} against ${full.most}` +
+        ` (ratio ${(sized.most / Math.max(1, full.most)).toFixed(2)}), recogniser CPU per session` +
+        ` ${(sized.perSessionCpu / full.perSessionCpu).toFixed(2)} of the full window's`,
+    );
   if (engine === 'whisper') {
     // The baseline in the same run: our PocketSphinx program at the smallest step.
     const sphinx = await step(steps[0], streams, 'native');
@@ -230,7 +257,7 @@ async function main(): Promise<void> {
   const perDecoder = (pooled[4] - pooled[1]) / 3;
   console.log(
     `Decoders in one process (interview model): the first ${pooled[1].toFixed(1)} MB with the process, ` +
-      `each further one ${perDecoder.toFixed(1)} MB; one process each: ${median(results.map((r) => r.rssMb)).toFixed(1)} MB`,
+      `each further one ${perDecoder.toFixed(1)} MB; one process each: ${median(summaries[0].results.map((r) => r.rssMb)).toFixed(1)} MB`,
   );
   rmSync(work, { recursive: true, force: true });
 }

@@ -6,7 +6,8 @@
 // pauses (the app's `VoicePause`, its default), and with BENCH_FLUSHES=all also frames of at least 0.25 s
 // every 0.25 s and whatever has come every 0.25 s; each over clean audio and over a -50 dBFS noise floor,
 // and each with every recogniser BENCH_PROVIDERS names (default `pocketsphinx,whisper`; the other ASR_*
-// settings apply), all streams at once. Each recogniser is one provider shared by its streams, as one
+// settings apply; `whisper:full` and `whisper:sized` set ASR_WINDOW, so that both windows run in one run,
+// each in model processes of its own), all streams at once. Each recogniser is one provider shared by its streams, as one
 // server's sessions share it, and the streams start staggered so that their questions do not all end at
 // the same moment. For each question, from the end of its speech (the capture delivering the chunk with
 // its last voiced sample) to its answer's first token, in parts:
@@ -45,9 +46,10 @@ import { speech, voices } from './voices';
 const runs = Number(process.env.BENCH_RUNS ?? 1);
 /** The first this many held-out questions (all by default). */
 const questions = heldOutQuestions.slice(0, Number(process.env.BENCH_QUESTIONS ?? heldOutQuestions.length));
-const providers = (process.env.BENCH_PROVIDERS ?? 'pocketsphinx,whisper').split(
-  ',',
-) as Settings['asrProvider'][];
+/** Recognisers by name: a provider, and for Whisper optionally its encoder's window (`whisper:sized`). */
+const providers = (process.env.BENCH_PROVIDERS ?? 'pocketsphinx,whisper').split(',');
+const providerOf = (name: string) => name.split(':')[0] as Settings['asrProvider'];
+const windowOf = (name: string) => name.split(':')[1] as Settings['asrWindow'] | undefined;
 const socketSessions = Number(process.env.BENCH_SESSIONS ?? 40);
 const socketSeconds = Number(process.env.BENCH_SECONDS ?? 6);
 const bytesPerSecond = 32_000;
@@ -99,12 +101,26 @@ const rooms = [
 ];
 
 /** The ASR settings of the environment (the ASR_* ones), with `provider`, on a data folder of its own. */
-function asrSettings(dataDir: string, provider: Settings['asrProvider']): Settings {
+function asrSettings(dataDir: string, name: string): Settings {
   const loaded = loadSettings(process.env);
   const asr = Object.fromEntries(
     Object.entries(loaded).filter(([key]) => /^(asr|models)/.test(key) || key === 'answerFromPartial'),
   );
-  return testSettings({ ...asr, asrProvider: provider, dataDir, maxRecognizers: 64 });
+  const window = windowOf(name);
+  return testSettings({
+    ...asr,
+    ...(window ? { asrWindow: window } : {}),
+    asrProvider: providerOf(name),
+    dataDir,
+    maxRecognizers: 64,
+  });
+}
+
+/** The model processes of a Whisper provider (one model or several routed by language). */
+function whisperPids(asr: AsrProvider): number[] {
+  if ('pids' in asr) return asr.pids as number[];
+  if ('routes' in asr) return (asr.routes as { pids: number[] }[]).flatMap((route) => route.pids);
+  return [];
 }
 
 /** One hand-over of audio to the recogniser and, for a whole utterance or a pause, its result. */
@@ -216,7 +232,7 @@ function spokenStream(): { pcm: Buffer; ends: number[] } {
 
 /** A recogniser shared by the streams of one provider, as one server's sessions share it. */
 interface Recogniser {
-  provider: Settings['asrProvider'];
+  provider: string;
   asr: AsrProvider;
   settings: Settings;
   /** CPU seconds of its processes so far. */
@@ -224,18 +240,24 @@ interface Recogniser {
   close(): Promise<void>;
 }
 
-async function recogniser(provider: Settings['asrProvider']): Promise<Recogniser> {
-  const dataDir = mkdtempSync(join(work, `${provider}-`));
+async function recogniser(provider: string): Promise<Recogniser> {
+  const dataDir = mkdtempSync(join(work, `${providerOf(provider)}-`));
   const settings = asrSettings(dataDir, provider);
   const asr = await asrForStart(settings, { warn: (line) => console.warn(line), info: () => undefined });
   if (!asr) throw new Error('transcription is off (ASR_PROVIDER=off)');
-  if (asr.name.toLowerCase() !== provider) throw new Error(`${provider} did not start (${asr.name} instead)`);
+  if (asr.name.toLowerCase() !== providerOf(provider))
+    throw new Error(`${provider} did not start (${asr.name} instead)`);
+  const window = windowOf(provider);
+  if (window && 'window' in asr && asr.window !== window) throw new Error(`${provider} did not start`);
   // The most CPU seen of each of its processes, so that one that ended still counts.
   const seen = new Map<number, number>();
   const program = join(dataDir, 'recognizer');
   const sample = () => {
     for (const [pid, found] of recognizerProcesses()) {
-      const ours = provider === 'whisper' ? found.name === 'node' : found.command.startsWith(program);
+      const ours =
+        providerOf(provider) === 'whisper'
+          ? found.name === 'node' && whisperPids(asr).includes(pid)
+          : found.command.startsWith(program);
       if (ours) seen.set(pid, Math.max(seen.get(pid) ?? 0, found.cpu));
     }
   };
@@ -518,7 +540,7 @@ async function main(): Promise<void> {
       const stats = 'stats' in r.asr ? (r.asr.stats as WhisperStats) : null;
       if (stats)
         console.log(
-          `${provider}: ${stats.utterances} decodes, ${(stats.decodeMs / Math.max(1, stats.utterances)).toFixed(0)} ms each on average (queue not included)`,
+          `${provider}: ${stats.utterances} decodes, ${(stats.decodeMs / Math.max(1, stats.utterances)).toFixed(0)} ms each on average (queue not included), ${stats.fullAgain} decoded again on the full window`,
         );
       const audio = streams
         .map((stream, s) => (stream.provider === provider ? measured[s].audioSeconds : 0))
@@ -629,6 +651,26 @@ async function main(): Promise<void> {
             withinBudget: true,
           });
         }
+  // The encoder sized to the utterance against the full window, same batching and room, same run.
+  for (const provider of providers.filter((p) => windowOf(p) === 'sized')) {
+    const full = `${providerOf(provider)}:full`;
+    if (!providers.includes(full)) continue;
+    for (const batching of batchings)
+      for (const room of rooms)
+        for (const share of [0.5, 0.95]) {
+          const s = index(provider, batching, room);
+          const base = index(full, batching, room);
+          rows.push({
+            figure: `end of speech → first token, p${share * 100}, sized window against full, flush ${batching.name}, ${room.name}`,
+            value: part(s, 'total', share),
+            baseline: part(base, 'total', share),
+            ratio: part(s, 'total', share) / part(base, 'total', share),
+            budget: 'reported',
+            unit: 'ms',
+            withinBudget: true,
+          });
+        }
+  }
   rows.push(
     ...cost.slice(1).map((value, b) => ({
       figure: `server CPU per session, socket only, flush ${batchings[b + 1].name}`,

@@ -9,8 +9,11 @@
 // First start: a fresh MODELS_DIR, the model fetched (time, bytes) and loaded; later start: loaded from disk.
 // PocketSphinx (the interview model, our recogniser program) hears the same utterances, one recogniser each.
 // Settings: BENCH_MODELS (default onnx-community/whisper-tiny.en:q8,onnx-community/whisper-base:q8,
-// onnx-community/whisper-base:fp32), ASR_THREADS (default 2), BENCH_LINES=1 (print every line),
-// BENCH_PROMPT=0 (no run with the session's prompt).
+// onnx-community/whisper-base:fp32), BENCH_WINDOWS (the encoder's windows each model runs with: `full`,
+// the 30 s window, and `sized:<least seconds>`, the encoder sized to the utterance in 1 s steps; default
+// `full`; the sized rows also give their ratio to the same model's full window in this run),
+// ASR_THREADS (default 2), BENCH_LINES=1 (print every line), BENCH_PROMPT=0 (no run with the session's
+// prompt).
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +23,14 @@ import { silencePcm } from '@zeltrino/tools/speech';
 import { isQuestion } from '../../src/live/question_detection';
 import { nativeOrContinuous, modelStore } from '../../src/providers/asr';
 import { PocketSphinx } from '../../src/providers/asr_pocketsphinx';
-import { WhisperRecognizer, whisperModelRef, type WhisperDtype } from '../../src/engines/whisper';
+import {
+  WhisperRecognizer,
+  prepareSizedEncoder,
+  whisperModelRef,
+  type WhisperDtype,
+  type WhisperWindow,
+} from '../../src/engines/whisper';
+import type { WindowSizing } from '../../src/engines/whisper_features.mjs';
 import { interviewModel } from '../../src/providers/interview_lm/interview_model';
 import { defaultEndSilenceMs, loadSettings } from '../../src/settings';
 import { heldOutQuestions, type HeldOutQuestion } from './held_out';
@@ -37,6 +47,17 @@ const candidates = (
     const [id, dtype] = item.split(':');
     return { id, dtype: (dtype ?? 'q8') as WhisperDtype };
   });
+const windows = (process.env.BENCH_WINDOWS ?? 'full').split(',').map((spec) => {
+  const [window, least] = spec.split(':');
+  if (window !== 'full' && window !== 'sized') throw new Error(`BENCH_WINDOWS: "${spec}"`);
+  const sizing: WindowSizing | undefined =
+    window === 'sized' ? { minSeconds: Number(least ?? 8), stepSeconds: 1 } : undefined;
+  return {
+    window: window as WhisperWindow,
+    sizing,
+    label: sizing ? `sized ≥${sizing.minSeconds} s` : 'full window',
+  };
+});
 const threads = Number(process.env.ASR_THREADS ?? 2);
 /** Model processes for the throughput figure (ASR_PROCESSES, default 4). */
 const pool = Number(process.env.ASR_PROCESSES ?? 4);
@@ -70,6 +91,12 @@ function utterances(): Utterance[] {
 
 interface EngineRun {
   name: string;
+  /** The same model's full-window run, for the ratios. */
+  full?: EngineRun;
+  /** Writing and checking the sized encoder at first start. */
+  sizedMs?: number;
+  /** Sized decodes that ran away and were done again on the full window. */
+  fullAgain?: number;
   lines: string[];
   decodeMs: number[];
   cpuPerAudioSecond?: number;
@@ -97,6 +124,7 @@ async function whisperRun(
   all: Utterance[],
   ownWords: readonly string[],
   label: string,
+  encoder: { window: WhisperWindow; sizing?: WindowSizing } = { window: 'full' },
 ): Promise<EngineRun> {
   const run: EngineRun = { name: label, lines: [], decodeMs: [] };
   const ref = whisperModelRef(id, dtype);
@@ -109,19 +137,21 @@ async function whisperRun(
   const model = await store.ensure(ref);
   const fetchMs = performance.now() - fetched;
   const bytes = ref.files.reduce((sum, file) => sum + statSync(join(model.folder, file)).size, 0);
-  let recognizer = new WhisperRecognizer({
-    model,
-    dtype,
-    threads,
-    processes: 1,
-    prompt: ownWords.length > 0,
-  });
+  if (encoder.window === 'sized') {
+    const sized = performance.now();
+    await prepareSizedEncoder(model, dtype, threads);
+    run.sizedMs = performance.now() - sized;
+  }
+  const options = { model, dtype, threads, prompt: ownWords.length > 0, ...encoder };
+  let recognizer = new WhisperRecognizer({ ...options, processes: 1 });
   const loaded = performance.now();
   await recognizer.load();
+  if (recognizer.window !== encoder.window)
+    throw new Error(`no ${encoder.window} window: ${recognizer.windowProblem}`);
   run.firstStart = { fetchMs, bytes, loadMs: performance.now() - loaded };
   await recognizer.close();
   // A later start: the files on disk (and in the page cache, as on a server that restarts).
-  recognizer = new WhisperRecognizer({ model, dtype, threads, processes: 1, prompt: ownWords.length > 0 });
+  recognizer = new WhisperRecognizer({ ...options, processes: 1 });
   const again = performance.now();
   await recognizer.load();
   run.laterStartMs = performance.now() - again;
@@ -138,13 +168,14 @@ async function whisperRun(
     peak = Math.max(peak, processFigures(pid).rssMb);
   }
   run.cpuPerAudioSecond = (processFigures(pid).cpu - before) / audio;
+  run.fullAgain = recognizer.stats.fullAgain;
   run.rssPeakMb = peak;
   await recognizer.close();
   // Throughput: utterances decoded a second with 1 and with `pool` model processes, each given all it
   // can take (as many sessions finishing utterances together).
   run.throughput = [];
   for (const processes of [1, pool]) {
-    const many = new WhisperRecognizer({ model, dtype, threads, processes });
+    const many = new WhisperRecognizer({ ...options, processes });
     await many.load();
     const batch = all.slice(0, processes * 8);
     const started = performance.now();
@@ -200,8 +231,15 @@ async function main(): Promise<void> {
   // BENCH_BASELINE=0 leaves PocketSphinx out (to look at the Whisper models alone).
   const runs: EngineRun[] = process.env.BENCH_BASELINE === '0' ? [] : [await pocketSphinxRun(all)];
   for (const { id, dtype } of candidates) {
-    console.log(`${id} (${dtype})…`);
-    runs.push(await whisperRun(id, dtype, all, [], `${id} ${dtype}`));
+    let full: EngineRun | undefined;
+    for (const encoder of windows) {
+      console.log(`${id} (${dtype}, ${encoder.label})…`);
+      const name = windows.length > 1 ? `${id} ${dtype}, ${encoder.label}` : `${id} ${dtype}`;
+      const run = await whisperRun(id, dtype, all, [], name, encoder);
+      if (encoder.window === 'full') full = run;
+      else run.full = full;
+      runs.push(run);
+    }
   }
   // The prompt: the session's resume and job description, on the default model.
   const { asrModel, asrDtype } = settings;
@@ -237,7 +275,23 @@ async function main(): Promise<void> {
   row('real-time factor per utterance (decode ÷ audio), median', (run) =>
     median(run.decodeMs.map((ms, i) => ms / 1000 / (all[i].pcm.length / 32_000))).toFixed(3),
   );
+  row('decode p50 / p95, ratio to the full window', (run) =>
+    run.full
+      ? `${(median(run.decodeMs) / median(run.full.decodeMs)).toFixed(2)} / ${(percentile(run.decodeMs, 0.95) / percentile(run.full.decodeMs, 0.95)).toFixed(2)}`
+      : '-',
+  );
   row('model process CPU s per audio s', (run) => run.cpuPerAudioSecond?.toFixed(3) ?? '-');
+  row('CPU per audio s, ratio to the full window', (run) =>
+    run.full?.cpuPerAudioSecond && run.cpuPerAudioSecond
+      ? (run.cpuPerAudioSecond / run.full.cpuPerAudioSecond).toFixed(2)
+      : '-',
+  );
+  row('decoded again on the full window (ran away)', (run) =>
+    run.full ? `${run.fullAgain}/${all.length}` : '-',
+  );
+  row('lines that differ from the full window', (run) =>
+    run.full ? `${run.lines.filter((line, i) => line !== run.full!.lines[i]).length}/${all.length}` : '-',
+  );
   row('sessions per core (speech half the time)', (run) =>
     run.cpuPerAudioSecond ? (1 / (run.cpuPerAudioSecond * 0.5)).toFixed(1) : '-',
   );
@@ -252,6 +306,9 @@ async function main(): Promise<void> {
     run.firstStart
       ? `${(run.firstStart.bytes / 1e6).toFixed(1)} MB, ${(run.firstStart.fetchMs / 1000).toFixed(1)} s + ${(run.firstStart.loadMs / 1000).toFixed(1)} s`
       : '-',
+  );
+  row('first start: writing the sized encoder (s)', (run) =>
+    run.sizedMs !== undefined ? (run.sizedMs / 1000).toFixed(2) : '-',
   );
   row('later start: load from disk (s)', (run) =>
     run.laterStartMs ? (run.laterStartMs / 1000).toFixed(2) : '-',

@@ -3,15 +3,51 @@ import { fileURLToPath } from 'node:url';
 import { fork, type ChildProcess } from 'node:child_process';
 import type { LocalModel, ModelRef } from './model_store';
 import type { Pass } from './speech_to_text';
+import type { WindowSizing } from './whisper_features.mjs';
+import { forgetSized, sizedFolder, sizedReady } from './whisper_window.mjs';
 
 export type { Pass } from './speech_to_text';
 
 /** Weights of a Whisper conversion: `q8` the 8-bit quantized files, `fp32` the full ones. */
 export type WhisperDtype = 'q8' | 'fp32';
 
+/** The encoder and decoder files of a conversion (under the model's folder). */
+export function whisperGraphFiles(dtype: WhisperDtype): { encoder: string; decoder: string } {
+  const suffix = dtype === 'q8' ? '_quantized' : '';
+  return { encoder: `onnx/encoder_model${suffix}.onnx`, decoder: `onnx/decoder_model_merged${suffix}.onnx` };
+}
+
+/**
+ * The encoder's window: `sized` to the utterance (an encoder whose positional embedding is cut to its
+ * input, see whisper_window.mjs), or the `full` 30 s Whisper was trained on.
+ */
+export type WhisperWindow = 'sized' | 'full';
+
+/**
+ * A sized window of at least 8 s, in 1 s steps: shorter ones make Whisper run away (say the line again)
+ * more often, and each runaway is decoded again on the full window (see docs/speech.md).
+ */
+export const defaultSizing: WindowSizing = { minSeconds: 8, stepSeconds: 1 };
+
+/**
+ * Models whose sized window was measured against their full one (`npm run bench:asr-models` with
+ * BENCH_WINDOWS): their least window, or null where no sized window kept the word error rate within
+ * 0.005 (the full window stays). Models not listed take `defaultSizing`.
+ */
+export const measuredSizing: Readonly<Record<string, WindowSizing | null>> = {
+  'onnx-community/whisper-tiny.en': defaultSizing,
+  // At 8 s its word error rate rose by 0.010 (with no runaway); at 15 s by 0.001 (0.004 on the older set).
+  'openai/whisper-small': { minSeconds: 15, stepSeconds: 1 },
+};
+
+/** The sizing a model takes with ASR_WINDOW=sized; null: the full window. */
+export function sizingFor(id: string): WindowSizing | null {
+  return id in measuredSizing ? measuredSizing[id] : defaultSizing;
+}
+
 /** The files transformers.js reads for a Whisper model in ONNX. */
 export function whisperModelRef(id: string, dtype: WhisperDtype, revision?: string): ModelRef {
-  const suffix = dtype === 'q8' ? '_quantized' : '';
+  const graphs = whisperGraphFiles(dtype);
   return {
     id,
     revision,
@@ -21,8 +57,8 @@ export function whisperModelRef(id: string, dtype: WhisperDtype, revision?: stri
       'preprocessor_config.json',
       'tokenizer.json',
       'tokenizer_config.json',
-      `onnx/encoder_model${suffix}.onnx`,
-      `onnx/decoder_model_merged${suffix}.onnx`,
+      graphs.encoder,
+      graphs.decoder,
     ],
   };
 }
@@ -62,10 +98,19 @@ export interface WhisperOptions {
   partials?: boolean;
   /** The interview languages to offer in place of the measured ones (a multilingual model only). */
   languages?: readonly string[];
+  /** The encoder's window (default `full`); `sizing` for a sized one (default `sizingFor` the model). */
+  window?: WhisperWindow;
+  sizing?: WindowSizing;
+}
+
+interface Decoded {
+  text: string;
+  /** Decoded again on the full window after a runaway on the sized one. */
+  full?: boolean;
 }
 
 interface Pending {
-  resolve(text: string): void;
+  resolve(decoded: Decoded): void;
   reject(error: Error): void;
 }
 
@@ -76,6 +121,8 @@ export interface WhisperStats {
   decodeMs: number;
   /** Utterances skipped or outputs dropped as not speech. */
   dropped: number;
+  /** Decodes on a sized window that ran away and were done again on the full one. */
+  fullAgain: number;
 }
 
 /**
@@ -104,11 +151,11 @@ class ModelProcess {
     return this.loading;
   }
 
-  request(audio: Float32Array, language: string, prompt: string): Promise<string> {
+  request(audio: Float32Array, language: string, prompt: string): Promise<Decoded> {
     const child = this.child;
     if (!child) return Promise.reject(new Error(crashedMessage));
     const id = this.nextId++;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<Decoded>((resolve, reject) => {
       // While it decodes, the process keeps this one running (a script waiting for its line).
       if (this.pending.size === 0) held(child, true);
       this.pending.set(id, { resolve, reject });
@@ -148,7 +195,7 @@ class ModelProcess {
         this.pending.delete(message.id);
         if (this.pending.size === 0) held(child, false);
         if ('error' in message) waiting.reject(new Error(crashedMessage));
-        else waiting.resolve(message.text);
+        else waiting.resolve({ text: message.text, full: message.full });
       });
       const gone = (why: unknown) => {
         if (this.child === child) {
@@ -177,11 +224,15 @@ class ModelProcess {
 export class WhisperRecognizer {
   readonly kind = 'utterance' as const;
   readonly name = 'Whisper';
-  readonly stats: WhisperStats = { utterances: 0, audioSeconds: 0, decodeMs: 0, dropped: 0 };
+  readonly stats: WhisperStats = { utterances: 0, audioSeconds: 0, decodeMs: 0, dropped: 0, fullAgain: 0 };
   private readonly processes: ModelProcess[];
   private readonly waiting: (() => void)[] = [];
   private readonly languages: ReadonlySet<string>;
   private readonly threads: number;
+  private sizedEncoder: Promise<string | null> | null = null;
+  private encoderSubfolder: string | null = null;
+  /** Why the sized encoder could not be written or checked (the full window is used then). */
+  windowProblem: string | null = null;
 
   constructor(private readonly options: WhisperOptions) {
     const id = options.model.ref.id;
@@ -209,9 +260,40 @@ export class WhisperRecognizer {
     return this.languages.has(language);
   }
 
+  /** How a sized window is cut for this model; null where it keeps the full one. */
+  private get sizing(): WindowSizing | null {
+    return this.options.sizing ?? sizingFor(this.options.model.ref.id);
+  }
+
+  /** The window the encoder is given (a sized one only once its variant is on disk and checked). */
+  get window(): WhisperWindow {
+    return this.encoderSubfolder ? 'sized' : 'full';
+  }
+
   /** Starts the model processes and waits until each has the model in memory; throws when one cannot. */
   async load(): Promise<void> {
-    await Promise.all(this.processes.map((process) => process.load()));
+    if (this.options.window === 'sized' && this.sizing && this.windowProblem === null) {
+      this.sizedEncoder ??= prepareSizedEncoder(this.options.model, this.options.dtype, this.threads);
+      this.encoderSubfolder = await this.sizedEncoder.then(
+        () => sizedFolder,
+        (error: unknown) => {
+          this.windowProblem = error instanceof Error ? error.message : String(error);
+          return null;
+        },
+      );
+    }
+    try {
+      await Promise.all(this.processes.map((process) => process.load()));
+    } catch (error) {
+      if (!this.encoderSubfolder) throw error;
+      // The variant on disk did not load (damaged since it was checked): the original still may.
+      this.windowProblem = `the sized encoder did not load (${error instanceof Error ? error.message : String(error)})`;
+      this.encoderSubfolder = null;
+      const graphs = whisperGraphFiles(this.options.dtype);
+      forgetSized(this.options.model.folder, graphs.encoder, graphs.decoder);
+      await Promise.all(this.processes.map((process) => process.close()));
+      await Promise.all(this.processes.map((process) => process.load()));
+    }
   }
 
   async transcribe(
@@ -240,7 +322,12 @@ export class WhisperRecognizer {
       const audio = new Float32Array(pcm.length / 2);
       for (let i = 0; i < audio.length; i++) audio[i] = pcm.readInt16LE(i * 2) / 32768;
       const started = performance.now();
-      const text = await process.request(audio, language, this.options.prompt ? promptOf(ownWords) : '');
+      const { text, full } = await process.request(
+        audio,
+        language,
+        this.options.prompt ? promptOf(ownWords) : '',
+      );
+      if (full) this.stats.fullAgain += 1;
       this.stats.utterances += 1;
       this.stats.audioSeconds += seconds;
       this.stats.decodeMs += performance.now() - started;
@@ -271,17 +358,56 @@ export class WhisperRecognizer {
   private spawn(): ChildProcess {
     const { model, dtype } = this.options;
     const script = fileURLToPath(new URL('./whisper_process.mjs', import.meta.url));
-    return fork(
-      script,
-      [JSON.stringify({ root: model.root, name: model.name, dtype, threads: this.threads })],
-      {
-        serialization: 'advanced',
-        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-        // Plain JavaScript: none of the parent's loaders (tsx) are needed.
-        execArgv: [],
-      },
-    );
+    const sized = this.encoderSubfolder ? this.sizing : undefined;
+    const args = { root: model.root, name: model.name, dtype, threads: this.threads };
+    return fork(script, [JSON.stringify({ ...args, subfolder: this.encoderSubfolder ?? undefined, sized })], {
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      // Plain JavaScript: none of the parent's loaders (tsx) are needed.
+      execArgv: [],
+    });
   }
+}
+
+/** Sized variants being written, by encoder file: one writer however many recognisers load the model. */
+const sizing = new Map<string, Promise<string>>();
+
+/**
+ * The model's encoder sized to the utterance beside its original (whisper_window.mjs), written and
+ * checked once in a process of its own; rejects where the graph cannot be edited or the check fails.
+ */
+export function prepareSizedEncoder(model: LocalModel, dtype: WhisperDtype, threads = 2): Promise<string> {
+  const graphs = whisperGraphFiles(dtype);
+  if (sizedReady(model.folder, graphs.encoder, graphs.decoder)) return Promise.resolve(sizedFolder);
+  const key = `${model.folder}\0${graphs.encoder}`;
+  let running = sizing.get(key);
+  if (!running) {
+    running = writeInChild(model.folder, graphs, threads).finally(() => sizing.delete(key));
+    sizing.set(key, running);
+  }
+  return running;
+}
+
+function writeInChild(
+  folder: string,
+  graphs: { encoder: string; decoder: string },
+  threads: number,
+): Promise<string> {
+  const script = fileURLToPath(new URL('./whisper_window.mjs', import.meta.url));
+  const request = { folder, encoderFile: graphs.encoder, decoderFile: graphs.decoder, threads };
+  return new Promise<string>((resolve, reject) => {
+    const child = fork(script, [JSON.stringify(request)], {
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      execArgv: [],
+    });
+    let answer: { ok: boolean; error?: string } | null = null;
+    child.on('message', (message: { ok: boolean; error?: string }) => (answer = message));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (answer?.ok) resolve(sizedFolder);
+      else reject(new Error(answer?.error ?? `the encoder's edit ended (${signal ?? code})`));
+    });
+  });
 }
 
 /**
@@ -307,7 +433,7 @@ function held(child: ChildProcess, hold: boolean): void {
 type WorkerMessage =
   | { type: 'ready' }
   | { type: 'failed'; error: string }
-  | { type?: undefined; id: number; text: string; ms: number }
+  | { type?: undefined; id: number; text: string; ms: number; full?: boolean }
   | { type?: undefined; id: number; error: string };
 
 /** Less voice than this in an utterance is taken for a noise (a click, a cough, a door). */

@@ -5,9 +5,11 @@
 // model for every session; requests run concurrently up to the server's limit.
 // Plain JavaScript, so that it starts as it is under tsx, the test runner and a compiled server alike.
 import { env, pipeline } from '@huggingface/transformers';
-import { logMel } from './whisper_features.mjs';
+import { logMel, windowFrames } from './whisper_features.mjs';
+import { ranAway, runawayTokensPerSecond } from './whisper_window.mjs';
 
-const { root, name, dtype, threads } = JSON.parse(process.argv[2]);
+// `sized`: the encoder in `subfolder` takes a window sized to the utterance (see whisper_window.mjs).
+const { root, name, dtype, threads, subfolder, sized } = JSON.parse(process.argv[2]);
 const send = (message) => process.send?.(message);
 // The server is gone: so is the reason to hold the model.
 process.on('disconnect', () => process.exit(0));
@@ -28,6 +30,7 @@ try {
   asr = await pipeline('automatic-speech-recognition', name, {
     dtype,
     device: 'cpu',
+    ...(subfolder ? { subfolder } : {}),
     session_options: {
       intraOpNumThreads: threads,
       interOpNumThreads: 1,
@@ -63,18 +66,32 @@ function promptTokens(prompt) {
   return [config.prev_sot_token_id, ...ids.slice(-maxPromptTokens)];
 }
 
-async function transcribe({ audio, language, prompt }) {
-  const started = performance.now();
-  const features = await logMel(asr.processor.feature_extractor, audio);
-  const start = [...promptTokens(prompt), ...initTokens(language)];
+async function decode(features, start, maxTokens) {
   const output = await asr.model.generate({
     inputs: features,
     decoder_input_ids: start,
-    max_new_tokens: maxNewTokens,
+    max_new_tokens: maxTokens,
   });
   const tokens = output.tolist()[0].slice(start.length);
-  const text = asr.tokenizer.decode(tokens, { skip_special_tokens: true }).trim();
-  return { text, ms: performance.now() - started, tokens: tokens.length };
+  return { text: asr.tokenizer.decode(tokens, { skip_special_tokens: true }).trim(), tokens: tokens.length };
+}
+
+async function transcribe({ audio, language, prompt }) {
+  const started = performance.now();
+  const extractor = asr.processor.feature_extractor;
+  const start = [...promptTokens(prompt), ...initTokens(language)];
+  const frames = sized ? windowFrames(extractor.config, audio.length, sized) : extractor.config.nb_max_frames;
+  if (frames < extractor.config.nb_max_frames) {
+    const budget = Math.min(
+      maxNewTokens,
+      Math.ceil((runawayTokensPerSecond * audio.length) / extractor.config.sampling_rate) + 8,
+    );
+    const result = await decode(await logMel(extractor, audio, frames), start, budget);
+    if (!ranAway(result.text, result.tokens, budget)) return { ...result, ms: performance.now() - started };
+  }
+  // The full window (the sized encoder takes it too, with the original's output): Whisper's own.
+  const result = await decode(await logMel(extractor, audio), start, maxNewTokens);
+  return { ...result, ms: performance.now() - started, full: frames < extractor.config.nb_max_frames };
 }
 
 process.on('message', (request) => {

@@ -74,6 +74,7 @@ function whisper(settings: Settings, store: ModelStore): WhisperRecognizer | nul
     prompt: settings.asrPrompt,
     partials: settings.answerFromPartial,
     languages: settings.asrLanguages,
+    window: settings.asrWindow,
   });
 }
 
@@ -107,6 +108,7 @@ function routedBeside(
     prompt: settings.asrPrompt,
     partials: settings.answerFromPartial,
     languages: settings.asrLanguages,
+    window: settings.asrWindow,
   });
   // It pays for languages the main model does not hear, or for more accurate lines in those it does.
   const more = interviewLanguageCodes.some(
@@ -273,6 +275,10 @@ export async function asrForStart(
     } else await recognizer.load();
     log.info(`Live transcription: Whisper (${ref.id}, ${settings.asrDtype}) from ${settings.modelsDir}`);
     log.info(languagesLine(settings, recognizer));
+    const routes = recognizer instanceof LanguageRoutedWhisper ? recognizer.routes : [recognizer];
+    for (const route of routes)
+      if (route.windowProblem)
+        log.warn(`Whisper ${route.modelId}: the encoder takes the full 30 s window (${route.windowProblem})`);
   } catch (error) {
     await recognizer?.close();
     const why = error instanceof Error ? error.message : String(error);
