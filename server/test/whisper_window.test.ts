@@ -23,7 +23,7 @@ import {
   type WhisperWindow,
 } from '../src/engines/whisper';
 import { ModelStore, type LocalModel } from '../src/engines/model_store';
-import { ranAway, sizedEncoderBytes, sizedPaths, sizedReady } from '../src/engines/whisper_window.mjs';
+import { ranAway, repeatAt, sizedEncoderBytes, sizedPaths, sizedReady } from '../src/engines/whisper_window.mjs';
 
 const { onnx } = onnxProto;
 const id = 'onnx-community/whisper-tiny.en';
@@ -167,5 +167,17 @@ describe('a decode on a sized window that ran away', () => {
     ['three words again (a real phrase can)', 'yes I do, and yes I do like it', 12, false],
   ])('%s', (_name, text, tokens, expected) => {
     expect(ranAway(text, tokens, 40)).toBe(expected);
+  });
+});
+
+describe('where a runaway pause partial is cut', () => {
+  const line = 'How do you keep accurate records during a very busy ward round?';
+  it.each([
+    ['the line once', line, line],
+    ['the line said again', `${line} ${line} How do you keep`, line],
+    ['its words again in other case', `${line} how Do You Keep accurate`, line],
+  ])('%s', (_name, text, kept) => {
+    const at = repeatAt(text);
+    expect(at < 0 ? text : text.slice(0, at).trim()).toBe(kept);
   });
 });

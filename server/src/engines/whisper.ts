@@ -151,7 +151,7 @@ class ModelProcess {
     return this.loading;
   }
 
-  request(audio: Float32Array, language: string, prompt: string): Promise<Decoded> {
+  request(audio: Float32Array, language: string, prompt: string, pass: Pass): Promise<Decoded> {
     const child = this.child;
     if (!child) return Promise.reject(new Error(crashedMessage));
     const id = this.nextId++;
@@ -159,7 +159,7 @@ class ModelProcess {
       // While it decodes, the process keeps this one running (a script waiting for its line).
       if (this.pending.size === 0) held(child, true);
       this.pending.set(id, { resolve, reject });
-      child.send({ id, audio, language, prompt });
+      child.send({ id, audio, language, prompt, pass });
     });
   }
 
@@ -301,6 +301,7 @@ export class WhisperRecognizer {
     language: string,
     signal?: AbortSignal,
     ownWords?: readonly string[],
+    pass: Pass = 'final',
   ): Promise<string> {
     const seconds = pcm.length / 32_000;
     const voice = voicedSeconds(pcm);
@@ -326,6 +327,7 @@ export class WhisperRecognizer {
         audio,
         language,
         this.options.prompt ? promptOf(ownWords) : '',
+        pass,
       );
       if (full) this.stats.fullAgain += 1;
       this.stats.utterances += 1;
@@ -597,7 +599,7 @@ export class LanguageRoutedWhisper {
     ownWords?: readonly string[],
     pass: Pass = 'final',
   ): Promise<string> {
-    return this.routeOf(language, pass).transcribe(pcm, language, signal, ownWords);
+    return this.routeOf(language, pass).transcribe(pcm, language, signal, ownWords, pass);
   }
 
   async load(): Promise<void> {

@@ -6,7 +6,7 @@
 // Plain JavaScript, so that it starts as it is under tsx, the test runner and a compiled server alike.
 import { env, pipeline } from '@huggingface/transformers';
 import { logMel, windowFrames } from './whisper_features.mjs';
-import { ranAway, runawayTokensPerSecond } from './whisper_window.mjs';
+import { ranAway, repeatAt, runawayTokensPerSecond } from './whisper_window.mjs';
 
 // `sized`: the encoder in `subfolder` takes a window sized to the utterance (see whisper_window.mjs).
 const { root, name, dtype, threads, subfolder, sized } = JSON.parse(process.argv[2]);
@@ -76,7 +76,7 @@ async function decode(features, start, maxTokens) {
   return { text: asr.tokenizer.decode(tokens, { skip_special_tokens: true }).trim(), tokens: tokens.length };
 }
 
-async function transcribe({ audio, language, prompt }) {
+async function transcribe({ audio, language, prompt, pass }) {
   const started = performance.now();
   const extractor = asr.processor.feature_extractor;
   const start = [...promptTokens(prompt), ...initTokens(language)];
@@ -88,6 +88,17 @@ async function transcribe({ audio, language, prompt }) {
     );
     const result = await decode(await logMel(extractor, audio, frames), start, budget);
     if (!ranAway(result.text, result.tokens, budget)) return { ...result, ms: performance.now() - started };
+    // A pause partial only starts an answer early, and a line said once before it repeats is enough for
+    // that; decoding it again on the full window would make that answer wait for two decodes.
+    const repeat = pass === 'partial' ? repeatAt(result.text) : -1;
+    if (repeat > 0) {
+      return {
+        text: result.text.slice(0, repeat).trim(),
+        tokens: result.tokens,
+        ms: performance.now() - started,
+        cut: true,
+      };
+    }
   }
   // The full window (the sized encoder takes it too, with the original's output): Whisper's own.
   const result = await decode(await logMel(extractor, audio), start, maxNewTokens);

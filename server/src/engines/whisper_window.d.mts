@@ -32,3 +32,5 @@ export function forgetSized(folder: string, encoderFile: string, decoderFile: st
 export const runawayTokensPerSecond: number;
 
 export function ranAway(text: string, tokens: number, budget: number): boolean;
+/** Where a transcript starts saying four of its words again (a character offset), or -1. */
+export function repeatAt(text: string): number;

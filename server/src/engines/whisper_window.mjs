@@ -123,19 +123,26 @@ export function sizedEncoderBytes(bytes) {
 export const runawayTokensPerSecond = 7;
 
 /**
- * Whether a decode on a sized window ran away. On a window cut short Whisper sometimes does not end the
- * transcript and says it again (and again): more tokens than the audio holds, or four words repeated.
+ * Where a transcript starts saying again four words it has said (the character offset), or -1. On a window
+ * cut short Whisper sometimes does not end the transcript and says it again (and again).
  */
-export function ranAway(text, tokens, budget) {
-  if (tokens >= budget) return true;
-  const words = text.toLowerCase().match(/[\p{L}\p{N}']+/gu) ?? [];
+export function repeatAt(text) {
+  const words = [...text.toLowerCase().matchAll(/[\p{L}\p{N}']+/gu)];
   const seen = new Set();
   for (let i = 0; i + 4 <= words.length; i++) {
-    const gram = words.slice(i, i + 4).join(' ');
-    if (seen.has(gram)) return true;
+    const gram = words
+      .slice(i, i + 4)
+      .map((match) => match[0])
+      .join(' ');
+    if (seen.has(gram)) return words[i].index;
     seen.add(gram);
   }
-  return false;
+  return -1;
+}
+
+/** Whether a decode on a sized window ran away: more tokens than the audio holds, or words said again. */
+export function ranAway(text, tokens, budget) {
+  return tokens >= budget || repeatAt(text) >= 0;
 }
 
 /** Where the variant of `encoderFile` (a path under the model's folder, `onnx/…`) lives. */
