@@ -23,7 +23,13 @@ import {
   type WhisperWindow,
 } from '../src/engines/whisper';
 import { ModelStore, type LocalModel } from '../src/engines/model_store';
-import { ranAway, repeatAt, sizedEncoderBytes, sizedPaths, sizedReady } from '../src/engines/whisper_window.mjs';
+import {
+  ranAway,
+  repeatAt,
+  sizedEncoderBytes,
+  sizedPaths,
+  sizedReady,
+} from '../src/engines/whisper_window.mjs';
 
 const { onnx } = onnxProto;
 const id = 'onnx-community/whisper-tiny.en';
