@@ -7,6 +7,6 @@ export default defineConfig({
     testTimeout: 20_000,
     globalSetup: ['test/global_setup.ts'],
     // The servers the tests start never convert a model in the background (one test turns it on).
-    env: { ASR_PREPARE: 'off' },
+    env: { ASR_PREPARE: 'off', MOCK_JUDGE_PREPARE: 'off' },
   },
 });
