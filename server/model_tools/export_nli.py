@@ -13,10 +13,13 @@ Usage: python export_nli.py --model facebook/bart-large-mnli --out <MODELS_DIR>/
 """
 
 import argparse
+import fcntl
 import functools
+import glob
 import inspect
 import os
 import shutil
+import signal
 import statistics
 import sys
 import tempfile
@@ -78,6 +81,10 @@ def check(name, model, path, batch) -> None:
     )
 
 
+def stopped(signum, _frame):
+    raise SystemExit(128 + signum)
+
+
 def main() -> int:
     parser = argparse.ArgumentParser()
     parser.add_argument("--model", default="facebook/bart-large-mnli")
@@ -105,8 +112,26 @@ def main() -> int:
 
     torch.onnx.export = legacy_export
 
-    os.makedirs(os.path.dirname(out), exist_ok=True)
-    with tempfile.TemporaryDirectory(dir=os.path.dirname(out), prefix=".convert-") as work:
+    # A stop unwinds through the `with` below, so its work folder (gigabytes, for a large model) goes too.
+    signal.signal(signal.SIGTERM, stopped)
+    signal.signal(signal.SIGINT, stopped)
+    parent = os.path.dirname(out)
+    os.makedirs(parent, exist_ok=True)
+    prefix = f".convert-{os.path.basename(out)}-"
+    # One conversion of a model at a time (instances may share a models folder).
+    lock = open(os.path.join(parent, f".{os.path.basename(out)}.lock"), "w")
+    try:
+        fcntl.flock(lock, fcntl.LOCK_EX | fcntl.LOCK_NB)
+    except BlockingIOError:
+        say(f"{args.model}: another process is converting it; waiting for it")
+        fcntl.flock(lock, fcntl.LOCK_EX)
+        if os.path.exists(weights):
+            say(f"{args.model}: converted by the other process")
+            return 0
+    # Work folders of runs killed outright (the lock says none is running).
+    for stale in glob.glob(os.path.join(parent, prefix + "*")):
+        shutil.rmtree(stale, ignore_errors=True)
+    with tempfile.TemporaryDirectory(dir=parent, prefix=prefix) as work:
         started = time.time()
         say(f"{args.model}: fetching and exporting to ONNX")
         full = os.path.join(work, "full")

@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -186,6 +186,32 @@ describe('the judge on the smallest NLI model', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('leaves no work folder when its conversion is stopped, nor one a killed run left', async () => {
+    const models = mkdtempSync(join(tmpdir(), 'zeltrino-nli-stop-'));
+    try {
+      const parent = join(models, 'cross-encoder');
+      mkdirSync(join(parent, '.convert-nli-deberta-v3-xsmall-killed'), { recursive: true });
+      // The setup step as the server runs it: in a process group of its own, stopped as a whole.
+      const run = spawn('bash', [join(import.meta.dirname, '..', '..', 'scripts', 'setup_mock_judge.sh')], {
+        env: { ...process.env, MODELS_DIR: models, MOCK_NLI_MODEL: smallest },
+        stdio: ['ignore', 'pipe', 'ignore'],
+        detached: true,
+      });
+      const exited = new Promise<number | null>((resolve) => run.on('exit', (code) => resolve(code)));
+      // The export says so once the old work folders are gone and its own is being filled.
+      await new Promise<void>((resolve) =>
+        run.stdout.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('fetching and exporting')) resolve();
+        }),
+      );
+      process.kill(-run.pid!, 'SIGTERM');
+      expect(await exited).not.toBe(0);
+      expect(readdirSync(parent).filter((name) => name.startsWith('.convert-'))).toEqual([]);
+    } finally {
+      rmSync(models, { recursive: true, force: true });
+    }
+  }, 600_000);
 });
 
 describe('the model prepared at start', () => {
